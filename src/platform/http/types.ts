@@ -1,0 +1,22 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpBytesResponse {
+  status: number;
+  bytes: Uint8Array;
+}
+
+/** Promises reject on a transport failure (no connection, no answer); any status resolves. */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  getBytes(url: string): Promise<HttpBytesResponse>;
+}
