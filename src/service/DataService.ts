@@ -1,0 +1,10 @@
+import type { DataContext } from './data/context';
+
+/**
+ * DataService is one object with the operations the screens and the shell call, composed from modules by
+ * concern: the local store, the unit pass, the synchronisation, the exercise cache and the sign-in.
+ * Each module is a factory over the shared context; later modules may call earlier ones.
+ */
+export interface DataServiceDeps {
+  ctx: DataContext;
+}
