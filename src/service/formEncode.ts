@@ -1,0 +1,59 @@
+/**
+ * The service's form encoding of request bodies: lists by index, records by key, names assembled raw and
+ * percent-encoded whole, a space always %20, null and absent values skipped.
+ */
+
+const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
+const encoder = new TextEncoder();
+
+/** Percent-encodes every UTF-8 byte except the Latin letters, the digits and - _ . ! ~ * ' ( ). */
+export function percentEncode(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (ch.length === 1 && UNRESERVED.test(ch)) {
+      out += ch;
+      continue;
+    }
+    for (const byte of encoder.encode(ch)) {
+      out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    }
+  }
+  return out;
+}
+
+function scalarText(value: string | number | boolean | bigint): string {
+  // String() gives the shortest text that reads back as the same number.
+  return typeof value === 'string' ? value : String(value);
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function collect(name: string, value: unknown, pairs: string[]): void {
+  if (value === null || value === undefined) return;
+  if (Array.isArray(value)) {
+    value.forEach((element, i) => collect(`${name}[${i}]`, element, pairs));
+    return;
+  }
+  if (isPlainRecord(value)) {
+    for (const key of Object.keys(value)) collect(`${name}[${key}]`, value[key], pairs);
+    return;
+  }
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    pairs.push(percentEncode(name) + '=' + percentEncode(scalarText(value)));
+  }
+  // Functions and symbols have no form; they cannot occur in a record read from JSON.
+}
+
+/** Encodes a record as name=value pairs; a body that is not a record (absent, or text) is returned as is. */
+export function formEncode(body: unknown): string | undefined {
+  if (body === null || body === undefined) return undefined;
+  if (typeof body === 'string') return body;
+  if (!isPlainRecord(body)) return undefined;
+  const pairs: string[] = [];
+  for (const key of Object.keys(body)) collect(key, body[key], pairs);
+  return pairs.join('&');
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
