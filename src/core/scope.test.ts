@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_ROUNDS, Scope, UnstableRefreshError } from './scope';
+
+describe('refresh pass', () => {
+  it('runs observers in order of registration, each once per change', () => {
+    const scope = new Scope();
+    const state = { a: 1, b: 1 };
+    const seen: string[] = [];
+    scope.watch(() => state.b, (v) => seen.push(`b=${v}`));
+    scope.watch(() => state.a, (v) => seen.push(`a=${v}`));
+    scope.apply();
+    expect(seen).toEqual(['b=1', 'a=1']);
+    scope.apply(() => {
+      state.a = 2;
+      state.b = 2;
+    });
+    expect(seen).toEqual(['b=1', 'a=1', 'b=2', 'a=2']);
+    scope.apply();
+    expect(seen).toHaveLength(4);
+  });
+
+  it('hands the listener the new and the previous value', () => {
+    const scope = new Scope();
+    const state = { n: 1 };
+    const calls: Array<[number, number | undefined]> = [];
+    scope.watch(() => state.n, (v, prev) => calls.push([v, prev]));
+    scope.apply();
+    scope.apply(() => (state.n = 5));
+    expect(calls).toEqual([
+      [1, undefined],
+      [5, 1],
+    ]);
+  });
+
+  it("picks up a later listener's change in an earlier observer in the next round", () => {
+    const scope = new Scope();
+    const state = { source: 0, derived: 0 };
+    const derivedSeen: number[] = [];
+    scope.watch(() => state.derived, (v) => derivedSeen.push(v));
+    scope.watch(
+      () => state.source,
+      (v) => {
+        state.derived = v * 10;
+      },
+    );
+    scope.apply();
+    scope.apply(() => (state.source = 3));
+    expect(derivedSeen).toEqual([0, 30]);
+  });
+
+  it('runs the whole pass after the function of apply and returns its result', () => {
+    const scope = new Scope();
+    const state = { n: 0 };
+    let seen = -1;
+    scope.watch(() => state.n, (v) => (seen = v));
+    const result = scope.apply(() => {
+      state.n = 7;
+      return 'done';
+    });
+    expect(result).toBe('done');
+    expect(seen).toBe(7);
+  });
+
+  it('lets a nested apply run inside the outer pass only', () => {
+    const scope = new Scope();
+    const state = { n: 0 };
+    const seen: number[] = [];
+    scope.watch(() => state.n, (v) => seen.push(v));
+    scope.apply(() => {
+      scope.apply(() => (state.n = 1));
+      expect(seen).toEqual([]);
+      state.n = 2;
+    });
+    expect(seen).toEqual([2]);
+  });
+
+  it('stops observing after the returned function is called', () => {
+    const scope = new Scope();
+    const state = { n: 0 };
+    const seen: number[] = [];
+    const stop = scope.watch(() => state.n, (v) => seen.push(v));
+    scope.apply();
+    stop();
+    scope.apply(() => (state.n = 1));
+    expect(seen).toEqual([0]);
+  });
+});
+
+describe('identity and deep comparison', () => {
+  it('a deep observer ignores a deep-equal replacement and fires on a mutation inside', () => {
+    const scope = new Scope();
+    const state = { day: { train: [{ id: 1, result: { '1': { w: 2 } } }] } };
+    const deepSeen = vi.fn();
+    const identitySeen = vi.fn();
+    scope.watch(() => state.day, deepSeen, { deep: true });
+    scope.watch(() => state.day, identitySeen);
+    scope.apply();
+    expect(deepSeen).toHaveBeenCalledTimes(1);
+    expect(identitySeen).toHaveBeenCalledTimes(1);
+
+    scope.apply(() => (state.day = JSON.parse(JSON.stringify(state.day))));
+    expect(deepSeen).toHaveBeenCalledTimes(1);
+    expect(identitySeen).toHaveBeenCalledTimes(2);
+
+    scope.apply(() => (state.day.train[0].result['1'].w = 3));
+    expect(deepSeen).toHaveBeenCalledTimes(2);
+    expect(identitySeen).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a snapshot, so the previous value of a deep observer is the old content', () => {
+    const scope = new Scope();
+    const state = { list: [1, 2] };
+    const previous: unknown[] = [];
+    scope.watch(() => state.list, (_v, prev) => previous.push(prev), { deep: true });
+    scope.apply();
+    scope.apply(() => state.list.push(3));
+    expect(previous).toEqual([undefined, [1, 2]]);
+  });
+
+  it('fires an identity observer when NaN stays NaN only once', () => {
+    const scope = new Scope();
+    const seen = vi.fn();
+    scope.watch(() => Number.NaN, seen);
+    scope.apply();
+    scope.apply();
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a pass that never settles', () => {
+  it(`stops after ${MAX_ROUNDS} rounds with an error naming the observer`, () => {
+    const scope = new Scope();
+    const state = { n: 0 };
+    const rounds = vi.fn();
+    scope.watch(
+      () => state.n,
+      () => {
+        rounds();
+        state.n++;
+      },
+      { name: 'counter' },
+    );
+    let error: unknown;
+    try {
+      scope.apply();
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(UnstableRefreshError);
+    expect((error as UnstableRefreshError).observer).toBe('counter');
+    expect((error as Error).message).toContain('counter');
+    expect(rounds).toHaveBeenCalledTimes(MAX_ROUNDS);
+  });
+
+  it('names an identity observer whose getter makes a new value each time', () => {
+    const scope = new Scope();
+    scope.watch(() => 1, () => undefined, { name: 'stable' });
+    scope.watch(() => ({}), () => undefined, { name: 'fresh-record' });
+    expect(() => scope.apply()).toThrow(/fresh-record/);
+  });
+
+  it('is usable again after the failure', () => {
+    const scope = new Scope();
+    const state = { loop: true, n: 0 };
+    scope.watch(
+      () => (state.loop ? {} : 1),
+      () => undefined,
+    );
+    expect(() => scope.apply()).toThrow(UnstableRefreshError);
+    state.loop = false;
+    const seen: number[] = [];
+    scope.watch(() => state.n, (v) => seen.push(v));
+    scope.apply(() => (state.n = 4));
+    expect(seen).toEqual([4]);
+    expect(scope.inApply).toBe(false);
+  });
+});
+
+describe('errors of listeners', () => {
+  it('are reported to onError and the pass goes on', () => {
+    const scope = new Scope();
+    const errors: unknown[] = [];
+    scope.onError = (e) => errors.push(e);
+    const state = { n: 0 };
+    const later = vi.fn();
+    scope.watch(
+      () => state.n,
+      () => {
+        throw new Error('listener broke');
+      },
+    );
+    scope.watch(
+      () => {
+        if (state.n === 2) throw new Error('getter broke');
+        return state.n;
+      },
+      () => undefined,
+    );
+    scope.watch(() => state.n, later);
+    scope.apply();
+    expect(later).toHaveBeenCalledTimes(1);
+    scope.apply(() => (state.n = 2));
+    expect(later).toHaveBeenCalledTimes(2);
+    const messages = errors.map((e) => (e as Error).message);
+    expect(messages.filter((m) => m === 'listener broke')).toHaveLength(2);
+    expect(messages).toContain('getter broke');
+  });
+
+  it('rethrows an error of the applied function after the pass has run', () => {
+    const scope = new Scope();
+    const state = { n: 0 };
+    const seen: number[] = [];
+    scope.watch(() => state.n, (v) => seen.push(v));
+    expect(() =>
+      scope.apply(() => {
+        state.n = 1;
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(seen).toEqual([1]);
+  });
+});
+
+describe('scope timers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs a timeout inside apply: observers see its change after the tick', () => {
+    const scope = new Scope();
+    const state = { n: 0 };
+    const seen: number[] = [];
+    scope.watch(() => state.n, (v) => seen.push(v));
+    scope.apply();
+    scope.timeout(() => (state.n = 1), 500);
+    vi.advanceTimersByTime(499);
+    expect(seen).toEqual([0]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it('cancels a timeout before it fires', () => {
+    const scope = new Scope();
+    const fn = vi.fn();
+    const timer = scope.timeout(fn, 200);
+    timer.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('runs an interval on every tick, each tick with its pass, until cancelled', () => {
+    const scope = new Scope();
+    const state = { ticks: 0 };
+    const seen: number[] = [];
+    scope.watch(() => state.ticks, (v) => seen.push(v));
+    scope.apply();
+    const timer = scope.interval(() => state.ticks++, 500);
+    vi.advanceTimersByTime(1500);
+    expect(seen).toEqual([0, 1, 2, 3]);
+    timer.cancel();
+    vi.advanceTimersByTime(1500);
+    expect(seen).toEqual([0, 1, 2, 3]);
+  });
+
+  it('renders after every outermost apply, a timer tick included', () => {
+    const scope = new Scope();
+    const render = vi.fn();
+    scope.onAfterApply(render);
+    scope.apply(() => scope.apply());
+    expect(render).toHaveBeenCalledTimes(1);
+    scope.timeout(() => undefined, 10);
+    vi.advanceTimersByTime(10);
+    expect(render).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the clock that the fake timers control', () => {
+    vi.setSystemTime(new Date(Date.UTC(2020, 2, 1, 9)));
+    expect(new Scope().now()).toBe(Date.UTC(2020, 2, 1, 9));
+  });
+});
+
+describe('broadcast', () => {
+  it('delivers the payload to every handler of the name, inside one apply', () => {
+    const scope = new Scope();
+    const state = { last: '' };
+    const seen: string[] = [];
+    scope.watch(() => state.last, (v) => seen.push(v));
+    scope.apply();
+    const first = vi.fn((p: unknown) => (state.last = String(p)));
+    const second = vi.fn();
+    const other = vi.fn();
+    scope.on('addExercise', first);
+    scope.on('addExercise', second);
+    scope.on('other', other);
+    scope.broadcast('addExercise', 'x');
+    expect(first).toHaveBeenCalledWith('x');
+    expect(second).toHaveBeenCalledWith('x');
+    expect(other).not.toHaveBeenCalled();
+    expect(seen).toEqual(['', 'x']);
+  });
+
+  it('stops delivering after the handler is removed, and ignores a name nobody listens to', () => {
+    const scope = new Scope();
+    const fn = vi.fn();
+    const off = scope.on('addExercise', fn);
+    off();
+    scope.broadcast('addExercise');
+    scope.broadcast('nobody');
+    expect(fn).not.toHaveBeenCalled();
+  });
+});
