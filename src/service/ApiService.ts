@@ -1,0 +1,233 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { AppState } from '../core/appState';
+import type { Scope } from '../core/scope';
+import type { UserInfo } from '../core/records';
+import type { HttpClient, HttpRequest } from '../platform/http/types';
+import type { UiAlerts } from '../platform/ui/types';
+import { API_URI, buildSettings, type BuildSettings } from '../buildSettings';
+import { FORM_CONTENT_TYPE, formEncode } from './formEncode';
+
+export type Endpoint = 'login' | 'loginQRcode' | 'registration' | 'all' | 'exercise' | 'deleteAccount';
+
+export const API_TEXTS = {
+  serverAwayError: 'Сервер не доступен. Попробуйте позже.',
+  serverAuthError: 'Ошибка авторизации. Попробуйте еще раз.',
+  serverSyncError: 'Ошибка синхронизации. Попробуйте еще раз.',
+  serverError: 'Ошибка',
+} as const;
+
+const LOGIN_MESSAGES: Record<string, string> = {
+  'This login/email not found': 'Указаный логин/email не зарегистрирован.',
+  'Password is wrong': 'Вы указали неправильный пароль.',
+};
+
+const REGISTRATION_MESSAGES: Record<string, string> = {
+  'Params email is invalid': 'Указан неправильный email. Проверьте email.',
+  'Email already exist': 'Данный email уже зарегистрирован. Попробуйте войти.',
+  'Cant register with this email and password':
+    'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
+};
+
+const TRANSLATIONS: Partial<Record<Endpoint, Record<string, string>>> = {
+  login: LOGIN_MESSAGES,
+  loginQRcode: LOGIN_MESSAGES,
+  registration: REGISTRATION_MESSAGES,
+};
+
+const FIXED_TEXT: Record<Endpoint, string> = {
+  login: API_TEXTS.serverAuthError,
+  loginQRcode: API_TEXTS.serverAuthError,
+  registration: API_TEXTS.serverAuthError,
+  all: API_TEXTS.serverSyncError,
+  exercise: API_TEXTS.serverSyncError,
+  deleteAccount: API_TEXTS.serverError,
+};
+
+type Payload = Record<string, unknown>;
+export type Success<T> = (payload: T) => void;
+export type Failure = () => void;
+
+/** Set: present and neither null, false, 0 nor the empty text (an empty record or list is set). */
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function isRecord(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function field(value: unknown, name: string): unknown {
+  return isRecord(value) ? value[name] : undefined;
+}
+
+const SUCCESS_TEST: Record<Endpoint, (data: unknown) => boolean> = {
+  login: (data) => isSet(data) && isSet(field(data, 'id')),
+  loginQRcode: (data) => isSet(data) && isSet(field(data, 'id')),
+  registration: isSet,
+  all: isSet,
+  exercise: isSet,
+  deleteAccount: (data) => isSet(data) && isSet(field(data, 'success')),
+};
+
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+export interface ApiServiceDeps {
+  state: AppState;
+  scope: Scope;
+  http: HttpClient;
+  ui: UiAlerts;
+  /** Replaces build settings (tests point the client at a service on a free port). */
+  settings?: Partial<BuildSettings>;
+}
+
+type Query = Record<string, string | number | undefined>;
+
+/** The only component that talks to the service's API; every server failure is alerted here. */
+export class ApiService {
+  readonly appId: number;
+  readonly appSign: string;
+  readonly apiUri = API_URI;
+  readonly apiUrlProd: string;
+  readonly apiUrlDev: string;
+  private readonly appSecret: string;
+  private readonly deleteWord: string;
+  private readonly state: AppState;
+  private readonly scope: Scope;
+  private readonly http: HttpClient;
+  private readonly ui: UiAlerts;
+
+  constructor(deps: ApiServiceDeps) {
+    const settings: BuildSettings = { ...buildSettings, ...deps.settings };
+    this.state = deps.state;
+    this.scope = deps.scope;
+    this.http = deps.http;
+    this.ui = deps.ui;
+    this.appId = settings.appId;
+    this.appSecret = settings.appSecret;
+    this.deleteWord = settings.deleteWord;
+    this.apiUrlProd = settings.apiUrlProd;
+    this.apiUrlDev = settings.apiUrlDev;
+    this.appSign = md5Hex(String(this.appId) + this.appSecret);
+  }
+
+  login(login: string, password: string, success: Success<UserInfo>, failure: Failure): void {
+    this.send('login', 'GET', { login, passwd: password }, undefined, success as Success<unknown>, failure);
+  }
+
+  loginByQR(qrText: string, success: Success<UserInfo>, failure: Failure): void {
+    this.send('loginQRcode', 'GET', { qr_code: qrText }, undefined, success as Success<unknown>, failure);
+  }
+
+  registration(email: string, password: string, success: Success<unknown>, failure: Failure): void {
+    this.send('registration', 'GET', { email, passwd: password }, undefined, success, failure);
+  }
+
+  syncAllData(payload: Payload | null | undefined, success: Success<Payload>, failure: Failure): void {
+    const hasFields = isRecord(payload) && Object.keys(payload).length > 0;
+    this.send(
+      'all',
+      hasFields ? 'POST' : 'GET',
+      this.userQuery(),
+      hasFields ? payload : undefined,
+      success as Success<unknown>,
+      failure,
+    );
+  }
+
+  syncExerciseInfo(ids: Array<number | string>, success: Success<Payload>, failure: Failure): void {
+    this.send('exercise', 'POST', this.userQuery(), { ids }, success as Success<unknown>, failure);
+  }
+
+  deleteAccount(success: Success<Payload>, failure: Failure): void {
+    const query: Query = { ...this.userQuery(), delete_sign: this.deleteSign() };
+    this.send('deleteAccount', 'POST', query, undefined, success as Success<unknown>, failure);
+  }
+
+  /** md5 of the user's id, login and token, the application secret and the fixed word. */
+  deleteSign(): string {
+    const user = this.state.userInfo || undefined;
+    return md5Hex(String(user?.id ?? '') + (user?.login ?? '') + (user?.token ?? '') + this.appSecret + this.deleteWord);
+  }
+
+  /** Chosen for every request, so switching the developer mode applies from the next one on. */
+  baseUrl(): string {
+    return this.state.develop?.is_dev_mode ? this.apiUrlDev : this.apiUrlProd;
+  }
+
+  private userQuery(): Query {
+    const user = this.state.userInfo || undefined;
+    return { user_id: user?.id, token: user?.token };
+  }
+
+  private buildUrl(endpoint: Endpoint, query: Query): string {
+    const params = new URLSearchParams();
+    params.set('app_id', String(this.appId));
+    params.set('app_sign', this.appSign);
+    for (const [name, value] of Object.entries(query)) {
+      if (value !== undefined && value !== null) params.set(name, String(value));
+    }
+    return `${this.baseUrl()}${endpoint}?${params.toString()}`;
+  }
+
+  private send(
+    endpoint: Endpoint,
+    method: 'GET' | 'POST',
+    query: Query,
+    body: Payload | undefined,
+    success: Success<unknown>,
+    failure: Failure,
+  ): void {
+    const req: HttpRequest = { method, url: this.buildUrl(endpoint, query) };
+    const encoded = method === 'POST' ? formEncode(body) : undefined;
+    if (encoded !== undefined) {
+      req.body = encoded;
+      req.headers = { 'Content-Type': FORM_CONTENT_TYPE };
+    }
+    let settled = false;
+    const settle = (fn: () => void): void => {
+      if (settled) return;
+      settled = true;
+      this.scope.apply(fn);
+    };
+    this.http.request(req).then(
+      (res) => settle(() => this.read(endpoint, res.status, res.text, success, failure)),
+      () => settle(() => this.fail(API_TEXTS.serverAwayError, failure)),
+    );
+  }
+
+  private read(endpoint: Endpoint, status: number, text: string, success: Success<unknown>, failure: Failure): void {
+    if (status < 200 || status > 299) {
+      this.fail(API_TEXTS.serverAwayError, failure);
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      reply = undefined;
+    }
+    if (!isRecord(reply)) {
+      this.fail(FIXED_TEXT[endpoint], failure);
+      return;
+    }
+    if (SUCCESS_TEST[endpoint](reply.data)) {
+      success(reply.data);
+      return;
+    }
+    const message = field(reply.error, 'message');
+    if (isSet(message) && (typeof message === 'string' || typeof message === 'number')) {
+      const text = String(message);
+      this.fail(TRANSLATIONS[endpoint]?.[text] ?? text, failure);
+      return;
+    }
+    this.fail(FIXED_TEXT[endpoint], failure);
+  }
+
+  private fail(text: string, failure: Failure): void {
+    this.ui.alert(text, API_TEXTS.serverError);
+    failure();
+  }
+}
