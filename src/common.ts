@@ -1,11 +1,23 @@
 /** Process-wide helpers shared by every layer. */
 
+/** The look-back window, in days, within which earlier results and earlier uses of an exercise are searched. */
+export const COUNT_DAY_FOR_SHOW = 100;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** Decimal text only: hexadecimal, "Infinity" and the like are not numbers a user typed. */
+function readDecimal(text: string): number {
+  const t = text.trim();
+  if (t === '') return 0;
+  return DECIMAL.test(t) ? Number(t) : Number.NaN;
+}
+
 /**
  * Rounds to `decimals` places with halves going up (floor(x * 10^d + 0.5) / 10^d), in double precision.
  * Text is read as a decimal number first; the empty text reads as 0, other unreadable text gives NaN.
  */
 export function parseFloatFixed(value: number | string | null | undefined, decimals: number): number {
-  const n = typeof value === 'string' ? (value.trim() === '' ? 0 : Number(value)) : Number(value);
+  const n = typeof value === 'string' ? readDecimal(value) : Number(value);
   const c = Math.pow(10, decimals);
   return Math.floor(n * c + 0.5) / c;
 }
@@ -16,4 +28,19 @@ export function isEmpty(value: unknown): boolean {
   if (typeof value === 'string' || Array.isArray(value)) return value.length === 0;
   if (typeof value !== 'object') return true;
   return Object.keys(value).length === 0;
+}
+
+/** Whole days in a number of seconds, rounded down (−1 s gives −1). */
+export function secondsToDay(seconds: number | string): number {
+  return Math.floor(Number(seconds) / 3600 / 24);
+}
+
+/** The Russian plural form for `n`: the forms after 1, after 2 to 4, after 5 and above (also 0 and 11 to 14). */
+export function wordEnd(n: number, forms: readonly [string, string, string]): string {
+  const mod100 = n % 100;
+  if (mod100 > 4 && mod100 < 20) return forms[2];
+  const mod10 = n % 10;
+  if (mod10 === 1) return forms[0];
+  if (mod10 >= 2 && mod10 <= 4) return forms[1];
+  return forms[2];
 }
