@@ -1,0 +1,99 @@
+import type { FieldList, MeasureDay, Settings, Try, ValueUnit } from '../../core/records';
+import type { UnitService } from '../UnitService';
+import type { DataContext } from './context';
+import { isEmpty } from '../../common';
+
+/** What the unit pass needs of the store: the catalogue's field lists. */
+export interface FieldListSource {
+  getFieldsBody(): FieldList;
+  getFieldsHealth(): FieldList;
+}
+
+export interface UnitPass {
+  /** Converts every weight, distance and duration of the diaries in the app state into the chosen units. */
+  prepareDataUnit(): void;
+}
+
+const TRY_FIELDS: ReadonlyArray<readonly [field: 'w' | 't' | 'd', type: 'weight' | 'time' | 'distance']> = [
+  ['w', 'weight'],
+  ['t', 'time'],
+  ['d', 'distance'],
+];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function hasUnitId(u: unknown): boolean {
+  return u !== null && u !== undefined && u !== 0 && u !== '';
+}
+
+export function createUnitPass(ctx: DataContext, store: FieldListSource, units: UnitService): UnitPass {
+  const { state, scope } = ctx;
+
+  function chosenUnit(chosen: Settings['unit'], type: string): number | undefined {
+    if (!Object.prototype.hasOwnProperty.call(chosen, type)) return undefined;
+    const id = (chosen as Record<string, number | null | undefined>)[type];
+    return id === null || id === undefined ? undefined : id;
+  }
+
+  /** Converts one value in place when it carries a unit id that differs (strictly) from the chosen one. */
+  function convertValue(value: unknown, type: string, target: number | undefined): void {
+    if (target === undefined || !isRecord(value)) return;
+    const vu = value as unknown as ValueUnit;
+    if (!hasUnitId(vu.u) || vu.u === target) return;
+    vu.v = units.convert(vu.v, type, vu.u, target);
+    vu.u = target;
+  }
+
+  function convertMeasureDiary(diary: Record<string, MeasureDay> | undefined, fields: FieldList, chosen: Settings['unit']): void {
+    if (!isRecord(diary) || !isRecord(fields)) return;
+    for (const day of Object.values(diary)) {
+      if (!isRecord(day)) continue;
+      for (const key of Object.keys(day)) {
+        if (!Object.prototype.hasOwnProperty.call(fields, key)) continue;
+        const description = fields[key];
+        if (isEmpty(description)) continue;
+        const type = String(description.unit);
+        convertValue(day[key], type, chosenUnit(chosen, type));
+      }
+    }
+  }
+
+  function prepareDataUnit(): void {
+    const settings = state.settings;
+    if (!isRecord(settings) || !isRecord(settings.unit)) return;
+    const chosen = settings.unit;
+
+    const train = state.userTrain;
+    if (isRecord(train)) {
+      const targets = TRY_FIELDS.map(([field, type]) => [field, type, chosenUnit(chosen, type)] as const);
+      for (const day of Object.values(train)) {
+        if (!isRecord(day) || !Array.isArray(day.train)) continue;
+        for (const entry of day.train) {
+          if (!isRecord(entry) || !isRecord(entry.result)) continue;
+          for (const attempt of Object.values(entry.result as Record<string, Try>)) {
+            if (!isRecord(attempt)) continue;
+            for (const [field, type, target] of targets) convertValue(attempt[field], type, target);
+          }
+        }
+      }
+    }
+
+    convertMeasureDiary(state.userBody, store.getFieldsBody(), chosen);
+    convertMeasureDiary(state.userHealth, store.getFieldsHealth(), chosen);
+  }
+
+  // The first pass after loading counts as a change (no settings → the loaded ones), so every start
+  // brings the loaded diaries into the chosen units before a screen shows them.
+  scope.watch(
+    () => state.settings?.unit,
+    () => {
+      if (!state.initialized || !state.settings) return;
+      prepareDataUnit();
+    },
+    { deep: true, name: 'unit normalisation' },
+  );
+
+  return { prepareDataUnit };
+}
