@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { createCachedStorage } from './cached';
+import { MemoryBackend } from './memory';
+
+const KEYS = ['a', 'b', 'c'] as const;
+
+async function setup(initial: Record<string, string> = {}) {
+  const backend = new MemoryBackend(initial);
+  const storage = await createCachedStorage(backend, KEYS);
+  const errors: Array<[string, unknown]> = [];
+  storage.onWriteError((key, error) => errors.push([key, error]));
+  return { backend, storage, errors };
+}
+
+describe('cached key-value storage', () => {
+  it('reads the loaded keys synchronously and gives null for what is not stored', async () => {
+    const { storage } = await setup({ a: '{"x":1}', b: '' });
+    expect(storage.getItem('a')).toBe('{"x":1}');
+    expect(storage.getItem('b')).toBe('');
+    expect(storage.getItem('c')).toBeNull();
+    expect(storage.getItem('not-a-key')).toBeNull();
+  });
+
+  it('updates the copy at once and sends the write to the backend right away', async () => {
+    const { backend, storage } = await setup();
+    storage.setItem('a', 'one');
+    expect(storage.getItem('a')).toBe('one');
+    expect(backend.writes).toEqual([{ key: 'a', value: 'one' }]);
+    await storage.flush();
+    expect(backend.data.get('a')).toBe('one');
+  });
+
+  it('collapses writes of a key made while one is in flight into one write of the latest value', async () => {
+    const { backend, storage } = await setup();
+    backend.hold();
+    storage.setItem('a', 'v1');
+    storage.setItem('a', 'v2');
+    storage.setItem('a', 'v3');
+    storage.setItem('b', 'b1');
+    expect(storage.getItem('a')).toBe('v3');
+    expect(backend.writes.map((w) => w.value)).toEqual(['v1', 'b1']);
+    backend.release();
+    await storage.flush();
+    expect(backend.writes.map((w) => `${w.key}=${w.value}`)).toEqual(['a=v1', 'b=b1', 'a=v3']);
+    expect(backend.data.get('a')).toBe('v3');
+    expect(backend.data.get('b')).toBe('b1');
+  });
+
+  it('flush waits for the pending write too, not only for the one in flight', async () => {
+    const { backend, storage } = await setup();
+    backend.hold();
+    storage.setItem('a', 'v1');
+    storage.setItem('a', 'v2');
+    let flushed = false;
+    const flush = storage.flush().then(() => (flushed = true));
+    await Promise.resolve();
+    expect(flushed).toBe(false);
+    backend.release();
+    // The pending write starts after the first completes; hold it as well to see flush still waiting.
+    backend.hold();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(flushed).toBe(false);
+    expect(backend.data.get('a')).toBe('v1');
+    backend.release();
+    await flush;
+    expect(backend.data.get('a')).toBe('v2');
+  });
+
+  it('flush resolves at once when nothing is in flight', async () => {
+    const { storage } = await setup();
+    await expect(storage.flush()).resolves.toBeUndefined();
+  });
+
+  it('reports a refused write to every handler, never throws it, and keeps the copy', async () => {
+    const { backend, storage, errors } = await setup({ a: 'old' });
+    const second: string[] = [];
+    storage.onWriteError((key) => second.push(key));
+    backend.refuseWrites = true;
+    expect(() => storage.setItem('a', 'new')).not.toThrow();
+    await storage.flush();
+    expect(errors).toHaveLength(1);
+    expect(errors[0][0]).toBe('a');
+    expect((errors[0][1] as Error).name).toBe('QuotaExceededError');
+    expect(second).toEqual(['a']);
+    expect(storage.getItem('a')).toBe('new');
+    expect(backend.data.get('a')).toBe('old');
+  });
+
+  it('goes on writing after a refused write and after a handler that throws', async () => {
+    const { backend, storage, errors } = await setup();
+    storage.onWriteError(() => {
+      throw new Error('handler broke');
+    });
+    backend.refuseWrites = true;
+    backend.hold();
+    storage.setItem('a', 'v1');
+    storage.setItem('a', 'v2');
+    backend.refuseWrites = false;
+    backend.release();
+    await storage.flush();
+    expect(errors.map(([key]) => key)).toEqual(['a']);
+    expect(backend.data.get('a')).toBe('v2');
+
+    backend.refuseWrites = true;
+    storage.setItem('b', 'x');
+    await storage.flush();
+    backend.refuseWrites = false;
+    storage.setItem('b', 'y');
+    await storage.flush();
+    expect(errors.map(([key]) => key)).toEqual(['a', 'b']);
+    expect(backend.data.get('b')).toBe('y');
+  });
+
+  it('turns a backend that throws synchronously into a reported error', async () => {
+    const backend = new MemoryBackend();
+    backend.write = () => {
+      throw new Error('sync failure');
+    };
+    const storage = await createCachedStorage(backend, KEYS);
+    const errors: unknown[] = [];
+    storage.onWriteError((_key, e) => errors.push(e));
+    expect(() => storage.setItem('a', 'x')).not.toThrow();
+    await storage.flush();
+    expect((errors[0] as Error).message).toBe('sync failure');
+  });
+});
