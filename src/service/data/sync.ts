@@ -1,0 +1,172 @@
+import type { DiaryMap, SyncRecord, SystemData } from '../../core/records';
+import { empty } from '../HelperService';
+import type { ApiService } from '../ApiService';
+import type { DataContext } from './context';
+
+/** The four diaries as the payload and the reply name them, with their app-state field. */
+export const DIARIES = [
+  { block: 'note', field: 'userNote' },
+  { block: 'body', field: 'userBody' },
+  { block: 'health', field: 'userHealth' },
+  { block: 'train', field: 'userTrain' },
+] as const;
+
+type DiaryBlock = (typeof DIARIES)[number]['block'];
+type DiaryField = (typeof DIARIES)[number]['field'];
+
+/** Storage keys the merge writes, by block. */
+export type SyncStorageKeys = Record<DiaryBlock | 'system', string>;
+
+export interface SyncPayload {
+  note: DiaryMap<object>;
+  body: DiaryMap<object>;
+  health: DiaryMap<object>;
+  train: DiaryMap<object>;
+  lastSync: unknown;
+  [field: string]: unknown;
+}
+
+export interface Sync {
+  getDataForUpdate<T extends object>(diary: DiaryMap<T> | null | undefined): DiaryMap<T>;
+  syncAll(success: () => void, failure: () => void, isAuto?: boolean): void;
+  syncAllAutoIfNeed(ifNeed: boolean): void;
+}
+
+export interface SyncDeps {
+  ctx: DataContext;
+  api: Pick<ApiService, 'syncAllData'>;
+  keys: SyncStorageKeys;
+  writeJson(key: string, value: unknown): void;
+  syncExerciseData(): void;
+  prepareDataUnit(): void;
+}
+
+const UPDATED = 'updated';
+export const SUCCESS_DELAY_MS = 1000;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A block of the reply that replaces ours: a record with at least one field. */
+const replaces = (block: unknown): block is Record<string, unknown> => isRecord(block) && !empty(block);
+
+/** What went out, day by day, as JSON: tells an edit made while the request was in flight from the sent copy. */
+type SentDays = Record<DiaryBlock, Map<string, string>>;
+
+/**
+ * One request that sends the marked days and brings back the whole account. The flags keep automatic runs
+ * from overlapping and make an automatic run drop a reply that would overwrite changes made meanwhile.
+ */
+export function createSync(deps: SyncDeps): Sync {
+  const { ctx, api, keys } = deps;
+  const { state, scope, flags } = ctx;
+
+  function getDataForUpdate<T extends object>(diary: DiaryMap<T> | null | undefined): DiaryMap<T> {
+    const out: DiaryMap<T> = {};
+    if (!isRecord(diary)) return out;
+    for (const [key, day] of Object.entries(diary)) {
+      if (!empty(day) && (day as { _st_?: unknown })._st_ === UPDATED) out[key] = day;
+    }
+    return out;
+  }
+
+  function syncRecord(): SyncRecord {
+    const app = state.applicationData;
+    if (!isRecord(app.sync)) app.sync = { last: null, lastServer: null, need: null };
+    return app.sync;
+  }
+
+  const holdsValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
+
+  /**
+   * Days edited after they were sent (or marked and never sent) keep the local copy and its marker, so
+   * a reply that lacks the edit cannot overwrite it; they go out with the next synchronisation.
+   */
+  function mergeDiary(
+    block: DiaryBlock,
+    field: DiaryField,
+    incoming: Record<string, unknown>,
+    sent: SentDays,
+  ): { diary: Record<string, unknown>; kept: number } {
+    const local = state[field] as Record<string, unknown> | undefined;
+    let diary = incoming;
+    let kept = 0;
+    if (!isRecord(local)) return { diary, kept };
+    const sentDays = sent[block];
+    for (const [key, day] of Object.entries(local)) {
+      if (!isRecord(day) || day._st_ !== UPDATED) continue;
+      const sentJson = sentDays.get(key);
+      if (sentJson !== undefined && sentJson === JSON.stringify(day)) continue;
+      if (kept === 0) diary = { ...incoming };
+      diary[key] = day;
+      kept++;
+    }
+    return { diary, kept };
+  }
+
+  function merge(reply: Record<string, unknown>, sent: SentDays): void {
+    let kept = 0;
+    for (const { block, field } of DIARIES) {
+      const incoming = reply[block];
+      if (!replaces(incoming)) continue;
+      const merged = mergeDiary(block, field, incoming, sent);
+      kept += merged.kept;
+      deps.writeJson(keys[block], merged.diary);
+      (state as unknown as Record<DiaryField, unknown>)[field] = merged.diary;
+    }
+    if (replaces(reply.system)) {
+      deps.writeJson(keys.system, reply.system);
+      state.systemData = reply.system as SystemData;
+    }
+    state.applicationData.sync = {
+      last: scope.now(),
+      lastServer: reply.sync,
+      // Edits kept over the reply still wait for the service.
+      need: kept > 0,
+    };
+  }
+
+  function syncAll(success: () => void, failure: () => void, isAuto = false): void {
+    const payload: SyncPayload = {
+      note: getDataForUpdate(state.userNote),
+      body: getDataForUpdate(state.userBody),
+      health: getDataForUpdate(state.userHealth),
+      train: getDataForUpdate(state.userTrain),
+      lastSync: holdsValue(syncRecord().lastServer) ? syncRecord().lastServer : false,
+    };
+    const sent = {} as SentDays;
+    for (const { block } of DIARIES) {
+      sent[block] = new Map(Object.entries(payload[block]).map(([key, day]) => [key, JSON.stringify(day)]));
+    }
+
+    api.syncAllData(
+      payload,
+      (data) => {
+        const reply = isRecord(data) ? data : {};
+        syncRecord().lastServer = reply.sync;
+        if (isAuto && flags.syncProcessChange) {
+          success();
+          return;
+        }
+        merge(reply, sent);
+        deps.syncExerciseData();
+        deps.prepareDataUnit();
+        scope.timeout(success, SUCCESS_DELAY_MS);
+      },
+      failure,
+    );
+  }
+
+  function syncAllAutoIfNeed(ifNeed: boolean): void {
+    if (!state.settings?.is_auto_update) return;
+    if (ifNeed && syncRecord().need !== true) return;
+    if (flags.syncProcess) return;
+    flags.syncProcess = true;
+    flags.syncProcessChange = false;
+    const done = (): void => {
+      flags.syncProcess = false;
+    };
+    syncAll(done, done, true);
+  }
+
+  return { getDataForUpdate, syncAll, syncAllAutoIfNeed };
+}
