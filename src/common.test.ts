@@ -18,9 +18,12 @@ describe('parseFloatFixed', () => {
     expect(parseFloatFixed(value, digits)).toBe(expected);
   });
 
-  it.each(['abc', '1,5', '12kg', '0x10', 'Infinity'])('text %j that is not a decimal number gives NaN', (text) => {
-    expect(parseFloatFixed(text, 2)).toBeNaN();
-  });
+  it.each(['abc', '1,5', '12kg', '0x10', 'Infinity'])(
+    'text %j that is not a decimal number gives NaN',
+    (text) => {
+      expect(parseFloatFixed(text, 2)).toBeNaN();
+    },
+  );
 
   it('keeps NaN as NaN', () => {
     expect(parseFloatFixed(Number.NaN, 1)).toBeNaN();

@@ -6,8 +6,14 @@ describe('refresh pass', () => {
     const scope = new Scope();
     const state = { a: 1, b: 1 };
     const seen: string[] = [];
-    scope.watch(() => state.b, (v) => seen.push(`b=${v}`));
-    scope.watch(() => state.a, (v) => seen.push(`a=${v}`));
+    scope.watch(
+      () => state.b,
+      (v) => seen.push(`b=${v}`),
+    );
+    scope.watch(
+      () => state.a,
+      (v) => seen.push(`a=${v}`),
+    );
     scope.apply();
     expect(seen).toEqual(['b=1', 'a=1']);
     scope.apply(() => {
@@ -23,7 +29,10 @@ describe('refresh pass', () => {
     const scope = new Scope();
     const state = { n: 1 };
     const calls: Array<[number, number | undefined]> = [];
-    scope.watch(() => state.n, (v, prev) => calls.push([v, prev]));
+    scope.watch(
+      () => state.n,
+      (v, prev) => calls.push([v, prev]),
+    );
     scope.apply();
     scope.apply(() => (state.n = 5));
     expect(calls).toEqual([
@@ -36,7 +45,10 @@ describe('refresh pass', () => {
     const scope = new Scope();
     const state = { source: 0, derived: 0 };
     const derivedSeen: number[] = [];
-    scope.watch(() => state.derived, (v) => derivedSeen.push(v));
+    scope.watch(
+      () => state.derived,
+      (v) => derivedSeen.push(v),
+    );
     scope.watch(
       () => state.source,
       (v) => {
@@ -52,7 +64,10 @@ describe('refresh pass', () => {
     const scope = new Scope();
     const state = { n: 0 };
     let seen = -1;
-    scope.watch(() => state.n, (v) => (seen = v));
+    scope.watch(
+      () => state.n,
+      (v) => (seen = v),
+    );
     const result = scope.apply(() => {
       state.n = 7;
       return 'done';
@@ -65,7 +80,10 @@ describe('refresh pass', () => {
     const scope = new Scope();
     const state = { n: 0 };
     const seen: number[] = [];
-    scope.watch(() => state.n, (v) => seen.push(v));
+    scope.watch(
+      () => state.n,
+      (v) => seen.push(v),
+    );
     scope.apply(() => {
       scope.apply(() => (state.n = 1));
       expect(seen).toEqual([]);
@@ -78,7 +96,10 @@ describe('refresh pass', () => {
     const scope = new Scope();
     const state = { n: 0 };
     const seen: number[] = [];
-    const stop = scope.watch(() => state.n, (v) => seen.push(v));
+    const stop = scope.watch(
+      () => state.n,
+      (v) => seen.push(v),
+    );
     scope.apply();
     stop();
     scope.apply(() => (state.n = 1));
@@ -111,7 +132,11 @@ describe('identity and deep comparison', () => {
     const scope = new Scope();
     const state = { list: [1, 2] };
     const previous: unknown[] = [];
-    scope.watch(() => state.list, (_v, prev) => previous.push(prev), { deep: true });
+    scope.watch(
+      () => state.list,
+      (_v, prev) => previous.push(prev),
+      { deep: true },
+    );
     scope.apply();
     scope.apply(() => state.list.push(3));
     expect(previous).toEqual([undefined, [1, 2]]);
@@ -154,8 +179,16 @@ describe('a pass that never settles', () => {
 
   it('names an identity observer whose getter makes a new value each time', () => {
     const scope = new Scope();
-    scope.watch(() => 1, () => undefined, { name: 'stable' });
-    scope.watch(() => ({}), () => undefined, { name: 'fresh-record' });
+    scope.watch(
+      () => 1,
+      () => undefined,
+      { name: 'stable' },
+    );
+    scope.watch(
+      () => ({}),
+      () => undefined,
+      { name: 'fresh-record' },
+    );
     expect(() => scope.apply()).toThrow(/fresh-record/);
   });
 
@@ -169,7 +202,10 @@ describe('a pass that never settles', () => {
     expect(() => scope.apply()).toThrow(UnstableRefreshError);
     state.loop = false;
     const seen: number[] = [];
-    scope.watch(() => state.n, (v) => seen.push(v));
+    scope.watch(
+      () => state.n,
+      (v) => seen.push(v),
+    );
     scope.apply(() => (state.n = 4));
     expect(seen).toEqual([4]);
     expect(scope.inApply).toBe(false);
@@ -210,7 +246,10 @@ describe('errors of listeners', () => {
     const scope = new Scope();
     const state = { n: 0 };
     const seen: number[] = [];
-    scope.watch(() => state.n, (v) => seen.push(v));
+    scope.watch(
+      () => state.n,
+      (v) => seen.push(v),
+    );
     expect(() =>
       scope.apply(() => {
         state.n = 1;
@@ -233,7 +272,10 @@ describe('scope timers', () => {
     const scope = new Scope();
     const state = { n: 0 };
     const seen: number[] = [];
-    scope.watch(() => state.n, (v) => seen.push(v));
+    scope.watch(
+      () => state.n,
+      (v) => seen.push(v),
+    );
     scope.apply();
     scope.timeout(() => (state.n = 1), 500);
     vi.advanceTimersByTime(499);
@@ -255,7 +297,10 @@ describe('scope timers', () => {
     const scope = new Scope();
     const state = { ticks: 0 };
     const seen: number[] = [];
-    scope.watch(() => state.ticks, (v) => seen.push(v));
+    scope.watch(
+      () => state.ticks,
+      (v) => seen.push(v),
+    );
     scope.apply();
     const timer = scope.interval(() => state.ticks++, 500);
     vi.advanceTimersByTime(1500);
@@ -287,7 +332,10 @@ describe('broadcast', () => {
     const scope = new Scope();
     const state = { last: '' };
     const seen: string[] = [];
-    scope.watch(() => state.last, (v) => seen.push(v));
+    scope.watch(
+      () => state.last,
+      (v) => seen.push(v),
+    );
     scope.apply();
     const first = vi.fn((p: unknown) => (state.last = String(p)));
     const second = vi.fn();

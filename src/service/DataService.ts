@@ -1,4 +1,5 @@
 import type { DataContext } from './data/context';
+import { createStore } from './data/store';
 
 /**
  * DataService is one object with the operations the screens and the shell call, composed from modules by
@@ -8,3 +9,11 @@ import type { DataContext } from './data/context';
 export interface DataServiceDeps {
   ctx: DataContext;
 }
+
+export function createDataService(deps: DataServiceDeps) {
+  const { ctx } = deps;
+  const store = createStore(ctx);
+  return { ...store };
+}
+
+export type DataService = ReturnType<typeof createDataService>;

@@ -12,11 +12,47 @@ const keyOf = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d, 12) / 1
 // clocks change, [year, month, day].
 const zones: Array<{ tz: string; augustOffset: number; changeDays: Array<[number, number, number]> }> = [
   { tz: 'UTC', augustOffset: 0, changeDays: [] },
-  { tz: 'Europe/Moscow', augustOffset: -180, changeDays: [[2010, 3, 28], [2010, 10, 31], [2014, 10, 26]] },
-  { tz: 'Europe/Berlin', augustOffset: -120, changeDays: [[2020, 3, 29], [2020, 10, 25]] },
-  { tz: 'America/New_York', augustOffset: 240, changeDays: [[2020, 3, 8], [2020, 11, 1]] },
-  { tz: 'America/Los_Angeles', augustOffset: 420, changeDays: [[2020, 3, 8], [2020, 11, 1]] },
-  { tz: 'Pacific/Auckland', augustOffset: -720, changeDays: [[2020, 4, 5], [2020, 9, 27]] },
+  {
+    tz: 'Europe/Moscow',
+    augustOffset: -180,
+    changeDays: [
+      [2010, 3, 28],
+      [2010, 10, 31],
+      [2014, 10, 26],
+    ],
+  },
+  {
+    tz: 'Europe/Berlin',
+    augustOffset: -120,
+    changeDays: [
+      [2020, 3, 29],
+      [2020, 10, 25],
+    ],
+  },
+  {
+    tz: 'America/New_York',
+    augustOffset: 240,
+    changeDays: [
+      [2020, 3, 8],
+      [2020, 11, 1],
+    ],
+  },
+  {
+    tz: 'America/Los_Angeles',
+    augustOffset: 420,
+    changeDays: [
+      [2020, 3, 8],
+      [2020, 11, 1],
+    ],
+  },
+  {
+    tz: 'Pacific/Auckland',
+    augustOffset: -720,
+    changeDays: [
+      [2020, 4, 5],
+      [2020, 9, 27],
+    ],
+  },
   { tz: 'Pacific/Kiritimati', augustOffset: -840, changeDays: [] },
   { tz: 'Pacific/Pago_Pago', augustOffset: 660, changeDays: [] },
 ];
@@ -48,14 +84,17 @@ describe.each(zones)('day key in $tz', ({ tz, augustOffset, changeDays }) => {
     expect(getMoscowTimestamp(local(2019, 8, 9, 18, 0))).toBe(1565352000);
   });
 
-  it.each(changeDays)('on the clock change-over day %i-%i-%i gives one key, 86400 after the day before', (y, m, d) => {
-    const early = getMoscowTimestamp(local(y, m, d, 0, 30));
-    const late = getMoscowTimestamp(local(y, m, d, 23, 30));
-    expect(early).toBe(keyOf(y, m, d));
-    expect(late).toBe(early);
-    expect(early - getMoscowTimestamp(local(y, m, d - 1, 12))).toBe(86400);
-    expect(getMoscowTimestamp(local(y, m, d + 1, 0, 30)) - late).toBe(86400);
-  });
+  it.each(changeDays)(
+    'on the clock change-over day %i-%i-%i gives one key, 86400 after the day before',
+    (y, m, d) => {
+      const early = getMoscowTimestamp(local(y, m, d, 0, 30));
+      const late = getMoscowTimestamp(local(y, m, d, 23, 30));
+      expect(early).toBe(keyOf(y, m, d));
+      expect(late).toBe(early);
+      expect(early - getMoscowTimestamp(local(y, m, d - 1, 12))).toBe(86400);
+      expect(getMoscowTimestamp(local(y, m, d + 1, 0, 30)) - late).toBe(86400);
+    },
+  );
 
   it('steps by exactly 86400 between the local midnights of a whole year, and every key is 12:00 UTC', () => {
     let prev = getMoscowTimestamp(local(2019, 12, 31));
@@ -95,10 +134,14 @@ describe('getMoscowTimestamp without an argument', () => {
 
 describe('diffValue', () => {
   it('keeps the changed fields of the new record with their new values and ignores fields only in the old', () => {
-    expect(diffValue({ a: 1, b: { u: 1, v: 2 } }, { a: 1, b: { u: 1, v: 3 }, c: 4 })).toEqual({ b: { u: 1, v: 2 } });
+    expect(diffValue({ a: 1, b: { u: 1, v: 2 } }, { a: 1, b: { u: 1, v: 3 }, c: 4 })).toEqual({
+      b: { u: 1, v: 2 },
+    });
   });
 
-  it.each<[string, Record<string, unknown>, Record<string, unknown> | null | undefined, Record<string, unknown>]>([
+  it.each<
+    [string, Record<string, unknown>, Record<string, unknown> | null | undefined, Record<string, unknown>]
+  >([
     ['old record absent', { a: 1, b: 'x' }, undefined, { a: 1, b: 'x' }],
     ['old record null', { a: 1 }, null, { a: 1 }],
     ['number against its digit text', { a: 1 }, { a: '1' }, { a: 1 }],

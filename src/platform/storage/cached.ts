@@ -8,7 +8,10 @@ type WriteErrorHandler = (key: string, error: unknown) => void;
  * key is in flight, further writes of that key collapse into one pending write of the latest value, so a
  * burst of edits of a large diary costs at most two backend writes.
  */
-export async function createCachedStorage(backend: StorageBackend, keys: readonly string[]): Promise<KeyValueStorage> {
+export async function createCachedStorage(
+  backend: StorageBackend,
+  keys: readonly string[],
+): Promise<KeyValueStorage> {
   const loaded = await backend.loadAll(keys);
   const copy = new Map<string, string>();
   for (const key of keys) {

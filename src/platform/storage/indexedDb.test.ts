@@ -70,7 +70,9 @@ describe('web backend choice', () => {
     const backend = await createWebBackend({ indexedDB: factory, localStorage: local });
     await backend.write('brovek-develop', '{}');
     expect(local.length).toBe(0);
-    expect((await openIndexedDbBackend(factory).then((b) => b.loadAll(['brovek-develop'])))['brovek-develop']).toBe('{}');
+    expect(
+      (await openIndexedDbBackend(factory).then((b) => b.loadAll(['brovek-develop'])))['brovek-develop'],
+    ).toBe('{}');
   });
 
   it.each([

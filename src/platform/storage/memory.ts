@@ -10,7 +10,8 @@ export class MemoryBackend implements StorageBackend {
   private held: Array<() => void> | null = null;
 
   constructor(initial: Record<string, string | null | undefined> = {}) {
-    for (const [key, value] of Object.entries(initial)) if (typeof value === 'string') this.data.set(key, value);
+    for (const [key, value] of Object.entries(initial))
+      if (typeof value === 'string') this.data.set(key, value);
   }
 
   async loadAll(keys: readonly string[]): Promise<Record<string, string | null>> {

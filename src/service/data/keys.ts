@@ -1,0 +1,20 @@
+/** The storage keys of the app state; each holds the JSON text of one record, the empty text meaning absent. */
+export const STORAGE_KEYS = {
+  settings: 'brovek-app-settings',
+  userInfo: 'brovek-app-user-info',
+  userNote: 'brovek-app-user-note',
+  userBody: 'brovek-app-user-body',
+  userHealth: 'brovek-app-user-health',
+  userTrain: 'brovek-app-user-train',
+  systemData: 'brovek-app-system-data',
+  applicationData: 'brovek-app-application-data',
+  develop: 'brovek-develop',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+/** Every key, loaded into the storage copy before start. */
+export const ALL_KEYS: readonly StorageKey[] = Object.values(STORAGE_KEYS);
+
+/** The keys of the account, cleared at sign-out; the developer record outlives the account. */
+export const ACCOUNT_KEYS: readonly StorageKey[] = ALL_KEYS.filter((key) => key !== STORAGE_KEYS.develop);

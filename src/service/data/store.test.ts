@@ -1,0 +1,367 @@
+import { describe, expect, it } from 'vitest';
+import { createAppState, createProcessFlags } from '../../core/appState';
+import type { Settings } from '../../core/records';
+import { Scope } from '../../core/scope';
+import { createCachedStorage } from '../../platform/storage/cached';
+import { MemoryBackend } from '../../platform/storage/memory';
+import { RecordingUi } from '../../platform/ui/recording';
+import { convertTimestampToDate, getMoscowTimestamp } from '../HelperService';
+import { createDataService } from '../DataService';
+import type { DataContext } from './context';
+import { defaultConfig } from './defaults';
+import { ACCOUNT_KEYS, ALL_KEYS, STORAGE_KEYS } from './keys';
+import { WRITE_REFUSED_TEXT } from './store';
+
+const NOW = Date.UTC(2020, 2, 1, 9, 30);
+const DEFAULTS: Settings = {
+  is_show_time: false,
+  is_auto_update: true,
+  is_open_index: true,
+  is_show_previous: true,
+  is_show_tonnage: true,
+  unit: { none: 1, weight: 1, distance: 1, length: 1, count: 1, percent: 1, time: 1 },
+  muscle_sort: 'id',
+};
+
+const trainDiary = {
+  '1583064000': {
+    date: '2020-3-1',
+    date_unix: 1583064000,
+    train: [{ id_exercise: 5, id_muscle_group: 2, position: 1, result: { '1': { w: { v: 50, u: 1 }, c: { v: 10, u: 1 } } } }],
+  },
+};
+
+async function setup(stored: Partial<Record<string, unknown>> = {}) {
+  const initial: Record<string, string> = {};
+  for (const [key, value] of Object.entries(stored)) {
+    initial[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  const backend = new MemoryBackend(initial);
+  const storage = await createCachedStorage(backend, ALL_KEYS);
+  const scope = new Scope();
+  scope.now = () => NOW;
+  const ui = new RecordingUi();
+  const alertsInApply: boolean[] = [];
+  const alert = ui.alert.bind(ui);
+  ui.alert = (text, title) => {
+    alertsInApply.push(scope.inApply);
+    alert(text, title);
+  };
+  const ctx: DataContext = { state: createAppState(), scope, storage, ui, flags: createProcessFlags() };
+  const data = createDataService({ ctx });
+  return { backend, storage, scope, ui, alertsInApply, ctx, state: ctx.state, data };
+}
+
+describe('initData', () => {
+  it('on a fresh install loads the defaults and writes nothing', async () => {
+    const { state, data, backend } = await setup();
+    data.initData();
+    expect(state.settings).toEqual(DEFAULTS);
+    expect(state.userInfo).toBe(false);
+    expect(data.isLogin()).toBe(false);
+    expect([state.userTrain, state.userBody, state.userHealth, state.userNote]).toEqual([{}, {}, {}, {}]);
+    expect(state.systemData).toEqual({});
+    expect(state.applicationData).toEqual({ sync: { last: null, lastServer: null, need: null } });
+    expect(state.develop).toEqual({});
+    expect(state.selectDate).toBe(getMoscowTimestamp(NOW));
+    expect(state.isAdmin).toBe(false);
+    expect(state.initialized).toBe(true);
+    expect(backend.writeCount()).toBe(0);
+  });
+
+  it('loads every stored record and keeps a stored sync record', async () => {
+    const app = { sync: { last: 5, lastServer: '2020-01-01', need: true }, exerciseImg: { '3': { updated: 1, src: 'x' } } };
+    const catalogue = { body_size_fields: { weight: { name: 'Вес', unit: 'weight' } } };
+    const { state, data } = await setup({
+      [STORAGE_KEYS.userInfo]: { id: 7, token: 't', login: 'ivan' },
+      [STORAGE_KEYS.userTrain]: trainDiary,
+      [STORAGE_KEYS.userNote]: { '1583064000': { date: '2020-3-1', date_unix: 1583064000, note: 'ok' } },
+      [STORAGE_KEYS.systemData]: catalogue,
+      [STORAGE_KEYS.applicationData]: app,
+      [STORAGE_KEYS.develop]: { is_dev_mode: true },
+    });
+    data.initData();
+    expect(data.isLogin()).toBe(true);
+    expect(state.userInfo).toEqual({ id: 7, token: 't', login: 'ivan' });
+    expect(state.userTrain).toEqual(trainDiary);
+    expect(state.userNote['1583064000'].note).toBe('ok');
+    expect(state.systemData).toEqual(catalogue);
+    expect(state.applicationData).toEqual(app);
+    expect(state.develop).toEqual({ is_dev_mode: true });
+    expect(data.getFieldsBody()).toEqual(catalogue.body_size_fields);
+    expect(data.getFieldsHealth()).toEqual({});
+  });
+
+  it('runs the first refresh pass with real data, once, after the outer apply when there is one', async () => {
+    const { state, data, scope } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
+    const seen: unknown[] = [];
+    scope.watch(
+      () => state.userTrain,
+      (diary) => {
+        if (!state.initialized) return;
+        seen.push(diary);
+      },
+    );
+    scope.apply(() => {
+      data.initData();
+      expect(seen).toEqual([]);
+    });
+    expect(seen).toEqual([trainDiary]);
+
+    // A later load runs no pass of its own; the pass of the tap or reply that called it follows.
+    data.initData();
+    expect(seen).toHaveLength(1);
+    scope.apply();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('runs the first pass itself when called outside an apply', async () => {
+    const { state, data, scope } = await setup();
+    const seen: boolean[] = [];
+    scope.watch(() => state.settings, () => state.initialized && seen.push(true));
+    scope.apply();
+    data.initData();
+    expect(seen).toEqual([true]);
+  });
+
+  it('gives every field a new record at each load: plain observers fire, deep ones only on a change', async () => {
+    const { state, data, scope } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
+    scope.apply(() => data.initData());
+    const fields = ['settings', 'userTrain', 'userBody', 'userHealth', 'userNote', 'systemData', 'applicationData', 'develop'] as const;
+    const before = fields.map((f) => state[f]);
+    let deepRuns = 0;
+    scope.watch(() => state.userTrain, () => deepRuns++, { deep: true });
+    scope.apply();
+    scope.apply(() => data.initData());
+    fields.forEach((f, i) => expect(state[f], f).not.toBe(before[i]));
+    expect(deepRuns).toBe(1);
+  });
+});
+
+describe('settings migration', () => {
+  it.each<[string, Record<string, unknown>, Settings]>([
+    [
+      'six fields and a unit map of weight and length',
+      { is_show_time: true, is_auto_update: false, is_open_index: false, is_show_previous: false, is_show_tonnage: false, unit: { weight: 2, length: 3 } },
+      {
+        ...DEFAULTS,
+        is_show_time: true,
+        is_auto_update: false,
+        is_open_index: false,
+        is_show_previous: false,
+        is_show_tonnage: false,
+        unit: { ...DEFAULTS.unit, weight: 2, length: 3 },
+      },
+    ],
+    [
+      'seven fields but six units',
+      { ...DEFAULTS, muscle_sort: 'name', unit: { none: 1, weight: 2, distance: 1, length: 1, count: 1, percent: 1 } },
+      { ...DEFAULTS, muscle_sort: 'name', unit: { ...DEFAULTS.unit, weight: 2 } },
+    ],
+    [
+      'seven fields but no unit map',
+      { is_show_time: true, is_auto_update: true, is_open_index: true, is_show_previous: true, is_show_tonnage: true, muscle_sort: 'name', old: 1 },
+      { ...DEFAULTS, is_show_time: true, muscle_sort: 'name', old: 1 },
+    ],
+  ])('merges an older record (%s) into the defaults', async (_name, stored, expected) => {
+    const { state, data } = await setup({ [STORAGE_KEYS.settings]: stored });
+    data.initData();
+    expect(state.settings).toEqual(expected);
+    expect(Object.keys(state.settings.unit)).toHaveLength(7);
+  });
+
+  it('takes a record with seven fields and seven units exactly as stored, even under other names', async () => {
+    const stored = { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, unit: { x: 2, y: 2, z: 2, p: 2, q: 2, r: 2, s: 2 } };
+    const { state, data } = await setup({ [STORAGE_KEYS.settings]: stored });
+    data.initData();
+    expect(state.settings).toStrictEqual(stored);
+  });
+
+  it('does not let a "__proto__" field of a stored record reach the shared prototype', async () => {
+    const { state, data } = await setup({ [STORAGE_KEYS.settings]: '{"__proto__":{"polluted":true},"unit":{}}' });
+    data.initData();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(state.settings.unit).toEqual(DEFAULTS.unit);
+  });
+});
+
+describe('logout', () => {
+  it('clears the account, keeps the developer record and gives back the defaults, leaving defaultConfig alone', async () => {
+    const stored: Record<string, unknown> = {
+      [STORAGE_KEYS.settings]: DEFAULTS,
+      [STORAGE_KEYS.userInfo]: { id: 1, token: 't', type: 'admin' },
+      [STORAGE_KEYS.userTrain]: trainDiary,
+      [STORAGE_KEYS.userBody]: { '1': {} },
+      [STORAGE_KEYS.userHealth]: { '1': {} },
+      [STORAGE_KEYS.userNote]: { '1': {} },
+      [STORAGE_KEYS.systemData]: { units: {} },
+      [STORAGE_KEYS.applicationData]: { sync: { last: 1, lastServer: 2, need: true }, exerciseImg: {} },
+      [STORAGE_KEYS.develop]: { is_dev_mode: true },
+    };
+    const { state, data, backend, storage } = await setup(stored);
+    data.initData();
+    state.settings.is_show_time = true;
+    state.settings.unit.weight = 2;
+    data.saveLocalUserSettings(state.settings);
+
+    data.logout();
+    expect(state.settings).toEqual(DEFAULTS);
+    expect(defaultConfig).toEqual(DEFAULTS);
+    expect(state.userInfo).toBe(false);
+    expect(state.isAdmin).toBe(false);
+    expect([state.userTrain, state.userBody, state.userHealth, state.userNote, state.systemData]).toEqual([{}, {}, {}, {}, {}]);
+    expect(state.applicationData).toEqual({ sync: { last: null, lastServer: null, need: null } });
+    expect(state.develop).toEqual({ is_dev_mode: true });
+    await storage.flush();
+    expect(ACCOUNT_KEYS).toHaveLength(8);
+    for (const key of ACCOUNT_KEYS) expect(backend.data.get(key), key).toBe('');
+    expect(backend.data.get(STORAGE_KEYS.develop)).toBe('{"is_dev_mode":true}');
+  });
+});
+
+describe('day stepping', () => {
+  it('steps back over 29 February 2020 and forward again, by exactly one day', async () => {
+    const { state, data } = await setup();
+    data.initData();
+    const firstOfMarch = Date.UTC(2020, 2, 1, 12) / 1000;
+    expect(state.selectDate).toBe(firstOfMarch);
+    data.prevDay();
+    expect(state.selectDate).toBe(firstOfMarch - 86400);
+    expect(convertTimestampToDate(state.selectDate)).toBe('2020-2-29');
+    data.nextDay();
+    data.nextDay();
+    expect(convertTimestampToDate(state.selectDate)).toBe('2020-3-2');
+  });
+});
+
+describe('isAdmin', () => {
+  it.each<[string, unknown, boolean]>([
+    ['type "admin"', { id: 1, token: 't', type: 'admin' }, true],
+    ['"admin" inside the type', { id: 1, token: 't', type: 'user,superadmin' }, true],
+    ['another type', { id: 1, token: 't', type: 'user' }, false],
+    ['"Admin" in other letters', { id: 1, token: 't', type: 'Admin' }, false],
+    ['no type', { id: 1, token: 't' }, false],
+    ['nobody signed in', undefined, false],
+  ])('%s gives %s', async (_name, user, expected) => {
+    const { state, data } = await setup(user ? { [STORAGE_KEYS.userInfo]: user } : {});
+    data.initData();
+    expect(state.isAdmin).toBe(expected);
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['saveUserTrainLocalStorage', 'userTrain', STORAGE_KEYS.userTrain],
+    ['saveUserBodyLocalStorage', 'userBody', STORAGE_KEYS.userBody],
+    ['saveUserHealthLocalStorage', 'userHealth', STORAGE_KEYS.userHealth],
+    ['saveUserNoteLocalStorage', 'userNote', STORAGE_KEYS.userNote],
+  ] as const)('%s marks the need and writes the whole %s diary once', async (save, field, key) => {
+    const { state, data, backend, storage } = await setup({ [key]: { '1': { date: '1970-1-1', date_unix: 1 } } });
+    data.initData();
+    (state[field] as Record<string, unknown>)['86400'] = { date: '1970-1-2', date_unix: 86400, _st_: 'updated' };
+    data[save]();
+    expect(state.applicationData.sync?.need).toBe(true);
+    await storage.flush();
+    expect(backend.writes.map((w) => w.key)).toEqual([key]);
+    expect(JSON.parse(backend.data.get(key) ?? '')).toEqual(state[field]);
+    expect(Object.keys(JSON.parse(backend.data.get(key) ?? ''))).toEqual(['1', '86400']);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('needSave with syncProcess %s leaves syncProcessChange %s', async (syncProcess, change) => {
+    const { ctx, data } = await setup();
+    data.initData();
+    ctx.flags.syncProcess = syncProcess;
+    data.needSave();
+    expect(ctx.flags.syncProcessChange).toBe(change);
+    expect(ctx.state.applicationData.sync?.need).toBe(true);
+  });
+
+  it('writes the settings, the developer record and the application data under their keys', async () => {
+    const { data, state, backend, storage } = await setup();
+    data.initData();
+    data.saveLocalUserSettings({ ...DEFAULTS, muscle_sort: 'name' });
+    data.saveDEVELOPSettings({ is_dev_mode: true });
+    data.saveApplicationData();
+    data.writeJson(STORAGE_KEYS.userInfo, { id: 2, token: 'x' });
+    await storage.flush();
+    expect(JSON.parse(backend.data.get(STORAGE_KEYS.settings) ?? '').muscle_sort).toBe('name');
+    expect(backend.data.get(STORAGE_KEYS.develop)).toBe('{"is_dev_mode":true}');
+    expect(JSON.parse(backend.data.get(STORAGE_KEYS.applicationData) ?? '')).toEqual(state.applicationData);
+    expect(backend.data.get(STORAGE_KEYS.userInfo)).toBe('{"id":2,"token":"x"}');
+  });
+});
+
+describe('unreadable storage', () => {
+  it.each(['{"1583064000":', '[1,2]', '"text"', '42', 'null', 'true'])(
+    'loads a diary stored as %j as absent and every other key normally',
+    async (text) => {
+      const { state, data } = await setup({
+        [STORAGE_KEYS.userTrain]: text,
+        [STORAGE_KEYS.userInfo]: { id: 1, token: 't' },
+        [STORAGE_KEYS.userNote]: { '5': { note: 'n' } },
+        [STORAGE_KEYS.settings]: { ...DEFAULTS, muscle_sort: 'name' },
+      });
+      expect(() => data.initData()).not.toThrow();
+      expect(state.userTrain).toEqual({});
+      expect(state.userInfo).toEqual({ id: 1, token: 't' });
+      expect(state.userNote).toEqual({ '5': { note: 'n' } });
+      expect(state.settings.muscle_sort).toBe('name');
+    },
+  );
+
+  it('loads unreadable settings, user, catalogue, application data and developer record as absent', async () => {
+    const { state, data } = await setup({
+      [STORAGE_KEYS.settings]: '{oops',
+      [STORAGE_KEYS.userInfo]: 'false',
+      [STORAGE_KEYS.systemData]: '[]',
+      [STORAGE_KEYS.applicationData]: '{"sync":null',
+      [STORAGE_KEYS.develop]: '1',
+    });
+    data.initData();
+    expect(state.settings).toEqual(DEFAULTS);
+    expect(state.userInfo).toBe(false);
+    expect(state.systemData).toEqual({});
+    expect(state.applicationData).toEqual({ sync: { last: null, lastServer: null, need: null } });
+    expect(state.develop).toEqual({});
+  });
+
+  it('gives the catalogue field lists as an empty map that stays the same between passes', async () => {
+    const { data, scope, state } = await setup({ [STORAGE_KEYS.systemData]: { body_size_fields: [] } });
+    data.initData();
+    expect(data.getFieldsBody()).toEqual({});
+    scope.watch(() => data.getFieldsBody(), () => undefined);
+    scope.watch(() => data.getFieldsHealth(), () => undefined);
+    expect(() => scope.apply()).not.toThrow();
+    expect(state.systemData).toEqual({ body_size_fields: [] });
+  });
+});
+
+describe('a write the storage refuses', () => {
+  it('keeps the app state and tells the user once per run, inside an apply', async () => {
+    const { state, data, backend, storage, ui, alertsInApply } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
+    data.initData();
+    backend.refuseWrites = true;
+    state.userTrain['1583064000'].train[0].comment = 'first';
+    data.saveUserTrainLocalStorage();
+    await storage.flush();
+    state.userTrain['1583064000'].train[0].comment = 'second';
+    data.saveUserTrainLocalStorage();
+    data.saveLocalUserSettings(state.settings);
+    await storage.flush();
+
+    expect(ui.alerts()).toEqual([{ text: WRITE_REFUSED_TEXT, title: 'Ошибка' }]);
+    expect(alertsInApply).toEqual([true]);
+    expect(state.userTrain['1583064000'].train[0].comment).toBe('second');
+    expect(state.applicationData.sync?.need).toBe(true);
+    expect(storage.getItem(STORAGE_KEYS.userTrain)).toBe(JSON.stringify(state.userTrain));
+
+    backend.refuseWrites = false;
+    data.saveUserTrainLocalStorage();
+    await storage.flush();
+    expect(JSON.parse(backend.data.get(STORAGE_KEYS.userTrain) ?? '')).toEqual(state.userTrain);
+    expect(ui.alerts()).toHaveLength(1);
+  });
+});
