@@ -26,3 +26,148 @@ export interface UiAlerts {
   hidePreloader(): void;
   notify(options: NotificationOptions): void;
 }
+
+/** The pages of the main view and of the login screen, by their names. */
+export type PageName =
+  | 'indexPage'
+  | 'exerciseResultPage'
+  | 'trainPlanPage'
+  | 'exerciseListPage'
+  | 'musclePage'
+  | 'notePage'
+  | 'bodyPage'
+  | 'healthPage'
+  | 'settingsPage'
+  | 'loginPage';
+
+export type PopupName =
+  'popup-exercise-info' | 'popup-exercise-comment' | 'popup-cant-login' | 'popup-about-project';
+
+/** Application options of the kit. */
+export interface KitOptions {
+  /** The back arrow of the navigation bar animates with page transitions. */
+  animateNavBackIcon: boolean;
+  panel: {
+    /** Swipes act on the left panel, the only one there is. */
+    swipe: boolean;
+    /** A swipe can close the open panel but never opens it. */
+    swipeOnlyClose: boolean;
+    /** Width in pixels of the edge zone for panel swipes. */
+    swipeActiveArea: number;
+  };
+}
+
+export interface MainViewOptions {
+  /** The bar's content belongs to the page and changes, animated, with it. */
+  dynamicNavbar: boolean;
+  /** Every page exists from the start and is shown or hidden, never rebuilt. */
+  domCache: boolean;
+}
+
+/** The page router of the main view. Page names double as the entries of its history. */
+export interface UiRouter {
+  /** Opens a page, pushing it onto the history. */
+  open(page: PageName): void;
+  /** One page back. */
+  back(): void;
+  /** Forced return to a page, trimming the history to it. */
+  backTo(page: PageName): void;
+  /** The history, oldest first, as page names. */
+  history(): string[];
+  /** Removes the first history entry naming that page; true when one was found. */
+  removeHistoryEntry(page: string): boolean;
+  /** Forgets every page but the current one. */
+  clearHistory(): void;
+  activePage(): PageName | null;
+  /** Runs before a page comes into view, with the incoming page's name. */
+  onBeforeIn(fn: (page: PageName) => void): void;
+  /** Runs after a page has come into view. */
+  onAfterIn(fn: (page: PageName) => void): void;
+}
+
+export interface CalendarDayClass {
+  cssClass: string;
+  test: (day: Date) => boolean;
+}
+
+export interface CalendarOptions {
+  /** The tapped element the calendar is attached to. */
+  anchor: HTMLElement;
+  monthNames: string[];
+  monthNamesShort: string[];
+  /** From Sunday. */
+  dayNames: string[];
+  dayNamesShort: string[];
+  /** 0 = Sunday, 1 = Monday. */
+  firstDay: number;
+  /** Months are changed by swiping. */
+  touchMove: boolean;
+  dayClasses: CalendarDayClass[];
+  onPick: (values: Date[]) => void;
+  /** Runs once the calendar has closed, for whatever reason; it is destroyed right after. */
+  onClosed: () => void;
+}
+
+export interface ModalHandle {
+  close(): void;
+}
+
+export interface PickerColumn {
+  values: Array<string | number>;
+  /** Texts shown instead of the values, one per value. */
+  displayValues?: string[];
+  textAlign?: 'left' | 'center' | 'right';
+  width?: number;
+}
+
+export interface PickerOptions {
+  /** The element the picker belongs to (its input or the tapped element). */
+  anchor?: HTMLElement;
+  cols: PickerColumn[];
+  value?: Array<string | number>;
+  /** false gives flat wheels. */
+  rotateEffect?: boolean;
+  toolbarCloseText?: string;
+  onChange?: (values: Array<string | number>) => void;
+  onClosed?: () => void;
+}
+
+export interface ScrollKeybordFix {
+  on(element: HTMLElement): void;
+  off(): void;
+}
+
+export interface Openable {
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+/**
+ * Everything the shell and the screens ask of the UI kit. Callbacks are plain: the caller wraps them
+ * in `scope.apply`.
+ */
+export interface UiKit extends UiAlerts {
+  readonly device: { ios: boolean; android: boolean };
+  readonly panel: Openable;
+  readonly loginScreen: Openable;
+  readonly popups: {
+    open(name: PopupName): void;
+    close(name?: PopupName): void;
+    isOpen(name?: PopupName): boolean;
+  };
+  /** A dialog, popup, picker, calendar or the login screen is open. */
+  anyModalOpen(): boolean;
+  /** Closes the topmost open modal. */
+  closeModal(): void;
+  createMainView(options: MainViewOptions): UiRouter;
+  calendar(options: CalendarOptions): ModalHandle;
+  picker(options: PickerOptions): ModalHandle;
+  /** App-wide delegated listeners. */
+  onClick(selector: string, fn: (element: HTMLElement) => void): void;
+  onFocusIn(selector: string, fn: (element: HTMLElement) => void): void;
+  onFocusOut(selector: string, fn: (element: HTMLElement) => void): void;
+  /** Scrolls a page's scrollable content (found by a class) to a position in pixels. */
+  scrollContent(className: string, top: number): void;
+  createScrollKeybordFix(): ScrollKeybordFix;
+}

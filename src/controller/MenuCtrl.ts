@@ -1,0 +1,58 @@
+import type { PageName } from '../platform/ui/types';
+import type { CtrlDeps } from './types';
+
+/** The side menu and the navigation bar's own buttons (menu icon, back arrow). */
+export class MenuCtrl {
+  /** Fixed when the side menu is created. */
+  readonly isAndroid: boolean;
+
+  constructor(private readonly deps: CtrlDeps) {
+    this.isAndroid = deps.kit.device.android;
+  }
+
+  /** A menu entry: closes the panel and opens its page. */
+  open(page: PageName): void {
+    this.deps.kit.panel.close();
+    const router = this.deps.router();
+    if (router && router.activePage() !== page) router.open(page);
+  }
+
+  openPanel(): void {
+    this.deps.kit.panel.open();
+  }
+
+  closePanel(): void {
+    this.deps.kit.panel.close();
+  }
+
+  goBack(): void {
+    this.deps.router()?.back();
+  }
+
+  sync(): void {
+    const { kit, data } = this.deps;
+    kit.panel.close();
+    kit.showPreloader('Синхронизация');
+    data.syncAll(
+      () => {
+        kit.hidePreloader();
+        kit.notify({
+          title: 'Brovek',
+          text: 'Данные синхронизированы успешно!',
+          closeButton: true,
+          closeOnClick: true,
+          closeTimeout: 3000,
+          button: { text: 'Ok', color: 'green' },
+        });
+      },
+      // The alert itself comes from the API client.
+      () => kit.hidePreloader(),
+      false,
+    );
+  }
+
+  exitApp(): void {
+    this.deps.kit.panel.close();
+    this.deps.device.exitApp?.();
+  }
+}

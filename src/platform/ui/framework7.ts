@@ -1,0 +1,178 @@
+import Framework7 from 'framework7/lite';
+import Calendar from 'framework7/components/calendar';
+import Dialog from 'framework7/components/dialog';
+import LoginScreen from 'framework7/components/login-screen';
+import Notification from 'framework7/components/notification';
+import Panel from 'framework7/components/panel';
+import Picker from 'framework7/components/picker';
+import Popover from 'framework7/components/popover';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Sheet from 'framework7/components/sheet';
+import { escapeHtml } from './escape';
+import { createFramework7MainView } from './framework7Router';
+import { openCalendar, openPicker } from './framework7Pickers';
+import { createScrollKeybordFix } from './keyboardFix';
+import type { DialogButton, KitOptions, NotificationOptions, PageName, UiKit } from './types';
+
+// Calendar and Picker open in a popover or a sheet: both modules must be installed with them.
+Framework7.use([
+  Dialog,
+  Popup,
+  LoginScreen,
+  Panel,
+  Notification,
+  Popover,
+  Sheet,
+  Preloader,
+  Calendar,
+  Picker,
+]);
+
+export interface Framework7Elements {
+  root: HTMLElement;
+  panel: HTMLElement;
+  loginScreen: HTMLElement;
+  mainView: HTMLElement;
+  /** Every page of the main view, by name. */
+  pages: ReadonlyMap<PageName, HTMLElement>;
+  popup(name: string): HTMLElement | null;
+}
+
+interface ModalElement extends HTMLElement {
+  f7Modal?: { close(): void };
+}
+
+// Topmost first: a dialog sits over a picker, which sits over a popup, which sits over the login screen.
+const MODAL_SELECTORS = [
+  '.dialog.modal-in',
+  '.actions-modal.modal-in',
+  '.sheet-modal.modal-in',
+  '.popover.modal-in',
+  '.popup.modal-in',
+  '.login-screen.modal-in',
+];
+
+/** The app's UI kit on Framework7. Every text it is given is escaped: the kit inserts texts as HTML. */
+export function createFramework7Kit(els: Framework7Elements, options: KitOptions): UiKit {
+  const app = new Framework7({
+    el: els.root as unknown as string,
+    name: 'Brovek',
+    theme: 'auto',
+    iosTranslucentBars: false,
+    dialog: { buttonOk: 'Ok', buttonCancel: 'Отмена', title: 'Brovek' },
+    panel: {
+      swipe: options.panel.swipe,
+      swipeOnlyClose: options.panel.swipeOnlyClose,
+      swipeActiveArea: options.panel.swipeActiveArea,
+    },
+  });
+  const panel = app.panel.create({
+    el: els.panel,
+    swipe: options.panel.swipe,
+    swipeOnlyClose: options.panel.swipeOnlyClose,
+    swipeActiveArea: options.panel.swipeActiveArea,
+  });
+  let preloader: { close(): void } | null = null;
+
+  const openModals = () =>
+    MODAL_SELECTORS.flatMap((s) => [...els.root.ownerDocument.querySelectorAll<ModalElement>(s)]);
+
+  const delegate = (type: string, selector: string, fn: (el: HTMLElement) => void) => {
+    els.root.ownerDocument.addEventListener(type, (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      const el = target.closest(selector);
+      if (el instanceof HTMLElement) fn(el);
+    });
+  };
+
+  return {
+    device: { ios: app.device.ios, android: app.device.android },
+
+    alert(text, title, onClose) {
+      app.dialog.alert(escapeHtml(text), escapeHtml(title ?? 'Brovek'), () => onClose?.());
+    },
+    dialog(title, text, buttons: DialogButton[]) {
+      app.dialog
+        .create({
+          title: escapeHtml(title),
+          text: escapeHtml(text),
+          buttons: buttons.map((b) => ({
+            text: escapeHtml(b.text),
+            bold: b.bold,
+            onClick: () => b.onClick?.(),
+          })),
+        })
+        .open();
+    },
+    showPreloader(text) {
+      preloader?.close();
+      preloader = app.dialog.preloader(escapeHtml(text));
+    },
+    hidePreloader() {
+      preloader?.close();
+      preloader = null;
+    },
+    notify(opts: NotificationOptions) {
+      const button = opts.button
+        ? `<div class="st-notification-actions"><a class="button button-fill button-small color-${escapeHtml(opts.button.color ?? 'green')} st-notification-ok">${escapeHtml(opts.button.text)}</a></div>`
+        : '';
+      const notification = app.notification.create({
+        title: escapeHtml(opts.title),
+        text: escapeHtml(opts.text) + button,
+        closeButton: opts.closeButton,
+        closeOnClick: opts.closeOnClick,
+        closeTimeout: opts.closeTimeout,
+      });
+      notification.open();
+      notification.el
+        .querySelector('.st-notification-ok')
+        ?.addEventListener('click', () => notification.close());
+    },
+
+    panel: {
+      open: () => void panel.open(true),
+      close: () => void panel.close(true),
+      isOpen: () => panel.opened,
+    },
+    loginScreen: {
+      open: () => void app.loginScreen.open(els.loginScreen, false),
+      close: () => void app.loginScreen.close(els.loginScreen, true),
+      isOpen: () => els.loginScreen.classList.contains('modal-in'),
+    },
+    popups: {
+      open(name) {
+        const el = els.popup(name);
+        if (el) app.popup.open(el, true);
+      },
+      close(name) {
+        const el = name ? els.popup(name) : els.root.ownerDocument.querySelector('.popup.modal-in');
+        if (el) app.popup.close(el as HTMLElement, true);
+      },
+      isOpen(name) {
+        const el = name ? els.popup(name) : els.root.ownerDocument.querySelector('.popup.modal-in');
+        return !!el && el.classList.contains('modal-in');
+      },
+    },
+    anyModalOpen: () => openModals().length > 0,
+    closeModal() {
+      const top = openModals()[0];
+      if (top === els.loginScreen) app.loginScreen.close(top, true);
+      else top?.f7Modal?.close();
+    },
+
+    createMainView: (viewOptions) => createFramework7MainView(app, els.mainView, els.pages, viewOptions),
+    calendar: (opts) => openCalendar(app, opts),
+    picker: (opts) => openPicker(app, opts),
+
+    onClick: (selector, fn) => delegate('click', selector, fn),
+    onFocusIn: (selector, fn) => delegate('focusin', selector, fn),
+    onFocusOut: (selector, fn) => delegate('focusout', selector, fn),
+    scrollContent(className, top) {
+      for (const el of els.root.ownerDocument.querySelectorAll<HTMLElement>(`.${className}`))
+        el.scrollTop = top;
+    },
+    createScrollKeybordFix: () => createScrollKeybordFix(els.root.ownerDocument),
+  };
+}
