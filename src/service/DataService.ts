@@ -1,5 +1,7 @@
 import type { DataContext } from './data/context';
 import { createStore } from './data/store';
+import { createUnitPass } from './data/unitPass';
+import type { UnitService } from './UnitService';
 
 /**
  * DataService is one object with the operations the screens and the shell call, composed from modules by
@@ -8,12 +10,14 @@ import { createStore } from './data/store';
  */
 export interface DataServiceDeps {
   ctx: DataContext;
+  units: UnitService;
 }
 
 export function createDataService(deps: DataServiceDeps) {
   const { ctx } = deps;
   const store = createStore(ctx);
-  return { ...store };
+  const unitPass = createUnitPass(ctx, store, deps.units);
+  return { ...store, ...unitPass };
 }
 
 export type DataService = ReturnType<typeof createDataService>;

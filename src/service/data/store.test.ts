@@ -7,6 +7,7 @@ import { MemoryBackend } from '../../platform/storage/memory';
 import { RecordingUi } from '../../platform/ui/recording';
 import { convertTimestampToDate, getMoscowTimestamp } from '../HelperService';
 import { createDataService } from '../DataService';
+import { UnitService } from '../UnitService';
 import type { DataContext } from './context';
 import { defaultConfig } from './defaults';
 import { ACCOUNT_KEYS, ALL_KEYS, STORAGE_KEYS } from './keys';
@@ -48,7 +49,7 @@ async function setup(stored: Partial<Record<string, unknown>> = {}) {
     alert(text, title);
   };
   const ctx: DataContext = { state: createAppState(), scope, storage, ui, flags: createProcessFlags() };
-  const data = createDataService({ ctx });
+  const data = createDataService({ ctx, units: new UnitService(scope, ctx.state) });
   return { backend, storage, scope, ui, alertsInApply, ctx, state: ctx.state, data };
 }
 
