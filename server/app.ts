@@ -1,7 +1,16 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { Accounts } from './accounts';
+import { API_PREFIX, registerApi } from './api';
+import { openDatabase, type Db } from './db';
+import { Diaries } from './diaries';
+import { buildCatalogue } from './seed/catalogue';
+import { ensureDemoAccount } from './seed/demo';
+import { exercisePicture } from './seed/pictures';
+import { projectDir, readServiceSettings, type ServiceSettings } from './settings';
+import { registerSite } from './site';
 
 export interface ServerOptions {
   port?: number;
@@ -10,8 +19,18 @@ export interface ServerOptions {
   dataDir: string;
   /** Folder of the built client served at `/`; default: dist/ of the project. */
   clientDir?: string;
-  /** No request log at all (tests, benchmarks). */
+  /** No log at all (tests, benchmarks). */
   quiet?: boolean;
+  /** Overrides of the service settings (secret, deletion word, demo password, public address). */
+  settings?: Partial<ServiceSettings>;
+  /** Create the demo account when absent (default true). */
+  demo?: boolean;
+  /** The service's clock, in milliseconds (tests move it to expire QR codes). */
+  now?: () => number;
+  /** Request body limit in bytes (default 64 MiB: a diary of years pushed whole). */
+  bodyLimit?: number;
+  /** Database file name inside dataDir. */
+  dbFile?: string;
 }
 
 export interface RunningServer {
@@ -20,24 +39,93 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.quiet ? false : { level: 'info' } });
-  const clientDir = path.resolve(opts.clientDir ?? path.join(projectDir, 'dist'));
-  await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
-  return app;
+export interface BuiltApp {
+  app: FastifyInstance;
+  db: Db;
+  accounts: Accounts;
+  diaries: Diaries;
+  settings: ServiceSettings;
+  /** Set once the address is known; links and picture addresses are built on it. */
+  setPublicUrl(url: string): void;
 }
 
-export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const app = await buildApp(opts);
-  const host = opts.host ?? '127.0.0.1';
-  await app.listen({ port: opts.port ?? 0, host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
-  return {
-    url: `http://${host}:${port}`,
-    port,
-    close: () => app.close(),
+const SUPPORT_EMAIL = 'support@brovek.example';
+
+/** Request logs carry the path only: query strings of sign-in requests hold passwords and tokens. */
+const loggerOptions: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  },
+};
+
+export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
+  const settings: ServiceSettings = { ...readServiceSettings(), ...opts.settings };
+  const now = opts.now ?? Date.now;
+  const app = Fastify({
+    logger: opts.quiet ? false : loggerOptions,
+    bodyLimit: opts.bodyLimit ?? 64 * 1024 * 1024,
+  });
+  const db = openDatabase(opts.dataDir, opts.dbFile);
+  app.addHook('onClose', async () => db.close());
+  const accounts = new Accounts(db, now);
+  const diaries = new Diaries(db, now);
+
+  let publicUrl = settings.publicUrl ?? `http://127.0.0.1:${opts.port ?? 8080}`;
+  let catalogueJson: string | undefined;
+  const setPublicUrl = (url: string): void => {
+    publicUrl = settings.publicUrl ?? url;
+    catalogueJson = undefined;
   };
+
+  registerApi(app, {
+    settings,
+    accounts,
+    diaries,
+    now,
+    publicUrl: () => publicUrl,
+    catalogueJson: () => (catalogueJson ??= JSON.stringify(buildCatalogue(publicUrl))),
+  });
+  registerSite(app, { settings, accounts, supportEmail: SUPPORT_EMAIL, publicUrl: () => publicUrl });
+
+  app.get<{ Params: { file: string } }>('/res/exercise/:file', async (req, reply) => {
+    const match = /^(\d{1,6})\.(png|jpg)$/.exec(req.params.file);
+    const png = match ? exercisePicture(Number(match[1])) : undefined;
+    if (!png) return reply.callNotFound();
+    return reply
+      .type('image/png')
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(png);
+  });
+
+  const clientDir = path.resolve(opts.clientDir ?? path.join(projectDir, 'dist'));
+  if (fs.existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').code(503).send('The client is not built: run npm run build'),
+    );
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    if (req.url.startsWith(API_PREFIX)) {
+      return reply.code(404).header('Access-Control-Allow-Origin', '*').send({ error: { message: 'Unknown API method' } });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  if (opts.demo !== false) await ensureDemoAccount(accounts, diaries, settings.demoPassword);
+  return { app, db, accounts, diaries, settings, setPublicUrl };
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer & { built: BuiltApp }> {
+  const built = await buildApp(opts);
+  const host = opts.host ?? '127.0.0.1';
+  await built.app.listen({ port: opts.port ?? 0, host });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  built.setPublicUrl(url);
+  return { url, port, built, close: () => built.app.close() };
 }

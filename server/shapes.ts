@@ -1,0 +1,216 @@
+import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, Try, TryMap, ValueUnit } from '../src/core/records';
+
+/**
+ * Checks of the days a phone pushes, and the way back from form pairs to typed records: a form body carries
+ * only texts, lists arrive as records keyed 0..n-1, and null values and empty lists arrive as nothing at all.
+ */
+export class ShapeError extends Error {}
+
+export type Diary = 'note' | 'body' | 'health' | 'train';
+export const DIARIES: readonly Diary[] = ['note', 'body', 'health', 'train'];
+
+/** What `qs` gives for a form body: texts, records of them, and lists where a name repeats. */
+export type FormValue = string | FormRecord | FormValue[];
+export interface FormRecord {
+  [key: string]: FormValue;
+}
+
+const DAY_KEY = /^[1-9]\d{0,11}$/;
+const WHOLE = /^-?\d{1,15}$/;
+const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+const DATE = /^\d{1,4}-\d{1,2}-\d{1,2}$/;
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const MAX_TEXT = 100_000;
+
+export function isRecord(value: FormValue | undefined): value is FormRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(where: string, what: string): never {
+  throw new ShapeError(`Bad ${what} in ${where}`);
+}
+
+function text(value: FormValue | undefined, where: string, what: string): string {
+  if (typeof value !== 'string') fail(where, what);
+  if (value.length > MAX_TEXT) fail(where, what);
+  return value;
+}
+
+function whole(value: FormValue | undefined, where: string, what: string): number {
+  const t = text(value, where, what);
+  if (!WHOLE.test(t)) fail(where, what);
+  return Number(t);
+}
+
+function decimalOrNull(value: FormValue | undefined, where: string, what: string): number | null {
+  if (value === undefined || value === '') return null;
+  const t = text(value, where, what);
+  const n = Number(t);
+  if (!DECIMAL.test(t) || !Number.isFinite(n)) fail(where, what);
+  return n;
+}
+
+function bool(value: FormValue | undefined, where: string, what: string): boolean {
+  const t = text(value, where, what);
+  if (t === 'true' || t === '1') return true;
+  if (t === 'false' || t === '0' || t === '') return false;
+  fail(where, what);
+}
+
+/** A list sent by index: keys 0..n-1 without gaps; nothing sent is the empty list. */
+function list(value: FormValue | undefined, where: string, what: string): FormValue[] {
+  if (value === undefined) return [];
+  if (!isRecord(value)) fail(where, what);
+  const keys = Object.keys(value);
+  keys.forEach((k, i) => {
+    if (k !== String(i)) fail(where, what);
+  });
+  return keys.map((k) => value[k]);
+}
+
+function valueUnit(value: FormValue | undefined, where: string, what: string): ValueUnit {
+  if (!isRecord(value)) fail(where, what);
+  for (const k of Object.keys(value)) if (k !== 'v' && k !== 'u') fail(where, `${what}.${k}`);
+  return {
+    v: decimalOrNull(value.v, where, `${what}.v`),
+    u: value.u === undefined || value.u === '' ? null : whole(value.u, where, `${what}.u`),
+  };
+}
+
+function dayHead(key: string, value: FormValue, diary: Diary): { where: string; rec: FormRecord; date: string } {
+  const where = `${diary} day ${key}`;
+  if (!DAY_KEY.test(key)) fail(where, 'day key');
+  if (!isRecord(value)) fail(where, 'day record');
+  const date = text(value.date, where, 'date');
+  if (!DATE.test(date)) fail(where, 'date');
+  if (value.date_unix !== undefined && value.date_unix !== key) fail(where, 'date_unix');
+  return { where, rec: value, date };
+}
+
+/** Members nobody here knows travel back as they came (texts only). */
+function extra(rec: FormRecord, key: string, where: string): string {
+  if (!FIELD_NAME.test(key)) fail(where, 'field name');
+  return text(rec[key], where, key);
+}
+
+export function parseNoteDay(key: string, value: FormValue): NoteDay {
+  const { where, rec, date } = dayHead(key, value, 'note');
+  const day: NoteDay = { date, date_unix: Number(key), note: '' };
+  for (const k of Object.keys(rec)) {
+    if (k === 'date' || k === 'date_unix' || k === '_st_') continue;
+    day[k] = k === 'note' ? text(rec.note, where, 'note') : extra(rec, k, where);
+  }
+  if (typeof day.note !== 'string') day.note = '';
+  return day;
+}
+
+export function parseMeasureDay(key: string, value: FormValue, diary: 'body' | 'health'): MeasureDay {
+  const { where, rec, date } = dayHead(key, value, diary);
+  const day: MeasureDay = { date, date_unix: Number(key) };
+  for (const k of Object.keys(rec)) {
+    if (k === 'date' || k === 'date_unix' || k === '_st_') continue;
+    if (!FIELD_NAME.test(k)) fail(where, 'field name');
+    day[k] = isRecord(rec[k]) ? valueUnit(rec[k], where, k) : extra(rec, k, where);
+  }
+  return day;
+}
+
+function parseTry(value: FormValue, where: string): Try {
+  if (!isRecord(value)) fail(where, 'try');
+  const result: Try = {};
+  for (const k of Object.keys(value)) {
+    if (!FIELD_NAME.test(k)) fail(where, 'try field');
+    result[k] = valueUnit(value[k], where, k);
+  }
+  return result;
+}
+
+function parseResult(value: FormValue | undefined, where: string): TryMap | null {
+  if (value === undefined || value === '') return null;
+  if (!isRecord(value)) fail(where, 'result');
+  const result: TryMap = {};
+  for (const k of Object.keys(value)) {
+    if (!/^[1-9]\d{0,3}$/.test(k)) fail(where, 'try key');
+    result[k] = parseTry(value[k], `${where}, try ${k}`);
+  }
+  return result;
+}
+
+const ENTRY_REQUIRED = ['id_exercise', 'id_muscle_group', 'position'] as const;
+
+function parseEntry(value: FormValue, where: string): ExerciseEntry {
+  if (!isRecord(value)) fail(where, 'exercise entry');
+  for (const k of ENTRY_REQUIRED) if (value[k] === undefined) fail(where, k);
+  const entry: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) {
+    const v = value[k];
+    switch (k) {
+      case 'id_exercise':
+      case 'id_muscle_group':
+      case 'position':
+        entry[k] = whole(v, where, k);
+        break;
+      case 'result':
+        entry[k] = parseResult(v, where);
+        break;
+      case 'warning':
+        entry[k] = bool(v, where, k);
+        break;
+      case 'mode':
+      case 'status':
+      case 'comment':
+        entry[k] = text(v, where, k);
+        break;
+      default:
+        entry[k] = extra(value, k, where);
+    }
+  }
+  // A null result travels as nothing; the record keeps the field so it reads back as it was.
+  if (!('result' in entry)) entry.result = null;
+  return entry as ExerciseEntry;
+}
+
+export function parseTrainDay(key: string, value: FormValue): TrainDay {
+  const { where, rec, date } = dayHead(key, value, 'train');
+  const day: TrainDay = { date, date_unix: Number(key), train: [] };
+  for (const k of Object.keys(rec)) {
+    if (k === 'date' || k === 'date_unix' || k === '_st_') continue;
+    if (k === 'train') {
+      day.train = list(rec.train, where, 'train').map((e, i) => parseEntry(e, `${where}, entry ${i}`));
+    } else {
+      day[k] = extra(rec, k, where);
+    }
+  }
+  return day;
+}
+
+export type PushedDays = Record<Diary, Map<number, NoteDay | MeasureDay | TrainDay>>;
+
+/** The diaries of an `all` body, checked whole: one bad day fails them all. */
+export function parsePush(body: FormRecord): PushedDays {
+  const pushed = {} as PushedDays;
+  for (const diary of DIARIES) {
+    const days = new Map<number, NoteDay | MeasureDay | TrainDay>();
+    const block = body[diary];
+    if (block !== undefined && block !== '') {
+      if (!isRecord(block)) throw new ShapeError(`Bad ${diary} diary`);
+      for (const key of Object.keys(block)) {
+        const value = block[key];
+        const day =
+          diary === 'note'
+            ? parseNoteDay(key, value)
+            : diary === 'train'
+              ? parseTrainDay(key, value)
+              : parseMeasureDay(key, value, diary);
+        days.set(Number(key), day);
+      }
+    }
+    pushed[diary] = days;
+  }
+  const lastSync = body.lastSync;
+  if (lastSync !== undefined && typeof lastSync !== 'string') throw new ShapeError('Bad lastSync');
+  for (const k of Object.keys(body)) {
+    if (k !== 'lastSync' && !(DIARIES as readonly string[]).includes(k)) throw new ShapeError(`Unknown field ${k}`);
+  }
+  return pushed;
+}
