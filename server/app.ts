@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api';
@@ -31,6 +31,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Database file name inside dataDir. */
   dbFile?: string;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningServer {
@@ -52,7 +54,7 @@ export interface BuiltApp {
 const SUPPORT_EMAIL = 'support@brovek.example';
 
 /** Request logs carry the path only: query strings of sign-in requests hold passwords and tokens. */
-const loggerOptions: FastifyServerOptions['logger'] = {
+const loggerOptions = {
   level: 'info',
   serializers: {
     req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
@@ -63,7 +65,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const settings: ServiceSettings = { ...readServiceSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
   const app = Fastify({
-    logger: opts.quiet ? false : loggerOptions,
+    logger: opts.quiet ? false : { ...loggerOptions, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: opts.bodyLimit ?? 64 * 1024 * 1024,
   });
   const db = openDatabase(opts.dataDir, opts.dbFile);
