@@ -1,0 +1,403 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeUser, startTestServer, type TestServer } from '../../server/testing';
+import { createAppState, type AppState } from '../core/appState';
+import type { UserInfo } from '../core/records';
+import { Scope } from '../core/scope';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
+import { FetchHttpClient } from '../platform/http/web';
+import { RecordingUi } from '../platform/ui/recording';
+import { API_TEXTS, ApiService, type Failure, type Success } from './ApiService';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+/** Records every request on its way to the real HTTP port. */
+class SpyHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  constructor(private readonly inner: HttpClient = new FetchHttpClient()) {}
+  request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    return this.inner.request(req);
+  }
+  getBytes(url: string) {
+    return this.inner.getBytes(url);
+  }
+}
+
+/** Answers every request with one canned reply (or a transport failure): replies the service never gives. */
+class CannedHttp implements HttpClient {
+  constructor(private readonly reply: HttpResponse | 'transport') {}
+  request(): Promise<HttpResponse> {
+    return this.reply === 'transport'
+      ? Promise.reject(new TypeError('fetch failed'))
+      : Promise.resolve(this.reply);
+  }
+  getBytes(): never {
+    throw new Error('not used');
+  }
+}
+
+function setup(
+  http: HttpClient = new SpyHttp(),
+  settings: ConstructorParameters<typeof ApiService>[0]['settings'] = {},
+) {
+  const state: AppState = createAppState();
+  state.develop = { is_dev_mode: false };
+  state.userInfo = false;
+  const scope = new Scope();
+  const ui = new RecordingUi();
+  const api = new ApiService({
+    state,
+    scope,
+    http,
+    ui,
+    settings: { apiUrlProd: server.apiUrl, apiUrlDev: 'http://127.0.0.1:9/api/v3_3/', ...settings },
+  });
+  return { state, scope, ui, api, http };
+}
+
+type Outcome =
+  { ok: true; payload: unknown } | { ok: false; alerts: Array<{ text: string; title?: string }> };
+
+/** Runs one operation and resolves with what reached its handlers, checking the handler contract. */
+function run(
+  ctx: ReturnType<typeof setup>,
+  call: (success: Success<never>, failure: Failure) => void,
+): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    let calls = 0;
+    const check = () => {
+      calls++;
+      if (calls > 1) reject(new Error('a second handler ran'));
+      if (!ctx.scope.inApply) reject(new Error('handler outside scope.apply'));
+    };
+    call(
+      ((payload: unknown) => {
+        check();
+        resolve({ ok: true, payload });
+      }) as Success<never>,
+      () => {
+        check();
+        // The alert is already open when the failure handler runs.
+        resolve({ ok: false, alerts: ctx.ui.alerts() });
+      },
+    );
+  });
+}
+
+const alertOf = (text: string) => ({ ok: false, alerts: [{ text, title: 'Ошибка' }] });
+
+async function signIn(ctx: ReturnType<typeof setup>, login: string, password: string): Promise<UserInfo> {
+  const out = await run(ctx, (s, f) => ctx.api.login(login, password, s, f));
+  if (!out.ok) throw new Error(JSON.stringify(out.alerts));
+  ctx.state.userInfo = out.payload as UserInfo;
+  return out.payload as UserInfo;
+}
+
+describe('ApiService constants and requests', () => {
+  it('signs every request with app_id 7 and md5 of "7" and the secret', async () => {
+    const ctx = setup();
+    expect(ctx.api.appId).toBe(7);
+    expect(ctx.api.appSign).toBe(server.appSign);
+    expect(ctx.api.appSign).toMatch(/^[0-9a-f]{32}$/);
+    await run(ctx, (s, f) => ctx.api.login('demo', 'demo', s, f));
+    const url = new URL((ctx.http as SpyHttp).requests[0].url);
+    expect(url.pathname).toBe('/api/v3_3/login');
+    expect(url.searchParams.get('app_id')).toBe('7');
+    expect(url.searchParams.get('app_sign')).toBe(server.appSign);
+  });
+
+  it('chooses the host afresh for every request by the developer mode', async () => {
+    const ctx = setup();
+    ctx.state.develop.is_dev_mode = true;
+    expect(await run(ctx, (s, f) => ctx.api.login('demo', 'demo', s, f))).toEqual(
+      alertOf(API_TEXTS.serverAwayError),
+    );
+    ctx.state.develop.is_dev_mode = false;
+    expect((await run(ctx, (s, f) => ctx.api.login('demo', 'demo', s, f))).ok).toBe(true);
+    const hosts = (ctx.http as SpyHttp).requests.map((r) => new URL(r.url).port);
+    expect(hosts).toEqual(['9', String(server.port)]);
+  });
+
+  it('sends `all` as GET without a body for a payload with no fields, else as a form POST', async () => {
+    const ctx = setup();
+    await signIn(ctx, 'demo', 'demo');
+    const spy = ctx.http as SpyHttp;
+    await run(ctx, (s, f) => ctx.api.syncAllData({}, s, f));
+    await run(ctx, (s, f) =>
+      ctx.api.syncAllData({ note: {}, body: {}, health: {}, train: {}, lastSync: false }, s, f),
+    );
+    const [, get, post] = spy.requests;
+    expect(get.method).toBe('GET');
+    expect(get.body).toBeUndefined();
+    expect(post).toMatchObject({
+      method: 'POST',
+      body: 'lastSync=false',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    });
+    const query = new URL(post.url).searchParams;
+    expect([query.get('user_id'), query.get('token')]).toEqual([
+      String(ctx.state.userInfo && ctx.state.userInfo.id),
+      (ctx.state.userInfo as UserInfo).token,
+    ]);
+  });
+});
+
+describe('ApiService against the service', () => {
+  it('signs in by login, e-mail and id, and gives the user record', async () => {
+    const ctx = setup();
+    const user = await activeUser(server, 'ivan@example.org', 'pass-1234');
+    for (const login of ['ivan', 'IVAN@example.org', String(user.id)]) {
+      const out = await run(ctx, (s, f) => ctx.api.login(login, 'pass-1234', s, f));
+      expect(out).toMatchObject({
+        ok: true,
+        payload: { id: user.id, login: 'ivan', email: 'ivan@example.org' },
+      });
+      expect((out as { payload: UserInfo }).payload.token).toMatch(/^[\w-]{43}$/);
+    }
+  });
+
+  it.each([
+    ['an unknown login', 'nobody', 'x', 'Указаный логин/email не зарегистрирован.'],
+    ['a wrong password', 'demo', 'wrong', 'Вы указали неправильный пароль.'],
+  ])('translates the failure of a sign-in with %s', async (_name, login, password, text) => {
+    const ctx = setup();
+    expect(await run(ctx, (s, f) => ctx.api.login(login, password, s, f))).toEqual(alertOf(text));
+  });
+
+  it('shows the service message of an inactive account as sent', async () => {
+    const ctx = setup();
+    await server.built.accounts.register('sleepy@example.org', 'pass-1234');
+    const out = await run(ctx, (s, f) => ctx.api.login('sleepy@example.org', 'pass-1234', s, f));
+    expect(out).toEqual(
+      alertOf('Account is not activated yet: open the activation link sent to your e-mail'),
+    );
+  });
+
+  it('signs in once by a QR code of the account page; the second use fails', async () => {
+    const ctx = setup();
+    const user = await activeUser(server, 'qr@example.org');
+    const code = server.built.accounts.issueQrCode(user.id);
+    expect(code.startsWith('brovek')).toBe(true);
+    expect(await run(ctx, (s, f) => ctx.api.loginByQR(code, s, f))).toMatchObject({
+      ok: true,
+      payload: { id: user.id },
+    });
+    expect(await run(ctx, (s, f) => ctx.api.loginByQR(code, s, f))).toEqual(
+      alertOf('QR code was already used: open the account page for a new one'),
+    );
+  });
+
+  it('registers an inactive account, mails its activation link, and the link activates it', async () => {
+    const ctx = setup();
+    const out = await run(ctx, (s, f) => ctx.api.registration('new.user@example.org', 'pass-1234', s, f));
+    expect(out.ok).toBe(true);
+    const mail = server.built.db
+      .prepare('SELECT body FROM outbox WHERE recipient = ?')
+      .get('new.user@example.org') as { body: string };
+    const link = /https?:\/\/\S+/.exec(mail.body)![0];
+    expect(await run(ctx, (s, f) => ctx.api.login('new.user@example.org', 'pass-1234', s, f))).toMatchObject({
+      ok: false,
+    });
+    const http = new FetchHttpClient();
+    expect((await http.request({ method: 'GET', url: link })).status).toBe(200);
+    expect((await http.request({ method: 'GET', url: link })).status).toBe(404);
+    expect((await run(ctx, (s, f) => ctx.api.login('new.user', 'pass-1234', s, f))).ok).toBe(true);
+  });
+
+  it.each([
+    ['an invalid e-mail', 'not-an-email', 'pass-1234', 'Указан неправильный email. Проверьте email.'],
+    [
+      'a taken e-mail',
+      'demo@brovek.example',
+      'pass-1234',
+      'Данный email уже зарегистрирован. Попробуйте войти.',
+    ],
+    [
+      'a password too short',
+      'short@example.org',
+      'abc',
+      'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
+    ],
+  ])('translates the failure of a registration with %s', async (_name, email, password, text) => {
+    const ctx = setup();
+    expect(await run(ctx, (s, f) => ctx.api.registration(email, password, s, f))).toEqual(alertOf(text));
+  });
+
+  it('synchronises: the pushed day comes back without its marker, with the catalogue and a time stamp', async () => {
+    const ctx = setup();
+    const user = await activeUser(server, 'sync@example.org');
+    ctx.state.userInfo = user;
+    const note = {
+      date: '2024-3-1',
+      date_unix: 1709294400,
+      note: "Тест '; DROP TABLE days; --",
+      _st_: 'updated',
+    };
+    const out = await run(ctx, (s, f) =>
+      ctx.api.syncAllData(
+        { note: { 1709294400: note }, body: {}, health: {}, train: {}, lastSync: false },
+        s,
+        f,
+      ),
+    );
+    expect(out.ok).toBe(true);
+    const data = (out as { payload: Record<string, Record<string, unknown>> }).payload;
+    expect(data.note).toEqual({ 1709294400: { date: '2024-3-1', date_unix: 1709294400, note: note.note } });
+    expect(Object.keys(data.system.exercises as object).length).toBeGreaterThanOrEqual(80);
+    expect(typeof data.sync).toBe('number');
+  });
+
+  it('shows the service message of `all` untranslated', async () => {
+    const ctx = setup();
+    ctx.state.userInfo = { id: 1, token: 'not-a-token' };
+    expect(await run(ctx, (s, f) => ctx.api.syncAllData({ lastSync: false }, s, f))).toEqual(
+      alertOf('Access token is wrong: sign in again'),
+    );
+  });
+
+  it('fetches descriptions for the asked ids', async () => {
+    const ctx = setup();
+    await signIn(ctx, 'demo', 'demo');
+    const out = await run(ctx, (s, f) => ctx.api.syncExerciseInfo([12, 61, 99999], s, f));
+    const data = (out as { payload: Record<string, Record<string, unknown>> }).payload;
+    expect(Object.keys(data)).toEqual(['12', '61']);
+    expect(Object.keys(data[12]).sort()).toEqual(
+      [
+        'description',
+        'id',
+        'muscle',
+        'name',
+        'recomend',
+        'result_type',
+        'technique',
+        'updated',
+        'video',
+      ].sort(),
+    );
+  });
+
+  it('deletes the account with the right signature and refuses a wrong one', async () => {
+    const user = await activeUser(server, 'leaving@example.org');
+    const wrong = setup(undefined, { deleteWord: 'wrongw' });
+    wrong.state.userInfo = user;
+    expect(await run(wrong, (s, f) => wrong.api.deleteAccount(s, f))).toEqual(
+      alertOf('Delete signature is wrong'),
+    );
+    const ctx = setup();
+    ctx.state.userInfo = user;
+    expect(await run(ctx, (s, f) => ctx.api.deleteAccount(s, f))).toEqual({
+      ok: true,
+      payload: { success: true },
+    });
+    expect(await run(ctx, (s, f) => ctx.api.login('leaving@example.org', user.password, s, f))).toEqual(
+      alertOf('Указаный логин/email не зарегистрирован.'),
+    );
+  });
+});
+
+describe('ApiService reply reading', () => {
+  const json = (status: number, body: unknown): HttpResponse => ({ status, text: JSON.stringify(body) });
+
+  it.each<
+    [string, HttpResponse | 'transport', (api: ApiService, s: Success<never>, f: Failure) => void, string]
+  >([
+    [
+      'a transport failure',
+      'transport',
+      (a, s, f) => a.syncAllData({ x: 1 }, s, f),
+      API_TEXTS.serverAwayError,
+    ],
+    [
+      'status 500 with an error envelope',
+      json(500, { error: { message: 'Password is wrong' } }),
+      (a, s, f) => a.login('a', 'b', s, f),
+      API_TEXTS.serverAwayError,
+    ],
+    [
+      'status 404',
+      json(404, { data: { id: 1 } }),
+      (a, s, f) => a.login('a', 'b', s, f),
+      API_TEXTS.serverAwayError,
+    ],
+    [
+      'a sign-in payload without id',
+      json(200, { data: { login: 'x' } }),
+      (a, s, f) => a.login('a', 'b', s, f),
+      API_TEXTS.serverAuthError,
+    ],
+    [
+      'a sign-in payload with id 0',
+      json(200, { data: { id: 0 } }),
+      (a, s, f) => a.loginByQR('brovek', s, f),
+      API_TEXTS.serverAuthError,
+    ],
+    [
+      'a web page for registration',
+      { status: 200, text: '<html></html>' },
+      (a, s, f) => a.registration('a', 'b', s, f),
+      API_TEXTS.serverAuthError,
+    ],
+    [
+      'an empty body for `all`',
+      { status: 200, text: '' },
+      (a, s, f) => a.syncAllData({ x: 1 }, s, f),
+      API_TEXTS.serverSyncError,
+    ],
+    [
+      'a JSON list for `exercise`',
+      json(200, [1, 2]),
+      (a, s, f) => a.syncExerciseInfo([1], s, f),
+      API_TEXTS.serverSyncError,
+    ],
+    [
+      'a false data for `all`',
+      json(200, { data: false }),
+      (a, s, f) => a.syncAllData({ x: 1 }, s, f),
+      API_TEXTS.serverSyncError,
+    ],
+    [
+      'deletion with success false',
+      json(200, { data: { success: false } }),
+      (a, s, f) => a.deleteAccount(s, f),
+      'Ошибка',
+    ],
+    [
+      '"Password is wrong" from `all`, untranslated',
+      json(200, { error: { message: 'Password is wrong' } }),
+      (a, s, f) => a.syncAllData({ x: 1 }, s, f),
+      'Password is wrong',
+    ],
+    [
+      'an error with an empty message',
+      json(200, { error: { message: '' } }),
+      (a, s, f) => a.deleteAccount(s, f),
+      API_TEXTS.serverError,
+    ],
+  ])('%s gives one alert, then the failure handler', async (_name, reply, call, text) => {
+    const ctx = setup(new CannedHttp(reply));
+    expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual(alertOf(text));
+  });
+
+  it.each<[string, HttpResponse, (api: ApiService, s: Success<never>, f: Failure) => void, unknown]>([
+    [
+      'an empty registration record',
+      json(200, { data: {} }),
+      (a, s, f) => a.registration('a', 'b', s, f),
+      {},
+    ],
+    [
+      'data and error together that pass the test',
+      json(200, { data: { id: 5 }, error: { message: 'x' } }),
+      (a, s, f) => a.login('a', 'b', s, f),
+      { id: 5 },
+    ],
+    ['an empty list for `all`', json(201, { data: [] }), (a, s, f) => a.syncAllData({ x: 1 }, s, f), []],
+  ])('%s is a success', async (_name, reply, call, payload) => {
+    const ctx = setup(new CannedHttp(reply));
+    expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual({ ok: true, payload });
+  });
+});
