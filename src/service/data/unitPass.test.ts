@@ -5,6 +5,10 @@ import type { FieldList, MeasureDay, Settings, SystemData, TrainDay, UnitTable }
 import type { KeyValueStorage } from '../../platform/storage/types';
 import { RecordingUi } from '../../platform/ui/recording';
 import { UnitService } from '../UnitService';
+import { createDataService } from '../DataService';
+import { createCachedStorage } from '../../platform/storage/cached';
+import { MemoryBackend } from '../../platform/storage/memory';
+import { ALL_KEYS, STORAGE_KEYS } from './keys';
 import type { DataContext } from './context';
 import { createUnitPass } from './unitPass';
 
@@ -190,16 +194,28 @@ describe('prepareDataUnit', () => {
     expect(result['2'].w).toEqual({ v: 50, u: 'lb' });
   });
 
-  it('converts with the stored catalogue table in the very first pass', () => {
-    const { scope, state } = setup();
+  it('converts with the stored catalogue table in the very first pass after a real start', async () => {
     const storedUnits: UnitTable = {
       weight: {
         1: { id: 1, sym: 'kg', name: 'kg', color: '#000', coeff: 1 },
         2: { id: 2, sym: 'lb', name: 'lb', color: '#111', coeff: 2 },
       },
     };
-    const stored = JSON.stringify({ ...catalogue(), units: storedUnits });
-    scope.apply(() => load(state, settings({ weight: 2, time: 6 }), JSON.parse(stored) as SystemData));
+    const backend = new MemoryBackend({
+      [STORAGE_KEYS.settings]: JSON.stringify(settings({ weight: 2, time: 6 })),
+      [STORAGE_KEYS.systemData]: JSON.stringify({ ...catalogue(), units: storedUnits }),
+      [STORAGE_KEYS.userTrain]: JSON.stringify(trainDiary()),
+      [STORAGE_KEYS.userBody]: JSON.stringify(bodyDiary()),
+    });
+    const storage = await createCachedStorage(backend, ALL_KEYS);
+    const scope = new Scope();
+    const state = createAppState();
+    const ctx: DataContext = { state, scope, storage, ui: new RecordingUi(), flags: createProcessFlags() };
+    // The composition root's order: the unit table's observer first, then DataService with the pass.
+    const units = new UnitService(scope, state);
+    const data = createDataService({ ctx, units });
+    data.initData();
+    expect(units.listUnitsName).toEqual(storedUnits);
     expect(state.userBody['1565179200'].weight).toEqual({ v: 160, u: 2 });
     expect(state.userTrain['1565179200'].train[0].result!['2'].w).toEqual({ v: 100, u: 2 });
   });
