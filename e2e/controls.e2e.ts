@@ -109,4 +109,20 @@ describe('value-entry controls', () => {
     await page.waitForTimeout(1500);
     expect(await page.inputValue('#work')).toBe(stopped);
   });
+
+  it('the duration box takes back the text a time picker writes into it', async () => {
+    const write = (text: string) =>
+      page.$eval(
+        '#work',
+        (el, t) => {
+          (el as HTMLInputElement).value = t;
+          el.dispatchEvent(new Event('change'));
+        },
+        text,
+      );
+    await write('1:02:03');
+    expect(await page.inputValue('#work')).toBe('62:03');
+    await write('02:30');
+    expect(await page.inputValue('#work')).toBe('02:30');
+  });
 });
