@@ -1,0 +1,147 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/app';
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const screenshotDir = path.join(projectDir, 'e2e', 'screenshots');
+
+/** The system Chromium: CHROMIUM_PATH, then `chromium` on PATH, then the Debian location. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on PATH
+  }
+  const debian = '/usr/lib/chromium/chromium';
+  if (existsSync(debian)) return debian;
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export const PHONE = { width: 390, height: 844 };
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
+export interface Harness {
+  browser: Browser;
+  server: RunningServer;
+  /** Requests the page sent to the service's API. */
+  apiRequests: string[];
+  newPage(options?: {
+    userAgent?: string;
+    init?: () => void;
+  }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** A fresh service with its own data folder, serving the built client, and a browser. */
+export async function startHarness(): Promise<Harness> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    clientDir: path.join(projectDir, 'dist'),
+    quiet: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const apiRequests: string[] = [];
+  const contexts: BrowserContext[] = [];
+  mkdirSync(screenshotDir, { recursive: true });
+
+  return {
+    browser,
+    server,
+    apiRequests,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: options.userAgent,
+        locale: 'ru-RU',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('request', (req) => {
+        if (req.url().includes('/api/')) apiRequests.push(req.url());
+      });
+      page.on('pageerror', (err) => console.error('page error:', err.message));
+      if (options.init) await page.addInitScript(options.init);
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/** Waits until the kit's page transitions are over. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+}
+
+/** Puts records into the app's storage (the page must have been loaded once), then reloads the app. */
+export async function seedStorage(page: Page, records: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('brovek', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [key, value] of entries) tx.objectStore('kv').put(JSON.stringify(value), key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, Object.entries(records));
+  await page.reload();
+}
+
+export const SIGNED_IN_USER = {
+  'brovek-app-user-info': {
+    id: 1,
+    token: 'e2e-token',
+    login: 'tester',
+    name: 'Тест',
+    email: 'tester@example.org',
+  },
+  // No automatic synchronisation: these journeys never reach the service.
+  'brovek-app-settings': {
+    is_show_time: false,
+    is_auto_update: false,
+    is_open_index: true,
+    is_show_previous: true,
+    is_show_tonnage: true,
+    unit: { none: 1, weight: 1, distance: 1, length: 1, count: 1, percent: 1, time: 1 },
+    muscle_sort: 'id',
+  },
+};

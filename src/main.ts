@@ -1,0 +1,72 @@
+import { BrovekApp } from './config';
+import { createControllers } from './controller';
+import type { ShellDataService } from './controller/types';
+import { createAppState, createProcessFlags } from './core/appState';
+import { debugLog } from './core/debugLog';
+import { Scope } from './core/scope';
+import type { Device } from './platform/device/types';
+import { createWebDevice } from './platform/device/web';
+import { createCachedStorage } from './platform/storage/cached';
+import { createWebBackend } from './platform/storage/indexedDb';
+import { createFramework7Kit } from './platform/ui/framework7';
+import { createDataService } from './service/DataService';
+import type { DataContext } from './service/data/context';
+import { ALL_KEYS } from './service/data/keys';
+import { InitService } from './service/InitService';
+import { UnitService } from './service/UnitService';
+import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
+import type { ViewContext } from './view/context';
+import './view/styles.css';
+
+/** The phone shell loads the page from its own files; a development run loads it over http(s). */
+const inPhoneShell = !/https?:\/\//.test(window.location.href);
+
+async function pickDevice(): Promise<Device> {
+  const native = await import('./platform/device/native');
+  return native.isNativeShell() ? native.createNativeDevice() : createWebDevice();
+}
+
+/**
+ * Until synchronisation is composed into DataService, the menu's synchronisation fails cleanly and the
+ * automatic one does nothing. The real operations, once composed, take precedence over these.
+ */
+const syncNotYetAvailable: Pick<ShellDataService, 'syncAll' | 'syncAllAutoIfNeed'> = {
+  syncAll: (_success, failure) => failure(),
+  syncAllAutoIfNeed: () => undefined,
+};
+
+async function main(): Promise<void> {
+  debugLog.enabled = false;
+
+  const scope = new Scope();
+  const state = createAppState();
+  const flags = createProcessFlags();
+  const [storage, device] = await Promise.all([
+    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS)),
+    pickDevice(),
+  ]);
+
+  const skeleton = buildSkeleton(document.getElementById('app')!);
+  const kit = createFramework7Kit(skeleton, BrovekApp.options);
+  BrovekApp.app = kit;
+
+  const ctx: DataContext = { state, scope, storage, ui: kit, flags };
+  // The unit table and the normalisation observe the store before any screen does.
+  const units = new UnitService(scope, state);
+  const data = { ...syncNotYetAvailable, ...createDataService({ ctx, units }) };
+  const init = new InitService({ state, scope, kit, device, data, app: BrovekApp });
+  const ctrl = createControllers({ state, scope, kit, device, data, init, router: () => init.router() });
+
+  const view: ViewContext = { state, scope, ctrl, days: { prevDay: data.prevDay, nextDay: data.nextDay } };
+  scope.onAfterApply(() => renderViews(view, skeleton, init.router()?.activePage() ?? null));
+
+  const start = () => {
+    init.onReady();
+    // A page renders before it comes into view, whatever brought it in.
+    init.router()?.onBeforeIn((page) => renderPageByName(view, skeleton, page));
+  };
+  if (inPhoneShell) device.onReady(start);
+  else start();
+}
+
+void main();

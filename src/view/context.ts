@@ -1,0 +1,20 @@
+import type { Controllers } from '../controller';
+import type { AppState } from '../core/appState';
+import type { Scope } from '../core/scope';
+
+/** What the templates read and call. Templates keep no state of their own. */
+export interface ViewContext {
+  state: AppState;
+  scope: Scope;
+  ctrl: Controllers;
+  /** The day row's arrows. */
+  days: { prevDay(): void; nextDay(): void };
+}
+
+/** An event handler that runs inside a refresh pass. */
+export function act(ctx: ViewContext, fn: () => void): (event: Event) => void {
+  return (event: Event) => {
+    event.preventDefault();
+    ctx.scope.apply(fn);
+  };
+}

@@ -1,0 +1,43 @@
+import { format } from 'date-fns';
+import { ru } from 'date-fns/locale/ru';
+import { html, type TemplateResult } from 'lit-html';
+import { act, type ViewContext } from './context';
+import { icon } from './icons';
+
+/** The calendar date a day key names (the key is 12:00 UTC of its date). */
+export function dayOfKey(key: number): Date {
+  const utc = new Date(key * 1000);
+  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+}
+
+/**
+ * The day row of the schedule, notes, body and health pages: the arrows step one day; the weekday, the
+ * date and the today tick open the calendar.
+ */
+export function dayRow(ctx: ViewContext): TemplateResult {
+  if (!Number.isFinite(ctx.state.selectDate)) return html`<div class="st-day-row"></div>`;
+  const day = dayOfKey(ctx.state.selectDate);
+  return html`<div class="st-day-row">
+    <a
+      class="link st-day-prev"
+      role="button"
+      aria-label="Предыдущий день"
+      @click=${act(ctx, () => ctx.days.prevDay())}
+      >${icon('chevronLeft')}</a
+    >
+    <div class="st-day-center">
+      <div class="st-calendar st-day-weekday">${format(day, 'EEEE', { locale: ru })}</div>
+      <div class="st-calendar st-day-date">
+        ${format(day, 'd MMMM yyyy', { locale: ru })}
+        ${ctx.state.isToday ? html`<span class="st-calendar st-day-today">${icon('check')}</span>` : ''}
+      </div>
+    </div>
+    <a
+      class="link st-day-next"
+      role="button"
+      aria-label="Следующий день"
+      @click=${act(ctx, () => ctx.days.nextDay())}
+      >${icon('chevronRight')}</a
+    >
+  </div>`;
+}

@@ -1,0 +1,38 @@
+import { html, svg, type TemplateResult } from 'lit-html';
+
+/** Line icons drawn inline: the kit's icon font is not part of its package. */
+const PATHS = {
+  menu: svg`<path d="M4 7h16M4 12h16M4 17h16"/>`,
+  back: svg`<path d="M15 5l-7 7 7 7"/>`,
+  chevronLeft: svg`<path d="M14.5 6l-6 6 6 6"/>`,
+  chevronRight: svg`<path d="M9.5 6l6 6-6 6"/>`,
+  sliders: svg`<path d="M4 7h9M17 7h3M4 17h3M11 17h9"/><circle cx="15" cy="7" r="2"/><circle cx="9" cy="17" r="2"/>`,
+  comment: svg`<path d="M5 5h14a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H10l-4 3.5V16H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z"/>`,
+  home: svg`<path d="M4 11l8-6.5 8 6.5M6.5 9.5V19h11V9.5"/>`,
+  schedule: svg`<rect x="4" y="5" width="16" height="15" rx="2"/><path d="M4 10h16M9 3v4M15 3v4"/>`,
+  note: svg`<path d="M6 4h9l3 3v13H6z"/><path d="M9 11h6M9 15h6"/>`,
+  body: svg`<circle cx="12" cy="5" r="2"/><path d="M5 9h14M12 9v5M12 14l-3.5 6M12 14l3.5 6"/>`,
+  health: svg`<path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z"/><path d="M7.5 12h2.5l1.3-2.5 2 4.5 1.2-2h2"/>`,
+  sync: svg`<path d="M19 8a7.5 7.5 0 0 0-13.2-1.5M5 16a7.5 7.5 0 0 0 13.2 1.5"/><path d="M19 4v4h-4M5 20v-4h4"/>`,
+  settings: svg`<circle cx="12" cy="12" r="3"/><path d="M12 3v2.5M12 18.5V21M3 12h2.5M18.5 12H21M5.6 5.6l1.8 1.8M16.6 16.6l1.8 1.8M5.6 18.4l1.8-1.8M16.6 7.4l1.8-1.8"/>`,
+  exit: svg`<path d="M10 5H5v14h5M14 8l4 4-4 4M18 12H9"/>`,
+  check: svg`<path d="M5 12.5l4.5 4.5L19 7.5"/>`,
+  calendar: svg`<rect x="4" y="5" width="16" height="15" rx="2"/><path d="M4 10h16M9 3v4M15 3v4"/>`,
+};
+
+export type IconName = keyof typeof PATHS;
+
+export function icon(name: IconName, extraClass = ''): TemplateResult {
+  return html`<svg
+    class="st-icon ${extraClass}"
+    viewBox="0 0 24 24"
+    aria-hidden="true"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="1.9"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+  >
+    ${PATHS[name]}
+  </svg>`;
+}

@@ -1,0 +1,48 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ViewContext } from './context';
+import { act } from './context';
+import { icon, type IconName } from './icons';
+
+export interface NavButton {
+  icon: IconName;
+  label: string;
+  onClick: () => void;
+  /** Drawn light grey. */
+  dim?: boolean;
+}
+
+export interface NavbarSpec {
+  title: string;
+  left?: NavButton;
+  right?: NavButton;
+}
+
+export const menuButton = (ctx: ViewContext): NavButton => ({
+  icon: 'menu',
+  label: 'Меню',
+  onClick: () => ctx.ctrl.menu.openPanel(),
+});
+
+export const backButton = (ctx: ViewContext, onClick = () => ctx.ctrl.menu.goBack()): NavButton => ({
+  icon: 'back',
+  label: 'Назад',
+  onClick,
+});
+
+function button(ctx: ViewContext, b: NavButton | undefined, side: string): TemplateResult | typeof nothing {
+  if (!b) return nothing;
+  return html`<a
+    class="link icon-only st-nav-${side} ${b.dim ? 'st-dim' : ''}"
+    role="button"
+    aria-label=${b.label}
+    @click=${act(ctx, b.onClick)}
+    >${icon(b.icon)}</a
+  >`;
+}
+
+/** The inside of a page's navigation bar: left button, title, right button. */
+export function navbarInner(ctx: ViewContext, spec: NavbarSpec): TemplateResult {
+  return html`<div class="left">${button(ctx, spec.left, 'left')}</div>
+    <div class="title">${spec.title}</div>
+    <div class="right">${button(ctx, spec.right, 'right')}</div>`;
+}

@@ -1,0 +1,27 @@
+import { bodyPage } from './bodyPage';
+import { exerciseListPage } from './exerciseListPage';
+import { exerciseResultPage } from './exerciseResultPage';
+import { healthPage } from './healthPage';
+import { indexPage } from './indexPage';
+import { loginPage } from './loginPage';
+import { musclePage } from './musclePage';
+import { notePage } from './notePage';
+import { settingsPage } from './settingsPage';
+import { trainPlanPage } from './trainPlanPage';
+import type { PageView } from './types';
+
+/** The pages of the main view. */
+export const MAIN_PAGES: readonly PageView[] = [
+  indexPage,
+  exerciseResultPage,
+  trainPlanPage,
+  exerciseListPage,
+  musclePage,
+  notePage,
+  bodyPage,
+  healthPage,
+  settingsPage,
+];
+
+export { loginPage };
+export type { PageView };

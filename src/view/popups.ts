@@ -1,0 +1,16 @@
+import { html, type TemplateResult } from 'lit-html';
+import type { PopupName } from '../platform/ui/types';
+import type { ViewContext } from './context';
+
+export interface PopupView {
+  name: PopupName;
+  body: (ctx: ViewContext) => TemplateResult;
+}
+
+/** The four popups; their contents come with the screens that open them. */
+export const POPUPS: readonly PopupView[] = [
+  { name: 'popup-exercise-info', body: () => html`` },
+  { name: 'popup-exercise-comment', body: () => html`` },
+  { name: 'popup-cant-login', body: () => html`` },
+  { name: 'popup-about-project', body: () => html`` },
+];
