@@ -14,12 +14,6 @@ export interface UnitPass {
   prepareDataUnit(): void;
 }
 
-const TRY_FIELDS: ReadonlyArray<readonly [field: 'w' | 't' | 'd', type: 'weight' | 'time' | 'distance']> = [
-  ['w', 'weight'],
-  ['t', 'time'],
-  ['d', 'distance'],
-];
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -67,14 +61,23 @@ export function createUnitPass(ctx: DataContext, store: FieldListSource, units: 
 
     const train = state.userTrain;
     if (isRecord(train)) {
-      const targets = TRY_FIELDS.map(([field, type]) => [field, type, chosenUnit(chosen, type)] as const);
-      for (const day of Object.values(train)) {
+      const toWeight = chosenUnit(chosen, 'weight');
+      const toTime = chosenUnit(chosen, 'time');
+      const toDistance = chosenUnit(chosen, 'distance');
+      // for...in over the maps: a pass walks every try of every day ever kept, so no per-day arrays.
+      for (const dayKey in train) {
+        const day = train[dayKey];
         if (!isRecord(day) || !Array.isArray(day.train)) continue;
         for (const entry of day.train) {
           if (!isRecord(entry) || !isRecord(entry.result)) continue;
-          for (const attempt of Object.values(entry.result as Record<string, Try>)) {
+          const result = entry.result as Record<string, Try>;
+          for (const tryKey in result) {
+            const attempt = result[tryKey];
             if (!isRecord(attempt)) continue;
-            for (const [field, type, target] of targets) convertValue(attempt[field], type, target);
+            // Always w, t, d in this order: a failing conversion leaves the later fields as they were.
+            convertValue(attempt.w, 'weight', toWeight);
+            convertValue(attempt.t, 'time', toTime);
+            convertValue(attempt.d, 'distance', toDistance);
           }
         }
       }
