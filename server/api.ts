@@ -1,3 +1,4 @@
+import type { ExerciseInfoRecord } from '../src/core/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, UserRow } from './accounts';
 import type { Diaries } from './diaries';
@@ -21,6 +22,8 @@ export interface ApiContext {
   diaries: Diaries;
   /** The catalogue block as JSON text, built once. */
   catalogueJson: () => string;
+  /** The description record of one exercise; default: the seed catalogue's. */
+  findDescription?: (id: number) => ExerciseInfoRecord | undefined;
   /** Where the service's own links point. */
   publicUrl: () => string;
   now: () => number;
@@ -131,7 +134,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         }
         const descriptions: Record<string, unknown> = {};
         for (const id of list as string[]) {
-          const found = findDescription(Number(id));
+          const found = (ctx.findDescription ?? findDescription)(Number(id));
           if (found) descriptions[found.id as number] = found;
         }
         return { data: descriptions };

@@ -6,7 +6,8 @@ import { Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api';
 import { openDatabase, type Db } from './db';
 import { Diaries } from './diaries';
-import { buildCatalogue } from './seed/catalogue';
+import type { Exercise } from '../src/core/records';
+import { buildCatalogue, findDescription } from './seed/catalogue';
 import { ensureDemoAccount } from './seed/demo';
 import { exercisePicture } from './seed/pictures';
 import { projectDir, readServiceSettings, type ServiceSettings } from './settings';
@@ -49,7 +50,14 @@ export interface BuiltApp {
   settings: ServiceSettings;
   /** Set once the address is known; links and picture addresses are built on it. */
   setPublicUrl(url: string): void;
+  /**
+   * Changes one exercise of the catalogue as an editor of the service would (tests): a new change stamp
+   * (its description carries the same one) or another picture address.
+   */
+  editExercise(id: number, patch: ExercisePatch): void;
 }
+
+export type ExercisePatch = Partial<Pick<Exercise, 'updated' | 'img'>>;
 
 const SUPPORT_EMAIL = 'support@brovek.example';
 
@@ -79,6 +87,24 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     publicUrl = settings.publicUrl ?? url;
     catalogueJson = undefined;
   };
+  const edits = new Map<number, ExercisePatch>();
+  const editExercise = (id: number, patch: ExercisePatch): void => {
+    edits.set(id, { ...edits.get(id), ...patch });
+    catalogueJson = undefined;
+  };
+  const buildEditedCatalogue = () => {
+    const catalogue = buildCatalogue(publicUrl);
+    for (const [id, patch] of edits) {
+      const exercise = catalogue.exercises?.[id];
+      if (exercise) Object.assign(exercise, patch);
+    }
+    return catalogue;
+  };
+  const describe = (id: number) => {
+    const found = findDescription(id);
+    const updated = edits.get(id)?.updated;
+    return found && updated !== undefined ? { ...found, updated } : found;
+  };
 
   registerApi(app, {
     settings,
@@ -86,7 +112,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     diaries,
     now,
     publicUrl: () => publicUrl,
-    catalogueJson: () => (catalogueJson ??= JSON.stringify(buildCatalogue(publicUrl))),
+    catalogueJson: () => (catalogueJson ??= JSON.stringify(buildEditedCatalogue())),
+    findDescription: describe,
   });
   registerSite(app, { settings, accounts, supportEmail: SUPPORT_EMAIL, publicUrl: () => publicUrl });
 
@@ -118,7 +145,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   });
 
   if (opts.demo !== false) await ensureDemoAccount(accounts, diaries, settings.demoPassword);
-  return { app, db, accounts, diaries, settings, setPublicUrl };
+  return { app, db, accounts, diaries, settings, setPublicUrl, editExercise };
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer & { built: BuiltApp }> {
