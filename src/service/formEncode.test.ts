@@ -101,3 +101,9 @@ describe('form encoding of request bodies', () => {
     expect(decodeURIComponent(percentEncode('ёЁ 💪 ok'))).toBe('ёЁ 💪 ok');
   });
 });
+
+describe('percent-encoding of broken text', () => {
+  it('writes a lone surrogate as the replacement character instead of failing', () => {
+    expect(percentEncode('a\uD800b')).toBe('a%EF%BF%BDb');
+  });
+});
