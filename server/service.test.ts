@@ -48,7 +48,7 @@ describe('application signature', () => {
     ['all', { user_id: 1, token: 'x' }],
   ])('`%s` refuses a wrong app_sign or app_id', async (endpoint, query) => {
     for (const bad of [{ app_sign: md5Hex('7wrong') }, { app_id: '8' }]) {
-      const res = await call(endpoint, { ...query, ...bad });
+      const res = await call(endpoint, { ...query, ...bad } as Query);
       expect(res).toMatchObject({
         status: 200,
         json: { error: { message: 'Application signature is wrong' } },

@@ -65,7 +65,7 @@ type Outcome =
 /** Runs one operation and resolves with what reached its handlers, checking the handler contract. */
 function run(
   ctx: ReturnType<typeof setup>,
-  call: (success: Success<never>, failure: Failure) => void,
+  call: (success: Success<unknown>, failure: Failure) => void,
 ): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     let calls = 0;
@@ -78,7 +78,7 @@ function run(
       ((payload: unknown) => {
         check();
         resolve({ ok: true, payload });
-      }) as Success<never>,
+      }) as Success<unknown>,
       () => {
         check();
         // The alert is already open when the failure handler runs.
@@ -303,7 +303,7 @@ describe('ApiService reply reading', () => {
   const json = (status: number, body: unknown): HttpResponse => ({ status, text: JSON.stringify(body) });
 
   it.each<
-    [string, HttpResponse | 'transport', (api: ApiService, s: Success<never>, f: Failure) => void, string]
+    [string, HttpResponse | 'transport', (api: ApiService, s: Success<unknown>, f: Failure) => void, string]
   >([
     [
       'a transport failure',
@@ -382,7 +382,7 @@ describe('ApiService reply reading', () => {
     expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual(alertOf(text));
   });
 
-  it.each<[string, HttpResponse, (api: ApiService, s: Success<never>, f: Failure) => void, unknown]>([
+  it.each<[string, HttpResponse, (api: ApiService, s: Success<unknown>, f: Failure) => void, unknown]>([
     [
       'an empty registration record',
       json(200, { data: {} }),
