@@ -47,8 +47,8 @@ describe('application signature', () => {
     ['registration', { email: 'x@example.org', passwd: 'pass-1234' }],
     ['all', { user_id: 1, token: 'x' }],
   ])('`%s` refuses a wrong app_sign or app_id', async (endpoint, query) => {
-    for (const bad of [{ app_sign: md5Hex('7wrong') }, { app_id: '8' }]) {
-      const res = await call(endpoint, { ...query, ...bad } as Query);
+    for (const bad of [{ app_sign: md5Hex('7wrong') }, { app_id: '8' }] as Query[]) {
+      const res = await call(endpoint, { ...query, ...bad });
       expect(res).toMatchObject({
         status: 200,
         json: { error: { message: 'Application signature is wrong' } },
