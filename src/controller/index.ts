@@ -41,5 +41,5 @@ export function createControllers(deps: CtrlDeps): Controllers {
   const health = new HealthCtrl(deps);
   const settings = new SettingsCtrl(deps);
   const auth = new AuthCtrl(deps);
-  return { menu, index, trainPlan, exerciseResult, muscle, exerciseList, note, body, health, settings, auth };
+  return { menu, index, exerciseResult, trainPlan, exerciseList, muscle, note, body, health, settings, auth };
 }

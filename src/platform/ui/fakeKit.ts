@@ -1,0 +1,162 @@
+import { RecordingUi } from './recording';
+import type {
+  CalendarOptions,
+  MainViewOptions,
+  ModalHandle,
+  Openable,
+  PageName,
+  PickerOptions,
+  PopupName,
+  ScrollKeybordFix,
+  UiKit,
+  UiRouter,
+} from './types';
+
+/** A router for tests: a plain history stack that fires its transition events at once. */
+export class FakeRouter implements UiRouter {
+  readonly stack: string[] = [];
+  readonly calls: string[] = [];
+  private readonly before: Array<(page: PageName) => void> = [];
+  private readonly after: Array<(page: PageName) => void> = [];
+
+  constructor(readonly options: MainViewOptions) {}
+
+  private arrive(page: PageName): void {
+    for (const fn of this.before) fn(page);
+    for (const fn of this.after) fn(page);
+  }
+  open(page: PageName): void {
+    this.calls.push(`open:${page}`);
+    this.stack.push(page);
+    this.arrive(page);
+  }
+  back(): void {
+    this.calls.push('back');
+    if (this.stack.length < 2) return;
+    this.stack.pop();
+    this.arrive(this.stack[this.stack.length - 1] as PageName);
+  }
+  backTo(page: PageName): void {
+    this.calls.push(`backTo:${page}`);
+    const i = this.stack.lastIndexOf(page);
+    if (i >= 0) this.stack.splice(i + 1);
+    else this.stack.splice(0, this.stack.length, page);
+    this.arrive(page);
+  }
+  history(): string[] {
+    return [...this.stack];
+  }
+  removeHistoryEntry(page: string): boolean {
+    this.calls.push(`remove:${page}`);
+    const i = this.stack.indexOf(page.replace(/^#/, ''));
+    if (i < 0) return false;
+    this.stack.splice(i, 1);
+    return true;
+  }
+  clearHistory(): void {
+    this.calls.push('clearHistory');
+    this.stack.splice(0, this.stack.length - 1);
+  }
+  activePage(): PageName | null {
+    return (this.stack[this.stack.length - 1] as PageName | undefined) ?? null;
+  }
+  onBeforeIn(fn: (page: PageName) => void): void {
+    this.before.push(fn);
+  }
+  onAfterIn(fn: (page: PageName) => void): void {
+    this.after.push(fn);
+  }
+}
+
+class FakeOpenable implements Openable {
+  opened = false;
+  constructor(
+    private readonly log: string[],
+    private readonly name: string,
+  ) {}
+  open(): void {
+    this.opened = true;
+    this.log.push(`${this.name}:open`);
+  }
+  close(): void {
+    this.opened = false;
+    this.log.push(`${this.name}:close`);
+  }
+  isOpen(): boolean {
+    return this.opened;
+  }
+}
+
+/** The UI kit for tests: records alerts and dialogs, keeps modal state, and lets the test fire DOM events. */
+export class FakeKit extends RecordingUi implements UiKit {
+  readonly log: string[] = [];
+  device: { ios: boolean; android: boolean };
+  readonly panel = new FakeOpenable(this.log, 'panel');
+  readonly loginScreen = new FakeOpenable(this.log, 'loginScreen');
+  readonly openPopups = new Set<PopupName>();
+  readonly calendars: CalendarOptions[] = [];
+  readonly pickers: PickerOptions[] = [];
+  readonly listeners: Array<{ type: string; selector: string; fn: (el: HTMLElement) => void }> = [];
+  readonly scrolled: Array<[string, number]> = [];
+  readonly keyboardFix = { on: [] as HTMLElement[], off: 0 };
+  router: FakeRouter | null = null;
+
+  constructor(device: { ios?: boolean; android?: boolean } = {}) {
+    super();
+    this.device = { ios: device.ios ?? false, android: device.android ?? false };
+  }
+
+  readonly popups = {
+    open: (name: PopupName) => void this.openPopups.add(name),
+    close: (name?: PopupName) => {
+      if (name) this.openPopups.delete(name);
+      else this.openPopups.clear();
+    },
+    isOpen: (name?: PopupName) => (name ? this.openPopups.has(name) : this.openPopups.size > 0),
+  };
+
+  anyModalOpen(): boolean {
+    return this.openPopups.size > 0 || this.loginScreen.opened;
+  }
+  closeModal(): void {
+    this.log.push('closeModal');
+    const popup = [...this.openPopups].pop();
+    if (popup) this.openPopups.delete(popup);
+    else if (this.loginScreen.opened) this.loginScreen.opened = false;
+  }
+  createMainView(options: MainViewOptions): UiRouter {
+    this.log.push('createMainView');
+    this.router = new FakeRouter(options);
+    return this.router;
+  }
+  calendar(options: CalendarOptions): ModalHandle {
+    this.calendars.push(options);
+    return { close: () => options.onClosed() };
+  }
+  picker(options: PickerOptions): ModalHandle {
+    this.pickers.push(options);
+    return { close: () => options.onClosed?.() };
+  }
+  onClick(selector: string, fn: (el: HTMLElement) => void): void {
+    this.listeners.push({ type: 'click', selector, fn });
+  }
+  onFocusIn(selector: string, fn: (el: HTMLElement) => void): void {
+    this.listeners.push({ type: 'focusin', selector, fn });
+  }
+  onFocusOut(selector: string, fn: (el: HTMLElement) => void): void {
+    this.listeners.push({ type: 'focusout', selector, fn });
+  }
+  /** Fires the app-wide listeners of an event type as if `el` matched their selector. */
+  fire(type: string, el: HTMLElement = {} as HTMLElement): void {
+    for (const l of this.listeners) if (l.type === type) l.fn(el);
+  }
+  scrollContent(className: string, top: number): void {
+    this.scrolled.push([className, top]);
+  }
+  createScrollKeybordFix(): ScrollKeybordFix {
+    return {
+      on: (el) => void this.keyboardFix.on.push(el),
+      off: () => void this.keyboardFix.off++,
+    };
+  }
+}

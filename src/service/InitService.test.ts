@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestShell } from './shell/testShell';
+
+afterEach(() => vi.useRealTimers());
+
+describe('ready sequence', () => {
+  it('creates the main view, loads the home page, then runs the start-up listener', () => {
+    const s = createTestShell();
+    const order: string[] = [];
+    s.kit.createMainView = ((create) => (options) => {
+      order.push('createMainView');
+      const router = create(options);
+      const open = router.open.bind(router);
+      router.open = (page) => {
+        order.push(`open:${page}`);
+        open(page);
+      };
+      return router;
+    })(s.kit.createMainView.bind(s.kit));
+    s.data.initData = ((load) => () => {
+      order.push(`initData (views: ${s.app.views.length})`);
+      load();
+    })(s.data.initData.bind(s.data));
+
+    s.init.onReady();
+    expect(order).toEqual(['createMainView', 'open:indexPage', 'initData (views: 1)']);
+    expect(s.app.views).toHaveLength(1);
+    expect(s.app.views[0].history()).toEqual(['indexPage']);
+    expect(s.state.initialized).toBe(true);
+  });
+
+  it.each([
+    ['nobody signed in: the login screen opens, no synchronisation', false, true, ['initData']],
+    [
+      'signed in: no login screen, one unconditional automatic synchronisation',
+      true,
+      false,
+      ['initData', 'syncAllAutoIfNeed:false'],
+    ],
+  ])('%s', (_name, signedIn, loginOpen, calls) => {
+    const s = createTestShell({ signedIn });
+    s.init.onReady();
+    expect(s.kit.loginScreen.isOpen()).toBe(loginOpen);
+    expect(s.data.calls).toEqual(calls);
+  });
+
+  it('runs once per process and refuses listeners registered too late', () => {
+    const s = createTestShell();
+    s.init.onReady();
+    s.init.onReady();
+    expect(s.data.calls.filter((c) => c === 'initData')).toHaveLength(1);
+    expect(() => s.init.addEventListener('ready', () => undefined)).toThrow();
+  });
+
+  it('starts an automatic synchronisation of pending changes on every arrival on the home page and on pause', () => {
+    const s = createTestShell({ signedIn: false });
+    s.init.onReady();
+    s.data.calls.length = 0;
+    s.kit.router!.open('notePage');
+    expect(s.data.calls).toEqual([]);
+    s.kit.router!.back();
+    s.device.fire(s.device.pause);
+    expect(s.data.calls).toEqual(['syncAllAutoIfNeed:true', 'syncAllAutoIfNeed:true']);
+  });
+
+  it('restores the schedule scroll position once, before the schedule comes in', () => {
+    const s = createTestShell();
+    s.init.onReady();
+    s.state.needScroll = 340;
+    s.kit.router!.open('notePage');
+    expect(s.kit.scrolled).toEqual([]);
+    s.kit.router!.open('trainPlanPage');
+    expect(s.kit.scrolled).toEqual([['st-train_plan', 340]]);
+    expect(s.state.needScroll).toBe(0);
+  });
+
+  it('in a browser page skips the splash, the keyboard and the menu button', () => {
+    vi.useFakeTimers();
+    const s = createTestShell({ ios: true });
+    s.init.onReady();
+    vi.advanceTimersByTime(1000);
+    expect(s.device.splashHidden).toBe(0);
+    expect(s.device.menu).toEqual([]);
+    expect(s.kit.listeners.filter((l) => l.type.startsWith('focus'))).toEqual([]);
+  });
+
+  it('in the phone shell hides the splash 500 ms later and toggles the panel with the menu button', () => {
+    vi.useFakeTimers();
+    const s = createTestShell({ native: true });
+    s.init.onReady();
+    vi.advanceTimersByTime(499);
+    expect(s.device.splashHidden).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(s.device.splashHidden).toBe(1);
+    s.device.fire(s.device.menu);
+    expect(s.kit.panel.isOpen()).toBe(true);
+    s.device.fire(s.device.menu);
+    expect(s.kit.panel.isOpen()).toBe(false);
+  });
+
+  it('on iOS turns the keyboard scrolling off for the notes page only', () => {
+    const s = createTestShell({ native: true, ios: true });
+    s.init.onReady();
+    s.kit.router!.open('notePage');
+    s.kit.router!.open('bodyPage');
+    // The home page arrives before the hook exists; then notes, then body.
+    expect(s.device.keyboardScroll).toEqual([false, true]);
+  });
+
+  it('on Android keeps a focused field in view and sets the spacers back when it loses focus', () => {
+    const s = createTestShell({ android: true });
+    s.init.onReady();
+    const field = { tagName: 'INPUT' } as HTMLElement;
+    s.kit.fire('focusin', field);
+    s.kit.fire('focusout', field);
+    expect(s.kit.keyboardFix).toEqual({ on: [field], off: 1 });
+    expect(s.init.scrollKeybordFix).not.toBeNull();
+  });
+});
+
+describe('screen controllers', () => {
+  it('keep isToday in step with the selected day once the store is loaded', () => {
+    vi.useFakeTimers();
+    // The fake store selects 15 November 2023.
+    vi.setSystemTime(new Date(2023, 10, 15, 10, 30));
+    const s = createTestShell();
+    s.init.onReady();
+    expect(s.state.isToday).toBe(true);
+    s.scope.apply(() => s.data.nextDay());
+    expect(s.state.isToday).toBe(false);
+    s.scope.apply(() => s.data.prevDay());
+    expect(s.state.isToday).toBe(true);
+  });
+});

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { PageName } from '../../platform/ui/types';
+import { createTestShell } from './testShell';
+
+function readyShell(pages: PageName[], opts: { native?: boolean } = {}) {
+  const shell = createTestShell({ signedIn: true, native: opts.native });
+  shell.init.onReady();
+  for (const page of pages) shell.kit.router!.open(page);
+  const back = () => shell.device.fire(shell.device.back);
+  return { ...shell, back, router: shell.kit.router! };
+}
+
+describe('back button', () => {
+  it('on the home page asks to leave, even over the login screen, which stays open', () => {
+    const s = readyShell([]);
+    s.kit.loginScreen.open();
+    s.back();
+    const dialog = s.kit.events.find((e) => e.kind === 'dialog');
+    expect(dialog).toMatchObject({ title: 'Выйти из приложения?' });
+    expect(dialog?.kind === 'dialog' && dialog.buttons.map((b) => b.text)).toEqual(['Отмена', 'Да']);
+    expect(s.kit.loginScreen.isOpen()).toBe(true);
+    expect(s.router.calls).not.toContain('back');
+  });
+
+  it.each([
+    ['in a browser page, where the app cannot close itself', false, 0],
+    ['in the phone shell', true, 1],
+  ])('"Да" clears the history and closes the app %s', (_where, native, exits) => {
+    const s = readyShell([], { native });
+    s.back();
+    const dialog = s.kit.events.find((e) => e.kind === 'dialog');
+    if (dialog?.kind !== 'dialog') throw new Error('no dialog');
+    dialog.buttons[0].onClick?.();
+    expect(s.device.exited).toBe(0);
+    dialog.buttons[1].onClick?.();
+    expect(s.router.calls).toContain('clearHistory');
+    expect(s.device.exited).toBe(exits);
+  });
+
+  it('hides the preloader first, then goes on with the next step', () => {
+    const s = readyShell(['trainPlanPage']);
+    s.kit.showPreloader('Синхронизация');
+    s.back();
+    expect(s.kit.preloaderShown).toBe(false);
+    expect(s.router.activePage()).toBe('indexPage');
+  });
+
+  it('closes the login screen over the settings page and keeps the page', () => {
+    const s = readyShell(['settingsPage']);
+    s.kit.loginScreen.open();
+    s.back();
+    expect(s.kit.loginScreen.isOpen()).toBe(false);
+    expect(s.router.activePage()).toBe('settingsPage');
+  });
+
+  it('closes only the open popup', () => {
+    const s = readyShell(['notePage']);
+    s.kit.popups.open('popup-about-project');
+    s.back();
+    expect(s.kit.popups.isOpen()).toBe(false);
+    expect(s.router.activePage()).toBe('notePage');
+    s.back();
+    expect(s.router.activePage()).toBe('indexPage');
+  });
+
+  it('returns from the muscle groups through musclePageBack, not one page back', () => {
+    const s = readyShell(['trainPlanPage', 'musclePage']);
+    const calls: string[] = [];
+    s.state.musclePageBack = () => {
+      calls.push('musclePageBack');
+      s.router.backTo('trainPlanPage');
+    };
+    s.back();
+    expect(calls).toEqual(['musclePageBack']);
+    expect(s.router.calls).not.toContain('back');
+    expect(s.router.activePage()).toBe('trainPlanPage');
+  });
+
+  it('goes one page back elsewhere', () => {
+    const s = readyShell(['trainPlanPage', 'exerciseResultPage']);
+    s.back();
+    expect(s.router.activePage()).toBe('trainPlanPage');
+  });
+});

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { PageName } from '../../platform/ui/types';
+import { getMoscowTimestamp } from '../HelperService';
+import { createTestShell } from './testShell';
+
+function openCalendarOn(page: PageName, withLevels: boolean) {
+  const s = createTestShell();
+  s.init.onReady();
+  if (page !== 'indexPage') s.kit.router!.open(page);
+  if (withLevels) s.state.checkLevelDay = (day, level) => day.getDate() === level;
+  s.kit.fire('click', {} as HTMLElement);
+  const cal = s.kit.calendars[0];
+  const classesOf = (day: Date) => cal.dayClasses.filter((c) => c.test(day)).map((c) => c.cssClass);
+  return { s, cal, classesOf };
+}
+
+describe('calendar of the day row', () => {
+  it('is in Russian, starts on Monday and changes months by swiping', () => {
+    const { cal } = openCalendarOn('notePage', false);
+    expect(cal.monthNames[0]).toBe('Январь');
+    expect(cal.monthNamesShort[11]).toBe('Дек');
+    expect(cal.dayNames[0]).toBe('Воскресенье');
+    expect(cal.dayNamesShort).toEqual(['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб']);
+    expect(cal.firstDay).toBe(1);
+    expect(cal.touchMove).toBe(true);
+  });
+
+  it('colours the days by training level on the schedule only', () => {
+    const onSchedule = openCalendarOn('trainPlanPage', true);
+    expect(onSchedule.classesOf(new Date(2024, 4, 3))).toEqual(['st-calendar_mode_3']);
+    expect(onSchedule.classesOf(new Date(2024, 4, 9))).toEqual([]);
+    for (const page of ['notePage', 'bodyPage', 'healthPage'] as const) {
+      expect(openCalendarOn(page, true).classesOf(new Date(2024, 4, 3))).toEqual([]);
+    }
+    expect(openCalendarOn('trainPlanPage', false).classesOf(new Date(2024, 4, 3))).toEqual([]);
+  });
+
+  it('selects the last picked day and refreshes', () => {
+    const { s, cal } = openCalendarOn('bodyPage', false);
+    let seen = 0;
+    s.scope.watch(
+      () => s.state.selectDate,
+      (v) => (seen = v),
+    );
+    cal.onPick([new Date(2024, 1, 28), new Date(2024, 1, 29)]);
+    expect(s.state.selectDate).toBe(getMoscowTimestamp(new Date(2024, 1, 29).getTime()));
+    expect(seen).toBe(s.state.selectDate);
+  });
+
+  it('is a new calendar on every tap', () => {
+    const { s } = openCalendarOn('notePage', false);
+    s.kit.fire('click', {} as HTMLElement);
+    expect(s.kit.calendars).toHaveLength(2);
+    expect(s.kit.calendars[0]).not.toBe(s.kit.calendars[1]);
+  });
+});
