@@ -6,12 +6,10 @@ import { createCachedStorage } from '../../platform/storage/cached';
 import { MemoryBackend } from '../../platform/storage/memory';
 import { RecordingUi } from '../../platform/ui/recording';
 import { convertTimestampToDate, getMoscowTimestamp } from '../HelperService';
-import { createDataService } from '../DataService';
-import { UnitService } from '../UnitService';
 import type { DataContext } from './context';
 import { defaultConfig } from './defaults';
 import { ACCOUNT_KEYS, ALL_KEYS, STORAGE_KEYS } from './keys';
-import { WRITE_REFUSED_TEXT } from './store';
+import { WRITE_REFUSED_TEXT, createStore } from './store';
 
 const NOW = Date.UTC(2020, 2, 1, 9, 30);
 const DEFAULTS: Settings = {
@@ -49,7 +47,7 @@ async function setup(stored: Partial<Record<string, unknown>> = {}) {
     alert(text, title);
   };
   const ctx: DataContext = { state: createAppState(), scope, storage, ui, flags: createProcessFlags() };
-  const data = createDataService({ ctx, units: new UnitService(scope, ctx.state) });
+  const data = createStore(ctx);
   return { backend, storage, scope, ui, alertsInApply, ctx, state: ctx.state, data };
 }
 
