@@ -1,19 +1,23 @@
 import { BrovekApp } from './config';
 import { createControllers } from './controller';
-import type { ShellDataService } from './controller/types';
 import { createAppState, createProcessFlags } from './core/appState';
 import { debugLog } from './core/debugLog';
 import { Scope } from './core/scope';
 import type { Device } from './platform/device/types';
 import { createWebDevice } from './platform/device/web';
+import type { FileStorePort } from './platform/files/types';
+import { createWebFileStore } from './platform/files/web';
+import { FetchHttpClient } from './platform/http/web';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
 import { createFramework7Kit } from './platform/ui/framework7';
+import { ApiService } from './service/ApiService';
 import { createDataService } from './service/DataService';
 import type { DataContext } from './service/data/context';
 import { ALL_KEYS } from './service/data/keys';
 import { InitService } from './service/InitService';
 import { UnitService } from './service/UnitService';
+import { createFileUtils } from './vendor/files.utils';
 import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
 import './view/styles.css';
@@ -26,14 +30,21 @@ async function pickDevice(): Promise<Device> {
   return native.isNativeShell() ? native.createNativeDevice() : createWebDevice();
 }
 
-/**
- * Until synchronisation is composed into DataService, the menu's synchronisation fails cleanly and the
- * automatic one does nothing. The real operations, once composed, take precedence over these.
- */
-const syncNotYetAvailable: Pick<ShellDataService, 'syncAll' | 'syncAllAutoIfNeed'> = {
-  syncAll: (_success, failure) => failure(),
-  syncAllAutoIfNeed: () => undefined,
-};
+/** The picture cache's file store: the app's data directory on a phone, none in a plain browser page. */
+async function pickFileStore(): Promise<FileStorePort> {
+  const native = await import('./platform/device/native');
+  if (!native.isNativeShell()) return createWebFileStore();
+  const [{ Filesystem, Directory }, { Capacitor }, { createNativeFileStore }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/core'),
+    import('./platform/files/native'),
+  ]);
+  return createNativeFileStore({
+    filesystem: Filesystem,
+    directory: Directory.Data,
+    convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+  });
+}
 
 async function main(): Promise<void> {
   debugLog.enabled = false;
@@ -41,9 +52,10 @@ async function main(): Promise<void> {
   const scope = new Scope();
   const state = createAppState();
   const flags = createProcessFlags();
-  const [storage, device] = await Promise.all([
+  const [storage, device, files] = await Promise.all([
     createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS)),
     pickDevice(),
+    pickFileStore(),
   ]);
 
   const skeleton = buildSkeleton(document.getElementById('app')!);
@@ -53,7 +65,15 @@ async function main(): Promise<void> {
   const ctx: DataContext = { state, scope, storage, ui: kit, flags };
   // The unit table and the normalisation observe the store before any screen does.
   const units = new UnitService(scope, state);
-  const data = { ...syncNotYetAvailable, ...createDataService({ ctx, units }) };
+  const http = new FetchHttpClient();
+  const api = new ApiService({ state, scope, http, ui: kit });
+  const fUtils = createFileUtils({
+    files,
+    http,
+    scope,
+    deviceReady: () => new Promise<void>((resolve) => device.onReady(resolve)),
+  });
+  const data = createDataService({ ctx, units, api, fUtils });
   const init = new InitService({ state, scope, kit, device, data, app: BrovekApp });
   const ctrl = createControllers({ state, scope, kit, device, data, init, router: () => init.router() });
 
