@@ -66,8 +66,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         reply.header('Cache-Control', 'no-store');
       });
 
-      api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-        done(null, body),
+      api.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string' },
+        (_req, body, done) => done(null, body),
       );
 
       api.options('/*', async (_req, reply) => reply.code(204).send());
@@ -144,16 +146,23 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         const account = user(req);
         if (!account) return failure(API_MESSAGES.badToken);
         const expected = md5Hex(
-          String(account.id) + account.login + param(req, 'token')! + ctx.settings.appSecret + ctx.settings.deleteWord,
+          String(account.id) +
+            account.login +
+            param(req, 'token')! +
+            ctx.settings.appSecret +
+            ctx.settings.deleteWord,
         );
-        if (!sameDigest(param(req, 'delete_sign') ?? '', expected)) return failure(API_MESSAGES.badDeleteSign);
+        if (!sameDigest(param(req, 'delete_sign') ?? '', expected))
+          return failure(API_MESSAGES.badDeleteSign);
         ctx.accounts.delete(account.id);
+        ctx.diaries.forget(account.id);
         return { data: { success: true } };
       });
 
       api.setErrorHandler(async (error, req, reply) => {
         if (error instanceof ShapeError) return reply.send(failure(error.message));
-        if (error instanceof FormError) return reply.code(400).send(failure(`Malformed form body: ${error.message}`));
+        if (error instanceof FormError)
+          return reply.code(400).send(failure(`Malformed form body: ${error.message}`));
         const status = (error as { statusCode?: number }).statusCode ?? 500;
         if (status >= 400 && status < 500) {
           return reply.code(status).send(failure(error instanceof Error ? error.message : 'Bad request'));
