@@ -1,0 +1,225 @@
+/** A whole app instance (state, store, API client, file store) against the stand-in service, for tests. */
+import { vi } from 'vitest';
+import type { TestServer } from '../../../server/testing';
+import { createAppState, createProcessFlags } from '../../core/appState';
+import type { UserInfo } from '../../core/records';
+import { Scope, type TimerFunctions } from '../../core/scope';
+import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from '../../platform/files/fakeFilesystem';
+import { MemoryFileStore } from '../../platform/files/memory';
+import { createNativeFileStore } from '../../platform/files/native';
+import type { FileStorePort } from '../../platform/files/types';
+import { createWebFileStore } from '../../platform/files/web';
+import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
+import { FetchHttpClient } from '../../platform/http/web';
+import { createCachedStorage } from '../../platform/storage/cached';
+import { MemoryBackend } from '../../platform/storage/memory';
+import type { KeyValueStorage } from '../../platform/storage/types';
+import { RecordingUi } from '../../platform/ui/recording';
+import { createFileUtils } from '../../vendor/files.utils';
+import { ApiService } from '../ApiService';
+import { createDataService } from '../DataService';
+import { UnitService } from '../UnitService';
+import type { DataContext } from './context';
+import { ALL_KEYS, STORAGE_KEYS } from './keys';
+
+/** Timers of the scope held until the test runs them, so the 1000 ms of a synchronisation cost nothing. */
+export class HeldTimers implements TimerFunctions {
+  private next = 1;
+  readonly pending = new Map<number, { fn: () => void; ms: number }>();
+  setTimeout(fn: () => void, ms: number): number {
+    this.pending.set(this.next, { fn, ms });
+    return this.next++;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  setInterval(): number {
+    throw new Error('no intervals in these tests');
+  }
+  clearInterval(): void {}
+  delays(): number[] {
+    return [...this.pending.values()].map((t) => t.ms);
+  }
+  runAll(): void {
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const t of due) t.fn();
+  }
+}
+
+export type Trace = Array<{ kind: 'api'; endpoint: string; body: string } | { kind: 'picture'; url: string } | { kind: 'write'; key: string; value: string }>;
+
+/** The real HTTP port, recording what goes out; it can hold replies, answer 500 or lose the service. */
+export class TracingHttp implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  mode: 'up' | 'down' | 'error500' = 'up';
+  inFlight = 0;
+  private held: Array<() => void> | null = null;
+
+  constructor(private readonly trace: Trace) {}
+
+  /** Replies of the API wait until `release` (the request itself reaches the service at once). */
+  hold(): () => void {
+    this.held = [];
+    return () => {
+      const waiting = this.held ?? [];
+      this.held = null;
+      for (const go of waiting) go();
+    };
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const endpoint = new URL(req.url).pathname.split('/').pop() ?? '';
+    this.trace.push({ kind: 'api', endpoint, body: req.body ?? '' });
+    this.inFlight++;
+    try {
+      if (this.mode === 'error500') return { status: 500, text: '{"error":{"message":"Internal error"}}' };
+      // Port 1 refuses connections: a service that is down.
+      const url = this.mode === 'down' ? req.url.replace(/\/\/[^/]+/, '//127.0.0.1:1') : req.url;
+      const reply = await this.inner.request({ ...req, url });
+      if (this.held) await new Promise<void>((go) => this.held!.push(go));
+      return reply;
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  async getBytes(url: string): Promise<HttpBytesResponse> {
+    this.trace.push({ kind: 'picture', url });
+    this.inFlight++;
+    try {
+      return await this.inner.getBytes(url);
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+export type FileStoreKind = 'memory' | 'native' | 'web';
+
+export interface TestApp {
+  ctx: DataContext;
+  data: ReturnType<typeof createDataService>;
+  http: TracingHttp;
+  ui: RecordingUi;
+  timers: HeldTimers;
+  trace: Trace;
+  backend: MemoryBackend;
+  storage: KeyValueStorage;
+  files: FileStorePort;
+  memoryFiles?: MemoryFileStore;
+  nativeFs?: FakeFilesystem;
+  /** Waits until no request is in flight and the file store has finished. */
+  settle(): Promise<void>;
+  /** One synchronisation, returning which handler ran; the 1000 ms timer is run for it. */
+  sync(isAuto?: boolean): Promise<'success' | 'failure'>;
+  stored<T>(key: string): T;
+}
+
+export async function createTestApp(server: TestServer, user: UserInfo, kind: FileStoreKind = 'memory'): Promise<TestApp> {
+  const trace: Trace = [];
+  const timers = new HeldTimers();
+  const scope = new Scope(timers);
+  const state = createAppState();
+  const flags = createProcessFlags();
+  const backend = new MemoryBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
+  const cached = await createCachedStorage(backend, ALL_KEYS);
+  const storage: KeyValueStorage = {
+    getItem: (key) => cached.getItem(key),
+    setItem: (key, value) => {
+      trace.push({ kind: 'write', key, value });
+      cached.setItem(key, value);
+    },
+    flush: () => cached.flush(),
+    onWriteError: (h) => cached.onWriteError(h),
+  };
+  const ui = new RecordingUi();
+  const http = new TracingHttp(trace);
+  const api = new ApiService({ state, scope, http, ui, settings: { apiUrlProd: server.apiUrl, apiUrlDev: server.apiUrl } });
+
+  let files: FileStorePort;
+  let memoryFiles: MemoryFileStore | undefined;
+  let nativeFs: FakeFilesystem | undefined;
+  if (kind === 'memory') files = memoryFiles = new MemoryFileStore();
+  else if (kind === 'native') {
+    nativeFs = new FakeFilesystem();
+    files = createNativeFileStore({ filesystem: nativeFs, directory: FAKE_DATA, convertFileSrc: fakeConvertFileSrc });
+  } else files = createWebFileStore();
+
+  const fUtils = createFileUtils({ files, http, scope });
+  const ctx: DataContext = { state, scope, storage, ui, flags };
+  const units = new UnitService(scope, state);
+  const data = createDataService({ ctx, units, api, fUtils });
+  scope.apply(() => data.initData());
+
+  const settle = async (): Promise<void> => {
+    for (let quiet = 0; quiet < 3; ) {
+      await new Promise((r) => setTimeout(r, 2));
+      quiet = http.inFlight === 0 ? quiet + 1 : 0;
+    }
+  };
+
+  return {
+    ctx,
+    data,
+    http,
+    ui,
+    timers,
+    trace,
+    backend,
+    storage,
+    files,
+    memoryFiles,
+    nativeFs,
+    settle,
+    async sync(isAuto = false) {
+      let outcome: 'success' | 'failure' | undefined;
+      scope.apply(() =>
+        data.syncAll(
+          () => (outcome = 'success'),
+          () => (outcome = 'failure'),
+          isAuto,
+        ),
+      );
+      await vi.waitFor(() => {
+        if (outcome === undefined && timers.pending.size === 0) throw new Error('no reply yet');
+      }, { timeout: 5000, interval: 2 });
+      timers.runAll();
+      await settle();
+      return outcome!;
+    },
+    stored<T>(key: string): T {
+      return JSON.parse(storage.getItem(key) ?? 'null') as T;
+    },
+  };
+}
+
+/** Signs in through the service as a phone would and gives the user record it stores. */
+export async function signIn(server: TestServer, login: string, password: string): Promise<UserInfo> {
+  const result = await server.built.accounts.signIn(login, password);
+  if (!result.ok) throw new Error(result.message);
+  return result.user as unknown as UserInfo;
+}
+
+/** Edits one day on the phone as the screens do: mark it, then save the diary. */
+export function editNote(app: TestApp, key: number, note: string): void {
+  const { state, scope } = app.ctx;
+  scope.apply(() => {
+    state.userNote[key] = { date: dateOf(key), date_unix: key, note, _st_: 'updated' };
+    app.data.saveUserNoteLocalStorage();
+  });
+}
+
+export function dateOf(key: number): string {
+  const d = new Date(key * 1000);
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
+}
+
+/** Decoded name=value pairs of a form body. */
+export function formPairs(body: string): Array<[string, string]> {
+  if (body === '') return [];
+  return body.split('&').map((pair) => {
+    const [name, value = ''] = pair.split('=');
+    return [decodeURIComponent(name), decodeURIComponent(value)];
+  });
+}
