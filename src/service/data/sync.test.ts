@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { activeUser, startTestServer, type TestServer } from '../../../server/testing';
+import { deepCopy } from '../../core/deep';
+import type { NoteDay, UserInfo } from '../../core/records';
+import { STORAGE_KEYS } from './keys';
+import { createTestApp, dateOf, editNote, formPairs, type TestApp } from './syncTestKit';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ demo: false });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** 1 January 2025 and the days after it. */
+const K1 = 1735732800;
+const K2 = K1 + 86400;
+const K3 = K1 + 2 * 86400;
+
+let accounts = 0;
+const freshUser = async (): Promise<UserInfo> =>
+  (await activeUser(server, `sync-${++accounts}@brovek.example`)) as unknown as UserInfo;
+
+const syncBodies = (app: TestApp, from = 0) =>
+  app.trace.slice(from).flatMap((e) => (e.kind === 'api' && e.endpoint === 'all' ? [e.body] : []));
+const lastBody = (app: TestApp) => syncBodies(app).at(-1)!;
+const noteKeysSent = (body: string) =>
+  [...new Set(formPairs(body).flatMap(([name]) => (/^note\[(\d+)\]/.exec(name) ? [Number(RegExp.$1)] : [])))].sort();
+
+const serverNotes = (user: UserInfo): Record<string, NoteDay> =>
+  JSON.parse(server.built.diaries.diaryJson(Number(user.id)).note) as Record<string, NoteDay>;
+
+/** Starts a synchronisation whose reply is held until `release`, once the request has reached the service. */
+async function startHeld(app: TestApp, start: () => void): Promise<() => void> {
+  const release = app.http.hold();
+  const before = syncBodies(app).length;
+  app.ctx.scope.apply(start);
+  await vi.waitFor(() => expect(syncBodies(app).length).toBe(before + 1));
+  // The service has answered; only the reply's arrival at the phone waits.
+  await new Promise((r) => setTimeout(r, 30));
+  return release;
+}
+
+describe('the request', () => {
+  it('holds only lastSync = "false" with no changed days and no earlier synchronisation, then the stamp', async () => {
+    const app = await createTestApp(server, await freshUser());
+    await app.sync();
+    expect(syncBodies(app)).toEqual(['lastSync=false']);
+    const stamp = app.ctx.state.applicationData.sync!.lastServer;
+    expect(typeof stamp).toBe('number');
+    await app.sync();
+    expect(lastBody(app)).toBe(`lastSync=${stamp}`);
+  });
+
+  it('sends a day whose exercise list was emptied with its date, date_unix and marker only', async () => {
+    const app = await createTestApp(server, await freshUser());
+    app.ctx.scope.apply(() => {
+      app.ctx.state.userTrain[K1] = { date: dateOf(K1), date_unix: K1, train: [], _st_: 'updated' };
+      app.data.saveUserTrainLocalStorage();
+    });
+    await app.sync();
+    expect(formPairs(lastBody(app))).toEqual([
+      [`train[${K1}][date]`, dateOf(K1)],
+      [`train[${K1}][date_unix]`, String(K1)],
+      [`train[${K1}][_st_]`, 'updated'],
+      ['lastSync', 'false'],
+    ]);
+  });
+
+  it('reports success 1000 ms after the merge, not at once', async () => {
+    const app = await createTestApp(server, await freshUser());
+    let done = 0;
+    app.ctx.scope.apply(() => app.data.syncAll(() => done++, () => done--, false));
+    await vi.waitFor(() => expect(app.timers.delays()).toEqual([1000]));
+    expect(app.ctx.state.applicationData.sync!.need).toBe(false);
+    expect(done).toBe(0);
+    app.timers.runAll();
+    expect(done).toBe(1);
+  });
+});
+
+describe('edits while a synchronisation is in flight', () => {
+  it('an automatic run drops its reply: lastServer moves, need and the markers stay, the days go out next time', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user);
+    await app.sync();
+    const { state, flags } = app.ctx;
+    const stampBefore = state.applicationData.sync!.lastServer;
+    editNote(app, K1, 'before');
+
+    const release = await startHeld(app, () => app.data.syncAllAutoIfNeed(true));
+    expect(flags.syncProcess).toBe(true);
+    editNote(app, K2, 'during');
+    expect(flags.syncProcessChange).toBe(true);
+    // A second trigger meanwhile sends nothing.
+    app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(false));
+    release();
+    await vi.waitFor(() => expect(flags.syncProcess).toBe(false));
+    await app.settle();
+
+    expect(syncBodies(app)).toHaveLength(2);
+    expect(app.timers.pending.size).toBe(0);
+    expect(state.applicationData.sync!.lastServer).not.toBe(stampBefore);
+    expect(state.applicationData.sync!.need).toBe(true);
+    expect(state.userNote[K1]).toMatchObject({ note: 'before', _st_: 'updated' });
+    expect(state.userNote[K2]).toMatchObject({ note: 'during', _st_: 'updated' });
+    expect(app.stored<Record<string, NoteDay>>(STORAGE_KEYS.userNote)[K2]._st_).toBe('updated');
+
+    app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
+    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
+    app.timers.runAll();
+    expect(noteKeysSent(lastBody(app))).toEqual([K1, K2]);
+    expect(serverNotes(user)[K2].note).toBe('during');
+    expect(state.userNote[K2]._st_).toBeUndefined();
+    expect(flags.syncProcess).toBe(false);
+  });
+
+  it('a manual run keeps the days edited meanwhile over the reply, marked, and sends them next time', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user);
+    await app.sync();
+    const { state } = app.ctx;
+    editNote(app, K1, 'v1');
+    editNote(app, K3, 'sent as is');
+
+    let outcome = '';
+    const release = await startHeld(app, () =>
+      app.data.syncAll(
+        () => (outcome = 'success'),
+        () => (outcome = 'failure'),
+        false,
+      ),
+    );
+    editNote(app, K1, 'v2');
+    editNote(app, K2, 'new while in flight');
+    release();
+    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
+    app.timers.runAll();
+    expect(outcome).toBe('success');
+
+    expect(state.userNote[K1]).toMatchObject({ note: 'v2', _st_: 'updated' });
+    expect(state.userNote[K2]).toMatchObject({ note: 'new while in flight', _st_: 'updated' });
+    expect(state.userNote[K3]).toEqual({ date: dateOf(K3), date_unix: K3, note: 'sent as is' });
+    expect(app.stored(STORAGE_KEYS.userNote)).toEqual(state.userNote);
+    expect(state.applicationData.sync!.need).toBe(true);
+    expect(serverNotes(user)[K1].note).toBe('v1');
+
+    await app.sync();
+    expect(noteKeysSent(lastBody(app))).toEqual([K1, K2]);
+    expect(serverNotes(user)[K1].note).toBe('v2');
+    expect(serverNotes(user)[K2].note).toBe('new while in flight');
+    expect(state.userNote[K1]._st_).toBeUndefined();
+    expect(state.applicationData.sync!.need).toBe(false);
+  });
+});
+
+describe('two phones on one account', () => {
+  it('converge after each has synchronised twice, with no day lost', async () => {
+    const user = await freshUser();
+    const a = await createTestApp(server, user);
+    const b = await createTestApp(server, user);
+    editNote(a, K1, 'from A');
+    a.ctx.scope.apply(() => {
+      a.ctx.state.userBody[K1] = { date: dateOf(K1), date_unix: K1, weight: { v: 80.5, u: 1 }, _st_: 'updated' };
+      a.data.saveUserBodyLocalStorage();
+    });
+    editNote(b, K2, 'from B');
+    b.ctx.scope.apply(() => {
+      b.ctx.state.userTrain[K2] = {
+        date: dateOf(K2),
+        date_unix: K2,
+        train: [{ id_exercise: 1, id_muscle_group: 1, mode: 'Normal', position: 1, result: { 1: { w: { v: 60, u: 1 }, c: { v: 10, u: 1 } } } }],
+        _st_: 'updated',
+      };
+      b.data.saveUserTrainLocalStorage();
+    });
+
+    for (const app of [a, b, a, b]) expect(await app.sync()).toBe('success');
+
+    for (const field of ['userNote', 'userBody', 'userTrain'] as const) {
+      expect(a.ctx.state[field]).toEqual(b.ctx.state[field]);
+    }
+    expect(a.ctx.state.userNote[K1].note).toBe('from A');
+    expect(a.ctx.state.userNote[K2].note).toBe('from B');
+    expect(Number(a.ctx.state.userBody[K1].weight && (a.ctx.state.userBody[K1].weight as { v: unknown }).v)).toBe(80.5);
+    expect(a.ctx.state.userTrain[K2].train).toHaveLength(1);
+    expect(JSON.stringify(a.ctx.state)).not.toContain('"_st_"');
+  });
+});
+
+describe('a service that fails', () => {
+  it.each([
+    ['unreachable', 'down', false],
+    ['answering 500', 'error500', false],
+    ['unreachable, automatic run', 'down', true],
+    ['answering 500, automatic run', 'error500', true],
+  ] as const)('%s: alert, nothing merged, markers and lastServer kept', async (_case, mode, auto) => {
+    const app = await createTestApp(server, await freshUser());
+    await app.sync();
+    editNote(app, K1, 'pending');
+    const { state, flags } = app.ctx;
+    const before = deepCopy({ note: state.userNote, system: state.systemData, sync: state.applicationData.sync });
+    app.http.mode = mode;
+
+    if (auto) {
+      app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(false));
+      await vi.waitFor(() => expect(flags.syncProcess).toBe(false));
+    } else {
+      expect(await app.sync()).toBe('failure');
+    }
+    expect(app.ui.alerts()).toEqual([{ text: 'Сервер не доступен. Попробуйте позже.', title: 'Ошибка' }]);
+    expect({ note: state.userNote, system: state.systemData, sync: state.applicationData.sync }).toEqual(before);
+    expect(state.userNote[K1]._st_).toBe('updated');
+    expect(app.timers.pending.size).toBe(0);
+
+    // The next trigger simply tries again.
+    app.http.mode = 'up';
+    app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
+    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
+    expect(noteKeysSent(lastBody(app))).toEqual([K1]);
+  });
+});
+
+describe('automatic triggers', () => {
+  it.each([
+    ['automatic synchronisation is off', false, false, false],
+    ['only when needed, and nothing changed', true, true, false],
+    ['at start, even with nothing changed', true, false, true],
+  ])('%s', async (_case, autoOn, ifNeed, sends) => {
+    const app = await createTestApp(server, await freshUser());
+    app.ctx.state.settings.is_auto_update = autoOn;
+    app.ctx.state.applicationData.sync!.need = false;
+    app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(ifNeed));
+    await app.settle();
+    expect(syncBodies(app)).toHaveLength(sends ? 1 : 0);
+    expect(app.ctx.flags.syncProcess).toBe(sends && app.timers.pending.size > 0);
+  });
+});
