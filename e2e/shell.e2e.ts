@@ -91,10 +91,16 @@ describe('side menu', () => {
     }
   });
 
-  it('fails the synchronisation cleanly: the preloader goes away', async () => {
+  it('a failed synchronisation hides the preloader and leaves the alert to the API client', async () => {
     const page = await signedIn();
     await openFromMenu(page, 'Синхронизация');
+    // The stand-in service does not know the stored token.
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-title').allInnerTexts(), { timeout: 10_000 })
+      .toEqual(['Ошибка']);
     expect(await page.locator('.dialog.modal-in .preloader').count()).toBe(0);
+    expect(await page.locator('.notification.modal-in').count()).toBe(0);
+    await shot(page, 'menu-sync-failed');
     expect(await title(page)).toBe('Brovek');
   });
 });
