@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../server/app';
+import { md5Hex } from '../server/secrets';
+import { readServiceSettings } from '../server/settings';
+import { seedStorage, settle, shot, SIGNED_IN_USER, startHarness, type Harness } from './harness';
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Signs the demo account in through the API, as the login screen would, for a real token. */
+async function demoUser(baseUrl: string): Promise<Record<string, unknown>> {
+  const settings = readServiceSettings();
+  const sign = md5Hex(String(settings.appId) + settings.appSecret);
+  const url = `${baseUrl}/api/v3_3/login?app_id=${settings.appId}&app_sign=${sign}&login=demo&passwd=${settings.demoPassword}`;
+  const reply = (await (await fetch(url)).json()) as { data: Record<string, unknown> };
+  return reply.data;
+}
+
+async function signedInAt(baseUrl: string): Promise<Page> {
+  const { page } = await h.newPage();
+  await page.goto(baseUrl + '/');
+  await page.waitForSelector('.view-main .page-current');
+  await seedStorage(page, { ...SIGNED_IN_USER, 'brovek-app-user-info': await demoUser(baseUrl) });
+  await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+  await settle(page);
+  return page;
+}
+
+async function tapSync(page: Page): Promise<void> {
+  await page.click('.view-main .page-current .navbar .st-nav-left');
+  await page.waitForSelector('.panel-left.panel-in');
+  await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+}
+
+describe('the side menu\'s "Синхронизация"', () => {
+  it("shows the preloader, then the notification, with the account's data arrived", async () => {
+    const page = await signedInAt(h.server.url);
+    await tapSync(page);
+    const preloader = page.locator('.dialog.modal-in', { has: page.locator('.preloader') });
+    await preloader.waitFor({ timeout: 5000 });
+    expect(await preloader.innerText()).toContain('Синхронизация');
+    await page.screenshot({ path: path.join(projectDir, 'e2e', 'screenshots', 'sync-preloader.png') });
+
+    const note = page.locator('.notification.modal-in');
+    await note.waitFor({ timeout: 10_000 });
+    expect(await note.innerText()).toContain('Данные синхронизированы успешно!');
+    expect(await page.locator('.dialog.modal-in .preloader').count()).toBe(0);
+    await shot(page, 'sync-success');
+
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('brovek', 1);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const read = (key: string) =>
+        new Promise<string>((resolve) => {
+          const r = db.transaction('kv').objectStore('kv').get(key);
+          r.onsuccess = () => resolve(String(r.result ?? ''));
+        });
+      return { train: await read('brovek-app-user-train'), app: await read('brovek-app-application-data') };
+    });
+    expect(Object.keys(JSON.parse(stored.train)).length).toBeGreaterThan(10);
+    // A browser page has no file store: the pictures keep their web addresses.
+    const app = JSON.parse(stored.app) as { exerciseImg: Record<string, { src: string; updated: unknown }> };
+    expect(app.exerciseImg[1]).toEqual({ updated: null, src: `${h.server.url}/res/exercise/1.png` });
+  });
+
+  it('with the service stopped shows "Сервер не доступен. Попробуйте позже."', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-stopped-'));
+    const own = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      clientDir: path.join(projectDir, 'dist'),
+      quiet: true,
+    });
+    try {
+      const page = await signedInAt(own.url);
+      await own.close();
+      await tapSync(page);
+      const alert = page.locator('.dialog.modal-in', { hasText: 'Сервер не доступен. Попробуйте позже.' });
+      await alert.waitFor({ timeout: 10_000 });
+      expect(await alert.locator('.dialog-title').innerText()).toBe('Ошибка');
+      expect(await page.locator('.dialog.modal-in .preloader').count()).toBe(0);
+      expect(await page.locator('.notification.modal-in').count()).toBe(0);
+      await shot(page, 'sync-service-stopped');
+    } finally {
+      await own.close().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
