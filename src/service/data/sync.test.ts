@@ -25,8 +25,14 @@ const freshUser = async (): Promise<UserInfo> =>
 const syncBodies = (app: TestApp, from = 0) =>
   app.trace.slice(from).flatMap((e) => (e.kind === 'api' && e.endpoint === 'all' ? [e.body] : []));
 const lastBody = (app: TestApp) => syncBodies(app).at(-1)!;
-const noteKeysSent = (body: string) =>
-  [...new Set(formPairs(body).flatMap(([name]) => (/^note\[(\d+)\]/.exec(name) ? [Number(RegExp.$1)] : [])))].sort();
+/** The day keys of the note diary that a request body carries. */
+const noteKeysSent = (body: string) => {
+  const keys = formPairs(body).flatMap(([name]) => {
+    const m = /^note\[(\d+)\]/.exec(name);
+    return m ? [Number(m[1])] : [];
+  });
+  return [...new Set(keys)].sort();
+};
 
 const serverNotes = (user: UserInfo): Record<string, NoteDay> =>
   JSON.parse(server.built.diaries.diaryJson(Number(user.id)).note) as Record<string, NoteDay>;
