@@ -128,6 +128,21 @@ describe('back', () => {
     expect(page.url()).toContain(h.server.url);
   });
 
+  it('returns to a page opened again from the menu instead of stacking it twice', async () => {
+    const page = await signedIn();
+    for (const entry of ['Расписание', 'Записи', 'Тело', 'Расписание']) await openFromMenu(page, entry);
+    expect(await title(page)).toBe('Расписание');
+    await page.goBack();
+    await settle(page);
+    expect(await title(page)).toBe('Brovek');
+
+    await openFromMenu(page, 'Здоровье');
+    await openFromMenu(page, 'Главная');
+    await page.goBack();
+    await page.waitForSelector('.dialog.modal-in');
+    expect(await page.locator('.dialog.modal-in .dialog-title').innerText()).toBe('Выйти из приложения?');
+  });
+
   it('with a popup open closes only the popup', async () => {
     const page = await signedIn();
     await openFromMenu(page, 'Тело');

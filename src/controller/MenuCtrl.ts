@@ -13,8 +13,7 @@ export class MenuCtrl {
   /** A menu entry: closes the panel and opens its page. */
   open(page: PageName): void {
     this.deps.kit.panel.close();
-    const router = this.deps.router();
-    if (router && router.activePage() !== page) router.open(page);
+    this.deps.router()?.open(page);
   }
 
   openPanel(): void {

@@ -27,7 +27,10 @@ export class FakeRouter implements UiRouter {
   }
   open(page: PageName): void {
     this.calls.push(`open:${page}`);
-    this.stack.push(page);
+    if (this.activePage() === page) return;
+    const i = this.stack.indexOf(page);
+    if (i >= 0) this.stack.splice(i + 1);
+    else this.stack.push(page);
     this.arrive(page);
   }
   back(): void {

@@ -42,8 +42,14 @@ export function createFramework7MainView(
 
   return {
     open(page) {
-      const first = router.history.length === 0;
-      router.navigate(pathOf(page), { animate: !first });
+      if (router.history.length === 0) {
+        router.navigate(pathOf(page), { animate: false });
+        return;
+      }
+      if (router.currentRoute?.name === page) return;
+      // A page exists once: a page already under the current one is returned to, not pushed a second time.
+      if (router.history.some((url) => nameOf(url) === page)) router.back(pathOf(page), { force: true });
+      else router.navigate(pathOf(page));
     },
     back() {
       if (router.history.length > 1) router.back();

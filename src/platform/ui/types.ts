@@ -66,7 +66,10 @@ export interface MainViewOptions {
 
 /** The page router of the main view. Page names double as the entries of its history. */
 export interface UiRouter {
-  /** Opens a page, pushing it onto the history. */
+  /**
+   * Opens a page, pushing it onto the history. Every page exists once, so a page already in the history is
+   * returned to (the history is trimmed to it); the active page stays as it is.
+   */
   open(page: PageName): void;
   /** One page back. */
   back(): void;
