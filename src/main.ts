@@ -18,6 +18,7 @@ import { ALL_KEYS } from './service/data/keys';
 import { InitService } from './service/InitService';
 import { UnitService } from './service/UnitService';
 import { createFileUtils } from './vendor/files.utils';
+import { installControls } from './directives/controls';
 import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
 import './view/styles.css';
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   const ctx: DataContext = { state, scope, storage, ui: kit, flags };
   // The unit table and the normalisation observe the store before any screen does.
   const units = new UnitService(scope, state);
+  installControls(scope, units);
   const http = new FetchHttpClient();
   const api = new ApiService({ state, scope, http, ui: kit });
   const fUtils = createFileUtils({
