@@ -1,45 +1,24 @@
 /** The value-entry controls in Chromium, on a page of their own built from e2e/fixtures/controls. */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, chromiumPath, screenshotDir } from './harness';
+import { PHONE, launchBrowser, serveFixture, screenshotDir, type FixturePage } from './harness';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, 'fixtures', 'controls');
-const outDir = path.join(here, '.output', 'controls');
-
-let server: PreviewServer;
+let fixture: FixturePage;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  await build({
-    root,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  fixture = await serveFixture('controls');
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: PHONE });
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(fixture.url);
   await page.locator('#weight-badge').waitFor();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
+  await fixture?.close();
 });
 
 describe('value-entry controls', () => {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AddressInfo } from 'node:net';
+import { build, preview } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +30,51 @@ export const PHONE = { width: 390, height: 844 };
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
+/** Chromium with the flags that keep it off the network it cannot reach here. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface FixturePage {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds a test page of e2e/fixtures/<name> (not part of the app) and serves it on a free port. */
+export async function serveFixture(name: string): Promise<FixturePage> {
+  const root = path.join(projectDir, 'e2e', 'fixtures', name);
+  const outDir = path.join(projectDir, 'e2e', '.output', name);
+  await build({
+    root,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const { port } = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  };
+}
+
 export interface Harness {
   browser: Browser;
   server: RunningServer;
@@ -50,17 +97,7 @@ export async function startHarness(): Promise<Harness> {
     clientDir: path.join(projectDir, 'dist'),
     quiet: true,
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser();
   const apiRequests: string[] = [];
   const contexts: BrowserContext[] = [];
   mkdirSync(screenshotDir, { recursive: true });

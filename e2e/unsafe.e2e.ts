@@ -1,45 +1,23 @@
 /** The rich-text filter in Chromium, where DOMPurify runs on a real DOM. */
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from './harness';
+import { launchBrowser, serveFixture, type FixturePage } from './harness';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, 'fixtures', 'unsafe');
-const outDir = path.join(here, '.output', 'unsafe');
-
-let server: PreviewServer;
+let fixture: FixturePage;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  await build({
-    root,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  fixture = await serveFixture('unsafe');
+  browser = await launchBrowser();
   page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(fixture.url);
   await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
+  await fixture?.close();
 });
 
 const sanitize = (markup: string | null) => page.evaluate((m) => window.sanitizeMarkup(m), markup);
