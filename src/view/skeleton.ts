@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { PageName, PopupName } from '../platform/ui/types';
+import type { KitElements, PageName, PopupName } from '../platform/ui/types';
 import type { ViewContext } from './context';
 import { navbarInner } from './navbar';
 import { loginPage, MAIN_PAGES, type PageView } from './pages';
@@ -7,14 +7,7 @@ import { panelView } from './panel';
 import { POPUPS } from './popups';
 
 /** The fixed frame of the app: built once, then filled by the templates after every refresh pass. */
-export interface Skeleton {
-  root: HTMLElement;
-  panel: HTMLElement;
-  loginScreen: HTMLElement;
-  mainView: HTMLElement;
-  pages: ReadonlyMap<PageName, HTMLElement>;
-  popup(name: string): HTMLElement | null;
-}
+export type Skeleton = KitElements;
 
 interface Slots {
   navbar: HTMLElement | null;

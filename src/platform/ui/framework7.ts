@@ -25,7 +25,7 @@ import { escapeHtml } from './escape';
 import { createFramework7MainView } from './framework7Router';
 import { openCalendar, openPicker } from './framework7Pickers';
 import { createScrollKeybordFix } from './keyboardFix';
-import type { DialogButton, KitOptions, NotificationOptions, PageName, UiKit } from './types';
+import type { DialogButton, KitElements, KitOptions, NotificationOptions, UiKit } from './types';
 
 // Calendar and Picker open in a popover or a sheet: both modules must be installed with them.
 Framework7.use([
@@ -40,16 +40,6 @@ Framework7.use([
   Calendar,
   Picker,
 ]);
-
-export interface Framework7Elements {
-  root: HTMLElement;
-  panel: HTMLElement;
-  loginScreen: HTMLElement;
-  mainView: HTMLElement;
-  /** Every page of the main view, by name. */
-  pages: ReadonlyMap<PageName, HTMLElement>;
-  popup(name: string): HTMLElement | null;
-}
 
 interface ModalElement extends HTMLElement {
   f7Modal?: { close(): void };
@@ -66,7 +56,7 @@ const MODAL_SELECTORS = [
 ];
 
 /** The app's UI kit on Framework7. Every text it is given is escaped: the kit inserts texts as HTML. */
-export function createFramework7Kit(els: Framework7Elements, options: KitOptions): UiKit {
+export function createFramework7Kit(els: KitElements, options: KitOptions): UiKit {
   const app = new Framework7({
     el: els.root as unknown as string,
     name: 'Brovek',

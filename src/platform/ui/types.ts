@@ -174,3 +174,14 @@ export interface UiKit extends UiAlerts {
   scrollContent(className: string, top: number): void;
   createScrollKeybordFix(): ScrollKeybordFix;
 }
+
+/** The fixed frame the kit works on: built once by the views, then driven by the kit. */
+export interface KitElements {
+  root: HTMLElement;
+  panel: HTMLElement;
+  loginScreen: HTMLElement;
+  mainView: HTMLElement;
+  /** Every page of the main view, by name. */
+  pages: ReadonlyMap<PageName, HTMLElement>;
+  popup(name: string): HTMLElement | null;
+}
