@@ -82,6 +82,9 @@ async function main(): Promise<void> {
   const view: ViewContext = { state, scope, ctrl, days: { prevDay: data.prevDay, nextDay: data.nextDay } };
   scope.onAfterApply(() => renderViews(view, skeleton, init.router()?.activePage() ?? null));
 
+  // Writes already go out at once; on the way to the background, make sure the last ones land.
+  device.onPause(() => void storage.flush());
+
   const start = () => {
     init.onReady();
     // A page renders before it comes into view, whatever brought it in.
