@@ -86,6 +86,39 @@ describe('the request', () => {
   });
 });
 
+describe('odd values from the account', () => {
+  it('a unit the table lacks neither stops the run nor the automatic synchronisations after it', async () => {
+    const app = await createTestApp(server, await freshUser());
+    const { state, flags } = app.ctx;
+    app.ctx.scope.apply(() => {
+      state.settings.unit.weight = 2;
+      state.userTrain[K1] = {
+        date: dateOf(K1),
+        date_unix: K1,
+        train: [
+          {
+            id_exercise: 1,
+            id_muscle_group: 1,
+            mode: 'Normal',
+            position: 1,
+            status: 'Active',
+            result: { '1': { w: { v: 40, u: 9 }, c: { v: 5, u: 1 } }, '2': { w: { v: 50, u: 1 }, c: { v: 5, u: 1 } } },
+          },
+        ],
+        _st_: 'updated',
+      };
+      app.data.saveUserTrainLocalStorage();
+    });
+    app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
+    await vi.waitFor(() => expect(app.timers.delays()).toContain(1000));
+    app.timers.runAll();
+    expect(flags.syncProcess).toBe(false);
+    const result = state.userTrain[K1].train[0].result!;
+    expect(result['1'].w).toEqual({ v: 40, u: 9 });
+    expect(result['2'].w).toEqual({ v: 110.2311, u: 2 });
+  });
+});
+
 describe('edits while a synchronisation is in flight', () => {
   it('an automatic run drops its reply: lastServer moves, need and the markers stay, the days go out next time', async () => {
     const user = await freshUser();

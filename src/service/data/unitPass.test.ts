@@ -183,15 +183,19 @@ describe('prepareDataUnit', () => {
     expect(state.userBody['1565179200'].waist).toEqual({ v: 100, u: '1' });
   });
 
-  it('stops at a unit id that is not a number, keeping the conversions already done', () => {
+  it('passes over a value whose unit cannot be converted and converts the rest', () => {
     const { scope, state, pass } = setup();
     scope.apply(() => load(state, settings()));
     const result = state.userTrain['1565179200'].train[0].result!;
     result['1'].w = { v: 100, u: 2 };
     result['2'].w = { v: 50, u: 'lb' };
-    expect(() => pass.prepareDataUnit()).toThrow('Invalid argument. Function convert need unit isNumber.');
+    result['3'].w = { v: 40, u: 9 };
+    state.userBody['1565179200'].weight = { v: 10, u: 2 };
+    expect(() => pass.prepareDataUnit()).not.toThrow();
     expect(result['1'].w).toEqual({ v: 45.36, u: 1 });
     expect(result['2'].w).toEqual({ v: 50, u: 'lb' });
+    expect(result['3'].w).toEqual({ v: 40, u: 9 });
+    expect(state.userBody['1565179200'].weight).toEqual({ v: 4.54, u: 1 });
   });
 
   it('converts with the stored catalogue table in the very first pass after a real start', async () => {

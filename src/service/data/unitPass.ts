@@ -2,6 +2,7 @@ import type { FieldList, MeasureDay, Settings, Try, ValueUnit } from '../../core
 import type { UnitService } from '../UnitService';
 import type { DataContext } from './context';
 import { isEmpty } from '../../common';
+import { debugLog } from '../../core/debugLog';
 
 /** What the unit pass needs of the store: the catalogue's field lists. */
 export interface FieldListSource {
@@ -36,7 +37,17 @@ export function createUnitPass(ctx: DataContext, store: FieldListSource, units: 
     if (target === undefined || !isRecord(value)) return;
     const vu = value as unknown as ValueUnit;
     if (!hasUnitId(vu.u) || vu.u === target) return;
-    vu.v = units.convert(vu.v, type, vu.u, target);
+    let converted: number | string;
+    try {
+      converted = units.convert(vu.v, type, vu.u, target);
+    } catch (error) {
+      // A unit id that is not a number, or one the table lacks, came from outside (storage, the service).
+      // The value keeps its number and unit, which still match; stopping here instead would leave the rest
+      // of the diaries unconverted and the synchronisation that called the pass without its handler.
+      debugLog.log('Unit pass: value left as it is', vu, error);
+      return;
+    }
+    vu.v = converted;
     vu.u = target;
   }
 
@@ -74,7 +85,7 @@ export function createUnitPass(ctx: DataContext, store: FieldListSource, units: 
           for (const tryKey in result) {
             const attempt = result[tryKey];
             if (!isRecord(attempt)) continue;
-            // Always w, t, d in this order: a failing conversion leaves the later fields as they were.
+            // Always w, t, d in this order.
             convertValue(attempt.w, 'weight', toWeight);
             convertValue(attempt.t, 'time', toTime);
             convertValue(attempt.d, 'distance', toDistance);
