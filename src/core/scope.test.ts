@@ -210,6 +210,25 @@ describe('a pass that never settles', () => {
     expect(seen).toEqual([4]);
     expect(scope.inApply).toBe(false);
   });
+  it('still renders, and reports the error of the applied function first', () => {
+    const scope = new Scope();
+    const reported: unknown[] = [];
+    scope.onError = (e) => reported.push(e);
+    const renders = vi.fn();
+    scope.onAfterApply(renders);
+    scope.watch(
+      () => ({}),
+      () => undefined,
+      { name: 'fresh-record' },
+    );
+    expect(() =>
+      scope.apply(() => {
+        throw new Error('tap failed');
+      }),
+    ).toThrow('tap failed');
+    expect(reported).toEqual([expect.any(UnstableRefreshError)]);
+    expect(renders).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('errors of listeners', () => {

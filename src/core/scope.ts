@@ -94,6 +94,13 @@ export class Scope {
     }
     try {
       this.digest();
+    } catch (e) {
+      // The first error is the one to report; the screen still shows what the pass got to.
+      if (failed) this.onError(e);
+      else {
+        failure = e;
+        failed = true;
+      }
     } finally {
       this.depth--;
     }
