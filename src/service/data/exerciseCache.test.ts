@@ -141,10 +141,16 @@ describe('later synchronisations', () => {
     const { exerciseImg, exerciseInfo } = app.ctx.state.applicationData;
     expect(exerciseImg![7]).toEqual({ src: file, updated: stamp });
     expect(exerciseInfo![7].updated).toBe(stamp);
-    // The reply is the whole description map now.
-    expect(Object.keys(exerciseInfo!)).toEqual(['7']);
+    // The other descriptions stay: the next refresh asks for none of them again.
+    expect(Object.keys(exerciseInfo!)).toHaveLength(Object.keys(app.ctx.state.systemData.exercises!).length);
+    expect(exerciseInfo![8].name).toBeTruthy();
     expect(app.nativeFs!.calls.filter((c) => c === 'writeFile brovek/res/exercise/7.jpg').length).toBeGreaterThan(before);
     expect(app.nativeFs!.calls.filter((c) => c === 'mkdir brovek/res/exercise')).toHaveLength(2);
+
+    const again = app.trace.length;
+    await app.sync();
+    expect(descriptionAsks(app, again)).toEqual([]);
+    expect(pictures(app, again)).toEqual([]);
   });
 
   it('writes nothing and asks for nothing when the catalogue lists no exercises', async () => {

@@ -86,11 +86,17 @@ export function createExerciseCache(deps: ExerciseCacheDeps): ExerciseCache {
       api.syncExerciseInfo(
         ids,
         (payload) => {
-          // The reply is the whole map: records not asked for, placeholders included, go.
-          state.applicationData.exerciseInfo = (isRecord(payload) ? payload : {}) as Record<
-            string,
-            ExerciseInfoRecord
-          >;
+          // The service answers the asked ids only. Taking its reply as the whole map would drop every
+          // other description, which the next refresh would ask for again, and so on for ever: the
+          // records of the reply replace their own, the others stay.
+          const app = state.applicationData;
+          const infos = { ...(isRecord(app.exerciseInfo) ? app.exerciseInfo : {}) };
+          if (isRecord(payload)) {
+            for (const [id, record] of Object.entries(payload)) {
+              if (isRecord(record)) infos[id] = record as unknown as ExerciseInfoRecord;
+            }
+          }
+          app.exerciseInfo = infos;
           saveApplicationData();
         },
         () => undefined,
