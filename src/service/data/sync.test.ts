@@ -192,6 +192,30 @@ describe('edits while a synchronisation is in flight', () => {
     expect(state.userNote[K1]._st_).toBeUndefined();
     expect(state.applicationData.sync!.need).toBe(false);
   });
+  it('a manual run keeps need on for an edit in a diary the reply leaves alone', async () => {
+    const app = await createTestApp(server, await freshUser());
+    await app.sync();
+    const { state } = app.ctx;
+    const release = await startHeld(app, () =>
+      app.data.syncAll(
+        () => undefined,
+        () => undefined,
+        false,
+      ),
+    );
+    // The account has no notes: the reply's note block is empty and the local diary stays as it is.
+    editNote(app, K1, 'while in flight');
+    release();
+    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
+    app.timers.runAll();
+    expect(state.userNote[K1]).toMatchObject({ note: 'while in flight', _st_: 'updated' });
+    expect(state.applicationData.sync!.need).toBe(true);
+
+    const before = syncBodies(app).length;
+    app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
+    await vi.waitFor(() => expect(syncBodies(app).length).toBe(before + 1));
+    expect(noteKeysSent(lastBody(app))).toEqual([K1]);
+  });
 });
 
 describe('two phones on one account', () => {

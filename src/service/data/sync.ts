@@ -78,40 +78,35 @@ export function createSync(deps: SyncDeps): Sync {
   const holdsValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
   /**
-   * Days edited after they were sent (or marked and never sent) keep the local copy and its marker, so
-   * a reply that lacks the edit cannot overwrite it; they go out with the next synchronisation.
+   * Days of a diary edited after they were sent (or marked and never sent): a reply that lacks the edit
+   * must not overwrite them, and they still wait for the service.
    */
-  function mergeDiary(
-    block: DiaryBlock,
-    field: DiaryField,
-    incoming: Record<string, unknown>,
-    sent: SentDays,
-  ): { diary: Record<string, unknown>; kept: number } {
+  function editedInFlight(block: DiaryBlock, field: DiaryField, sent: SentDays): Record<string, unknown> {
+    const edited: Record<string, unknown> = {};
     const local = state[field] as Record<string, unknown> | undefined;
-    let diary = incoming;
-    let kept = 0;
-    if (!isRecord(local)) return { diary, kept };
+    if (!isRecord(local)) return edited;
     const sentDays = sent[block];
     for (const [key, day] of Object.entries(local)) {
       if (!isRecord(day) || day._st_ !== UPDATED) continue;
       const sentJson = sentDays.get(key);
       if (sentJson !== undefined && sentJson === JSON.stringify(day)) continue;
-      if (kept === 0) diary = { ...incoming };
-      diary[key] = day;
-      kept++;
+      edited[key] = day;
     }
-    return { diary, kept };
+    return edited;
   }
 
   function merge(reply: Record<string, unknown>, sent: SentDays): void {
-    let kept = 0;
+    let pending = 0;
     for (const { block, field } of DIARIES) {
+      const edited = editedInFlight(block, field, sent);
+      const count = Object.keys(edited).length;
+      pending += count;
       const incoming = reply[block];
       if (!replaces(incoming)) continue;
-      const merged = mergeDiary(block, field, incoming, sent);
-      kept += merged.kept;
-      deps.writeJson(keys[block], merged.diary);
-      (state as unknown as Record<DiaryField, unknown>)[field] = merged.diary;
+      // The local copy of an edited day, with its marker, goes into the diary and to storage.
+      const diary = count > 0 ? { ...incoming, ...edited } : incoming;
+      deps.writeJson(keys[block], diary);
+      (state as unknown as Record<DiaryField, unknown>)[field] = diary;
     }
     if (replaces(reply.system)) {
       deps.writeJson(keys.system, reply.system);
@@ -120,8 +115,8 @@ export function createSync(deps: SyncDeps): Sync {
     state.applicationData.sync = {
       last: scope.now(),
       lastServer: reply.sync,
-      // Edits kept over the reply still wait for the service.
-      need: kept > 0,
+      // Edits made while the request was out still wait for the service, replaced diary or not.
+      need: pending > 0,
     };
   }
 
