@@ -259,6 +259,14 @@ describe('ApiService against the service', () => {
     );
   });
 
+  it('shows the service message of `exercise` with a wrong token', async () => {
+    const ctx = setup();
+    ctx.state.userInfo = { id: 1, token: 'not-a-token' };
+    expect(await run(ctx, (s, f) => ctx.api.syncExerciseInfo([12], s, f))).toEqual(
+      alertOf('Access token is wrong: sign in again'),
+    );
+  });
+
   it('fetches descriptions for the asked ids', async () => {
     const ctx = setup();
     await signIn(ctx, 'demo', 'demo');
@@ -360,6 +368,24 @@ describe('ApiService reply reading', () => {
       API_TEXTS.serverSyncError,
     ],
     [
+      'a list for `all`, which cannot carry the diaries or the stamp',
+      json(200, { data: [] }),
+      (a, s, f) => a.syncAllData({ x: 1 }, s, f),
+      API_TEXTS.serverSyncError,
+    ],
+    [
+      'a plain value for `all`',
+      json(200, { data: true }),
+      (a, s, f) => a.syncAllData({ x: 1 }, s, f),
+      API_TEXTS.serverSyncError,
+    ],
+    [
+      '"This login/email not found" from `loginQRcode`, translated',
+      json(200, { error: { message: 'This login/email not found' } }),
+      (a, s, f) => a.loginByQR('brovek:x', s, f),
+      'Указаный логин/email не зарегистрирован.',
+    ],
+    [
       'deletion with success false',
       json(200, { data: { success: false } }),
       (a, s, f) => a.deleteAccount(s, f),
@@ -395,7 +421,7 @@ describe('ApiService reply reading', () => {
       (a, s, f) => a.login('a', 'b', s, f),
       { id: 5 },
     ],
-    ['an empty list for `all`', json(201, { data: [] }), (a, s, f) => a.syncAllData({ x: 1 }, s, f), []],
+    ['an empty list for `exercise`', json(201, { data: [] }), (a, s, f) => a.syncExerciseInfo([1], s, f), []],
   ])('%s is a success', async (_name, reply, call, payload) => {
     const ctx = setup(new CannedHttp(reply));
     expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual({ ok: true, payload });

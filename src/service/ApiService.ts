@@ -65,7 +65,8 @@ const SUCCESS_TEST: Record<Endpoint, (data: unknown) => boolean> = {
   login: (data) => isSet(data) && isSet(field(data, 'id')),
   loginQRcode: (data) => isSet(data) && isSet(field(data, 'id')),
   registration: isSet,
-  all: isSet,
+  // The reply carries the diaries, the catalogue and the stamp: anything but a record is malformed.
+  all: (data) => isSet(data) && isRecord(data),
   exercise: isSet,
   deleteAccount: (data) => isSet(data) && isSet(field(data, 'success')),
 };
