@@ -155,6 +155,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer & 
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  built.setPublicUrl(url);
+  // A wildcard address is no place to send a browser to: links and picture addresses then name this machine
+  // (BROVEK_PUBLIC_URL gives the address a phone on the network can reach).
+  const wildcard = host === '0.0.0.0' || host === '::';
+  built.setPublicUrl(wildcard ? `http://127.0.0.1:${port}` : url);
   return { url, port, built, close: () => built.app.close() };
 }
