@@ -40,7 +40,8 @@ export const MESSAGES = {
   usedQr: 'QR code was already used: open the account page for a new one',
 } as const;
 
-const EMAIL = /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 export const PASSWORD_MIN = 4;
 export const PASSWORD_MAX = 256;
 
@@ -62,7 +63,9 @@ export class Accounts {
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
     this.insertToken = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-    this.tokenOwner = db.prepare<[string], { user_id: number }>('SELECT user_id FROM tokens WHERE token_hash = ?');
+    this.tokenOwner = db.prepare<[string], { user_id: number }>(
+      'SELECT user_id FROM tokens WHERE token_hash = ?',
+    );
   }
 
   /** A login, an e-mail address or the numeric id of the user's page. */
@@ -81,7 +84,8 @@ export class Accounts {
   async signIn(login: string, password: string): Promise<SignIn> {
     const row = this.find(login);
     if (!row) return { ok: false, message: MESSAGES.notFound };
-    if (!(await verifyPassword(password, row.password_hash))) return { ok: false, message: MESSAGES.wrongPassword };
+    if (!(await verifyPassword(password, row.password_hash)))
+      return { ok: false, message: MESSAGES.wrongPassword };
     // The account may have gone while the password was being checked.
     const current = this.get(row.id);
     if (!current) return { ok: false, message: MESSAGES.notFound };
@@ -156,7 +160,11 @@ export class Accounts {
 
   /** A login made from the e-mail's local part, numbered when taken; never all digits (those are ids). */
   private freeLogin(email: string): string {
-    let base = email.split('@')[0].toLowerCase().replace(/[^a-z0-9_.-]/g, '').slice(0, 32);
+    let base = email
+      .split('@')[0]
+      .toLowerCase()
+      .replace(/[^a-z0-9_.-]/g, '')
+      .slice(0, 32);
     if (base === '' || /^\d+$/.test(base)) base = `user${base}`;
     for (let n = 0; ; n++) {
       const candidate = n === 0 ? base : `${base}${n + 1}`;

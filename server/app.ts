@@ -139,7 +139,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith(API_PREFIX)) {
-      return reply.code(404).header('Access-Control-Allow-Origin', '*').send({ error: { message: 'Unknown API method' } });
+      return reply
+        .code(404)
+        .header('Access-Control-Allow-Origin', '*')
+        .send({ error: { message: 'Unknown API method' } });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

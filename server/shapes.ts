@@ -1,4 +1,12 @@
-import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, Try, TryMap, ValueUnit } from '../src/core/records';
+import type {
+  ExerciseEntry,
+  MeasureDay,
+  NoteDay,
+  TrainDay,
+  Try,
+  TryMap,
+  ValueUnit,
+} from '../src/core/records';
 
 /**
  * Checks of the days a phone pushes, and the way back from form pairs to typed records: a form body carries
@@ -77,7 +85,11 @@ function valueUnit(value: FormValue | undefined, where: string, what: string): V
   };
 }
 
-function dayHead(key: string, value: FormValue, diary: Diary): { where: string; rec: FormRecord; date: string } {
+function dayHead(
+  key: string,
+  value: FormValue,
+  diary: Diary,
+): { where: string; rec: FormRecord; date: string } {
   const where = `${diary} day ${key}`;
   if (!DAY_KEY.test(key)) fail(where, 'day key');
   if (!isRecord(value)) fail(where, 'day record');
@@ -210,7 +222,8 @@ export function parsePush(body: FormRecord): PushedDays {
   const lastSync = body.lastSync;
   if (lastSync !== undefined && typeof lastSync !== 'string') throw new ShapeError('Bad lastSync');
   for (const k of Object.keys(body)) {
-    if (k !== 'lastSync' && !(DIARIES as readonly string[]).includes(k)) throw new ShapeError(`Unknown field ${k}`);
+    if (k !== 'lastSync' && !(DIARIES as readonly string[]).includes(k))
+      throw new ShapeError(`Unknown field ${k}`);
   }
   return pushed;
 }

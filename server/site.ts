@@ -68,8 +68,10 @@ function loginForm(error = ''): string {
 export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
   app.register(
     async (site) => {
-      site.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-        done(null, body),
+      site.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string' },
+        (_req, body, done) => done(null, body),
       );
 
       site.get('/', async (_req, reply) =>
@@ -98,7 +100,10 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
 
       site.post('/auth/logout', async (req, reply) => {
         ctx.accounts.endSession(cookie(req, SESSION_COOKIE));
-        reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=${SITE_PREFIX}; HttpOnly; SameSite=Lax; Max-Age=0`);
+        reply.header(
+          'Set-Cookie',
+          `${SESSION_COOKIE}=; Path=${SITE_PREFIX}; HttpOnly; SameSite=Lax; Max-Age=0`,
+        );
         return reply.redirect(`${SITE_PREFIX}/auth/login`, 303);
       });
 
@@ -132,9 +137,14 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
       site.post('/auth/registration', async (req, reply) => {
         const { email = '', password = '' } = formFields(req);
         const result = await ctx.accounts.register(email.trim(), password);
-        if (!result.ok) return sendPage(reply, 'Регистрация', `<p class="error">${escapeHtml(result.message)}</p>`);
+        if (!result.ok)
+          return sendPage(reply, 'Регистрация', `<p class="error">${escapeHtml(result.message)}</p>`);
         const link = `${ctx.publicUrl()}${SITE_PREFIX}/auth/activate?code=${encodeURIComponent(result.activation ?? '')}`;
-        ctx.accounts.queueMail(email.trim(), 'Активация аккаунта', `Чтобы активировать аккаунт, откройте ссылку: ${link}`);
+        ctx.accounts.queueMail(
+          email.trim(),
+          'Активация аккаунта',
+          `Чтобы активировать аккаунт, откройте ссылку: ${link}`,
+        );
         req.log.info({ email: email.trim() }, `Activation link for a new account: ${link}`);
         return sendPage(
           reply,
@@ -147,7 +157,12 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
         const code = (req.query as Record<string, unknown>).code;
         const user = typeof code === 'string' ? ctx.accounts.activate(code) : undefined;
         if (!user) {
-          return sendPage(reply, 'Активация', '<p class="error">Ссылка недействительна или уже использована.</p>', 404);
+          return sendPage(
+            reply,
+            'Активация',
+            '<p class="error">Ссылка недействительна или уже использована.</p>',
+            404,
+          );
         }
         return sendPage(
           reply,

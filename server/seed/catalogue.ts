@@ -6,8 +6,30 @@ export const CATALOGUE_STAMP = 1_700_000_000;
 
 /** The group each muscle belongs to, for the load map of a description. */
 const MUSCLE_GROUP: Record<number, number> = {
-  1: 1, 2: 1, 3: 2, 4: 2, 5: 2, 6: 2, 7: 3, 8: 3, 9: 3, 10: 4, 11: 4, 12: 5,
-  13: 6, 14: 6, 15: 7, 16: 7, 17: 8, 18: 8, 19: 9, 20: 9, 21: 10, 22: 11, 23: 11, 24: 12,
+  1: 1,
+  2: 1,
+  3: 2,
+  4: 2,
+  5: 2,
+  6: 2,
+  7: 3,
+  8: 3,
+  9: 3,
+  10: 4,
+  11: 4,
+  12: 5,
+  13: 6,
+  14: 6,
+  15: 7,
+  16: 7,
+  17: 8,
+  18: 8,
+  19: 9,
+  20: 9,
+  21: 10,
+  22: 11,
+  23: 11,
+  24: 12,
 };
 
 export const UNITS: UnitTable = {

@@ -32,9 +32,27 @@ const round = (n: number, digits = 1): number => Number(n.toFixed(digits));
 
 /** Three workouts a week, rotating chest/back, legs and shoulders/arms, plus a run on the legs day. */
 const PLANS: Array<Array<[exercise: number, group: number]>> = [
-  [[1, 1], [3, 1], [9, 2], [10, 2], [40, 7]],
-  [[49, 9], [51, 9], [55, 10], [58, 11], [62, 12]],
-  [[17, 3], [19, 3], [24, 4], [30, 5], [26, 4]],
+  [
+    [1, 1],
+    [3, 1],
+    [9, 2],
+    [10, 2],
+    [40, 7],
+  ],
+  [
+    [49, 9],
+    [51, 9],
+    [55, 10],
+    [58, 11],
+    [62, 12],
+  ],
+  [
+    [17, 3],
+    [19, 3],
+    [24, 4],
+    [30, 5],
+    [26, 4],
+  ],
 ];
 
 function trainDay(key: number, plan: number, week: number, rnd: () => number): TrainDay {
@@ -131,7 +149,11 @@ export function demoHistory(today: Date = new Date()): PushedDays {
 }
 
 /** Creates the demo account with its history when there is none. */
-export async function ensureDemoAccount(accounts: Accounts, diaries: Diaries, password: string): Promise<void> {
+export async function ensureDemoAccount(
+  accounts: Accounts,
+  diaries: Diaries,
+  password: string,
+): Promise<void> {
   if (accounts.find(DEMO_LOGIN)) return;
   const created = await accounts.register(DEMO_EMAIL, password, {
     login: DEMO_LOGIN,

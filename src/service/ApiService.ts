@@ -150,7 +150,9 @@ export class ApiService {
   /** md5 of the user's id, login and token, the application secret and the fixed word. */
   deleteSign(): string {
     const user = this.state.userInfo || undefined;
-    return md5Hex(String(user?.id ?? '') + (user?.login ?? '') + (user?.token ?? '') + this.appSecret + this.deleteWord);
+    return md5Hex(
+      String(user?.id ?? '') + (user?.login ?? '') + (user?.token ?? '') + this.appSecret + this.deleteWord,
+    );
   }
 
   /** Chosen for every request, so switching the developer mode applies from the next one on. */
@@ -199,7 +201,13 @@ export class ApiService {
     );
   }
 
-  private read(endpoint: Endpoint, status: number, text: string, success: Success<unknown>, failure: Failure): void {
+  private read(
+    endpoint: Endpoint,
+    status: number,
+    text: string,
+    success: Success<unknown>,
+    failure: Failure,
+  ): void {
     if (status < 200 || status > 299) {
       this.fail(API_TEXTS.serverAwayError, failure);
       return;

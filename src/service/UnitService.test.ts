@@ -31,10 +31,13 @@ describe('convert', () => {
     expect(units.convert(value, type, from, to)).toBe(expected);
   });
 
-  it.each([0, null, undefined, '', NaN, false])('gives 0 for the empty value %s, whatever the units', (value) => {
-    expect(units.convert(value, 'weight', 2, 1)).toBe(0);
-    expect(units.convert(value, 'weight', 'x', 1)).toBe(0);
-  });
+  it.each([0, null, undefined, '', NaN, false])(
+    'gives 0 for the empty value %s, whatever the units',
+    (value) => {
+      expect(units.convert(value, 'weight', 2, 1)).toBe(0);
+      expect(units.convert(value, 'weight', 'x', 1)).toBe(0);
+    },
+  );
 
   it('returns the value itself when the ids are equal, text staying text and nothing rounded', () => {
     expect(units.convert('12.34567', 'weight', 2, '2')).toBe('12.34567');
