@@ -16,7 +16,7 @@ import { RecordingUi } from '../src/platform/ui/recording';
 import { ApiService } from '../src/service/ApiService';
 import type { DataContext } from '../src/service/data/context';
 import { createExerciseCache } from '../src/service/data/exerciseCache';
-import { ALL_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
+import { ALL_KEYS, STORAGE_KEYS, SYNC_STORAGE_KEYS } from '../src/service/data/keys';
 import { createStore } from '../src/service/data/store';
 import { createSync } from '../src/service/data/sync';
 import { createUnitPass } from '../src/service/data/unitPass';
@@ -120,13 +120,7 @@ export default async function run(): Promise<void> {
     const sync = createSync({
       ctx,
       api: timedApi,
-      keys: {
-        note: STORAGE_KEYS.userNote,
-        body: STORAGE_KEYS.userBody,
-        health: STORAGE_KEYS.userHealth,
-        train: STORAGE_KEYS.userTrain,
-        system: STORAGE_KEYS.systemData,
-      },
+      keys: SYNC_STORAGE_KEYS,
       writeJson: (key, value) => {
         const t = performance.now();
         store.writeJson(key as (typeof ALL_KEYS)[number], value);

@@ -87,8 +87,13 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** A fresh service with its own data folder, serving the built client, and a browser. */
-export async function startHarness(): Promise<Harness> {
+export interface FreshServer extends RunningServer {
+  /** Stops the service (if still running) and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** A fresh service on a free port with its own data folder, serving the built client. */
+export async function startFreshServer(): Promise<FreshServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-'));
   const server = await startServer({
     port: 0,
@@ -97,6 +102,25 @@ export async function startHarness(): Promise<Harness> {
     clientDir: path.join(projectDir, 'dist'),
     quiet: true,
   });
+  let closed = false;
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    await server.close();
+  };
+  return {
+    ...server,
+    close,
+    async dispose() {
+      await close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh service and a browser. */
+export async function startHarness(): Promise<Harness> {
+  const server = await startFreshServer();
   const browser = await launchBrowser();
   const apiRequests: string[] = [];
   const contexts: BrowserContext[] = [];
@@ -127,8 +151,7 @@ export async function startHarness(): Promise<Harness> {
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.dispose();
     },
   };
 }

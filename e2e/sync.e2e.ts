@@ -1,13 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../server/app';
 import { md5Hex } from '../server/secrets';
 import { readServiceSettings } from '../server/settings';
-import { seedStorage, settle, shot, SIGNED_IN_USER, startHarness, type Harness } from './harness';
+import {
+  seedStorage,
+  settle,
+  shot,
+  SIGNED_IN_USER,
+  startFreshServer,
+  startHarness,
+  type Harness,
+} from './harness';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -79,14 +84,7 @@ describe('the side menu\'s "Синхронизация"', () => {
   });
 
   it('with the service stopped shows "Сервер не доступен. Попробуйте позже."', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-stopped-'));
-    const own = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      clientDir: path.join(projectDir, 'dist'),
-      quiet: true,
-    });
+    const own = await startFreshServer();
     try {
       const page = await signedInAt(own.url);
       await own.close();
@@ -98,8 +96,7 @@ describe('the side menu\'s "Синхронизация"', () => {
       expect(await page.locator('.notification.modal-in').count()).toBe(0);
       await shot(page, 'sync-service-stopped');
     } finally {
-      await own.close().catch(() => undefined);
-      rmSync(dataDir, { recursive: true, force: true });
+      await own.dispose();
     }
   });
 });

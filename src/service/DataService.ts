@@ -3,7 +3,7 @@ import type { FileUtils } from '../vendor/files.utils';
 import type { ApiService } from './ApiService';
 import type { DataContext } from './data/context';
 import { createExerciseCache } from './data/exerciseCache';
-import { STORAGE_KEYS } from './data/keys';
+import { SYNC_STORAGE_KEYS } from './data/keys';
 import { createStore } from './data/store';
 import { createSync } from './data/sync';
 import { createUnitPass } from './data/unitPass';
@@ -54,13 +54,7 @@ export function createDataService(deps: DataServiceDeps) {
   const sync = createSync({
     ctx,
     api,
-    keys: {
-      note: STORAGE_KEYS.userNote,
-      body: STORAGE_KEYS.userBody,
-      health: STORAGE_KEYS.userHealth,
-      train: STORAGE_KEYS.userTrain,
-      system: STORAGE_KEYS.systemData,
-    },
+    keys: SYNC_STORAGE_KEYS,
     writeJson: (key, value) => store.writeJson(key as Parameters<typeof store.writeJson>[0], value),
     syncExerciseData: exerciseCache.syncExerciseData,
     prepareDataUnit: unitPass.prepareDataUnit,

@@ -18,3 +18,12 @@ export const ALL_KEYS: readonly StorageKey[] = Object.values(STORAGE_KEYS);
 
 /** The keys of the account, cleared at sign-out; the developer record outlives the account. */
 export const ACCOUNT_KEYS: readonly StorageKey[] = ALL_KEYS.filter((key) => key !== STORAGE_KEYS.develop);
+
+/** Where a synchronisation writes each block of the reply it takes. */
+export const SYNC_STORAGE_KEYS = {
+  note: STORAGE_KEYS.userNote,
+  body: STORAGE_KEYS.userBody,
+  health: STORAGE_KEYS.userHealth,
+  train: STORAGE_KEYS.userTrain,
+  system: STORAGE_KEYS.systemData,
+} as const;
