@@ -12,6 +12,7 @@ import type { DataContext } from '../src/service/data/context';
 import { createUnitPass } from '../src/service/data/unitPass';
 import type { KeyValueStorage } from '../src/platform/storage/types';
 import { generateHeavyAccount } from './heavyAccount';
+import { freshConfig } from '../src/service/data/defaults';
 
 const GOAL_MS = 50;
 const ROUNDS = 7;
@@ -26,15 +27,8 @@ const noStorage: KeyValueStorage = {
 };
 
 function settings(weight: number): Settings {
-  return {
-    is_show_time: false,
-    is_auto_update: true,
-    is_open_index: true,
-    is_show_previous: true,
-    is_show_tonnage: true,
-    unit: { none: 1, weight, distance: 1, length: 1, count: 1, percent: 1, time: 1 },
-    muscle_sort: 'id',
-  };
+  const s = freshConfig();
+  return { ...s, unit: { ...s.unit, weight } };
 }
 
 function weights(diary: DiaryMap<TrainDay>, body: DiaryMap<Record<string, unknown>>): ValueUnit[] {

@@ -1,7 +1,6 @@
-import { noChange } from 'lit-html';
-import { AsyncDirective } from 'lit-html/async-directive.js';
-import { directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
+import { directive, type PartInfo } from 'lit-html/directive.js';
 import { controls } from './controls';
+import { ElementControl } from './elementControl';
 import { BADGE_DIMENSIONS, badgeLabel, tapUnitBadge, type UnitBadgeBinding } from './unitBadge';
 
 /** Paints a badge: white text on the unit colour, sized by the symbol's length. */
@@ -32,34 +31,23 @@ export function paintBadge(
 }
 
 /** The unit badge beside a number box: `<span ${ngChoseUnit({ unit, type, value, param })}></span>`. */
-class ChoseUnitDirective extends AsyncDirective {
-  private element: HTMLElement | null = null;
-  private binding: UnitBadgeBinding | null = null;
-
+class ChoseUnitDirective extends ElementControl<UnitBadgeBinding> {
   constructor(info: PartInfo) {
-    super(info);
-    if (info.type !== PartType.ELEMENT) throw new Error('ngChoseUnit belongs on an element');
+    super(info, 'ngChoseUnit');
   }
 
-  render(_binding: UnitBadgeBinding): unknown {
-    return noChange;
-  }
-
-  override update(part: ElementPart, [binding]: [UnitBadgeBinding]): unknown {
-    this.binding = binding;
-    const el = part.element as HTMLElement;
-    if (this.element !== el) {
-      this.element = el;
-      el.addEventListener('click', () => {
-        const { scope, units } = controls();
-        scope.apply(() => {
-          if (this.binding) tapUnitBadge(units, this.binding);
-        });
+  protected listen(el: HTMLElement): void {
+    el.addEventListener('click', () => {
+      const { scope, units } = controls();
+      scope.apply(() => {
+        if (this.binding) tapUnitBadge(units, this.binding);
       });
-    }
+    });
+  }
+
+  protected draw(el: HTMLElement, binding: UnitBadgeBinding): void {
     const label = badgeLabel(controls().units.listUnitsName, binding, binding.unit.get());
     paintBadge(el, label.text, label.color, label.size);
-    return noChange;
   }
 }
 

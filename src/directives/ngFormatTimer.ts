@@ -1,7 +1,6 @@
-import { noChange } from 'lit-html';
-import { AsyncDirective } from 'lit-html/async-directive.js';
-import { directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
+import { directive, type PartInfo } from 'lit-html/directive.js';
 import { controls } from './controls';
+import { ElementControl } from './elementControl';
 import { durationText, readBackDuration, type DurationPlace } from './durationBox';
 
 /**
@@ -9,36 +8,27 @@ import { durationText, readBackDuration, type DurationPlace } from './durationBo
  * minutes and seconds and takes back the "mm:ss" or "h:mm:ss" text a time picker writes into it (the
  * picker fires `change` after writing).
  */
-class FormatTimerDirective extends AsyncDirective {
-  private element: HTMLInputElement | null = null;
-  private place: DurationPlace | null = null;
-
+class FormatTimerDirective extends ElementControl<DurationPlace> {
   constructor(info: PartInfo) {
-    super(info);
-    if (info.type !== PartType.ELEMENT) throw new Error('ngFormatTimer belongs on an input');
+    super(info, 'ngFormatTimer');
   }
 
-  render(_duration: DurationPlace): unknown {
-    return noChange;
+  protected listen(el: HTMLElement): void {
+    const box = el as HTMLInputElement;
+    const readBack = () => {
+      const text = box.value;
+      controls().scope.apply(() => {
+        if (this.binding) readBackDuration(text, this.binding);
+      });
+    };
+    box.addEventListener('change', readBack);
+    box.addEventListener('input', readBack);
   }
 
-  override update(part: ElementPart, [duration]: [DurationPlace]): unknown {
-    this.place = duration;
-    const el = part.element as HTMLInputElement;
-    if (this.element !== el) {
-      this.element = el;
-      const readBack = () => {
-        const text = el.value;
-        controls().scope.apply(() => {
-          if (this.place) readBackDuration(text, this.place);
-        });
-      };
-      el.addEventListener('change', readBack);
-      el.addEventListener('input', readBack);
-    }
+  protected draw(el: HTMLElement, duration: DurationPlace): void {
+    const box = el as HTMLInputElement;
     const text = durationText(duration.get());
-    if (el.value !== text) el.value = text;
-    return noChange;
+    if (box.value !== text) box.value = text;
   }
 }
 

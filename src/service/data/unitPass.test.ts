@@ -11,17 +11,11 @@ import { MemoryBackend } from '../../platform/storage/memory';
 import { ALL_KEYS, STORAGE_KEYS } from './keys';
 import type { DataContext } from './context';
 import { createUnitPass } from './unitPass';
+import { freshConfig } from './defaults';
 
 function settings(unit: Partial<Settings['unit']> = {}): Settings {
-  return {
-    is_show_time: false,
-    is_auto_update: true,
-    is_open_index: true,
-    is_show_previous: true,
-    is_show_tonnage: true,
-    unit: { none: 1, weight: 1, distance: 1, length: 1, count: 1, percent: 1, time: 1, ...unit },
-    muscle_sort: 'id',
-  };
+  const s = freshConfig();
+  return { ...s, unit: { ...s.unit, ...unit } };
 }
 
 class WriteCountingStorage implements KeyValueStorage {
