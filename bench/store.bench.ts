@@ -8,8 +8,8 @@ import { createAppState, createProcessFlags } from '../src/core/appState';
 import type { TrainDay } from '../src/core/records';
 import { Scope } from '../src/core/scope';
 import { createCachedStorage } from '../src/platform/storage/cached';
-import { MemoryBackend } from '../src/platform/storage/memory';
-import { RecordingUi } from '../src/platform/ui/recording';
+import { FakeStorageBackend } from '../src/testing/fakeStorage';
+import { FakeKit } from '../src/testing/fakeKit';
 import { UnitService } from '../src/service/UnitService';
 import type { DataContext } from '../src/service/data/context';
 import { ALL_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
@@ -60,11 +60,11 @@ function storedTexts(account: HeavyAccount): Record<string, string> {
 interface Setup {
   ctx: DataContext;
   data: Store & UnitPass;
-  backend: MemoryBackend;
+  backend: FakeStorageBackend;
 }
 
 async function setup(texts: Record<string, string>): Promise<Setup> {
-  const backend = new MemoryBackend(texts);
+  const backend = new FakeStorageBackend(texts);
   const storage = await createCachedStorage(backend, ALL_KEYS);
   const scope = new Scope();
   // The last day of the account is a training day: the selected day then has a list to watch.
@@ -73,7 +73,7 @@ async function setup(texts: Record<string, string>): Promise<Setup> {
     state: createAppState(),
     scope,
     storage,
-    ui: new RecordingUi(),
+    ui: new FakeKit(),
     flags: createProcessFlags(),
   };
   // The unit service and the unit pass register their observers first, as at start-up.
@@ -165,13 +165,13 @@ async function measure(label: string, account: HeavyAccount): Promise<void> {
   const storeOnly: number[] = [];
   const parses: number[] = [];
   for (let run = 0; run < 11; run++) {
-    const backend = new MemoryBackend(texts);
+    const backend = new FakeStorageBackend(texts);
     const storage = await createCachedStorage(backend, ALL_KEYS);
     const ctx: DataContext = {
       state: createAppState(),
       scope: new Scope(),
       storage,
-      ui: new RecordingUi(),
+      ui: new FakeKit(),
       flags: createProcessFlags(),
     };
     const store = createStore(ctx);

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../testing/fakeClock';
 import { MAX_ROUNDS, Scope, UnstableRefreshError } from './scope';
 
 describe('refresh pass', () => {
@@ -280,15 +281,9 @@ describe('errors of listeners', () => {
 });
 
 describe('scope timers', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it('runs a timeout inside apply: observers see its change after the tick', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const state = { n: 0 };
     const seen: number[] = [];
     scope.watch(
@@ -297,23 +292,25 @@ describe('scope timers', () => {
     );
     scope.apply();
     scope.timeout(() => (state.n = 1), 500);
-    vi.advanceTimersByTime(499);
+    clock.advance(499);
     expect(seen).toEqual([0]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(seen).toEqual([0, 1]);
   });
 
   it('cancels a timeout before it fires', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const fn = vi.fn();
     const timer = scope.timeout(fn, 200);
     timer.cancel();
-    vi.advanceTimersByTime(1000);
+    clock.advance(1000);
     expect(fn).not.toHaveBeenCalled();
   });
 
   it('runs an interval on every tick, each tick with its pass, until cancelled', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const state = { ticks: 0 };
     const seen: number[] = [];
     scope.watch(
@@ -322,27 +319,28 @@ describe('scope timers', () => {
     );
     scope.apply();
     const timer = scope.interval(() => state.ticks++, 500);
-    vi.advanceTimersByTime(1500);
+    clock.advance(1500);
     expect(seen).toEqual([0, 1, 2, 3]);
     timer.cancel();
-    vi.advanceTimersByTime(1500);
+    clock.advance(1500);
     expect(seen).toEqual([0, 1, 2, 3]);
   });
 
   it('renders after every outermost apply, a timer tick included', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const render = vi.fn();
     scope.onAfterApply(render);
     scope.apply(() => scope.apply());
     expect(render).toHaveBeenCalledTimes(1);
     scope.timeout(() => undefined, 10);
-    vi.advanceTimersByTime(10);
+    clock.advance(10);
     expect(render).toHaveBeenCalledTimes(2);
   });
 
-  it('reads the clock that the fake timers control', () => {
-    vi.setSystemTime(new Date(Date.UTC(2020, 2, 1, 9)));
-    expect(new Scope().now()).toBe(Date.UTC(2020, 2, 1, 9));
+  it('reads the clock it was given', () => {
+    const clock = new FakeClock(Date.UTC(2020, 2, 1, 9));
+    expect(new Scope(clock).now()).toBe(Date.UTC(2020, 2, 1, 9));
   });
 });
 

@@ -20,6 +20,12 @@ export interface TimerFunctions {
   clearInterval(handle: unknown): void;
 }
 
+/** Where the scope takes time from: the client clock and its timers. */
+export interface Clock extends TimerFunctions {
+  /** Milliseconds since 1970-01-01 00:00 UTC. */
+  now(): number;
+}
+
 interface Watcher {
   get: () => unknown;
   listener: Listener<unknown>;
@@ -40,7 +46,9 @@ export class UnstableRefreshError extends Error {
   }
 }
 
-const globalTimers: TimerFunctions = {
+/** The system clock and the platform's timers. */
+export const systemClock: Clock = {
+  now: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
@@ -62,7 +70,7 @@ export class Scope {
   /** Errors thrown by listeners are reported here and do not stop the pass. */
   onError: (error: unknown) => void = (error) => console.error(error);
 
-  constructor(private readonly timers: TimerFunctions = globalTimers) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   watch<T>(getter: () => T, listener: Listener<T>, options: WatchOptions = {}): () => void {
     const watcher: Watcher = {
@@ -136,18 +144,18 @@ export class Scope {
   }
 
   timeout(fn: () => void, ms: number): Cancel {
-    const handle = this.timers.setTimeout(() => this.apply(fn), ms);
-    return { cancel: () => this.timers.clearTimeout(handle) };
+    const handle = this.clock.setTimeout(() => this.apply(fn), ms);
+    return { cancel: () => this.clock.clearTimeout(handle) };
   }
 
   interval(fn: () => void, ms: number): Cancel {
-    const handle = this.timers.setInterval(() => this.apply(fn), ms);
-    return { cancel: () => this.timers.clearInterval(handle) };
+    const handle = this.clock.setInterval(() => this.apply(fn), ms);
+    return { cancel: () => this.clock.clearInterval(handle) };
   }
 
   /** The client clock, in milliseconds since 1970-01-01 00:00 UTC. */
   now(): number {
-    return Date.now();
+    return this.clock.now();
   }
 
   on(name: string, fn: (payload: unknown) => void): () => void {

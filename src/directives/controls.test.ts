@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/appState';
 import type { Try, UnitSettings, ValueUnit } from '../core/records';
 import { Scope } from '../core/scope';
+import { FakeClock } from '../testing/fakeClock';
 import { UnitService } from '../service/UnitService';
 import { durationText, parseDurationText, readBackDuration } from './durationBox';
 import { placeIn, placeOf } from './place';
@@ -121,13 +122,6 @@ describe('duration box', () => {
 });
 
 describe('stopwatch', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   function badge(attempt: Try, key: 'tr' | 'tw'): TimerBadge & { opacity: number } {
     return {
       place: placeOf(attempt, key),
@@ -139,61 +133,65 @@ describe('stopwatch', () => {
   }
 
   it('adds the first second 500 ms after the tap and one more every 1000 ms, blinking', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
     const attempt: Try = {};
     const rest = badge(attempt, 'tr');
     scope.apply(() => watch.tap(rest));
     expect(rest.opacity).toBe(0.5);
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(durationText(attempt.tr)).toBe('00:01');
     expect(attempt.tr).toEqual({ u: 1, v: 1 });
     expect(rest.opacity).toBe(1);
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(rest.opacity).toBe(0.5);
-    vi.advanceTimersByTime(60_000 - 500);
+    clock.advance(60_000 - 500);
     expect(durationText(attempt.tr)).toBe('01:01');
     scope.apply(() => watch.tap(rest));
     expect(watch.running).toBe(false);
     expect(rest.opacity).toBe(1);
-    vi.advanceTimersByTime(5000);
+    clock.advance(5000);
     expect(attempt.tr!.v).toBe(61);
   });
 
   it('stops by itself once the duration passes 7200 s, and starts again on a tap', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
     const attempt: Try = { tw: { v: '7200', u: 1 } };
     const work = badge(attempt, 'tw');
     scope.apply(() => watch.tap(work));
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(attempt.tw!.v).toBe(7201);
     expect(watch.running).toBe(false);
     expect(work.opacity).toBe(1);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(attempt.tw!.v).toBe(7201);
     scope.apply(() => watch.tap(work));
     expect(watch.isRunningOn(work)).toBe(true);
   });
 
   it('moves from the rest badge to the work badge: one duration counts at a time', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
     const attempt: Try = {};
     const rest = badge(attempt, 'tr');
     const work = badge(attempt, 'tw');
     scope.apply(() => watch.tap(rest));
-    vi.advanceTimersByTime(2500);
+    clock.advance(2500);
     scope.apply(() => watch.tap(work));
     expect(rest.opacity).toBe(1);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(attempt.tr!.v).toBe(3);
     expect(attempt.tw!.v).toBe(3);
     expect(rest.opacity).toBe(1);
   });
 
   it('keeps counting into its duration when the view rebinds the badge elsewhere, and a redrawn badge takes over', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
     const first: Try = {};
     const second: Try = {};
@@ -206,11 +204,11 @@ describe('stopwatch', () => {
       },
     };
     scope.apply(() => watch.tap(el));
-    vi.advanceTimersByTime(1500);
+    clock.advance(1500);
     state.shown = second;
     watch.attach(el);
     expect(el.opacity).toBe(1);
-    vi.advanceTimersByTime(1000);
+    clock.advance(1000);
     expect(first.tr!.v).toBe(3);
     expect(second.tr).toBeUndefined();
 

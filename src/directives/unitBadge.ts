@@ -1,3 +1,4 @@
+import { hasOwn } from '../core/guards';
 import type { FieldDescription, UnitTable, ValueUnit } from '../core/records';
 import type { UnitId, UnitService } from '../service/UnitService';
 import type { Place } from './place';
@@ -44,9 +45,9 @@ export function currentUnitId(id: UnitId): number | string {
 }
 
 function lookup(table: UnitTable, type: string, id: number | string) {
-  const units = Object.prototype.hasOwnProperty.call(table, type) ? table[type] : undefined;
+  const units = hasOwn(table, type) ? table[type] : undefined;
   const key = String(id);
-  return units && Object.prototype.hasOwnProperty.call(units, key) ? units[key] : undefined;
+  return units && hasOwn(units, key) ? units[key] : undefined;
 }
 
 export function badgeLabel(
@@ -69,7 +70,7 @@ export function badgeLabel(
 
 /** The id after the current one in ascending order; 1 after the last, for an unknown id or type. */
 export function nextUnitId(table: UnitTable, type: string, id: UnitId): number {
-  const units = Object.prototype.hasOwnProperty.call(table, type) ? table[type] : undefined;
+  const units = hasOwn(table, type) ? table[type] : undefined;
   if (!units) return 1;
   const ids = Object.keys(units)
     .map(Number)

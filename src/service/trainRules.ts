@@ -1,3 +1,4 @@
+import { isRecord, hasOwn } from '../core/guards';
 import type { ExerciseEntry, TrainDay, TrainMode, Try, TryMap, ValueUnit } from '../core/records';
 import type { UnitService } from './UnitService';
 
@@ -19,10 +20,6 @@ function numeric(field: ValueUnit | undefined | null): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string' && v.trim() !== '') return Number(v);
   return NaN;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A try is empty when absent or when none of its six value fields holds more than 0.0001. */
@@ -97,12 +94,7 @@ export function nextMode(mode: string | null | undefined): TrainMode {
 
 /** Calendar level of a mode: 1 Hard, 2 Medium, 3 Easy, 4 for Normal and anything else. */
 export function modeLevel(mode: string | null | undefined): number {
-  return (
-    (typeof mode === 'string' &&
-      Object.prototype.hasOwnProperty.call(MODE_LEVEL, mode) &&
-      MODE_LEVEL[mode]) ||
-    NORMAL_LEVEL
-  );
+  return (typeof mode === 'string' && hasOwn(MODE_LEVEL, mode) && MODE_LEVEL[mode]) || NORMAL_LEVEL;
 }
 
 /** The smallest level among the day's entries; null for a day without entries. */

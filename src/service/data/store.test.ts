@@ -3,8 +3,8 @@ import { createAppState, createProcessFlags } from '../../core/appState';
 import type { Settings } from '../../core/records';
 import { Scope } from '../../core/scope';
 import { createCachedStorage } from '../../platform/storage/cached';
-import { MemoryBackend } from '../../platform/storage/memory';
-import { RecordingUi } from '../../platform/ui/recording';
+import { FakeStorageBackend } from '../../testing/fakeStorage';
+import { FakeKit } from '../../testing/fakeKit';
 import { convertTimestampToDate, getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
 import { defaultConfig } from './defaults';
@@ -35,11 +35,11 @@ async function setup(stored: Partial<Record<string, unknown>> = {}) {
   for (const [key, value] of Object.entries(stored)) {
     initial[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
-  const backend = new MemoryBackend(initial);
+  const backend = new FakeStorageBackend(initial);
   const storage = await createCachedStorage(backend, ALL_KEYS);
   const scope = new Scope();
   scope.now = () => NOW;
-  const ui = new RecordingUi();
+  const ui = new FakeKit();
   const alertsInApply: boolean[] = [];
   const alert = ui.alert.bind(ui);
   ui.alert = (text, title) => {

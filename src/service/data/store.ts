@@ -1,3 +1,4 @@
+import { isRecord, type JsonRecord } from '../../core/guards';
 import { deepCopy } from '../../core/deep';
 import type { ApplicationData, Develop, DiaryMap, FieldList, Settings, UserInfo } from '../../core/records';
 import { getMoscowTimestamp } from '../HelperService';
@@ -11,11 +12,6 @@ export const WRITE_REFUSED_TEXT =
 
 const DAY = 86400;
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const DEFAULT_FIELD_COUNT = Object.keys(defaultConfig).length;
 const DEFAULT_UNIT_COUNT = Object.keys(defaultConfig.unit).length;
@@ -53,7 +49,37 @@ function migrateSettings(stored: JsonRecord | undefined): Settings {
   return mergeInto(freshConfig(), stored) as Settings;
 }
 
-export function createStore(ctx: DataContext) {
+/** The local store: the app state's load, its persistence and the selected day. */
+export interface Store {
+  /** Loads the whole app state from storage; the first load marks it initialised and runs a refresh pass. */
+  initData(): void;
+  isLogin(): boolean;
+  /** Clears the account's storage keys (not the developer record) and loads the app state again. */
+  logout(): void;
+  /** Marks that a synchronisation is needed. */
+  needSave(): void;
+  saveUserTrainLocalStorage(): void;
+  saveUserBodyLocalStorage(): void;
+  saveUserHealthLocalStorage(): void;
+  saveUserNoteLocalStorage(): void;
+  saveLocalUserSettings(settings: Settings): void;
+  saveDEVELOPSettings(develop: Develop): void;
+  prevDay(): void;
+  nextDay(): void;
+  /** The catalogue's body field list, or an empty map. */
+  getFieldsBody(): FieldList;
+  /** The catalogue's health field list, or an empty map. */
+  getFieldsHealth(): FieldList;
+}
+
+/** What the other modules of DataService use of the store besides its public operations. */
+export interface StoreInternals {
+  writeJson(key: StorageKey, value: unknown): void;
+  /** Writes the application data record (sync record, picture and description caches). */
+  saveApplicationData(): void;
+}
+
+export function createStore(ctx: DataContext): Store & StoreInternals {
   const { state, storage, flags } = ctx;
   const noFields: FieldList = Object.freeze({});
 
@@ -137,7 +163,6 @@ export function createStore(ctx: DataContext) {
     saveUserNoteLocalStorage: () => saveDiary(STORAGE_KEYS.userNote, state.userNote),
     saveLocalUserSettings: (settings: Settings) => writeJson(STORAGE_KEYS.settings, settings),
     saveDEVELOPSettings: (develop: Develop) => writeJson(STORAGE_KEYS.develop, develop),
-    /** Writes the application data record (sync record, picture and description caches). */
     saveApplicationData: () => writeJson(STORAGE_KEYS.applicationData, state.applicationData),
     prevDay: () => {
       state.selectDate -= DAY;
@@ -157,5 +182,3 @@ export function createStore(ctx: DataContext) {
 }
 
 type AppDiary<K extends 'userTrain' | 'userNote' | 'userBody' | 'userHealth'> = DataContext['state'][K];
-
-export type Store = ReturnType<typeof createStore>;

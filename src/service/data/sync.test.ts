@@ -3,7 +3,7 @@ import { activeUser, startTestServer, type TestServer } from '../../../server/te
 import { deepCopy } from '../../core/deep';
 import type { NoteDay, UserInfo } from '../../core/records';
 import { STORAGE_KEYS } from './keys';
-import { createTestApp, dateOf, editNote, formPairs, type TestApp } from './syncTestKit';
+import { createTestApp, dateOf, editNote, formPairs, type TestApp } from '../../testing/syncTestKit';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -78,10 +78,10 @@ describe('the request', () => {
     const app = await createTestApp(server, await freshUser());
     let done = 0;
     app.ctx.scope.apply(() => app.data.syncAll(() => done++, () => done--, false));
-    await vi.waitFor(() => expect(app.timers.delays()).toEqual([1000]));
+    await vi.waitFor(() => expect(app.timers.pendingDelays()).toEqual([1000]));
     expect(app.ctx.state.applicationData.sync!.need).toBe(false);
     expect(done).toBe(0);
-    app.timers.runAll();
+    app.timers.runPending();
     expect(done).toBe(1);
   });
 });
@@ -110,8 +110,8 @@ describe('odd values from the account', () => {
       app.data.saveUserTrainLocalStorage();
     });
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
-    await vi.waitFor(() => expect(app.timers.delays()).toContain(1000));
-    app.timers.runAll();
+    await vi.waitFor(() => expect(app.timers.pendingDelays()).toContain(1000));
+    app.timers.runPending();
     expect(flags.syncProcess).toBe(false);
     const result = state.userTrain[K1].train[0].result!;
     expect(result['1'].w).toEqual({ v: 40, u: 9 });
@@ -139,7 +139,7 @@ describe('edits while a synchronisation is in flight', () => {
     await app.settle();
 
     expect(syncBodies(app)).toHaveLength(2);
-    expect(app.timers.pending.size).toBe(0);
+    expect(app.timers.pendingDelays().length).toBe(0);
     expect(state.applicationData.sync!.lastServer).not.toBe(stampBefore);
     expect(state.applicationData.sync!.need).toBe(true);
     expect(state.userNote[K1]).toMatchObject({ note: 'before', _st_: 'updated' });
@@ -147,8 +147,8 @@ describe('edits while a synchronisation is in flight', () => {
     expect(app.stored<Record<string, NoteDay>>(STORAGE_KEYS.userNote)[K2]._st_).toBe('updated');
 
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
-    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
-    app.timers.runAll();
+    await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
+    app.timers.runPending();
     expect(noteKeysSent(lastBody(app))).toEqual([K1, K2]);
     expect(serverNotes(user)[K2].note).toBe('during');
     expect(state.userNote[K2]._st_).toBeUndefined();
@@ -174,8 +174,8 @@ describe('edits while a synchronisation is in flight', () => {
     editNote(app, K1, 'v2');
     editNote(app, K2, 'new while in flight');
     release();
-    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
-    app.timers.runAll();
+    await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
+    app.timers.runPending();
     expect(outcome).toBe('success');
 
     expect(state.userNote[K1]).toMatchObject({ note: 'v2', _st_: 'updated' });
@@ -206,8 +206,8 @@ describe('edits while a synchronisation is in flight', () => {
     // The account has no notes: the reply's note block is empty and the local diary stays as it is.
     editNote(app, K1, 'while in flight');
     release();
-    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
-    app.timers.runAll();
+    await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
+    app.timers.runPending();
     expect(state.userNote[K1]).toMatchObject({ note: 'while in flight', _st_: 'updated' });
     expect(state.applicationData.sync!.need).toBe(true);
 
@@ -275,12 +275,12 @@ describe('a service that fails', () => {
     expect(app.ui.alerts()).toEqual([{ text: 'Сервер не доступен. Попробуйте позже.', title: 'Ошибка' }]);
     expect({ note: state.userNote, system: state.systemData, sync: state.applicationData.sync }).toEqual(before);
     expect(state.userNote[K1]._st_).toBe('updated');
-    expect(app.timers.pending.size).toBe(0);
+    expect(app.timers.pendingDelays().length).toBe(0);
 
     // The next trigger simply tries again.
     app.http.mode = 'up';
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
-    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
+    await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
     expect(noteKeysSent(lastBody(app))).toEqual([K1]);
   });
 });
@@ -297,6 +297,6 @@ describe('automatic triggers', () => {
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(ifNeed));
     await app.settle();
     expect(syncBodies(app)).toHaveLength(sends ? 1 : 0);
-    expect(app.ctx.flags.syncProcess).toBe(sends && app.timers.pending.size > 0);
+    expect(app.ctx.flags.syncProcess).toBe(sends && app.timers.pendingDelays().length > 0);
   });
 });

@@ -1,3 +1,4 @@
+import { isRecord } from '../../core/guards';
 import type { DiaryMap, SyncRecord, SystemData } from '../../core/records';
 import { empty } from '../HelperService';
 import type { ApiService } from '../ApiService';
@@ -44,7 +45,6 @@ export interface SyncDeps {
 const UPDATED = 'updated';
 export const SUCCESS_DELAY_MS = 1000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A block of the reply that replaces ours: a record with at least one field. */
 const replaces = (block: unknown): block is Record<string, unknown> => isRecord(block) && !empty(block);

@@ -1,6 +1,8 @@
-import { RecordingUi } from './recording';
 import type {
   CalendarOptions,
+  DialogButton,
+  NotificationOptions,
+  UiAlerts,
   MainViewOptions,
   ModalHandle,
   Openable,
@@ -10,7 +12,42 @@ import type {
   ScrollKeybordFix,
   UiKit,
   UiRouter,
-} from './types';
+} from '../platform/ui/types';
+
+export type UiEvent =
+  | { kind: 'alert'; text: string; title?: string }
+  | { kind: 'dialog'; title: string; text: string; buttons: DialogButton[] }
+  | { kind: 'preloader'; text: string }
+  | { kind: 'hidePreloader' }
+  | { kind: 'notify'; options: NotificationOptions };
+
+/** Records what would reach the screen: alerts, dialogs, preloaders, notifications. */
+class RecordingAlerts implements UiAlerts {
+  readonly events: UiEvent[] = [];
+  preloaderShown = false;
+
+  alert(text: string, title?: string): void {
+    this.events.push({ kind: 'alert', text, title });
+  }
+  dialog(title: string, text: string, buttons: DialogButton[]): void {
+    this.events.push({ kind: 'dialog', title, text, buttons });
+  }
+  showPreloader(text: string): void {
+    this.preloaderShown = true;
+    this.events.push({ kind: 'preloader', text });
+  }
+  hidePreloader(): void {
+    this.preloaderShown = false;
+    this.events.push({ kind: 'hidePreloader' });
+  }
+  notify(options: NotificationOptions): void {
+    this.events.push({ kind: 'notify', options });
+  }
+
+  alerts(): Array<{ text: string; title?: string }> {
+    return this.events.flatMap((e) => (e.kind === 'alert' ? [{ text: e.text, title: e.title }] : []));
+  }
+}
 
 /** A router for tests: a plain history stack that fires its transition events at once. */
 export class FakeRouter implements UiRouter {
@@ -91,7 +128,7 @@ class FakeOpenable implements Openable {
 }
 
 /** The UI kit for tests: records alerts and dialogs, keeps modal state, and lets the test fire DOM events. */
-export class FakeKit extends RecordingUi implements UiKit {
+export class FakeKit extends RecordingAlerts implements UiKit {
   readonly log: string[] = [];
   device: { ios: boolean; android: boolean };
   readonly panel = new FakeOpenable(this.log, 'panel');
