@@ -10,10 +10,12 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.b,
       (v) => seen.push(`b=${v}`),
+      { name: 'observer 1' },
     );
     scope.watch(
       () => state.a,
       (v) => seen.push(`a=${v}`),
+      { name: 'observer 2' },
     );
     scope.apply();
     expect(seen).toEqual(['b=1', 'a=1']);
@@ -33,6 +35,7 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.n,
       (v, prev) => calls.push([v, prev]),
+      { name: 'observer 3' },
     );
     scope.apply();
     scope.apply(() => (state.n = 5));
@@ -49,12 +52,14 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.derived,
       (v) => derivedSeen.push(v),
+      { name: 'observer 4' },
     );
     scope.watch(
       () => state.source,
       (v) => {
         state.derived = v * 10;
       },
+      { name: 'observer 5' },
     );
     scope.apply();
     scope.apply(() => (state.source = 3));
@@ -68,6 +73,7 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.n,
       (v) => (seen = v),
+      { name: 'observer 6' },
     );
     const result = scope.apply(() => {
       state.n = 7;
@@ -84,6 +90,7 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 7' },
     );
     scope.apply(() => {
       scope.apply(() => (state.n = 1));
@@ -100,6 +107,7 @@ describe('refresh pass', () => {
     const stop = scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 8' },
     );
     scope.apply();
     stop();
@@ -114,8 +122,8 @@ describe('identity and deep comparison', () => {
     const state = { day: { train: [{ id: 1, result: { '1': { w: 2 } } }] } };
     const deepSeen = vi.fn();
     const identitySeen = vi.fn();
-    scope.watch(() => state.day, deepSeen, { deep: true });
-    scope.watch(() => state.day, identitySeen);
+    scope.watch(() => state.day, deepSeen, { name: 'observer 9', deep: true });
+    scope.watch(() => state.day, identitySeen, { name: 'observer 10' });
     scope.apply();
     expect(deepSeen).toHaveBeenCalledTimes(1);
     expect(identitySeen).toHaveBeenCalledTimes(1);
@@ -136,7 +144,7 @@ describe('identity and deep comparison', () => {
     scope.watch(
       () => state.list,
       (_v, prev) => previous.push(prev),
-      { deep: true },
+      { name: 'observer 11', deep: true },
     );
     scope.apply();
     scope.apply(() => state.list.push(3));
@@ -146,7 +154,7 @@ describe('identity and deep comparison', () => {
   it('fires an identity observer when NaN stays NaN only once', () => {
     const scope = new Scope();
     const seen = vi.fn();
-    scope.watch(() => Number.NaN, seen);
+    scope.watch(() => Number.NaN, seen, { name: 'observer 12' });
     scope.apply();
     scope.apply();
     expect(seen).toHaveBeenCalledTimes(1);
@@ -199,6 +207,7 @@ describe('a pass that never settles', () => {
     scope.watch(
       () => (state.loop ? {} : 1),
       () => undefined,
+      { name: 'observer 16' },
     );
     expect(() => scope.apply()).toThrow(UnstableRefreshError);
     state.loop = false;
@@ -206,6 +215,7 @@ describe('a pass that never settles', () => {
     scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 17' },
     );
     scope.apply(() => (state.n = 4));
     expect(seen).toEqual([4]);
@@ -244,6 +254,7 @@ describe('errors of listeners', () => {
       () => {
         throw new Error('listener broke');
       },
+      { name: 'observer 19' },
     );
     scope.watch(
       () => {
@@ -251,8 +262,9 @@ describe('errors of listeners', () => {
         return state.n;
       },
       () => undefined,
+      { name: 'observer 20' },
     );
-    scope.watch(() => state.n, later);
+    scope.watch(() => state.n, later, { name: 'observer 21' });
     scope.apply();
     expect(later).toHaveBeenCalledTimes(1);
     scope.apply(() => (state.n = 2));
@@ -269,6 +281,7 @@ describe('errors of listeners', () => {
     scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 22' },
     );
     expect(() =>
       scope.apply(() => {
@@ -289,6 +302,7 @@ describe('scope timers', () => {
     scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 23' },
     );
     scope.apply();
     scope.timeout(() => (state.n = 1), 500);
@@ -316,6 +330,7 @@ describe('scope timers', () => {
     scope.watch(
       () => state.ticks,
       (v) => seen.push(v),
+      { name: 'observer 24' },
     );
     scope.apply();
     const timer = scope.interval(() => state.ticks++, 500);
@@ -352,6 +367,7 @@ describe('broadcast', () => {
     scope.watch(
       () => state.last,
       (v) => seen.push(v),
+      { name: 'observer 25' },
     );
     scope.apply();
     const first = vi.fn((p: unknown) => (state.last = String(p)));

@@ -1,10 +1,10 @@
 import { deepCopy, deepEqual } from './deep';
 
 export interface WatchOptions {
+  /** Named in the error of a refresh pass that never settles: say whose observer it is and what it watches. */
+  name: string;
   /** Compare structurally against a snapshot instead of by identity. */
   deep?: boolean;
-  /** Named in the error of a refresh pass that never settles. */
-  name?: string;
 }
 
 export type Listener<T> = (value: T, previous: T | undefined) => void;
@@ -65,20 +65,19 @@ export class Scope {
   private readonly events = new Map<string, Array<(payload: unknown) => void>>();
   private readonly renderHooks: Array<() => void> = [];
   private depth = 0;
-  private seq = 0;
 
   /** Errors thrown by listeners are reported here and do not stop the pass. */
   onError: (error: unknown) => void = (error) => console.error(error);
 
   constructor(private readonly clock: Clock = systemClock) {}
 
-  watch<T>(getter: () => T, listener: Listener<T>, options: WatchOptions = {}): () => void {
+  watch<T>(getter: () => T, listener: Listener<T>, options: WatchOptions): () => void {
     const watcher: Watcher = {
       get: getter,
       listener: listener as Listener<unknown>,
       deep: options.deep === true,
       last: UNSEEN,
-      name: options.name ?? `observer #${++this.seq}`,
+      name: options.name,
     };
     this.watchers.push(watcher);
     return () => {

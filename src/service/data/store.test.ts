@@ -99,8 +99,7 @@ describe('initData', () => {
       (diary) => {
         if (!state.initialized) return;
         seen.push(diary);
-      },
-    );
+      }, { name: 'observer 1' });
     scope.apply(() => {
       data.initData();
       expect(seen).toEqual([]);
@@ -117,7 +116,7 @@ describe('initData', () => {
   it('runs the first pass itself when called outside an apply', async () => {
     const { state, data, scope } = await setup();
     const seen: boolean[] = [];
-    scope.watch(() => state.settings, () => state.initialized && seen.push(true));
+    scope.watch(() => state.settings, () => state.initialized && seen.push(true), { name: 'observer 2' });
     scope.apply();
     data.initData();
     expect(seen).toEqual([true]);
@@ -129,7 +128,7 @@ describe('initData', () => {
     const fields = ['settings', 'userTrain', 'userBody', 'userHealth', 'userNote', 'systemData', 'applicationData', 'develop'] as const;
     const before = fields.map((f) => state[f]);
     let deepRuns = 0;
-    scope.watch(() => state.userTrain, () => deepRuns++, { deep: true });
+    scope.watch(() => state.userTrain, () => deepRuns++, { name: 'observer 3', deep: true });
     scope.apply();
     scope.apply(() => data.initData());
     fields.forEach((f, i) => expect(state[f], f).not.toBe(before[i]));
@@ -331,8 +330,8 @@ describe('unreadable storage', () => {
     const { data, scope, state } = await setup({ [STORAGE_KEYS.systemData]: { body_size_fields: [] } });
     data.initData();
     expect(data.getFieldsBody()).toEqual({});
-    scope.watch(() => data.getFieldsBody(), () => undefined);
-    scope.watch(() => data.getFieldsHealth(), () => undefined);
+    scope.watch(() => data.getFieldsBody(), () => undefined, { name: 'observer 4' });
+    scope.watch(() => data.getFieldsHealth(), () => undefined, { name: 'observer 5' });
     expect(() => scope.apply()).not.toThrow();
     expect(state.systemData).toEqual({ body_size_fields: [] });
   });

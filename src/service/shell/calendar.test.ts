@@ -41,6 +41,7 @@ describe('calendar of the day row', () => {
     s.scope.watch(
       () => s.state.selectDate,
       (v) => (seen = v),
+      { name: 'observer 1' },
     );
     cal.onPick([new Date(2024, 1, 28), new Date(2024, 1, 29)]);
     expect(s.state.selectDate).toBe(getMoscowTimestamp(new Date(2024, 1, 29).getTime()));
