@@ -1,6 +1,27 @@
+import type { FieldList, MeasureDay } from '../core/records';
+import type { ChangeNote } from '../service/measureRules';
+import { BODY, MeasureCtrl } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
 
-/** The body measurements of the selected day. Its observers and operations arrive with its screen. */
-export class BodyCtrl {
-  constructor(protected readonly deps: CtrlDeps) {}
+/** The body measurements of the selected day. */
+export class BodyCtrl extends MeasureCtrl {
+  constructor(deps: CtrlDeps) {
+    super(deps, BODY);
+  }
+
+  get body(): MeasureDay | null {
+    return this.shown;
+  }
+
+  get bodyFieldList(): FieldList {
+    return this.fieldList;
+  }
+
+  get bodyChange(): Record<string, ChangeNote> {
+    return this.change;
+  }
+
+  calcBodyChange(): void {
+    this.calcChange();
+  }
 }

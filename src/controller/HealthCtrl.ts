@@ -1,6 +1,27 @@
+import type { FieldList, MeasureDay } from '../core/records';
+import type { ChangeNote } from '../service/measureRules';
+import { HEALTH, MeasureCtrl } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
 
-/** The health indicators of the selected day. Its observers and operations arrive with its screen. */
-export class HealthCtrl {
-  constructor(protected readonly deps: CtrlDeps) {}
+/** The health indicators of the selected day. */
+export class HealthCtrl extends MeasureCtrl {
+  constructor(deps: CtrlDeps) {
+    super(deps, HEALTH);
+  }
+
+  get health(): MeasureDay | null {
+    return this.shown;
+  }
+
+  get healthFieldList(): FieldList {
+    return this.fieldList;
+  }
+
+  get healthChange(): Record<string, ChangeNote> {
+    return this.change;
+  }
+
+  calcHealthChange(): void {
+    this.calcChange();
+  }
 }

@@ -1,6 +1,5 @@
-import { html } from 'lit-html';
-import { dayRow } from '../dayRow';
 import { menuButton } from '../navbar';
+import { measurePage } from './measurePage';
 import type { PageView } from './types';
 
 export const bodyPage: PageView = {
@@ -9,5 +8,5 @@ export const bodyPage: PageView = {
     title: 'Тело',
     left: menuButton(ctx),
   }),
-  body: (ctx) => html`${dayRow(ctx)}`,
+  body: (ctx) => measurePage(ctx, ctx.ctrl.body),
 };

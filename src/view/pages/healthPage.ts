@@ -1,6 +1,5 @@
-import { html } from 'lit-html';
-import { dayRow } from '../dayRow';
 import { menuButton } from '../navbar';
+import { measurePage } from './measurePage';
 import type { PageView } from './types';
 
 export const healthPage: PageView = {
@@ -9,5 +8,5 @@ export const healthPage: PageView = {
     title: 'Здоровье',
     left: menuButton(ctx),
   }),
-  body: (ctx) => html`${dayRow(ctx)}`,
+  body: (ctx) => measurePage(ctx, ctx.ctrl.health),
 };

@@ -1,7 +1,9 @@
 import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { dayRow } from '../dayRow';
 import { menuButton } from '../navbar';
 import type { PageView } from './types';
+import './notePage.css';
 
 export const notePage: PageView = {
   name: 'notePage',
@@ -9,5 +11,21 @@ export const notePage: PageView = {
     title: 'Записи',
     left: menuButton(ctx),
   }),
-  body: (ctx) => html`${dayRow(ctx)}`,
+  body: (ctx) => {
+    const note = ctx.ctrl.note;
+    const text = note.note?.note;
+    return html`${dayRow(ctx)}
+      <div class="st-note">
+        <textarea
+          class="st-note-text"
+          aria-label="Запись дня"
+          .value=${live(typeof text === 'string' ? text : '')}
+          @input=${(e: Event) => {
+            const value = (e.target as HTMLTextAreaElement).value;
+            ctx.scope.apply(() => note.setText(value));
+          }}
+        ></textarea>
+      </div>`;
+  },
+  contentClass: 'st-note-content',
 };

@@ -1,0 +1,269 @@
+import { deepCopy } from '../core/deep';
+import { hasOwn, isRecord } from '../core/guards';
+import type { DiaryMap, FieldList, MeasureDay, ValueUnit } from '../core/records';
+import type { DataService } from '../service/DataService';
+import { convertTimestampToDate, diffValue } from '../service/HelperService';
+import {
+  changeNotes,
+  chosenUnit,
+  fieldType,
+  findPreviousResults,
+  isValueEdit,
+  orderedFields,
+  parseTypedNumber,
+  setUpValue,
+  type ChangeNote,
+  type MeasureField,
+} from '../service/measureRules';
+import type { CtrlDeps } from './types';
+
+/** What tells the body screen from the health screen. */
+export interface MeasureKind {
+  /** Prefix of the observers' names. */
+  name: string;
+  diary: 'userBody' | 'userHealth';
+  fields(data: DataService): FieldList;
+  save(data: DataService): void;
+}
+
+export const BODY: MeasureKind = {
+  name: 'BodyCtrl',
+  diary: 'userBody',
+  fields: (data) => data.getFieldsBody(),
+  save: (data) => data.saveUserBodyLocalStorage(),
+};
+
+export const HEALTH: MeasureKind = {
+  name: 'HealthCtrl',
+  diary: 'userHealth',
+  fields: (data) => data.getFieldsHealth(),
+  save: (data) => data.saveUserHealthLocalStorage(),
+};
+
+/** How long after a set-up (or a save) changes of the shown record are not saved by themselves. */
+export const BLOCK_MS = 200;
+
+/** A change typed while the block was on, to be saved when it ends. */
+interface Pending {
+  record: MeasureDay;
+  key: string;
+  diary: DiaryMap<MeasureDay>;
+}
+
+/**
+ * The measurement diary of the selected day, shared by the body and health screens: one row per field of
+ * the catalogue, each typed value saved at once and compared with the last earlier measurement.
+ */
+export class MeasureCtrl {
+  /** The shown day: the diary's own record, or a new one that joins the diary with its first typed value. */
+  shown: MeasureDay | null = null;
+  fieldList: FieldList = {};
+  /** The field list in the order of showing. */
+  fields: MeasureField[] = [];
+  previousResult: Record<string, ValueUnit> = {};
+  previousResultDate: Record<string, number> = {};
+  change: Record<string, ChangeNote> = {};
+  /** While set, changes of the shown record are not saved by themselves. */
+  blockWatch = false;
+
+  /** The diary key of the shown record. */
+  private shownKey = '';
+  /** The shown record as the last save check (or the set-up) left it. */
+  private checked: MeasureDay | null = null;
+  /** The shown record's values as last saved or set up. */
+  private saved: MeasureDay | null = null;
+  private pending: Pending | null = null;
+
+  constructor(
+    protected readonly deps: CtrlDeps,
+    private readonly kind: MeasureKind,
+  ) {
+    const { state, scope, data } = deps;
+    // The field list is read before the day is set up with it.
+    scope.watch(
+      () => state.initialized && kind.fields(data),
+      (list) => {
+        if (!state.initialized || !list) return;
+        this.readFields(list);
+      },
+      { name: `${kind.name}.fieldList` },
+    );
+    scope.watch(
+      () => state[kind.diary],
+      () => this.setDataBySelectDate(),
+      { name: `${kind.name}.diary` },
+    );
+    scope.watch(
+      () => state.selectDate,
+      () => this.setDataBySelectDate(),
+      { name: `${kind.name}.selectDate` },
+    );
+    scope.watch(
+      () => state.settings,
+      () => this.setDataBySelectDate(),
+      { name: `${kind.name}.settings`, deep: true },
+    );
+    scope.watch(
+      () => this.shown,
+      () => this.saveCheck(),
+      { name: `${kind.name}.shown`, deep: true },
+    );
+    // Registered before the shell's own pause handler, so the synchronisation it starts sends this too.
+    deps.device.onPause(scope.bind(() => this.savePending()));
+  }
+
+  /** The value of a field in the shown record, when it has one. */
+  valueOf(key: string): ValueUnit | undefined {
+    const record = this.shown;
+    if (!record || !hasOwn(record, key)) return undefined;
+    const value = record[key];
+    return isRecord(value) ? (value as unknown as ValueUnit) : undefined;
+  }
+
+  /** Writes a field's value record (the unit badge converts and writes value and unit in one step). */
+  setValue(key: string, value: ValueUnit | null | undefined): void {
+    if (this.shown && value) this.shown[key] = value;
+  }
+
+  /** The text typed into a field's box: its number (or nothing) becomes the field's value. */
+  typeValue(key: string, text: string): void {
+    // Every shown field has a value from the set-up (or from the arrival of its field).
+    const value = this.valueOf(key);
+    if (!value) return;
+    value.v = parseTypedNumber(text);
+    this.changeInputValue();
+  }
+
+  /** Computes the change notes again with the values as typed; the earlier results are not searched again. */
+  changeInputValue(): void {
+    this.calcChange();
+  }
+
+  calcChange(): void {
+    const { state, units } = this.deps;
+    this.change = this.shown
+      ? changeNotes(
+          this.shown,
+          this.fields,
+          { result: this.previousResult, date: this.previousResultDate },
+          state.selectDate,
+          state.settings,
+          units,
+        )
+      : {};
+  }
+
+  preparePreviousResult(): void {
+    const { state } = this.deps;
+    const found = findPreviousResults(state[this.kind.diary], state.selectDate, this.fields);
+    this.previousResult = found.result;
+    this.previousResultDate = found.date;
+    this.calcChange();
+  }
+
+  setBlock(): void {
+    this.blockWatch = true;
+    // Each block clears on its own; the first clearing ends every block that overlaps it.
+    this.deps.scope.timeout(() => this.endBlock(), BLOCK_MS);
+  }
+
+  /** Shows the selected day: its record, every field in the settings' unit, the earlier results and notes. */
+  setDataBySelectDate(): void {
+    const { state } = this.deps;
+    if (!state.initialized) return;
+    this.setBlock();
+    const diary = state[this.kind.diary];
+    const key = String(state.selectDate);
+    const stored = isRecord(diary) && hasOwn(diary, key) ? diary[key] : undefined;
+    const record: MeasureDay = isRecord(stored)
+      ? stored
+      : { date: convertTimestampToDate(state.selectDate), date_unix: state.selectDate };
+    for (const { key: field, field: entry } of this.fields) {
+      const type = fieldType(entry);
+      record[field] = setUpValue(record[field], type, chosenUnit(state.settings, type), this.deps.units);
+    }
+    this.shown = record;
+    this.shownKey = key;
+    this.checked = deepCopy(record);
+    this.saved = deepCopy(record);
+    this.preparePreviousResult();
+  }
+
+  /**
+   * The catalogue's field list, read again. A field that arrives while a day is shown gets an empty value in
+   * the settings' unit right away, so its row works like every other until the next set-up.
+   */
+  private readFields(list: FieldList): void {
+    this.fieldList = list;
+    this.fields = orderedFields(list);
+    const record = this.shown;
+    if (!record) return;
+    for (const { key, field } of this.fields) {
+      if (!isRecord(record[key]))
+        record[key] = { v: null, u: chosenUnit(this.deps.state.settings, fieldType(field)) ?? 1 };
+    }
+    this.preparePreviousResult();
+  }
+
+  /** Whenever the shown record changes: a new number typed into a value is marked and saved. */
+  private saveCheck(): void {
+    const record = this.shown;
+    const before = this.checked;
+    if (!record || !before) return;
+    const changed = diffValue(record, before);
+    this.checked = deepCopy(record);
+    if (Object.keys(changed).length === 0) return;
+    const edit = isValueEdit(changed, before);
+    if (this.blockWatch) {
+      if (edit) this.pending = { record, key: this.shownKey, diary: this.diaryMap() };
+      return;
+    }
+    this.setBlock();
+    if (edit) this.commit(record, this.shownKey);
+  }
+
+  private endBlock(): void {
+    this.blockWatch = false;
+    this.savePending();
+  }
+
+  /**
+   * A number typed while the block was on (the second of two quick inputs) is saved when the block ends, or
+   * when the app goes to the background first, unless the values are back to what was saved: storage never
+   * keeps a value the screen no longer shows.
+   */
+  private savePending(): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (!pending) return;
+    const diary = this.diaryMap();
+    // A diary replaced meanwhile (synchronisation, sign-out) no longer holds the record.
+    if (diary !== pending.diary) return;
+    const there = hasOwn(diary, pending.key) ? diary[pending.key] : undefined;
+    if (there !== undefined && there !== pending.record) return;
+    if (pending.record === this.shown && this.saved && !valuesDiffer(pending.record, this.saved)) return;
+    this.commit(pending.record, pending.key);
+  }
+
+  private commit(record: MeasureDay, key: string): void {
+    record._st_ = 'updated';
+    const diary = this.diaryMap();
+    if (!hasOwn(diary, key)) diary[key] = record;
+    this.kind.save(this.deps.data);
+    if (record === this.shown) {
+      this.saved = deepCopy(record);
+      // The marker is the save's own change, not the user's.
+      this.checked = deepCopy(record);
+    }
+  }
+
+  private diaryMap(): DiaryMap<MeasureDay> {
+    return this.deps.state[this.kind.diary];
+  }
+}
+
+/** Whether any value of the record differs from the snapshot (a number or a unit). */
+function valuesDiffer(record: MeasureDay, snapshot: MeasureDay): boolean {
+  const changed = diffValue(record, snapshot) as Record<string, unknown>;
+  return Object.keys(changed).some((key) => isRecord(changed[key]));
+}

@@ -1,0 +1,79 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { MeasureCtrl } from '../../controller/MeasureCtrl';
+import type { ValueUnit } from '../../core/records';
+import { ngChoseUnit } from '../../directives/ngChoseUnit';
+import type { UnitBadgeBinding } from '../../directives/unitBadge';
+import { fieldType, type MeasureField } from '../../service/measureRules';
+import type { UnitId } from '../../service/UnitService';
+import type { ViewContext } from '../context';
+import { dayRow } from '../dayRow';
+import { numberBox } from '../numberBox';
+import './measurePage.css';
+
+/** The unit badge of a field, bound to the field's value in the shown record. */
+function badge(ctrl: MeasureCtrl, { key, field }: MeasureField): UnitBadgeBinding {
+  return {
+    type: fieldType(field),
+    unit: {
+      get: () => ctrl.valueOf(key)?.u,
+      set: (u: UnitId) => {
+        const value = ctrl.valueOf(key);
+        if (value) value.u = u ?? 1;
+      },
+    },
+    value: {
+      get: () => ctrl.valueOf(key),
+      set: (value: ValueUnit | null | undefined) => ctrl.setValue(key, value),
+    },
+    param: field,
+  };
+}
+
+function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): TemplateResult {
+  const { key, field } = item;
+  const note = ctrl.change[key];
+  const name = typeof field.name === 'string' ? field.name : String(field.name ?? key);
+  return html`<li class="st-measure-row" data-field=${key}>
+    <div class="item-content">
+      <div class="item-inner">
+        <div class="st-measure-label">
+          <div class="st-measure-name">${name}</div>
+          ${note ? html`<div class="st-measure-note st-note-${note.color}">${note.text}</div>` : nothing}
+        </div>
+        <div class="st-measure-entry">
+          <input
+            class="st-measure-input"
+            type="text"
+            inputmode="decimal"
+            autocomplete="off"
+            enterkeyhint="done"
+            placeholder="пусто"
+            aria-label=${name}
+            ${numberBox(ctrl.valueOf(key)?.v, (text) => ctx.scope.apply(() => ctrl.typeValue(key, text)))}
+          />
+          <span class="st-measure-unit" role="button" ${ngChoseUnit(badge(ctrl, item))}></span>
+        </div>
+      </div>
+    </div>
+  </li>`;
+}
+
+/** The body or health screen: the day row and one row per field of the catalogue. */
+export function measurePage(ctx: ViewContext, ctrl: MeasureCtrl): TemplateResult {
+  const list =
+    ctrl.fields.length === 0
+      ? html`<div class="block st-measure-empty">
+          Список показателей появится после синхронизации с сервером.
+        </div>`
+      : html`<div class="list list-strong inset list-dividers st-measure-list">
+          <ul>
+            ${repeat(
+              ctrl.fields,
+              (f) => f.key,
+              (f) => fieldRow(ctx, ctrl, f),
+            )}
+          </ul>
+        </div>`;
+  return html`${dayRow(ctx)}${list}`;
+}
