@@ -52,7 +52,9 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
             aria-label=${name}
             ${numberBox(ctrl.valueOf(key)?.v, (text) => ctx.scope.apply(() => ctrl.typeValue(key, text)))}
           />
-          <span class="st-measure-unit" role="button" ${ngChoseUnit(badge(ctrl, item))}></span>
+          <span class="st-measure-unit-slot"
+            ><span class="st-measure-unit" role="button" ${ngChoseUnit(badge(ctrl, item))}></span
+          ></span>
         </div>
       </div>
     </div>

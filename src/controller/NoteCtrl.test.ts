@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import type { DiaryMap, NoteDay } from '../core/records';
+import { STORAGE_KEYS } from '../service/data/keys';
+import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
+import { createTestShell, type TestShell } from '../testing/testShell';
+
+const NOW = Date.UTC(2024, 0, 15, 9, 0);
+const DAY = 86400;
+const TODAY = getMoscowTimestamp(NOW);
+const key = (daysFromToday: number) => String(TODAY + daysFromToday * DAY);
+
+function note(daysFromToday: number, text: string): [string, NoteDay] {
+  const k = TODAY + daysFromToday * DAY;
+  return [String(k), { date: convertTimestampToDate(k), date_unix: k, note: text }];
+}
+
+async function started(days: Array<[string, NoteDay]> = []) {
+  const s = await createTestShell({
+    signedIn: true,
+    now: NOW,
+    stored: { [STORAGE_KEYS.userNote]: Object.fromEntries(days) },
+  });
+  s.init.onReady();
+  await s.settle();
+  // Past the blocks of the start-up's set-ups.
+  s.clock.advance(200);
+  s.backend.writes.length = 0;
+  return s;
+}
+
+const typeText = (s: TestShell, text: string) => s.scope.apply(() => s.ctrl.note.setText(text));
+const storedNotes = (s: TestShell) => s.stored<DiaryMap<NoteDay>>(STORAGE_KEYS.userNote) ?? {};
+const need = (s: TestShell) => s.state.applicationData.sync?.need;
+
+describe('the notes screen', () => {
+  it('puts an empty, unmarked record of a selected day without a note into the notes, and writes nothing', async () => {
+    const s = await started();
+    s.scope.apply(() => s.data.nextDay());
+    expect(s.state.userNote[key(0)]).toEqual({
+      date: convertTimestampToDate(TODAY),
+      date_unix: TODAY,
+      note: '',
+    });
+    expect(s.state.userNote[key(1)]).toBe(s.ctrl.note.note);
+    expect(s.state.userNote[key(1)]._st_).toBeUndefined();
+    s.clock.advance(500);
+    await s.settle();
+    expect(s.backend.writes).toEqual([]);
+    expect(need(s)).toBeNull();
+  });
+
+  it('saves every change of the text at once, however quick, marked, down to the empty text', async () => {
+    const s = await started();
+    for (const text of ['Х', 'Хо', 'Хор']) {
+      typeText(s, text);
+      s.clock.advance(10);
+      await s.settle();
+      expect(storedNotes(s)[key(0)]).toMatchObject({ note: text, _st_: 'updated' });
+    }
+    expect(need(s)).toBe(true);
+    typeText(s, '');
+    await s.settle();
+    expect(storedNotes(s)[key(0)]).toMatchObject({ note: '', _st_: 'updated' });
+  });
+
+  it('moving from a day with a note to one without and back saves nothing', async () => {
+    const s = await started([note(0, 'Тренировка')]);
+    expect(s.ctrl.note.note?.note).toBe('Тренировка');
+    s.scope.apply(() => s.data.nextDay());
+    expect(s.ctrl.note.note?.note).toBe('');
+    s.scope.apply(() => s.data.prevDay());
+    expect(s.ctrl.note.note?.note).toBe('Тренировка');
+    s.clock.advance(500);
+    await s.settle();
+    expect(s.backend.writes).toEqual([]);
+  });
+
+  it('shows the selected day as a synchronisation brought it back, or an empty record when it did not', async () => {
+    const s = await started([note(0, 'старое')]);
+    s.scope.apply(() => {
+      s.state.userNote = Object.fromEntries([note(0, 'с сервера')]);
+    });
+    expect(s.ctrl.note.note).toBe(s.state.userNote[key(0)]);
+    expect(s.ctrl.note.note?.note).toBe('с сервера');
+    s.scope.apply(() => {
+      s.state.userNote = Object.fromEntries([note(-1, 'вчера')]);
+    });
+    expect(s.ctrl.note.note).toEqual({ date: convertTimestampToDate(TODAY), date_unix: TODAY, note: '' });
+    expect(s.state.userNote[key(0)]).toBe(s.ctrl.note.note);
+  });
+
+  it.each([
+    ['when the block ends', (s: TestShell) => s.clock.advance(200)],
+    ['when the app goes to the background first', (s: TestShell) => s.device.fire(s.device.pause)],
+  ])('saves a text typed right after a change of day %s', async (_when, then) => {
+    const s = await started();
+    s.scope.apply(() => s.data.nextDay());
+    typeText(s, 'сразу');
+    await s.settle();
+    expect(storedNotes(s)[key(1)]).toBeUndefined();
+    then(s);
+    await s.settle();
+    expect(storedNotes(s)[key(1)]).toMatchObject({ note: 'сразу', _st_: 'updated' });
+  });
+});
