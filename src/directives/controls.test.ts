@@ -60,10 +60,23 @@ describe('unit badge', () => {
     expect(record).toEqual({ v: 0, u: 1 });
   });
 
-  it('leaves a value whose unit the table lacks as it is', () => {
-    const record: ValueUnit = { v: 12, u: 9 };
-    expect(tapUnitBadge(units, valueBinding('weight', record))).toBe(false);
-    expect(record).toEqual({ v: 12, u: 9 });
+  it.each<[string, string, ValueUnit, ValueUnit]>([
+    // A number in a unit nobody knows cannot be carried into another: it goes rather than change its meaning.
+    ['an unknown id of a known type', 'weight', { v: 12, u: 9 }, { v: null, u: 1 }],
+    ['an unknown id held as text', 'length', { v: '12', u: '9' }, { v: null, u: 1 }],
+    ['an unknown id with nothing entered', 'weight', { v: null, u: 9 }, { v: 0, u: 1 }],
+    ['an unknown type', 'speed', { v: 30, u: 3 }, { v: null, u: 1 }],
+    ['an unknown type already at 1', 'speed', { v: 30, u: 1 }, { v: 30, u: 1 }],
+    ['an unknown type at 1 with nothing entered', 'speed', { v: null, u: 1 }, { v: 0, u: 1 }],
+  ])('moves a value with %s to unit 1, number and unit still matching', (_name, type, record, after) => {
+    const binding = valueBinding(type, record);
+    expect(badgeLabel(units.listUnitsName, { type }, binding.unit.get()).text).toBe('-');
+    tapUnitBadge(units, binding);
+    expect(record).toEqual(after);
+    if (type === 'weight') {
+      tapUnitBadge(units, binding);
+      expect(record.u).toBe(2);
+    }
   });
 
   it('sets only the settings member when no value is bound', () => {
