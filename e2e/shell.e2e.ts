@@ -128,6 +128,20 @@ describe('back', () => {
     expect(page.url()).toContain(h.server.url);
   });
 
+  it('a second back while "Выйти из приложения?" is open closes it instead of stacking another', async () => {
+    const page = await signedIn();
+    await page.goBack();
+    await page.waitForSelector('.dialog.modal-in');
+    await page.goBack();
+    await settle(page);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    expect(await title(page)).toBe('Brovek');
+    await page.goBack();
+    await page.waitForSelector('.dialog.modal-in');
+    expect(await page.locator('.dialog.modal-in').count()).toBe(1);
+  });
+
   it('returns to a page opened again from the menu instead of stacking it twice', async () => {
     const page = await signedIn();
     for (const entry of ['Расписание', 'Записи', 'Тело', 'Расписание']) await openFromMenu(page, entry);
