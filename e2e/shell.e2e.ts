@@ -2,7 +2,17 @@ import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, seedStorage, settle, shot, SIGNED_IN_USER, startHarness, type Harness } from './harness';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  PHONE,
+  seedStorage,
+  settle,
+  shot,
+  SIGNED_IN_USER,
+  startHarness,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -102,6 +112,28 @@ describe('side menu', () => {
     expect(await page.locator('.notification.modal-in').count()).toBe(0);
     await shot(page, 'menu-sync-failed');
     expect(await title(page)).toBe('Brovek');
+  });
+});
+
+describe('navigation bar', () => {
+  it.each([
+    ['iOS', IPHONE_UA, true],
+    ['Material', ANDROID_UA, false],
+  ])('in the %s theme shows no empty button where a page has no right action', async (theme, ua, centred) => {
+    const page = await signedIn(ua);
+    for (const entry of ['Записи', 'Главная']) {
+      await openFromMenu(page, entry);
+      const bar = await page.$eval('.view-main .page-current .navbar', (el) => {
+        const right = el.querySelector<HTMLElement>('.right')!;
+        const title = el.querySelector<HTMLElement>('.title')!.getBoundingClientRect();
+        const { visibility } = getComputedStyle(right);
+        return { visibility, titleCentre: title.left + title.width / 2 };
+      });
+      expect(bar.visibility).toBe('hidden');
+      // The slot keeps its place, so the iOS title stays in the middle of the bar.
+      if (centred) expect(Math.abs(bar.titleCentre - PHONE.width / 2)).toBeLessThan(2);
+    }
+    await shot(page, `navbar-${theme.toLowerCase()}`);
   });
 });
 
