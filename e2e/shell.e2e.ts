@@ -252,6 +252,45 @@ describe('day row and calendar', () => {
     await shot(page, 'calendar-picked');
   });
 
+  it.each([
+    ['iOS', 1, IPHONE_UA],
+    ['Material', 1, ANDROID_UA],
+    ['Material', 40, ANDROID_UA],
+  ])(
+    'in the %s theme opens on the month of the selected day %i day(s) back, marked beside today, over a backdrop',
+    async (theme, back, ua) => {
+      const page = await signedIn(ua);
+      await openFromMenu(page, 'Записи');
+      for (let i = 0; i < back; i++) await page.click('.view-main .page-current .st-day-prev');
+      const now = new Date();
+      const selected = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+      await page.locator('.view-main .page-current .st-day-date').click();
+      await page.waitForSelector('.calendar.modal-in');
+      const month = page.locator('.calendar.modal-in .calendar-month-current');
+      const inMonth = ':not(.calendar-day-prev):not(.calendar-day-next)';
+      expect((await page.locator('.calendar.modal-in .current-month-value').innerText()).toLowerCase()).toBe(
+        format(selected, 'LLLL', { locale: ru }),
+      );
+      expect(await page.locator('.calendar.modal-in .current-year-value').innerText()).toBe(
+        String(selected.getFullYear()),
+      );
+      expect(await month.locator(`.calendar-day-selected${inMonth}`).getAttribute('data-date')).toBe(
+        `${selected.getFullYear()}-${selected.getMonth()}-${selected.getDate()}`,
+      );
+      const sameMonth = selected.getMonth() === now.getMonth();
+      expect(await month.locator(`.calendar-day-today${inMonth}`).count()).toBe(sameMonth ? 1 : 0);
+      expect(await month.locator(`.calendar-day-today.calendar-day-selected`).count()).toBe(0);
+      const backdrop = page.locator('.sheet-backdrop.backdrop-in');
+      await expect.poll(() => backdrop.count()).toBe(1);
+      expect(Number(await backdrop.evaluate((el) => getComputedStyle(el).opacity))).toBeGreaterThan(0);
+      await shot(page, `calendar-selected-${theme.toLowerCase()}-${back}`);
+      // A tap on the dimmed page closes the calendar and keeps the day.
+      await page.mouse.click(195, 60);
+      await page.waitForSelector('.calendar.modal-in', { state: 'detached' });
+      expect((await currentDay(page)).trim()).toBe(format(selected, 'd MMMM yyyy', { locale: ru }));
+    },
+  );
+
   it('steps one day with the arrows, and marks today', async () => {
     const page = await signedIn();
     await openFromMenu(page, 'Здоровье');

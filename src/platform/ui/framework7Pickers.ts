@@ -15,6 +15,10 @@ export function openCalendar(app: Framework7, opts: CalendarOptions): ModalHandl
     touchMove: opts.touchMove,
     closeOnSelect: true,
     inputReadOnly: false,
+    value: opts.value,
+    // On a phone the calendar is a sheet: the dimmed page behind it says it is modal, and a tap there
+    // closes it.
+    backdrop: true,
     rangesClasses: opts.dayClasses.map((c) => ({ cssClass: c.cssClass, range: (day: Date) => c.test(day) })),
     on: {
       change(_cal: unknown, value: unknown) {

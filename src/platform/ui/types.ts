@@ -112,6 +112,8 @@ export interface CalendarOptions {
   /** Months are changed by swiping. */
   touchMove: boolean;
   dayClasses: CalendarDayClass[];
+  /** The days shown as picked; the calendar opens on the month of the first. */
+  value?: Date[];
   onPick: (values: Date[]) => void;
   /** Runs once the calendar has closed, for whatever reason; it is destroyed right after. */
   onClosed: () => void;
