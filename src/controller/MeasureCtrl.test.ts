@@ -140,40 +140,22 @@ describe('the body screen', () => {
     expect(s.backend.writeCount(STORAGE_KEYS.userBody)).toBe(1);
   });
 
-  it('saves a value typed within 200 ms of the last save when the block ends', async () => {
+  it('writes every number typed at once, also within 200 ms of the last save', async () => {
     const s = await started(BODY);
     const ctrl = s.ctrl.body;
-    for (const text of ['7', '72', '72.', '72.5']) {
+    for (const [text, v] of [
+      ['7', 7],
+      ['72', 72],
+      ['72.', 72],
+      ['72.5', 72.5],
+    ] as const) {
       type(s, ctrl, 'weight', text);
       s.clock.advance(30);
+      await s.settle();
+      expect(stored(s, BODY)[String(TODAY)].weight).toEqual({ v, u: 1 });
     }
-    await s.settle();
-    // The first keystroke was saved and started the block; the rest came within it.
-    expect(stored(s, BODY)[String(TODAY)].weight).toEqual({ v: 7, u: 1 });
-    s.clock.advance(200);
-    await s.settle();
-    expect(stored(s, BODY)[String(TODAY)].weight).toEqual({ v: 72.5, u: 1 });
-  });
-
-  it('saves a value typed within the block at once when the app goes to the background', async () => {
-    const s = await started(BODY);
-    const ctrl = s.ctrl.body;
-    type(s, ctrl, 'weight', '72');
-    type(s, ctrl, 'weight', '72.5');
-    s.device.fire(s.device.pause);
-    await s.settle();
-    expect(stored(s, BODY)[String(TODAY)].weight).toEqual({ v: 72.5, u: 1 });
-  });
-
-  it('writes nothing more when the value typed within the block is back to the saved one', async () => {
-    const s = await started(BODY);
-    const ctrl = s.ctrl.body;
-    type(s, ctrl, 'weight', '72');
-    type(s, ctrl, 'weight', '725');
-    type(s, ctrl, 'weight', '72');
-    s.clock.advance(500);
-    await s.settle();
-    expect(s.backend.writeCount(STORAGE_KEYS.userBody)).toBe(1);
+    // "72." reads as the 72 already saved: no write of its own.
+    expect(s.backend.writeCount(STORAGE_KEYS.userBody)).toBe(3);
   });
 
   it('converts on a badge tap without saving; the next set-up brings the settings’ unit back', async () => {

@@ -43,13 +43,6 @@ export const HEALTH: MeasureKind = {
 /** How long after a set-up (or a save) changes of the shown record are not saved by themselves. */
 export const BLOCK_MS = 200;
 
-/** A change typed while the block was on, to be saved when it ends. */
-interface Pending {
-  record: MeasureDay;
-  key: string;
-  diary: DiaryMap<MeasureDay>;
-}
-
 /**
  * The measurement diary of the selected day, shared by the body and health screens: one row per field of
  * the catalogue, each typed value saved at once and compared with the last earlier measurement.
@@ -70,9 +63,6 @@ export class MeasureCtrl {
   private shownKey = '';
   /** The shown record as the last save check (or the set-up) left it. */
   private checked: MeasureDay | null = null;
-  /** The shown record's values as last saved or set up. */
-  private saved: MeasureDay | null = null;
-  private pending: Pending | null = null;
 
   constructor(
     protected readonly deps: CtrlDeps,
@@ -108,8 +98,6 @@ export class MeasureCtrl {
       () => this.saveCheck(),
       { name: `${kind.name}.shown`, deep: true },
     );
-    // Registered before the shell's own pause handler, so the synchronisation it starts sends this too.
-    deps.device.onPause(scope.bind(() => this.savePending()));
   }
 
   /** The value of a field in the shown record, when it has one. */
@@ -125,13 +113,23 @@ export class MeasureCtrl {
     if (this.shown && value) this.shown[key] = value;
   }
 
-  /** The text typed into a field's box: its number (or nothing) becomes the field's value. */
+  /**
+   * The text typed into a field's box: its number (or nothing) becomes the field's value, and a new number is
+   * saved at once. Typing is always the user's edit, so the block does not hold it back: a number typed within
+   * 200 ms of the last save would otherwise stay out of storage until some later edit, and be lost with an app
+   * closed meanwhile (a storage write begun while the app is going away does not land).
+   */
   typeValue(key: string, text: string): void {
+    const record = this.shown;
     // Every shown field has a value from the set-up (or from the arrival of its field).
     const value = this.valueOf(key);
-    if (!value) return;
+    if (!record || !value) return;
+    const before = value.v;
     value.v = parseTypedNumber(text);
     this.changeInputValue();
+    if (value.v === before) return;
+    this.setBlock();
+    this.commit(record, this.shownKey);
   }
 
   /** Computes the change notes again with the values as typed; the earlier results are not searched again. */
@@ -164,7 +162,9 @@ export class MeasureCtrl {
   setBlock(): void {
     this.blockWatch = true;
     // Each block clears on its own; the first clearing ends every block that overlaps it.
-    this.deps.scope.timeout(() => this.endBlock(), BLOCK_MS);
+    this.deps.scope.timeout(() => {
+      this.blockWatch = false;
+    }, BLOCK_MS);
   }
 
   /** Shows the selected day: its record, every field in the settings' unit, the earlier results and notes. */
@@ -185,7 +185,6 @@ export class MeasureCtrl {
     this.shown = record;
     this.shownKey = key;
     this.checked = deepCopy(record);
-    this.saved = deepCopy(record);
     this.preparePreviousResult();
   }
 
@@ -205,44 +204,20 @@ export class MeasureCtrl {
     this.preparePreviousResult();
   }
 
-  /** Whenever the shown record changes: a new number typed into a value is marked and saved. */
+  /**
+   * Whenever the shown record changes: outside a block, a new number in a value (not a new unit, not a member
+   * that was not there) is marked and saved. The set-up's own changes are never a difference, since the
+   * comparison starts from the record as the set-up left it.
+   */
   private saveCheck(): void {
     const record = this.shown;
     const before = this.checked;
     if (!record || !before) return;
     const changed = diffValue(record, before);
     this.checked = deepCopy(record);
-    if (Object.keys(changed).length === 0) return;
-    const edit = isValueEdit(changed, before);
-    if (this.blockWatch) {
-      if (edit) this.pending = { record, key: this.shownKey, diary: this.diaryMap() };
-      return;
-    }
+    if (Object.keys(changed).length === 0 || this.blockWatch) return;
     this.setBlock();
-    if (edit) this.commit(record, this.shownKey);
-  }
-
-  private endBlock(): void {
-    this.blockWatch = false;
-    this.savePending();
-  }
-
-  /**
-   * A number typed while the block was on (the second of two quick inputs) is saved when the block ends, or
-   * when the app goes to the background first, unless the values are back to what was saved: storage never
-   * keeps a value the screen no longer shows.
-   */
-  private savePending(): void {
-    const pending = this.pending;
-    this.pending = null;
-    if (!pending) return;
-    const diary = this.diaryMap();
-    // A diary replaced meanwhile (synchronisation, sign-out) no longer holds the record.
-    if (diary !== pending.diary) return;
-    const there = hasOwn(diary, pending.key) ? diary[pending.key] : undefined;
-    if (there !== undefined && there !== pending.record) return;
-    if (pending.record === this.shown && this.saved && !valuesDiffer(pending.record, this.saved)) return;
-    this.commit(pending.record, pending.key);
+    if (isValueEdit(changed, before)) this.commit(record, this.shownKey);
   }
 
   private commit(record: MeasureDay, key: string): void {
@@ -250,20 +225,11 @@ export class MeasureCtrl {
     const diary = this.diaryMap();
     if (!hasOwn(diary, key)) diary[key] = record;
     this.kind.save(this.deps.data);
-    if (record === this.shown) {
-      this.saved = deepCopy(record);
-      // The marker is the save's own change, not the user's.
-      this.checked = deepCopy(record);
-    }
+    // The saved state is where the next save check starts; the marker is the save's own change.
+    if (record === this.shown) this.checked = deepCopy(record);
   }
 
   private diaryMap(): DiaryMap<MeasureDay> {
     return this.deps.state[this.kind.diary];
   }
-}
-
-/** Whether any value of the record differs from the snapshot (a number or a unit). */
-function valuesDiffer(record: MeasureDay, snapshot: MeasureDay): boolean {
-  const changed = diffValue(record, snapshot) as Record<string, unknown>;
-  return Object.keys(changed).some((key) => isRecord(changed[key]));
 }

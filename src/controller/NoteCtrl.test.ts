@@ -89,16 +89,10 @@ describe('the notes screen', () => {
     expect(s.state.userNote[key(0)]).toBe(s.ctrl.note.note);
   });
 
-  it.each([
-    ['when the block ends', (s: TestShell) => s.clock.advance(200)],
-    ['when the app goes to the background first', (s: TestShell) => s.device.fire(s.device.pause)],
-  ])('saves a text typed right after a change of day %s', async (_when, then) => {
+  it('saves a text typed right after a change of day at once, within the block of the set-up', async () => {
     const s = await started();
     s.scope.apply(() => s.data.nextDay());
     typeText(s, 'сразу');
-    await s.settle();
-    expect(storedNotes(s)[key(1)]).toBeUndefined();
-    then(s);
     await s.settle();
     expect(storedNotes(s)[key(1)]).toMatchObject({ note: 'сразу', _st_: 'updated' });
   });

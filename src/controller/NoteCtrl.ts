@@ -1,30 +1,18 @@
 import { hasOwn, isRecord } from '../core/guards';
-import type { DiaryMap, NoteDay } from '../core/records';
+import type { NoteDay } from '../core/records';
 import { convertTimestampToDate } from '../service/HelperService';
 import { BLOCK_MS } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
-
-/** A text typed while the block was on, to be saved when it ends. */
-interface Pending {
-  record: NoteDay;
-  key: string;
-  diary: DiaryMap<NoteDay>;
-  /** The text the day was set up with. */
-  text: string;
-}
 
 /** The note of the selected day: one free text per day, every change saved at once. */
 export class NoteCtrl {
   /** The shown note: always the diary's own record of the selected day. */
   note: NoteDay | null = null;
-  /** While set, changes of the text are not saved. */
+  /** While set, changes of the text that were not typed are not saved. */
   blockWatch = false;
 
-  private shownKey = '';
-  /** The text as the last save check (or the set-up) saw it. */
+  /** The text as the set-up or the last save check left it. */
   private checkedText: unknown = undefined;
-  private setUpText = '';
-  private pending: Pending | null = null;
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -43,18 +31,26 @@ export class NoteCtrl {
       () => this.saveCheck(),
       { name: 'NoteCtrl.note' },
     );
-    deps.device.onPause(scope.bind(() => this.savePending()));
   }
 
-  /** The text box's input. */
+  /**
+   * The text box's input, saved at once. Typing is always the user's edit, so the block of a change of day
+   * does not hold back a text typed right after it.
+   */
   setText(text: string): void {
-    if (this.note) this.note.note = text;
+    const record = this.note;
+    if (!record || record.note === text) return;
+    record.note = text;
+    this.checkedText = text;
+    this.commit(record);
   }
 
   setBlock(): void {
     this.blockWatch = true;
     // Each block clears on its own; the first clearing ends every block that overlaps it.
-    this.deps.scope.timeout(() => this.endBlock(), BLOCK_MS);
+    this.deps.scope.timeout(() => {
+      this.blockWatch = false;
+    }, BLOCK_MS);
   }
 
   /**
@@ -72,39 +68,18 @@ export class NoteCtrl {
       state.userNote[key] = record;
     }
     this.note = record;
-    this.shownKey = key;
     this.checkedText = record.note;
-    this.setUpText = typeof record.note === 'string' ? record.note : '';
   }
 
-  /** Whenever the shown text changes: mark and save, unless the block is on. */
+  /**
+   * Whenever the shown text differs from what the last check saw: marked and saved, unless the block is on.
+   * A change of day is no difference, since the comparison starts from the text the set-up found.
+   */
   private saveCheck(): void {
     const record = this.note;
     if (!record || record.note === this.checkedText) return;
     this.checkedText = record.note;
-    if (this.blockWatch) {
-      this.pending = { record, key: this.shownKey, diary: this.deps.state.userNote, text: this.setUpText };
-      return;
-    }
-    this.commit(record);
-  }
-
-  private endBlock(): void {
-    this.blockWatch = false;
-    this.savePending();
-  }
-
-  /**
-   * A text typed within the block of a set-up is saved when the block ends, or when the app goes to the
-   * background first, unless it is back as it was.
-   */
-  private savePending(): void {
-    const pending = this.pending;
-    this.pending = null;
-    if (!pending) return;
-    const { record, key, diary, text } = pending;
-    if (this.deps.state.userNote !== diary || diary[key] !== record) return;
-    if (record.note === text) return;
+    if (this.blockWatch) return;
     this.commit(record);
   }
 
