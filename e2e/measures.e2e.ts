@@ -3,22 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNT_DAY_FOR_SHOW, wordEnd } from '../src/common';
 import type { DiaryMap, MeasureDay, ValueUnit } from '../src/core/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
-import {
-  ANDROID_UA,
-  DEMO_ACCOUNT,
-  LOGIN_SCREEN,
-  settle,
-  shot,
-  signInFromScreen,
-  startHarness,
-  type Harness,
-} from './harness';
+import { demoPhone as phone, IPHONE_UA, openFromMenu, readStored, readStoredRecord } from './diaryPages';
+import { ANDROID_UA, settle, shot, startHarness, type Harness } from './harness';
 
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 const DAY = 86400;
 
 let h: Harness;
+const demoPhone = (userAgent?: string) => phone(h, userAgent);
 beforeAll(async () => {
   h = await startHarness();
 });
@@ -26,53 +17,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** Reads one key of the app's storage (IndexedDB, as the web storage port keeps it). */
-function readStored(page: Page, key: string): Promise<string> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brovek', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const value = await new Promise<unknown>((resolve) => {
-      const r = db.transaction('kv').objectStore('kv').get(name);
-      r.onsuccess = () => resolve(r.result);
-    });
-    db.close();
-    return String(value ?? '');
-  }, key);
-}
-
 async function storedDiary(page: Page, key: string): Promise<DiaryMap<MeasureDay>> {
-  const text = await readStored(page, key);
-  return text ? (JSON.parse(text) as DiaryMap<MeasureDay>) : {};
-}
-
-/** A fresh phone signed in to the demo account from the login screen. */
-async function demoPhone(userAgent?: string): Promise<Page> {
-  const { page } = await h.newPage({ userAgent });
-  await page.goto(h.server.url + '/');
-  if (userAgent === ANDROID_UA) {
-    // On Android a focused field's keyboard spacer collapses when the field loses focus, moving the
-    // button away under the pointer; leave the field first, as a user closing the keyboard does.
-    await page.waitForSelector(LOGIN_SCREEN.open);
-    await page.fill(LOGIN_SCREEN.username, DEMO_ACCOUNT.login);
-    await page.fill(LOGIN_SCREEN.password, DEMO_ACCOUNT.password);
-    await page.locator(LOGIN_SCREEN.password).blur();
-    await page.click(LOGIN_SCREEN.submit);
-    await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
-    await settle(page);
-  } else {
-    await signInFromScreen(page);
-  }
-  return page;
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.click('.view-main .page-current .navbar .st-nav-left');
-  await page.waitForSelector('.panel-left.panel-in');
-  await page.locator('.st-menu-item', { hasText: entry }).click();
-  await settle(page);
+  return readStoredRecord<DiaryMap<MeasureDay>>(page, key);
 }
 
 const row = (page: Page, field: string) =>

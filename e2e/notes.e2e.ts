@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DiaryMap, NoteDay } from '../src/core/records';
+import { getMoscowTimestamp } from '../src/service/HelperService';
+import { demoPhone as phone, IPHONE_UA, openFromMenu, readStored } from './diaryPages';
+import { ANDROID_UA, settle, shot, startHarness, type Harness } from './harness';
+
+const TEXT = 'Жим лёжа: 3×8 по 80 кг, плечо не болит.';
+
+let h: Harness;
+const demoPhone = (userAgent?: string) => phone(h, userAgent);
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const textBox = (page: Page) => page.locator('.view-main .page-current textarea.st-note-text');
+
+/** The form bodies of the synchronisations the page sends from now on. */
+function syncBodies(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && /\/api\/v3_3\/all\b/.test(req.url())) bodies.push(req.postData() ?? '');
+  });
+  return bodies;
+}
+
+describe('a note of today', () => {
+  it('is kept over a reload, sent by the next synchronisation and shown on a second phone', async () => {
+    const page = await demoPhone();
+    await openFromMenu(page, 'Записи');
+    const sent = syncBodies(page);
+    await textBox(page).fill(TEXT);
+    await settle(page);
+    const today = String(getMoscowTimestamp());
+    const notes = JSON.parse(await readStored(page, 'brovek-app-user-note')) as DiaryMap<NoteDay>;
+    expect(notes[today]).toMatchObject({ note: TEXT, _st_: 'updated' });
+    expect(sent).toEqual([]);
+
+    await page.reload();
+    await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    await settle(page);
+    await openFromMenu(page, 'Записи');
+    expect(await textBox(page).inputValue()).toBe(TEXT);
+
+    // The next synchronisation is the automatic one of the start-up after the reload.
+    await expect.poll(() => sent.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const pairs = new URLSearchParams(sent[0]);
+    expect(pairs.get(`note[${today}][note]`)).toBe(TEXT);
+    expect(pairs.get(`note[${today}][_st_]`)).toBe('updated');
+
+    const second = await demoPhone();
+    await openFromMenu(second, 'Записи');
+    expect(await textBox(second).inputValue()).toBe(TEXT);
+  });
+});
+
+describe('the look of the notes screen', () => {
+  it.each([
+    ['material', ANDROID_UA],
+    ['ios', IPHONE_UA],
+  ])('%s: the day row and the text filling the page', async (theme, userAgent) => {
+    const page = await demoPhone(userAgent);
+    await openFromMenu(page, 'Записи');
+    // The demo account keeps a note every fourth day: one of the last four days has one.
+    for (let i = 0; i < 4 && (await textBox(page).inputValue()) === ''; i++) {
+      await page.click('.view-main .page-current .st-day-prev');
+      await settle(page);
+    }
+    expect(await textBox(page).inputValue()).not.toBe('');
+    const content = await page.locator('.view-main .page-current .page-content').boundingBox();
+    const box = await textBox(page).boundingBox();
+    expect(box!.y + box!.height).toBeGreaterThan(content!.y + content!.height - 40);
+    await shot(page, `notes-${theme}`);
+  });
+});
