@@ -40,7 +40,7 @@ export const HEALTH: MeasureKind = {
   save: (data) => data.saveUserHealthLocalStorage(),
 };
 
-/** How long after a set-up (or a save) changes of the shown record are not saved by themselves. */
+/** How long after a set-up (or a save) changes of the shown record that were not typed are not saved. */
 export const BLOCK_MS = 200;
 
 /**
@@ -56,7 +56,7 @@ export class MeasureCtrl {
   previousResult: Record<string, ValueUnit> = {};
   previousResultDate: Record<string, number> = {};
   change: Record<string, ChangeNote> = {};
-  /** While set, changes of the shown record are not saved by themselves. */
+  /** While set, changes of the shown record that were not typed are not saved. */
   blockWatch = false;
 
   /** The diary key of the shown record. */
@@ -129,7 +129,7 @@ export class MeasureCtrl {
     this.changeInputValue();
     if (value.v === before) return;
     this.setBlock();
-    this.commit(record, this.shownKey);
+    this.commit(record);
   }
 
   /** Computes the change notes again with the values as typed; the earlier results are not searched again. */
@@ -217,19 +217,16 @@ export class MeasureCtrl {
     this.checked = deepCopy(record);
     if (Object.keys(changed).length === 0 || this.blockWatch) return;
     this.setBlock();
-    if (isValueEdit(changed, before)) this.commit(record, this.shownKey);
+    if (isValueEdit(changed, before)) this.commit(record);
   }
 
-  private commit(record: MeasureDay, key: string): void {
+  /** Marks the shown record, puts a new one into the diary, and saves the diary. */
+  private commit(record: MeasureDay): void {
     record._st_ = 'updated';
-    const diary = this.diaryMap();
-    if (!hasOwn(diary, key)) diary[key] = record;
+    const diary: DiaryMap<MeasureDay> = this.deps.state[this.kind.diary];
+    if (!hasOwn(diary, this.shownKey)) diary[this.shownKey] = record;
     this.kind.save(this.deps.data);
     // The saved state is where the next save check starts; the marker is the save's own change.
-    if (record === this.shown) this.checked = deepCopy(record);
-  }
-
-  private diaryMap(): DiaryMap<MeasureDay> {
-    return this.deps.state[this.kind.diary];
+    this.checked = deepCopy(record);
   }
 }
