@@ -35,6 +35,10 @@ class NumberBoxDirective extends Directive {
     if (this.element !== el) {
       this.element = el;
       el.addEventListener('input', () => this.onInput(el.value));
+      // The keyboard's "done" key closes the keyboard: the value is already saved.
+      el.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') el.blur();
+      });
     }
     const shown = numberOf(value);
     if (numberOf(el.value) !== shown) el.value = shown === null ? '' : String(shown);
