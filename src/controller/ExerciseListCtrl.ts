@@ -1,6 +1,6 @@
 import { COUNT_DAY_FOR_SHOW, isEmpty } from '../common';
 import { hasOwn, isRecord } from '../core/guards';
-import type { Exercise, ExerciseEntry } from '../core/records';
+import type { Exercise, ExerciseEntry, ExerciseInfoRecord } from '../core/records';
 import { descriptionOf, exerciseOf, groupName, muscleName, pictureSrc } from '../service/catalogue';
 import { renumberPositions } from '../service/trainRules';
 import type { CtrlDeps } from './types';
@@ -143,6 +143,11 @@ export class ExerciseListCtrl {
 
   picture(id: number | string): string | undefined {
     return pictureSrc(this.deps.state.applicationData, id);
+  }
+
+  /** The description record the information popup shows, as the cache holds it now. */
+  infoRecord(): ExerciseInfoRecord | undefined {
+    return descriptionOf(this.deps.state.applicationData, this.deps.state.exerciseInfoId);
   }
 
   /** The loads of the exercise the information popup shows: groups, then muscles, in ascending id. */

@@ -180,12 +180,14 @@ export class TrainPlanCtrl {
   private onTrainChange(train: unknown, previous: unknown): void {
     const day = this.trainPlan;
     if (!day) return;
-    if (!this.blockWatch && !sameApartFromWarnings(train, previous)) {
+    const edited = !this.blockWatch && !sameApartFromWarnings(train, previous);
+    // The flags first: the saved diary then holds the flags that go with the edit.
+    this.calcTonnage();
+    this.checkUnfinishedFillExercise();
+    if (edited) {
       day._st_ = 'updated';
       this.deps.data.saveUserTrainLocalStorage();
     }
-    this.calcTonnage();
-    this.checkUnfinishedFillExercise();
   }
 
   /** Weight tonnage per muscle group of the day's "wc" entries, in the chosen weight unit. */
