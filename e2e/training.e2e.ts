@@ -4,13 +4,22 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5Hex } from '../server/secrets';
 import { MUSCLE_GROUPS } from '../server/seed/exercises';
 import { EXERCISES } from '../server/seed/exercises';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
-import { readServiceSettings } from '../server/settings';
 import type { ExerciseInfoRecord, TrainDay } from '../src/core/records';
-import { ANDROID_UA, seedStorage, settle, shot, SIGNED_IN_USER, startHarness, type Harness } from './harness';
+import {
+  ANDROID_UA,
+  DEMO_ACCOUNT,
+  LOGIN_SCREEN,
+  seedStorage,
+  settle,
+  shot,
+  signInFromScreen,
+  SIGNED_IN_USER,
+  startHarness,
+  type Harness,
+} from './harness';
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -28,33 +37,30 @@ const title = (page: Page) => page.locator(`${current} .navbar .title`).innerTex
 const rows = (page: Page) => page.locator(`${current} .st-plan-row`);
 const rowNames = (page: Page) => page.locator(`${current} .st-plan-row .st-plan-name`).allInnerTexts();
 
-/** Signs the demo account in through the API, as the login screen does, for a real token. */
-async function demoUser(): Promise<Record<string, unknown>> {
-  const settings = readServiceSettings();
-  const sign = md5Hex(String(settings.appId) + settings.appSecret);
-  const url = `${h.server.url}/api/v3_3/login?app_id=${settings.appId}&app_sign=${sign}&login=demo&passwd=${settings.demoPassword}`;
-  const reply = (await (await fetch(url)).json()) as { data: Record<string, unknown> };
-  return reply.data;
-}
-
 const settingsWith = (changes: Record<string, unknown>) => ({
   ...SIGNED_IN_USER['brovek-app-settings'],
   ...changes,
 });
 
 /**
- * The demo account signed in with automatic synchronisation on: the start-up synchronisation brings its
- * diaries and the catalogue, and the home page says so.
+ * The demo account signed in from the login screen: the synchronisation that follows brings its diaries and
+ * the catalogue, and the home page says so.
  */
-async function signedIn(userAgent = ANDROID_UA, records: Record<string, unknown> = {}): Promise<Page> {
+async function signedIn(userAgent = ANDROID_UA): Promise<Page> {
   const { page } = await h.newPage({ userAgent });
   await page.goto(h.server.url + '/');
-  await page.waitForSelector(current);
-  await seedStorage(page, {
-    'brovek-app-user-info': await demoUser(),
-    'brovek-app-settings': settingsWith({ is_auto_update: true }),
-    ...records,
-  });
+  if (userAgent === ANDROID_UA) {
+    // On Android the keyboard spacer of a focused field shrinks as the finger lands on the button below it,
+    // and the tap is lost (mended on the login screen's own branch): leave the field before the tap.
+    await page.waitForSelector(LOGIN_SCREEN.open);
+    await page.fill(LOGIN_SCREEN.username, DEMO_ACCOUNT.login);
+    await page.fill(LOGIN_SCREEN.password, DEMO_ACCOUNT.password);
+    await page.locator(LOGIN_SCREEN.password).blur();
+    await page.click(LOGIN_SCREEN.submit);
+    await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
+  } else {
+    await signInFromScreen(page);
+  }
   await page.waitForSelector(`${current}[data-name="indexPage"]`);
   await page.locator('.st-home-last', { hasText: /последний раз \d/ }).waitFor({ timeout: 10_000 });
   await settle(page);
@@ -190,10 +196,13 @@ describe('training schedule', () => {
     await answerDialog(page, 'Да');
     const four = before.slice(0, 4);
     expect(await rowNames(page)).toEqual(four);
-    await page.click(`${current} .navbar .st-nav-right`);
-    expect(await page.locator(`${current} .st-edit-row`).count()).toBe(0);
 
-    // "+" among the swipe actions of row 1.
+    // "+" among the swipe actions of row 1, with the schedule (taller in edit mode) scrolled: it comes back
+    // scrolled as it was.
+    const content = page.locator(`${current} .st-train_plan`);
+    await content.evaluate((el) => el.scrollTo(0, 120));
+    const scrolled = await content.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
     await swipe(page, rows(page).nth(1), -220);
     await page.waitForSelector(`${current} .st-plan-row.swipeout-opened .st-swipe-add`);
     await shot(page, 'schedule-swiped-left-android');
@@ -232,6 +241,9 @@ describe('training schedule', () => {
     await settle(page);
     expect(await title(page)).toBe('Расписание');
     expect(await rowNames(page)).toEqual([four[0], four[1], pick, four[2], four[3]]);
+    expect(await page.locator(`${current} .st-train_plan`).evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await page.click(`${current} .navbar .st-nav-right`);
+    expect(await page.locator(`${current} .st-edit-row`).count()).toBe(0);
 
     const key = String(dayKeyOf(new Date()));
     const stored = (await readStored(page, 'brovek-app-user-train')) as Record<string, TrainDay>;
