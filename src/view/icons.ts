@@ -22,9 +22,9 @@ const PATHS = {
   plus: svg`<path d="M12 5v14M5 12h14"/>`,
   arrowUp: svg`<path d="M12 19V5M6 11l6-6 6 6"/>`,
   arrowDown: svg`<path d="M12 5v14M6 13l6 6 6-6"/>`,
-  trash: svg`<path d="M5 7h14M10 4h4M7 7l1 13h8l1-13M10.5 10.5v6M13.5 10.5v6"/>`,
-  bars: svg`<path d="M6 19v-4M10 19v-7M14 19v-10M18 19V5"/>`,
-  info: svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 11v5.5M12 7.6v.4"/>`,
+  trash: svg`<path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12M10.5 10.5v5M13.5 10.5v5"/>`,
+  bars: svg`<path d="M5 19v-3M10 19v-7M15 19v-11M20 19V4"/>`,
+  info: svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 11v5.5M12 7.6v.2"/>`,
   dumbbell: svg`<path d="M3.5 10v4M6.5 7.5v9M17.5 7.5v9M20.5 10v4M6.5 12h11"/>`,
 };
 

@@ -45,7 +45,6 @@ Framework7.use([
   Preloader,
   Calendar,
   Picker,
-  // Swipe actions of list rows (schedule, picker); actions with the class "swipeout-close" close their row.
   Swipeout,
 ]);
 
