@@ -99,8 +99,9 @@ describe('exercise picker', () => {
     expect(s.ctrl.exerciseList.muscleGroupName).toBe('Грудь');
   });
 
-  it('puts more uses first, then stronger loads, then smaller ids, and skips ids the catalogue lacks', async () => {
+  it('puts more uses first, then stronger loads, then smaller ids, and skips ids the catalogue lacks or lists twice', async () => {
     const s = await trainingShell({
+      catalogue: { ...CATALOGUE, musclegroups_exercises: { 1: [3, 1, 2, 99, 1] } },
       train: diary(day(TODAY - 3 * DAY, [entry(2, 1, 1)])),
       applicationData: {
         exerciseInfo: {

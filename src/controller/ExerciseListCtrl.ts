@@ -94,10 +94,13 @@ export class ExerciseListCtrl {
     this.muscleGroupName = groupName(catalogue, group);
     const list = hasOwn(ids, String(group)) ? ids[String(group)] : [];
     const items: ExerciseItem[] = [];
+    const listed = new Set<string>();
     for (const id of Array.isArray(list) ? list : []) {
       const exercise = exerciseOf(catalogue, id);
-      if (!exercise) continue;
       const key = String(id);
+      // An id listed twice for the group is one row.
+      if (!exercise || listed.has(key)) continue;
+      listed.add(key);
       items.push({
         exercise,
         id: Number(id),
