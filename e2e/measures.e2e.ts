@@ -39,7 +39,7 @@ function lastEarlier(
 }
 
 describe('the body screen of the demo account', () => {
-  it('notes a weight typed today against the last earlier one, in kilograms, red for a loss', async () => {
+  it('notes a weight typed today against the last earlier one, in kilograms, red for a loss; the home page says «заполнено»', async () => {
     const page = await demoPhone();
     await openFromMenu(page, 'Тело');
     const today = getMoscowTimestamp();
@@ -56,6 +56,12 @@ describe('the body screen of the demo account', () => {
     const saved = (await storedDiary(page, 'brovek-app-user-body'))[String(today)];
     expect(saved.weight).toEqual({ v: typed, u: 1 });
     expect(saved._st_).toBe('updated');
+    await openFromMenu(page, 'Главная');
+    expect(
+      await page
+        .locator('.view-main .page-current .st-home-section[data-page="bodyPage"] .st-home-status')
+        .innerText(),
+    ).toBe('заполнено');
   });
 
   it('shows "пусто" in every box of a day without values, and saves nothing until a value is typed', async () => {

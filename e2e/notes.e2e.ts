@@ -16,6 +16,10 @@ afterAll(async () => {
   await h?.close();
 });
 
+const homeStatus = (page: Page, section: string) =>
+  page
+    .locator(`.view-main .page-current .st-home-section[data-page="${section}"] .st-home-status`)
+    .innerText();
 const textBox = (page: Page) => page.locator('.view-main .page-current textarea.st-note-text');
 
 /** The form bodies of the synchronisations the page sends from now on. */
@@ -28,9 +32,10 @@ function syncBodies(page: Page): string[] {
 }
 
 describe('a note of today', () => {
-  it('is kept over a reload, sent by the next synchronisation and shown on a second phone', async () => {
+  it('is kept over a reload, makes the home page say «есть записи», is sent by the next synchronisation and shown on a second phone', async () => {
     const page = await demoPhone();
-    await openFromMenu(page, 'Записи');
+    await page.click('.view-main .page-current .st-home-section[data-page="notePage"]');
+    await settle(page);
     const sent = syncBodies(page);
     await textBox(page).fill(TEXT);
     await settle(page);
@@ -42,6 +47,7 @@ describe('a note of today', () => {
     await page.reload();
     await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
     await settle(page);
+    expect(await homeStatus(page, 'notePage')).toBe('есть записи');
     await openFromMenu(page, 'Записи');
     expect(await textBox(page).inputValue()).toBe(TEXT);
 
@@ -52,6 +58,7 @@ describe('a note of today', () => {
     expect(pairs.get(`note[${today}][_st_]`)).toBe('updated');
 
     const second = await demoPhone();
+    expect(await homeStatus(second, 'notePage')).toBe('есть записи');
     await openFromMenu(second, 'Записи');
     expect(await textBox(second).inputValue()).toBe(TEXT);
   });
