@@ -1,89 +1,154 @@
 import type { Db } from './db';
+import { DiaryBlock } from './diaryBlock';
 import { DIARIES, type Diary, type PushedDays } from './shapes';
 
 /**
- * The four diaries of every account, one row per day, each day kept as the JSON text of its record so the
- * reply of a synchronisation is assembled from stored texts without reading them back into objects.
+ * The four diaries of every account, one row per day, each day kept as the JSON text of its record. The
+ * accounts in use also stay in memory as ready reply bytes (see DiaryBlock), within a budget of bytes: the
+ * least recently synchronised account leaves first.
  */
-type DayTexts = Record<Diary, Map<number, string>>;
 
-/** Accounts whose day texts stay in memory, the most recently synchronised kept. */
-const CACHED_ACCOUNTS = 32;
+/** Pushed days ready to store: each day's key and the JSON text of its record, marker removed. */
+export type DayTexts = Record<Diary, Array<[key: number, json: string]>>;
+
+export type AccountBlocks = Record<Diary, DiaryBlock>;
+
+const blocksSize = (b: AccountBlocks): number => b.note.size + b.body.size + b.health.size + b.train.size;
+
+/** The records of a push (or of a seed) as texts to store. */
+export function dayTexts(pushed: PushedDays): DayTexts {
+  const out = { note: [], body: [], health: [], train: [] } as DayTexts;
+  for (const diary of DIARIES) {
+    for (const [key, day] of pushed[diary]) {
+      const { _st_: _marker, ...record } = day;
+      out[diary].push([key, JSON.stringify(record)]);
+    }
+  }
+  return out;
+}
 
 export class Diaries {
   private readonly upsert;
   private readonly selectAll;
-  /** The day texts of recently synchronised accounts, so a reply does not read the whole account again. */
-  private readonly cache = new Map<number, DayTexts>();
+  private readonly countDays;
+  /** Most recently used last. */
+  private readonly cache = new Map<number, { blocks: AccountBlocks; size: number }>();
+  private cachedBytes = 0;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    private readonly cacheBudget = 256 * 1024 * 1024,
   ) {
     this.upsert = db.prepare(
       `INSERT INTO days (user_id, diary, day_key, data, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, diary, day_key) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
-    this.selectAll = db.prepare<[number], { diary: string; day_key: number; data: string }>(
-      'SELECT diary, day_key, data FROM days WHERE user_id = ? ORDER BY diary, day_key',
+    // The stored text as its UTF-8 bytes, as the reply sends it: no decoding into a string and back.
+    this.selectAll = db.prepare<[number], { diary: Diary; day_key: number; data: Buffer }>(
+      'SELECT diary, day_key, CAST(data AS BLOB) AS data FROM days WHERE user_id = ? ORDER BY diary, day_key',
     );
+    this.countDays = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM days WHERE user_id = ?');
   }
 
   /** Each pushed day replaces that day of that diary, all in one transaction. */
-  store(userId: number, pushed: PushedDays): void {
-    const stamp = this.now();
-    const written: Array<[Diary, number, string]> = [];
-    this.db.transaction(() => {
-      for (const diary of DIARIES) {
-        for (const [key, day] of pushed[diary]) {
-          const { _st_: _marker, ...record } = day;
-          const text = JSON.stringify(record);
-          this.upsert.run(userId, diary, key, text, stamp);
-          written.push([diary, key, text]);
-        }
+  store(userId: number, days: DayTexts): void {
+    const cached = this.cache.get(userId)?.blocks;
+    const changes = {} as Record<Diary, Map<number, Buffer>>;
+    const rows: Array<[Diary, number, string]> = [];
+    for (const diary of DIARIES) {
+      const members = new Map<number, Buffer>();
+      for (const [key, json] of days[diary]) {
+        const member = DiaryBlock.member(key, json);
+        // A day sent again as it is stored costs no write.
+        if (cached?.[diary].holds(key, member)) continue;
+        members.set(key, member);
+        rows.push([diary, key, json]);
       }
+      changes[diary] = members;
+    }
+    if (rows.length === 0) return;
+    const stamp = this.now();
+    this.db.transaction(() => {
+      for (const [diary, key, json] of rows) this.upsert.run(userId, diary, key, json, stamp);
     })();
     // Only after the commit: a failed transaction leaves the memory copy as the database is.
-    const cached = this.cache.get(userId);
-    if (cached) for (const [diary, key, text] of written) cached[diary].set(key, text);
+    const entry = this.cache.get(userId);
+    if (!entry) return;
+    const blocks = {} as AccountBlocks;
+    for (const diary of DIARIES) blocks[diary] = entry.blocks[diary].with(changes[diary]);
+    this.remember(userId, blocks);
   }
 
   /** Drops the memory copy of an account (after it is deleted). */
   forget(userId: number): void {
+    const entry = this.cache.get(userId);
+    if (!entry) return;
+    this.cachedBytes -= entry.size;
     this.cache.delete(userId);
   }
 
-  private dayTexts(userId: number): DayTexts {
-    let texts = this.cache.get(userId);
-    if (texts) {
+  /** The account's diaries as reply bytes, from memory when it is there. */
+  blocks(userId: number): AccountBlocks {
+    const entry = this.cache.get(userId);
+    if (entry) {
       this.cache.delete(userId);
-    } else {
-      texts = { note: new Map(), body: new Map(), health: new Map(), train: new Map() };
-      for (const row of this.selectAll.iterate(userId)) texts[row.diary as Diary].set(row.day_key, row.data);
+      this.cache.set(userId, entry);
+      return entry.blocks;
     }
-    this.cache.set(userId, texts);
-    if (this.cache.size > CACHED_ACCOUNTS) this.cache.delete(this.cache.keys().next().value as number);
-    return texts;
+    const blocks = this.load(userId);
+    this.remember(userId, blocks);
+    return blocks;
   }
 
-  /** The account's diaries as JSON texts of maps from day key to day record. */
-  diaryJson(userId: number): Record<(typeof DIARIES)[number], string> {
-    const texts = this.dayTexts(userId);
-    const join = (days: Map<number, string>): string => {
-      const parts: string[] = [];
-      for (const [key, text] of days) parts.push(`"${key}":${text}`);
-      return `{${parts.join(',')}}`;
-    };
+  /** The account's diaries as JSON texts of maps from day key to day record (tests read them). */
+  diaryJson(userId: number): Record<Diary, string> {
+    const blocks = this.blocks(userId);
+    const json = (block: DiaryBlock): string => `{${block.bytes.toString('utf8')}}`;
     return {
-      note: join(texts.note),
-      body: join(texts.body),
-      health: join(texts.health),
-      train: join(texts.train),
+      note: json(blocks.note),
+      body: json(blocks.body),
+      health: json(blocks.health),
+      train: json(blocks.train),
     };
   }
 
   count(userId: number): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM days WHERE user_id = ?').get(userId) as { n: number })
-      .n;
+    return this.countDays.get(userId)!.n;
+  }
+
+  /** Bytes the memory copies hold now. */
+  get memoryBytes(): number {
+    return this.cachedBytes;
+  }
+
+  private load(userId: number): AccountBlocks {
+    const rows: Record<Diary, Array<{ key: number; json: Buffer }>> = {
+      note: [],
+      body: [],
+      health: [],
+      train: [],
+    };
+    for (const row of this.selectAll.iterate(userId))
+      rows[row.diary].push({ key: row.day_key, json: row.data });
+    return {
+      note: DiaryBlock.fromRows(rows.note),
+      body: DiaryBlock.fromRows(rows.body),
+      health: DiaryBlock.fromRows(rows.health),
+      train: DiaryBlock.fromRows(rows.train),
+    };
+  }
+
+  private remember(userId: number, blocks: AccountBlocks): void {
+    this.forget(userId);
+    const size = blocksSize(blocks);
+    this.cache.set(userId, { blocks, size });
+    this.cachedBytes += size;
+    // The newest stays even alone over the budget: its reply is being written.
+    for (const [id, entry] of this.cache) {
+      if (this.cachedBytes <= this.cacheBudget || id === userId) break;
+      this.cachedBytes -= entry.size;
+      this.cache.delete(id);
+    }
   }
 }
