@@ -304,10 +304,10 @@ export class Accounts {
       if (sessionHash !== null) {
         this.db
           .prepare(
-            `DELETE FROM qr_codes WHERE session_hash = ?1 AND used_at IS NULL AND code_hash NOT IN
-               (SELECT code_hash FROM qr_codes WHERE session_hash = ?1 ORDER BY expires_at DESC LIMIT ?2)`,
+            `DELETE FROM qr_codes WHERE session_hash = ? AND used_at IS NULL AND code_hash NOT IN
+               (SELECT code_hash FROM qr_codes WHERE session_hash = ? ORDER BY expires_at DESC LIMIT ?)`,
           )
-          .run(sessionHash, OPEN_QR_PER_SESSION);
+          .run(sessionHash, sessionHash, OPEN_QR_PER_SESSION);
       }
     })();
     return QR_PREFIX + code;

@@ -23,6 +23,8 @@ export interface FormLimits {
 export const SMALL_FORM: FormLimits = { pairs: 2_000, depth: 3 };
 /** A push of days: `diary[day][train][entry][result][try][field][v]` and room to spare. */
 export const SYNC_DEPTH = 10;
+/** A whole account pushed at once: ten years of diaries are about 380,000 pairs. */
+export const SYNC_FORM: FormLimits = { pairs: 1_000_000, depth: SYNC_DEPTH };
 
 export class FormError extends Error {}
 
@@ -88,7 +90,7 @@ function assign(root: FormRecord, segments: string[], value: string): void {
   }
 }
 
-export function parseForm(body: string, limits: FormLimits = SMALL_FORM): FormRecord {
+export function parseForm(body: string, limits: FormLimits = SYNC_FORM): FormRecord {
   const root: FormRecord = Object.create(null);
   let pairs = 0;
   let start = 0;

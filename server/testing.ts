@@ -48,3 +48,77 @@ export function seedDiaries(
   }
   server.built.diaries.store(userId, texts);
 }
+
+export interface SitePage {
+  status: number;
+  text: string;
+  headers: Headers;
+  /** The form token of the page's forms, when it shows one. */
+  csrf?: string;
+}
+
+/** A browser of the web site for tests: keeps its cookies and posts forms with their tokens. */
+export class SiteVisitor {
+  readonly cookies = new Map<string, string>();
+
+  constructor(private readonly baseUrl: string) {}
+
+  private keep(res: Response): void {
+    for (const line of res.headers.getSetCookie()) {
+      const [pair, ...attrs] = line.split(';');
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq).trim();
+      if (attrs.some((a) => a.trim().toLowerCase() === 'max-age=0')) this.cookies.delete(name);
+      else this.cookies.set(name, pair.slice(eq + 1).trim());
+    }
+  }
+
+  private cookieHeader(): Record<string, string> {
+    const list = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    return list ? { cookie: list } : {};
+  }
+
+  private async read(res: Response): Promise<SitePage> {
+    this.keep(res);
+    const text = await res.text();
+    const csrf = /name="csrf" value="([^"]+)"/.exec(text)?.[1];
+    return { status: res.status, text, headers: res.headers, csrf };
+  }
+
+  async get(path: string, headers: Record<string, string> = {}): Promise<SitePage> {
+    const res = await fetch(this.baseUrl + path, {
+      headers: { ...this.cookieHeader(), ...headers },
+      redirect: 'manual',
+    });
+    return this.read(res);
+  }
+
+  /** Posts a form as the browser would: the fields, and the token of `page` unless `csrf` says otherwise. */
+  async post(
+    path: string,
+    fields: Record<string, string>,
+    opts: { from?: SitePage; csrf?: string | null; headers?: Record<string, string> } = {},
+  ): Promise<SitePage> {
+    const form = new URLSearchParams(fields);
+    const token = opts.csrf === undefined ? opts.from?.csrf : opts.csrf;
+    if (token) form.set('csrf', token);
+    const res = await fetch(this.baseUrl + path, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: this.baseUrl,
+        ...this.cookieHeader(),
+        ...opts.headers,
+      },
+      body: form.toString(),
+      redirect: 'manual',
+    });
+    return this.read(res);
+  }
+
+  /** Signs in through the login form; the answer is the redirect to the account page on success. */
+  async signIn(login: string, password: string): Promise<SitePage> {
+    const form = await this.get('/site/auth/login');
+    return this.post('/site/auth/login', { login, password }, { from: form });
+  }
+}

@@ -19,6 +19,8 @@ export const API_TEXTS = {
 const LOGIN_MESSAGES: Record<string, string> = {
   'This login/email not found': 'Указаный логин/email не зарегистрирован.',
   'Password is wrong': 'Вы указали неправильный пароль.',
+  'Too many failed sign-in attempts: try again later':
+    'Слишком много неудачных попыток входа. Попробуйте позже.',
 };
 
 const REGISTRATION_MESSAGES: Record<string, string> = {
@@ -26,6 +28,7 @@ const REGISTRATION_MESSAGES: Record<string, string> = {
   'Email already exist': 'Данный email уже зарегистрирован. Попробуйте войти.',
   'Cant register with this email and password':
     'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
+  'Password must have at least 8 characters': 'Пароль должен быть не короче 8 символов.',
 };
 
 const TRANSLATIONS: Partial<Record<Endpoint, Record<string, string>>> = {
