@@ -54,6 +54,8 @@ export interface BuiltApp {
   accounts: Accounts;
   diaries: Diaries;
   settings: ServiceSettings;
+  /** The worker threads that parse large pushes. */
+  parsers: PushParsers;
   /** Set once the address is known; links and picture addresses are built on it. */
   setPublicUrl(url: string): void;
   /**
@@ -201,7 +203,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   if (fs.existsSync(clientDir)) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
   } else {
-    app.get('/', async (_req, reply) =>
+    app.get('/', { exposeHeadRoute: true }, async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').code(503).send('The client is not built: run npm run build'),
     );
   }
@@ -225,6 +227,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     accounts,
     diaries,
     settings,
+    parsers,
     setPublicUrl,
     editExercise,
     lastMail: (recipient) => accounts.lastMail(recipient),

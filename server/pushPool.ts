@@ -41,6 +41,11 @@ export class PushParsers {
     private readonly memoryMb = 1024,
   ) {}
 
+  /** Bodies being parsed right now. */
+  get running(): number {
+    return this.busy.size;
+  }
+
   parse(body: Buffer): Promise<DayTexts> {
     if (this.closed) return Promise.reject(new Error('The service is stopping'));
     return new Promise((resolve, reject) => {

@@ -352,3 +352,38 @@ describe('synchronisation', () => {
     expect(data.note).toEqual({ 915192000: kept, ...heavy.userNote });
   }, 60_000);
 });
+
+describe('the test hook editExercise', () => {
+  it('changes the name and description texts and moves the change stamp of catalogue and description', async () => {
+    const user = await activeUser(server, 'editor@example.org');
+    const query = { user_id: user.id, token: user.token };
+    const stampOf = async () => {
+      const data = (await call('all', query)).json!.data as {
+        system: { exercises: Record<string, { updated: number; name: string }> };
+      };
+      return data.system.exercises[5];
+    };
+    const before = await stampOf();
+    server.built.editExercise(5, {
+      name: 'Жим под углом',
+      description: '<p>Новое описание</p>',
+      technique: '<ol><li>Шаг</li></ol>',
+      recomend: '<p>Совет</p>',
+      muscle: { 1: { 2: 1 } },
+    });
+    const after = await stampOf();
+    expect(after).toMatchObject({ name: 'Жим под углом', updated: Number(before.updated) + 1 });
+    const info = (await call('exercise', query, { body: { ids: [5] } })).json!.data as Record<string, object>;
+    expect(info[5]).toMatchObject({
+      id: 5,
+      updated: after.updated,
+      name: 'Жим под углом',
+      description: '<p>Новое описание</p>',
+      technique: '<ol><li>Шаг</li></ol>',
+      recomend: '<p>Совет</p>',
+      muscle: { 1: { 2: 1 } },
+    });
+    server.built.editExercise(5, { technique: '<p>Ещё</p>' });
+    expect((await stampOf()).updated).toBe(Number(before.updated) + 2);
+  });
+});

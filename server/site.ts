@@ -81,7 +81,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
   const csrf = new CsrfGuard();
   /** Reset letters cost a mailbox its peace: a few per account and per address, then growing waits. */
   const resetsPerAccount = new Throttle(
-    { freeFailures: 3, firstDelayMs: 60_000, maxDelayMs: 3_600_000 },
+    { freeFailures: 2, firstDelayMs: 60_000, maxDelayMs: 3_600_000 },
     ctx.now,
   );
   const resetsPerAddress = new Throttle(
@@ -148,6 +148,11 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
 
       // HEAD only where a page has no effect; the account page issues a code, activation activates.
       const pure = { exposeHeadRoute: true };
+      site.route({
+        method: 'HEAD',
+        url: '/*',
+        handler: async (_req, reply) => reply.code(405).header('Allow', 'GET, POST').send(),
+      });
 
       site.get('/', pure, async (req, reply) =>
         sendPage(reply, 'Дневник тренировок', homePage(), 200, !!sessionUser(req)),

@@ -93,20 +93,28 @@ export class SiteVisitor {
     return this.read(res);
   }
 
-  /** Posts a form as the browser would: the fields, and the token of `page` unless `csrf` says otherwise. */
+  /**
+   * Posts a form as the browser would: the fields, the token of the page `from` unless `csrf` says otherwise,
+   * and the site's own Origin unless `origin` names another (null: none).
+   */
   async post(
     path: string,
-    fields: Record<string, string>,
-    opts: { from?: SitePage; csrf?: string | null; headers?: Record<string, string> } = {},
+    fields: Record<string, string> | string,
+    opts: {
+      from?: SitePage;
+      csrf?: string | null;
+      origin?: string | null;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<SitePage> {
     const form = new URLSearchParams(fields);
     const token = opts.csrf === undefined ? opts.from?.csrf : opts.csrf;
-    if (token) form.set('csrf', token);
+    if (token) form.append('csrf', token);
     const res = await fetch(this.baseUrl + path, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
-        Origin: this.baseUrl,
+        ...(opts.origin === null ? {} : { Origin: opts.origin ?? this.baseUrl }),
         ...this.cookieHeader(),
         ...opts.headers,
       },
