@@ -189,13 +189,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         const blocks = ctx.diaries.blocks(userId);
         const chunks = [
           REPLY.note,
-          blocks.note.bytes,
+          ...blocks.note.chunks(),
           REPLY.body,
-          blocks.body.bytes,
+          ...blocks.body.chunks(),
           REPLY.health,
-          blocks.health.bytes,
+          ...blocks.health.chunks(),
           REPLY.train,
-          blocks.train.bytes,
+          ...blocks.train.chunks(),
           REPLY.system,
           ctx.catalogueBytes(),
           Buffer.from(`,"sync":${ctx.now()}}}`),

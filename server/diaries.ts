@@ -29,7 +29,8 @@ export function dayTexts(pushed: PushedDays): DayTexts {
 
 export class Diaries {
   private readonly upsert;
-  private readonly selectAll;
+  private readonly selectJoined;
+  private readonly selectLengths;
   private readonly countDays;
   /** Most recently used last. */
   private readonly cache = new Map<number, { blocks: AccountBlocks; size: number }>();
@@ -44,9 +45,15 @@ export class Diaries {
       `INSERT INTO days (user_id, diary, day_key, data, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, diary, day_key) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
-    // The stored text as its UTF-8 bytes, as the reply sends it: no decoding into a string and back.
-    this.selectAll = db.prepare<[number], { diary: Diary; day_key: number; data: Buffer }>(
-      'SELECT diary, day_key, CAST(data AS BLOB) AS data FROM days WHERE user_id = ? ORDER BY diary, day_key',
+    // Each diary's members in one piece, as UTF-8 bytes the way the reply sends them, and the byte length of
+    // each member: no row becomes a string or a buffer of its own on the way.
+    this.selectJoined = db.prepare<[number], { diary: Diary; joined: Buffer }>(
+      `SELECT diary, CAST(group_concat('"' || day_key || '":' || data, ',' ORDER BY day_key) AS BLOB) AS joined
+       FROM days WHERE user_id = ? GROUP BY diary`,
+    );
+    this.selectLengths = db.prepare<[number], { diary: Diary; day_key: number; n: number }>(
+      `SELECT diary, day_key, length(CAST('"' || day_key || '":' || data AS BLOB)) AS n
+       FROM days WHERE user_id = ? ORDER BY diary, day_key`,
     );
     this.countDays = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM days WHERE user_id = ?');
   }
@@ -104,7 +111,7 @@ export class Diaries {
   /** The account's diaries as JSON texts of maps from day key to day record (tests read them). */
   diaryJson(userId: number): Record<Diary, string> {
     const blocks = this.blocks(userId);
-    const json = (block: DiaryBlock): string => `{${block.bytes.toString('utf8')}}`;
+    const json = (block: DiaryBlock): string => `{${Buffer.concat(block.chunks()).toString('utf8')}}`;
     return {
       note: json(blocks.note),
       body: json(blocks.body),
@@ -122,21 +129,28 @@ export class Diaries {
     return this.cachedBytes;
   }
 
+  /** Both reads in one transaction, so the lengths belong to the joined bytes. */
   private load(userId: number): AccountBlocks {
-    const rows: Record<Diary, Array<{ key: number; json: Buffer }>> = {
-      note: [],
-      body: [],
-      health: [],
-      train: [],
+    return this.db.transaction(() => this.read(userId))();
+  }
+
+  private read(userId: number): AccountBlocks {
+    const index = {} as Record<Diary, { keys: number[]; lengths: number[] }>;
+    for (const diary of DIARIES) index[diary] = { keys: [], lengths: [] };
+    for (const row of this.selectLengths.iterate(userId)) {
+      index[row.diary].keys.push(row.day_key);
+      index[row.diary].lengths.push(row.n);
+    }
+    const blocks: AccountBlocks = {
+      note: DiaryBlock.EMPTY,
+      body: DiaryBlock.EMPTY,
+      health: DiaryBlock.EMPTY,
+      train: DiaryBlock.EMPTY,
     };
-    for (const row of this.selectAll.iterate(userId))
-      rows[row.diary].push({ key: row.day_key, json: row.data });
-    return {
-      note: DiaryBlock.fromRows(rows.note),
-      body: DiaryBlock.fromRows(rows.body),
-      health: DiaryBlock.fromRows(rows.health),
-      train: DiaryBlock.fromRows(rows.train),
-    };
+    for (const row of this.selectJoined.iterate(userId)) {
+      blocks[row.diary] = DiaryBlock.fromJoined(row.joined, index[row.diary].keys, index[row.diary].lengths);
+    }
+    return blocks;
   }
 
   private remember(userId: number, blocks: AccountBlocks): void {

@@ -1,62 +1,36 @@
 /**
  * One diary of one account as the UTF-8 bytes of its block in a synchronisation reply: the members
  * `"key":{record}` in ascending day order, separated by commas, without the braces around them. A reply is
- * then written from a few ready buffers: nothing is joined, measured or encoded per request. A block never
- * changes; a push makes a new one from slices of the old one and the pushed days.
+ * then written from ready buffers: nothing is joined, measured or encoded per request.
+ *
+ * The bytes are kept in segments of 128 days each, so a push of a few days copies one or two segments
+ * (tens of kilobytes), not the ten years of a heavy account. Blocks and segments never change; a push makes
+ * a new block that shares the untouched segments with the old one.
  */
 
 const COMMA = Buffer.from(',');
+const SEGMENT_SECONDS = 128 * 86400;
+const bucketOf = (key: number): number => Math.floor(key / SEGMENT_SECONDS);
 
-export class DiaryBlock {
-  static readonly EMPTY = new DiaryBlock([], [], Buffer.alloc(0));
-
-  private constructor(
+class Segment {
+  constructor(
+    readonly bucket: number,
     /** Day keys, ascending. */
-    private readonly keys: number[],
+    readonly keys: number[],
     /** Where each day's member ends in `bytes` (exclusive); the next one starts after a comma. */
-    private readonly ends: number[],
+    readonly ends: number[],
     readonly bytes: Buffer,
   ) {}
 
-  /** Memory held, roughly: the bytes and the two index lists. */
   get size(): number {
-    return this.bytes.length + this.keys.length * 16 + 64;
+    return this.bytes.length + this.keys.length * 16 + 96;
   }
 
-  get days(): number {
-    return this.keys.length;
-  }
-
-  /** The member of one day: `"key":` and the record's JSON, as the reply carries it. */
-  static member(key: number, json: string): Buffer {
-    return Buffer.from(`"${key}":${json}`, 'utf8');
-  }
-
-  /** A block from stored days, given in ascending key order with each record's JSON bytes. */
-  static fromRows(rows: Iterable<{ key: number; json: Buffer }>): DiaryBlock {
-    const pieces: Buffer[] = [];
-    const keys: number[] = [];
-    const ends: number[] = [];
-    let length = 0;
-    for (const { key, json } of rows) {
-      if (keys.length > 0) {
-        pieces.push(COMMA);
-        length += 1;
-      }
-      const head = Buffer.from(`"${key}":`, 'latin1');
-      pieces.push(head, json);
-      length += head.length + json.length;
-      keys.push(key);
-      ends.push(length);
-    }
-    return keys.length === 0 ? DiaryBlock.EMPTY : new DiaryBlock(keys, ends, Buffer.concat(pieces, length));
-  }
-
-  private start(i: number): number {
+  start(i: number): number {
     return i === 0 ? 0 : this.ends[i - 1] + 1;
   }
 
-  private indexOf(key: number): number {
+  indexOf(key: number): number {
     let lo = 0;
     let hi = this.keys.length;
     while (lo < hi) {
@@ -67,17 +41,8 @@ export class DiaryBlock {
     return lo;
   }
 
-  /** True when the block holds exactly this member for its day. */
-  holds(key: number, member: Buffer): boolean {
-    const i = this.indexOf(key);
-    if (this.keys[i] !== key) return false;
-    return this.bytes.subarray(this.start(i), this.ends[i]).equals(member);
-  }
-
-  /** A new block with these days added or replaced (members as `member` makes them). */
-  with(changes: Map<number, Buffer>): DiaryBlock {
-    if (changes.size === 0) return this;
-    const changed = [...changes.keys()].sort((a, b) => a - b);
+  /** This segment with the given days added or replaced; `changed` is ascending and in this bucket. */
+  with(changed: number[], members: Map<number, Buffer>): Segment {
     const pieces: Buffer[] = [];
     const keys: number[] = [];
     const ends: number[] = [];
@@ -106,7 +71,7 @@ export class DiaryBlock {
       const upTo = Math.max(i, this.indexOf(key));
       keepRun(i, upTo);
       i = upTo < this.keys.length && this.keys[upTo] === key ? upTo + 1 : upTo;
-      const member = changes.get(key)!;
+      const member = members.get(key)!;
       separate();
       pieces.push(member);
       length += member.length;
@@ -114,6 +79,111 @@ export class DiaryBlock {
       ends.push(length);
     }
     keepRun(i, this.keys.length);
-    return new DiaryBlock(keys, ends, Buffer.concat(pieces, length));
+    return new Segment(this.bucket, keys, ends, Buffer.concat(pieces, length));
+  }
+}
+
+export class DiaryBlock {
+  static readonly EMPTY = new DiaryBlock([]);
+
+  private constructor(
+    /** Ascending by bucket, none empty. */
+    private readonly segments: Segment[],
+  ) {}
+
+  /** Memory held, roughly: the bytes and the index lists. */
+  get size(): number {
+    return this.segments.reduce((sum, s) => sum + s.size, 64);
+  }
+
+  get days(): number {
+    return this.segments.reduce((sum, s) => sum + s.keys.length, 0);
+  }
+
+  /** The block as the reply writes it: the segments, a comma between each two. */
+  chunks(): Buffer[] {
+    const out: Buffer[] = [];
+    for (const segment of this.segments) {
+      if (out.length > 0) out.push(COMMA);
+      out.push(segment.bytes);
+    }
+    return out;
+  }
+
+  /** The member of one day: `"key":` and the record's JSON, as the reply carries it. */
+  static member(key: number, json: string): Buffer {
+    return Buffer.from(`"${key}":${json}`, 'utf8');
+  }
+
+  /**
+   * A block from the stored members joined by commas in ascending day order (as the database gives them in
+   * one piece), with each member's day key and byte length.
+   */
+  static fromJoined(joined: Buffer, keys: number[], lengths: number[]): DiaryBlock {
+    const segments: Segment[] = [];
+    let at = 0;
+    let i = 0;
+    while (i < keys.length) {
+      const bucket = bucketOf(keys[i]);
+      const first = at;
+      const segmentKeys: number[] = [];
+      const ends: number[] = [];
+      while (i < keys.length && bucketOf(keys[i]) === bucket) {
+        if (segmentKeys.length > 0) at += 1;
+        at += lengths[i];
+        segmentKeys.push(keys[i]);
+        ends.push(at - first);
+        i++;
+      }
+      if (at > joined.length) throw new Error('Stored days and their lengths disagree');
+      // A copy of its own, so a segment replaced later frees its memory rather than the whole diary's.
+      segments.push(new Segment(bucket, segmentKeys, ends, Buffer.from(joined.subarray(first, at))));
+      at += 1;
+    }
+    return segments.length === 0 ? DiaryBlock.EMPTY : new DiaryBlock(segments);
+  }
+
+  private segmentAt(bucket: number): number {
+    let lo = 0;
+    let hi = this.segments.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.segments[mid].bucket < bucket) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** True when the block holds exactly this member for its day. */
+  holds(key: number, member: Buffer): boolean {
+    const segment = this.segments[this.segmentAt(bucketOf(key))];
+    if (!segment || segment.bucket !== bucketOf(key)) return false;
+    const i = segment.indexOf(key);
+    if (segment.keys[i] !== key) return false;
+    return segment.bytes.subarray(segment.start(i), segment.ends[i]).equals(member);
+  }
+
+  /** A new block with these days added or replaced (members as `member` makes them). */
+  with(changes: Map<number, Buffer>): DiaryBlock {
+    if (changes.size === 0) return this;
+    const byBucket = new Map<number, number[]>();
+    for (const key of [...changes.keys()].sort((a, b) => a - b)) {
+      const bucket = bucketOf(key);
+      const list = byBucket.get(bucket);
+      if (list) list.push(key);
+      else byBucket.set(bucket, [key]);
+    }
+    const segments = [...this.segments];
+    for (const [bucket, keys] of byBucket) {
+      const at = this.segmentAt(bucket);
+      const existing = this.segments[at];
+      if (existing && existing.bucket === bucket) {
+        segments[segments.indexOf(existing)] = existing.with(keys, changes);
+      } else {
+        segments.push(new Segment(bucket, [], [], Buffer.alloc(0)).with(keys, changes));
+      }
+    }
+    segments.sort((a, b) => a.bucket - b.bucket);
+    return new DiaryBlock(segments);
   }
 }
