@@ -71,7 +71,7 @@ export default async function run(): Promise<void> {
       health: account.userHealth,
       train: account.userTrain,
     };
-    seedDiaries(server, Number(user.id), diaries);
+    await seedDiaries(server, Number(user.id), diaries);
 
     const backend = new MemoryBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
     const storage = await createCachedStorage(backend, ALL_KEYS);

@@ -185,8 +185,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       });
 
       /** Writes the reply from ready bytes: the account's four diary blocks, the catalogue, the stamp. */
-      const sendDiaries = (reply: FastifyReply, userId: number) => {
-        const blocks = ctx.diaries.blocks(userId);
+      const sendDiaries = async (reply: FastifyReply, userId: number) => {
+        const blocks = await ctx.diaries.blocks(userId);
         const chunks = [
           REPLY.note,
           ...blocks.note.chunks(),
@@ -247,7 +247,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
           const userId = req.account!.id;
           return inOrder(userId, async () => {
             const days = await parsePushed(req.body);
-            ctx.diaries.store(userId, days);
+            await ctx.diaries.store(userId, days);
             return sendDiaries(reply, userId);
           });
         },

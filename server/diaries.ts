@@ -13,6 +13,9 @@ export type DayTexts = Record<Diary, Array<[key: number, json: string]>>;
 
 export type AccountBlocks = Record<Diary, DiaryBlock>;
 
+/** Days written in one transaction; a slice takes about ten milliseconds. */
+const STORE_SLICE = 400;
+
 const blocksSize = (b: AccountBlocks): number => b.note.size + b.body.size + b.health.size + b.train.size;
 
 /** The records of a push (or of a seed) as texts to store. */
@@ -35,6 +38,10 @@ export class Diaries {
   /** Most recently used last. */
   private readonly cache = new Map<number, { blocks: AccountBlocks; size: number }>();
   private cachedBytes = 0;
+  /** Accounts being read into memory. */
+  private readonly loading = new Map<number, Promise<AccountBlocks>>();
+  /** Counts the written slices of each account, so a read that overlapped one is done again. */
+  private readonly versions = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -47,38 +54,53 @@ export class Diaries {
     );
     // Each diary's members in one piece, as UTF-8 bytes the way the reply sends them, and the byte length of
     // each member: no row becomes a string or a buffer of its own on the way.
-    this.selectJoined = db.prepare<[number], { diary: Diary; joined: Buffer }>(
-      `SELECT diary, CAST(group_concat('"' || day_key || '":' || data, ',' ORDER BY day_key) AS BLOB) AS joined
-       FROM days WHERE user_id = ? GROUP BY diary`,
+    this.selectJoined = db.prepare<[number, Diary], { joined: Buffer | null }>(
+      `SELECT CAST(group_concat('"' || day_key || '":' || data, ',' ORDER BY day_key) AS BLOB) AS joined
+       FROM days WHERE user_id = ? AND diary = ?`,
     );
-    this.selectLengths = db.prepare<[number], { diary: Diary; day_key: number; n: number }>(
-      `SELECT diary, day_key, length(CAST('"' || day_key || '":' || data AS BLOB)) AS n
-       FROM days WHERE user_id = ? ORDER BY diary, day_key`,
+    this.selectLengths = db.prepare<[number, Diary], { day_key: number; n: number }>(
+      `SELECT day_key, length(CAST('"' || day_key || '":' || data AS BLOB)) AS n
+       FROM days WHERE user_id = ? AND diary = ? ORDER BY day_key`,
     );
     this.countDays = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM days WHERE user_id = ?');
   }
 
-  /** Each pushed day replaces that day of that diary, all in one transaction. */
-  store(userId: number, days: DayTexts): void {
+  /**
+   * Each pushed day replaces that day of that diary. A push of many days (a whole account) is written in
+   * slices of a few hundred days, each in its own transaction, with other requests served in between: one
+   * long transaction would hold every other client for the tenth of a second it takes. Every day is whole
+   * at every moment; a push that fails midway leaves the days before that point written, and the phone
+   * sends all its marked days again the next time.
+   */
+  async store(userId: number, days: DayTexts): Promise<void> {
+    const all: Array<[Diary, number, string]> = [];
+    for (const diary of DIARIES) for (const [key, json] of days[diary]) all.push([diary, key, json]);
+    for (let from = 0; from < all.length; from += STORE_SLICE) {
+      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+      this.storeSlice(userId, all.slice(from, from + STORE_SLICE));
+    }
+  }
+
+  private storeSlice(userId: number, slice: Array<[Diary, number, string]>): void {
     const cached = this.cache.get(userId)?.blocks;
-    const changes = {} as Record<Diary, Map<number, Buffer>>;
+    const changes = { note: new Map(), body: new Map(), health: new Map(), train: new Map() } as Record<
+      Diary,
+      Map<number, Buffer>
+    >;
     const rows: Array<[Diary, number, string]> = [];
-    for (const diary of DIARIES) {
-      const members = new Map<number, Buffer>();
-      for (const [key, json] of days[diary]) {
-        const member = DiaryBlock.member(key, json);
-        // A day sent again as it is stored costs no write.
-        if (cached?.[diary].holds(key, member)) continue;
-        members.set(key, member);
-        rows.push([diary, key, json]);
-      }
-      changes[diary] = members;
+    for (const [diary, key, json] of slice) {
+      const member = DiaryBlock.member(key, json);
+      // A day sent again as it is stored costs no write.
+      if (cached?.[diary].holds(key, member)) continue;
+      changes[diary].set(key, member);
+      rows.push([diary, key, json]);
     }
     if (rows.length === 0) return;
     const stamp = this.now();
     this.db.transaction(() => {
       for (const [diary, key, json] of rows) this.upsert.run(userId, diary, key, json, stamp);
     })();
+    this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
     // Only after the commit: a failed transaction leaves the memory copy as the database is.
     const entry = this.cache.get(userId);
     if (!entry) return;
@@ -89,35 +111,54 @@ export class Diaries {
 
   /** Drops the memory copy of an account (after it is deleted). */
   forget(userId: number): void {
+    this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
     const entry = this.cache.get(userId);
     if (!entry) return;
     this.cachedBytes -= entry.size;
     this.cache.delete(userId);
   }
 
-  /** The account's diaries as reply bytes, from memory when it is there. */
-  blocks(userId: number): AccountBlocks {
+  /**
+   * The account's diaries as reply bytes, from memory when it is there. Otherwise read from the database one
+   * diary at a time, other requests served in between; a slice of a push written meanwhile makes it read
+   * again, so what is kept in memory always matches the database.
+   */
+  async blocks(userId: number): Promise<AccountBlocks> {
     const entry = this.cache.get(userId);
     if (entry) {
       this.cache.delete(userId);
       this.cache.set(userId, entry);
       return entry.blocks;
     }
-    const blocks = this.load(userId);
-    this.remember(userId, blocks);
-    return blocks;
+    const pending = this.loading.get(userId);
+    if (pending) return pending;
+    const load = (async () => {
+      for (;;) {
+        const version = this.versions.get(userId) ?? 0;
+        const blocks = {} as AccountBlocks;
+        for (const diary of DIARIES) {
+          if (diary !== DIARIES[0]) await new Promise((resolve) => setImmediate(resolve));
+          blocks[diary] = this.readDiary(userId, diary);
+        }
+        if ((this.versions.get(userId) ?? 0) === version) {
+          this.remember(userId, blocks);
+          return blocks;
+        }
+      }
+    })().finally(() => this.loading.delete(userId));
+    this.loading.set(userId, load);
+    return load;
   }
 
   /** The account's diaries as JSON texts of maps from day key to day record (tests read them). */
   diaryJson(userId: number): Record<Diary, string> {
-    const blocks = this.blocks(userId);
     const json = (block: DiaryBlock): string => `{${Buffer.concat(block.chunks()).toString('utf8')}}`;
-    return {
-      note: json(blocks.note),
-      body: json(blocks.body),
-      health: json(blocks.health),
-      train: json(blocks.train),
-    };
+    const read = this.db.transaction(() => {
+      const out = {} as Record<Diary, string>;
+      for (const diary of DIARIES) out[diary] = json(this.readDiary(userId, diary));
+      return out;
+    });
+    return read();
   }
 
   count(userId: number): number {
@@ -130,27 +171,17 @@ export class Diaries {
   }
 
   /** Both reads in one transaction, so the lengths belong to the joined bytes. */
-  private load(userId: number): AccountBlocks {
-    return this.db.transaction(() => this.read(userId))();
-  }
-
-  private read(userId: number): AccountBlocks {
-    const index = {} as Record<Diary, { keys: number[]; lengths: number[] }>;
-    for (const diary of DIARIES) index[diary] = { keys: [], lengths: [] };
-    for (const row of this.selectLengths.iterate(userId)) {
-      index[row.diary].keys.push(row.day_key);
-      index[row.diary].lengths.push(row.n);
-    }
-    const blocks: AccountBlocks = {
-      note: DiaryBlock.EMPTY,
-      body: DiaryBlock.EMPTY,
-      health: DiaryBlock.EMPTY,
-      train: DiaryBlock.EMPTY,
-    };
-    for (const row of this.selectJoined.iterate(userId)) {
-      blocks[row.diary] = DiaryBlock.fromJoined(row.joined, index[row.diary].keys, index[row.diary].lengths);
-    }
-    return blocks;
+  private readDiary(userId: number, diary: Diary): DiaryBlock {
+    return this.db.transaction(() => {
+      const keys: number[] = [];
+      const lengths: number[] = [];
+      for (const row of this.selectLengths.iterate(userId, diary)) {
+        keys.push(row.day_key);
+        lengths.push(row.n);
+      }
+      const joined = this.selectJoined.get(userId, diary)?.joined;
+      return joined ? DiaryBlock.fromJoined(joined, keys, lengths) : DiaryBlock.EMPTY;
+    })();
   }
 
   private remember(userId: number, blocks: AccountBlocks): void {

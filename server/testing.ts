@@ -34,11 +34,11 @@ export async function activeUser(server: TestServer, email: string, password = '
 }
 
 /** Puts whole diaries (maps from day key to record, as the phone keeps them) on an account directly. */
-export function seedDiaries(
+export async function seedDiaries(
   server: TestServer,
   userId: number,
   diaries: Record<Diary, Record<string, object>>,
-): void {
+): Promise<void> {
   const texts = {} as DayTexts;
   for (const diary of DIARIES) {
     texts[diary] = Object.entries(diaries[diary]).map(([key, day]) => {
@@ -46,7 +46,7 @@ export function seedDiaries(
       return [Number(key), JSON.stringify(record)];
     });
   }
-  server.built.diaries.store(userId, texts);
+  await server.built.diaries.store(userId, texts);
 }
 
 export interface SitePage {
