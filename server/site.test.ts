@@ -94,7 +94,7 @@ describe('headers', () => {
       const res = await fetch(server.url + path);
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('referrer-policy')).toBe(path === '/' ? 'no-referrer' : 'same-origin');
       expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     }
     const site = (await fetch(`${server.url}/site/`)).headers.get('content-security-policy')!;

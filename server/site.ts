@@ -63,13 +63,17 @@ export function cookie(req: FastifyRequest, name: string): string | undefined {
 }
 
 function sendPage(reply: FastifyReply, title: string, body: string, status = 200, signedIn = false) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', SITE_CSP)
-    .header('Cross-Origin-Opener-Policy', 'same-origin')
-    .send(page(title, body, signedIn));
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', SITE_CSP)
+      .header('Cross-Origin-Opener-Policy', 'same-origin')
+      // Not no-referrer: under it a browser posts the site's own forms with the Origin "null".
+      .header('Referrer-Policy', 'same-origin')
+      .send(page(title, body, signedIn))
+  );
 }
 
 function queryText(req: FastifyRequest, name: string): string | undefined {
