@@ -4,23 +4,42 @@ import globals from 'globals';
 
 // Platform access lives in src/platform only: everything else reaches storage, the network,
 // Capacitor and the UI kit through the ports.
-const platformBans = {
-  'no-restricted-globals': [
-    'error',
-    { name: 'localStorage', message: 'Use the key-value storage port.' },
-    { name: 'fetch', message: 'Use the HTTP port.' },
-    { name: 'indexedDB', message: 'Use the key-value storage port.' },
+const platformGlobals = [
+  { name: 'localStorage', message: 'Use the key-value storage port.' },
+  { name: 'fetch', message: 'Use the HTTP port.' },
+  { name: 'indexedDB', message: 'Use the key-value storage port.' },
+];
+const platformPackages = [
+  {
+    group: ['@capacitor/*'],
+    message: 'Capacitor is reached through src/platform only.',
+    allowTypeImports: true,
+  },
+  { group: ['framework7', 'framework7/*'], message: 'The UI kit is reached through src/platform/ui.' },
+];
+// The implementations of the ports are picked by the composition root (and by tests), nowhere else.
+const platformImplementations = {
+  group: [
+    '**/platform/*/web',
+    '**/platform/*/native',
+    '**/platform/ui/framework7*',
+    '**/platform/storage/indexedDb',
   ],
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        { group: ['@capacitor/*'], message: 'Capacitor is reached through src/platform only.' },
-        { group: ['framework7', 'framework7/*'], message: 'The UI kit is reached through src/platform/ui.' },
-      ],
-    },
-  ],
+  message: 'Only src/main.ts picks a platform implementation; depend on the port in types.ts.',
 };
+// The DOM belongs to the views and the platform; the logic below them runs without one.
+const domGlobals = [
+  { name: 'document', message: 'No DOM here: the views and src/platform own it.' },
+  { name: 'window', message: 'No DOM here: the views and src/platform own it.' },
+];
+const layer = (name, message) => ({ group: [`**/${name}`, `**/${name}/*`, `../${name}/**`], message });
+
+/** One rule per folder: the arrows run views → controllers → services → core and platform contracts. */
+function restrictedImports(...patterns) {
+  return {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...platformPackages, ...patterns] }],
+  };
+}
 
 export default tseslint.config(
   {
@@ -47,6 +66,52 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/main.ts'],
-    rules: platformBans,
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      ...restrictedImports(),
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/testing/**', 'src/**/*.test.ts'],
+    rules: restrictedImports(platformImplementations),
+  },
+  {
+    files: ['src/service/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals, ...domGlobals],
+      ...restrictedImports(
+        platformImplementations,
+        layer('controller', 'Services know no screen: move the contract to the service side.'),
+        layer('view', 'Services know no view.'),
+        layer('directives', 'Services know no value-entry control.'),
+      ),
+    },
+  },
+  {
+    files: ['src/controller/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals, ...domGlobals],
+      ...restrictedImports(
+        platformImplementations,
+        layer('view', 'Controllers hold logic; views import them, not the other way.'),
+      ),
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals, ...domGlobals],
+      ...restrictedImports(
+        platformImplementations,
+        layer('service', 'The core depends on nothing above it.'),
+        layer('controller', 'The core depends on nothing above it.'),
+        layer('view', 'The core depends on nothing above it.'),
+        layer('directives', 'The core depends on nothing above it.'),
+      ),
+    },
   },
 );

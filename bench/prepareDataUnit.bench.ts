@@ -6,7 +6,7 @@ import { parseFloatFixed } from '../src/common';
 import { createAppState, createProcessFlags } from '../src/core/appState';
 import type { DiaryMap, Settings, TrainDay, ValueUnit } from '../src/core/records';
 import { Scope } from '../src/core/scope';
-import { RecordingUi } from '../src/platform/ui/recording';
+import { FakeKit } from '../src/testing/fakeKit';
 import { UnitService } from '../src/service/UnitService';
 import type { DataContext } from '../src/service/data/context';
 import { createUnitPass } from '../src/service/data/unitPass';
@@ -53,7 +53,7 @@ export default async function run(): Promise<void> {
     state,
     scope,
     storage: noStorage,
-    ui: new RecordingUi(),
+    ui: new FakeKit(),
     flags: createProcessFlags(),
   };
   const units = new UnitService(scope, state);

@@ -6,10 +6,10 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createAppState, createProcessFlags } from '../src/core/appState';
 import type { TrainDay } from '../src/core/records';
-import { Scope } from '../src/core/scope';
+import { Scope, systemClock } from '../src/core/scope';
 import { createCachedStorage } from '../src/platform/storage/cached';
-import { MemoryBackend } from '../src/platform/storage/memory';
-import { RecordingUi } from '../src/platform/ui/recording';
+import { FakeStorageBackend } from '../src/testing/fakeStorage';
+import { FakeKit } from '../src/testing/fakeKit';
 import { UnitService } from '../src/service/UnitService';
 import type { DataContext } from '../src/service/data/context';
 import { ALL_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
@@ -60,20 +60,19 @@ function storedTexts(account: HeavyAccount): Record<string, string> {
 interface Setup {
   ctx: DataContext;
   data: Store & UnitPass;
-  backend: MemoryBackend;
+  backend: FakeStorageBackend;
 }
 
 async function setup(texts: Record<string, string>): Promise<Setup> {
-  const backend = new MemoryBackend(texts);
+  const backend = new FakeStorageBackend(texts);
   const storage = await createCachedStorage(backend, ALL_KEYS);
-  const scope = new Scope();
   // The last day of the account is a training day: the selected day then has a list to watch.
-  scope.now = () => (HEAVY_LAST_DAY - 2 * 86400) * 1000;
+  const scope = new Scope({ ...systemClock, now: () => (HEAVY_LAST_DAY - 2 * 86400) * 1000 });
   const ctx: DataContext = {
     state: createAppState(),
     scope,
     storage,
-    ui: new RecordingUi(),
+    ui: new FakeKit(),
     flags: createProcessFlags(),
   };
   // The unit service and the unit pass register their observers first, as at start-up.
@@ -165,13 +164,13 @@ async function measure(label: string, account: HeavyAccount): Promise<void> {
   const storeOnly: number[] = [];
   const parses: number[] = [];
   for (let run = 0; run < 11; run++) {
-    const backend = new MemoryBackend(texts);
+    const backend = new FakeStorageBackend(texts);
     const storage = await createCachedStorage(backend, ALL_KEYS);
     const ctx: DataContext = {
       state: createAppState(),
       scope: new Scope(),
       storage,
-      ui: new RecordingUi(),
+      ui: new FakeKit(),
       flags: createProcessFlags(),
     };
     const store = createStore(ctx);

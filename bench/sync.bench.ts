@@ -7,12 +7,12 @@ import { activeUser, seedDiaries, startTestServer } from '../server/testing';
 import { createAppState, createProcessFlags } from '../src/core/appState';
 import type { UserInfo } from '../src/core/records';
 import { Scope } from '../src/core/scope';
-import { MemoryFileStore } from '../src/platform/files/memory';
+import { FakeFileStore } from '../src/testing/fakeFileStore';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
 import { FetchHttpClient } from '../src/platform/http/web';
 import { createCachedStorage } from '../src/platform/storage/cached';
-import { MemoryBackend } from '../src/platform/storage/memory';
-import { RecordingUi } from '../src/platform/ui/recording';
+import { FakeStorageBackend } from '../src/testing/fakeStorage';
+import { FakeKit } from '../src/testing/fakeKit';
 import { ApiService } from '../src/service/ApiService';
 import type { DataContext } from '../src/service/data/context';
 import { createExerciseCache } from '../src/service/data/exerciseCache';
@@ -73,11 +73,11 @@ export default async function run(): Promise<void> {
     };
     await seedDiaries(server, Number(user.id), diaries);
 
-    const backend = new MemoryBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
+    const backend = new FakeStorageBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
     const storage = await createCachedStorage(backend, ALL_KEYS);
     const scope = new TimedScope();
     const state = createAppState();
-    const ctx: DataContext = { state, scope, storage, ui: new RecordingUi(), flags: createProcessFlags() };
+    const ctx: DataContext = { state, scope, storage, ui: new FakeKit(), flags: createProcessFlags() };
     const http = new TimedHttp();
     const api = new ApiService({
       state,
@@ -89,7 +89,7 @@ export default async function run(): Promise<void> {
     const units = new UnitService(scope, state);
     const store = createStore(ctx);
     const unitPass = createUnitPass(ctx, store, units);
-    const fUtils = createFileUtils({ files: new MemoryFileStore(), http, scope });
+    const fUtils = createFileUtils({ files: new FakeFileStore(), http, scope });
 
     const parts = { write: 0, cache: 0, units: 0 };
     const timed = (part: keyof typeof parts, fn: () => void) => (): void => {

@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { createTestShell } from '../service/shell/testShell';
+import { createTestShell } from '../testing/testShell';
 
 describe('side menu', () => {
-  it('reports a successful synchronisation in a notification after hiding the preloader', () => {
-    const s = createTestShell({ signedIn: true });
+  it('reports a successful synchronisation in a notification after hiding the preloader', async () => {
+    const s = await createTestShell({
+      signedIn: true,
+      reply: () => ({ status: 200, text: JSON.stringify({ data: { sync: 1700000000 } }) }),
+    });
     s.init.onReady();
-    s.data.syncResult = 'success';
+    await s.settle();
+    s.clock.advance(1000);
     s.kit.panel.open();
     s.kit.events.length = 0;
     s.ctrl.menu.sync();
-    expect(s.data.calls).toContain('syncAll:false');
+    await s.settle();
+    s.clock.advance(1000);
+    expect(s.calls).toContain('syncAll:false');
     expect(s.kit.panel.isOpen()).toBe(false);
     expect(s.kit.events).toEqual([
       { kind: 'preloader', text: 'Синхронизация' },
@@ -28,24 +34,31 @@ describe('side menu', () => {
     ]);
   });
 
-  it('on a failed synchronisation only hides the preloader', () => {
-    const s = createTestShell({ signedIn: true });
+  it('on a failed synchronisation only hides the preloader', async () => {
+    const s = await createTestShell({ signedIn: true });
     s.init.onReady();
+    await s.settle();
     s.kit.events.length = 0;
     s.ctrl.menu.sync();
-    expect(s.kit.events).toEqual([{ kind: 'preloader', text: 'Синхронизация' }, { kind: 'hidePreloader' }]);
+    await s.settle();
+    // The alert is the API client's; the menu adds nothing to it.
+    expect(s.kit.events).toEqual([
+      { kind: 'preloader', text: 'Синхронизация' },
+      { kind: 'alert', text: 'Сервер не доступен. Попробуйте позже.', title: 'Ошибка' },
+      { kind: 'hidePreloader' },
+    ]);
     expect(s.kit.preloaderShown).toBe(false);
   });
 
   it.each([
     ['Android', { android: true }, true],
     ['iOS', { ios: true }, false],
-  ])('offers "Выход" on %s: %s', (_os, device, expected) => {
-    expect(createTestShell(device).ctrl.menu.isAndroid).toBe(expected);
+  ])('offers "Выход" on %s: %s', async (_os, device, expected) => {
+    expect((await createTestShell(device)).ctrl.menu.isAndroid).toBe(expected);
   });
 
-  it('opens a page from any page and closes the panel', () => {
-    const s = createTestShell();
+  it('opens a page from any page and closes the panel', async () => {
+    const s = await createTestShell();
     s.init.onReady();
     s.kit.panel.open();
     s.ctrl.menu.open('bodyPage');

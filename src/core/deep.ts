@@ -1,3 +1,4 @@
+import { hasOwn } from './guards';
 /**
  * Structural equality and copying for the plain JSON-like data of the app state.
  * Plain values are equal when they have the same type and value (NaN equals NaN, 1 differs from "1");
@@ -22,7 +23,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   const keys = Object.keys(x);
   if (keys.length !== Object.keys(y).length) return false;
   for (const k of keys) {
-    if (!Object.prototype.hasOwnProperty.call(y, k)) return false;
+    if (!hasOwn(y, k)) return false;
     if (!deepEqual(x[k], y[k])) return false;
   }
   return true;

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../testing/fakeClock';
 import { MAX_ROUNDS, Scope, UnstableRefreshError } from './scope';
 
 describe('refresh pass', () => {
@@ -9,10 +10,12 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.b,
       (v) => seen.push(`b=${v}`),
+      { name: 'observer 1' },
     );
     scope.watch(
       () => state.a,
       (v) => seen.push(`a=${v}`),
+      { name: 'observer 2' },
     );
     scope.apply();
     expect(seen).toEqual(['b=1', 'a=1']);
@@ -32,6 +35,7 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.n,
       (v, prev) => calls.push([v, prev]),
+      { name: 'observer 3' },
     );
     scope.apply();
     scope.apply(() => (state.n = 5));
@@ -48,12 +52,14 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.derived,
       (v) => derivedSeen.push(v),
+      { name: 'observer 4' },
     );
     scope.watch(
       () => state.source,
       (v) => {
         state.derived = v * 10;
       },
+      { name: 'observer 5' },
     );
     scope.apply();
     scope.apply(() => (state.source = 3));
@@ -67,6 +73,7 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.n,
       (v) => (seen = v),
+      { name: 'observer 6' },
     );
     const result = scope.apply(() => {
       state.n = 7;
@@ -83,6 +90,7 @@ describe('refresh pass', () => {
     scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 7' },
     );
     scope.apply(() => {
       scope.apply(() => (state.n = 1));
@@ -92,6 +100,35 @@ describe('refresh pass', () => {
     expect(seen).toEqual([2]);
   });
 
+  it('refresh runs the pass at once inside an apply, renders only at the end, and is a no-op inside a pass', () => {
+    const scope = new Scope();
+    const state = { n: 0, echo: 0 };
+    const seen: number[] = [];
+    let renders = 0;
+    scope.onAfterApply(() => renders++);
+    scope.watch(
+      () => state.n,
+      (v) => {
+        seen.push(v);
+        scope.refresh();
+        state.echo = v;
+      },
+      { name: 'observer 7b' },
+    );
+    scope.apply(() => {
+      state.n = 1;
+      scope.refresh();
+      expect(seen).toEqual([1]);
+      expect(state.echo).toBe(1);
+      expect(renders).toBe(0);
+      state.n = 2;
+    });
+    expect(seen).toEqual([1, 2]);
+    expect(renders).toBe(1);
+    scope.refresh();
+    expect(renders).toBe(2);
+  });
+
   it('stops observing after the returned function is called', () => {
     const scope = new Scope();
     const state = { n: 0 };
@@ -99,6 +136,7 @@ describe('refresh pass', () => {
     const stop = scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 8' },
     );
     scope.apply();
     stop();
@@ -113,8 +151,8 @@ describe('identity and deep comparison', () => {
     const state = { day: { train: [{ id: 1, result: { '1': { w: 2 } } }] } };
     const deepSeen = vi.fn();
     const identitySeen = vi.fn();
-    scope.watch(() => state.day, deepSeen, { deep: true });
-    scope.watch(() => state.day, identitySeen);
+    scope.watch(() => state.day, deepSeen, { name: 'observer 9', deep: true });
+    scope.watch(() => state.day, identitySeen, { name: 'observer 10' });
     scope.apply();
     expect(deepSeen).toHaveBeenCalledTimes(1);
     expect(identitySeen).toHaveBeenCalledTimes(1);
@@ -135,7 +173,7 @@ describe('identity and deep comparison', () => {
     scope.watch(
       () => state.list,
       (_v, prev) => previous.push(prev),
-      { deep: true },
+      { name: 'observer 11', deep: true },
     );
     scope.apply();
     scope.apply(() => state.list.push(3));
@@ -145,7 +183,7 @@ describe('identity and deep comparison', () => {
   it('fires an identity observer when NaN stays NaN only once', () => {
     const scope = new Scope();
     const seen = vi.fn();
-    scope.watch(() => Number.NaN, seen);
+    scope.watch(() => Number.NaN, seen, { name: 'observer 12' });
     scope.apply();
     scope.apply();
     expect(seen).toHaveBeenCalledTimes(1);
@@ -198,6 +236,7 @@ describe('a pass that never settles', () => {
     scope.watch(
       () => (state.loop ? {} : 1),
       () => undefined,
+      { name: 'observer 16' },
     );
     expect(() => scope.apply()).toThrow(UnstableRefreshError);
     state.loop = false;
@@ -205,6 +244,7 @@ describe('a pass that never settles', () => {
     scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 17' },
     );
     scope.apply(() => (state.n = 4));
     expect(seen).toEqual([4]);
@@ -243,6 +283,7 @@ describe('errors of listeners', () => {
       () => {
         throw new Error('listener broke');
       },
+      { name: 'observer 19' },
     );
     scope.watch(
       () => {
@@ -250,8 +291,9 @@ describe('errors of listeners', () => {
         return state.n;
       },
       () => undefined,
+      { name: 'observer 20' },
     );
-    scope.watch(() => state.n, later);
+    scope.watch(() => state.n, later, { name: 'observer 21' });
     scope.apply();
     expect(later).toHaveBeenCalledTimes(1);
     scope.apply(() => (state.n = 2));
@@ -268,6 +310,7 @@ describe('errors of listeners', () => {
     scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 22' },
     );
     expect(() =>
       scope.apply(() => {
@@ -280,69 +323,68 @@ describe('errors of listeners', () => {
 });
 
 describe('scope timers', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it('runs a timeout inside apply: observers see its change after the tick', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const state = { n: 0 };
     const seen: number[] = [];
     scope.watch(
       () => state.n,
       (v) => seen.push(v),
+      { name: 'observer 23' },
     );
     scope.apply();
     scope.timeout(() => (state.n = 1), 500);
-    vi.advanceTimersByTime(499);
+    clock.advance(499);
     expect(seen).toEqual([0]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(seen).toEqual([0, 1]);
   });
 
   it('cancels a timeout before it fires', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const fn = vi.fn();
     const timer = scope.timeout(fn, 200);
     timer.cancel();
-    vi.advanceTimersByTime(1000);
+    clock.advance(1000);
     expect(fn).not.toHaveBeenCalled();
   });
 
   it('runs an interval on every tick, each tick with its pass, until cancelled', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const state = { ticks: 0 };
     const seen: number[] = [];
     scope.watch(
       () => state.ticks,
       (v) => seen.push(v),
+      { name: 'observer 24' },
     );
     scope.apply();
     const timer = scope.interval(() => state.ticks++, 500);
-    vi.advanceTimersByTime(1500);
+    clock.advance(1500);
     expect(seen).toEqual([0, 1, 2, 3]);
     timer.cancel();
-    vi.advanceTimersByTime(1500);
+    clock.advance(1500);
     expect(seen).toEqual([0, 1, 2, 3]);
   });
 
   it('renders after every outermost apply, a timer tick included', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const render = vi.fn();
     scope.onAfterApply(render);
     scope.apply(() => scope.apply());
     expect(render).toHaveBeenCalledTimes(1);
     scope.timeout(() => undefined, 10);
-    vi.advanceTimersByTime(10);
+    clock.advance(10);
     expect(render).toHaveBeenCalledTimes(2);
   });
 
-  it('reads the clock that the fake timers control', () => {
-    vi.setSystemTime(new Date(Date.UTC(2020, 2, 1, 9)));
-    expect(new Scope().now()).toBe(Date.UTC(2020, 2, 1, 9));
+  it('reads the clock it was given', () => {
+    const clock = new FakeClock(Date.UTC(2020, 2, 1, 9));
+    expect(new Scope(clock).now()).toBe(Date.UTC(2020, 2, 1, 9));
   });
 });
 
@@ -354,6 +396,7 @@ describe('broadcast', () => {
     scope.watch(
       () => state.last,
       (v) => seen.push(v),
+      { name: 'observer 25' },
     );
     scope.apply();
     const first = vi.fn((p: unknown) => (state.last = String(p)));

@@ -1,10 +1,10 @@
 import { deepCopy, deepEqual } from './deep';
 
 export interface WatchOptions {
+  /** Named in the error of a refresh pass that never settles: say whose observer it is and what it watches. */
+  name: string;
   /** Compare structurally against a snapshot instead of by identity. */
   deep?: boolean;
-  /** Named in the error of a refresh pass that never settles. */
-  name?: string;
 }
 
 export type Listener<T> = (value: T, previous: T | undefined) => void;
@@ -18,6 +18,12 @@ export interface TimerFunctions {
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+}
+
+/** Where the scope takes time from: the client clock and its timers. */
+export interface Clock extends TimerFunctions {
+  /** Milliseconds since 1970-01-01 00:00 UTC. */
+  now(): number;
 }
 
 interface Watcher {
@@ -40,7 +46,9 @@ export class UnstableRefreshError extends Error {
   }
 }
 
-const globalTimers: TimerFunctions = {
+/** The system clock and the platform's timers. */
+export const systemClock: Clock = {
+  now: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
@@ -57,20 +65,20 @@ export class Scope {
   private readonly events = new Map<string, Array<(payload: unknown) => void>>();
   private readonly renderHooks: Array<() => void> = [];
   private depth = 0;
-  private seq = 0;
+  private digesting = false;
 
   /** Errors thrown by listeners are reported here and do not stop the pass. */
   onError: (error: unknown) => void = (error) => console.error(error);
 
-  constructor(private readonly timers: TimerFunctions = globalTimers) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
-  watch<T>(getter: () => T, listener: Listener<T>, options: WatchOptions = {}): () => void {
+  watch<T>(getter: () => T, listener: Listener<T>, options: WatchOptions): () => void {
     const watcher: Watcher = {
       get: getter,
       listener: listener as Listener<unknown>,
       deep: options.deep === true,
       last: UNSEEN,
-      name: options.name ?? `observer #${++this.seq}`,
+      name: options.name,
     };
     this.watchers.push(watcher);
     return () => {
@@ -115,6 +123,20 @@ export class Scope {
     return result;
   }
 
+  /**
+   * Runs the refresh pass now, also inside an `apply`, for a step whose next steps must see what the
+   * observers made of its change (the first load of the store, before the start-up goes on). The views still
+   * render after the outermost `apply`. Inside a running pass it does nothing: that pass goes on until
+   * stable anyway.
+   */
+  refresh(): void {
+    if (this.depth === 0) {
+      this.apply();
+      return;
+    }
+    if (!this.digesting) this.digest();
+  }
+
   /** Wraps a callback so that it runs inside `apply` (for DOM listeners and port callbacks). */
   bind<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
     return (...args: A) => {
@@ -136,18 +158,18 @@ export class Scope {
   }
 
   timeout(fn: () => void, ms: number): Cancel {
-    const handle = this.timers.setTimeout(() => this.apply(fn), ms);
-    return { cancel: () => this.timers.clearTimeout(handle) };
+    const handle = this.clock.setTimeout(() => this.apply(fn), ms);
+    return { cancel: () => this.clock.clearTimeout(handle) };
   }
 
   interval(fn: () => void, ms: number): Cancel {
-    const handle = this.timers.setInterval(() => this.apply(fn), ms);
-    return { cancel: () => this.timers.clearInterval(handle) };
+    const handle = this.clock.setInterval(() => this.apply(fn), ms);
+    return { cancel: () => this.clock.clearInterval(handle) };
   }
 
   /** The client clock, in milliseconds since 1970-01-01 00:00 UTC. */
   now(): number {
-    return Date.now();
+    return this.clock.now();
   }
 
   on(name: string, fn: (payload: unknown) => void): () => void {
@@ -169,6 +191,15 @@ export class Scope {
   }
 
   private digest(): void {
+    this.digesting = true;
+    try {
+      this.rounds();
+    } finally {
+      this.digesting = false;
+    }
+  }
+
+  private rounds(): void {
     for (let round = 1; ; round++) {
       let dirty: Watcher | null = null;
       for (const w of [...this.watchers]) {

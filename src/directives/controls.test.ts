@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/appState';
 import type { Try, UnitSettings, ValueUnit } from '../core/records';
 import { Scope } from '../core/scope';
+import { FakeClock } from '../testing/fakeClock';
 import { UnitService } from '../service/UnitService';
 import { durationText, parseDurationText, readBackDuration } from './durationBox';
 import { placeIn, placeOf } from './place';
@@ -59,10 +60,23 @@ describe('unit badge', () => {
     expect(record).toEqual({ v: 0, u: 1 });
   });
 
-  it('leaves a value whose unit the table lacks as it is', () => {
-    const record: ValueUnit = { v: 12, u: 9 };
-    expect(tapUnitBadge(units, valueBinding('weight', record))).toBe(false);
-    expect(record).toEqual({ v: 12, u: 9 });
+  it.each<[string, string, ValueUnit, ValueUnit]>([
+    // A number in a unit nobody knows has no size to convert from: it stays as shown and is read in unit 1.
+    ['an unknown id of a known type', 'weight', { v: 12, u: 9 }, { v: 12, u: 1 }],
+    ['an unknown id held as text', 'length', { v: '12', u: '9' }, { v: '12', u: 1 }],
+    ['an unknown id with nothing entered', 'weight', { v: null, u: 9 }, { v: 0, u: 1 }],
+    ['an unknown type', 'speed', { v: 30, u: 3 }, { v: 30, u: 1 }],
+    ['an unknown type already at 1', 'speed', { v: 30, u: 1 }, { v: 30, u: 1 }],
+    ['an unknown type at 1 with nothing entered', 'speed', { v: null, u: 1 }, { v: 0, u: 1 }],
+  ])('moves a value with %s to unit 1, keeping the number the user sees', (_name, type, record, after) => {
+    const binding = valueBinding(type, record);
+    expect(badgeLabel(units.listUnitsName, { type }, binding.unit.get()).text).toBe('-');
+    tapUnitBadge(units, binding);
+    expect(record).toEqual(after);
+    if (type === 'weight') {
+      tapUnitBadge(units, binding);
+      expect(record.u).toBe(2);
+    }
   });
 
   it('sets only the settings member when no value is bound', () => {
@@ -121,13 +135,6 @@ describe('duration box', () => {
 });
 
 describe('stopwatch', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   function badge(attempt: Try, key: 'tr' | 'tw'): TimerBadge & { opacity: number } {
     return {
       place: placeOf(attempt, key),
@@ -139,85 +146,126 @@ describe('stopwatch', () => {
   }
 
   it('adds the first second 500 ms after the tap and one more every 1000 ms, blinking', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
     const attempt: Try = {};
     const rest = badge(attempt, 'tr');
     scope.apply(() => watch.tap(rest));
     expect(rest.opacity).toBe(0.5);
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(durationText(attempt.tr)).toBe('00:01');
     expect(attempt.tr).toEqual({ u: 1, v: 1 });
     expect(rest.opacity).toBe(1);
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(rest.opacity).toBe(0.5);
-    vi.advanceTimersByTime(60_000 - 500);
+    clock.advance(60_000 - 500);
     expect(durationText(attempt.tr)).toBe('01:01');
     scope.apply(() => watch.tap(rest));
     expect(watch.running).toBe(false);
     expect(rest.opacity).toBe(1);
-    vi.advanceTimersByTime(5000);
+    clock.advance(5000);
     expect(attempt.tr!.v).toBe(61);
   });
 
   it('stops by itself once the duration passes 7200 s, and starts again on a tap', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
     const attempt: Try = { tw: { v: '7200', u: 1 } };
     const work = badge(attempt, 'tw');
     scope.apply(() => watch.tap(work));
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(attempt.tw!.v).toBe(7201);
     expect(watch.running).toBe(false);
     expect(work.opacity).toBe(1);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(attempt.tw!.v).toBe(7201);
     scope.apply(() => watch.tap(work));
     expect(watch.isRunningOn(work)).toBe(true);
   });
 
   it('moves from the rest badge to the work badge: one duration counts at a time', () => {
-    const scope = new Scope();
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
     const attempt: Try = {};
     const rest = badge(attempt, 'tr');
     const work = badge(attempt, 'tw');
     scope.apply(() => watch.tap(rest));
-    vi.advanceTimersByTime(2500);
+    clock.advance(2500);
     scope.apply(() => watch.tap(work));
     expect(rest.opacity).toBe(1);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     expect(attempt.tr!.v).toBe(3);
     expect(attempt.tw!.v).toBe(3);
     expect(rest.opacity).toBe(1);
   });
 
-  it('keeps counting into its duration when the view rebinds the badge elsewhere, and a redrawn badge takes over', () => {
-    const scope = new Scope();
+  /** One badge element whose binding follows what the screen shows, as a re-rendered view gives it. */
+  function rebindable(shown: Try) {
+    const state = { shown };
+    return {
+      state,
+      badge: {
+        place: placeIn(() => state.shown, 'tr'),
+        opacity: 1,
+        setOpacity(o: number) {
+          this.opacity = o;
+        },
+      },
+    };
+  }
+
+  it('stops when its badge is bound to another record and nothing shows the count any more', () => {
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
     const first: Try = {};
     const second: Try = {};
-    const state = { shown: first };
-    const el = {
-      place: placeIn(() => state.shown, 'tr'),
-      opacity: 1,
-      setOpacity(o: number) {
-        this.opacity = o;
-      },
-    };
-    scope.apply(() => watch.tap(el));
-    vi.advanceTimersByTime(1500);
+    const { state, badge } = rebindable(first);
+    scope.apply(() => watch.tap(badge));
+    clock.advance(1500);
+    // Drawn again with the same record (the screen was left and shown again): the count goes on.
+    watch.attach(badge);
+    clock.advance(1000);
+    expect(first.tr!.v).toBe(3);
+
     state.shown = second;
-    watch.attach(el);
-    expect(el.opacity).toBe(1);
-    vi.advanceTimersByTime(1000);
+    watch.attach(badge);
+    expect(badge.opacity).toBe(1);
+    clock.advance(5000);
+    expect(watch.running).toBe(false);
     expect(first.tr!.v).toBe(3);
     expect(second.tr).toBeUndefined();
+    // The badge now belongs to the second record: a tap counts there.
+    scope.apply(() => watch.tap(badge));
+    clock.advance(500);
+    expect(second.tr).toEqual({ u: 1, v: 1 });
+    expect(first.tr!.v).toBe(3);
+  });
 
-    const redrawn = badge(first, 'tr');
-    watch.attach(redrawn);
-    expect(watch.isRunningOn(redrawn)).toBe(true);
-    scope.apply(() => watch.tap(redrawn));
+  it('goes on when another badge shows the counting record in the same render (rows shifted)', () => {
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
+    const watch = new Stopwatch(scope);
+    const first: Try = {};
+    const second: Try = {};
+    const row1 = rebindable(first);
+    const row2 = rebindable(second);
+    scope.apply(() => watch.tap(row2.badge));
+    clock.advance(1500);
+    // A row above was deleted: the first element now shows the counting record, the second another one.
+    row1.state.shown = second;
+    row2.state.shown = {};
+    // The element that lost the count draws first; the one that shows it now takes it over after.
+    watch.attach(row2.badge);
+    watch.attach(row1.badge);
+    expect(watch.isRunningOn(row1.badge)).toBe(true);
+    expect(row2.badge.opacity).toBe(1);
+    clock.advance(2000);
+    expect(second.tr!.v).toBe(4);
+    scope.apply(() => watch.tap(row1.badge));
     expect(watch.running).toBe(false);
   });
 });

@@ -3,9 +3,10 @@ import { activeUser, startTestServer, type TestServer } from '../../server/testi
 import { createAppState, type AppState } from '../core/appState';
 import type { UserInfo } from '../core/records';
 import { Scope } from '../core/scope';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
+import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
-import { RecordingUi } from '../platform/ui/recording';
+import { FakeHttp } from '../testing/fakeHttp';
+import { FakeKit } from '../testing/fakeKit';
 import { API_TEXTS, ApiService, type Failure, type Success } from './ApiService';
 
 let server: TestServer;
@@ -14,41 +15,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-/** Records every request on its way to the real HTTP port. */
-class SpyHttp implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  constructor(private readonly inner: HttpClient = new FetchHttpClient()) {}
-  request(req: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(req);
-    return this.inner.request(req);
-  }
-  getBytes(url: string) {
-    return this.inner.getBytes(url);
-  }
-}
-
-/** Answers every request with one canned reply (or a transport failure): replies the service never gives. */
-class CannedHttp implements HttpClient {
-  constructor(private readonly reply: HttpResponse | 'transport') {}
-  request(): Promise<HttpResponse> {
-    return this.reply === 'transport'
-      ? Promise.reject(new TypeError('fetch failed'))
-      : Promise.resolve(this.reply);
-  }
-  getBytes(): never {
-    throw new Error('not used');
-  }
-}
-
 function setup(
-  http: HttpClient = new SpyHttp(),
+  http: HttpClient = new FakeHttp({ inner: new FetchHttpClient() }),
   settings: ConstructorParameters<typeof ApiService>[0]['settings'] = {},
 ) {
   const state: AppState = createAppState();
   state.develop = { is_dev_mode: false };
   state.userInfo = false;
   const scope = new Scope();
-  const ui = new RecordingUi();
+  const ui = new FakeKit();
   const api = new ApiService({
     state,
     scope,
@@ -104,7 +79,7 @@ describe('ApiService constants and requests', () => {
     expect(ctx.api.appSign).toBe(server.appSign);
     expect(ctx.api.appSign).toMatch(/^[0-9a-f]{32}$/);
     await run(ctx, (s, f) => ctx.api.login('demo', 'demo', s, f));
-    const url = new URL((ctx.http as SpyHttp).requests[0].url);
+    const url = new URL((ctx.http as FakeHttp).requests[0].url);
     expect(url.pathname).toBe('/api/v3_3/login');
     expect(url.searchParams.get('app_id')).toBe('7');
     expect(url.searchParams.get('app_sign')).toBe(server.appSign);
@@ -118,14 +93,14 @@ describe('ApiService constants and requests', () => {
     );
     ctx.state.develop.is_dev_mode = false;
     expect((await run(ctx, (s, f) => ctx.api.login('demo', 'demo', s, f))).ok).toBe(true);
-    const hosts = (ctx.http as SpyHttp).requests.map((r) => new URL(r.url).port);
+    const hosts = (ctx.http as FakeHttp).requests.map((r) => new URL(r.url).port);
     expect(hosts).toEqual(['9', String(server.port)]);
   });
 
   it('sends `all` as GET without a body for a payload with no fields, else as a form POST', async () => {
     const ctx = setup();
     await signIn(ctx, 'demo', 'demo');
-    const spy = ctx.http as SpyHttp;
+    const spy = ctx.http as FakeHttp;
     await run(ctx, (s, f) => ctx.api.syncAllData({}, s, f));
     await run(ctx, (s, f) =>
       ctx.api.syncAllData({ note: {}, body: {}, health: {}, train: {}, lastSync: false }, s, f),
@@ -312,14 +287,9 @@ describe('ApiService reply reading', () => {
   const json = (status: number, body: unknown): HttpResponse => ({ status, text: JSON.stringify(body) });
 
   it.each<
-    [string, HttpResponse | 'transport', (api: ApiService, s: Success<unknown>, f: Failure) => void, string]
+    [string, HttpResponse | 'offline', (api: ApiService, s: Success<unknown>, f: Failure) => void, string]
   >([
-    [
-      'a transport failure',
-      'transport',
-      (a, s, f) => a.syncAllData({ x: 1 }, s, f),
-      API_TEXTS.serverAwayError,
-    ],
+    ['a transport failure', 'offline', (a, s, f) => a.syncAllData({ x: 1 }, s, f), API_TEXTS.serverAwayError],
     [
       'status 500 with an error envelope',
       json(500, { error: { message: 'Password is wrong' } }),
@@ -417,7 +387,7 @@ describe('ApiService reply reading', () => {
       API_TEXTS.serverError,
     ],
   ])('%s gives one alert, then the failure handler', async (_name, reply, call, text) => {
-    const ctx = setup(new CannedHttp(reply));
+    const ctx = setup(new FakeHttp({ request: () => reply }));
     expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual(alertOf(text));
   });
 
@@ -436,7 +406,7 @@ describe('ApiService reply reading', () => {
     ],
     ['an empty list for `exercise`', json(201, { data: [] }), (a, s, f) => a.syncExerciseInfo([1], s, f), []],
   ])('%s is a success', async (_name, reply, call, payload) => {
-    const ctx = setup(new CannedHttp(reply));
+    const ctx = setup(new FakeHttp({ request: () => reply }));
     expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual({ ok: true, payload });
   });
 });

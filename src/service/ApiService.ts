@@ -1,3 +1,4 @@
+import { isRecord } from '../core/guards';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
 import type { UserInfo } from '../core/records';
@@ -53,10 +54,6 @@ export type Failure = () => void;
 /** Set: present and neither null, false, 0 nor the empty text (an empty record or list is set). */
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-function isRecord(value: unknown): value is Payload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function field(value: unknown, name: string): unknown {

@@ -2,11 +2,12 @@ import { debugLog } from '../core/debugLog';
 import type { FileUtils } from '../vendor/files.utils';
 import type { ApiService } from './ApiService';
 import type { DataContext } from './data/context';
-import { createExerciseCache } from './data/exerciseCache';
+import { createExerciseCache, type ExerciseCache } from './data/exerciseCache';
 import { SYNC_STORAGE_KEYS } from './data/keys';
-import { createStore } from './data/store';
-import { createSync } from './data/sync';
-import { createUnitPass } from './data/unitPass';
+import { createSignIn, type SignIn } from './data/signIn';
+import { createStore, type Store } from './data/store';
+import { createSync, type Sync } from './data/sync';
+import { createUnitPass, type UnitPass } from './data/unitPass';
 import type { UnitService } from './UnitService';
 
 /**
@@ -14,6 +15,8 @@ import type { UnitService } from './UnitService';
  * concern: the local store, the unit pass, the synchronisation, the exercise cache and the sign-in.
  * Each module is a factory over the shared context; later modules may call earlier ones.
  */
+export interface DataService extends Store, UnitPass, ExerciseCache, Sync, SignIn {}
+
 export interface DataServiceDeps {
   ctx: DataContext;
   units: UnitService;
@@ -29,11 +32,14 @@ function notComposed(what: string): () => never {
   };
 }
 
-export function createDataService(deps: DataServiceDeps) {
+export function createDataService(deps: DataServiceDeps): DataService {
   const { ctx } = deps;
   const api = deps.api ?? {
     syncAllData: notComposed('the API client'),
     syncExerciseInfo: notComposed('the API client'),
+    login: notComposed('the API client'),
+    loginByQR: notComposed('the API client'),
+    registration: notComposed('the API client'),
   };
   const fUtils: FileUtils = deps.fUtils ?? {
     rootPath: undefined,
@@ -59,7 +65,33 @@ export function createDataService(deps: DataServiceDeps) {
     syncExerciseData: exerciseCache.syncExerciseData,
     prepareDataUnit: unitPass.prepareDataUnit,
   });
-  return { ...store, ...unitPass, ...exerciseCache, ...sync };
+  const signIn = createSignIn({ api, store });
+  // Every operation named once: two modules offering the same name is a compile error here, not a silent
+  // overwrite by whichever comes last.
+  return {
+    initData: store.initData,
+    isLogin: store.isLogin,
+    logout: store.logout,
+    needSave: store.needSave,
+    saveUserTrainLocalStorage: store.saveUserTrainLocalStorage,
+    saveUserBodyLocalStorage: store.saveUserBodyLocalStorage,
+    saveUserHealthLocalStorage: store.saveUserHealthLocalStorage,
+    saveUserNoteLocalStorage: store.saveUserNoteLocalStorage,
+    saveLocalUserSettings: store.saveLocalUserSettings,
+    saveDEVELOPSettings: store.saveDEVELOPSettings,
+    prevDay: store.prevDay,
+    nextDay: store.nextDay,
+    getFieldsBody: store.getFieldsBody,
+    getFieldsHealth: store.getFieldsHealth,
+    prepareDataUnit: unitPass.prepareDataUnit,
+    syncExerciseData: exerciseCache.syncExerciseData,
+    downloadExerciseInfo: exerciseCache.downloadExerciseInfo,
+    downloadExerciseImage: exerciseCache.downloadExerciseImage,
+    getDataForUpdate: sync.getDataForUpdate,
+    syncAll: sync.syncAll,
+    syncAllAutoIfNeed: sync.syncAllAutoIfNeed,
+    login: signIn.login,
+    loginByQR: signIn.loginByQR,
+    registration: signIn.registration,
+  };
 }
-
-export type DataService = ReturnType<typeof createDataService>;

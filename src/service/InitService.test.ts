@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestShell } from './shell/testShell';
-
-afterEach(() => vi.useRealTimers());
+import { describe, expect, it } from 'vitest';
+import { createTestShell } from '../testing/testShell';
+import { defaultConfig } from './data/defaults';
+import { STORAGE_KEYS } from './data/keys';
+import { builtInUnits } from './UnitService';
 
 describe('ready sequence', () => {
-  it('creates the main view, loads the home page, then runs the start-up listener', () => {
-    const s = createTestShell();
+  it('creates the main view, loads the home page, then runs the start-up listener', async () => {
+    const s = await createTestShell();
     const order: string[] = [];
     s.kit.createMainView = ((create) => (options) => {
       order.push('createMainView');
@@ -37,34 +38,63 @@ describe('ready sequence', () => {
       false,
       ['initData', 'syncAllAutoIfNeed:false'],
     ],
-  ])('%s', (_name, signedIn, loginOpen, calls) => {
-    const s = createTestShell({ signedIn });
+  ])('%s', async (_name, signedIn, loginOpen, calls) => {
+    const s = await createTestShell({ signedIn });
     s.init.onReady();
     expect(s.kit.loginScreen.isOpen()).toBe(loginOpen);
-    expect(s.data.calls).toEqual(calls);
+    expect(s.calls).toEqual(calls);
   });
 
-  it('runs once per process and refuses listeners registered too late', () => {
-    const s = createTestShell();
+  it('converts the loaded diaries with the stored unit table before the start-up synchronisation sends them', async () => {
+    const day = 1735732800;
+    const stone = { id: 7, sym: 'st', name: 'стоуны', color: '#3584CE', coeff: 0.157473 };
+    const s = await createTestShell({
+      signedIn: true,
+      stored: {
+        [STORAGE_KEYS.settings]: { ...defaultConfig, unit: { ...defaultConfig.unit, weight: 7 } },
+        [STORAGE_KEYS.systemData]: {
+          units: { ...builtInUnits(), weight: { ...builtInUnits().weight, 7: stone } },
+        },
+        [STORAGE_KEYS.userTrain]: {
+          [day]: {
+            date: '2025-1-1',
+            date_unix: day,
+            _st_: 'updated',
+            train: [
+              { id_exercise: 1, id_muscle_group: 1, position: 1, result: { 1: { w: { v: 100, u: 1 } } } },
+            ],
+          },
+        },
+      },
+    });
+    s.init.onReady();
+    expect(s.calls).toEqual(['initData', 'syncAllAutoIfNeed:false']);
+    const sent = new URLSearchParams(s.http.requests[0].body);
+    expect(sent.get(`train[${day}][train][0][result][1][w][v]`)).toBe('15.7473');
+    expect(sent.get(`train[${day}][train][0][result][1][w][u]`)).toBe('7');
+  });
+
+  it('runs once per process and refuses listeners registered too late', async () => {
+    const s = await createTestShell();
     s.init.onReady();
     s.init.onReady();
-    expect(s.data.calls.filter((c) => c === 'initData')).toHaveLength(1);
+    expect(s.calls.filter((c) => c === 'initData')).toHaveLength(1);
     expect(() => s.init.addEventListener('ready', () => undefined)).toThrow();
   });
 
-  it('starts an automatic synchronisation of pending changes on every arrival on the home page and on pause', () => {
-    const s = createTestShell({ signedIn: false });
+  it('starts an automatic synchronisation of pending changes on every arrival on the home page and on pause', async () => {
+    const s = await createTestShell({ signedIn: false });
     s.init.onReady();
-    s.data.calls.length = 0;
+    s.calls.length = 0;
     s.kit.router!.open('notePage');
-    expect(s.data.calls).toEqual([]);
+    expect(s.calls).toEqual([]);
     s.kit.router!.back();
     s.device.fire(s.device.pause);
-    expect(s.data.calls).toEqual(['syncAllAutoIfNeed:true', 'syncAllAutoIfNeed:true']);
+    expect(s.calls).toEqual(['syncAllAutoIfNeed:true', 'syncAllAutoIfNeed:true']);
   });
 
-  it('restores the schedule scroll position once, before the schedule comes in', () => {
-    const s = createTestShell();
+  it('restores the schedule scroll position once, before the schedule comes in', async () => {
+    const s = await createTestShell();
     s.init.onReady();
     s.state.needScroll = 340;
     s.kit.router!.open('notePage');
@@ -74,23 +104,21 @@ describe('ready sequence', () => {
     expect(s.state.needScroll).toBe(0);
   });
 
-  it('in a browser page skips the splash, the keyboard and the menu button', () => {
-    vi.useFakeTimers();
-    const s = createTestShell({ ios: true });
+  it('in a browser page skips the splash, the keyboard and the menu button', async () => {
+    const s = await createTestShell({ ios: true });
     s.init.onReady();
-    vi.advanceTimersByTime(1000);
+    s.clock.advance(1000);
     expect(s.device.splashHidden).toBe(0);
     expect(s.device.menu).toEqual([]);
     expect(s.kit.listeners.filter((l) => l.type.startsWith('focus'))).toEqual([]);
   });
 
-  it('in the phone shell hides the splash 500 ms later and toggles the panel with the menu button', () => {
-    vi.useFakeTimers();
-    const s = createTestShell({ native: true });
+  it('in the phone shell hides the splash 500 ms later and toggles the panel with the menu button', async () => {
+    const s = await createTestShell({ native: true });
     s.init.onReady();
-    vi.advanceTimersByTime(499);
+    s.clock.advance(499);
     expect(s.device.splashHidden).toBe(0);
-    vi.advanceTimersByTime(1);
+    s.clock.advance(1);
     expect(s.device.splashHidden).toBe(1);
     s.device.fire(s.device.menu);
     expect(s.kit.panel.isOpen()).toBe(true);
@@ -98,8 +126,8 @@ describe('ready sequence', () => {
     expect(s.kit.panel.isOpen()).toBe(false);
   });
 
-  it('on iOS turns the keyboard scrolling off for the notes page only', () => {
-    const s = createTestShell({ native: true, ios: true });
+  it('on iOS turns the keyboard scrolling off for the notes page only', async () => {
+    const s = await createTestShell({ native: true, ios: true });
     s.init.onReady();
     s.kit.router!.open('notePage');
     s.kit.router!.open('bodyPage');
@@ -107,8 +135,8 @@ describe('ready sequence', () => {
     expect(s.device.keyboardScroll).toEqual([false, true]);
   });
 
-  it('on Android keeps a focused field in view and sets the spacers back when it loses focus', () => {
-    const s = createTestShell({ android: true });
+  it('on Android keeps a focused field in view and sets the spacers back when it loses focus', async () => {
+    const s = await createTestShell({ android: true });
     s.init.onReady();
     const field = { tagName: 'INPUT' } as HTMLElement;
     s.kit.fire('focusin', field);
@@ -119,11 +147,8 @@ describe('ready sequence', () => {
 });
 
 describe('screen controllers', () => {
-  it('keep isToday in step with the selected day once the store is loaded', () => {
-    vi.useFakeTimers();
-    // The fake store selects 15 November 2023.
-    vi.setSystemTime(new Date(2023, 10, 15, 10, 30));
-    const s = createTestShell();
+  it('keep isToday in step with the selected day once the store is loaded', async () => {
+    const s = await createTestShell({ now: new Date(2023, 10, 15, 10, 30) });
     s.init.onReady();
     expect(s.state.isToday).toBe(true);
     s.scope.apply(() => s.data.nextDay());

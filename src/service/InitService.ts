@@ -1,11 +1,19 @@
 import type { BrovekAppObject } from '../config';
-import type { ReadyRegistry, ShellDataService } from '../controller/types';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
 import type { Device } from '../platform/device/types';
 import type { ScrollKeybordFix, UiKit, UiRouter } from '../platform/ui/types';
 import { createBackButtonHandler } from './shell/backButton';
 import { createCalendarHandler } from './shell/calendar';
+import type { DataService } from './DataService';
+
+/** What the shell calls on DataService. */
+export type ShellDataService = Pick<DataService, 'initData' | 'isLogin' | 'syncAll' | 'syncAllAutoIfNeed'>;
+
+/** The listener registry of the start-up: the screens register the listeners of `ready` at creation. */
+export interface ReadyRegistry {
+  addEventListener(eventName: 'ready', listener: () => void): void;
+}
 
 export interface InitServiceDeps {
   state: AppState;

@@ -1,3 +1,4 @@
+import { hasOwn } from '../core/guards';
 import { isEmpty, parseFloatFixed } from '../common';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
@@ -67,10 +68,6 @@ export function valueNumber(value: UnitValue): number {
   if (value === null || value === undefined || value === false || value === '') return 0;
   if (typeof value === 'string') return parseFloat(value);
   return Number(value);
-}
-
-function hasOwn(record: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
 }
 
 export class UnitService {

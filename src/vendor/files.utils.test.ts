@@ -1,33 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { Scope } from '../core/scope';
-import { MEMORY_ROOT, MemoryFileStore } from '../platform/files/memory';
+import { MEMORY_ROOT, FakeFileStore } from '../testing/fakeFileStore';
 import { createWebFileStore } from '../platform/files/web';
 import type { FileStorePort, PersistentFileStore } from '../platform/files/types';
-import type { HttpBytesResponse, HttpClient } from '../platform/http/types';
+import type { HttpBytesResponse } from '../platform/http/types';
+import { FakeHttp, type FakeReply } from '../testing/fakeHttp';
 import { createFileUtils, type FileUtilError, type FileUtils } from './files.utils';
-
-class FakeBytesHttp implements HttpClient {
-  readonly asked: string[] = [];
-  constructor(private readonly answer: (url: string) => HttpBytesResponse | 'offline') {}
-  request(): never {
-    throw new Error('not used');
-  }
-  async getBytes(url: string): Promise<HttpBytesResponse> {
-    this.asked.push(url);
-    const a = this.answer(url);
-    if (a === 'offline') throw new TypeError('Failed to fetch');
-    return a;
-  }
-}
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
 function setup(
-  files: FileStorePort = new MemoryFileStore(),
-  answer = (): HttpBytesResponse | 'offline' => ({ status: 200, bytes: jpeg }),
+  files: FileStorePort = new FakeFileStore(),
+  answer = (_url: string): FakeReply<HttpBytesResponse> => ({ status: 200, bytes: jpeg }),
 ) {
   const scope = new Scope();
-  const http = new FakeBytesHttp(answer);
+  const http = new FakeHttp({ getBytes: answer });
   const utils = createFileUtils({ files, http, scope });
   return { scope, http, utils, files };
 }
@@ -65,7 +52,7 @@ describe('fUtils', () => {
   });
 
   it('passes on the store refusing the request', async () => {
-    const files = new MemoryFileStore();
+    const files = new FakeFileStore();
     files.denyWith = new Error('Quota refused');
     const { utils, scope } = setup(files);
     const c = collect<PersistentFileStore>((d) => utils.getFileSystem(d));
@@ -75,7 +62,7 @@ describe('fUtils', () => {
   });
 
   it('finds the root through the probe file, deletes the probe and remembers the root', async () => {
-    const files = new MemoryFileStore();
+    const files = new FakeFileStore();
     const { utils, scope } = setup(files);
     expect(utils.rootPath).toBeUndefined();
     expect(await rootOf(utils, scope)).toBe(MEMORY_ROOT);
@@ -89,7 +76,7 @@ describe('fUtils', () => {
   });
 
   it('downloads the bytes into the file and gives the file URL', async () => {
-    const files = new MemoryFileStore();
+    const files = new FakeFileStore();
     const { utils, scope, http } = setup(files);
     const root = await rootOf(utils, scope);
     const made = collect<string>((d) => utils.makeFolders(root, 'brovek/res/exercise/', d));
@@ -113,7 +100,7 @@ describe('fUtils', () => {
     ['the network failing', 'offline' as const, true, /network failed/i],
     ['a missing destination folder', { status: 200, bytes: jpeg }, false, /folder not found/i],
   ])('fails once, writing nothing, on %s', async (_case, answer, withFolder, error) => {
-    const files = new MemoryFileStore();
+    const files = new FakeFileStore();
     const { utils, scope } = setup(files, () => answer);
     if (withFolder) files.folders.add(`${MEMORY_ROOT}pics/`);
     const c = collect<string>((d) => utils.downloadFile('http://site/a.jpg', `${MEMORY_ROOT}pics/a.jpg`, d));

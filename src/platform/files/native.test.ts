@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_DATA, FAKE_DATA_URI, FakeFilesystem, fakeConvertFileSrc } from './fakeFilesystem';
+import { FAKE_DATA, FAKE_DATA_URI, FakeFilesystem, fakeConvertFileSrc } from '../../testing/fakeFilesystem';
 import { bytesToBase64, createNativeFileStore } from './native';
 import type { FileStorePort } from './types';
 

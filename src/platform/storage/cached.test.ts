@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createCachedStorage } from './cached';
-import { MemoryBackend } from './memory';
+import { FakeStorageBackend } from '../../testing/fakeStorage';
 
 const KEYS = ['a', 'b', 'c'] as const;
 
 async function setup(initial: Record<string, string> = {}) {
-  const backend = new MemoryBackend(initial);
+  const backend = new FakeStorageBackend(initial);
   const storage = await createCachedStorage(backend, KEYS);
   const errors: Array<[string, unknown]> = [];
   storage.onWriteError((key, error) => errors.push([key, error]));
@@ -112,7 +112,7 @@ describe('cached key-value storage', () => {
   });
 
   it('turns a backend that throws synchronously into a reported error', async () => {
-    const backend = new MemoryBackend();
+    const backend = new FakeStorageBackend();
     backend.write = () => {
       throw new Error('sync failure');
     };

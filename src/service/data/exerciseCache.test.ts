@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeUser, startTestServer, type TestServer } from '../../../server/testing';
 import type { ApplicationData, Exercise, Stamp } from '../../core/records';
-import { FAKE_DATA_URI } from '../../platform/files/fakeFilesystem';
-import { MEMORY_ROOT } from '../../platform/files/memory';
+import { FAKE_DATA_URI } from '../../testing/fakeFilesystem';
+import { MEMORY_ROOT } from '../../testing/fakeFileStore';
 import { placeholderInfo, sameStamp } from './exerciseCache';
 import { STORAGE_KEYS } from './keys';
-import { createTestApp, formPairs, signIn, type FileStoreKind, type TestApp } from './syncTestKit';
+import { createTestApp, formPairs, signIn, type FileStoreKind, type TestApp } from '../../testing/syncTestKit';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../core/guards';
 import type { ExerciseImgEntry, ExerciseInfoRecord, Stamp } from '../../core/records';
 import type { FileUtils } from '../../vendor/files.utils';
 import type { ApiService } from '../ApiService';
@@ -22,7 +23,6 @@ export interface ExerciseCacheDeps {
   log?: (...args: unknown[]) => void;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const absent = (s: Stamp): boolean => s === null || s === undefined;
 

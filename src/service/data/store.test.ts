@@ -3,8 +3,9 @@ import { createAppState, createProcessFlags } from '../../core/appState';
 import type { Settings } from '../../core/records';
 import { Scope } from '../../core/scope';
 import { createCachedStorage } from '../../platform/storage/cached';
-import { MemoryBackend } from '../../platform/storage/memory';
-import { RecordingUi } from '../../platform/ui/recording';
+import { FakeStorageBackend } from '../../testing/fakeStorage';
+import { FakeClock } from '../../testing/fakeClock';
+import { FakeKit } from '../../testing/fakeKit';
 import { convertTimestampToDate, getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
 import { defaultConfig } from './defaults';
@@ -35,11 +36,10 @@ async function setup(stored: Partial<Record<string, unknown>> = {}) {
   for (const [key, value] of Object.entries(stored)) {
     initial[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
-  const backend = new MemoryBackend(initial);
+  const backend = new FakeStorageBackend(initial);
   const storage = await createCachedStorage(backend, ALL_KEYS);
-  const scope = new Scope();
-  scope.now = () => NOW;
-  const ui = new RecordingUi();
+  const scope = new Scope(new FakeClock(NOW));
+  const ui = new FakeKit();
   const alertsInApply: boolean[] = [];
   const alert = ui.alert.bind(ui);
   ui.alert = (text, title) => {
@@ -91,7 +91,7 @@ describe('initData', () => {
     expect(data.getFieldsHealth()).toEqual({});
   });
 
-  it('runs the first refresh pass with real data, once, after the outer apply when there is one', async () => {
+  it('runs the first refresh pass with real data, once, at the load itself, also inside an outer apply', async () => {
     const { state, data, scope } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
     const seen: unknown[] = [];
     scope.watch(
@@ -99,11 +99,11 @@ describe('initData', () => {
       (diary) => {
         if (!state.initialized) return;
         seen.push(diary);
-      },
-    );
+      }, { name: 'observer 1' });
     scope.apply(() => {
       data.initData();
-      expect(seen).toEqual([]);
+      // What the caller does next sees the diaries as the observers left them.
+      expect(seen).toEqual([trainDiary]);
     });
     expect(seen).toEqual([trainDiary]);
 
@@ -117,7 +117,7 @@ describe('initData', () => {
   it('runs the first pass itself when called outside an apply', async () => {
     const { state, data, scope } = await setup();
     const seen: boolean[] = [];
-    scope.watch(() => state.settings, () => state.initialized && seen.push(true));
+    scope.watch(() => state.settings, () => state.initialized && seen.push(true), { name: 'observer 2' });
     scope.apply();
     data.initData();
     expect(seen).toEqual([true]);
@@ -129,7 +129,7 @@ describe('initData', () => {
     const fields = ['settings', 'userTrain', 'userBody', 'userHealth', 'userNote', 'systemData', 'applicationData', 'develop'] as const;
     const before = fields.map((f) => state[f]);
     let deepRuns = 0;
-    scope.watch(() => state.userTrain, () => deepRuns++, { deep: true });
+    scope.watch(() => state.userTrain, () => deepRuns++, { name: 'observer 3', deep: true });
     scope.apply();
     scope.apply(() => data.initData());
     fields.forEach((f, i) => expect(state[f], f).not.toBe(before[i]));
@@ -327,12 +327,28 @@ describe('unreadable storage', () => {
     expect(state.develop).toEqual({});
   });
 
+  it('leaves out what cannot be a record of its key and keeps the rest', async () => {
+    const good = { date: '2020-3-1', date_unix: 1583064000, train: [] };
+    const { state, data } = await setup({
+      [STORAGE_KEYS.userInfo]: { id: 0, token: 't', login: 'x' },
+      [STORAGE_KEYS.userTrain]: { '1583064000': good, '1583150400': { train: 'oops' }, '1583236800': 5 },
+      [STORAGE_KEYS.userNote]: { '5': { note: 'n' }, '6': 'text' },
+      [STORAGE_KEYS.applicationData]: { sync: { last: 1, lastServer: 2, need: true }, exerciseImg: [], exerciseInfo: 'x' },
+    });
+    data.initData();
+    // A user record without an id never came from a sign-in.
+    expect(state.userInfo).toBe(false);
+    expect(state.userTrain).toEqual({ '1583064000': good });
+    expect(state.userNote).toEqual({ '5': { note: 'n' } });
+    expect(state.applicationData).toEqual({ sync: { last: 1, lastServer: 2, need: true } });
+  });
+
   it('gives the catalogue field lists as an empty map that stays the same between passes', async () => {
     const { data, scope, state } = await setup({ [STORAGE_KEYS.systemData]: { body_size_fields: [] } });
     data.initData();
     expect(data.getFieldsBody()).toEqual({});
-    scope.watch(() => data.getFieldsBody(), () => undefined);
-    scope.watch(() => data.getFieldsHealth(), () => undefined);
+    scope.watch(() => data.getFieldsBody(), () => undefined, { name: 'observer 4' });
+    scope.watch(() => data.getFieldsHealth(), () => undefined, { name: 'observer 5' });
     expect(() => scope.apply()).not.toThrow();
     expect(state.systemData).toEqual({ body_size_fields: [] });
   });

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { activeUser, startTestServer, type TestServer } from '../../../server/testing';
 import { deepCopy } from '../../core/deep';
-import type { NoteDay, UserInfo } from '../../core/records';
+import { isRecord } from '../../core/guards';
+import type { NoteDay, TrainDay, UserInfo } from '../../core/records';
 import { STORAGE_KEYS } from './keys';
-import { createTestApp, dateOf, editNote, formPairs, type TestApp } from './syncTestKit';
+import { createTestApp, dateOf, editNote, formPairs, type TestApp } from '../../testing/syncTestKit';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -78,10 +79,10 @@ describe('the request', () => {
     const app = await createTestApp(server, await freshUser());
     let done = 0;
     app.ctx.scope.apply(() => app.data.syncAll(() => done++, () => done--, false));
-    await vi.waitFor(() => expect(app.timers.delays()).toEqual([1000]));
+    await vi.waitFor(() => expect(app.timers.pendingDelays()).toEqual([1000]));
     expect(app.ctx.state.applicationData.sync!.need).toBe(false);
     expect(done).toBe(0);
-    app.timers.runAll();
+    app.timers.runPending();
     expect(done).toBe(1);
   });
 });
@@ -110,8 +111,8 @@ describe('odd values from the account', () => {
       app.data.saveUserTrainLocalStorage();
     });
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
-    await vi.waitFor(() => expect(app.timers.delays()).toContain(1000));
-    app.timers.runAll();
+    await vi.waitFor(() => expect(app.timers.pendingDelays()).toContain(1000));
+    app.timers.runPending();
     expect(flags.syncProcess).toBe(false);
     const result = state.userTrain[K1].train[0].result!;
     expect(result['1'].w).toEqual({ v: 40, u: 9 });
@@ -139,7 +140,7 @@ describe('edits while a synchronisation is in flight', () => {
     await app.settle();
 
     expect(syncBodies(app)).toHaveLength(2);
-    expect(app.timers.pending.size).toBe(0);
+    expect(app.timers.pendingDelays().length).toBe(0);
     expect(state.applicationData.sync!.lastServer).not.toBe(stampBefore);
     expect(state.applicationData.sync!.need).toBe(true);
     expect(state.userNote[K1]).toMatchObject({ note: 'before', _st_: 'updated' });
@@ -147,8 +148,8 @@ describe('edits while a synchronisation is in flight', () => {
     expect(app.stored<Record<string, NoteDay>>(STORAGE_KEYS.userNote)[K2]._st_).toBe('updated');
 
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
-    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
-    app.timers.runAll();
+    await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
+    app.timers.runPending();
     expect(noteKeysSent(lastBody(app))).toEqual([K1, K2]);
     expect(serverNotes(user)[K2].note).toBe('during');
     expect(state.userNote[K2]._st_).toBeUndefined();
@@ -174,8 +175,8 @@ describe('edits while a synchronisation is in flight', () => {
     editNote(app, K1, 'v2');
     editNote(app, K2, 'new while in flight');
     release();
-    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
-    app.timers.runAll();
+    await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
+    app.timers.runPending();
     expect(outcome).toBe('success');
 
     expect(state.userNote[K1]).toMatchObject({ note: 'v2', _st_: 'updated' });
@@ -206,8 +207,8 @@ describe('edits while a synchronisation is in flight', () => {
     // The account has no notes: the reply's note block is empty and the local diary stays as it is.
     editNote(app, K1, 'while in flight');
     release();
-    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
-    app.timers.runAll();
+    await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
+    app.timers.runPending();
     expect(state.userNote[K1]).toMatchObject({ note: 'while in flight', _st_: 'updated' });
     expect(state.applicationData.sync!.need).toBe(true);
 
@@ -215,6 +216,76 @@ describe('edits while a synchronisation is in flight', () => {
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
     await vi.waitFor(() => expect(syncBodies(app).length).toBe(before + 1));
     expect(noteKeysSent(lastBody(app))).toEqual([K1]);
+  });
+});
+
+describe('a reply that lacks a day that was sent', () => {
+  it('keeps the day the service never stored on the phone, marked, with need on, and sends it again', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user);
+    const { state } = app.ctx;
+    editNote(app, K1, 'arrives');
+    editNote(app, K2, 'cut off');
+    // Each note day is four pairs: the service takes the first day and never sees the rest of the form.
+    app.http.inputLimit = 4;
+    expect(await app.sync()).toBe('success');
+    expect(Object.keys(serverNotes(user))).toEqual([String(K1)]);
+
+    expect(state.userNote[K1]).toEqual({ date: dateOf(K1), date_unix: K1, note: 'arrives' });
+    expect(state.userNote[K2]).toMatchObject({ note: 'cut off', _st_: 'updated' });
+    expect(app.stored<Record<string, NoteDay>>(STORAGE_KEYS.userNote)[K2]).toMatchObject({ _st_: 'updated' });
+    expect(state.applicationData.sync!.need).toBe(true);
+
+    app.http.inputLimit = null;
+    expect(await app.sync()).toBe('success');
+    expect(noteKeysSent(lastBody(app))).toEqual([K2]);
+    expect(serverNotes(user)[K2].note).toBe('cut off');
+    expect(state.userNote[K2]._st_).toBeUndefined();
+    expect(state.applicationData.sync!.need).toBe(false);
+  });
+
+  it('keeps a sent day that an empty block of the reply lacks, with need on', async () => {
+    const app = await createTestApp(server, await freshUser());
+    editNote(app, K1, 'cut off');
+    app.http.inputLimit = 0;
+    expect(await app.sync()).toBe('success');
+    expect(app.ctx.state.userNote[K1]).toMatchObject({ note: 'cut off', _st_: 'updated' });
+    expect(app.ctx.state.applicationData.sync!.need).toBe(true);
+  });
+
+  it('counts a day sent with an emptied list as deleted when the reply lacks it', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user);
+    const { state, scope } = app.ctx;
+    const day = (key: number, train: TrainDay['train']): TrainDay => ({
+      date: dateOf(key),
+      date_unix: key,
+      train,
+      _st_: 'updated',
+    });
+    const entry = { id_exercise: 1, id_muscle_group: 1, mode: 'Normal', position: 1, status: 'Active', result: null };
+    scope.apply(() => {
+      state.userTrain[K1] = day(K1, [entry]);
+      state.userTrain[K2] = day(K2, [entry]);
+      app.data.saveUserTrainLocalStorage();
+    });
+    expect(await app.sync()).toBe('success');
+
+    scope.apply(() => {
+      state.userTrain[K1] = day(K1, []);
+      state.userTrain[K3] = day(K3, []);
+      app.data.saveUserTrainLocalStorage();
+    });
+    // A service that drops the days whose list was emptied answers without them.
+    app.http.alterReply = (endpoint, data) => {
+      if (endpoint !== 'all' || !isRecord(data.train)) return;
+      delete data.train[K1];
+      delete data.train[K3];
+    };
+    expect(await app.sync()).toBe('success');
+    expect(Object.keys(state.userTrain)).toEqual([String(K2)]);
+    expect(Object.keys(app.stored<Record<string, TrainDay>>(STORAGE_KEYS.userTrain))).toEqual([String(K2)]);
+    expect(state.applicationData.sync!.need).toBe(false);
   });
 });
 
@@ -275,12 +346,12 @@ describe('a service that fails', () => {
     expect(app.ui.alerts()).toEqual([{ text: 'Сервер не доступен. Попробуйте позже.', title: 'Ошибка' }]);
     expect({ note: state.userNote, system: state.systemData, sync: state.applicationData.sync }).toEqual(before);
     expect(state.userNote[K1]._st_).toBe('updated');
-    expect(app.timers.pending.size).toBe(0);
+    expect(app.timers.pendingDelays().length).toBe(0);
 
     // The next trigger simply tries again.
     app.http.mode = 'up';
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
-    await vi.waitFor(() => expect(app.timers.pending.size).toBe(1));
+    await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
     expect(noteKeysSent(lastBody(app))).toEqual([K1]);
   });
 });
@@ -297,6 +368,6 @@ describe('automatic triggers', () => {
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(ifNeed));
     await app.settle();
     expect(syncBodies(app)).toHaveLength(sends ? 1 : 0);
-    expect(app.ctx.flags.syncProcess).toBe(sends && app.timers.pending.size > 0);
+    expect(app.ctx.flags.syncProcess).toBe(sends && app.timers.pendingDelays().length > 0);
   });
 });

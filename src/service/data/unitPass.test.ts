@@ -3,11 +3,11 @@ import { createAppState, createProcessFlags, type AppState } from '../../core/ap
 import { Scope } from '../../core/scope';
 import type { FieldList, MeasureDay, Settings, SystemData, TrainDay, UnitTable } from '../../core/records';
 import type { KeyValueStorage } from '../../platform/storage/types';
-import { RecordingUi } from '../../platform/ui/recording';
+import { FakeKit } from '../../testing/fakeKit';
 import { UnitService } from '../UnitService';
 import { createDataService } from '../DataService';
 import { createCachedStorage } from '../../platform/storage/cached';
-import { MemoryBackend } from '../../platform/storage/memory';
+import { FakeStorageBackend } from '../../testing/fakeStorage';
 import { ALL_KEYS, STORAGE_KEYS } from './keys';
 import type { DataContext } from './context';
 import { createUnitPass } from './unitPass';
@@ -40,7 +40,7 @@ function setup() {
   };
   const state = createAppState();
   const storage = new WriteCountingStorage();
-  const ctx: DataContext = { state, scope, storage, ui: new RecordingUi(), flags: createProcessFlags() };
+  const ctx: DataContext = { state, scope, storage, ui: new FakeKit(), flags: createProcessFlags() };
   const units = new UnitService(scope, state);
   const store = {
     getFieldsBody: (): FieldList => state.systemData?.body_size_fields ?? {},
@@ -199,7 +199,7 @@ describe('prepareDataUnit', () => {
         2: { id: 2, sym: 'lb', name: 'lb', color: '#111', coeff: 2 },
       },
     };
-    const backend = new MemoryBackend({
+    const backend = new FakeStorageBackend({
       [STORAGE_KEYS.settings]: JSON.stringify(settings({ weight: 2, time: 6 })),
       [STORAGE_KEYS.systemData]: JSON.stringify({ ...catalogue(), units: storedUnits }),
       [STORAGE_KEYS.userTrain]: JSON.stringify(trainDiary()),
@@ -208,7 +208,7 @@ describe('prepareDataUnit', () => {
     const storage = await createCachedStorage(backend, ALL_KEYS);
     const scope = new Scope();
     const state = createAppState();
-    const ctx: DataContext = { state, scope, storage, ui: new RecordingUi(), flags: createProcessFlags() };
+    const ctx: DataContext = { state, scope, storage, ui: new FakeKit(), flags: createProcessFlags() };
     // The composition root's order: the unit table's observer first, then DataService with the pass.
     const units = new UnitService(scope, state);
     const data = createDataService({ ctx, units });

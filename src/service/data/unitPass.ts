@@ -1,3 +1,4 @@
+import { isRecord, hasOwn } from '../../core/guards';
 import type { FieldList, MeasureDay, Settings, Try, ValueUnit } from '../../core/records';
 import type { UnitService } from '../UnitService';
 import type { DataContext } from './context';
@@ -15,9 +16,6 @@ export interface UnitPass {
   prepareDataUnit(): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function hasUnitId(u: unknown): boolean {
   return u !== null && u !== undefined && u !== 0 && u !== '';
@@ -27,7 +25,7 @@ export function createUnitPass(ctx: DataContext, store: FieldListSource, units: 
   const { state, scope } = ctx;
 
   function chosenUnit(chosen: Settings['unit'], type: string): number | undefined {
-    if (!Object.prototype.hasOwnProperty.call(chosen, type)) return undefined;
+    if (!hasOwn(chosen, type)) return undefined;
     const id = (chosen as Record<string, number | null | undefined>)[type];
     return id === null || id === undefined ? undefined : id;
   }
@@ -56,7 +54,7 @@ export function createUnitPass(ctx: DataContext, store: FieldListSource, units: 
     for (const day of Object.values(diary)) {
       if (!isRecord(day)) continue;
       for (const key of Object.keys(day)) {
-        if (!Object.prototype.hasOwnProperty.call(fields, key)) continue;
+        if (!hasOwn(fields, key)) continue;
         const description = fields[key];
         if (isEmpty(description)) continue;
         const type = String(description.unit);

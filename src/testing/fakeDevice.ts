@@ -1,4 +1,4 @@
-import type { Device } from './types';
+import type { Device } from '../platform/device/types';
 
 /** A device for tests: records handlers and lets the test fire the events. */
 export class FakeDevice implements Device {

@@ -1,58 +1,46 @@
 /** A whole app instance (state, store, API client, file store) against the stand-in service, for tests. */
 import { vi } from 'vitest';
-import type { TestServer } from '../../../server/testing';
-import { createAppState, createProcessFlags } from '../../core/appState';
-import type { UserInfo } from '../../core/records';
-import { Scope, type TimerFunctions } from '../../core/scope';
-import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from '../../platform/files/fakeFilesystem';
-import { MemoryFileStore } from '../../platform/files/memory';
-import { createNativeFileStore } from '../../platform/files/native';
-import type { FileStorePort } from '../../platform/files/types';
-import { createWebFileStore } from '../../platform/files/web';
-import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
-import { FetchHttpClient } from '../../platform/http/web';
-import { createCachedStorage } from '../../platform/storage/cached';
-import { MemoryBackend } from '../../platform/storage/memory';
-import type { KeyValueStorage } from '../../platform/storage/types';
-import { RecordingUi } from '../../platform/ui/recording';
-import { createFileUtils } from '../../vendor/files.utils';
-import { ApiService } from '../ApiService';
-import { createDataService } from '../DataService';
-import { UnitService } from '../UnitService';
-import type { DataContext } from './context';
-import { ALL_KEYS, STORAGE_KEYS } from './keys';
+import type { TestServer } from '../../server/testing';
+import { createAppState, createProcessFlags } from '../core/appState';
+import { isRecord } from '../core/guards';
+import type { UserInfo } from '../core/records';
+import { Scope } from '../core/scope';
+import { FakeClock } from './fakeClock';
+import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from './fakeFilesystem';
+import { FakeFileStore } from './fakeFileStore';
+import { createNativeFileStore } from '../platform/files/native';
+import type { FileStorePort } from '../platform/files/types';
+import { createWebFileStore } from '../platform/files/web';
+import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
+import { FetchHttpClient } from '../platform/http/web';
+import { createCachedStorage } from '../platform/storage/cached';
+import { FakeStorageBackend } from './fakeStorage';
+import type { KeyValueStorage } from '../platform/storage/types';
+import { FakeKit } from './fakeKit';
+import { createFileUtils } from '../vendor/files.utils';
+import { ApiService } from '../service/ApiService';
+import { createDataService } from '../service/DataService';
+import { UnitService } from '../service/UnitService';
+import type { DataContext } from '../service/data/context';
+import { ALL_KEYS, STORAGE_KEYS } from '../service/data/keys';
 
-/** Timers of the scope held until the test runs them, so the 1000 ms of a synchronisation cost nothing. */
-export class HeldTimers implements TimerFunctions {
-  private next = 1;
-  readonly pending = new Map<number, { fn: () => void; ms: number }>();
-  setTimeout(fn: () => void, ms: number): number {
-    this.pending.set(this.next, { fn, ms });
-    return this.next++;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  setInterval(): number {
-    throw new Error('no intervals in these tests');
-  }
-  clearInterval(): void {}
-  delays(): number[] {
-    return [...this.pending.values()].map((t) => t.ms);
-  }
-  runAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const t of due) t.fn();
-  }
-}
-
-export type Trace = Array<{ kind: 'api'; endpoint: string; body: string } | { kind: 'picture'; url: string } | { kind: 'write'; key: string; value: string }>;
+export type Trace = Array<
+  | { kind: 'api'; endpoint: string; body: string }
+  | { kind: 'picture'; url: string }
+  | { kind: 'write'; key: string; value: string }
+>;
 
 /** The real HTTP port, recording what goes out; it can hold replies, answer 500 or lose the service. */
 export class TracingHttp implements HttpClient {
   private readonly inner = new FetchHttpClient();
   mode: 'up' | 'down' | 'error500' = 'up';
+  /**
+   * Keeps only the first pairs of a form body, as a service with an input limit does: the rest never reach
+   * it, and it answers as if they had not been sent.
+   */
+  inputLimit: number | null = null;
+  /** Changes the payload of the service's replies on their way to the phone. */
+  alterReply: ((endpoint: string, data: Record<string, unknown>) => void) | null = null;
   inFlight = 0;
   private held: Array<() => void> | null = null;
 
@@ -76,12 +64,28 @@ export class TracingHttp implements HttpClient {
       if (this.mode === 'error500') return { status: 500, text: '{"error":{"message":"Internal error"}}' };
       // Port 1 refuses connections: a service that is down.
       const url = this.mode === 'down' ? req.url.replace(/\/\/[^/]+/, '//127.0.0.1:1') : req.url;
-      const reply = await this.inner.request({ ...req, url });
+      const body =
+        this.inputLimit !== null && req.body
+          ? req.body.split('&').slice(0, this.inputLimit).join('&')
+          : req.body;
+      let reply = await this.inner.request({ ...req, url, body });
+      if (this.alterReply) reply = this.altered(endpoint, reply, this.alterReply);
       if (this.held) await new Promise<void>((go) => this.held!.push(go));
       return reply;
     } finally {
       this.inFlight--;
     }
+  }
+
+  private altered(
+    endpoint: string,
+    reply: HttpResponse,
+    alter: (endpoint: string, data: Record<string, unknown>) => void,
+  ): HttpResponse {
+    const parsed = JSON.parse(reply.text) as { data?: unknown };
+    if (!isRecord(parsed.data)) return reply;
+    alter(endpoint, parsed.data);
+    return { ...reply, text: JSON.stringify(parsed) };
   }
 
   async getBytes(url: string): Promise<HttpBytesResponse> {
@@ -101,13 +105,14 @@ export interface TestApp {
   ctx: DataContext;
   data: ReturnType<typeof createDataService>;
   http: TracingHttp;
-  ui: RecordingUi;
-  timers: HeldTimers;
+  ui: FakeKit;
+  /** The scope's clock: its timers wait until the test runs them, so the 1000 ms of a synchronisation cost nothing. */
+  timers: FakeClock;
   trace: Trace;
-  backend: MemoryBackend;
+  backend: FakeStorageBackend;
   storage: KeyValueStorage;
   files: FileStorePort;
-  memoryFiles?: MemoryFileStore;
+  memoryFiles?: FakeFileStore;
   nativeFs?: FakeFilesystem;
   /** Waits until no request is in flight and the file store has finished. */
   settle(): Promise<void>;
@@ -116,13 +121,17 @@ export interface TestApp {
   stored<T>(key: string): T;
 }
 
-export async function createTestApp(server: TestServer, user: UserInfo, kind: FileStoreKind = 'memory'): Promise<TestApp> {
+export async function createTestApp(
+  server: TestServer,
+  user: UserInfo,
+  kind: FileStoreKind = 'memory',
+): Promise<TestApp> {
   const trace: Trace = [];
-  const timers = new HeldTimers();
+  const timers = new FakeClock(Date.now());
   const scope = new Scope(timers);
   const state = createAppState();
   const flags = createProcessFlags();
-  const backend = new MemoryBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
+  const backend = new FakeStorageBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
   const cached = await createCachedStorage(backend, ALL_KEYS);
   const storage: KeyValueStorage = {
     getItem: (key) => cached.getItem(key),
@@ -133,17 +142,27 @@ export async function createTestApp(server: TestServer, user: UserInfo, kind: Fi
     flush: () => cached.flush(),
     onWriteError: (h) => cached.onWriteError(h),
   };
-  const ui = new RecordingUi();
+  const ui = new FakeKit();
   const http = new TracingHttp(trace);
-  const api = new ApiService({ state, scope, http, ui, settings: { apiUrlProd: server.apiUrl, apiUrlDev: server.apiUrl } });
+  const api = new ApiService({
+    state,
+    scope,
+    http,
+    ui,
+    settings: { apiUrlProd: server.apiUrl, apiUrlDev: server.apiUrl },
+  });
 
   let files: FileStorePort;
-  let memoryFiles: MemoryFileStore | undefined;
+  let memoryFiles: FakeFileStore | undefined;
   let nativeFs: FakeFilesystem | undefined;
-  if (kind === 'memory') files = memoryFiles = new MemoryFileStore();
+  if (kind === 'memory') files = memoryFiles = new FakeFileStore();
   else if (kind === 'native') {
     nativeFs = new FakeFilesystem();
-    files = createNativeFileStore({ filesystem: nativeFs, directory: FAKE_DATA, convertFileSrc: fakeConvertFileSrc });
+    files = createNativeFileStore({
+      filesystem: nativeFs,
+      directory: FAKE_DATA,
+      convertFileSrc: fakeConvertFileSrc,
+    });
   } else files = createWebFileStore();
 
   const fUtils = createFileUtils({ files, http, scope });
@@ -153,7 +172,7 @@ export async function createTestApp(server: TestServer, user: UserInfo, kind: Fi
   scope.apply(() => data.initData());
 
   const settle = async (): Promise<void> => {
-    for (let quiet = 0; quiet < 3; ) {
+    for (let quiet = 0; quiet < 3;) {
       await new Promise((r) => setTimeout(r, 2));
       quiet = http.inFlight === 0 ? quiet + 1 : 0;
     }
@@ -181,10 +200,13 @@ export async function createTestApp(server: TestServer, user: UserInfo, kind: Fi
           isAuto,
         ),
       );
-      await vi.waitFor(() => {
-        if (outcome === undefined && timers.pending.size === 0) throw new Error('no reply yet');
-      }, { timeout: 5000, interval: 2 });
-      timers.runAll();
+      await vi.waitFor(
+        () => {
+          if (outcome === undefined && timers.pendingDelays().length === 0) throw new Error('no reply yet');
+        },
+        { timeout: 5000, interval: 2 },
+      );
+      timers.runPending();
       await settle();
       return outcome!;
     },

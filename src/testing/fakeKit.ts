@@ -1,6 +1,9 @@
-import { RecordingUi } from './recording';
 import type {
   CalendarOptions,
+  DialogButton,
+  DialogHandle,
+  NotificationOptions,
+  UiAlerts,
   MainViewOptions,
   ModalHandle,
   Openable,
@@ -10,7 +13,63 @@ import type {
   ScrollKeybordFix,
   UiKit,
   UiRouter,
-} from './types';
+} from '../platform/ui/types';
+
+export type UiEvent =
+  | { kind: 'alert'; text: string; title?: string }
+  | { kind: 'dialog'; title: string; text: string; buttons: DialogButton[] }
+  | { kind: 'preloader'; text: string }
+  | { kind: 'hidePreloader' }
+  | { kind: 'notify'; options: NotificationOptions };
+
+/** Records what would reach the screen: alerts, dialogs, preloaders, notifications. */
+class RecordingAlerts implements UiAlerts {
+  readonly events: UiEvent[] = [];
+  preloaderShown = false;
+  /** Dialogs on screen, oldest first. */
+  protected readonly dialogsOpen: Array<{ title: string }> = [];
+
+  alert(text: string, title?: string): void {
+    this.events.push({ kind: 'alert', text, title });
+  }
+  /** The recorded buttons close their dialog before their own action runs, as the kit's do. */
+  dialog(title: string, text: string, buttons: DialogButton[]): DialogHandle {
+    const shown = { title };
+    this.dialogsOpen.push(shown);
+    const close = (): void => {
+      const i = this.dialogsOpen.indexOf(shown);
+      if (i >= 0) this.dialogsOpen.splice(i, 1);
+    };
+    const tapped = buttons.map((b) => ({
+      ...b,
+      onClick: () => {
+        close();
+        b.onClick?.();
+      },
+    }));
+    this.events.push({ kind: 'dialog', title, text, buttons: tapped });
+    return { close, isOpen: () => this.dialogsOpen.includes(shown) };
+  }
+  /** Titles of the dialogs on screen, oldest first. */
+  openDialogs(): string[] {
+    return this.dialogsOpen.map((d) => d.title);
+  }
+  showPreloader(text: string): void {
+    this.preloaderShown = true;
+    this.events.push({ kind: 'preloader', text });
+  }
+  hidePreloader(): void {
+    this.preloaderShown = false;
+    this.events.push({ kind: 'hidePreloader' });
+  }
+  notify(options: NotificationOptions): void {
+    this.events.push({ kind: 'notify', options });
+  }
+
+  alerts(): Array<{ text: string; title?: string }> {
+    return this.events.flatMap((e) => (e.kind === 'alert' ? [{ text: e.text, title: e.title }] : []));
+  }
+}
 
 /** A router for tests: a plain history stack that fires its transition events at once. */
 export class FakeRouter implements UiRouter {
@@ -91,7 +150,7 @@ class FakeOpenable implements Openable {
 }
 
 /** The UI kit for tests: records alerts and dialogs, keeps modal state, and lets the test fire DOM events. */
-export class FakeKit extends RecordingUi implements UiKit {
+export class FakeKit extends RecordingAlerts implements UiKit {
   readonly log: string[] = [];
   device: { ios: boolean; android: boolean };
   readonly panel = new FakeOpenable(this.log, 'panel');
@@ -119,12 +178,13 @@ export class FakeKit extends RecordingUi implements UiKit {
   };
 
   anyModalOpen(): boolean {
-    return this.openPopups.size > 0 || this.loginScreen.opened;
+    return this.dialogsOpen.length > 0 || this.openPopups.size > 0 || this.loginScreen.opened;
   }
   closeModal(): void {
     this.log.push('closeModal');
     const popup = [...this.openPopups].pop();
-    if (popup) this.openPopups.delete(popup);
+    if (this.dialogsOpen.length > 0) this.dialogsOpen.pop();
+    else if (popup) this.openPopups.delete(popup);
     else if (this.loginScreen.opened) this.loginScreen.opened = false;
   }
   createMainView(options: MainViewOptions): UiRouter {

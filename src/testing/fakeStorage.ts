@@ -1,7 +1,7 @@
-import type { StorageBackend } from './types';
+import type { StorageBackend } from '../platform/storage/types';
 
 /** A storage backend in memory, for tests: it can refuse writes (a full storage), hold them, and counts them. */
-export class MemoryBackend implements StorageBackend {
+export class FakeStorageBackend implements StorageBackend {
   readonly data = new Map<string, string>();
   /** Every write that reached the backend, in order (refused ones included). */
   readonly writes: Array<{ key: string; value: string }> = [];

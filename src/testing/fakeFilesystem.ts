@@ -9,7 +9,7 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from '@capacitor/filesystem';
-import type { FilesystemLike } from './native';
+import type { FilesystemLike } from '../platform/files/native';
 
 export const FAKE_DATA_URI = 'file:///data/user/0/app.brovek/files';
 export const FAKE_DATA = 'DATA' as Directory;

@@ -1,9 +1,15 @@
-import { asFolderUrl, joinUrl, type FileEntry, type FileStorePort, type FolderEntry } from './types';
+import {
+  asFolderUrl,
+  joinUrl,
+  type FileEntry,
+  type FileStorePort,
+  type FolderEntry,
+} from '../platform/files/types';
 
 export const MEMORY_ROOT = 'memory://files/';
 
 /** An in-memory file store for tests: folders must exist before files go into them, as on a phone. */
-export class MemoryFileStore implements FileStorePort {
+export class FakeFileStore implements FileStorePort {
   readonly available = true;
   readonly folders = new Set<string>([MEMORY_ROOT]);
   readonly files = new Map<string, Uint8Array>();

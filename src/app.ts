@@ -1,0 +1,87 @@
+import { BrovekApp, type BrovekAppObject } from './config';
+import { createControllers, type Controllers } from './controller';
+import { createAppState, createProcessFlags, type AppState, type ProcessFlags } from './core/appState';
+import { Scope, type Clock } from './core/scope';
+import type { Device } from './platform/device/types';
+import type { FileStorePort } from './platform/files/types';
+import type { HttpClient } from './platform/http/types';
+import type { KeyValueStorage } from './platform/storage/types';
+import type { UiKit } from './platform/ui/types';
+import { buildSettings, type BuildSettings } from './buildSettings';
+import { ApiService } from './service/ApiService';
+import { createDataService, type DataService } from './service/DataService';
+import { InitService } from './service/InitService';
+import { UnitService } from './service/UnitService';
+import { createFileUtils } from './vendor/files.utils';
+
+/** The platform implementations the app runs on: the browser's or the phone's, or the fakes of a test. */
+export interface Ports {
+  storage: KeyValueStorage;
+  device: Device;
+  kit: UiKit;
+  http: HttpClient;
+  files: FileStorePort;
+  /** The system clock unless a test brings its own. */
+  clock?: Clock;
+  /** Overrides of the build settings (tests point the client at a service on a free port). */
+  settings?: Partial<BuildSettings>;
+  /** The global application object; a test gets a fresh one. */
+  app?: BrovekAppObject;
+}
+
+/** One running app: every service and screen controller, created in the order start-up prescribes. */
+export interface App {
+  state: AppState;
+  flags: ProcessFlags;
+  scope: Scope;
+  units: UnitService;
+  api: ApiService;
+  data: DataService;
+  init: InitService;
+  ctrl: Controllers;
+  app: BrovekAppObject;
+}
+
+/**
+ * Creates the app on the given ports. The order matters: the global object holds the kit before anything
+ * else exists; the unit table's and the normalisation's observers are registered before any screen's, so
+ * the first refresh pass converts the loaded diaries before the screens read them; the controllers come last,
+ * the login screen's (whose start-up listener loads the store) after every other.
+ */
+export function composeApp(ports: Ports): App {
+  const app = ports.app ?? BrovekApp;
+  app.app = ports.kit;
+  const scope = new Scope(ports.clock);
+  const state = createAppState();
+  const flags = createProcessFlags();
+  const { storage, device, kit, http, files } = ports;
+
+  const units = new UnitService(scope, state);
+  const api = new ApiService({ state, scope, http, ui: kit, settings: ports.settings });
+  const fUtils = createFileUtils({
+    files,
+    http,
+    scope,
+    deviceReady: () => new Promise<void>((resolve) => device.onReady(resolve)),
+  });
+  const data = createDataService({
+    ctx: { state, scope, storage, ui: kit, flags },
+    units,
+    api,
+    fUtils,
+  });
+  const init = new InitService({ state, scope, kit, device, data, app });
+  const { siteName, siteUrl, supportEmail } = { ...buildSettings, ...ports.settings };
+  const site = { siteName, siteUrl, supportEmail };
+  const ctrl = createControllers({
+    state,
+    scope,
+    kit,
+    device,
+    data,
+    init,
+    site,
+    router: () => init.router(),
+  });
+  return { state, flags, scope, units, api, data, init, ctrl, app };
+}
