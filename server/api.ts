@@ -228,7 +228,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
           ...syncConfig,
           bodyLimit: ctx.settings.syncBodyLimit,
           onRequest: async (req, reply) => {
-            const declared = Number(req.headers['content-length'] ?? ctx.settings.syncBodyLimit);
+            const limit = ctx.settings.syncBodyLimit;
+            const declared = Math.min(limit, Number(req.headers['content-length'] ?? limit));
             if (!(declared > WORKER_THRESHOLD)) return;
             if (largeBytes + declared > largeCap) {
               req.log.warn({ declared, largeBytes }, 'large push turned away');

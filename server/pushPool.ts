@@ -38,7 +38,7 @@ export class PushParsers {
   constructor(
     private readonly size: number,
     private readonly maxPairs: number,
-    private readonly memoryMb = 1024,
+    private readonly memoryMb = 512,
   ) {}
 
   /** Bodies being parsed right now. */
@@ -68,6 +68,8 @@ export class PushParsers {
       if (!worker) return;
       const pending = this.queue.shift()!;
       this.busy.set(worker, pending);
+      // A worker at work keeps the process alive; an idle one does not.
+      worker.ref();
       const { body } = pending.job;
       // Handing the memory over saves a copy, but only a buffer that owns all of it can go.
       const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
@@ -85,6 +87,7 @@ export class PushParsers {
     worker.on('message', (outcome: ParseOutcome) => {
       const pending = this.busy.get(worker);
       this.busy.delete(worker);
+      worker.unref();
       if (!this.closed) this.idle.push(worker);
       if (pending) {
         if (outcome.ok) pending.resolve(outcome.days);

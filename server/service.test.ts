@@ -141,6 +141,8 @@ describe('account deletion', () => {
     const user = await activeUser(server, 'gone@example.org');
     const note = { 1709294400: { date: '2024-3-1', date_unix: 1709294400, note: 'x', _st_: 'updated' } };
     await call('all', { user_id: user.id, token: user.token }, { body: { note } });
+    const qr = server.built.accounts.issueQrCode(user.id);
+    server.built.accounts.issueResetCode(user.id);
     const sign = md5Hex(`${user.id}${user.login}${user.token}${server.built.settings.appSecret}purgei`);
     const query = { user_id: user.id, token: user.token };
     expect(
@@ -151,7 +153,8 @@ describe('account deletion', () => {
     expect((await call('deleteAccount', { ...query, delete_sign: sign }, { method: 'POST' })).json).toEqual({
       data: { success: true },
     });
-    for (const table of ['users', 'tokens', 'days']) {
+    expect((await call('loginQRcode', { qr_code: qr })).json?.error?.message).toMatch(/unknown or expired/);
+    for (const table of ['users', 'tokens', 'days', 'qr_codes', 'sessions', 'password_resets']) {
       const n = server.built.db
         .prepare(`SELECT count(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`)
         .get(user.id) as { n: number };
