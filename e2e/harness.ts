@@ -80,7 +80,7 @@ export async function serveFixture(name: string): Promise<FixturePage> {
 
 export interface Harness {
   browser: Browser;
-  server: RunningServer;
+  server: FreshServer;
   /** Requests the page sent to the service's API. */
   apiRequests: string[];
   newPage(options?: {
@@ -91,7 +91,7 @@ export interface Harness {
 }
 
 export interface FreshServer extends RunningServer {
-  /** The service's hooks for tests: `editExercise`, the accounts and diaries, the settings. */
+  /** The service's own parts (accounts, diaries, the catalogue editor), to set up and check what it holds. */
   built: BuiltApp;
   /** The latest letter to an address (activation, password reset), with its link. */
   lastMail(address: string): { subject: string; body: string; link?: string } | undefined;
