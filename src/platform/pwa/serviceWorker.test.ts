@@ -11,6 +11,8 @@ class FakeWorker {
 /** A page's worker container: `controller` set when a worker serves the page, `waiting` a build found earlier. */
 class FakeContainer implements ServiceWorkerContainerLike {
   readonly registered: Array<[string, RegistrationOptions | undefined]> = [];
+  updates = 0;
+  offline = false;
   private readonly listeners: Array<() => void> = [];
   refuse: Error | null = null;
   constructor(
@@ -20,7 +22,13 @@ class FakeContainer implements ServiceWorkerContainerLike {
   async register(scriptUrl: string, options?: RegistrationOptions) {
     this.registered.push([scriptUrl, options]);
     if (this.refuse) throw this.refuse;
-    return { waiting: this.waiting };
+    return {
+      waiting: this.waiting,
+      update: async () => {
+        this.updates++;
+        if (this.offline) throw new TypeError('Failed to update a ServiceWorker: network error');
+      },
+    };
   }
   addEventListener(_type: 'controllerchange', listener: () => void): void {
     this.listeners.push(listener);
@@ -39,6 +47,7 @@ describe('starting the service worker', () => {
     expect(await startServiceWorker(container, './sw.js', () => reloads++)).toBe('updating');
     expect(waiting.messages).toEqual([SKIP_WAITING]);
     expect(reloads).toBe(0);
+    expect(container.updates).toBe(0);
     container.takeOver();
     container.takeOver();
     expect(reloads).toBe(1);
@@ -49,10 +58,12 @@ describe('starting the service worker', () => {
     ['a start with the current build', new FakeContainer({}, null)],
     // A worker waiting on a page nobody controls has nothing to replace: it takes over by itself.
     ['a waiting worker with no page served', new FakeContainer(null, new FakeWorker())],
-  ])('only registers on %s', async (_case, container) => {
+  ])('registers and looks for a new build on %s', async (_case, container) => {
     let reloads = 0;
+    container.offline = true;
     expect(await startServiceWorker(container, './sw.js', () => reloads++)).toBe('running');
     expect(container.registered).toEqual([['./sw.js', { updateViaCache: 'none' }]]);
+    expect(container.updates).toBe(1);
     container.takeOver();
     expect(reloads).toBe(0);
   });

@@ -8,6 +8,11 @@ export interface ServiceWorkerContainerLike {
   addEventListener(type: 'controllerchange', listener: () => void, options?: AddEventListenerOptions): void;
 }
 
+export interface RegistrationLike {
+  readonly waiting: MessagePortLike | null;
+  update(): Promise<unknown>;
+}
+
 export interface MessagePortLike {
   postMessage(message: unknown): void;
 }
@@ -28,7 +33,7 @@ export async function startServiceWorker(
   reload: () => void,
 ): Promise<WorkerStart> {
   if (!container) return 'unsupported';
-  let registration: { readonly waiting: MessagePortLike | null };
+  let registration: RegistrationLike;
   try {
     // The worker's own imports are checked past the HTTP cache as the worker is, so a build is never half new.
     registration = await container.register(scriptUrl, { updateViaCache: 'none' });
@@ -37,7 +42,11 @@ export async function startServiceWorker(
     return 'failed';
   }
   const waiting = registration.waiting;
-  if (!waiting || !container.controller) return 'running';
+  if (!waiting || !container.controller) {
+    // Look for a new build now rather than whenever the browser gets to it; offline this simply fails.
+    registration.update().catch(() => undefined);
+    return 'running';
+  }
   container.addEventListener('controllerchange', () => reload(), { once: true });
   waiting.postMessage(SKIP_WAITING);
   return 'updating';
