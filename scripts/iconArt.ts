@@ -41,6 +41,24 @@ export function iconSvg(rounded: boolean): string {
 `;
 }
 
+/**
+ * Android's adaptive icon in two layers: the drawing alone on transparency, small enough for the launcher's
+ * mask (which keeps the central two thirds), and the blue beneath it.
+ */
+export function foregroundSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <g transform="translate(256 256) scale(0.78) translate(-256 -256)">${glyph}</g>
+</svg>
+`;
+}
+
+export function backgroundSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${gradient}
+  <rect width="512" height="512" fill="url(#bg)"/>
+</svg>
+`;
+}
+
 /** The phone splash, 2732 pixels square: the icon's drawing, small in the middle of the app's blue. */
 export function splashSvg(): string {
   // A flat colour: the phone shows it around the picture on every screen shape, and it compresses well.

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/harness';
-import { iconSvg, splashSvg } from './iconArt';
+import { backgroundSvg, foregroundSvg, iconSvg, splashSvg } from './iconArt';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,7 +29,10 @@ const pictures: Picture[] = [
   { file: 'public/icons/maskable-512.png', svg: fullBleed, size: 512 },
   // iOS rounds the corners itself and shows transparency as black.
   { file: 'public/icons/apple-touch-icon.png', svg: fullBleed, size: 180 },
+  // The sources `npx @capacitor/assets generate` makes the phone projects' icons and splash from.
   { file: 'assets/icon-only.png', svg: fullBleed, size: 1024 },
+  { file: 'assets/icon-foreground.png', svg: foregroundSvg(), size: 1024 },
+  { file: 'assets/icon-background.png', svg: backgroundSvg(), size: 1024 },
   { file: 'assets/splash.png', svg: splashSvg(), size: 2732 },
 ];
 

@@ -1,10 +1,7 @@
 /** The part of `navigator.serviceWorker` the start-up uses. */
 export interface ServiceWorkerContainerLike {
   readonly controller: object | null;
-  register(
-    scriptUrl: string,
-    options?: RegistrationOptions,
-  ): Promise<{ readonly waiting: MessagePortLike | null }>;
+  register(scriptUrl: string, options?: RegistrationOptions): Promise<RegistrationLike>;
   addEventListener(type: 'controllerchange', listener: () => void, options?: AddEventListenerOptions): void;
 }
 
