@@ -29,6 +29,8 @@ export function chromiumPath(): string {
 }
 
 export const PHONE = { width: 390, height: 844 };
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
@@ -242,4 +244,34 @@ export async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 15_000,
   });
+}
+
+/** The demo account of the stand-in service (its password is a service setting, "demo" by default). */
+export const DEMO_ACCOUNT = { login: 'demo', password: readServiceSettings().demoPassword };
+
+/** The login screen's fields, its button and the screen itself. */
+export const LOGIN_SCREEN = {
+  screen: '.login-screen',
+  open: '.login-screen.modal-in',
+  username: '.login-screen .st-auth_login input[name="username"]',
+  password: '.login-screen .st-auth_login input[name="password"]',
+  submit: '.login-screen .st-auth_login .st-auth-submit',
+};
+
+/**
+ * Signs in from the login screen as a user would: types the login and the password, taps "Войти" and waits
+ * until the screen has closed (after the sign-in and the synchronisation that follows it). The page must show
+ * the login screen, e.g. right after `page.goto(server.url + '/')` on a fresh storage.
+ */
+export async function signInFromScreen(
+  page: Page,
+  login: string = DEMO_ACCOUNT.login,
+  password: string = DEMO_ACCOUNT.password,
+): Promise<void> {
+  await page.waitForSelector(LOGIN_SCREEN.open);
+  await page.fill(LOGIN_SCREEN.username, login);
+  await page.fill(LOGIN_SCREEN.password, password);
+  await page.click(LOGIN_SCREEN.submit);
+  await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
+  await settle(page);
 }

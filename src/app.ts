@@ -7,7 +7,7 @@ import type { FileStorePort } from './platform/files/types';
 import type { HttpClient } from './platform/http/types';
 import type { KeyValueStorage } from './platform/storage/types';
 import type { UiKit } from './platform/ui/types';
-import type { BuildSettings } from './buildSettings';
+import { buildSettings, type BuildSettings } from './buildSettings';
 import { ApiService } from './service/ApiService';
 import { createDataService, type DataService } from './service/DataService';
 import { InitService } from './service/InitService';
@@ -71,6 +71,17 @@ export function composeApp(ports: Ports): App {
     fUtils,
   });
   const init = new InitService({ state, scope, kit, device, data, app });
-  const ctrl = createControllers({ state, scope, kit, device, data, init, router: () => init.router() });
+  const { siteName, siteUrl, supportEmail } = { ...buildSettings, ...ports.settings };
+  const site = { siteName, siteUrl, supportEmail };
+  const ctrl = createControllers({
+    state,
+    scope,
+    kit,
+    device,
+    data,
+    init,
+    site,
+    router: () => init.router(),
+  });
   return { state, flags, scope, units, api, data, init, ctrl, app };
 }

@@ -1,3 +1,4 @@
+import type { BuildSettings } from '../buildSettings';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
 import type { Device } from '../platform/device/types';
@@ -13,6 +14,10 @@ export interface CtrlDeps {
   device: Device;
   data: DataService;
   init: ReadyRegistry;
+  /** The service's web site as the screens name and link it. */
+  site: SiteSettings;
   /** The main view, once the ready sequence has created it. */
   router: () => UiRouter | undefined;
 }
+
+export type SiteSettings = Pick<BuildSettings, 'siteName' | 'siteUrl' | 'supportEmail'>;

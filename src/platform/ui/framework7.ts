@@ -21,6 +21,10 @@ import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/calendar/css';
 import 'framework7/components/picker/css';
+// Form controls of the login and settings screens.
+import 'framework7/components/input/css';
+import 'framework7/components/toggle/css';
+import 'framework7/components/radio/css';
 import { escapeHtml } from './escape';
 import { createFramework7MainView } from './framework7Router';
 import { openCalendar, openPicker } from './framework7Pickers';
@@ -96,17 +100,17 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       app.dialog.alert(escapeHtml(text), escapeHtml(title ?? 'Brovek'), () => onClose?.());
     },
     dialog(title, text, buttons: DialogButton[]) {
-      app.dialog
-        .create({
-          title: escapeHtml(title),
-          text: escapeHtml(text),
-          buttons: buttons.map((b) => ({
-            text: escapeHtml(b.text),
-            bold: b.bold,
-            onClick: () => b.onClick?.(),
-          })),
-        })
-        .open();
+      const dialog = app.dialog.create({
+        title: escapeHtml(title),
+        text: escapeHtml(text),
+        buttons: buttons.map((b) => ({
+          text: escapeHtml(b.text),
+          bold: b.bold,
+          onClick: () => b.onClick?.(),
+        })),
+      });
+      dialog.open();
+      return { close: () => dialog.close(), isOpen: () => dialog.opened };
     },
     showPreloader(text) {
       preloader?.close();
