@@ -6,11 +6,11 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  demoUser,
   readStored,
   seedStorage,
   settle,
   shot,
+  signInFromScreen,
   SIGNED_IN_USER,
   startFreshServer,
   startHarness,
@@ -95,6 +95,13 @@ describe('installable web app', () => {
       true,
       true,
     ]);
+
+    // Chromium's own verdict, the one its install prompt follows (a test profile is always incognito).
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const cdp = await page.context().newCDPSession(page);
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
 
     // The page's own icons: the tab's and the one iOS puts on the home screen.
     for (const selector of ['link[rel="icon"][type="image/svg+xml"]', 'link[rel="apple-touch-icon"]']) {
@@ -182,12 +189,8 @@ describe('installable web app', () => {
 describe('picture cache in a browser page', () => {
   it('keeps the exercise pictures in Cache Storage, served by the worker with the network off', async () => {
     const { page, context } = await openApp();
-    await seedStorage(page, { ...SIGNED_IN_USER, 'brovek-app-user-info': await demoUser(h.server.url) });
-    await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
-    await page.click('.view-main .page-current .navbar .st-nav-left');
-    await page.waitForSelector('.panel-left.panel-in');
-    await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
-    await page.locator('.notification.modal-in').waitFor({ timeout: 10_000 });
+    // Signing in synchronises; the pictures follow into the cache.
+    await signInFromScreen(page);
 
     type Images = Record<string, { src: string; updated: unknown }>;
     let images: Images = {};
