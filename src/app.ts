@@ -79,6 +79,7 @@ export function composeApp(ports: Ports): App {
     kit,
     device,
     data,
+    units,
     init,
     site,
     router: () => init.router(),

@@ -5,6 +5,7 @@ import type { Device } from '../platform/device/types';
 import type { UiKit, UiRouter } from '../platform/ui/types';
 import type { DataService } from '../service/DataService';
 import type { ReadyRegistry } from '../service/InitService';
+import type { UnitService } from '../service/UnitService';
 
 /** What every screen controller is created with. */
 export interface CtrlDeps {
@@ -13,6 +14,8 @@ export interface CtrlDeps {
   kit: UiKit;
   device: Device;
   data: DataService;
+  /** The unit table and conversions (tonnage, unit symbols). */
+  units: UnitService;
   init: ReadyRegistry;
   /** The service's web site as the screens name and link it. */
   site: SiteSettings;

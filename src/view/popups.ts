@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { PopupName } from '../platform/ui/types';
 import type { ViewContext } from './context';
+import { exerciseInfoPopup } from './exerciseInfoPopup';
 
 export interface PopupView {
   name: PopupName;
@@ -9,7 +10,7 @@ export interface PopupView {
 
 /** The four popups; their contents come with the screens that open them. */
 export const POPUPS: readonly PopupView[] = [
-  { name: 'popup-exercise-info', body: () => html`` },
+  { name: 'popup-exercise-info', body: exerciseInfoPopup },
   { name: 'popup-exercise-comment', body: () => html`` },
   { name: 'popup-cant-login', body: () => html`` },
   { name: 'popup-about-project', body: () => html`` },
