@@ -24,7 +24,7 @@ export interface WebFileStoreDeps {
   served: () => Promise<void>;
 }
 
-/** The picture's type from its first bytes; the cached files keep the names the cache gives them. */
+/** The picture's type from its first bytes: the cache names every picture ".jpg", whatever its format. */
 export function sniffImageType(bytes: Uint8Array): string {
   const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
   if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
