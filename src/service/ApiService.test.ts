@@ -7,7 +7,6 @@ import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
 import { FakeHttp } from '../testing/fakeHttp';
 import { FakeKit } from '../testing/fakeKit';
-import { API_MESSAGES, SIGN_IN_MESSAGES } from '../protocol';
 import { API_TEXTS, ApiService, type Failure, type Success } from './ApiService';
 
 let server: TestServer;
