@@ -4,6 +4,8 @@ import { debugLog } from './core/debugLog';
 import type { Device } from './platform/device/types';
 import { createWebDevice } from './platform/device/web';
 import type { FileStorePort } from './platform/files/types';
+import type { ExternalLinks } from './platform/links/types';
+import type { QrScanner } from './platform/scanner/types';
 import { createWebFileStore } from './platform/files/web';
 import { FetchHttpClient } from './platform/http/web';
 import { createCachedStorage } from './platform/storage/cached';
@@ -39,13 +41,35 @@ async function pickFileStore(): Promise<FileStorePort> {
   });
 }
 
+/** The camera scanner and the way out to the web site: the phone's plugins, or the page's own means. */
+async function pickScannerAndLinks(): Promise<{ scanner: QrScanner; links: ExternalLinks }> {
+  const native = await import('./platform/device/native');
+  if (!native.isNativeShell()) {
+    const [{ createWebScanner }, { createWebLinks }] = await Promise.all([
+      import('./platform/scanner/web'),
+      import('./platform/links/web'),
+    ]);
+    return { scanner: createWebScanner(), links: createWebLinks() };
+  }
+  const [{ BarcodeScanner }, { Capacitor }, { createNativeScanner }, { createNativeLinks }] =
+    await Promise.all([
+      import('@capacitor-mlkit/barcode-scanning'),
+      import('@capacitor/core'),
+      import('./platform/scanner/native'),
+      import('./platform/links/native'),
+    ]);
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return { scanner: createNativeScanner({ plugin: BarcodeScanner, platform }), links: createNativeLinks() };
+}
+
 async function main(): Promise<void> {
   debugLog.enabled = false;
 
-  const [storage, device, files] = await Promise.all([
+  const [storage, device, files, { scanner, links }] = await Promise.all([
     createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS)),
     pickDevice(),
     pickFileStore(),
+    pickScannerAndLinks(),
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);
   const kit = createFramework7Kit(skeleton, BrovekApp.options);
@@ -56,6 +80,8 @@ async function main(): Promise<void> {
     kit,
     http: new FetchHttpClient(),
     files,
+    scanner,
+    links,
   });
   installControls(scope, units);
 

@@ -1,3 +1,4 @@
+import type { ScanResult } from '../platform/scanner/types';
 import type { CtrlDeps } from './types';
 
 export const AUTH_TEXTS = {
@@ -8,7 +9,30 @@ export const AUTH_TEXTS = {
   registering: 'Регистрация',
   errorTitle: 'Ошибка',
   helpLoginPrefix: 'Для входа можно использовать как логин, так и email, и даже id вашей страницы в сервисе ',
+  qrTitle: 'Вход через QR-код',
+  qrTextBefore: 'Откройте сайт ',
+  qrTextAfter:
+    ', авторизуйтесь и перейдите в Настройки->Аккаунт, там будет QR-код, который вам надо сейчас отсканировать.',
+  qrScan: 'Сканировать',
+  cancel: 'Отмена',
+  qrForeignBefore: 'Это QR-код не с сайта ',
+  qrForeignAfter: '!',
+  scanFailed: 'Произошла ошибка сканирования! Попробуйте еще раз.',
 } as const;
+
+/** Codes issued by the service's web site begin with exactly this, in lower case. */
+export const QR_PREFIX = 'brovek';
+
+/** The pages of the service's web site the screen links to, as paths under its address. */
+export const SITE_PATHS = {
+  home: '/',
+  registration: '/auth/registration',
+  recoveryPassword: '/auth/recoveryPassword',
+  remember: '/user/remember',
+  support: '/home/support',
+} as const;
+
+export type SitePath = (typeof SITE_PATHS)[keyof typeof SITE_PATHS];
 
 /** Absent or of length 0; spaces count as typed, and nothing is trimmed. */
 const isBlank = (text: string | null | undefined): boolean =>
@@ -50,6 +74,44 @@ export class AuthCtrl {
     );
   }
 
+  /** "Войти через QR-код": explains where the code is, then scans on request. */
+  authByQR(): void {
+    const { kit, scope, site } = this.deps;
+    kit.dialog(AUTH_TEXTS.qrTitle, AUTH_TEXTS.qrTextBefore + site.siteName + AUTH_TEXTS.qrTextAfter, [
+      { text: AUTH_TEXTS.qrScan, bold: true, onClick: scope.bind(() => this.scanQRCode()) },
+      { text: AUTH_TEXTS.cancel },
+    ]);
+  }
+
+  scanQRCode(): void {
+    const { scanner, scope } = this.deps;
+    void scanner.scan({ qrOnly: true, beep: true }).then(
+      (result) => scope.apply(() => this.scanned(result)),
+      // The port promises never to reject; should it, the user still hears of it.
+      () => scope.apply(() => this.scanned({ kind: 'failed', reason: 'scanner rejected' })),
+    );
+  }
+
+  private scanned(result: ScanResult): void {
+    const { kit, data, site } = this.deps;
+    if (result.kind === 'cancelled') return;
+    if (result.kind === 'failed') return kit.alert(AUTH_TEXTS.scanFailed, AUTH_TEXTS.errorTitle);
+    const text = result.text;
+    if (text === '') return;
+    if (!text.startsWith(QR_PREFIX)) {
+      return kit.alert(
+        AUTH_TEXTS.qrForeignBefore + site.siteName + AUTH_TEXTS.qrForeignAfter,
+        AUTH_TEXTS.errorTitle,
+      );
+    }
+    kit.showPreloader(AUTH_TEXTS.checking);
+    data.loginByQR(
+      text,
+      () => this.syncAfterSignIn(),
+      () => kit.hidePreloader(),
+    );
+  }
+
   /** "Зарегистрироваться": asks for an account; the service mails the activation link. */
   registration(): void {
     const { kit, data } = this.deps;
@@ -79,6 +141,40 @@ export class AuthCtrl {
   /** The help on the "Логин" label; the alert has no title. */
   helpLogin(): void {
     this.deps.kit.alert(AUTH_TEXTS.helpLoginPrefix + this.deps.site.siteName, '');
+  }
+
+  openCantLogin(): void {
+    this.deps.kit.popups.open('popup-cant-login');
+  }
+
+  openAbout(): void {
+    this.deps.kit.popups.open('popup-about-project');
+  }
+
+  /** The address of a page of the service's web site. */
+  siteUrl(path: SitePath): string {
+    return this.deps.site.siteUrl + path;
+  }
+
+  /** Opens a page of the service's web site outside the app. */
+  openSite(path: SitePath): void {
+    this.deps.links.open(this.siteUrl(path));
+  }
+
+  siteName(): string {
+    return this.deps.site.siteName;
+  }
+
+  supportEmail(): string {
+    return this.deps.site.supportEmail;
+  }
+
+  supportMail(): string {
+    return 'mailto:' + this.supportEmail();
+  }
+
+  writeToSupport(): void {
+    this.deps.links.open(this.supportMail());
   }
 
   /**

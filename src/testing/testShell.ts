@@ -11,6 +11,8 @@ import { FakeDevice } from './fakeDevice';
 import { FakeFileStore } from './fakeFileStore';
 import { FakeHttp, type FakeReply } from './fakeHttp';
 import { FakeKit } from './fakeKit';
+import { FakeLinks } from './fakeLinks';
+import { FakeScanner } from './fakeScanner';
 import { FakeStorageBackend } from './fakeStorage';
 
 export const TEST_USER: UserInfo = {
@@ -42,6 +44,8 @@ export interface TestShell extends App {
   device: FakeDevice;
   http: FakeHttp;
   files: FakeFileStore;
+  scanner: FakeScanner;
+  links: FakeLinks;
   backend: FakeStorageBackend;
   storage: KeyValueStorage;
   /** The shell's calls of DataService, in order: "initData", "syncAll:<isAuto>", "syncAllAutoIfNeed:<ifNeed>". */
@@ -83,6 +87,8 @@ export async function createTestShell(opts: TestShellOptions = {}): Promise<Test
   const device = new FakeDevice(opts.native);
   const http = new FakeHttp({ request: opts.reply ?? (() => 'offline'), getBytes: () => 'offline' });
   const files = new FakeFileStore();
+  const scanner = new FakeScanner();
+  const links = new FakeLinks();
   const app = { ...BrovekApp, app: null, views: [] };
   const composed = composeApp({
     storage,
@@ -90,6 +96,8 @@ export async function createTestShell(opts: TestShellOptions = {}): Promise<Test
     kit,
     http,
     files,
+    scanner,
+    links,
     clock,
     app,
     settings: { apiUrlProd: 'http://service.test/api/v3_3/', apiUrlDev: 'http://dev.service.test/api/v3_3/' },
@@ -106,6 +114,8 @@ export async function createTestShell(opts: TestShellOptions = {}): Promise<Test
     device,
     http,
     files,
+    scanner,
+    links,
     backend,
     storage,
     calls,
