@@ -83,6 +83,7 @@ export function composeApp(ports: Ports): App {
     kit,
     device,
     data,
+    api,
     init,
     site,
     scanner,

@@ -81,6 +81,7 @@ describe('login screen: password sign-in', () => {
     expect(s.kit.loginScreen.isOpen()).toBe(false);
     expect(s.kit.events).toEqual([{ kind: 'preloader', text: 'Проверка' }, { kind: 'hidePreloader' }]);
     expect(JSON.stringify(s.stored(STORAGE_KEYS.userInfo))).not.toContain('secret');
+    expect([s.ctrl.auth.username, s.ctrl.auth.password]).toEqual(['ivan', '']);
   });
 
   it('a refused sign-in hides the preloader, keeps the screen and the fields, and stores nothing', async () => {

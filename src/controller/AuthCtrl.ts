@@ -187,6 +187,8 @@ export class AuthCtrl {
     data.syncAll(
       () => {
         kit.hidePreloader();
+        // Signed in: the password has done its job and is not kept, not even in the hidden form.
+        this.password = '';
         kit.loginScreen.close();
       },
       () => kit.hidePreloader(),

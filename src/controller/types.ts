@@ -5,6 +5,7 @@ import type { Device } from '../platform/device/types';
 import type { ExternalLinks } from '../platform/links/types';
 import type { QrScanner } from '../platform/scanner/types';
 import type { UiKit, UiRouter } from '../platform/ui/types';
+import type { ApiService } from '../service/ApiService';
 import type { DataService } from '../service/DataService';
 import type { ReadyRegistry } from '../service/InitService';
 
@@ -15,6 +16,7 @@ export interface CtrlDeps {
   kit: UiKit;
   device: Device;
   data: DataService;
+  api: Pick<ApiService, 'deleteAccount'>;
   init: ReadyRegistry;
   /** The service's web site as the screens name and link it. */
   site: SiteSettings;

@@ -25,9 +25,16 @@ export type UiEvent =
 class RecordingAlerts implements UiAlerts {
   readonly events: UiEvent[] = [];
   preloaderShown = false;
+  /** The close handlers of the alerts still open, oldest first. */
+  private readonly openAlerts: Array<(() => void) | undefined> = [];
 
-  alert(text: string, title?: string): void {
+  alert(text: string, title?: string, onClose?: () => void): void {
     this.events.push({ kind: 'alert', text, title });
+    this.openAlerts.push(onClose);
+  }
+  /** The user closes every open alert, oldest first. */
+  closeAlerts(): void {
+    for (const onClose of this.openAlerts.splice(0)) onClose?.();
   }
   dialog(title: string, text: string, buttons: DialogButton[]): void {
     this.events.push({ kind: 'dialog', title, text, buttons });
