@@ -31,8 +31,11 @@ export const PHONE = { width: 390, height: 844 };
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
-/** Chromium with the flags that keep it off the network it cannot reach here. */
-export function launchBrowser(): Promise<Browser> {
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+/** Chromium with the flags that keep it off the network it cannot reach here, and any a suite adds. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -42,6 +45,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -93,15 +97,18 @@ export interface FreshServer extends RunningServer {
   dispose(): Promise<void>;
 }
 
-/** A fresh service on a free port with its own data folder, serving the built client. */
-export async function startFreshServer(): Promise<FreshServer> {
+/** A fresh service on a free port with its own data folder, serving the built client; `log` gets its log lines. */
+export async function startFreshServer(options: { log?: (line: string) => void } = {}): Promise<FreshServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-'));
+  const { log } = options;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     clientDir: path.join(projectDir, 'dist'),
-    quiet: true,
+    // The service's log only where a suite reads it (the activation links it writes).
+    quiet: !log,
+    logStream: log ? { write: (line) => log(line) } : undefined,
   });
   let closed = false;
   const close = async (): Promise<void> => {
@@ -119,10 +126,10 @@ export async function startFreshServer(): Promise<FreshServer> {
   };
 }
 
-/** A fresh service and a browser. */
-export async function startHarness(): Promise<Harness> {
+/** A fresh service and a browser (with extra Chromium flags, e.g. a fake camera). */
+export async function startHarness(options: { browserArgs?: string[] } = {}): Promise<Harness> {
   const server = await startFreshServer();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browserArgs);
   const apiRequests: string[] = [];
   const contexts: BrowserContext[] = [];
   mkdirSync(screenshotDir, { recursive: true });
@@ -235,4 +242,21 @@ export async function signInFromScreen(
   await page.click(LOGIN_SCREEN.submit);
   await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
   await settle(page);
+}
+
+/** The text stored under one key of the app's storage (IndexedDB, as the web storage port keeps it). */
+export function readStored(page: Page, key: string): Promise<string> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('brovek', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve) => {
+      const r = db.transaction('kv').objectStore('kv').get(name);
+      r.onsuccess = () => resolve(r.result);
+    });
+    db.close();
+    return String(value ?? '');
+  }, key);
 }
