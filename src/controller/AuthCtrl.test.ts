@@ -134,7 +134,10 @@ describe('login screen: QR sign-in', () => {
         kind: 'dialog',
         title: 'Вход через QR-код',
         text: 'Откройте сайт Brovek, авторизуйтесь и перейдите в Настройки->Аккаунт, там будет QR-код, который вам надо сейчас отсканировать.',
-        buttons: [expect.objectContaining({ text: 'Сканировать' }), { text: 'Отмена' }],
+        buttons: [
+          expect.objectContaining({ text: 'Сканировать', bold: true }),
+          expect.objectContaining({ text: 'Отмена' }),
+        ],
       },
     ]);
     expect(s.scanner.scanning).toBe(false);

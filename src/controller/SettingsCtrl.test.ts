@@ -158,7 +158,7 @@ describe('settings: deleting the account', () => {
     expect(d.title).toBe('Удаление аккаунта');
     expect(d.text).toBe('Вы точно хотите удалить аккаунт? Данные невозможно будет восстановить.');
     expect(d.buttons).toEqual([
-      { text: 'Отмена' },
+      expect.objectContaining({ text: 'Отмена' }),
       expect.objectContaining({ text: 'Удалить', bold: true, color: 'red' }),
     ]);
     press(s, 'Отмена');

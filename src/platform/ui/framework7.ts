@@ -102,18 +102,18 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       if (onClose) dialog.once('closed', () => onClose());
     },
     dialog(title, text, buttons: DialogButton[]) {
-      app.dialog
-        .create({
-          title: escapeHtml(title),
-          text: escapeHtml(text),
-          buttons: buttons.map((b) => ({
-            text: escapeHtml(b.text),
-            bold: b.bold,
-            color: b.color,
-            onClick: () => b.onClick?.(),
-          })),
-        })
-        .open();
+      const dialog = app.dialog.create({
+        title: escapeHtml(title),
+        text: escapeHtml(text),
+        buttons: buttons.map((b) => ({
+          text: escapeHtml(b.text),
+          bold: b.bold,
+          color: b.color,
+          onClick: () => b.onClick?.(),
+        })),
+      });
+      dialog.open();
+      return { close: () => dialog.close(), isOpen: () => dialog.opened };
     },
     showPreloader(text) {
       preloader?.close();
