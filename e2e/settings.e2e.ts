@@ -4,7 +4,6 @@ import { md5Hex } from '../server/secrets';
 import { readServiceSettings } from '../server/settings';
 import {
   ANDROID_UA,
-  DEMO_ACCOUNT,
   IPHONE_UA,
   LOGIN_SCREEN,
   readStored,
