@@ -179,6 +179,17 @@ describe('login screen: QR sign-in', () => {
     expect(s.kit.loginScreen.isOpen()).toBe(true);
   });
 
+  it('opens one camera at a time, and a new one once the first scan is over', async () => {
+    const s = await shell();
+    s.ctrl.auth.scanQRCode();
+    s.ctrl.auth.scanQRCode();
+    expect(s.scanner.options).toHaveLength(1);
+    s.scanner.finish({ kind: 'cancelled' });
+    await s.settle();
+    s.ctrl.auth.scanQRCode();
+    expect(s.scanner.options).toHaveLength(2);
+  });
+
   it('a code the service refuses hides the preloader and keeps the screen', async () => {
     const s = await scanWith(
       { kind: 'scanned', text: 'brovek:used' },

@@ -52,6 +52,8 @@ export class AuthCtrl {
    * in place of its fields, for the rest of the run.
    */
   registeredEmail: string | null = null;
+  /** A scan is open: a second tap on "Сканировать" does not open a second camera. */
+  private scanning = false;
 
   constructor(protected readonly deps: CtrlDeps) {
     deps.init.addEventListener('ready', () => {
@@ -85,10 +87,16 @@ export class AuthCtrl {
 
   scanQRCode(): void {
     const { scanner, scope } = this.deps;
+    if (this.scanning) return;
+    this.scanning = true;
+    const done = (result: ScanResult): void => {
+      this.scanning = false;
+      this.scanned(result);
+    };
     void scanner.scan({ qrOnly: true, beep: true }).then(
-      (result) => scope.apply(() => this.scanned(result)),
+      (result) => scope.apply(() => done(result)),
       // The port promises never to reject; should it, the user still hears of it.
-      () => scope.apply(() => this.scanned({ kind: 'failed', reason: 'scanner rejected' })),
+      () => scope.apply(() => done({ kind: 'failed', reason: 'scanner rejected' })),
     );
   }
 
