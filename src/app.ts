@@ -84,6 +84,7 @@ export function composeApp(ports: Ports): App {
     device,
     data,
     api,
+    units,
     init,
     site,
     scanner,

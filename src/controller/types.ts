@@ -8,6 +8,7 @@ import type { UiKit, UiRouter } from '../platform/ui/types';
 import type { ApiService } from '../service/ApiService';
 import type { DataService } from '../service/DataService';
 import type { ReadyRegistry } from '../service/InitService';
+import type { UnitService } from '../service/UnitService';
 
 /** What every screen controller is created with. */
 export interface CtrlDeps {
@@ -17,6 +18,8 @@ export interface CtrlDeps {
   device: Device;
   data: DataService;
   api: Pick<ApiService, 'deleteAccount'>;
+  /** The unit table and conversions (tonnage, unit symbols). */
+  units: UnitService;
   init: ReadyRegistry;
   /** The service's web site as the screens name and link it. */
   site: SiteSettings;

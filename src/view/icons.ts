@@ -18,6 +18,14 @@ const PATHS = {
   exit: svg`<path d="M10 5H5v14h5M14 8l4 4-4 4M18 12H9"/>`,
   check: svg`<path d="M5 12.5l4.5 4.5L19 7.5"/>`,
   calendar: svg`<rect x="4" y="5" width="16" height="15" rx="2"/><path d="M4 10h16M9 3v4M15 3v4"/>`,
+  cross: svg`<path d="M6.5 6.5l11 11M17.5 6.5l-11 11"/>`,
+  plus: svg`<path d="M12 5v14M5 12h14"/>`,
+  arrowUp: svg`<path d="M12 19V5M6 11l6-6 6 6"/>`,
+  arrowDown: svg`<path d="M12 5v14M6 13l6 6 6-6"/>`,
+  trash: svg`<path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12M10.5 10.5v5M13.5 10.5v5"/>`,
+  bars: svg`<path d="M5 19v-3M10 19v-7M15 19v-11M20 19V4"/>`,
+  info: svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 11v5.5M12 7.6v.2"/>`,
+  dumbbell: svg`<path d="M3.5 10v4M6.5 7.5v9M17.5 7.5v9M20.5 10v4M6.5 12h11"/>`,
 };
 
 export type IconName = keyof typeof PATHS;

@@ -9,6 +9,7 @@ import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Sheet from 'framework7/components/sheet';
+import Swipeout from 'framework7/components/swipeout';
 import 'framework7/css';
 // Modal styles first: the calendar's and the picker's own sizes must override the sheet's defaults.
 import 'framework7/components/dialog/css';
@@ -21,6 +22,7 @@ import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/calendar/css';
 import 'framework7/components/picker/css';
+import 'framework7/components/swipeout/css';
 // Form controls of the login and settings screens.
 import 'framework7/components/input/css';
 import 'framework7/components/toggle/css';
@@ -43,6 +45,7 @@ Framework7.use([
   Preloader,
   Calendar,
   Picker,
+  Swipeout,
 ]);
 
 interface ModalElement extends HTMLElement {
@@ -181,6 +184,9 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     scrollContent(className, top) {
       for (const el of els.root.ownerDocument.querySelectorAll<HTMLElement>(`.${className}`))
         el.scrollTop = top;
+    },
+    contentScrollTop(className) {
+      return els.root.ownerDocument.querySelector<HTMLElement>(`.${className}`)?.scrollTop ?? 0;
     },
     createScrollKeybordFix: () => createScrollKeybordFix(els.root.ownerDocument),
   };
