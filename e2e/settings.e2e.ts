@@ -131,6 +131,18 @@ describe('settings screen', () => {
     await page.locator('.navbar .st-nav-left.st-nav-text').last().click();
     await page.waitForSelector('.view-main .page-current[data-name="settingsPage"]');
     expect(await row.locator('.item-after').innerText()).toBe('по имени');
+
+    // The catalogue's muscle groups now come in the order of their names.
+    await page.click('.view-main .page-current .navbar .st-nav-left');
+    await page.waitForSelector('.panel-left.panel-in');
+    await page.locator('.st-menu-item', { hasText: 'Расписание' }).click();
+    await page.waitForSelector('.view-main .page-current[data-name="trainPlanPage"]');
+    await settle(page);
+    await page.locator('.view-main .page-current .st-plan-add').click();
+    await page.waitForSelector('.view-main .page-current[data-name="musclePage"]');
+    const groups = await page.locator('.view-main .page-current .st-muscle-item .item-title').allInnerTexts();
+    expect(groups.length).toBeGreaterThan(3);
+    expect(groups).toEqual([...groups].sort());
   });
 });
 
