@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
-import { startServer, type BuiltApp, type RunningServer } from '../server/app';
+import { startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../server/app';
 import { readServiceSettings } from '../server/settings';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,22 +94,29 @@ export interface Harness {
 export interface FreshServer extends RunningServer {
   /** The service's own parts (accounts, diaries, the catalogue editor), to set up and check what it holds. */
   built: BuiltApp;
+  /** The latest letter to an address (activation, password reset), with its link. */
+  lastMail(address: string): { subject: string; body: string; link?: string } | undefined;
   /** Stops the service (if still running) and removes its data folder. */
   dispose(): Promise<void>;
 }
 
-/** A fresh service on a free port with its own data folder, serving the built client; `log` gets its log lines. */
-export async function startFreshServer(options: { log?: (line: string) => void } = {}): Promise<FreshServer> {
+/**
+ * A fresh service on a free port with its own data folder, serving the built client; `log` gets its log lines
+ * (the activation links it writes).
+ */
+export async function startFreshServer(
+  options: Pick<ServerOptions, 'settings' | 'now' | 'demo'> & { log?: (line: string) => void } = {},
+): Promise<FreshServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-'));
-  const { log } = options;
+  const { log, ...serviceOptions } = options;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     clientDir: path.join(projectDir, 'dist'),
-    // The service's log only where a suite reads it (the activation links it writes).
     quiet: !log,
     logStream: log ? { write: (line) => log(line) } : undefined,
+    ...serviceOptions,
   });
   let closed = false;
   const close = async (): Promise<void> => {
@@ -119,6 +126,7 @@ export async function startFreshServer(options: { log?: (line: string) => void }
   };
   return {
     ...server,
+    lastMail: (address) => server.built.lastMail(address),
     close,
     async dispose() {
       await close();
