@@ -101,22 +101,20 @@ export interface FreshServer extends RunningServer {
 }
 
 /**
- * A fresh service on a free port with its own data folder, serving the built client; `log` gets its log lines
- * (the activation links it writes).
+ * A fresh service with its own data folder, serving the built client: on a free port, or on a given one with
+ * the ports of its peer (a production and a development host side by side).
  */
 export async function startFreshServer(
-  options: Pick<ServerOptions, 'settings' | 'now' | 'demo'> & { log?: (line: string) => void } = {},
+  options: Pick<ServerOptions, 'settings' | 'now' | 'demo' | 'port' | 'peerPorts'> = {},
 ): Promise<FreshServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-'));
-  const { log, ...serviceOptions } = options;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     clientDir: path.join(projectDir, 'dist'),
-    quiet: !log,
-    logStream: log ? { write: (line) => log(line) } : undefined,
-    ...serviceOptions,
+    quiet: true,
+    ...options,
   });
   let closed = false;
   const close = async (): Promise<void> => {

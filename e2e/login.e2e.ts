@@ -145,8 +145,7 @@ describe('sign-in with login and password', () => {
 
 describe('registration', () => {
   it('confirms with the address as plain text, activates through the mailed link, then signs in with the new account', async () => {
-    const log: string[] = [];
-    const own = await startFreshServer({ log: (line) => log.push(line) });
+    const own = await startFreshServer();
     try {
       const page = await freshLoginScreen(own.url);
       const address = 'new.user@example.org';
@@ -176,9 +175,9 @@ describe('registration', () => {
       await page.click('.st-auth_login .st-auth-link:has-text("Регистрация")');
       expect(await confirm.isVisible()).toBe(true);
 
-      const line = log.find((l) => l.includes('Activation link for a new account'));
-      const link = /(http\S+\/site\/auth\/activate\?code=[^"\s\\]+)/.exec(line ?? '')?.[1];
-      expect(link).toBeTruthy();
+      // The stand-in mails nothing: the letter waits in its outbox.
+      const link = own.lastMail(address)?.link;
+      expect(link).toContain('/site/auth/activate');
       const activated = await fetch(link!);
       expect(activated.status).toBe(200);
 

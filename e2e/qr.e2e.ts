@@ -46,19 +46,22 @@ async function writeQrVideo(file: string, text: string | null): Promise<void> {
   writeFileSync(file, Buffer.concat([header, frame, frame, frame]));
 }
 
-/** Signs in on the service's web site as the demo user and reads the QR code its account page shows. */
+/** Signs in on the service's web site as the demo user, as a person would, and reads the QR code it shows. */
 async function qrFromAccountPage(server: FreshServer): Promise<string> {
-  const signIn = await fetch(`${server.url}/site/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ login: DEMO_ACCOUNT.login, password: DEMO_ACCOUNT.password }).toString(),
-    redirect: 'manual',
-  });
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
-  const account = await (await fetch(`${server.url}/site/account`, { headers: { cookie } })).text();
-  const escaped = /data-qr-text="([^"]+)"/.exec(account)?.[1];
-  if (!escaped) throw new Error('the account page shows no QR code');
-  return escaped.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)));
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: PHONE, locale: 'ru-RU' });
+    await page.goto(`${server.url}/site/auth/login`);
+    await page.fill('input[name="login"]', DEMO_ACCOUNT.login);
+    await page.fill('input[name="password"]', DEMO_ACCOUNT.password);
+    await page.click('button');
+    await page.waitForURL(`${server.url}/site/account`);
+    const text = await page.locator('.qr[data-qr-text]').getAttribute('data-qr-text');
+    if (!text) throw new Error('the account page shows no QR code');
+    return text;
+  } finally {
+    await browser.close();
+  }
 }
 
 /** A browser whose camera films the given video file (or a browser with no camera at all). */

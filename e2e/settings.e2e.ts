@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../server/secrets';
@@ -194,17 +195,14 @@ describe('signing out', () => {
 
 describe('deleting the account', () => {
   it('asks, deletes on the service, and clears everything only after the alert is closed', async () => {
-    const log: string[] = [];
-    const own = await startFreshServer({ log: (line) => log.push(line) });
+    const own = await startFreshServer();
     try {
       const email = 'leaving@example.org';
       const reg = await fetch(
         `${own.url}/api/v3_3/registration?${appQuery()}&email=${encodeURIComponent(email)}&passwd=pw-leaving`,
       );
       expect(reg.status).toBe(200);
-      const link = /(http\S+\/site\/auth\/activate\?code=[^"\s\\]+)/.exec(
-        log.find((l) => l.includes('Activation link')) ?? '',
-      )?.[1];
+      const link = own.lastMail(email)?.link;
       expect((await fetch(link!)).status).toBe(200);
 
       const page = await signedIn(own.url, ANDROID_UA, email, 'pw-leaving');
@@ -244,26 +242,60 @@ describe('deleting the account', () => {
   });
 });
 
+/** Two free ports side by side: a production host and its development host on the next port. */
+async function freePortPair(): Promise<number> {
+  const bind = (port: number) =>
+    new Promise<net.Server | null>((resolve) => {
+      const srv = net.createServer();
+      srv.once('error', () => resolve(null));
+      srv.listen(port, '127.0.0.1', () => resolve(srv));
+    });
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const first = await bind(0);
+    if (!first) continue;
+    const port = (first.address() as net.AddressInfo).port;
+    const second = await bind(port + 1);
+    await new Promise((r) => first.close(r));
+    if (second) {
+      await new Promise((r) => second.close(r));
+      return port;
+    }
+  }
+  throw new Error('no two free ports side by side');
+}
+
 describe('the developer host', () => {
   it('an administrator sees "Brovek.DEV"; switched on, the next request goes to the development host', async () => {
-    const page = await signedIn();
-    const user = JSON.parse(await readStored(page, 'brovek-app-user-info')) as Record<string, unknown>;
-    // The stand-in has no administrator account: the demo's own record, marked as one, stands in.
-    await seedStorage(page, { 'brovek-app-user-info': { ...user, type: 'user,admin' } });
-    await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
-    await openSettings(page);
-    const api = settingsPage(page).locator('.st-settings-api');
-    expect(await api.locator('.item-title').innerText()).toBe('Brovek.DEV');
-    await api.scrollIntoViewIfNeeded();
-    await shot(page, 'settings-admin');
-    await api.locator('input').evaluate((el: HTMLInputElement) => el.click());
-    expect(JSON.parse(await readStored(page, 'brovek-develop'))).toEqual({ is_dev_mode: true });
+    const port = await freePortPair();
+    const prod = await startFreshServer({ port, peerPorts: [port + 1] });
+    const dev = await startFreshServer({ port: port + 1, peerPorts: [port] });
+    try {
+      const page = await signedIn(prod.url);
+      const user = JSON.parse(await readStored(page, 'brovek-app-user-info')) as Record<string, unknown>;
+      // The stand-in has no administrator account: the demo's own record, marked as one, stands in.
+      await seedStorage(page, { 'brovek-app-user-info': { ...user, type: 'user,admin' } });
+      await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+      await openSettings(page);
+      const api = settingsPage(page).locator('.st-settings-api');
+      expect(await api.locator('.item-title').innerText()).toBe('Brovek.DEV');
+      await api.scrollIntoViewIfNeeded();
+      await shot(page, 'settings-admin');
+      await api.locator('input').evaluate((el: HTMLInputElement) => el.click());
+      expect(JSON.parse(await readStored(page, 'brovek-develop'))).toEqual({ is_dev_mode: true });
 
-    h.apiRequests.length = 0;
-    await page.click('.view-main .page-current .navbar .st-nav-left');
-    await page.waitForSelector('.panel-left.panel-in');
-    await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
-    await expect.poll(() => h.apiRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(new URL(h.apiRequests[0]).port).toBe(String(h.server.port + 1));
+      h.apiRequests.length = 0;
+      await page.click('.view-main .page-current .navbar .st-nav-left');
+      await page.waitForSelector('.panel-left.panel-in');
+      await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+      await expect.poll(() => h.apiRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(new URL(h.apiRequests[0]).origin).toBe(dev.url);
+      // The development host keeps accounts of its own: the production token means nothing there.
+      await page
+        .locator('.dialog.modal-in .dialog-title', { hasText: 'Ошибка' })
+        .waitFor({ timeout: 10_000 });
+    } finally {
+      await prod.dispose();
+      await dev.dispose();
+    }
   });
 });
