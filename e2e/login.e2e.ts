@@ -88,14 +88,12 @@ describe('sign-in with login and password', () => {
     expect(await preloader(page).count()).toBe(0);
     expect(await page.locator('.view-main .page-current').getAttribute('data-name')).toBe('indexPage');
 
-    const user = JSON.parse(await readStored(page, 'brovek-app-user-info')) as Record<string, unknown>;
+    const user = (await readStored(page, 'brovek-app-user-info'))! as Record<string, unknown>;
     expect(user.login).toBe('demo');
     // Stored exactly as the service sent it: no password under any name (the demo's login is its password).
     expect(Object.keys(user).filter((k) => /pass/i.test(k))).toEqual([]);
     expect(Object.entries(user).filter(([k, v]) => k !== 'login' && v === DEMO_ACCOUNT.password)).toEqual([]);
-    expect(Object.keys(JSON.parse(await readStored(page, 'brovek-app-user-train'))).length).toBeGreaterThan(
-      10,
-    );
+    expect(Object.keys((await readStored(page, 'brovek-app-user-train'))!).length).toBeGreaterThan(10);
     await shot(page, 'login-done-home');
 
     await page.reload();
@@ -121,7 +119,7 @@ describe('sign-in with login and password', () => {
       expect(await page.inputValue(LOGIN_SCREEN.username)).toBe(login);
       expect(await page.inputValue(LOGIN_SCREEN.password)).toBe(password);
     }
-    expect(await readStored(page, 'brovek-app-user-info')).toBe('');
+    expect(await readStored(page, 'brovek-app-user-info')).toBeNull();
   });
 
   it('with the service stopped: "Сервер не доступен. Попробуйте позже." and the screen stays', async () => {
@@ -183,7 +181,7 @@ describe('registration', () => {
 
       await page.click('.st-auth_registration .st-auth-link:has-text("Войти")');
       await signInFromScreen(page, address, 'pw-123456');
-      const user = JSON.parse(await readStored(page, 'brovek-app-user-info')) as Record<string, unknown>;
+      const user = (await readStored(page, 'brovek-app-user-info'))! as Record<string, unknown>;
       expect(user.email).toBe(address);
     } finally {
       await own.dispose();

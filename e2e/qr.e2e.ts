@@ -143,10 +143,8 @@ describe('QR sign-in with the camera of a browser page', () => {
     await page.locator(LOGIN_SCREEN.open).waitFor({ state: 'detached', timeout: 30_000 });
     expect(sent).toEqual([qrText]);
     expect(await page.locator('.st-scanner').count()).toBe(0);
-    expect(JSON.parse(await readStored(page, 'brovek-app-user-info')).login).toBe('demo');
-    expect(Object.keys(JSON.parse(await readStored(page, 'brovek-app-user-train'))).length).toBeGreaterThan(
-      10,
-    );
+    expect((await readStored<{ login: string }>(page, 'brovek-app-user-info'))!.login).toBe('demo');
+    expect(Object.keys((await readStored(page, 'brovek-app-user-train'))!).length).toBeGreaterThan(10);
   });
 
   it('refuses a code from elsewhere before any request, and closes the camera', async () => {

@@ -52,7 +52,8 @@ async function openSettings(page: Page): Promise<void> {
 const settingsPage = (page: Page) => page.locator('.view-main .page[data-name="settingsPage"]');
 const toggle = (page: Page, name: string) =>
   settingsPage(page).locator(`.st-toggle[data-setting="${name}"] input`);
-const storedSettings = async (page: Page) => JSON.parse(await readStored(page, 'brovek-app-settings'));
+type StoredSettings = Record<string, unknown> & { unit: Record<string, number>; muscle_sort: string };
+const storedSettings = async (page: Page) => (await readStored<StoredSettings>(page, 'brovek-app-settings'))!;
 
 describe('settings screen', () => {
   it.each([
@@ -154,18 +155,18 @@ describe('signing out', () => {
     await settingsPage(page).locator('.st-settings-logout').click();
     await page.waitForSelector(LOGIN_SCREEN.open);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    expect(await readStored(page, 'brovek-app-user-info')).toBe('');
+    expect(await readStored(page, 'brovek-app-user-info')).toBeNull();
     expect(await page.locator('.view-main .page-current').getAttribute('data-name')).toBe('settingsPage');
   });
 
   it('with a change not yet sent: asks first, "Отмена" keeps it, "Выйти" signs out', async () => {
     const page = await signedIn();
-    const notes = JSON.parse(await readStored(page, 'brovek-app-user-note')) as Record<
+    const notes = (await readStored(page, 'brovek-app-user-note'))! as Record<
       string,
       Record<string, unknown>
     >;
     const [key] = Object.keys(notes);
-    const settings = JSON.parse(await readStored(page, 'brovek-app-settings')) as Record<string, unknown>;
+    const settings = (await readStored(page, 'brovek-app-settings'))! as Record<string, unknown>;
     // No automatic synchronisation at the reload, or the change would reach the service first.
     await seedStorage(page, {
       'brovek-app-settings': { ...settings, is_auto_update: false },
@@ -184,12 +185,14 @@ describe('signing out', () => {
     await dialog.locator('.dialog-button', { hasText: 'Отмена' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator(LOGIN_SCREEN.open).count()).toBe(0);
-    expect(JSON.parse(await readStored(page, 'brovek-app-user-note'))[key]._st_).toBe('updated');
+    expect(
+      (await readStored<Record<string, { _st_?: string }>>(page, 'brovek-app-user-note'))![key]._st_,
+    ).toBe('updated');
 
     await settingsPage(page).locator('.st-settings-logout').click();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Выйти' }).click();
     await page.waitForSelector(LOGIN_SCREEN.open);
-    expect(await readStored(page, 'brovek-app-user-note')).toBe('');
+    expect(await readStored(page, 'brovek-app-user-note')).toBeNull();
   });
 });
 
@@ -224,14 +227,14 @@ describe('deleting the account', () => {
       expect(await done.locator('.dialog-title').innerText()).toBe('Успешно');
       expect(await page.locator('.dialog.modal-in .preloader').count()).toBe(0);
       expect(await page.locator(LOGIN_SCREEN.open).count()).toBe(0);
-      expect(await readStored(page, 'brovek-app-user-info')).not.toBe('');
+      expect(await readStored(page, 'brovek-app-user-info')).not.toBeNull();
       await done.locator('.dialog-button').click();
 
       await page.waitForSelector(LOGIN_SCREEN.open);
       for (const key of ['brovek-app-user-info', 'brovek-app-user-train', 'brovek-app-system-data']) {
-        expect([key, await readStored(page, key)]).toEqual([key, '']);
+        expect([key, await readStored(page, key)]).toEqual([key, null]);
       }
-      expect(JSON.parse(await readStored(page, 'brovek-develop'))).toEqual({ is_dev_mode: false });
+      expect((await readStored(page, 'brovek-develop'))!).toEqual({ is_dev_mode: false });
       const again = await fetch(
         `${own.url}/api/v3_3/login?${appQuery()}&login=${encodeURIComponent(email)}&passwd=pw-leaving`,
       );
@@ -271,7 +274,7 @@ describe('the developer host', () => {
     const dev = await startFreshServer({ port: port + 1, peerPorts: [port] });
     try {
       const page = await signedIn(prod.url);
-      const user = JSON.parse(await readStored(page, 'brovek-app-user-info')) as Record<string, unknown>;
+      const user = (await readStored(page, 'brovek-app-user-info'))! as Record<string, unknown>;
       // The stand-in has no administrator account: the demo's own record, marked as one, stands in.
       await seedStorage(page, { 'brovek-app-user-info': { ...user, type: 'user,admin' } });
       await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
@@ -281,7 +284,7 @@ describe('the developer host', () => {
       await api.scrollIntoViewIfNeeded();
       await shot(page, 'settings-admin');
       await api.locator('input').evaluate((el: HTMLInputElement) => el.click());
-      expect(JSON.parse(await readStored(page, 'brovek-develop'))).toEqual({ is_dev_mode: true });
+      expect((await readStored(page, 'brovek-develop'))!).toEqual({ is_dev_mode: true });
 
       h.apiRequests.length = 0;
       await page.click('.view-main .page-current .navbar .st-nav-left');

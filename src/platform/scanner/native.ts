@@ -1,4 +1,4 @@
-import { BarcodeFormat, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import type { BarcodeFormat, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { beep as defaultBeep } from './beep';
 import type { QrScanner, ScanOptions, ScanResult } from './types';
 
@@ -18,6 +18,9 @@ export interface NativeScannerDeps {
   platform: 'android' | 'ios';
   beep?: () => void;
 }
+
+/** `BarcodeFormat.QrCode`, by its value: the plugin's module itself loads only in the phone shell. */
+const QR_CODE = 'QR_CODE' as BarcodeFormat;
 
 /** The plugin's rejection when the user closes its scanning screen (the same text on Android and iOS). */
 export const SCAN_CANCELED = 'scan canceled.';
@@ -61,7 +64,7 @@ export function createNativeScanner(deps: NativeScannerDeps): QrScanner {
       try {
         const refused = await ready();
         if (refused) return refused;
-        const { barcodes } = await plugin.scan(options.qrOnly ? { formats: [BarcodeFormat.QrCode] } : {});
+        const { barcodes } = await plugin.scan(options.qrOnly ? { formats: [QR_CODE] } : {});
         const first = barcodes[0];
         const text = first ? (first.rawValue ?? first.displayValue ?? '') : '';
         if (text !== '' && options.beep) beep();
