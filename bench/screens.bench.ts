@@ -16,6 +16,8 @@ import { FakeDevice } from '../src/testing/fakeDevice';
 import { FakeFileStore } from '../src/testing/fakeFileStore';
 import { FakeHttp } from '../src/testing/fakeHttp';
 import { FakeKit } from '../src/testing/fakeKit';
+import { FakeLinks } from '../src/testing/fakeLinks';
+import { FakeScanner } from '../src/testing/fakeScanner';
 import { FakeStorageBackend } from '../src/testing/fakeStorage';
 import { HEAVY_LAST_DAY, generateHeavyAccount, type HeavyAccount } from './heavyAccount';
 
@@ -74,6 +76,8 @@ async function start(account: HeavyAccount, saveForReal: boolean): Promise<Runni
     kit,
     http: new FakeHttp({ request: () => 'offline', getBytes: () => 'offline' }),
     files: new FakeFileStore(),
+    scanner: new FakeScanner(),
+    links: new FakeLinks(),
     clock,
     app: { ...BrovekApp, app: null, views: [] },
   });

@@ -34,8 +34,8 @@ export const IPHONE_UA =
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
-/** Chromium with the flags that keep it off the network it cannot reach here. */
-export function launchBrowser(): Promise<Browser> {
+/** Chromium with the flags that keep it off the network it cannot reach here, and any a suite adds. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -45,6 +45,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -100,9 +101,12 @@ export interface FreshServer extends RunningServer {
   dispose(): Promise<void>;
 }
 
-/** A fresh service on a free port with its own data folder, serving the built client (or `clientDir`). */
+/**
+ * A fresh service with its own data folder, serving the built client (or `clientDir`): on a free port, or on
+ * a given one with the ports of its peer (a production and a development host side by side).
+ */
 export async function startFreshServer(
-  options: Pick<ServerOptions, 'settings' | 'now' | 'demo' | 'clientDir'> = {},
+  options: Pick<ServerOptions, 'settings' | 'now' | 'demo' | 'clientDir' | 'port' | 'peerPorts'> = {},
 ): Promise<FreshServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-'));
   const server = await startServer({
@@ -130,10 +134,10 @@ export async function startFreshServer(
   };
 }
 
-/** A fresh service and a browser. */
-export async function startHarness(): Promise<Harness> {
+/** A fresh service and a browser (with extra Chromium flags, e.g. a fake camera). */
+export async function startHarness(options: { browserArgs?: string[] } = {}): Promise<Harness> {
   const server = await startFreshServer();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browserArgs);
   const apiRequests: string[] = [];
   const contexts: BrowserContext[] = [];
   mkdirSync(screenshotDir, { recursive: true });

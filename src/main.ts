@@ -7,6 +7,9 @@ import type { FileStorePort } from './platform/files/types';
 import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
 import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
+import { createWebLinks } from './platform/links/web';
+import type { ExternalLinks } from './platform/links/types';
+import type { QrScanner } from './platform/scanner/types';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
 import { keepStorage } from './platform/storage/persist';
@@ -21,18 +24,30 @@ import './view/styles.css';
 /** The phone shell loads the page from its own files; a development run loads it over http(s). */
 const inPhoneShell = !/https?:\/\//.test(window.location.href);
 
+interface PickedPorts {
+  device: Device;
+  files: FileStorePort;
+  scanner: QrScanner;
+  links: ExternalLinks;
+}
+
+/** The camera's decoder is loaded with the first scan: most starts never scan. */
+const lazyWebScanner: QrScanner = {
+  scan: (options) => import('./platform/scanner/web').then((m) => m.createWebScanner().scan(options)),
+};
+
 /** The browser page's ports: the shell's own are picked in src/platform/nativeShell.ts. */
-function webPorts(): { device: Device; files: FileStorePort } {
+function webPorts(): PickedPorts {
   const files = createWebFileStore({
     caches: 'caches' in window ? window.caches : undefined,
     rootUrl: new URL(FILE_FOLDER, document.baseURI).href,
     // The first visit's worker takes the page over a moment after start; a development run has none.
     served: () => whenServiceWorkerServes(navigator.serviceWorker, 15_000),
   });
-  return { device: createWebDevice(), files };
+  return { device: createWebDevice(), files, scanner: lazyWebScanner, links: createWebLinks() };
 }
 
-async function pickPorts(): Promise<{ device: Device; files: FileStorePort; web: boolean }> {
+async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
   const shell = await import('./platform/nativeShell');
   if (!shell.isNativeShell()) return { ...webPorts(), web: true };
   return { ...shell.createNativePorts(await shell.loadNativePlugins()), web: false };
@@ -41,7 +56,7 @@ async function pickPorts(): Promise<{ device: Device; files: FileStorePort; web:
 async function main(): Promise<void> {
   debugLog.enabled = false;
 
-  const [storage, { device, files, web }] = await Promise.all([
+  const [storage, { device, files, scanner, links, web }] = await Promise.all([
     createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS)),
     pickPorts(),
   ]);
@@ -59,6 +74,8 @@ async function main(): Promise<void> {
     kit,
     http: new FetchHttpClient(),
     files,
+    scanner,
+    links,
   });
   installControls(scope, units);
 

@@ -9,6 +9,10 @@ import {
 import type { Device } from './device/types';
 import { createNativeFileStore, type FilesystemLike } from './files/native';
 import type { FileStorePort } from './files/types';
+import { createNativeLinks, type BrowserLike } from './links/native';
+import type { ExternalLinks } from './links/types';
+import { createNativeScanner, type BarcodePlugin } from './scanner/native';
+import type { QrScanner } from './scanner/types';
 
 /** True inside the Capacitor shell on a phone; false in a browser page. */
 export function isNativeShell(): boolean {
@@ -24,6 +28,10 @@ export interface NativePlugins {
   /** The Filesystem plugin's `Directory.Data`. */
   dataDirectory: Directory;
   convertFileSrc: (uri: string) => string;
+  /** The ML Kit barcode-scanning plugin (its ready-made scanning screen). */
+  barcodeScanner: BarcodePlugin;
+  /** The system's browser view, for the service's web site. */
+  browser: BrowserLike;
   platform: string;
 }
 
@@ -31,6 +39,8 @@ export interface NativePlugins {
 export interface NativePorts {
   device: Device;
   files: FileStorePort;
+  scanner: QrScanner;
+  links: ExternalLinks;
 }
 
 export function createNativePorts(plugins: NativePlugins): NativePorts {
@@ -41,16 +51,30 @@ export function createNativePorts(plugins: NativePlugins): NativePorts {
       directory: plugins.dataDirectory,
       convertFileSrc: plugins.convertFileSrc,
     }),
+    scanner: createNativeScanner({
+      plugin: plugins.barcodeScanner,
+      platform: plugins.platform === 'ios' ? 'ios' : 'android',
+    }),
+    links: createNativeLinks({ browser: plugins.browser }),
   };
 }
 
 /** The real plugins, loaded only inside the shell so that a browser page does not download them. */
 export async function loadNativePlugins(): Promise<NativePlugins> {
-  const [{ App }, { SplashScreen }, { Keyboard }, { Filesystem, Directory }] = await Promise.all([
+  const [
+    { App },
+    { SplashScreen },
+    { Keyboard },
+    { Filesystem, Directory },
+    { BarcodeScanner },
+    { Browser },
+  ] = await Promise.all([
     import('@capacitor/app'),
     import('@capacitor/splash-screen'),
     import('@capacitor/keyboard'),
     import('@capacitor/filesystem'),
+    import('@capacitor-mlkit/barcode-scanning'),
+    import('@capacitor/browser'),
   ]);
   return {
     app: App,
@@ -59,6 +83,8 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     filesystem: Filesystem,
     dataDirectory: Directory.Data,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+    barcodeScanner: BarcodeScanner,
+    browser: Browser,
     platform: Capacitor.getPlatform(),
   };
 }

@@ -26,11 +26,18 @@ export type UiEvent =
 class RecordingAlerts implements UiAlerts {
   readonly events: UiEvent[] = [];
   preloaderShown = false;
+  /** The close handlers of the alerts still open, oldest first. */
+  private readonly openAlerts: Array<(() => void) | undefined> = [];
   /** Dialogs on screen, oldest first. */
   protected readonly dialogsOpen: Array<{ title: string }> = [];
 
-  alert(text: string, title?: string): void {
+  alert(text: string, title?: string, onClose?: () => void): void {
     this.events.push({ kind: 'alert', text, title });
+    this.openAlerts.push(onClose);
+  }
+  /** The user closes every open alert, oldest first. */
+  closeAlerts(): void {
+    for (const onClose of this.openAlerts.splice(0)) onClose?.();
   }
   /** The recorded buttons close their dialog before their own action runs, as the kit's do. */
   dialog(title: string, text: string, buttons: DialogButton[]): DialogHandle {

@@ -1,7 +1,9 @@
 import type { BackButtonListener, BackButtonListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPluginLike, KeyboardLike, SplashScreenLike } from '../platform/device/native';
+import type { BrowserLike } from '../platform/links/native';
 import type { NativePlugins } from '../platform/nativeShell';
+import { FakeBarcodePlugin } from './fakeBarcodePlugin';
 import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from './fakeFilesystem';
 
 /** What Capacitor answers for a plugin the native project lacks: every call rejects. */
@@ -78,12 +80,23 @@ export class FakeKeyboard implements KeyboardLike {
   }
 }
 
+/** The Browser plugin: records the addresses it opened. */
+export class FakeBrowser implements BrowserLike {
+  readonly opened: string[] = [];
+  open(options: { url: string }): Promise<void> {
+    this.opened.push(options.url);
+    return Promise.resolve();
+  }
+}
+
 /** Every plugin the native adapters use, faked, with the Filesystem fake's data directory. */
 export interface FakeNativePlugins extends NativePlugins {
   app: FakeAppPlugin;
   splashScreen: FakeSplashScreen;
   keyboard: FakeKeyboard;
   filesystem: FakeFilesystem;
+  barcodeScanner: FakeBarcodePlugin;
+  browser: FakeBrowser;
 }
 
 export function fakeNativePlugins(platform: 'ios' | 'android'): FakeNativePlugins {
@@ -94,6 +107,8 @@ export function fakeNativePlugins(platform: 'ios' | 'android'): FakeNativePlugin
     filesystem: new FakeFilesystem(),
     dataDirectory: FAKE_DATA,
     convertFileSrc: fakeConvertFileSrc,
+    barcodeScanner: new FakeBarcodePlugin(),
+    browser: new FakeBrowser(),
     platform,
   };
 }

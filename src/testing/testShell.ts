@@ -14,7 +14,9 @@ import { FakeDevice } from './fakeDevice';
 import { FakeFileStore } from './fakeFileStore';
 import { FakeHttp, type FakeReply } from './fakeHttp';
 import { FakeKit } from './fakeKit';
+import { FakeLinks } from './fakeLinks';
 import { fakeNativePlugins, type FakeNativePlugins } from './fakeNativePlugins';
+import { FakeScanner } from './fakeScanner';
 import { FakeStorageBackend } from './fakeStorage';
 
 export const TEST_USER: UserInfo = {
@@ -51,6 +53,10 @@ export interface TestShellOn<D extends Device, F extends FileStorePort> extends 
   device: D;
   http: FakeHttp;
   files: F;
+  /** The scanner and the links are the recording fakes on the native adapters' shell too; the native
+   * scanner is tested on a fake of its plugin by itself. */
+  scanner: FakeScanner;
+  links: FakeLinks;
   backend: FakeStorageBackend;
   storage: KeyValueStorage;
   /** The shell's calls of DataService, in order: "initData", "syncAll:<isAuto>", "syncAllAutoIfNeed:<ifNeed>". */
@@ -123,6 +129,8 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
       ? { inner: opts.http }
       : { request: opts.reply ?? (() => 'offline'), getBytes: () => 'offline' },
   );
+  const scanner = new FakeScanner();
+  const links = new FakeLinks();
   const app = { ...BrovekApp, app: null, views: [] };
   const composed = composeApp({
     storage,
@@ -130,6 +138,8 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     kit,
     http,
     files,
+    scanner,
+    links,
     clock,
     app,
     settings: {
@@ -149,6 +159,8 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     device,
     http,
     files,
+    scanner,
+    links,
     backend,
     storage,
     calls,

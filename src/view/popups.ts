@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { PopupName } from '../platform/ui/types';
+import { aboutProjectPopup, cantLoginPopup } from './authPopups';
 import type { ViewContext } from './context';
 import { exerciseInfoPopup } from './exerciseInfoPopup';
 
@@ -12,6 +13,6 @@ export interface PopupView {
 export const POPUPS: readonly PopupView[] = [
   { name: 'popup-exercise-info', body: exerciseInfoPopup },
   { name: 'popup-exercise-comment', body: () => html`` },
-  { name: 'popup-cant-login', body: () => html`` },
-  { name: 'popup-about-project', body: () => html`` },
+  { name: 'popup-cant-login', body: cantLoginPopup },
+  { name: 'popup-about-project', body: aboutProjectPopup },
 ];

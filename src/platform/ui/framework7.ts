@@ -100,7 +100,9 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     device: { ios: app.device.ios, android: app.device.android },
 
     alert(text, title, onClose) {
-      app.dialog.alert(escapeHtml(text), escapeHtml(title ?? 'Brovek'), () => onClose?.());
+      const dialog = app.dialog.alert(escapeHtml(text), escapeHtml(title ?? 'Brovek'));
+      // Closed by its button or by the device's back button alike.
+      if (onClose) dialog.once('closed', () => onClose());
     },
     dialog(title, text, buttons: DialogButton[]) {
       const dialog = app.dialog.create({
@@ -109,6 +111,7 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
         buttons: buttons.map((b) => ({
           text: escapeHtml(b.text),
           bold: b.bold,
+          color: b.color,
           onClick: () => b.onClick?.(),
         })),
       });

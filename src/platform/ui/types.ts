@@ -6,6 +6,8 @@
 export interface DialogButton {
   text: string;
   bold?: boolean;
+  /** A kit colour name, e.g. "red" for a destructive action. */
+  color?: string;
   onClick?: () => void;
 }
 
@@ -44,6 +46,7 @@ export type PageName =
   | 'bodyPage'
   | 'healthPage'
   | 'settingsPage'
+  | 'muscleSortPage'
   | 'loginPage';
 
 export type PopupName =
