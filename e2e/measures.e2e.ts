@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNT_DAY_FOR_SHOW, wordEnd } from '../src/common';
 import type { DiaryMap, MeasureDay, ValueUnit } from '../src/core/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
-import { demoPhone as phone, IPHONE_UA, openFromMenu, readStored, readStoredRecord } from './diaryPages';
-import { ANDROID_UA, settle, shot, startHarness, type Harness } from './harness';
+import { demoPhone as phone, openFromMenu } from './diaryPages';
+import { ANDROID_UA, IPHONE_UA, readStored, settle, shot, startHarness, type Harness } from './harness';
 
 const DAY = 86400;
 
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 async function storedDiary(page: Page, key: string): Promise<DiaryMap<MeasureDay>> {
-  return readStoredRecord<DiaryMap<MeasureDay>>(page, key);
+  return (await readStored<DiaryMap<MeasureDay>>(page, key)) ?? {};
 }
 
 const row = (page: Page, field: string) =>
@@ -64,6 +64,40 @@ describe('the body screen of the demo account', () => {
     ).toBe('заполнено');
   });
 
+  it('follows a switch to pounds in the settings and back: the value and its note in the chosen unit', async () => {
+    const page = await demoPhone();
+    await openFromMenu(page, 'Тело');
+    const today = getMoscowTimestamp();
+    const earlier = lastEarlier(await storedDiary(page, 'brovek-app-user-body'), today, 'weight');
+    const typed = Math.round((earlier.value + 2) * 10) / 10;
+    const word = wordEnd(earlier.days, ['день', 'дня', 'дней']);
+    await box(page, 'weight').fill(String(typed));
+    const note = row(page, 'weight').locator('.st-measure-note');
+    const unit = row(page, 'weight').locator('.st-measure-unit');
+    expect(await note.innerText()).toBe(`+2 кг за ${earlier.days} ${word}`);
+
+    const weightBadge = '.view-main .page-current .st-settings-unit[data-unit="weight"] .st-unit-badge';
+    await openFromMenu(page, 'Настройки');
+    await page.click(weightBadge);
+    expect(await page.locator(weightBadge).innerText()).toBe('lb');
+    await openFromMenu(page, 'Тело');
+    // Both values in pounds, each rounded to 4 decimals; their difference to 2.
+    const pounds = (kg: number) => Math.floor(kg * 2.20462262 * 10_000 + 0.5) / 10_000;
+    const diff = Math.floor((pounds(typed) - pounds(earlier.value)) * 100 + 0.5) / 100;
+    expect(await box(page, 'weight').inputValue()).toBe(String(pounds(typed)));
+    expect(await unit.innerText()).toBe('lb');
+    expect(await note.innerText()).toBe(`+${diff} lb за ${earlier.days} ${word}`);
+    await shot(page, 'body-pounds');
+
+    await openFromMenu(page, 'Настройки');
+    await page.click(weightBadge);
+    expect(await page.locator(weightBadge).innerText()).toBe('кг');
+    await openFromMenu(page, 'Тело');
+    expect(await box(page, 'weight').inputValue()).toBe(String(typed));
+    expect(await unit.innerText()).toBe('кг');
+    expect(await note.innerText()).toBe(`+2 кг за ${earlier.days} ${word}`);
+  });
+
   it('shows "пусто" in every box of a day without values, and saves nothing until a value is typed', async () => {
     const page = await demoPhone();
     await openFromMenu(page, 'Тело');
@@ -77,7 +111,7 @@ describe('the body screen of the demo account', () => {
       expect(await input.getAttribute('placeholder')).toBe('пусто');
     }
     expect(await page.locator('.view-main .page-current .st-measure-note').count()).toBe(0);
-    expect(await readStored(page, 'brovek-app-user-body')).toBe(before);
+    expect(await readStored(page, 'brovek-app-user-body')).toEqual(before);
 
     await box(page, 'waist').fill('90');
     await settle(page);

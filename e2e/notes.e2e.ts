@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiaryMap, NoteDay } from '../src/core/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
-import { demoPhone as phone, IPHONE_UA, openFromMenu, readStored } from './diaryPages';
-import { ANDROID_UA, settle, shot, startHarness, type Harness } from './harness';
+import { demoPhone as phone, openFromMenu } from './diaryPages';
+import { ANDROID_UA, IPHONE_UA, readStored, settle, shot, startHarness, type Harness } from './harness';
 
 const TEXT = 'Жим лёжа: 3×8 по 80 кг, плечо не болит.';
 
@@ -40,7 +40,7 @@ describe('a note of today', () => {
     await textBox(page).fill(TEXT);
     await settle(page);
     const today = String(getMoscowTimestamp());
-    const notes = JSON.parse(await readStored(page, 'brovek-app-user-note')) as DiaryMap<NoteDay>;
+    const notes = (await readStored<DiaryMap<NoteDay>>(page, 'brovek-app-user-note')) ?? {};
     expect(notes[today]).toMatchObject({ note: TEXT, _st_: 'updated' });
     expect(sent).toEqual([]);
 
