@@ -109,7 +109,11 @@ describe('settings: signing out', () => {
     expect(s.kit.events.filter((e) => e.kind === 'dialog')).toEqual([]);
     expect(s.data.isLogin()).toBe(false);
     expect(s.storage.getItem(STORAGE_KEYS.userInfo)).toBe('');
-    expect(s.state.userNote).toEqual({});
+    // The old account's note is gone; the notes screen has put in the selected day's empty, unmarked record.
+    expect(Object.values(s.state.userNote)).toEqual([
+      expect.objectContaining({ date_unix: s.state.selectDate, note: '' }),
+    ]);
+    expect(Object.values(s.state.userNote)[0]._st_).toBeUndefined();
     expect(s.stored(STORAGE_KEYS.develop)).toEqual({ is_dev_mode: true });
     expect(s.kit.loginScreen.isOpen()).toBe(true);
     expect(s.state.settings.is_auto_update).toBe(true);
