@@ -71,6 +71,15 @@ export function composeApp(ports: Ports): App {
     fUtils,
   });
   const init = new InitService({ state, scope, kit, device, data, app });
-  const ctrl = createControllers({ state, scope, kit, device, data, init, router: () => init.router() });
+  const ctrl = createControllers({
+    state,
+    scope,
+    kit,
+    device,
+    data,
+    units,
+    init,
+    router: () => init.router(),
+  });
   return { state, flags, scope, units, api, data, init, ctrl, app };
 }

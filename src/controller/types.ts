@@ -4,6 +4,7 @@ import type { Device } from '../platform/device/types';
 import type { UiKit, UiRouter } from '../platform/ui/types';
 import type { DataService } from '../service/DataService';
 import type { ReadyRegistry } from '../service/InitService';
+import type { UnitService } from '../service/UnitService';
 
 /** What every screen controller is created with. */
 export interface CtrlDeps {
@@ -12,6 +13,8 @@ export interface CtrlDeps {
   kit: UiKit;
   device: Device;
   data: DataService;
+  /** The unit table and conversions (tonnage, unit symbols). */
+  units: UnitService;
   init: ReadyRegistry;
   /** The main view, once the ready sequence has created it. */
   router: () => UiRouter | undefined;
