@@ -80,6 +80,7 @@ export function composeApp(ports: Ports): App {
     units,
     init,
     router: () => init.router(),
+    keyboardFix: () => init.scrollKeybordFix,
   });
   return { state, flags, scope, units, api, data, init, ctrl, app };
 }

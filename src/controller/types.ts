@@ -1,7 +1,7 @@
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
 import type { Device } from '../platform/device/types';
-import type { UiKit, UiRouter } from '../platform/ui/types';
+import type { ScrollKeybordFix, UiKit, UiRouter } from '../platform/ui/types';
 import type { DataService } from '../service/DataService';
 import type { ReadyRegistry } from '../service/InitService';
 import type { UnitService } from '../service/UnitService';
@@ -18,4 +18,6 @@ export interface CtrlDeps {
   init: ReadyRegistry;
   /** The main view, once the ready sequence has created it. */
   router: () => UiRouter | undefined;
+  /** The shell's keyboard correction, once the ready sequence has defined it. */
+  keyboardFix: () => ScrollKeybordFix | null;
 }

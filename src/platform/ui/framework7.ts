@@ -9,6 +9,7 @@ import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Sheet from 'framework7/components/sheet';
+import Swipeout from 'framework7/components/swipeout';
 import 'framework7/css';
 // Modal styles first: the calendar's and the picker's own sizes must override the sheet's defaults.
 import 'framework7/components/dialog/css';
@@ -21,6 +22,7 @@ import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/calendar/css';
 import 'framework7/components/picker/css';
+import 'framework7/components/swipeout/css';
 import { escapeHtml } from './escape';
 import { createFramework7MainView } from './framework7Router';
 import { openCalendar, openPicker } from './framework7Pickers';
@@ -39,6 +41,7 @@ Framework7.use([
   Preloader,
   Calendar,
   Picker,
+  Swipeout,
 ]);
 
 interface ModalElement extends HTMLElement {

@@ -37,6 +37,7 @@ export function openPicker(app: Framework7, opts: PickerOptions): ModalHandle {
     rotateEffect: opts.rotateEffect ?? false,
     toolbarCloseText: escapeHtml(opts.toolbarCloseText ?? 'Готово'),
     value: opts.value?.map(String),
+    formatValue: opts.formatValue ? (values: unknown[]) => opts.formatValue!(values.map(String)) : undefined,
     cols: opts.cols.map((c) => ({
       values: c.values.map(String),
       displayValues: (c.displayValues ?? c.values.map(String)).map(escapeHtml),
