@@ -18,6 +18,7 @@ const PATHS = {
   exit: svg`<path d="M10 5H5v14h5M14 8l4 4-4 4M18 12H9"/>`,
   check: svg`<path d="M5 12.5l4.5 4.5L19 7.5"/>`,
   calendar: svg`<rect x="4" y="5" width="16" height="15" rx="2"/><path d="M4 10h16M9 3v4M15 3v4"/>`,
+  image: svg`<rect x="4" y="5" width="16" height="14" rx="2"/><circle cx="9" cy="10" r="1.5"/><path d="M20 16l-5-5-7 8"/>`,
   bars: svg`<path d="M5 19v-3M10 19v-7M15 19v-11M20 19V4"/>`,
   info: svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 11v5.5M12 7.6v.2"/>`,
   skipBack: svg`<path d="M6 5v14M18 6l-8 6 8 6z"/>`,

@@ -52,7 +52,7 @@ function card(ctx: ViewContext, ctrl: ExerciseResultCtrl, entry: ExerciseEntry):
             ${
               picture
                 ? html`<img class="st-result-picture" src=${picture} width="120" alt="" />`
-                : html`<div class="st-result-picture st-result-picture-none">${icon('bars')}</div>`
+                : html`<div class="st-result-picture st-result-picture-none">${icon('image')}</div>`
             }
             <div class="st-result-card-text">
               <div class="st-result-name ${exercise ? '' : 'st-result-name-unknown'}" style="color: ${color}">
@@ -219,7 +219,8 @@ function body(ctx: ViewContext): TemplateResult {
 export function exerciseCommentPopup(ctx: ViewContext): TemplateResult {
   const comment = ctx.state.exerciseResult?.comment;
   return typeof comment === 'string' && comment.trim() !== ''
-    ? html`<div class="st-comment">${comment}</div>`
+    ? html`<div class="st-comment-caption">Комментарий</div>
+        <div class="st-comment">${comment}</div>`
     : html`<div class="st-comment-empty">Пусто</div>`;
 }
 
