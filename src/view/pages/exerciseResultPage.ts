@@ -22,6 +22,10 @@ function shown(attempt: Try | undefined, field: TryField): string {
   return v === null || v === undefined || v === '' ? '-' : formatNumber(v);
 }
 
+/** A circular arrow while the oldest earlier day is on show (the next tap wraps), else an arrow to the start. */
+const earlierIcon = (ctrl: ExerciseResultCtrl) =>
+  ctrl.previousSelectDateLast ? icon('rotate', 'st-icon-wrap') : icon('skipBack', 'st-icon-older');
+
 const earlierDayText = (day: number) => format(dayOfKey(day), 'd MMM EEE', { locale: ru });
 
 function modeColor(ctx: ViewContext, entry: ExerciseEntry): string | undefined {
@@ -154,7 +158,7 @@ function earlierRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Te
     ${
       ctrl.previousResultExist && day !== null
         ? html`<span class="st-try-prev-right"
-            >${icon(ctrl.previousSelectDateLast ? 'rotate' : 'skipBack')}
+            >${earlierIcon(ctrl)}
             <span>${earlierDayText(day)} [${ctrl.previousSelectDatePosition}]</span></span
           >`
         : nothing
@@ -179,7 +183,7 @@ function tryBlock(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Temp
       ${
         ctrl.previousResultExist && day !== null
           ? html`<a class="st-swipe-prev" @click=${act(ctx, () => ctrl.exerciseResultPrev())}
-              >${icon(ctrl.previousSelectDateLast ? 'rotate' : 'skipBack')}<span>результат</span
+              >${earlierIcon(ctrl)}<span>результат</span
               ><small>${earlierDayText(day)}</small></a
             >`
           : nothing
