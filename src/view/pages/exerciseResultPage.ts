@@ -183,8 +183,7 @@ function tryBlock(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Temp
       ${
         ctrl.previousResultExist && day !== null
           ? html`<a class="st-swipe-prev" @click=${act(ctx, () => ctrl.exerciseResultPrev())}
-              >${earlierIcon(ctrl)}<span>результат</span
-              ><small>${earlierDayText(day)}</small></a
+              >${earlierIcon(ctrl)}<span>результат</span><small>${earlierDayText(day)}</small></a
             >`
           : nothing
       }
