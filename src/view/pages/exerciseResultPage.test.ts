@@ -119,6 +119,19 @@ describe('result page', () => {
     expect(text('.st-try-prev-left')[0]).toBe('Было 70 x 10 01:30 x -');
   });
 
+  it('counts the rest time of a try on its stopwatch into the box, and hides the row when the setting goes off', async () => {
+    const { s, host } = await showScreen({
+      settings: { is_show_time: true },
+      days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] },
+    });
+    host.querySelector<HTMLElement>('.st-try[data-key="2"] .st-timer-tr')!.click();
+    s.clock.advance(1500);
+    expect(host.querySelector<HTMLInputElement>('.st-try[data-key="2"] .st-time-tr')!.value).toBe('00:02');
+    expect(triesOf(s)['2'].tr).toEqual({ u: 1, v: 2 });
+    s.scope.apply(() => (s.state.settings.is_show_time = false));
+    expect(host.querySelector('.st-try-time')).toBeNull();
+  });
+
   it('shows distance by time for a "dt" exercise, titled "Суммарно"', async () => {
     const { text } = await showScreen({
       days: { 0: [entry(RUN, CARDIO, null)], [-1]: [entry(RUN, CARDIO, tries(dt(3000, 17.5)))] },

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { FIELD_UNIT_TYPE, LAYOUT_FIELDS, type ExerciseResultCtrl } from '../../controller/ExerciseResultCtrl';
 import { isRecord } from '../../core/guards';
 import type { ExerciseEntry, Try, TryField } from '../../core/records';
@@ -202,6 +203,40 @@ function tryBlock(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Temp
   </li>`;
 }
 
+/** What a try's block shows, as one text: a block is drawn again only when it changes. */
+function tryPrint(attempt: Try | undefined): string {
+  if (!attempt) return '';
+  let out = '';
+  for (const field of ['w', 'c', 'd', 't', 'tr', 'tw']) {
+    const value = attempt[field];
+    out += value ? `${String(value.v)}/${String(value.u)};` : '-;';
+  }
+  return out;
+}
+
+/**
+ * Everything a try's block reads. A keystroke changes one try: the other blocks, and the controls in them,
+ * are left as they are instead of being drawn again.
+ */
+function tryBlockDeps(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unknown[] {
+  const attempt = ctx.state.exerciseResult?.result?.[key];
+  const earlier = ctrl.previousTry(key);
+  return [
+    key,
+    attempt,
+    tryPrint(attempt),
+    earlier,
+    tryPrint(earlier),
+    ctrl.exInfo.layout,
+    ctx.state.settings?.is_show_time,
+    ctrl.previousResultExist,
+    ctrl.previousSelectDate,
+    ctrl.previousSelectDateLast,
+    ctrl.previousSelectDatePosition,
+    ctx.ctrl.exerciseResult,
+  ];
+}
+
 function body(ctx: ViewContext): TemplateResult {
   const ctrl = ctx.ctrl.exerciseResult;
   const entry = ctx.state.exerciseResult;
@@ -212,7 +247,7 @@ function body(ctx: ViewContext): TemplateResult {
     ${dayLine(ctx)} ${card(ctx, ctrl, entry)} ${tonnageLine(ctx, ctrl)}
     <div class="list st-tries">
       <ul>
-        ${ctrl.tryKeys().map((key) => tryBlock(ctx, ctrl, key))}
+        ${ctrl.tryKeys().map((key) => guard(tryBlockDeps(ctx, ctrl, key), () => tryBlock(ctx, ctrl, key)))}
       </ul>
     </div>
   </div>`;
