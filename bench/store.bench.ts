@@ -6,7 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createAppState, createProcessFlags } from '../src/core/appState';
 import type { TrainDay } from '../src/core/records';
-import { Scope } from '../src/core/scope';
+import { Scope, systemClock } from '../src/core/scope';
 import { createCachedStorage } from '../src/platform/storage/cached';
 import { FakeStorageBackend } from '../src/testing/fakeStorage';
 import { FakeKit } from '../src/testing/fakeKit';
@@ -66,9 +66,8 @@ interface Setup {
 async function setup(texts: Record<string, string>): Promise<Setup> {
   const backend = new FakeStorageBackend(texts);
   const storage = await createCachedStorage(backend, ALL_KEYS);
-  const scope = new Scope();
   // The last day of the account is a training day: the selected day then has a list to watch.
-  scope.now = () => (HEAVY_LAST_DAY - 2 * 86400) * 1000;
+  const scope = new Scope({ ...systemClock, now: () => (HEAVY_LAST_DAY - 2 * 86400) * 1000 });
   const ctx: DataContext = {
     state: createAppState(),
     scope,

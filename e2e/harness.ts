@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
+import { readServiceSettings } from '../server/settings';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = path.join(projectDir, 'e2e', 'screenshots');
@@ -205,3 +206,33 @@ export const SIGNED_IN_USER = {
     muscle_sort: 'id',
   },
 };
+
+/** The demo account of the stand-in service (its password is a service setting, "demo" by default). */
+export const DEMO_ACCOUNT = { login: 'demo', password: readServiceSettings().demoPassword };
+
+/** The login screen's fields, its button and the screen itself. */
+export const LOGIN_SCREEN = {
+  screen: '.login-screen',
+  open: '.login-screen.modal-in',
+  username: '.login-screen .st-auth_login input[name="username"]',
+  password: '.login-screen .st-auth_login input[name="password"]',
+  submit: '.login-screen .st-auth_login .st-auth-submit',
+};
+
+/**
+ * Signs in from the login screen as a user would: types the login and the password, taps "Войти" and waits
+ * until the screen has closed (after the sign-in and the synchronisation that follows it). The page must show
+ * the login screen, e.g. right after `page.goto(server.url + '/')` on a fresh storage.
+ */
+export async function signInFromScreen(
+  page: Page,
+  login: string = DEMO_ACCOUNT.login,
+  password: string = DEMO_ACCOUNT.password,
+): Promise<void> {
+  await page.waitForSelector(LOGIN_SCREEN.open);
+  await page.fill(LOGIN_SCREEN.username, login);
+  await page.fill(LOGIN_SCREEN.password, password);
+  await page.click(LOGIN_SCREEN.submit);
+  await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
+  await settle(page);
+}

@@ -7,7 +7,7 @@ import type { FileStorePort } from './platform/files/types';
 import type { HttpClient } from './platform/http/types';
 import type { KeyValueStorage } from './platform/storage/types';
 import type { UiKit } from './platform/ui/types';
-import type { BuildSettings } from './buildSettings';
+import { buildSettings, type BuildSettings } from './buildSettings';
 import { ApiService } from './service/ApiService';
 import { createDataService, type DataService } from './service/DataService';
 import { InitService } from './service/InitService';
@@ -71,6 +71,8 @@ export function composeApp(ports: Ports): App {
     fUtils,
   });
   const init = new InitService({ state, scope, kit, device, data, app });
+  const { siteName, siteUrl, supportEmail } = { ...buildSettings, ...ports.settings };
+  const site = { siteName, siteUrl, supportEmail };
   const ctrl = createControllers({
     state,
     scope,
@@ -79,6 +81,7 @@ export function composeApp(ports: Ports): App {
     data,
     units,
     init,
+    site,
     router: () => init.router(),
     keyboardFix: () => init.scrollKeybordFix,
   });

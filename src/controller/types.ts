@@ -1,3 +1,4 @@
+import type { BuildSettings } from '../buildSettings';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
 import type { Device } from '../platform/device/types';
@@ -16,8 +17,12 @@ export interface CtrlDeps {
   /** The unit table and conversions (tonnage, unit symbols). */
   units: UnitService;
   init: ReadyRegistry;
+  /** The service's web site as the screens name and link it. */
+  site: SiteSettings;
   /** The main view, once the ready sequence has created it. */
   router: () => UiRouter | undefined;
   /** The shell's keyboard correction, once the ready sequence has defined it. */
   keyboardFix: () => ScrollKeybordFix | null;
 }
+
+export type SiteSettings = Pick<BuildSettings, 'siteName' | 'siteUrl' | 'supportEmail'>;

@@ -4,6 +4,7 @@ import type { ApiService } from './ApiService';
 import type { DataContext } from './data/context';
 import { createExerciseCache, type ExerciseCache } from './data/exerciseCache';
 import { SYNC_STORAGE_KEYS } from './data/keys';
+import { createSignIn, type SignIn } from './data/signIn';
 import { createStore, type Store } from './data/store';
 import { createSync, type Sync } from './data/sync';
 import { createUnitPass, type UnitPass } from './data/unitPass';
@@ -14,7 +15,7 @@ import type { UnitService } from './UnitService';
  * concern: the local store, the unit pass, the synchronisation, the exercise cache and the sign-in.
  * Each module is a factory over the shared context; later modules may call earlier ones.
  */
-export interface DataService extends Store, UnitPass, ExerciseCache, Sync {}
+export interface DataService extends Store, UnitPass, ExerciseCache, Sync, SignIn {}
 
 export interface DataServiceDeps {
   ctx: DataContext;
@@ -36,6 +37,9 @@ export function createDataService(deps: DataServiceDeps): DataService {
   const api = deps.api ?? {
     syncAllData: notComposed('the API client'),
     syncExerciseInfo: notComposed('the API client'),
+    login: notComposed('the API client'),
+    loginByQR: notComposed('the API client'),
+    registration: notComposed('the API client'),
   };
   const fUtils: FileUtils = deps.fUtils ?? {
     rootPath: undefined,
@@ -61,6 +65,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     syncExerciseData: exerciseCache.syncExerciseData,
     prepareDataUnit: unitPass.prepareDataUnit,
   });
+  const signIn = createSignIn({ api, store });
   // Every operation named once: two modules offering the same name is a compile error here, not a silent
   // overwrite by whichever comes last.
   return {
@@ -85,5 +90,8 @@ export function createDataService(deps: DataServiceDeps): DataService {
     getDataForUpdate: sync.getDataForUpdate,
     syncAll: sync.syncAll,
     syncAllAutoIfNeed: sync.syncAllAutoIfNeed,
+    login: signIn.login,
+    loginByQR: signIn.loginByQR,
+    registration: signIn.registration,
   };
 }

@@ -23,6 +23,10 @@ import 'framework7/components/panel/css';
 import 'framework7/components/calendar/css';
 import 'framework7/components/picker/css';
 import 'framework7/components/swipeout/css';
+// Form controls of the login and settings screens.
+import 'framework7/components/input/css';
+import 'framework7/components/toggle/css';
+import 'framework7/components/radio/css';
 import { escapeHtml } from './escape';
 import { createFramework7MainView } from './framework7Router';
 import { openCalendar, openPicker } from './framework7Pickers';

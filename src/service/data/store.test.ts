@@ -4,6 +4,7 @@ import type { Settings } from '../../core/records';
 import { Scope } from '../../core/scope';
 import { createCachedStorage } from '../../platform/storage/cached';
 import { FakeStorageBackend } from '../../testing/fakeStorage';
+import { FakeClock } from '../../testing/fakeClock';
 import { FakeKit } from '../../testing/fakeKit';
 import { convertTimestampToDate, getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
@@ -37,8 +38,7 @@ async function setup(stored: Partial<Record<string, unknown>> = {}) {
   }
   const backend = new FakeStorageBackend(initial);
   const storage = await createCachedStorage(backend, ALL_KEYS);
-  const scope = new Scope();
-  scope.now = () => NOW;
+  const scope = new Scope(new FakeClock(NOW));
   const ui = new FakeKit();
   const alertsInApply: boolean[] = [];
   const alert = ui.alert.bind(ui);
@@ -324,6 +324,22 @@ describe('unreadable storage', () => {
     expect(state.systemData).toEqual({});
     expect(state.applicationData).toEqual({ sync: { last: null, lastServer: null, need: null } });
     expect(state.develop).toEqual({});
+  });
+
+  it('leaves out what cannot be a record of its key and keeps the rest', async () => {
+    const good = { date: '2020-3-1', date_unix: 1583064000, train: [] };
+    const { state, data } = await setup({
+      [STORAGE_KEYS.userInfo]: { id: 0, token: 't', login: 'x' },
+      [STORAGE_KEYS.userTrain]: { '1583064000': good, '1583150400': { train: 'oops' }, '1583236800': 5 },
+      [STORAGE_KEYS.userNote]: { '5': { note: 'n' }, '6': 'text' },
+      [STORAGE_KEYS.applicationData]: { sync: { last: 1, lastServer: 2, need: true }, exerciseImg: [], exerciseInfo: 'x' },
+    });
+    data.initData();
+    // A user record without an id never came from a sign-in.
+    expect(state.userInfo).toBe(false);
+    expect(state.userTrain).toEqual({ '1583064000': good });
+    expect(state.userNote).toEqual({ '5': { note: 'n' } });
+    expect(state.applicationData).toEqual({ sync: { last: 1, lastServer: 2, need: true } });
   });
 
   it('gives the catalogue field lists as an empty map that stays the same between passes', async () => {

@@ -1,9 +1,9 @@
-import { isRecord, type JsonRecord } from '../../core/guards';
-import { deepCopy } from '../../core/deep';
-import type { ApplicationData, Develop, DiaryMap, FieldList, Settings, UserInfo } from '../../core/records';
+import { isRecord } from '../../core/guards';
+import type { Develop, DiaryMap, FieldList, Settings } from '../../core/records';
 import { getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
-import { freshConfig, freshSync, defaultConfig } from './defaults';
+import { freshSync } from './defaults';
+import { readStored, type StoredRecords } from './readers';
 import { ACCOUNT_KEYS, STORAGE_KEYS, type StorageKey } from './keys';
 
 /** Shown once per run when the phone's storage refuses a write. */
@@ -12,42 +12,6 @@ export const WRITE_REFUSED_TEXT =
 
 const DAY = 86400;
 
-
-const DEFAULT_FIELD_COUNT = Object.keys(defaultConfig).length;
-const DEFAULT_UNIT_COUNT = Object.keys(defaultConfig.unit).length;
-
-/**
- * Merges `source` into `target`: a stored plain value (or list) replaces the default, a stored record is
- * merged field by field, fields only in the defaults keep their default values.
- */
-function mergeInto(target: JsonRecord, source: JsonRecord): JsonRecord {
-  for (const key of Object.keys(source)) {
-    // JSON.parse makes "__proto__" an own field; assigning it would reach the shared prototype.
-    if (key === '__proto__') continue;
-    const value = source[key];
-    if (isRecord(value)) {
-      const current = target[key];
-      target[key] = mergeInto(isRecord(current) ? current : {}, value);
-    } else {
-      target[key] = deepCopy(value);
-    }
-  }
-  return target;
-}
-
-/**
- * Settings from storage. A record written by an older version (another number of fields, or of units)
- * is merged into the defaults, so that new settings appear with their defaults and the user's choices stay;
- * a record with the current counts is taken as it is.
- */
-function migrateSettings(stored: JsonRecord | undefined): Settings {
-  if (!stored) return freshConfig();
-  const unit = stored.unit;
-  const current =
-    Object.keys(stored).length === DEFAULT_FIELD_COUNT && isRecord(unit) && Object.keys(unit).length === DEFAULT_UNIT_COUNT;
-  if (current) return stored as Settings;
-  return mergeInto(freshConfig(), stored) as Settings;
-}
 
 /** The local store: the app state's load, its persistence and the selected day. */
 export interface Store {
@@ -91,16 +55,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     ctx.scope.apply(() => ctx.ui.alert(WRITE_REFUSED_TEXT, 'Ошибка'));
   });
 
-  /** The stored record under `key`; absent when nothing, the empty text, unreadable text or not a record. */
-  function readRecord(key: StorageKey): JsonRecord | undefined {
-    const text = storage.getItem(key);
-    if (text === null || text === '') return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return isRecord(value) ? value : undefined;
-    } catch {
-      return undefined;
-    }
+  function read<K extends StorageKey>(key: K): StoredRecords[K] {
+    return readStored(key, storage.getItem(key));
   }
 
   function writeJson(key: StorageKey, value: unknown): void {
@@ -108,18 +64,15 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   }
 
   function initData(): void {
-    state.settings = migrateSettings(readRecord(STORAGE_KEYS.settings));
-    const user = readRecord(STORAGE_KEYS.userInfo);
-    state.userInfo = user ? (user as UserInfo) : false;
-    state.userTrain = (readRecord(STORAGE_KEYS.userTrain) ?? {}) as AppDiary<'userTrain'>;
-    state.userNote = (readRecord(STORAGE_KEYS.userNote) ?? {}) as AppDiary<'userNote'>;
-    state.userBody = (readRecord(STORAGE_KEYS.userBody) ?? {}) as AppDiary<'userBody'>;
-    state.userHealth = (readRecord(STORAGE_KEYS.userHealth) ?? {}) as AppDiary<'userHealth'>;
-    state.systemData = readRecord(STORAGE_KEYS.systemData) ?? {};
-    const applicationData: ApplicationData = readRecord(STORAGE_KEYS.applicationData) ?? {};
-    if (!isRecord(applicationData.sync)) applicationData.sync = freshSync();
-    state.applicationData = applicationData;
-    state.develop = (readRecord(STORAGE_KEYS.develop) ?? {}) as Develop;
+    state.settings = read(STORAGE_KEYS.settings);
+    state.userInfo = read(STORAGE_KEYS.userInfo);
+    state.userTrain = read(STORAGE_KEYS.userTrain);
+    state.userNote = read(STORAGE_KEYS.userNote);
+    state.userBody = read(STORAGE_KEYS.userBody);
+    state.userHealth = read(STORAGE_KEYS.userHealth);
+    state.systemData = read(STORAGE_KEYS.systemData);
+    state.applicationData = read(STORAGE_KEYS.applicationData);
+    state.develop = read(STORAGE_KEYS.develop);
     state.selectDate = getMoscowTimestamp(ctx.scope.now());
     const type = state.userInfo ? state.userInfo.type : undefined;
     state.isAdmin = typeof type === 'string' && type.includes('admin');
@@ -180,5 +133,3 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     },
   };
 }
-
-type AppDiary<K extends 'userTrain' | 'userNote' | 'userBody' | 'userHealth'> = DataContext['state'][K];

@@ -1,0 +1,145 @@
+import { deepCopy } from '../../core/deep';
+import { hasOwn, isRecord, type JsonRecord } from '../../core/guards';
+import type {
+  ApplicationData,
+  Develop,
+  DiaryMap,
+  MeasureDay,
+  NoteDay,
+  Settings,
+  SystemData,
+  TrainDay,
+  UserInfo,
+} from '../../core/records';
+import { defaultConfig, freshConfig, freshSync } from './defaults';
+import { STORAGE_KEYS, type StorageKey } from './keys';
+
+/** What the app state holds of each storage key once it has been read: the record, or its default. */
+export interface StoredRecords {
+  [STORAGE_KEYS.settings]: Settings;
+  [STORAGE_KEYS.userInfo]: UserInfo | false;
+  [STORAGE_KEYS.userNote]: DiaryMap<NoteDay>;
+  [STORAGE_KEYS.userBody]: DiaryMap<MeasureDay>;
+  [STORAGE_KEYS.userHealth]: DiaryMap<MeasureDay>;
+  [STORAGE_KEYS.userTrain]: DiaryMap<TrainDay>;
+  [STORAGE_KEYS.systemData]: SystemData;
+  [STORAGE_KEYS.applicationData]: ApplicationData;
+  [STORAGE_KEYS.develop]: Develop;
+}
+
+type Reader<T> = (stored: unknown) => T;
+
+const DEFAULT_FIELD_COUNT = Object.keys(defaultConfig).length;
+const DEFAULT_UNIT_COUNT = Object.keys(defaultConfig.unit).length;
+
+/**
+ * Merges `source` into `target`: a stored plain value (or list) replaces the default, a stored record is
+ * merged field by field, fields only in the defaults keep their default values.
+ */
+function mergeInto(target: JsonRecord, source: JsonRecord): JsonRecord {
+  for (const key of Object.keys(source)) {
+    // JSON.parse makes "__proto__" an own field; assigning it would reach the shared prototype.
+    if (key === '__proto__') continue;
+    const value = source[key];
+    if (isRecord(value)) {
+      const current = target[key];
+      target[key] = mergeInto(isRecord(current) ? current : {}, value);
+    } else {
+      target[key] = deepCopy(value);
+    }
+  }
+  return target;
+}
+
+/**
+ * Settings from storage. A record written by an older version (another number of fields, or of units)
+ * is merged into the defaults, so that new settings appear with their defaults and the user's choices stay;
+ * a record with the current counts is taken as it is.
+ */
+const readSettings: Reader<Settings> = (stored) => {
+  if (!isRecord(stored)) return freshConfig();
+  const unit = stored.unit;
+  const current =
+    Object.keys(stored).length === DEFAULT_FIELD_COUNT &&
+    isRecord(unit) &&
+    Object.keys(unit).length === DEFAULT_UNIT_COUNT;
+  if (current) return stored as Settings;
+  return mergeInto(freshConfig(), stored) as Settings;
+};
+
+/** A user record comes from a sign-in, whose reply always carries the user's id. */
+const readUserInfo: Reader<UserInfo | false> = (stored) => {
+  if (!isRecord(stored)) return false;
+  const id = stored.id;
+  const hasId = (typeof id === 'number' && id !== 0) || (typeof id === 'string' && id !== '');
+  return hasId ? (stored as UserInfo) : false;
+};
+
+/**
+ * A diary: day key to day record. A day that is not a record cannot be shown or edited and is left out;
+ * `isDay` says what else a day of this diary must be.
+ */
+function diaryReader<T>(isDay: (day: JsonRecord) => boolean = () => true): Reader<DiaryMap<T>> {
+  return (stored) => {
+    if (!isRecord(stored)) return {};
+    let bad = false;
+    for (const key of Object.keys(stored)) {
+      const day = stored[key];
+      if (!isRecord(day) || !isDay(day)) {
+        bad = true;
+        break;
+      }
+    }
+    if (!bad) return stored as DiaryMap<T>;
+    const out: JsonRecord = {};
+    for (const key of Object.keys(stored)) {
+      const day = stored[key];
+      if (isRecord(day) && isDay(day)) out[key] = day;
+    }
+    return out as DiaryMap<T>;
+  };
+}
+
+/** A training day's list is a list when it is there; the screens add one to a day that has none. */
+const isTrainDay = (day: JsonRecord): boolean => !hasOwn(day, 'train') || Array.isArray(day.train);
+
+const readSystemData: Reader<SystemData> = (stored) => (isRecord(stored) ? (stored as SystemData) : {});
+
+/** The application data always carries a sync record; its two caches are maps or absent. */
+const readApplicationData: Reader<ApplicationData> = (stored) => {
+  const data: ApplicationData = isRecord(stored) ? (stored as ApplicationData) : {};
+  if (!isRecord(data.sync)) data.sync = freshSync();
+  if (data.exerciseImg !== undefined && !isRecord(data.exerciseImg)) delete data.exerciseImg;
+  if (data.exerciseInfo !== undefined && !isRecord(data.exerciseInfo)) delete data.exerciseInfo;
+  return data;
+};
+
+const readDevelop: Reader<Develop> = (stored) => (isRecord(stored) ? (stored as Develop) : {});
+
+/** One reader per storage key: what storage gives is checked here, once, and nowhere else. */
+export const STORED: { [K in StorageKey]: Reader<StoredRecords[K]> } = {
+  [STORAGE_KEYS.settings]: readSettings,
+  [STORAGE_KEYS.userInfo]: readUserInfo,
+  [STORAGE_KEYS.userNote]: diaryReader<NoteDay>(),
+  [STORAGE_KEYS.userBody]: diaryReader<MeasureDay>(),
+  [STORAGE_KEYS.userHealth]: diaryReader<MeasureDay>(),
+  [STORAGE_KEYS.userTrain]: diaryReader<TrainDay>(isTrainDay),
+  [STORAGE_KEYS.systemData]: readSystemData,
+  [STORAGE_KEYS.applicationData]: readApplicationData,
+  [STORAGE_KEYS.develop]: readDevelop,
+};
+
+/** The parsed JSON text stored under a key; undefined for nothing, the empty text or unreadable text. */
+export function parseStored(text: string | null): unknown {
+  if (text === null || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads one key: the stored text parsed and checked, or the default of that key. */
+export function readStored<K extends StorageKey>(key: K, text: string | null): StoredRecords[K] {
+  return STORED[key](parseStored(text));
+}
