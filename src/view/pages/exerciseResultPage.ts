@@ -99,48 +99,57 @@ function tonnageLine(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult
   </div>`;
 }
 
-function valueField(
-  ctx: ViewContext,
-  ctrl: ExerciseResultCtrl,
-  key: string,
-  field: TryField,
-): TemplateResult {
+/**
+ * A value's box and unit badge. Inside a try drawn again, the parts whose values did not change are left as
+ * they are: typing a weight repaints neither the count nor the time row.
+ */
+function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, field: TryField): unknown {
   const record = ctrl.fieldPlace(key, field);
+  const value = record.get();
   const onText = (text: string) => ctx.scope.apply(() => ctrl.setTryValue(key, field, text));
-  return html`<div class="st-try-field">
-    <input
-      class="st-try-input st-try-${field}"
-      type="text"
-      inputmode="decimal"
-      autocomplete="off"
-      placeholder="пусто"
-      ${numberBox(record.get()?.v, onText)}
-    />
-    <span
-      class="st-unit-badge"
-      ${ngChoseUnit({ unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
-    ></span>
-  </div>`;
+  return guard(
+    [value, value?.v, value?.u],
+    () =>
+      html`<div class="st-try-field">
+        <input
+          class="st-try-input st-try-${field}"
+          type="text"
+          inputmode="decimal"
+          autocomplete="off"
+          placeholder="пусто"
+          ${numberBox(record.get()?.v, onText)}
+        />
+        <span
+          class="st-unit-badge"
+          ${ngChoseUnit({ unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
+        ></span>
+      </div>`,
+  );
 }
 
-function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): TemplateResult {
+function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unknown {
   const box = (field: 'tr' | 'tw', title: string, color: string) => {
     const place = ctrl.durationPlace(key, field);
-    return html`<div class="st-try-time-field">
-      <input
-        class="st-time-box st-time-${field}"
-        readonly
-        ${ngFormatTimer(place)}
-        @click=${(e: Event) => {
-          const el = e.currentTarget as HTMLElement;
-          ctx.scope.apply(() => ctrl.timerPicker(el, key, field));
-        }}
-      />
-      <span
-        class="st-timer-badge st-timer-${field}"
-        ${ngChoseTimer({ duration: place, title, color })}
-      ></span>
-    </div>`;
+    const value = place.get();
+    return guard(
+      [value, value?.v],
+      () =>
+        html`<div class="st-try-time-field">
+          <input
+            class="st-time-box st-time-${field}"
+            readonly
+            ${ngFormatTimer(place)}
+            @click=${(e: Event) => {
+              const el = e.currentTarget as HTMLElement;
+              ctx.scope.apply(() => ctrl.timerPicker(el, key, field));
+            }}
+          />
+          <span
+            class="st-timer-badge st-timer-${field}"
+            ${ngChoseTimer({ duration: place, title, color })}
+          ></span>
+        </div>`,
+    );
   };
   return html`<div class="st-try-time">${box('tr', 'отд', 'green')}${box('tw', 'раб', 'red')}</div>`;
 }
