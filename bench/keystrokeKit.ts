@@ -25,6 +25,11 @@ export interface KeystrokeRun {
   runs: number;
   /** Reads the layout after each keystroke, so style and layout of the change count too. */
   forceLayout?: boolean;
+  /**
+   * A full garbage collection before each keystroke, outside the measured time: the garbage of the previous
+   * keystroke's diary write (a text of megabytes) is then not collected inside the next keystroke's figure.
+   */
+  collect?: () => void;
 }
 
 export interface KeystrokeFigures {
@@ -146,6 +151,7 @@ export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFig
   try {
     for (let i = 0; i < run.runs; i++) {
       input.value = String(60 + (i % 40));
+      run.collect?.();
       writing = 0;
       const start = performance.now();
       input.dispatchEvent(new Event('input'));

@@ -5,6 +5,8 @@
  * rendered into happy-dom, and in Chromium on the real UI kit with its styles.
  */
 import { register } from 'node:module';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +27,17 @@ register(
         ' return next(url, context); }',
     ),
 );
+
+/** A full collection, when the runtime allows it. */
+const collect: (() => void) | undefined = (() => {
+  try {
+    setFlagsFromString('--expose-gc');
+    const gc: unknown = runInNewContext('gc');
+    return typeof gc === 'function' ? () => (gc as () => void)() : undefined;
+  } catch {
+    return undefined;
+  }
+})();
 
 /** The globals lit-html and the views use, from one happy-dom window. */
 function installDom(): void {
@@ -64,6 +77,10 @@ async function inNode(): Promise<void> {
     import('../src/testing/fakeKit'),
   ]);
   report(await measureKeystrokes({ kitFor: () => new FakeKit(), placePages: true, runs: RUNS }));
+  if (collect) {
+    console.log('Node, the previous write collected before each keystroke');
+    report(await measureKeystrokes({ kitFor: () => new FakeKit(), placePages: true, runs: RUNS, collect }));
+  }
 }
 
 async function inChromium(): Promise<void> {
