@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
-import { startServer, type RunningServer } from '../server/app';
+import { startServer, type BuiltApp, type RunningServer } from '../server/app';
 import { readServiceSettings } from '../server/settings';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,7 +80,7 @@ export async function serveFixture(name: string): Promise<FixturePage> {
 
 export interface Harness {
   browser: Browser;
-  server: RunningServer;
+  server: FreshServer;
   /** Requests the page sent to the service's API. */
   apiRequests: string[];
   newPage(options?: {
@@ -91,6 +91,8 @@ export interface Harness {
 }
 
 export interface FreshServer extends RunningServer {
+  /** The service's own parts (accounts, diaries, the catalogue editor), to set up and check what it holds. */
+  built: BuiltApp;
   /** Stops the service (if still running) and removes its data folder. */
   dispose(): Promise<void>;
 }

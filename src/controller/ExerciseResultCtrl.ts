@@ -4,6 +4,7 @@ import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '
 import { durationSeconds, durationText, type DurationPlace } from '../directives/durationBox';
 import type { Place } from '../directives/place';
 import type { UnitId } from '../service/UnitService';
+import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
 import { distanceTotal, nextMode, weightTonnage } from '../service/trainRules';
 import {
   blankTriesWithPrevious,
@@ -139,11 +140,25 @@ export class ExerciseResultCtrl {
 
   /** The catalogue record of the open entry's exercise, when the catalogue has it. */
   exercise(): Exercise | undefined {
-    const id = this.entry?.id_exercise;
-    const exercises = this.deps.state.systemData?.exercises;
-    if (id === undefined || !isRecord(exercises)) return undefined;
-    const record = exercises[String(id)];
-    return isRecord(record) ? record : undefined;
+    return exerciseOf(this.deps.state.systemData, this.entry?.id_exercise);
+  }
+
+  /** The exercise's name; its number for an exercise the catalogue does not know. */
+  exerciseName(): string {
+    const name = this.exercise()?.name;
+    return typeof name === 'string' && name !== '' ? name : `Упражнение №${String(this.entry?.id_exercise)}`;
+  }
+
+  groupName(): string {
+    return groupName(this.deps.state.systemData, this.entry?.id_muscle_group);
+  }
+
+  modeColor(): string | undefined {
+    return modeColor(this.deps.state.systemData, this.entry?.mode);
+  }
+
+  picture(): string | undefined {
+    return pictureSrc(this.deps.state.applicationData, this.entry?.id_exercise);
   }
 
   /** Selection: the entry at the row of the selected day becomes `exerciseResult`. */

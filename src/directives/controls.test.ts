@@ -61,14 +61,14 @@ describe('unit badge', () => {
   });
 
   it.each<[string, string, ValueUnit, ValueUnit]>([
-    // A number in a unit nobody knows cannot be carried into another: it goes rather than change its meaning.
-    ['an unknown id of a known type', 'weight', { v: 12, u: 9 }, { v: null, u: 1 }],
-    ['an unknown id held as text', 'length', { v: '12', u: '9' }, { v: null, u: 1 }],
+    // A number in a unit nobody knows has no size to convert from: it stays as shown and is read in unit 1.
+    ['an unknown id of a known type', 'weight', { v: 12, u: 9 }, { v: 12, u: 1 }],
+    ['an unknown id held as text', 'length', { v: '12', u: '9' }, { v: '12', u: 1 }],
     ['an unknown id with nothing entered', 'weight', { v: null, u: 9 }, { v: 0, u: 1 }],
-    ['an unknown type', 'speed', { v: 30, u: 3 }, { v: null, u: 1 }],
+    ['an unknown type', 'speed', { v: 30, u: 3 }, { v: 30, u: 1 }],
     ['an unknown type already at 1', 'speed', { v: 30, u: 1 }, { v: 30, u: 1 }],
     ['an unknown type at 1 with nothing entered', 'speed', { v: null, u: 1 }, { v: 0, u: 1 }],
-  ])('moves a value with %s to unit 1, number and unit still matching', (_name, type, record, after) => {
+  ])('moves a value with %s to unit 1, keeping the number the user sees', (_name, type, record, after) => {
     const binding = valueBinding(type, record);
     expect(badgeLabel(units.listUnitsName, { type }, binding.unit.get()).text).toBe('-');
     tapUnitBadge(units, binding);

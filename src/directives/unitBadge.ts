@@ -83,8 +83,8 @@ export function nextUnitId(table: UnitTable, type: string, id: UnitId): number {
 /**
  * A tap: switch to the next unit. A bound value is converted from its own unit and gets the new id in the
  * same step; otherwise the bare id is written to the unit's place. A value in a unit the table lacks goes
- * to unit 1 like any other: its number has no known size, so it cannot be converted and is dropped (nothing
- * entered) rather than kept under a unit it was never in.
+ * to unit 1 like any other. Its number has no known size to convert from, so it stays as the user sees it
+ * beside the badge and is now read in unit 1: the tap gives the number a unit, it never throws it away.
  */
 export function tapUnitBadge(units: UnitService, binding: UnitBadgeBinding): void {
   const next = nextUnitId(units.listUnitsName, binding.type, binding.unit.get());
@@ -94,7 +94,7 @@ export function tapUnitBadge(units: UnitService, binding: UnitBadgeBinding): voi
     if (Number(from) === next || units.getUnit(binding.type, from) !== undefined) {
       record.v = units.convert(record.v, binding.type, from, next);
     } else {
-      record.v = isEmptyValue(record.v) ? 0 : null;
+      if (isEmptyValue(record.v)) record.v = 0;
     }
     record.u = next;
     binding.value.set(record);

@@ -160,6 +160,8 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   readonly pickers: PickerOptions[] = [];
   readonly listeners: Array<{ type: string; selector: string; fn: (el: HTMLElement) => void }> = [];
   readonly scrolled: Array<[string, number]> = [];
+  /** What `contentScrollTop` answers, by class name. */
+  readonly scrollTops = new Map<string, number>();
   readonly keyboardFix = { on: [] as HTMLElement[], off: 0 };
   router: FakeRouter | null = null;
 
@@ -215,6 +217,9 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   }
   scrollContent(className: string, top: number): void {
     this.scrolled.push([className, top]);
+  }
+  contentScrollTop(className: string): number {
+    return this.scrollTops.get(className) ?? 0;
   }
   createScrollKeybordFix(): ScrollKeybordFix {
     return {

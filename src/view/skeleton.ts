@@ -42,7 +42,7 @@ function popupFrame(name: PopupName): TemplateResult {
           <div class="right"><a class="link popup-close st-popup-close" role="button">Закрыть</a></div>
         </div>
       </div>
-      <div class="page-content"><div class="st-page-body"></div></div>
+      <div class="page-content st-${name.replace(/^popup-/, '')}"><div class="st-page-body"></div></div>
     </div>
   </div>`;
 }

@@ -182,6 +182,9 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       for (const el of els.root.ownerDocument.querySelectorAll<HTMLElement>(`.${className}`))
         el.scrollTop = top;
     },
+    contentScrollTop(className) {
+      return els.root.ownerDocument.querySelector<HTMLElement>(`.${className}`)?.scrollTop ?? 0;
+    },
     createScrollKeybordFix: () => createScrollKeybordFix(els.root.ownerDocument),
   };
 }

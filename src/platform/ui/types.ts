@@ -182,6 +182,8 @@ export interface UiKit extends UiAlerts {
   onFocusOut(selector: string, fn: (element: HTMLElement) => void): void;
   /** Scrolls a page's scrollable content (found by a class) to a position in pixels. */
   scrollContent(className: string, top: number): void;
+  /** How far, in pixels, the scrollable content found by a class is scrolled from its top (0 when none). */
+  contentScrollTop(className: string): number;
   createScrollKeybordFix(): ScrollKeybordFix;
 }
 

@@ -143,7 +143,7 @@ describe('result page', () => {
 
   it('names an exercise missing from the catalogue by its id and shows no tonnage line', async () => {
     const { host, text } = await showScreen({ days: { 0: [entry(77, CHEST, null)] } });
-    expect(text('.st-result-name')).toEqual(['Упражнение 77']);
+    expect(text('.st-result-name')).toEqual(['Упражнение №77']);
     expect(host.querySelector('.st-result-tonnage')).toBeNull();
     expect(text('.st-try-key')).toEqual(['1']);
   });

@@ -3,8 +3,7 @@ import { ru } from 'date-fns/locale/ru';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { FIELD_UNIT_TYPE, LAYOUT_FIELDS, type ExerciseResultCtrl } from '../../controller/ExerciseResultCtrl';
-import { isRecord } from '../../core/guards';
-import type { ExerciseEntry, Try, TryField } from '../../core/records';
+import type { Try, TryField } from '../../core/records';
 import { ngChoseTimer } from '../../directives/ngChoseTimer';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import { ngFormatTimer } from '../../directives/ngFormatTimer';
@@ -13,6 +12,7 @@ import { act, type ViewContext } from '../context';
 import { dayOfKey } from '../dayRow';
 import { icon } from '../icons';
 import { backButton } from '../navbar';
+import { exerciseThumb } from '../exerciseThumb';
 import { formatNumber, numberBox } from '../numberBox';
 import type { PageView } from './types';
 import './exerciseResultPage.css';
@@ -29,12 +29,6 @@ const earlierIcon = (ctrl: ExerciseResultCtrl) =>
 
 const earlierDayText = (day: number) => format(dayOfKey(day), 'd MMM EEE', { locale: ru });
 
-function modeColor(ctx: ViewContext, entry: ExerciseEntry): string | undefined {
-  const modes = ctx.state.systemData?.mode;
-  const mode = isRecord(modes) && typeof entry.mode === 'string' ? modes[entry.mode] : undefined;
-  return isRecord(mode) && typeof mode.color === 'string' ? mode.color : undefined;
-}
-
 function dayLine(ctx: ViewContext): TemplateResult {
   const day = dayOfKey(ctx.state.selectDate);
   return html`<div class="st-result-day">
@@ -44,27 +38,23 @@ function dayLine(ctx: ViewContext): TemplateResult {
   </div>`;
 }
 
-function card(ctx: ViewContext, ctrl: ExerciseResultCtrl, entry: ExerciseEntry): TemplateResult {
-  const exercise = ctrl.exercise();
-  const picture = ctx.state.applicationData?.exerciseImg?.[String(entry.id_exercise)]?.src;
-  const group = ctx.state.systemData?.musclegroups?.[String(entry.id_muscle_group)] ?? '';
-  const color = modeColor(ctx, entry) ?? 'inherit';
+function card(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult {
+  const color = ctrl.modeColor() ?? 'inherit';
   return html`<div class="list st-result-card-list">
     <ul>
       <li class="swipeout st-result-card">
         <div class="swipeout-content">
           <div class="st-result-card-row">
-            ${
-              picture
-                ? html`<img class="st-result-picture" src=${picture} width="120" alt="" />`
-                : html`<div class="st-result-picture st-result-picture-none">${icon('image')}</div>`
-            }
+            ${exerciseThumb(ctrl.picture())}
             <div class="st-result-card-text">
-              <div class="st-result-name ${exercise ? '' : 'st-result-name-unknown'}" style="color: ${color}">
-                ${exercise?.name ?? `Упражнение ${entry.id_exercise}`}
+              <div
+                class="st-result-name ${ctrl.exercise() ? '' : 'st-result-name-unknown'}"
+                style="color: ${color}"
+              >
+                ${ctrl.exerciseName()}
               </div>
               <div class="st-result-group">
-                <span>${group}</span>
+                <span>${ctrl.groupName()}</span>
                 <a
                   class="link st-result-mode"
                   role="button"
@@ -253,7 +243,7 @@ function body(ctx: ViewContext): TemplateResult {
     return html`<div class="st-result-none">Упражнение не выбрано</div>`;
   }
   return html`<div class="st-result ${ctx.state.settings?.is_show_time ? 'st-result-timed' : ''}">
-    ${dayLine(ctx)} ${card(ctx, ctrl, entry)} ${tonnageLine(ctx, ctrl)}
+    ${dayLine(ctx)} ${card(ctx, ctrl)} ${tonnageLine(ctx, ctrl)}
     <div class="list st-tries">
       <ul>
         ${ctrl.tryKeys().map((key) => guard(tryBlockDeps(ctx, ctrl, key), () => tryBlock(ctx, ctrl, key)))}
