@@ -91,7 +91,7 @@ async function inChromium(): Promise<void> {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   });
   const server = await preview({
     root,
