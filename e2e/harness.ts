@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
-import { startServer, type BuiltApp, type RunningServer } from '../server/app';
+import { startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../server/app';
 import { readServiceSettings } from '../server/settings';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,12 +93,16 @@ export interface Harness {
 export interface FreshServer extends RunningServer {
   /** The service's own parts (accounts, diaries, the catalogue editor), to set up and check what it holds. */
   built: BuiltApp;
+  /** The latest letter to an address (activation, password reset), with its link. */
+  lastMail(address: string): { subject: string; body: string; link?: string } | undefined;
   /** Stops the service (if still running) and removes its data folder. */
   dispose(): Promise<void>;
 }
 
 /** A fresh service on a free port with its own data folder, serving the built client. */
-export async function startFreshServer(): Promise<FreshServer> {
+export async function startFreshServer(
+  options: Pick<ServerOptions, 'settings' | 'now' | 'demo'> = {},
+): Promise<FreshServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-'));
   const server = await startServer({
     port: 0,
@@ -106,6 +110,7 @@ export async function startFreshServer(): Promise<FreshServer> {
     dataDir,
     clientDir: path.join(projectDir, 'dist'),
     quiet: true,
+    ...options,
   });
   let closed = false;
   const close = async (): Promise<void> => {
@@ -115,6 +120,7 @@ export async function startFreshServer(): Promise<FreshServer> {
   };
   return {
     ...server,
+    lastMail: (address) => server.built.lastMail(address),
     close,
     async dispose() {
       await close();

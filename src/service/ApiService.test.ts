@@ -191,10 +191,11 @@ describe('ApiService against the service', () => {
       'pass-1234',
       'Данный email уже зарегистрирован. Попробуйте войти.',
     ],
+    ['a password too short', 'short@example.org', 'abc4567', 'Пароль должен быть не короче 8 символов.'],
     [
-      'a password too short',
-      'short@example.org',
-      'abc',
+      'a password of spaces',
+      'spaces@example.org',
+      '         ',
       'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
     ],
   ])('translates the failure of a registration with %s', async (_name, email, password, text) => {
@@ -354,6 +355,18 @@ describe('ApiService reply reading', () => {
       json(200, { error: { message: 'This login/email not found' } }),
       (a, s, f) => a.loginByQR('brovek:x', s, f),
       'Указаный логин/email не зарегистрирован.',
+    ],
+    [
+      'the throttled sign-in from `login`, translated',
+      json(200, { error: { message: 'Too many failed sign-in attempts: try again later' } }),
+      (a, s, f) => a.login('demo', 'x', s, f),
+      'Слишком много неудачных попыток входа. Попробуйте позже.',
+    ],
+    [
+      'the throttled sign-in from `loginQRcode`, translated',
+      json(200, { error: { message: 'Too many failed sign-in attempts: try again later' } }),
+      (a, s, f) => a.loginByQR('brovek:x', s, f),
+      'Слишком много неудачных попыток входа. Попробуйте позже.',
     ],
     [
       'deletion with success false',

@@ -1,12 +1,11 @@
 import { isRecord } from '../core/guards';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
 import type { UserInfo } from '../core/records';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
 import type { UiAlerts } from '../platform/ui/types';
-import { API_URI, buildSettings, type BuildSettings } from '../buildSettings';
+import { buildSettings, type BuildSettings } from '../buildSettings';
+import { API_URI, appSignOf, deleteSignOf } from '../protocol';
 import { FORM_CONTENT_TYPE, formEncode } from './formEncode';
 
 export type Endpoint = 'login' | 'loginQRcode' | 'registration' | 'all' | 'exercise' | 'deleteAccount';
@@ -21,6 +20,8 @@ export const API_TEXTS = {
 const LOGIN_MESSAGES: Record<string, string> = {
   'This login/email not found': 'Указаный логин/email не зарегистрирован.',
   'Password is wrong': 'Вы указали неправильный пароль.',
+  'Too many failed sign-in attempts: try again later':
+    'Слишком много неудачных попыток входа. Попробуйте позже.',
 };
 
 const REGISTRATION_MESSAGES: Record<string, string> = {
@@ -28,6 +29,7 @@ const REGISTRATION_MESSAGES: Record<string, string> = {
   'Email already exist': 'Данный email уже зарегистрирован. Попробуйте войти.',
   'Cant register with this email and password':
     'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
+  'Password must have at least 8 characters': 'Пароль должен быть не короче 8 символов.',
 };
 
 const TRANSLATIONS: Partial<Record<Endpoint, Record<string, string>>> = {
@@ -68,9 +70,7 @@ const SUCCESS_TEST: Record<Endpoint, (data: unknown) => boolean> = {
   deleteAccount: (data) => isSet(data) && isSet(field(data, 'success')),
 };
 
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
+export { md5Hex } from '../protocol';
 
 export interface ApiServiceDeps {
   state: AppState;
@@ -108,7 +108,7 @@ export class ApiService {
     this.deleteWord = settings.deleteWord;
     this.apiUrlProd = settings.apiUrlProd;
     this.apiUrlDev = settings.apiUrlDev;
-    this.appSign = md5Hex(String(this.appId) + this.appSecret);
+    this.appSign = appSignOf(this.appId, this.appSecret);
   }
 
   login(login: string, password: string, success: Success<UserInfo>, failure: Failure): void {
@@ -147,9 +147,8 @@ export class ApiService {
   /** md5 of the user's id, login and token, the application secret and the fixed word. */
   deleteSign(): string {
     const user = this.state.userInfo || undefined;
-    return md5Hex(
-      String(user?.id ?? '') + (user?.login ?? '') + (user?.token ?? '') + this.appSecret + this.deleteWord,
-    );
+    const signed = { id: user?.id ?? '', login: user?.login ?? '', token: user?.token ?? '' };
+    return deleteSignOf(signed, this.appSecret, this.deleteWord);
   }
 
   /** Chosen for every request, so switching the developer mode applies from the next one on. */
