@@ -82,6 +82,8 @@ async function signedIn(userAgent: string, settings?: Record<string, unknown>): 
     await page.fill(LOGIN_SCREEN.username, DEMO_ACCOUNT.login);
     await page.fill(LOGIN_SCREEN.password, DEMO_ACCOUNT.password);
     await page.locator(LOGIN_SCREEN.password).blur();
+    // The keyboard spacer goes once the field is left: the button moves back to its place first.
+    await settle(page);
     await page.click(LOGIN_SCREEN.submit);
     await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
   } else {
@@ -258,16 +260,11 @@ describe('result screen', () => {
     expect(stored?.[String(tomorrow)]._st_).toBe('updated');
     expect(valuesOf(stored?.[String(tomorrow)])).toEqual(expected);
 
-    // After a reload the start-up synchronisation sends the day; the screen shows the same tries.
-    await page.reload();
-    await page.waitForSelector(`${current}[data-name="indexPage"]`);
-    await page.locator('.st-home-status', { hasText: /^\s*синхронизировано/ }).waitFor({ timeout: 10_000 });
-    await openSchedule(page);
-    await page.locator(`${current} .st-day-next`).click();
-    await settle(page);
-    await openRow(page, done.name);
-    expect(await box(page, 2, 'w').inputValue()).toBe(shown(third.w?.v));
-    expect(await box(page, rows - 1, 'w').inputValue()).toBe('82,5');
+    // The next synchronisation (the side menu's) sends the day to the service.
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await page.waitForSelector('.panel-left.panel-in');
+    await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+    await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
     const demo = h.server.built.accounts.find('demo');
     const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
       string,
@@ -275,6 +272,18 @@ describe('result screen', () => {
     >;
     expect(valuesOf(onService[String(tomorrow)])).toEqual(expected);
     expect(onService[String(tomorrow)].train[0].mode).toBe('Hard');
+
+    // After a reload the screen shows the same tries.
+    await page.reload();
+    await page.waitForSelector(`${current}[data-name="indexPage"]`);
+    await settle(page);
+    await openSchedule(page);
+    await page.locator(`${current} .st-day-next`).click();
+    await settle(page);
+    await openRow(page, done.name);
+    expect(await box(page, 2, 'w').inputValue()).toBe(shown(third.w?.v));
+    expect(await box(page, rows - 1, 'w').inputValue()).toBe('82,5');
+    expect(await tryKeys(page)).toEqual(expected.map((_v, i) => String(i + 1)));
   });
 
   it('with the time row: the rest stopwatch counts on screen and after leaving it, the picker sets 02:30 as 150 s', async () => {
