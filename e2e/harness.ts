@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
 import { startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../server/app';
+import { md5Hex } from '../server/secrets';
 import { readServiceSettings } from '../server/settings';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -99,16 +100,16 @@ export interface FreshServer extends RunningServer {
   dispose(): Promise<void>;
 }
 
-/** A fresh service on a free port with its own data folder, serving the built client. */
+/** A fresh service on a free port with its own data folder, serving the built client (or `clientDir`). */
 export async function startFreshServer(
-  options: Pick<ServerOptions, 'settings' | 'now' | 'demo'> = {},
+  options: Pick<ServerOptions, 'settings' | 'now' | 'demo' | 'clientDir'> = {},
 ): Promise<FreshServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    clientDir: path.join(projectDir, 'dist'),
+    clientDir: options.clientDir ?? path.join(projectDir, 'dist'),
     quiet: true,
     ...options,
   });
@@ -216,6 +217,42 @@ export const SIGNED_IN_USER = {
     muscle_sort: 'id',
   },
 };
+
+/** Signs the demo account in through the API, as the login screen would, for a real token. */
+export async function demoUser(baseUrl: string): Promise<Record<string, unknown>> {
+  const settings = readServiceSettings();
+  const sign = md5Hex(String(settings.appId) + settings.appSecret);
+  const url = `${baseUrl}/api/v3_3/login?app_id=${settings.appId}&app_sign=${sign}&login=demo&passwd=${settings.demoPassword}`;
+  const reply = (await (await fetch(url)).json()) as { data: Record<string, unknown> };
+  return reply.data;
+}
+
+/** The record the app stored under a key, read from the page's storage (null when absent). */
+export async function readStored<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('brovek', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const r = db.transaction('kv').objectStore('kv').get(k);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : '';
+  }, key);
+  return text ? (JSON.parse(text) as T) : null;
+}
+
+/** Waits until a service worker controls the page (the first visit's worker claims it once installed). */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
+}
 
 /** The demo account of the stand-in service (its password is a service setting, "demo" by default). */
 export const DEMO_ACCOUNT = { login: 'demo', password: readServiceSettings().demoPassword };

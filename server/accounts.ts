@@ -1,3 +1,4 @@
+import { SIGN_IN_MESSAGES as MESSAGES } from '../src/protocol';
 import type { Db } from './db';
 import { hashPassword, hashSecret, randomSecret, verifyPassword } from './secrets';
 import type { SignInGuard } from './throttle';
@@ -37,20 +38,7 @@ const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 /** QR codes one web session keeps open (each account page shows a new one). */
 const OPEN_QR_PER_SESSION = 5;
 
-/** The service speaks English; the app and the web site translate these texts. */
-export const MESSAGES = {
-  notFound: 'This login/email not found',
-  wrongPassword: 'Password is wrong',
-  inactive: 'Account is not activated yet: open the activation link sent to your e-mail',
-  throttled: 'Too many failed sign-in attempts: try again later',
-  badEmail: 'Params email is invalid',
-  emailTaken: 'Email already exist',
-  cantRegister: 'Cant register with this email and password',
-  shortPassword: 'Password must have at least 8 characters',
-  badQr: 'QR code is unknown or expired: open the account page for a new one',
-  usedQr: 'QR code was already used: open the account page for a new one',
-  badReset: 'Password reset link is unknown, used or expired',
-} as const;
+export { MESSAGES };
 
 const EMAIL =
   /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;

@@ -1,3 +1,4 @@
+import { API_MESSAGES } from '../src/protocol';
 import { Readable } from 'node:stream';
 import type { ExerciseInfoRecord } from '../src/core/records';
 import { API_URI, deleteSignOf } from '../src/protocol';
@@ -14,12 +15,7 @@ import { isRecord, ShapeError, type FormRecord } from './shapes';
 
 export const API_PREFIX = API_URI;
 
-export const API_MESSAGES = {
-  badSign: 'Application signature is wrong',
-  badToken: 'Access token is wrong: sign in again',
-  badDeleteSign: 'Delete signature is wrong',
-  busy: 'The service is busy: try again in a minute',
-} as const;
+export { API_MESSAGES };
 
 /** Bodies of every call but the synchronisation: a list of exercise ids at most. */
 const API_BODY_LIMIT = 256 * 1024;

@@ -36,3 +36,26 @@ export function deleteSignOf(
 ): string {
   return md5Hex(String(user.id) + user.login + user.token + appSecret + deleteWord);
 }
+
+/** The service speaks English; the app and the service's web site translate these texts. */
+export const SIGN_IN_MESSAGES = {
+  notFound: 'This login/email not found',
+  wrongPassword: 'Password is wrong',
+  inactive: 'Account is not activated yet: open the activation link sent to your e-mail',
+  throttled: 'Too many failed sign-in attempts: try again later',
+  badEmail: 'Params email is invalid',
+  emailTaken: 'Email already exist',
+  cantRegister: 'Cant register with this email and password',
+  shortPassword: 'Password must have at least 8 characters',
+  badQr: 'QR code is unknown or expired: open the account page for a new one',
+  usedQr: 'QR code was already used: open the account page for a new one',
+  badReset: 'Password reset link is unknown, used or expired',
+} as const;
+
+/** Refusals of any call, in the service's English. */
+export const API_MESSAGES = {
+  badSign: 'Application signature is wrong',
+  badToken: 'Access token is wrong: sign in again',
+  badDeleteSign: 'Delete signature is wrong',
+  busy: 'The service is busy: try again in a minute',
+} as const;
