@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
 import type { PopupName } from '../platform/ui/types';
 import { aboutProjectPopup, cantLoginPopup } from './authPopups';
 import type { ViewContext } from './context';
