@@ -21,6 +21,8 @@ async function storedDiary(page: Page, key: string): Promise<DiaryMap<MeasureDay
   return (await readStored<DiaryMap<MeasureDay>>(page, key)) ?? {};
 }
 
+/** A number as the box shows it, with the decimal comma. */
+const shown = (n: number) => String(n).replace('.', ',');
 const row = (page: Page, field: string) =>
   page.locator(`.view-main .page-current .st-measure-row[data-field="${field}"]`);
 const box = (page: Page, field: string) => row(page, field).locator('input.st-measure-input');
@@ -84,7 +86,7 @@ describe('the body screen of the demo account', () => {
     // Both values in pounds, each rounded to 4 decimals; their difference to 2.
     const pounds = (kg: number) => Math.floor(kg * 2.20462262 * 10_000 + 0.5) / 10_000;
     const diff = Math.floor((pounds(typed) - pounds(earlier.value)) * 100 + 0.5) / 100;
-    expect(await box(page, 'weight').inputValue()).toBe(String(pounds(typed)));
+    expect(await box(page, 'weight').inputValue()).toBe(shown(pounds(typed)));
     expect(await unit.innerText()).toBe('lb');
     expect(await note.innerText()).toBe(`+${diff} lb за ${earlier.days} ${word}`);
     await shot(page, 'body-pounds');
@@ -93,7 +95,7 @@ describe('the body screen of the demo account', () => {
     await page.click(weightBadge);
     expect(await page.locator(weightBadge).innerText()).toBe('кг');
     await openFromMenu(page, 'Тело');
-    expect(await box(page, 'weight').inputValue()).toBe(String(typed));
+    expect(await box(page, 'weight').inputValue()).toBe(shown(typed));
     expect(await unit.innerText()).toBe('кг');
     expect(await note.innerText()).toBe(`+2 кг за ${earlier.days} ${word}`);
   });
@@ -129,7 +131,7 @@ describe('the body screen of the demo account', () => {
     await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
     await settle(page);
     await openFromMenu(page, 'Тело');
-    expect(await box(page, 'weight').inputValue()).toBe('72.5');
+    expect(await box(page, 'weight').inputValue()).toBe('72,5');
     const saved = (await storedDiary(page, 'brovek-app-user-body'))[String(getMoscowTimestamp())];
     expect(saved.weight).toEqual({ v: 72.5, u: 1 });
   });

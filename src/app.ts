@@ -90,6 +90,7 @@ export function composeApp(ports: Ports): App {
     scanner,
     links,
     router: () => init.router(),
+    keyboardFix: () => init.scrollKeybordFix,
   });
   return { state, flags, scope, units, api, data, init, ctrl, app };
 }

@@ -4,7 +4,7 @@ import type { Scope } from '../core/scope';
 import type { Device } from '../platform/device/types';
 import type { ExternalLinks } from '../platform/links/types';
 import type { QrScanner } from '../platform/scanner/types';
-import type { UiKit, UiRouter } from '../platform/ui/types';
+import type { ScrollKeybordFix, UiKit, UiRouter } from '../platform/ui/types';
 import type { ApiService } from '../service/ApiService';
 import type { DataService } from '../service/DataService';
 import type { ReadyRegistry } from '../service/InitService';
@@ -28,6 +28,8 @@ export interface CtrlDeps {
   links: ExternalLinks;
   /** The main view, once the ready sequence has created it. */
   router: () => UiRouter | undefined;
+  /** The shell's keyboard correction, once the ready sequence has defined it. */
+  keyboardFix: () => ScrollKeybordFix | null;
 }
 
 export type SiteSettings = Pick<BuildSettings, 'siteName' | 'siteUrl' | 'supportEmail'>;

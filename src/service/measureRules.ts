@@ -1,4 +1,4 @@
-import { COUNT_DAY_FOR_SHOW, parseFloatFixed, secondsToDay, wordEnd } from '../common';
+import { COUNT_DAY_FOR_SHOW, parseFloatFixed, readTypedNumber, secondsToDay, wordEnd } from '../common';
 import { hasOwn, isRecord } from '../core/guards';
 import type { DiaryMap, FieldDescription, FieldList, MeasureDay, Settings, ValueUnit } from '../core/records';
 import type { UnitService } from './UnitService';
@@ -83,15 +83,12 @@ function isBlank(v: ValueUnit['v']): boolean {
   return Number.isNaN(n) || n === 0;
 }
 
-const TYPED = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /**
- * The number typed into a value box: a decimal comma reads as a point, blanks around it are ignored, and
- * anything that is not a plain decimal number is nothing entered.
+ * The value a text typed into a measurement box gives: its number (a decimal comma reads as a point, a
+ * half-typed "72," as 72), and nothing for an empty box or anything that is not a number.
  */
 export function parseTypedNumber(text: string): number | null {
-  const t = text.trim().replace(',', '.');
-  return TYPED.test(t) ? Number(t) : null;
+  return readTypedNumber(text) ?? null;
 }
 
 /**

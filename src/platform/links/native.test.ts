@@ -7,7 +7,10 @@ describe('the phone shell: links and scanner on their plugins', () => {
   it('opens web addresses in the browser view and hands a mail link to the system', () => {
     const { browser } = fakeNativePlugins('android');
     const assigned: string[] = [];
-    const links = createNativeLinks({ browser, location: { assign: (url) => void assigned.push(url) } });
+    const links = createNativeLinks({
+      browser,
+      location: { assign: (url) => void assigned.push(String(url)) },
+    });
     links.open('https://brovek.example/auth/registration');
     links.open('mailto:support@brovek.example');
     expect(browser.opened).toEqual(['https://brovek.example/auth/registration']);

@@ -142,6 +142,8 @@ export interface PickerOptions {
   /** false gives flat wheels. */
   rotateEffect?: boolean;
   toolbarCloseText?: string;
+  /** The text the picker writes into its input element; the values joined by a space when left out. */
+  formatValue?: (values: string[]) => string;
   onChange?: (values: Array<string | number>) => void;
   onClosed?: () => void;
 }
