@@ -182,13 +182,8 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/**
- * Puts records into the app's storage (the page must have been loaded once), then reloads the app. It waits
- * until the app has shown its first page: by then the app's own first writes (the settings it loaded) are
- * queued, so the records put here come after them instead of being overwritten by a slower start.
- */
+/** Puts records into the app's storage (the page must have been loaded once), then reloads the app. */
 export async function seedStorage(page: Page, records: Record<string, unknown>): Promise<void> {
-  await page.waitForSelector('.view-main .page-current');
   await page.evaluate(async (entries) => {
     const open = () =>
       new Promise<IDBDatabase>((resolve, reject) => {
