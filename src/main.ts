@@ -15,6 +15,9 @@ import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
 import './view/styles.css';
 
+/** The User Timing mark set when the home page first renders with the loaded data. */
+const HOME_SHOWN_MARK = 'brovek-home';
+
 /** The phone shell loads the page from its own files; a development run loads it over http(s). */
 const inPhoneShell = !/https?:\/\//.test(window.location.href);
 
@@ -60,7 +63,19 @@ async function main(): Promise<void> {
   installControls(scope, units);
 
   const view: ViewContext = { state, scope, ctrl, days: { prevDay: data.prevDay, nextDay: data.nextDay } };
-  scope.onAfterApply(() => renderViews(view, skeleton, init.router()?.activePage() ?? null));
+  let homeShown = false;
+  scope.onAfterApply(() => {
+    const active = init.router()?.activePage() ?? null;
+    renderViews(view, skeleton, active);
+    if (!homeShown && state.initialized && active === 'indexPage') {
+      homeShown = true;
+      // The start's end as the profiler and the browser benchmark see it.
+      performance.mark(HOME_SHOWN_MARK);
+    }
+  });
+  // The browser benchmark drives the app from outside; a production build has no such door.
+  if (import.meta.env.MODE === 'bench')
+    Object.assign(window, { brovekBench: { state, scope, data, storage } });
 
   // Writes already go out at once; on the way to the background, make sure the last ones land.
   device.onPause(() => void storage.flush());

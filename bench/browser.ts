@@ -1,0 +1,396 @@
+/**
+ * The app in Chromium at phone size, on the stand-in service, with a fresh install, a one-year and a
+ * ten-year account: the start to the home page (and to the page settled after the start-up
+ * synchronisation), one keystroke's main-thread work with the diary write it causes, the main-thread work
+ * of the side menu's synchronisation, the JS heap after the start and the gzip size of what is shipped.
+ * Every timing runs unthrottled and with the CPU slowed four times (a phone's pace); medians over runs.
+ *
+ * `npm run bench:browser` (BENCH_RUNS sets the runs per figure).
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { activeUser, startTestServer, type TestServer } from '../server/testing';
+import { buildCatalogue } from '../server/seed/catalogue';
+import type { DiaryMap, TrainDay } from '../src/core/records';
+import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
+import { ANDROID_UA, launchBrowser, PHONE, seedStorage, SIGNED_IN_USER } from '../e2e/harness';
+import { changeLastDays, syntheticKeystroke, watchHomeDrawn, type BenchWindow } from './browser/app';
+import { MainThread, parseTrace, requestFinished } from './browser/trace';
+import { generateHeavyAccount, type HeavyAccount } from './heavyAccount';
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const clientDir = path.join(projectDir, 'bench', '.output', 'client');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const KEYSTROKES = 15;
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+];
+
+const median = (xs: number[]): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Figures {
+  startFresh: Record<Rate, number[]>;
+  startHeavy: Record<Rate, number[]>;
+  settledHeavy: Record<Rate, number[]>;
+  keyYear: Record<Rate, number[]>;
+  keyHeavy: Record<Rate, number[]>;
+  sync: Record<Rate, number[]>;
+  syncAfterReply: Record<Rate, number[]>;
+  syncLongest: Record<Rate, number[]>;
+  heapHeavy: number[];
+  startScripts: Set<string>;
+}
+
+const perRate = (): Record<Rate, number[]> => ({ 1: [], 4: [] });
+
+async function buildClient(): Promise<void> {
+  await build({
+    root: projectDir,
+    configFile: path.join(projectDir, 'vite.config.ts'),
+    mode: 'bench',
+    logLevel: 'warn',
+    build: { outDir: clientDir, emptyOutDir: true },
+  });
+}
+
+/** The account with a training day today, so that the day the app opens on has tries to edit. */
+function withToday(account: HeavyAccount): HeavyAccount {
+  const today = getMoscowTimestamp();
+  const last = Object.values(account.userTrain).at(-1) as TrainDay;
+  const day: TrainDay = { ...structuredClone(last), date: convertTimestampToDate(today), date_unix: today };
+  const userTrain: DiaryMap<TrainDay> = { ...account.userTrain, [today]: day };
+  return { ...account, userTrain };
+}
+
+async function createAccount(
+  server: TestServer,
+  email: string,
+  years: number,
+): Promise<Record<string, unknown>> {
+  const { password: _password, ...user } = await activeUser(server, email);
+  const account = withToday(generateHeavyAccount(buildCatalogue(server.url), { years }));
+  const days = <T>(diary: DiaryMap<T>) => new Map(Object.entries(diary).map(([k, d]) => [Number(k), d]));
+  server.built.diaries.store(Number(user.id), {
+    note: days(account.userNote),
+    body: days(account.userBody),
+    health: days(account.userHealth),
+    train: days(account.userTrain),
+  });
+  return user;
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'ru-RU',
+  });
+  await context.addInitScript(watchHomeDrawn);
+  return context;
+}
+
+async function throttledPage(context: BrowserContext, rate: Rate): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
+}
+
+const homeDrawn = async (page: Page): Promise<number> => {
+  await page.waitForFunction(() => (window as unknown as BenchWindow).benchHomeDrawn !== undefined, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => (window as unknown as BenchWindow).benchHomeDrawn!);
+};
+
+/** Waits until the merge of the synchronisation that started after `since` has happened, and its writes landed. */
+async function syncMerged(page: Page, since: number): Promise<void> {
+  await page.waitForFunction(
+    (t) => ((window as unknown as BenchWindow).brovekBench?.state.applicationData.sync?.last ?? 0) > t,
+    since,
+    { timeout: 60_000 },
+  );
+  await page.evaluate(() => (window as unknown as BenchWindow).brovekBench!.storage.flush());
+}
+
+/** Signs the account in through storage; its first start brings the whole account in one synchronisation. */
+async function seedAccount(
+  browser: Browser,
+  url: string,
+  user: Record<string, unknown>,
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('.view-main .page-current');
+  const since = Date.now();
+  await seedStorage(page, {
+    'brovek-app-user-info': user,
+    'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true },
+  });
+  await syncMerged(page, since);
+  // Picture and description downloads that the first synchronisation started.
+  await sleep(2000);
+  await page.evaluate(() => (window as unknown as BenchWindow).brovekBench!.storage.flush());
+  await page.close();
+  return context;
+}
+
+async function measureFreshStarts(browser: Browser, url: string, figures: Figures): Promise<void> {
+  for (const rate of RATES) {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await phoneContext(browser);
+      const { page } = await throttledPage(context, rate);
+      await page.goto(url);
+      figures.startFresh[rate].push(await homeDrawn(page));
+      await context.close();
+    }
+  }
+}
+
+/** Starts of a signed-in account: to the home page, and to the page settled after the start-up synchronisation. */
+async function measureHeavyStarts(browser: Browser, context: BrowserContext, url: string, figures: Figures) {
+  for (const rate of RATES) {
+    for (let i = 0; i < RUNS; i++) {
+      const { page, cdp } = await throttledPage(context, rate);
+      page.on('request', (req) => {
+        if (req.url().endsWith('.js')) figures.startScripts.add(new URL(req.url()).pathname);
+      });
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const since = Date.now();
+      await page.goto(url);
+      const drawn = await homeDrawn(page);
+      await syncMerged(page, since);
+      await sleep(1000 * rate);
+      const events = parseTrace(await browser.stopTracing());
+      const main = MainThread.of(events, 'bench-home-drawn');
+      const reply = requestFinished(events, '/api/v3_3/all');
+      if (reply === undefined) throw new Error('The start-up synchronisation left no trace');
+      const settled = main.settledAfter(reply, 250);
+      figures.startHeavy[rate].push(drawn);
+      figures.settledHeavy[rate].push(drawn + (settled - main.mark('bench-home-drawn')) / 1000);
+      if (rate === 1) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        figures.heapHeavy.push(heap.usedSize);
+      }
+      await page.close();
+    }
+  }
+}
+
+/** Keystrokes in today's training record, each followed by a quiet spell; the work in each spell is its cost. */
+async function measureKeystrokes(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+  out: Record<Rate, number[]>,
+) {
+  for (const rate of RATES) {
+    const { page } = await throttledPage(context, rate);
+    const since = Date.now();
+    await page.goto(url);
+    await homeDrawn(page);
+    await syncMerged(page, since);
+    await sleep(1500);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const spell = 150 * rate;
+    for (let i = 0; i < KEYSTROKES; i++) {
+      await page.evaluate(syntheticKeystroke, i);
+      await sleep(spell);
+    }
+    await page.evaluate(() => performance.mark('bench-keys-done'));
+    const main = MainThread.of(parseTrace(await browser.stopTracing()), 'bench-key');
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const at = main.mark('bench-key', i);
+      const next = i + 1 < KEYSTROKES ? main.mark('bench-key', i + 1) : main.mark('bench-keys-done');
+      out[rate].push(main.workBetween(at, next));
+    }
+    await page.close();
+  }
+}
+
+/** The side menu's "Синхронизация" with three days changed, from the tap to the notification. */
+async function measureMenuSync(browser: Browser, context: BrowserContext, url: string, figures: Figures) {
+  for (const rate of RATES) {
+    const { page } = await throttledPage(context, rate);
+    const since = Date.now();
+    await page.goto(url);
+    await homeDrawn(page);
+    await syncMerged(page, since);
+    await sleep(1500);
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(changeLastDays, 3);
+      await page.click('.view-main .page-current .navbar .st-nav-left');
+      await page.waitForSelector('.panel-left.panel-in');
+      await sleep(600);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await page.evaluate(() => performance.mark('bench-sync'));
+      await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+      await page.locator('.notification.modal-in').waitFor({ timeout: 60_000 });
+      await sleep(400 * rate);
+      await page.evaluate(() => performance.mark('bench-sync-done'));
+      const events = parseTrace(await browser.stopTracing());
+      const main = MainThread.of(events, 'bench-sync');
+      const from = main.mark('bench-sync');
+      const to = main.mark('bench-sync-done');
+      const reply = requestFinished(events, '/api/v3_3/all', from);
+      figures.sync[rate].push(main.workBetween(from, to));
+      if (reply !== undefined)
+        figures.syncAfterReply[rate].push(main.workBetween(reply, main.settledAfter(reply, 250)));
+      figures.syncLongest[rate].push(main.longestBetween(from, to));
+      // The notification closes by itself after 3 s; the next run starts on a quiet screen.
+      await page
+        .locator('.notification.modal-in')
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => undefined);
+      await sleep(500);
+    }
+    await page.close();
+  }
+}
+
+function shippedSizes(startScripts: Set<string>): { startJs: number; allJs: number; css: number } {
+  const assets = path.join(clientDir, 'assets');
+  const gz = (name: string) => gzipSync(readFileSync(path.join(assets, name)), { level: 9 }).length;
+  const files = readdirSync(assets);
+  const js = files.filter((f) => f.endsWith('.js'));
+  const started = js.filter((f) => [...startScripts].some((p) => p.endsWith(`/${f}`)));
+  const sum = (list: string[]) => list.reduce((total, f) => total + gz(f), 0);
+  return { startJs: sum(started), allJs: sum(js), css: sum(files.filter((f) => f.endsWith('.css'))) };
+}
+
+function printTable(figures: Figures): void {
+  const ms = (xs: number[]) => (xs.length ? `${median(xs).toFixed(1)} ms` : '—');
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+  const sizes = shippedSizes(figures.startScripts);
+  const rows: Array<[string, string, string, string, string]> = [
+    [
+      'start to the home page, fresh install',
+      ms(figures.startFresh[1]),
+      '< 250 ms',
+      ms(figures.startFresh[4]),
+      '< 800 ms',
+    ],
+    [
+      'start to the home page, ten-year account',
+      ms(figures.startHeavy[1]),
+      '< 250 ms',
+      ms(figures.startHeavy[4]),
+      '< 800 ms',
+    ],
+    [
+      '  … to the page settled after the start-up synchronisation',
+      ms(figures.settledHeavy[1]),
+      '—',
+      ms(figures.settledHeavy[4]),
+      '—',
+    ],
+    [
+      'one keystroke, one-year account (main thread, with its write)',
+      ms(figures.keyYear[1]),
+      '< 5 ms',
+      ms(figures.keyYear[4]),
+      '—',
+    ],
+    [
+      'one keystroke, ten-year account (main thread, with its write)',
+      ms(figures.keyHeavy[1]),
+      '< 5 ms',
+      ms(figures.keyHeavy[4]),
+      '—',
+    ],
+    [
+      'menu synchronisation, main-thread work (tap to notification)',
+      ms(figures.sync[1]),
+      '< 150 ms',
+      ms(figures.sync[4]),
+      '—',
+    ],
+    [
+      '  … of which after the reply has arrived',
+      ms(figures.syncAfterReply[1]),
+      '—',
+      ms(figures.syncAfterReply[4]),
+      '—',
+    ],
+    ['  … its longest single task', ms(figures.syncLongest[1]), '—', ms(figures.syncLongest[4]), '—'],
+    [
+      'JS heap after the start, ten-year account',
+      `${(median(figures.heapHeavy) / 1024 / 1024).toFixed(1)} MB`,
+      '—',
+      '',
+      '',
+    ],
+    ['JS gzip, loaded at start', kb(sizes.startJs), '≤ 100 kB', '', ''],
+    ['JS gzip, all chunks', kb(sizes.allJs), '—', '', ''],
+    ['CSS gzip', kb(sizes.css), '≤ 30 kB', '', ''],
+  ];
+  console.log(
+    `\nChromium ${PHONE.width}×${PHONE.height}, Material theme; medians of ${RUNS} runs (${KEYSTROKES} keystrokes)\n`,
+  );
+  console.log('| What | Figure | Goal | CPU ×4 | Goal ×4 |');
+  console.log('|---|---|---|---|---|');
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+}
+
+async function main(): Promise<void> {
+  console.log('building the client…');
+  await buildClient();
+  const server = await startTestServer({ demo: false, clientDir });
+  const browser = await launchBrowser();
+  const figures: Figures = {
+    startFresh: perRate(),
+    startHeavy: perRate(),
+    settledHeavy: perRate(),
+    keyYear: perRate(),
+    keyHeavy: perRate(),
+    sync: perRate(),
+    syncAfterReply: perRate(),
+    syncLongest: perRate(),
+    heapHeavy: [],
+    startScripts: new Set(),
+  };
+  try {
+    const url = `${server.url}/`;
+    console.log('seeding the accounts…');
+    const heavyUser = await createAccount(server, 'heavy@bench.example', 10);
+    const yearUser = await createAccount(server, 'year@bench.example', 1);
+    const heavy = await seedAccount(browser, url, heavyUser);
+    const year = await seedAccount(browser, url, yearUser);
+
+    console.log('fresh starts…');
+    await measureFreshStarts(browser, url, figures);
+    console.log('ten-year starts…');
+    await measureHeavyStarts(browser, heavy, url, figures);
+    console.log('keystrokes…');
+    await measureKeystrokes(browser, year, url, figures.keyYear);
+    await measureKeystrokes(browser, heavy, url, figures.keyHeavy);
+    console.log('menu synchronisations…');
+    await measureMenuSync(browser, heavy, url, figures);
+    printTable(figures);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
