@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { framework7PrecomputedColors } from './vite-plugins/framework7Colors';
 
 export default defineConfig({
   base: './',
+  plugins: [framework7PrecomputedColors()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -26,6 +26,7 @@ import 'framework7/components/input/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/radio/css';
 import { escapeHtml } from './escape';
+import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from './framework7Colors';
 import { createFramework7MainView } from './framework7Router';
 import { openCalendar, openPicker } from './framework7Pickers';
 import { createScrollKeybordFix } from './keyboardFix';
@@ -66,6 +67,9 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     name: 'Brovek',
     theme: 'auto',
     iosTranslucentBars: false,
+    // The build precomputes the colour schemes of exactly these.
+    colors: { ...KIT_COLORS },
+    mdColorScheme: KIT_MD_COLOR_SCHEME,
     dialog: { buttonOk: 'Ok', buttonCancel: 'Отмена', title: 'Brovek' },
     panel: {
       swipe: options.panel.swipe,
