@@ -1,26 +1,17 @@
 import Framework7 from 'framework7/lite';
-import Calendar from 'framework7/components/calendar';
 import Dialog from 'framework7/components/dialog';
 import LoginScreen from 'framework7/components/login-screen';
 import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
-import Picker from 'framework7/components/picker';
-import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Sheet from 'framework7/components/sheet';
 import 'framework7/css';
-// Modal styles first: the calendar's and the picker's own sizes must override the sheet's defaults.
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/login-screen/css';
-import 'framework7/components/popover/css';
-import 'framework7/components/sheet/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
-import 'framework7/components/calendar/css';
-import 'framework7/components/picker/css';
 // Form controls of the login and settings screens.
 import 'framework7/components/input/css';
 import 'framework7/components/toggle/css';
@@ -28,23 +19,13 @@ import 'framework7/components/radio/css';
 import { escapeHtml } from './escape';
 import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from './framework7Colors';
 import { createFramework7MainView } from './framework7Router';
-import { openCalendar, openPicker } from './framework7Pickers';
 import { createScrollKeybordFix } from './keyboardFix';
-import type { DialogButton, KitElements, KitOptions, NotificationOptions, UiKit } from './types';
+import type { DialogButton, KitElements, KitOptions, ModalHandle, NotificationOptions, UiKit } from './types';
 
-// Calendar and Picker open in a popover or a sheet: both modules must be installed with them.
-Framework7.use([
-  Dialog,
-  Popup,
-  LoginScreen,
-  Panel,
-  Notification,
-  Popover,
-  Sheet,
-  Preloader,
-  Calendar,
-  Picker,
-]);
+// The calendar and the picker come in their own chunk, when one of them first opens.
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader]);
+
+type PickersModule = typeof import('./framework7Pickers');
 
 interface ModalElement extends HTMLElement {
   f7Modal?: { close(): void };
@@ -84,6 +65,33 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     swipeActiveArea: options.panel.swipeActiveArea,
   });
   let preloader: { close(): void } | null = null;
+
+  let pickers: Promise<PickersModule> | null = null;
+  const loadPickers = (): Promise<PickersModule> =>
+    (pickers ??= import('./framework7Pickers').then(async (module) => {
+      await module.installPickers(app);
+      return module;
+    }));
+  /** Opens a modal of the pickers' chunk once it is there; a close before that cancels the opening. */
+  const lazyModal = (open: (module: PickersModule) => ModalHandle): ModalHandle => {
+    let handle: ModalHandle | null = null;
+    let cancelled = false;
+    loadPickers().then(
+      (module) => {
+        if (!cancelled) handle = open(module);
+      },
+      () => {
+        // The chunk did not arrive (a development run that lost its server): the next tap tries again.
+        pickers = null;
+      },
+    );
+    return {
+      close() {
+        cancelled = true;
+        handle?.close();
+      },
+    };
+  };
 
   const openModals = () =>
     MODAL_SELECTORS.flatMap((s) => [...els.root.ownerDocument.querySelectorAll<ModalElement>(s)]);
@@ -173,8 +181,8 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     },
 
     createMainView: (viewOptions) => createFramework7MainView(app, els.mainView, els.pages, viewOptions),
-    calendar: (opts) => openCalendar(app, opts),
-    picker: (opts) => openPicker(app, opts),
+    calendar: (opts) => lazyModal((module) => module.openCalendar(app, opts)),
+    picker: (opts) => lazyModal((module) => module.openPicker(app, opts)),
 
     onClick: (selector, fn) => delegate('click', selector, fn),
     onFocusIn: (selector, fn) => delegate('focusin', selector, fn),
