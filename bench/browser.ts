@@ -5,7 +5,9 @@
  * of the side menu's synchronisation, the JS heap after the start and the gzip size of what is shipped.
  * Every timing runs unthrottled and with the CPU slowed four times (a phone's pace); medians over runs.
  *
- * `npm run bench:browser` (BENCH_RUNS sets the runs per figure).
+ * `npm run bench:browser` (BENCH_RUNS sets the runs per figure). With BENCH_PROFILE=1 it builds the client
+ * unminified and, instead of the table, prints where the main thread spends a fresh and a heavy start, the
+ * keystrokes and one menu synchronisation (by function, self time), saving the profiles under bench/.output.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,12 +21,14 @@ import type { DiaryMap, TrainDay } from '../src/core/records';
 import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
 import { ANDROID_UA, launchBrowser, PHONE, seedStorage, SIGNED_IN_USER } from '../e2e/harness';
 import { changeLastDays, syntheticKeystroke, watchHomeDrawn, type BenchWindow } from './browser/app';
+import { startProfile, stopProfile } from './browser/profile';
 import { MainThread, parseTrace, requestFinished } from './browser/trace';
 import { generateHeavyAccount, type HeavyAccount } from './heavyAccount';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = path.join(projectDir, 'bench', '.output', 'client');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const KEYSTROKES = 15;
 const RATES = [1, 4] as const;
 type Rate = (typeof RATES)[number];
@@ -63,7 +67,7 @@ async function buildClient(): Promise<void> {
     configFile: path.join(projectDir, 'vite.config.ts'),
     mode: 'bench',
     logLevel: 'warn',
-    build: { outDir: clientDir, emptyOutDir: true },
+    build: { outDir: clientDir, emptyOutDir: true, minify: !PROFILE },
   });
 }
 
@@ -352,6 +356,46 @@ function printTable(figures: Figures): void {
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);
 }
 
+/** One profiled fresh start, one heavy start, then keystrokes and a menu synchronisation on its page. */
+async function profileAll(browser: Browser, context: BrowserContext, url: string): Promise<void> {
+  const out = (name: string) => path.join(projectDir, 'bench', '.output', `${name}.cpuprofile`);
+  const fresh = await phoneContext(browser);
+  const first = await throttledPage(fresh, 1);
+  await startProfile(first.cdp);
+  await first.page.goto(url);
+  await homeDrawn(first.page);
+  console.log(`\nfresh start, to the home page:\n${await stopProfile(first.cdp, out('fresh'))}`);
+  await fresh.close();
+
+  const { page, cdp } = await throttledPage(context, 1);
+  await startProfile(cdp);
+  const since = Date.now();
+  await page.goto(url);
+  await homeDrawn(page);
+  console.log(`\nheavy start, to the home page:\n${await stopProfile(cdp, out('start'))}`);
+  await startProfile(cdp);
+  await syncMerged(page, since);
+  await sleep(500);
+  console.log(`\nheavy start, after the home page:\n${await stopProfile(cdp, out('start-after'))}`);
+  await sleep(1000);
+  await startProfile(cdp);
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await page.evaluate(syntheticKeystroke, i);
+    await sleep(150);
+  }
+  console.log(`\n${KEYSTROKES} keystrokes:\n${await stopProfile(cdp, out('keystrokes'))}`);
+  await page.evaluate(changeLastDays, 3);
+  await page.click('.view-main .page-current .navbar .st-nav-left');
+  await page.waitForSelector('.panel-left.panel-in');
+  await sleep(600);
+  await startProfile(cdp);
+  await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+  await page.locator('.notification.modal-in').waitFor({ timeout: 60_000 });
+  await sleep(400);
+  console.log(`\nmenu synchronisation:\n${await stopProfile(cdp, out('menu-sync'))}`);
+  await page.close();
+}
+
 async function main(): Promise<void> {
   console.log('building the client…');
   await buildClient();
@@ -375,6 +419,10 @@ async function main(): Promise<void> {
     const heavyUser = await createAccount(server, 'heavy@bench.example', 10);
     const yearUser = await createAccount(server, 'year@bench.example', 1);
     const heavy = await seedAccount(browser, url, heavyUser);
+    if (PROFILE) {
+      await profileAll(browser, heavy, url);
+      return;
+    }
     const year = await seedAccount(browser, url, yearUser);
 
     console.log('fresh starts…');
