@@ -56,7 +56,8 @@ interface Figures {
   syncAfterReply: Record<Rate, number[]>;
   syncLongest: Record<Rate, number[]>;
   heapHeavy: number[];
-  startScripts: Set<string>;
+  /** Scripts and style sheets a start loads. */
+  startAssets: Set<string>;
 }
 
 const perRate = (): Record<Rate, number[]> => ({ 1: [], 4: [] });
@@ -176,7 +177,7 @@ async function measureHeavyStarts(browser: Browser, context: BrowserContext, url
     for (let i = 0; i < RUNS; i++) {
       const { page, cdp } = await throttledPage(context, rate);
       page.on('request', (req) => {
-        if (req.url().endsWith('.js')) figures.startScripts.add(new URL(req.url()).pathname);
+        if (/\.(js|css)$/.test(req.url())) figures.startAssets.add(new URL(req.url()).pathname);
       });
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const since = Date.now();
@@ -272,20 +273,22 @@ async function measureMenuSync(browser: Browser, context: BrowserContext, url: s
   }
 }
 
-function shippedSizes(startScripts: Set<string>): { startJs: number; allJs: number; css: number } {
+/** Gzip sizes (level 9) of what a start loads and of everything shipped. */
+function shippedSizes(startAssets: Set<string>) {
   const assets = path.join(clientDir, 'assets');
   const gz = (name: string) => gzipSync(readFileSync(path.join(assets, name)), { level: 9 }).length;
   const files = readdirSync(assets);
-  const js = files.filter((f) => f.endsWith('.js'));
-  const started = js.filter((f) => [...startScripts].some((p) => p.endsWith(`/${f}`)));
+  const started = (list: string[]) => list.filter((f) => [...startAssets].some((p) => p.endsWith(`/${f}`)));
   const sum = (list: string[]) => list.reduce((total, f) => total + gz(f), 0);
-  return { startJs: sum(started), allJs: sum(js), css: sum(files.filter((f) => f.endsWith('.css'))) };
+  const js = files.filter((f) => f.endsWith('.js'));
+  const css = files.filter((f) => f.endsWith('.css'));
+  return { startJs: sum(started(js)), allJs: sum(js), startCss: sum(started(css)), allCss: sum(css) };
 }
 
 function printTable(figures: Figures): void {
   const ms = (xs: number[]) => (xs.length ? `${median(xs).toFixed(1)} ms` : '—');
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-  const sizes = shippedSizes(figures.startScripts);
+  const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  const sizes = shippedSizes(figures.startAssets);
   const rows: Array<[string, string, string, string, string]> = [
     [
       'start to the home page, fresh install',
@@ -346,7 +349,8 @@ function printTable(figures: Figures): void {
     ],
     ['JS gzip, loaded at start', kb(sizes.startJs), '≤ 100 kB', '', ''],
     ['JS gzip, all chunks', kb(sizes.allJs), '—', '', ''],
-    ['CSS gzip', kb(sizes.css), '≤ 30 kB', '', ''],
+    ['CSS gzip, loaded at start', kb(sizes.startCss), '≤ 30 kB', '', ''],
+    ['CSS gzip, all', kb(sizes.allCss), '—', '', ''],
   ];
   console.log(
     `\nChromium ${PHONE.width}×${PHONE.height}, Material theme; medians of ${RUNS} runs (${KEYSTROKES} keystrokes)\n`,
@@ -411,7 +415,7 @@ async function main(): Promise<void> {
     syncAfterReply: perRate(),
     syncLongest: perRate(),
     heapHeavy: [],
-    startScripts: new Set(),
+    startAssets: new Set(),
   };
   try {
     const url = `${server.url}/`;

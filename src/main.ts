@@ -2,7 +2,7 @@ import { composeApp } from './app';
 import { BrovekApp } from './config';
 import { debugLog } from './core/debugLog';
 import type { Device } from './platform/device/types';
-import { createWebDevice } from './platform/device/web';
+import { createWebDevice, mayBeNativeShell } from './platform/device/web';
 import type { FileStorePort } from './platform/files/types';
 import { createWebFileStore } from './platform/files/web';
 import { FetchHttpClient } from './platform/http/web';
@@ -22,12 +22,14 @@ const HOME_SHOWN_MARK = 'brovek-home';
 const inPhoneShell = !/https?:\/\//.test(window.location.href);
 
 async function pickDevice(): Promise<Device> {
+  if (!mayBeNativeShell()) return createWebDevice();
   const native = await import('./platform/device/native');
   return native.isNativeShell() ? native.createNativeDevice() : createWebDevice();
 }
 
 /** The picture cache's file store: the app's data directory on a phone, none in a plain browser page. */
 async function pickFileStore(): Promise<FileStorePort> {
+  if (!mayBeNativeShell()) return createWebFileStore();
   const native = await import('./platform/device/native');
   if (!native.isNativeShell()) return createWebFileStore();
   const [{ Filesystem, Directory }, { Capacitor }, { createNativeFileStore }] = await Promise.all([
@@ -45,13 +47,15 @@ async function pickFileStore(): Promise<FileStorePort> {
 async function main(): Promise<void> {
   debugLog.enabled = false;
 
-  const [storage, device, files] = await Promise.all([
+  // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
+  const ports = Promise.all([
     createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS)),
     pickDevice(),
     pickFileStore(),
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);
   const kit = createFramework7Kit(skeleton, BrovekApp.options);
+  const [storage, device, files] = await ports;
 
   const { state, scope, units, data, init, ctrl } = composeApp({
     storage,
