@@ -2,7 +2,17 @@ import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, seedStorage, settle, shot, SIGNED_IN_USER, startHarness, type Harness } from './harness';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  PHONE,
+  seedStorage,
+  settle,
+  shot,
+  SIGNED_IN_USER,
+  startHarness,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -105,6 +115,28 @@ describe('side menu', () => {
   });
 });
 
+describe('navigation bar', () => {
+  it.each([
+    ['iOS', IPHONE_UA, true],
+    ['Material', ANDROID_UA, false],
+  ])('in the %s theme shows no empty button where a page has no right action', async (theme, ua, centred) => {
+    const page = await signedIn(ua);
+    for (const entry of ['Записи', 'Главная']) {
+      await openFromMenu(page, entry);
+      const bar = await page.$eval('.view-main .page-current .navbar', (el) => {
+        const right = el.querySelector<HTMLElement>('.right')!;
+        const title = el.querySelector<HTMLElement>('.title')!.getBoundingClientRect();
+        const { visibility } = getComputedStyle(right);
+        return { visibility, titleCentre: title.left + title.width / 2 };
+      });
+      expect(bar.visibility).toBe('hidden');
+      // The slot keeps its place, so the iOS title stays in the middle of the bar.
+      if (centred) expect(Math.abs(bar.titleCentre - PHONE.width / 2)).toBeLessThan(2);
+    }
+    await shot(page, `navbar-${theme.toLowerCase()}`);
+  });
+});
+
 describe('back', () => {
   it('goes one page back, and on the home page asks before leaving ("Отмена" keeps the app)', async () => {
     const page = await signedIn();
@@ -126,6 +158,20 @@ describe('back', () => {
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await title(page)).toBe('Brovek');
     expect(page.url()).toContain(h.server.url);
+  });
+
+  it('a second back while "Выйти из приложения?" is open closes it instead of stacking another', async () => {
+    const page = await signedIn();
+    await page.goBack();
+    await page.waitForSelector('.dialog.modal-in');
+    await page.goBack();
+    await settle(page);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    expect(await title(page)).toBe('Brovek');
+    await page.goBack();
+    await page.waitForSelector('.dialog.modal-in');
+    expect(await page.locator('.dialog.modal-in').count()).toBe(1);
   });
 
   it('returns to a page opened again from the menu instead of stacking it twice', async () => {
@@ -205,6 +251,45 @@ describe('day row and calendar', () => {
     }
     await shot(page, 'calendar-picked');
   });
+
+  it.each([
+    ['iOS', 1, IPHONE_UA],
+    ['Material', 1, ANDROID_UA],
+    ['Material', 40, ANDROID_UA],
+  ])(
+    'in the %s theme opens on the month of the selected day %i day(s) back, marked beside today, over a backdrop',
+    async (theme, back, ua) => {
+      const page = await signedIn(ua);
+      await openFromMenu(page, 'Записи');
+      for (let i = 0; i < back; i++) await page.click('.view-main .page-current .st-day-prev');
+      const now = new Date();
+      const selected = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+      await page.locator('.view-main .page-current .st-day-date').click();
+      await page.waitForSelector('.calendar.modal-in');
+      const month = page.locator('.calendar.modal-in .calendar-month-current');
+      const inMonth = ':not(.calendar-day-prev):not(.calendar-day-next)';
+      expect((await page.locator('.calendar.modal-in .current-month-value').innerText()).toLowerCase()).toBe(
+        format(selected, 'LLLL', { locale: ru }),
+      );
+      expect(await page.locator('.calendar.modal-in .current-year-value').innerText()).toBe(
+        String(selected.getFullYear()),
+      );
+      expect(await month.locator(`.calendar-day-selected${inMonth}`).getAttribute('data-date')).toBe(
+        `${selected.getFullYear()}-${selected.getMonth()}-${selected.getDate()}`,
+      );
+      const sameMonth = selected.getMonth() === now.getMonth();
+      expect(await month.locator(`.calendar-day-today${inMonth}`).count()).toBe(sameMonth ? 1 : 0);
+      expect(await month.locator(`.calendar-day-today.calendar-day-selected`).count()).toBe(0);
+      const backdrop = page.locator('.sheet-backdrop.backdrop-in');
+      await expect.poll(() => backdrop.count()).toBe(1);
+      expect(Number(await backdrop.evaluate((el) => getComputedStyle(el).opacity))).toBeGreaterThan(0);
+      await shot(page, `calendar-selected-${theme.toLowerCase()}-${back}`);
+      // A tap on the dimmed page closes the calendar and keeps the day.
+      await page.mouse.click(195, 60);
+      await page.waitForSelector('.calendar.modal-in', { state: 'detached' });
+      expect((await currentDay(page)).trim()).toBe(format(selected, 'd MMMM yyyy', { locale: ru }));
+    },
+  );
 
   it('steps one day with the arrows, and marks today', async () => {
     const page = await signedIn();

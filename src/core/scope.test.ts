@@ -100,6 +100,35 @@ describe('refresh pass', () => {
     expect(seen).toEqual([2]);
   });
 
+  it('refresh runs the pass at once inside an apply, renders only at the end, and is a no-op inside a pass', () => {
+    const scope = new Scope();
+    const state = { n: 0, echo: 0 };
+    const seen: number[] = [];
+    let renders = 0;
+    scope.onAfterApply(() => renders++);
+    scope.watch(
+      () => state.n,
+      (v) => {
+        seen.push(v);
+        scope.refresh();
+        state.echo = v;
+      },
+      { name: 'observer 7b' },
+    );
+    scope.apply(() => {
+      state.n = 1;
+      scope.refresh();
+      expect(seen).toEqual([1]);
+      expect(state.echo).toBe(1);
+      expect(renders).toBe(0);
+      state.n = 2;
+    });
+    expect(seen).toEqual([1, 2]);
+    expect(renders).toBe(1);
+    scope.refresh();
+    expect(renders).toBe(2);
+  });
+
   it('stops observing after the returned function is called', () => {
     const scope = new Scope();
     const state = { n: 0 };

@@ -65,6 +65,7 @@ export class Scope {
   private readonly events = new Map<string, Array<(payload: unknown) => void>>();
   private readonly renderHooks: Array<() => void> = [];
   private depth = 0;
+  private digesting = false;
 
   /** Errors thrown by listeners are reported here and do not stop the pass. */
   onError: (error: unknown) => void = (error) => console.error(error);
@@ -122,6 +123,20 @@ export class Scope {
     return result;
   }
 
+  /**
+   * Runs the refresh pass now, also inside an `apply`, for a step whose next steps must see what the
+   * observers made of its change (the first load of the store, before the start-up goes on). The views still
+   * render after the outermost `apply`. Inside a running pass it does nothing: that pass goes on until
+   * stable anyway.
+   */
+  refresh(): void {
+    if (this.depth === 0) {
+      this.apply();
+      return;
+    }
+    if (!this.digesting) this.digest();
+  }
+
   /** Wraps a callback so that it runs inside `apply` (for DOM listeners and port callbacks). */
   bind<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
     return (...args: A) => {
@@ -176,6 +191,15 @@ export class Scope {
   }
 
   private digest(): void {
+    this.digesting = true;
+    try {
+      this.rounds();
+    } finally {
+      this.digesting = false;
+    }
+  }
+
+  private rounds(): void {
     for (let round = 1; ; round++) {
       let dirty: Watcher | null = null;
       for (const w of [...this.watchers]) {

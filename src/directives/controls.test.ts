@@ -60,10 +60,23 @@ describe('unit badge', () => {
     expect(record).toEqual({ v: 0, u: 1 });
   });
 
-  it('leaves a value whose unit the table lacks as it is', () => {
-    const record: ValueUnit = { v: 12, u: 9 };
-    expect(tapUnitBadge(units, valueBinding('weight', record))).toBe(false);
-    expect(record).toEqual({ v: 12, u: 9 });
+  it.each<[string, string, ValueUnit, ValueUnit]>([
+    // A number in a unit nobody knows has no size to convert from: it stays as shown and is read in unit 1.
+    ['an unknown id of a known type', 'weight', { v: 12, u: 9 }, { v: 12, u: 1 }],
+    ['an unknown id held as text', 'length', { v: '12', u: '9' }, { v: '12', u: 1 }],
+    ['an unknown id with nothing entered', 'weight', { v: null, u: 9 }, { v: 0, u: 1 }],
+    ['an unknown type', 'speed', { v: 30, u: 3 }, { v: 30, u: 1 }],
+    ['an unknown type already at 1', 'speed', { v: 30, u: 1 }, { v: 30, u: 1 }],
+    ['an unknown type at 1 with nothing entered', 'speed', { v: null, u: 1 }, { v: 0, u: 1 }],
+  ])('moves a value with %s to unit 1, keeping the number the user sees', (_name, type, record, after) => {
+    const binding = valueBinding(type, record);
+    expect(badgeLabel(units.listUnitsName, { type }, binding.unit.get()).text).toBe('-');
+    tapUnitBadge(units, binding);
+    expect(record).toEqual(after);
+    if (type === 'weight') {
+      tapUnitBadge(units, binding);
+      expect(record.u).toBe(2);
+    }
   });
 
   it('sets only the settings member when no value is bound', () => {
@@ -189,33 +202,70 @@ describe('stopwatch', () => {
     expect(rest.opacity).toBe(1);
   });
 
-  it('keeps counting into its duration when the view rebinds the badge elsewhere, and a redrawn badge takes over', () => {
+  /** One badge element whose binding follows what the screen shows, as a re-rendered view gives it. */
+  function rebindable(shown: Try) {
+    const state = { shown };
+    return {
+      state,
+      badge: {
+        place: placeIn(() => state.shown, 'tr'),
+        opacity: 1,
+        setOpacity(o: number) {
+          this.opacity = o;
+        },
+      },
+    };
+  }
+
+  it('stops when its badge is bound to another record and nothing shows the count any more', () => {
     const clock = new FakeClock();
     const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
     const first: Try = {};
     const second: Try = {};
-    const state = { shown: first };
-    const el = {
-      place: placeIn(() => state.shown, 'tr'),
-      opacity: 1,
-      setOpacity(o: number) {
-        this.opacity = o;
-      },
-    };
-    scope.apply(() => watch.tap(el));
+    const { state, badge } = rebindable(first);
+    scope.apply(() => watch.tap(badge));
     clock.advance(1500);
-    state.shown = second;
-    watch.attach(el);
-    expect(el.opacity).toBe(1);
+    // Drawn again with the same record (the screen was left and shown again): the count goes on.
+    watch.attach(badge);
     clock.advance(1000);
     expect(first.tr!.v).toBe(3);
-    expect(second.tr).toBeUndefined();
 
-    const redrawn = badge(first, 'tr');
-    watch.attach(redrawn);
-    expect(watch.isRunningOn(redrawn)).toBe(true);
-    scope.apply(() => watch.tap(redrawn));
+    state.shown = second;
+    watch.attach(badge);
+    expect(badge.opacity).toBe(1);
+    clock.advance(5000);
+    expect(watch.running).toBe(false);
+    expect(first.tr!.v).toBe(3);
+    expect(second.tr).toBeUndefined();
+    // The badge now belongs to the second record: a tap counts there.
+    scope.apply(() => watch.tap(badge));
+    clock.advance(500);
+    expect(second.tr).toEqual({ u: 1, v: 1 });
+    expect(first.tr!.v).toBe(3);
+  });
+
+  it('goes on when another badge shows the counting record in the same render (rows shifted)', () => {
+    const clock = new FakeClock();
+    const scope = new Scope(clock);
+    const watch = new Stopwatch(scope);
+    const first: Try = {};
+    const second: Try = {};
+    const row1 = rebindable(first);
+    const row2 = rebindable(second);
+    scope.apply(() => watch.tap(row2.badge));
+    clock.advance(1500);
+    // A row above was deleted: the first element now shows the counting record, the second another one.
+    row1.state.shown = second;
+    row2.state.shown = {};
+    // The element that lost the count draws first; the one that shows it now takes it over after.
+    watch.attach(row2.badge);
+    watch.attach(row1.badge);
+    expect(watch.isRunningOn(row1.badge)).toBe(true);
+    expect(row2.badge.opacity).toBe(1);
+    clock.advance(2000);
+    expect(second.tr!.v).toBe(4);
+    scope.apply(() => watch.tap(row1.badge));
     expect(watch.running).toBe(false);
   });
 });

@@ -36,7 +36,7 @@ export interface TimerBadge {
 /**
  * The one stopwatch of the app, shared by every timer badge: at most one duration counts at a time. It
  * counts into the duration its badge was bound to when it started, until a tap on a timer badge or the
- * limit stops it, whatever screen is showing.
+ * limit stops it, whatever screen is showing, or until no badge is bound to that duration any more.
  */
 export class Stopwatch {
   private isRunning = false;
@@ -80,8 +80,9 @@ export class Stopwatch {
 
   /**
    * Called whenever a badge is drawn. A badge drawn anew for the counting duration (its screen was left and
-   * shown again) takes over the blinking, so a tap on it stops the count; a badge now bound elsewhere
-   * stops showing it, while the count goes on.
+   * shown again, or its rows shifted) takes over the blinking, so a tap on it stops the count. A badge now
+   * bound to another duration lets go of the count; when no badge has taken it over by the next tick, the
+   * count stops there, so it never runs on where nobody sees it or can stop it.
    */
   attach(badge: TimerBadge): void {
     if (!this.isRunning || !this.place) {
@@ -112,6 +113,10 @@ export class Stopwatch {
   private tick(): void {
     const place = this.place;
     if (!this.isRunning || !place) return;
+    if (!this.badge) {
+      this.stop();
+      return;
+    }
     this.blinkOn = !this.blinkOn;
     this.badge?.setOpacity(this.blinkOn ? DIM_OPACITY : 1);
     this.counter += TIMER_INTERVAL;

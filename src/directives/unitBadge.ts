@@ -1,6 +1,6 @@
 import { hasOwn } from '../core/guards';
 import type { FieldDescription, UnitTable, ValueUnit } from '../core/records';
-import type { UnitId, UnitService } from '../service/UnitService';
+import { isEmptyValue, type UnitId, type UnitService } from '../service/UnitService';
 import type { Place } from './place';
 
 /** Longest symbol shown on a badge of normal width. */
@@ -82,21 +82,23 @@ export function nextUnitId(table: UnitTable, type: string, id: UnitId): number {
 
 /**
  * A tap: switch to the next unit. A bound value is converted from its own unit and gets the new id in the
- * same step; otherwise the bare id is written to the unit's place.
+ * same step; otherwise the bare id is written to the unit's place. A value in a unit the table lacks goes
+ * to unit 1 like any other. Its number has no known size to convert from, so it stays as the user sees it
+ * beside the badge and is now read in unit 1: the tap gives the number a unit, it never throws it away.
  */
-export function tapUnitBadge(units: UnitService, binding: UnitBadgeBinding): boolean {
+export function tapUnitBadge(units: UnitService, binding: UnitBadgeBinding): void {
   const next = nextUnitId(units.listUnitsName, binding.type, binding.unit.get());
   const record = binding.value?.get();
   if (binding.value && record && typeof record === 'object') {
     const from = currentUnitId(record.u);
-    // A unit the table lacks cannot be converted from: the record stays as it is, its number still
-    // matching its unit, rather than getting a new unit over an unconverted number.
-    if (Number(from) !== next && !units.getUnit(binding.type, from)) return false;
-    record.v = units.convert(record.v, binding.type, from, next);
+    if (Number(from) === next || units.getUnit(binding.type, from) !== undefined) {
+      record.v = units.convert(record.v, binding.type, from, next);
+    } else {
+      if (isEmptyValue(record.v)) record.v = 0;
+    }
     record.u = next;
     binding.value.set(record);
-    return true;
+    return;
   }
   binding.unit.set(next);
-  return true;
 }

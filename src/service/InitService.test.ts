@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell } from '../testing/testShell';
+import { defaultConfig } from './data/defaults';
+import { STORAGE_KEYS } from './data/keys';
+import { builtInUnits } from './UnitService';
 
 describe('ready sequence', () => {
   it('creates the main view, loads the home page, then runs the start-up listener', async () => {
@@ -40,6 +43,35 @@ describe('ready sequence', () => {
     s.init.onReady();
     expect(s.kit.loginScreen.isOpen()).toBe(loginOpen);
     expect(s.calls).toEqual(calls);
+  });
+
+  it('converts the loaded diaries with the stored unit table before the start-up synchronisation sends them', async () => {
+    const day = 1735732800;
+    const stone = { id: 7, sym: 'st', name: 'стоуны', color: '#3584CE', coeff: 0.157473 };
+    const s = await createTestShell({
+      signedIn: true,
+      stored: {
+        [STORAGE_KEYS.settings]: { ...defaultConfig, unit: { ...defaultConfig.unit, weight: 7 } },
+        [STORAGE_KEYS.systemData]: {
+          units: { ...builtInUnits(), weight: { ...builtInUnits().weight, 7: stone } },
+        },
+        [STORAGE_KEYS.userTrain]: {
+          [day]: {
+            date: '2025-1-1',
+            date_unix: day,
+            _st_: 'updated',
+            train: [
+              { id_exercise: 1, id_muscle_group: 1, position: 1, result: { 1: { w: { v: 100, u: 1 } } } },
+            ],
+          },
+        },
+      },
+    });
+    s.init.onReady();
+    expect(s.calls).toEqual(['initData', 'syncAllAutoIfNeed:false']);
+    const sent = new URLSearchParams(s.http.requests[0].body);
+    expect(sent.get(`train[${day}][train][0][result][1][w][v]`)).toBe('15.7473');
+    expect(sent.get(`train[${day}][train][0][result][1][w][u]`)).toBe('7');
   });
 
   it('runs once per process and refuses listeners registered too late', async () => {

@@ -46,11 +46,27 @@ export function isUnfinishedEntry(entry: Pick<ExerciseEntry, 'result'> | null | 
   return Object.values(entry.result).some((t) => isUnfinishedTry(t));
 }
 
-type Converter = Pick<UnitService, 'convert'>;
+type Converter = Pick<UnitService, 'convert' | 'getUnit'>;
 
-/** A value in the chosen unit of its type; unreadable or missing values count 0. */
+/**
+ * A unit a conversion can go through: the base unit, whose factor is never consulted, or one the table in
+ * force holds. A value without a unit id names none.
+ */
+function convertible(units: Converter, type: string, id: ValueUnit['u'] | undefined): boolean {
+  if (id === null || id === undefined || id === '') return false;
+  return Number(id) === 1 || units.getUnit(type, id) !== undefined;
+}
+
+/**
+ * A value in the chosen unit of its type; unreadable values count 0. So does a value whose unit is missing
+ * or unknown to the table: the unit pass keeps such values as they are, and a sum over a day must not stop
+ * at them.
+ */
 function inChosenUnit(units: Converter, field: ValueUnit, type: string, chosen: number): number {
-  const n = field.u === chosen ? numeric(field) : Number(units.convert(field.v, type, field.u, chosen));
+  let n: number;
+  if (field.u === chosen) n = numeric(field);
+  else if (!convertible(units, type, field.u) || !convertible(units, type, chosen)) n = 0;
+  else n = Number(units.convert(field.v, type, field.u, chosen));
   return Number.isFinite(n) ? n : 0;
 }
 

@@ -1,6 +1,7 @@
 import type {
   CalendarOptions,
   DialogButton,
+  DialogHandle,
   NotificationOptions,
   UiAlerts,
   MainViewOptions,
@@ -25,12 +26,33 @@ export type UiEvent =
 class RecordingAlerts implements UiAlerts {
   readonly events: UiEvent[] = [];
   preloaderShown = false;
+  /** Dialogs on screen, oldest first. */
+  protected readonly dialogsOpen: Array<{ title: string }> = [];
 
   alert(text: string, title?: string): void {
     this.events.push({ kind: 'alert', text, title });
   }
-  dialog(title: string, text: string, buttons: DialogButton[]): void {
-    this.events.push({ kind: 'dialog', title, text, buttons });
+  /** The recorded buttons close their dialog before their own action runs, as the kit's do. */
+  dialog(title: string, text: string, buttons: DialogButton[]): DialogHandle {
+    const shown = { title };
+    this.dialogsOpen.push(shown);
+    const close = (): void => {
+      const i = this.dialogsOpen.indexOf(shown);
+      if (i >= 0) this.dialogsOpen.splice(i, 1);
+    };
+    const tapped = buttons.map((b) => ({
+      ...b,
+      onClick: () => {
+        close();
+        b.onClick?.();
+      },
+    }));
+    this.events.push({ kind: 'dialog', title, text, buttons: tapped });
+    return { close, isOpen: () => this.dialogsOpen.includes(shown) };
+  }
+  /** Titles of the dialogs on screen, oldest first. */
+  openDialogs(): string[] {
+    return this.dialogsOpen.map((d) => d.title);
   }
   showPreloader(text: string): void {
     this.preloaderShown = true;
@@ -156,12 +178,13 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   };
 
   anyModalOpen(): boolean {
-    return this.openPopups.size > 0 || this.loginScreen.opened;
+    return this.dialogsOpen.length > 0 || this.openPopups.size > 0 || this.loginScreen.opened;
   }
   closeModal(): void {
     this.log.push('closeModal');
     const popup = [...this.openPopups].pop();
-    if (popup) this.openPopups.delete(popup);
+    if (this.dialogsOpen.length > 0) this.dialogsOpen.pop();
+    else if (popup) this.openPopups.delete(popup);
     else if (this.loginScreen.opened) this.loginScreen.opened = false;
   }
   createMainView(options: MainViewOptions): UiRouter {

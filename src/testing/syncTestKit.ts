@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import type { TestServer } from '../../server/testing';
 import { createAppState, createProcessFlags } from '../core/appState';
+import { isRecord } from '../core/guards';
 import type { UserInfo } from '../core/records';
 import { Scope } from '../core/scope';
 import { FakeClock } from './fakeClock';
@@ -33,6 +34,13 @@ export type Trace = Array<
 export class TracingHttp implements HttpClient {
   private readonly inner = new FetchHttpClient();
   mode: 'up' | 'down' | 'error500' = 'up';
+  /**
+   * Keeps only the first pairs of a form body, as a service with an input limit does: the rest never reach
+   * it, and it answers as if they had not been sent.
+   */
+  inputLimit: number | null = null;
+  /** Changes the payload of the service's replies on their way to the phone. */
+  alterReply: ((endpoint: string, data: Record<string, unknown>) => void) | null = null;
   inFlight = 0;
   private held: Array<() => void> | null = null;
 
@@ -56,12 +64,28 @@ export class TracingHttp implements HttpClient {
       if (this.mode === 'error500') return { status: 500, text: '{"error":{"message":"Internal error"}}' };
       // Port 1 refuses connections: a service that is down.
       const url = this.mode === 'down' ? req.url.replace(/\/\/[^/]+/, '//127.0.0.1:1') : req.url;
-      const reply = await this.inner.request({ ...req, url });
+      const body =
+        this.inputLimit !== null && req.body
+          ? req.body.split('&').slice(0, this.inputLimit).join('&')
+          : req.body;
+      let reply = await this.inner.request({ ...req, url, body });
+      if (this.alterReply) reply = this.altered(endpoint, reply, this.alterReply);
       if (this.held) await new Promise<void>((go) => this.held!.push(go));
       return reply;
     } finally {
       this.inFlight--;
     }
+  }
+
+  private altered(
+    endpoint: string,
+    reply: HttpResponse,
+    alter: (endpoint: string, data: Record<string, unknown>) => void,
+  ): HttpResponse {
+    const parsed = JSON.parse(reply.text) as { data?: unknown };
+    if (!isRecord(parsed.data)) return reply;
+    alter(endpoint, parsed.data);
+    return { ...reply, text: JSON.stringify(parsed) };
   }
 
   async getBytes(url: string): Promise<HttpBytesResponse> {

@@ -1,13 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
 import { formatDate } from '../filter/formatDate';
+import { dayOfKey } from '../service/HelperService';
 import { act, type ViewContext } from './context';
+import './calendar.css';
 import { icon } from './icons';
 
-/** The calendar date a day key names (the key is 12:00 UTC of its date). */
-export function dayOfKey(key: number): Date {
-  const utc = new Date(key * 1000);
-  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
-}
+export { dayOfKey };
 
 /**
  * The day row of the schedule, notes, body and health pages: the arrows step one day; the weekday, the

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ViewContext } from './context';
 import { act } from './context';
 import { icon, type IconName } from './icons';
+import './navbar.css';
 
 export interface NavButton {
   icon: IconName;
@@ -40,9 +41,13 @@ function button(ctx: ViewContext, b: NavButton | undefined, side: string): Templ
   >`;
 }
 
-/** The inside of a page's navigation bar: left button, title, right button. */
+/**
+ * The inside of a page's navigation bar: left button, title, right button. A side without a button keeps
+ * its slot, so the title stays centred, but shows nothing: the iOS theme draws every slot as a round glass
+ * button, which would otherwise stand there empty.
+ */
 export function navbarInner(ctx: ViewContext, spec: NavbarSpec): TemplateResult {
-  return html`<div class="left">${button(ctx, spec.left, 'left')}</div>
+  return html`<div class="left ${spec.left ? '' : 'st-nav-empty'}">${button(ctx, spec.left, 'left')}</div>
     <div class="title">${spec.title}</div>
-    <div class="right">${button(ctx, spec.right, 'right')}</div>`;
+    <div class="right ${spec.right ? '' : 'st-nav-empty'}">${button(ctx, spec.right, 'right')}</div>`;
 }

@@ -112,17 +112,17 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       app.dialog.alert(escapeHtml(text), escapeHtml(title ?? 'Brovek'), () => onClose?.());
     },
     dialog(title, text, buttons: DialogButton[]) {
-      app.dialog
-        .create({
-          title: escapeHtml(title),
-          text: escapeHtml(text),
-          buttons: buttons.map((b) => ({
-            text: escapeHtml(b.text),
-            bold: b.bold,
-            onClick: () => b.onClick?.(),
-          })),
-        })
-        .open();
+      const dialog = app.dialog.create({
+        title: escapeHtml(title),
+        text: escapeHtml(text),
+        buttons: buttons.map((b) => ({
+          text: escapeHtml(b.text),
+          bold: b.bold,
+          onClick: () => b.onClick?.(),
+        })),
+      });
+      dialog.open();
+      return { close: () => dialog.close(), isOpen: () => dialog.opened };
     },
     showPreloader(text) {
       preloader?.close();

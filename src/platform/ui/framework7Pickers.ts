@@ -32,6 +32,10 @@ export function openCalendar(app: Framework7, opts: CalendarOptions): ModalHandl
     touchMove: opts.touchMove,
     closeOnSelect: true,
     inputReadOnly: false,
+    value: opts.value,
+    // On a phone the calendar is a sheet: the dimmed page behind it says it is modal, and a tap there
+    // closes it.
+    backdrop: true,
     rangesClasses: opts.dayClasses.map((c) => ({ cssClass: c.cssClass, range: (day: Date) => c.test(day) })),
     on: {
       change(_cal: unknown, value: unknown) {
@@ -48,21 +52,35 @@ export function openCalendar(app: Framework7, opts: CalendarOptions): ModalHandl
   return { close: () => calendar.close() };
 }
 
+/**
+ * The kit writes a picker's values into its markup (an attribute of every item) and finds the chosen one by
+ * a selector built from it, so a value is never handed over as it is: each column gets its items' positions
+ * as values, and the texts shown are escaped. What the user picks is mapped back to the caller's values,
+ * also in the text the kit writes into the picker's input.
+ */
 export function openPicker(app: Framework7, opts: PickerOptions): ModalHandle {
+  const columns = opts.cols.map((c) => c.values.map(String));
+  const original = (col: number, token: unknown): string | undefined => columns[col]?.[Number(token)];
+  const tokensOf = (values: Array<string | number>): string[] =>
+    values.map((v, col) => String(columns[col]?.indexOf(String(v)) ?? -1));
+  const originals = (tokens: unknown[]): string[] =>
+    tokens.map((t, col) => original(col, t)).filter((v): v is string => v !== undefined);
+
   const picker = app.picker.create({
     inputEl: opts.anchor,
     rotateEffect: opts.rotateEffect ?? false,
     toolbarCloseText: escapeHtml(opts.toolbarCloseText ?? 'Готово'),
-    value: opts.value?.map(String),
-    cols: opts.cols.map((c) => ({
-      values: c.values.map(String),
-      displayValues: (c.displayValues ?? c.values.map(String)).map(escapeHtml),
+    value: opts.value ? tokensOf(opts.value) : undefined,
+    formatValue: (tokens: unknown[]) => originals(tokens).join(' '),
+    cols: opts.cols.map((c, col) => ({
+      values: columns[col].map((_v, i) => String(i)),
+      displayValues: (c.displayValues ?? columns[col]).map(escapeHtml),
       textAlign: c.textAlign,
       width: c.width,
     })),
     on: {
-      change(_p: unknown, values: unknown) {
-        if (Array.isArray(values)) opts.onChange?.(values as string[]);
+      change(_p: unknown, tokens: unknown) {
+        if (Array.isArray(tokens)) opts.onChange?.(originals(tokens));
       },
       closed(p: { destroy(): void }) {
         opts.onClosed?.();

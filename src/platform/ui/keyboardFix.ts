@@ -3,12 +3,35 @@ import type { ScrollKeybordFix } from './types';
 const SPACER_ID = 'keyboard-fix';
 
 /**
+ * The height of the status bar the content is laid out below: the screen's top safe-area inset, as the
+ * app's frame takes it (`--f7-safe-area-top`), measured in pixels on a probe placed where the field is.
+ */
+function statusBarHeight(doc: Document, where: HTMLElement): number {
+  const probe = doc.createElement('div');
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;height:0;padding:0;' +
+    'padding-top:var(--f7-safe-area-top, env(safe-area-inset-top, 0px))';
+  where.appendChild(probe);
+  const height = parseFloat(doc.defaultView?.getComputedStyle(probe).paddingTop ?? '') || 0;
+  probe.remove();
+  return height;
+}
+
+/**
+ * The navigation bar of the page that holds the content; a page without one (the login screen) has none.
+ * The kit's bar reaches up under the status bar, so that part of it is not counted twice.
+ */
+function navbarHeight(content: HTMLElement, statusBar: number): number {
+  const page = content.closest('.page');
+  const navbar = page?.querySelector<HTMLElement>(':scope > .navbar');
+  return navbar ? Math.max(0, navbar.offsetHeight - statusBar) : 0;
+}
+
+/**
  * Keeps a focused field in the lower half of a page above the on-screen keyboard: a spacer at the end of
  * the page content makes room, and the content scrolls the field up.
  */
 export function createScrollKeybordFix(doc: Document = document): ScrollKeybordFix {
-  const heightOf = (selector: string) =>
-    (doc.querySelector(selector) as HTMLElement | null)?.offsetHeight ?? 0;
   return {
     on(element) {
       const content = element.closest('.page-content') as HTMLElement | null;
@@ -16,8 +39,9 @@ export function createScrollKeybordFix(doc: Document = document): ScrollKeybordF
       const fieldTop = element.getBoundingClientRect().top;
       const screenHeight = (doc.defaultView?.innerHeight ?? 0) + 1;
       if (!(fieldTop > content.offsetHeight / 2 - 20)) return;
+      const statusBar = statusBarHeight(doc, content);
       const shift =
-        content.getBoundingClientRect().top + fieldTop - heightOf('.statusbar') - heightOf('.navbar');
+        content.getBoundingClientRect().top + fieldTop - statusBar - navbarHeight(content, statusBar);
       let spacer = [...content.children].find((c) => c.id === SPACER_ID) as HTMLElement | undefined;
       if (!spacer) {
         spacer = doc.createElement('div');

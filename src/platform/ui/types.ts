@@ -19,9 +19,15 @@ export interface NotificationOptions {
   button?: { text: string; color?: string };
 }
 
+/** A dialog on screen: it closes when one of its buttons is tapped, or when the app closes it. */
+export interface DialogHandle {
+  close(): void;
+  isOpen(): boolean;
+}
+
 export interface UiAlerts {
   alert(text: string, title?: string, onClose?: () => void): void;
-  dialog(title: string, text: string, buttons: DialogButton[]): void;
+  dialog(title: string, text: string, buttons: DialogButton[]): DialogHandle;
   showPreloader(text: string): void;
   hidePreloader(): void;
   notify(options: NotificationOptions): void;
@@ -106,6 +112,8 @@ export interface CalendarOptions {
   /** Months are changed by swiping. */
   touchMove: boolean;
   dayClasses: CalendarDayClass[];
+  /** The days shown as picked; the calendar opens on the month of the first. */
+  value?: Date[];
   onPick: (values: Date[]) => void;
   /** Runs once the calendar has closed, for whatever reason; it is destroyed right after. */
   onClosed: () => void;

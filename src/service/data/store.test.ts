@@ -91,7 +91,7 @@ describe('initData', () => {
     expect(data.getFieldsHealth()).toEqual({});
   });
 
-  it('runs the first refresh pass with real data, once, after the outer apply when there is one', async () => {
+  it('runs the first refresh pass with real data, once, at the load itself, also inside an outer apply', async () => {
     const { state, data, scope } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
     const seen: unknown[] = [];
     scope.watch(
@@ -102,7 +102,8 @@ describe('initData', () => {
       }, { name: 'observer 1' });
     scope.apply(() => {
       data.initData();
-      expect(seen).toEqual([]);
+      // What the caller does next sees the diaries as the observers left them.
+      expect(seen).toEqual([trainDiary]);
     });
     expect(seen).toEqual([trainDiary]);
 

@@ -78,8 +78,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     state.isAdmin = typeof type === 'string' && type.includes('admin');
     if (!state.initialized) {
       state.initialized = true;
-      // Inside an outer apply this only returns, and the outer pass is the first one.
-      ctx.scope.apply();
+      // The first pass runs here, even inside the ready sequence's apply: the unit table and the
+      // normalisation must have run before the start-up goes on to its synchronisation, which sends days
+      // as they stand in the app state.
+      ctx.scope.refresh();
     }
   }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { activeUser, startTestServer, type TestServer } from '../../../server/testing';
 import { deepCopy } from '../../core/deep';
-import type { NoteDay, UserInfo } from '../../core/records';
+import { isRecord } from '../../core/guards';
+import type { NoteDay, TrainDay, UserInfo } from '../../core/records';
 import { STORAGE_KEYS } from './keys';
 import { createTestApp, dateOf, editNote, formPairs, type TestApp } from '../../testing/syncTestKit';
 
@@ -215,6 +216,76 @@ describe('edits while a synchronisation is in flight', () => {
     app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
     await vi.waitFor(() => expect(syncBodies(app).length).toBe(before + 1));
     expect(noteKeysSent(lastBody(app))).toEqual([K1]);
+  });
+});
+
+describe('a reply that lacks a day that was sent', () => {
+  it('keeps the day the service never stored on the phone, marked, with need on, and sends it again', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user);
+    const { state } = app.ctx;
+    editNote(app, K1, 'arrives');
+    editNote(app, K2, 'cut off');
+    // Each note day is four pairs: the service takes the first day and never sees the rest of the form.
+    app.http.inputLimit = 4;
+    expect(await app.sync()).toBe('success');
+    expect(Object.keys(serverNotes(user))).toEqual([String(K1)]);
+
+    expect(state.userNote[K1]).toEqual({ date: dateOf(K1), date_unix: K1, note: 'arrives' });
+    expect(state.userNote[K2]).toMatchObject({ note: 'cut off', _st_: 'updated' });
+    expect(app.stored<Record<string, NoteDay>>(STORAGE_KEYS.userNote)[K2]).toMatchObject({ _st_: 'updated' });
+    expect(state.applicationData.sync!.need).toBe(true);
+
+    app.http.inputLimit = null;
+    expect(await app.sync()).toBe('success');
+    expect(noteKeysSent(lastBody(app))).toEqual([K2]);
+    expect(serverNotes(user)[K2].note).toBe('cut off');
+    expect(state.userNote[K2]._st_).toBeUndefined();
+    expect(state.applicationData.sync!.need).toBe(false);
+  });
+
+  it('keeps a sent day that an empty block of the reply lacks, with need on', async () => {
+    const app = await createTestApp(server, await freshUser());
+    editNote(app, K1, 'cut off');
+    app.http.inputLimit = 0;
+    expect(await app.sync()).toBe('success');
+    expect(app.ctx.state.userNote[K1]).toMatchObject({ note: 'cut off', _st_: 'updated' });
+    expect(app.ctx.state.applicationData.sync!.need).toBe(true);
+  });
+
+  it('counts a day sent with an emptied list as deleted when the reply lacks it', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user);
+    const { state, scope } = app.ctx;
+    const day = (key: number, train: TrainDay['train']): TrainDay => ({
+      date: dateOf(key),
+      date_unix: key,
+      train,
+      _st_: 'updated',
+    });
+    const entry = { id_exercise: 1, id_muscle_group: 1, mode: 'Normal', position: 1, status: 'Active', result: null };
+    scope.apply(() => {
+      state.userTrain[K1] = day(K1, [entry]);
+      state.userTrain[K2] = day(K2, [entry]);
+      app.data.saveUserTrainLocalStorage();
+    });
+    expect(await app.sync()).toBe('success');
+
+    scope.apply(() => {
+      state.userTrain[K1] = day(K1, []);
+      state.userTrain[K3] = day(K3, []);
+      app.data.saveUserTrainLocalStorage();
+    });
+    // A service that drops the days whose list was emptied answers without them.
+    app.http.alterReply = (endpoint, data) => {
+      if (endpoint !== 'all' || !isRecord(data.train)) return;
+      delete data.train[K1];
+      delete data.train[K3];
+    };
+    expect(await app.sync()).toBe('success');
+    expect(Object.keys(state.userTrain)).toEqual([String(K2)]);
+    expect(Object.keys(app.stored<Record<string, TrainDay>>(STORAGE_KEYS.userTrain))).toEqual([String(K2)]);
+    expect(state.applicationData.sync!.need).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { isRecord } from '../../core/guards';
+import { hasOwn, isRecord } from '../../core/guards';
 import type { DiaryMap, SyncRecord, SystemData } from '../../core/records';
 import { empty } from '../HelperService';
 import type { ApiService } from '../ApiService';
@@ -49,8 +49,30 @@ export const SUCCESS_DELAY_MS = 1000;
 /** A block of the reply that replaces ours: a record with at least one field. */
 const replaces = (block: unknown): block is Record<string, unknown> => isRecord(block) && !empty(block);
 
-/** What went out, day by day, as JSON: tells an edit made while the request was in flight from the sent copy. */
-type SentDays = Record<DiaryBlock, Map<string, string>>;
+/** One day as it went out. */
+interface SentDay {
+  /** Its JSON: tells an edit made while the request was in flight from the sent copy. */
+  json: string;
+  /** It travelled as its date and marker alone (an emptied list): nothing of it is left to store. */
+  bare: boolean;
+}
+
+/** What went out, day by day. */
+type SentDays = Record<DiaryBlock, Map<string, SentDay>>;
+
+/** The fields every day travels with, whatever it holds. */
+const FRAME_FIELDS: ReadonlySet<string> = new Set(['date', 'date_unix', '_st_']);
+
+/** A value the form encoding sends no pair for: nothing, or lists and records of nothing. */
+function sendsNothing(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (Array.isArray(value)) return value.every(sendsNothing);
+  if (isRecord(value)) return Object.values(value).every(sendsNothing);
+  return false;
+}
+
+const isBare = (day: object): boolean =>
+  Object.entries(day).every(([field, value]) => FRAME_FIELDS.has(field) || sendsNothing(value));
 
 /**
  * One request that sends the marked days and brings back the whole account. The flags keep automatic runs
@@ -78,33 +100,43 @@ export function createSync(deps: SyncDeps): Sync {
   const holdsValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
   /**
-   * Days of a diary edited after they were sent (or marked and never sent): a reply that lacks the edit
-   * must not overwrite them, and they still wait for the service.
+   * Marked days of a diary that still wait for the service, so the reply must not overwrite them:
+   * - edited after they were sent, or marked and never sent: the reply lacks the edit;
+   * - sent, but missing from the reply: the service did not store them (a service's input limit can drop
+   *   the end of a long form without a word). A day that went out bare (its list emptied) and is missing
+   *   was deleted there, and goes with the reply.
    */
-  function editedInFlight(block: DiaryBlock, field: DiaryField, sent: SentDays): Record<string, unknown> {
-    const edited: Record<string, unknown> = {};
+  function unsettledDays(
+    block: DiaryBlock,
+    field: DiaryField,
+    sent: SentDays,
+    incoming: unknown,
+  ): Record<string, unknown> {
+    const waiting: Record<string, unknown> = {};
     const local = state[field] as Record<string, unknown> | undefined;
-    if (!isRecord(local)) return edited;
+    if (!isRecord(local)) return waiting;
+    const carried = replaces(incoming) ? incoming : {};
     const sentDays = sent[block];
     for (const [key, day] of Object.entries(local)) {
       if (!isRecord(day) || day._st_ !== UPDATED) continue;
-      const sentJson = sentDays.get(key);
-      if (sentJson !== undefined && sentJson === JSON.stringify(day)) continue;
-      edited[key] = day;
+      const out = sentDays.get(key);
+      const unchanged = out !== undefined && out.json === JSON.stringify(day);
+      if (unchanged && (out.bare || (hasOwn(carried, key) && isRecord(carried[key])))) continue;
+      waiting[key] = day;
     }
-    return edited;
+    return waiting;
   }
 
   function merge(reply: Record<string, unknown>, sent: SentDays): void {
     let pending = 0;
     for (const { block, field } of DIARIES) {
-      const edited = editedInFlight(block, field, sent);
-      const count = Object.keys(edited).length;
-      pending += count;
       const incoming = reply[block];
+      const waiting = unsettledDays(block, field, sent, incoming);
+      const count = Object.keys(waiting).length;
+      pending += count;
       if (!replaces(incoming)) continue;
-      // The local copy of an edited day, with its marker, goes into the diary and to storage.
-      const diary = count > 0 ? { ...incoming, ...edited } : incoming;
+      // The local copy of a waiting day, with its marker, goes into the diary and to storage.
+      const diary = count > 0 ? { ...incoming, ...waiting } : incoming;
       deps.writeJson(keys[block], diary);
       (state as unknown as Record<DiaryField, unknown>)[field] = diary;
     }
@@ -115,7 +147,7 @@ export function createSync(deps: SyncDeps): Sync {
     state.applicationData.sync = {
       last: scope.now(),
       lastServer: reply.sync,
-      // Edits made while the request was out still wait for the service, replaced diary or not.
+      // Waiting days still wait for the service, replaced diary or not.
       need: pending > 0,
     };
   }
@@ -130,7 +162,9 @@ export function createSync(deps: SyncDeps): Sync {
     };
     const sent = {} as SentDays;
     for (const { block } of DIARIES) {
-      sent[block] = new Map(Object.entries(payload[block]).map(([key, day]) => [key, JSON.stringify(day)]));
+      sent[block] = new Map(
+        Object.entries(payload[block]).map(([key, day]) => [key, { json: JSON.stringify(day), bare: isBare(day) }]),
+      );
     }
 
     api.syncAllData(

@@ -22,6 +22,25 @@ describe('back button', () => {
     expect(s.router.calls).not.toContain('back');
   });
 
+  it('a second back while the exit dialog is open closes it instead of asking again', async () => {
+    const s = await readyShell([]);
+    s.back();
+    s.back();
+    expect(s.kit.events.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    expect(s.kit.openDialogs()).toEqual([]);
+    expect(s.device.exited).toBe(0);
+    // Closed, by a back or by its own button, it is asked again at the next back.
+    s.back();
+    expect(s.kit.openDialogs()).toEqual(['Выйти из приложения?']);
+    const dialog = s.kit.events.filter((e) => e.kind === 'dialog').at(-1);
+    if (dialog?.kind !== 'dialog') throw new Error('no dialog');
+    dialog.buttons[0].onClick?.();
+    expect(s.kit.openDialogs()).toEqual([]);
+    s.back();
+    expect(s.kit.openDialogs()).toEqual(['Выйти из приложения?']);
+    expect(s.kit.events.filter((e) => e.kind === 'dialog')).toHaveLength(3);
+  });
+
   it.each([
     ['in a browser page, where the app cannot close itself', false, 0],
     ['in the phone shell', true, 1],

@@ -1,6 +1,6 @@
 import type { AppState } from '../../core/appState';
 import type { Device } from '../../platform/device/types';
-import type { UiKit, UiRouter } from '../../platform/ui/types';
+import type { DialogHandle, UiKit, UiRouter } from '../../platform/ui/types';
 
 export interface BackButtonDeps {
   state: AppState;
@@ -11,13 +11,20 @@ export interface BackButtonDeps {
 
 /** The app decides what back means; the device's own back action never runs. */
 export function createBackButtonHandler({ state, kit, device, router }: BackButtonDeps): () => void {
+  let exitDialog: DialogHandle | null = null;
   return () => {
     const view = router();
     const page = view?.activePage() ?? null;
     kit.hidePreloader();
+    // A back over the question answers it as "Отмена" does, instead of asking a second time.
+    if (exitDialog?.isOpen()) {
+      exitDialog.close();
+      exitDialog = null;
+      return;
+    }
     // The home page asks first, even with the login screen or another modal over it.
     if (page === 'indexPage') {
-      kit.dialog('Выйти из приложения?', '', [
+      exitDialog = kit.dialog('Выйти из приложения?', '', [
         { text: 'Отмена' },
         {
           text: 'Да',

@@ -48,6 +48,20 @@ describe('calendar of the day row', () => {
     expect(seen).toBe(s.state.selectDate);
   });
 
+  it.each([
+    ['today', 0],
+    ['a day of another month', -40],
+    ['a day of another year', 400],
+  ])('opens on the month of the selected day, %s, with that day picked', async (_name, offset) => {
+    const s = await createTestShell({ now: new Date(2024, 4, 15, 23, 30) });
+    s.init.onReady();
+    s.scope.apply(() => (s.state.selectDate += offset * 86400));
+    s.kit.router!.open('notePage');
+    s.kit.fire('click', {} as HTMLElement);
+    const expected = new Date(2024, 4, 15 + offset);
+    expect(s.kit.calendars[0].value).toEqual([expected]);
+  });
+
   it('is a new calendar on every tap', async () => {
     const { s } = await openCalendarOn('notePage', false);
     s.kit.fire('click', {} as HTMLElement);

@@ -1,7 +1,7 @@
 import type { AppState } from '../../core/appState';
 import type { Scope } from '../../core/scope';
 import type { UiKit, UiRouter } from '../../platform/ui/types';
-import { getMoscowTimestamp } from '../HelperService';
+import { dayOfKey, getMoscowTimestamp } from '../HelperService';
 
 export const MONTH_NAMES = [
   'Январь',
@@ -64,6 +64,8 @@ export function createCalendarHandler({
       dayNamesShort: DAY_NAMES_SHORT,
       firstDay: 1,
       touchMove: true,
+      // The selected day, not today, is where the user is: the calendar opens on its month with it picked.
+      value: Number.isFinite(state.selectDate) ? [dayOfKey(state.selectDate)] : undefined,
       dayClasses: LEVELS.map((level) => ({
         cssClass: `st-calendar_mode_${level}`,
         test: (day: Date) => hasLevel(day, level),
