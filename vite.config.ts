@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { framework7PrecomputedColors } from './vite-plugins/framework7Colors';
+import { framework7PrecomputedColors } from './vite-plugins/framework7Colors.ts';
 
 export default defineConfig({
   base: './',

@@ -169,11 +169,14 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** Puts records into the app's storage (the page must have been loaded once), then reloads the app. */
+/**
+ * Puts records into the app's storage (the page must have been loaded once), then reloads the app. Each goes
+ * in as one JSON text under its key, a diary too: the form the app has always read, and moves a diary from.
+ */
 export async function seedStorage(page: Page, records: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (entries) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brovek', 1);
+      const req = indexedDB.open('brovek');
       req.onupgradeneeded = () => req.result.createObjectStore('kv');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
@@ -187,6 +190,36 @@ export async function seedStorage(page: Page, records: Record<string, unknown>):
     db.close();
   }, Object.entries(records));
   await page.reload();
+}
+
+/** What the app's storage holds under a key, parsed: a diary put together from its days; null for nothing. */
+export async function readStorage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('brovek');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const ask = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const tx = db.transaction(['kv', 'entries']);
+    const range = IDBKeyRange.bound([key], [key, []]);
+    const [text, names, days] = await Promise.all([
+      ask(tx.objectStore('kv').get(key)),
+      ask(tx.objectStore('entries').getAllKeys(range)),
+      ask(tx.objectStore('entries').getAll(range)),
+    ]);
+    db.close();
+    if (names.length > 0) {
+      return Object.fromEntries(
+        names.map((name, i) => [(name as string[])[1], JSON.parse(days[i] as string)]),
+      );
+    }
+    return typeof text === 'string' && text !== '' ? JSON.parse(text) : null;
+  }, key);
 }
 
 export const SIGNED_IN_USER = {

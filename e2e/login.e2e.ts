@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT, LOGIN_SCREEN, shot, signInFromScreen, startHarness, type Harness } from './harness';
+import {
+  DEMO_ACCOUNT,
+  LOGIN_SCREEN,
+  readStorage,
+  shot,
+  signInFromScreen,
+  startHarness,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -9,23 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-/** Reads one key of the app's storage (IndexedDB, as the web storage port keeps it). */
-function readStored(page: Page, key: string): Promise<string> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brovek', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const value = await new Promise<unknown>((resolve) => {
-      const r = db.transaction('kv').objectStore('kv').get(name);
-      r.onsuccess = () => resolve(r.result);
-    });
-    db.close();
-    return String(value ?? '');
-  }, key);
-}
 
 async function freshLoginScreen(userAgent?: string): Promise<Page> {
   const { page } = await h.newPage({ userAgent });
@@ -49,12 +40,12 @@ describe('sign-in with login and password', () => {
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await page.locator('.view-main .page-current').getAttribute('data-name')).toBe('indexPage');
 
-    const user = JSON.parse(await readStored(page, 'brovek-app-user-info')) as Record<string, unknown>;
+    const user = (await readStorage(page, 'brovek-app-user-info')) as Record<string, unknown>;
     expect(user.login).toBe('demo');
     // Stored exactly as the service sent it: no password under any name (the demo's login is its password).
     expect(Object.keys(user).filter((k) => /pass/i.test(k))).toEqual([]);
     expect(Object.entries(user).filter(([k, v]) => k !== 'login' && v === DEMO_ACCOUNT.password)).toEqual([]);
-    expect(Object.keys(JSON.parse(await readStored(page, 'brovek-app-user-train'))).length).toBeGreaterThan(
+    expect(Object.keys((await readStorage(page, 'brovek-app-user-train')) as object).length).toBeGreaterThan(
       10,
     );
 

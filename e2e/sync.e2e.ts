@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from '../server/secrets';
 import { readServiceSettings } from '../server/settings';
 import {
+  readStorage,
   seedStorage,
   settle,
   shot,
@@ -64,22 +65,12 @@ describe('the side menu\'s "Синхронизация"', () => {
     expect(await page.locator('.dialog.modal-in .preloader').count()).toBe(0);
     await shot(page, 'sync-success');
 
-    const stored = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('brovek', 1);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const read = (key: string) =>
-        new Promise<string>((resolve) => {
-          const r = db.transaction('kv').objectStore('kv').get(key);
-          r.onsuccess = () => resolve(String(r.result ?? ''));
-        });
-      return { train: await read('brovek-app-user-train'), app: await read('brovek-app-application-data') };
-    });
-    expect(Object.keys(JSON.parse(stored.train)).length).toBeGreaterThan(10);
+    const train = (await readStorage(page, 'brovek-app-user-train')) as Record<string, unknown>;
+    expect(Object.keys(train).length).toBeGreaterThan(10);
     // A browser page has no file store: the pictures keep their web addresses.
-    const app = JSON.parse(stored.app) as { exerciseImg: Record<string, { src: string; updated: unknown }> };
+    const app = (await readStorage(page, 'brovek-app-application-data')) as {
+      exerciseImg: Record<string, { src: string; updated: unknown }>;
+    };
     expect(app.exerciseImg[1]).toEqual({ updated: null, src: `${h.server.url}/res/exercise/1.png` });
   });
 

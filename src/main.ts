@@ -9,7 +9,7 @@ import { FetchHttpClient } from './platform/http/web';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
 import { createFramework7Kit } from './platform/ui/framework7';
-import { ALL_KEYS } from './service/data/keys';
+import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { installControls } from './directives/controls';
 import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
 
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
   const ports = Promise.all([
-    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS)),
+    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS, DIARY_KEYS)),
     pickDevice(),
     pickFileStore(),
   ]);

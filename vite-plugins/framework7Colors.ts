@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from '../src/platform/ui/framework7Colors';
+import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from '../src/platform/ui/framework7Colors.ts';
 
 const VIRTUAL_ID = '\0framework7-precomputed-material-colors';
 

@@ -62,6 +62,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     api,
     keys: SYNC_STORAGE_KEYS,
     writeJson: (key, value) => store.writeJson(key as Parameters<typeof store.writeJson>[0], value),
+    writeDiary: (key, diary) => store.writeDiary(key as Parameters<typeof store.writeDiary>[0], diary),
     syncExerciseData: exerciseCache.syncExerciseData,
     prepareDataUnit: unitPass.prepareDataUnit,
   });

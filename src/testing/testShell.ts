@@ -4,7 +4,7 @@ import type { UserInfo } from '../core/records';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { createCachedStorage } from '../platform/storage/cached';
 import type { KeyValueStorage } from '../platform/storage/types';
-import { STORAGE_KEYS, ALL_KEYS } from '../service/data/keys';
+import { STORAGE_KEYS, ALL_KEYS, DIARY_KEYS } from '../service/data/keys';
 import type { DataService } from '../service/DataService';
 import { FakeClock } from './fakeClock';
 import { FakeDevice } from './fakeDevice';
@@ -12,6 +12,7 @@ import { FakeFileStore } from './fakeFileStore';
 import { FakeHttp, type FakeReply } from './fakeHttp';
 import { FakeKit } from './fakeKit';
 import { FakeStorageBackend } from './fakeStorage';
+import { storedRecord } from './storedRecord';
 
 export const TEST_USER: UserInfo = {
   id: 7001,
@@ -77,7 +78,7 @@ export async function createTestShell(opts: TestShellOptions = {}): Promise<Test
     initial[STORAGE_KEYS.userInfo] = JSON.stringify(opts.signedIn === true ? TEST_USER : opts.signedIn);
   }
   const backend = new FakeStorageBackend(initial);
-  const storage = await createCachedStorage(backend, ALL_KEYS);
+  const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   const clock = new FakeClock(opts.now);
   const kit = new FakeKit({ android: opts.android, ios: opts.ios });
   const device = new FakeDevice(opts.native);
@@ -116,8 +117,7 @@ export async function createTestShell(opts: TestShellOptions = {}): Promise<Test
       }
     },
     stored<T>(key: string): T | null {
-      const text = storage.getItem(key);
-      return text ? (JSON.parse(text) as T) : null;
+      return storedRecord<T>(storage, key);
     },
   };
 }

@@ -3,8 +3,8 @@ import type { Develop, DiaryMap, FieldList, Settings } from '../../core/records'
 import { getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
 import { freshSync } from './defaults';
-import { readStored, type StoredRecords } from './readers';
-import { ACCOUNT_KEYS, STORAGE_KEYS, type StorageKey } from './keys';
+import { parseStored, readStored, STORED, type StoredRecords } from './readers';
+import { ACCOUNT_KEYS, DIARY_KEYS, STORAGE_KEYS, type StorageKey } from './keys';
 
 /** Shown once per run when the phone's storage refuses a write. */
 export const WRITE_REFUSED_TEXT =
@@ -22,10 +22,15 @@ export interface Store {
   logout(): void;
   /** Marks that a synchronisation is needed. */
   needSave(): void;
-  saveUserTrainLocalStorage(): void;
-  saveUserBodyLocalStorage(): void;
-  saveUserHealthLocalStorage(): void;
-  saveUserNoteLocalStorage(): void;
+  /**
+   * `needSave`, then storage holds the whole diary as the app state has it. `dayKey`, when the caller knows
+   * it, names the one day changed since the diary was last saved: only that day is written. Without it every
+   * day is compared with the stored one and those that differ are written.
+   */
+  saveUserTrainLocalStorage(dayKey?: DayKeyHint): void;
+  saveUserBodyLocalStorage(dayKey?: DayKeyHint): void;
+  saveUserHealthLocalStorage(dayKey?: DayKeyHint): void;
+  saveUserNoteLocalStorage(dayKey?: DayKeyHint): void;
   saveLocalUserSettings(settings: Settings): void;
   saveDEVELOPSettings(develop: Develop): void;
   prevDay(): void;
@@ -36,9 +41,24 @@ export interface Store {
   getFieldsHealth(): FieldList;
 }
 
+/** A day key, as a number or as the decimal text the diaries are keyed by. */
+export type DayKeyHint = number | string;
+
+/** A storage key that holds a diary, one stored entry per day. */
+export type DiaryKey =
+  | typeof STORAGE_KEYS.userNote
+  | typeof STORAGE_KEYS.userBody
+  | typeof STORAGE_KEYS.userHealth
+  | typeof STORAGE_KEYS.userTrain;
+
+const isDiaryKey = (key: StorageKey): key is DiaryKey => DIARY_KEYS.includes(key);
+
 /** What the other modules of DataService use of the store besides its public operations. */
 export interface StoreInternals {
-  writeJson(key: StorageKey, value: unknown): void;
+  /** Writes a record under a key that is not a diary. */
+  writeJson(key: Exclude<StorageKey, DiaryKey>, value: unknown): void;
+  /** Storage holds exactly this diary afterwards; only the days that differ from the stored ones are written. */
+  writeDiary(key: DiaryKey, diary: object): void;
   /** Writes the application data record (sync record, picture and description caches). */
   saveApplicationData(): void;
 }
@@ -55,21 +75,45 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     ctx.scope.apply(() => ctx.ui.alert(WRITE_REFUSED_TEXT, 'Ошибка'));
   });
 
-  function read<K extends StorageKey>(key: K): StoredRecords[K] {
+  function read<K extends Exclude<StorageKey, DiaryKey>>(key: K): StoredRecords[K] {
     return readStored(key, storage.getItem(key));
   }
 
-  function writeJson(key: StorageKey, value: unknown): void {
+  /** A diary from its stored days; a day whose text cannot be read is absent, like an unreadable diary was. */
+  function readDiary<K extends DiaryKey>(key: K): StoredRecords[K] {
+    const days: Record<string, unknown> = {};
+    for (const [day, text] of storage.getEntries(key)) {
+      // No day is called so, and assigning it would reach the prototype.
+      if (day === '__proto__') continue;
+      const value = parseStored(text);
+      if (value !== undefined) days[day] = value;
+    }
+    return STORED[key](days) as StoredRecords[K];
+  }
+
+  function writeJson(key: Exclude<StorageKey, DiaryKey>, value: unknown): void {
     storage.setItem(key, JSON.stringify(value));
+  }
+
+  /** The stored text of one day; null for a day that is not there (JSON has nothing for undefined). */
+  const dayText = (day: unknown): string | null => (day === undefined ? null : (JSON.stringify(day) ?? null));
+
+  function writeDiary(key: DiaryKey, diary: object): void {
+    const days = new Map<string, string>();
+    for (const [day, record] of Object.entries(diary)) {
+      const text = dayText(record);
+      if (text !== null) days.set(day, text);
+    }
+    storage.replaceEntries(key, days);
   }
 
   function initData(): void {
     state.settings = read(STORAGE_KEYS.settings);
     state.userInfo = read(STORAGE_KEYS.userInfo);
-    state.userTrain = read(STORAGE_KEYS.userTrain);
-    state.userNote = read(STORAGE_KEYS.userNote);
-    state.userBody = read(STORAGE_KEYS.userBody);
-    state.userHealth = read(STORAGE_KEYS.userHealth);
+    state.userTrain = readDiary(STORAGE_KEYS.userTrain);
+    state.userNote = readDiary(STORAGE_KEYS.userNote);
+    state.userBody = readDiary(STORAGE_KEYS.userBody);
+    state.userHealth = readDiary(STORAGE_KEYS.userHealth);
     state.systemData = read(STORAGE_KEYS.systemData);
     state.applicationData = read(STORAGE_KEYS.applicationData);
     state.develop = read(STORAGE_KEYS.develop);
@@ -90,7 +134,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   }
 
   function logout(): void {
-    for (const key of ACCOUNT_KEYS) storage.setItem(key, '');
+    for (const key of ACCOUNT_KEYS) {
+      if (isDiaryKey(key)) storage.replaceEntries(key, new Map());
+      else storage.setItem(key, '');
+    }
     initData();
   }
 
@@ -101,9 +148,14 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     data.sync.need = true;
   }
 
-  function saveDiary(key: StorageKey, diary: DiaryMap<unknown>): void {
+  function saveDiary(key: DiaryKey, diary: DiaryMap<unknown>, dayKey: DayKeyHint | undefined): void {
     needSave();
-    writeJson(key, diary);
+    if (dayKey === undefined) {
+      writeDiary(key, diary);
+      return;
+    }
+    const day = String(dayKey);
+    storage.setEntries(key, new Map([[day, dayText(Object.hasOwn(diary, day) ? diary[day] : undefined)]]));
   }
 
   return {
@@ -112,10 +164,11 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     logout,
     needSave,
     writeJson,
-    saveUserTrainLocalStorage: () => saveDiary(STORAGE_KEYS.userTrain, state.userTrain),
-    saveUserBodyLocalStorage: () => saveDiary(STORAGE_KEYS.userBody, state.userBody),
-    saveUserHealthLocalStorage: () => saveDiary(STORAGE_KEYS.userHealth, state.userHealth),
-    saveUserNoteLocalStorage: () => saveDiary(STORAGE_KEYS.userNote, state.userNote),
+    writeDiary,
+    saveUserTrainLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userTrain, state.userTrain, dayKey),
+    saveUserBodyLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userBody, state.userBody, dayKey),
+    saveUserHealthLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userHealth, state.userHealth, dayKey),
+    saveUserNoteLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userNote, state.userNote, dayKey),
     saveLocalUserSettings: (settings: Settings) => writeJson(STORAGE_KEYS.settings, settings),
     saveDEVELOPSettings: (develop: Develop) => writeJson(STORAGE_KEYS.develop, develop),
     saveApplicationData: () => writeJson(STORAGE_KEYS.applicationData, state.applicationData),

@@ -120,6 +120,54 @@ describe('odd values from the account', () => {
   });
 });
 
+describe('the merge in storage', () => {
+  it('writes only the days that differ from the stored ones, and storage holds the replaced diary', async () => {
+    const user = await freshUser();
+    const note = (key: number, text: string): NoteDay => ({ date: dateOf(K1), date_unix: key, note: text });
+    const push = (days: Array<[number, NoteDay]>) =>
+      server.built.diaries.store(Number(user.id), {
+        note: new Map(days),
+        body: new Map(),
+        health: new Map(),
+        train: new Map(),
+      });
+    push([
+      [K1, note(K1, 'один')],
+      [K2, note(K2, 'два')],
+      [K3, note(K3, 'три')],
+    ]);
+    const app = await createTestApp(server, user);
+    await app.sync();
+    expect(Object.keys(app.stored<Record<string, NoteDay>>(STORAGE_KEYS.userNote))).toHaveLength(3);
+
+    // On the service a day changes and one is added; on the phone a day appears that was never sent.
+    const K4 = K3 + 86400;
+    const K5 = K4 + 86400;
+    push([
+      [K2, note(K2, 'два, исправлено на сайте')],
+      [K4, note(K4, 'четыре')],
+    ]);
+    app.ctx.scope.apply(() => {
+      app.ctx.state.userNote[K5] = note(K5, 'только на телефоне');
+      app.data.saveUserNoteLocalStorage(K5);
+    });
+    await app.settle();
+    const before = app.backend.writes.length;
+    await app.sync();
+    const written = app.backend.writes
+      .slice(before)
+      .filter((w) => w.key === STORAGE_KEYS.userNote)
+      .flatMap((w) => [...(w.entries ?? [])].map(([day, text]) => [day, text === null ? null : JSON.parse(text)]));
+    expect(written).toEqual([
+      [String(K2), note(K2, 'два, исправлено на сайте')],
+      [String(K4), note(K4, 'четыре')],
+      [String(K5), null],
+    ]);
+    expect(app.backend.stored(STORAGE_KEYS.userNote)).toEqual(serverNotes(user));
+    expect(app.ctx.state.userNote).toEqual(serverNotes(user));
+  });
+});
+
 describe('edits while a synchronisation is in flight', () => {
   it('an automatic run drops its reply: lastServer moves, need and the markers stay, the days go out next time', async () => {
     const user = await freshUser();

@@ -37,7 +37,10 @@ export interface SyncDeps {
   ctx: DataContext;
   api: Pick<ApiService, 'syncAllData'>;
   keys: SyncStorageKeys;
+  /** Writes the catalogue. */
   writeJson(key: string, value: unknown): void;
+  /** Makes storage hold exactly this diary: only the days that differ from the stored ones are written. */
+  writeDiary(key: string, diary: Record<string, unknown>): void;
   syncExerciseData(): void;
   prepareDataUnit(): void;
 }
@@ -137,7 +140,7 @@ export function createSync(deps: SyncDeps): Sync {
       if (!replaces(incoming)) continue;
       // The local copy of a waiting day, with its marker, goes into the diary and to storage.
       const diary = count > 0 ? { ...incoming, ...waiting } : incoming;
-      deps.writeJson(keys[block], diary);
+      deps.writeDiary(keys[block], diary);
       (state as unknown as Record<DiaryField, unknown>)[field] = diary;
     }
     if (replaces(reply.system)) {
