@@ -49,7 +49,11 @@ export class FakeStorageBackend implements StorageBackend {
     return this.settle(() => this.data.set(key, value));
   }
 
-  writeEntries(key: string, changes: ReadonlyMap<string, string | null>): Promise<void> {
+  writeEntries(
+    key: string,
+    changes: ReadonlyMap<string, string | null>,
+    _all?: ReadonlyMap<string, string>,
+  ): Promise<void> {
     const copy = new Map(changes);
     this.writes.push({ key, entries: copy });
     return this.settle(() => {

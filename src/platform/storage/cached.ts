@@ -80,7 +80,7 @@ export async function createCachedStorage(
 
   function startEntries(key: string, changes: Changes): void {
     let refused = false;
-    const done = attempt(() => backend.writeEntries(key, changes)).then(
+    const done = attempt(() => backend.writeEntries(key, changes, mapOf(key))).then(
       () => undefined,
       (error: unknown) => {
         refused = true;

@@ -5,7 +5,9 @@ import { writePreviousVersionDatabase } from '../../testing/previousStorage';
 import { createCachedStorage } from './cached';
 import {
   DB_NAME,
-  ENTRY_STORE_NAME,
+  JOURNAL_LIMIT,
+  JOURNAL_STORE_NAME,
+  SNAPSHOT_STORE_NAME,
   STORE_NAME,
   createLocalStorageBackend,
   createWebBackend,
@@ -44,6 +46,22 @@ const NOTE = 'brovek-app-user-note';
 const PLAIN = [SETTINGS, DEVELOP];
 const MAPS = [TRAIN, NOTE];
 
+/** How many records an object store holds now, straight from the database. */
+async function recordCount(factory: IDBFactory, store: string): Promise<number> {
+  const db = await new Promise<globalThis.IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DB_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const count = await new Promise<number>((resolve, reject) => {
+    const request = db.transaction(store).objectStore(store).count();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return count;
+}
+
 /** What the first store holds under a key now, straight from the database. */
 async function rawText(factory: IDBFactory, key: string): Promise<unknown> {
   const db = await new Promise<globalThis.IDBDatabase>((resolve, reject) => {
@@ -73,32 +91,54 @@ afterEach(() => {
 });
 
 describe('IndexedDB backend', () => {
+  const open = async (factory: IDBFactory) =>
+    createCachedStorage(await openIndexedDbBackend(factory), [...PLAIN, ...MAPS], MAPS);
+
   it('keeps texts and entries across a reopen; a missing key is null, a removed entry gone', async () => {
     const factory = new IDBFactory();
-    const first = await openIndexedDbBackend(factory);
-    await first.write(SETTINGS, '');
-    await first.writeEntries(
+    const first = await open(factory);
+    first.setItem(SETTINGS, '');
+    first.setEntries(
       TRAIN,
       new Map([
         ['1', '{"a":1}'],
         ['2', '{"b":2}'],
       ]),
     );
-    await first.writeEntries(
+    await first.flush();
+    first.setEntries(
       TRAIN,
       new Map<string, string | null>([
         ['1', null],
         ['3', '{}'],
       ]),
     );
-    const again = await openIndexedDbBackend(factory);
-    const loaded = await again.loadAll(PLAIN, MAPS);
+    await first.flush();
+    const loaded = await (await openIndexedDbBackend(factory)).loadAll(PLAIN, MAPS);
     expect(loaded.items).toEqual({ [SETTINGS]: '', [DEVELOP]: null });
-    expect([...loaded.entries[TRAIN]]).toEqual([
-      ['2', '{"b":2}'],
-      ['3', '{}'],
-    ]);
+    expect(asObject(loaded.entries[TRAIN])).toEqual({ 2: { b: 2 }, 3: {} });
     expect(loaded.entries[NOTE].size).toBe(0);
+  });
+
+  it('writes a changed entry as one record of its own, and folds a long journal into a snapshot', async () => {
+    const factory = new IDBFactory();
+    const storage = await open(factory);
+    storage.replaceEntries(NOTE, new Map([['0', '"first"']]));
+    await storage.flush();
+    expect(await recordCount(factory, JOURNAL_STORE_NAME)).toBe(1);
+    for (let day = 1; day <= JOURNAL_LIMIT + 10; day++) {
+      storage.setEntries(NOTE, new Map([[String(day), `"day ${day}"`]]));
+      await storage.flush();
+    }
+    storage.setEntries(NOTE, new Map([['0', null]]));
+    await storage.flush();
+    // One snapshot holds the early days; the journal only what came after it, the removal included.
+    expect(await recordCount(factory, SNAPSHOT_STORE_NAME)).toBe(1);
+    expect(await recordCount(factory, JOURNAL_STORE_NAME)).toBeLessThan(JOURNAL_LIMIT);
+    const reloaded = await open(factory);
+    expect(reloaded.getEntries(NOTE).size).toBe(JOURNAL_LIMIT + 10);
+    expect(reloaded.getEntries(NOTE).has('0')).toBe(false);
+    expect(reloaded.getEntries(NOTE).get(String(JOURNAL_LIMIT + 10))).toBe(`"day ${JOURNAL_LIMIT + 10}"`);
   });
 
   it('uses one database named brovek, with a store of texts and one of entries', async () => {
@@ -109,7 +149,9 @@ describe('IndexedDB backend', () => {
       const request = factory.open(DB_NAME);
       request.onsuccess = () => resolve(request.result);
     });
-    expect([...db.objectStoreNames].sort()).toEqual([ENTRY_STORE_NAME, STORE_NAME].sort());
+    expect([...db.objectStoreNames].sort()).toEqual(
+      [JOURNAL_STORE_NAME, SNAPSHOT_STORE_NAME, STORE_NAME].sort(),
+    );
     db.close();
   });
 
@@ -136,9 +178,11 @@ describe('IndexedDB backend', () => {
 
   it('takes a whole text found beside entries as the newer form, and leaves an unreadable one alone', async () => {
     const factory = new IDBFactory();
+    const storage = await open(factory);
+    storage.setEntries(TRAIN, new Map([['9', '{"old":true}']]));
+    storage.setEntries(NOTE, new Map([['7', '{"note":"kept"}']]));
+    await storage.flush();
     const backend = await openIndexedDbBackend(factory);
-    await backend.writeEntries(TRAIN, new Map([['9', '{"old":true}']]));
-    await backend.writeEntries(NOTE, new Map([['7', '{"note":"kept"}']]));
     await backend.write(TRAIN, JSON.stringify(TRAIN_DAYS));
     await backend.write(NOTE, '{not json');
 
@@ -162,13 +206,13 @@ describe('IndexedDB backend', () => {
       return tx;
     });
 
-    const backend = await openIndexedDbBackend(factory);
-    const loaded = await backend.loadAll(PLAIN, MAPS);
-    expect(asObject(loaded.entries[TRAIN])).toEqual(TRAIN_DAYS);
+    const storage = await open(factory);
+    expect(asObject(storage.getEntries(TRAIN))).toEqual(TRAIN_DAYS);
     expect(await rawText(factory, TRAIN)).toBe(JSON.stringify(TRAIN_DAYS));
 
     refuse.mockRestore();
-    await backend.writeEntries(TRAIN, new Map([['1565352000', '{"date_unix":1565352000}']]));
+    storage.setEntries(TRAIN, new Map([['1565352000', '{"date_unix":1565352000}']]));
+    await storage.flush();
     expect(await rawText(factory, TRAIN)).toBeUndefined();
     const reloaded = await (await openIndexedDbBackend(factory)).loadAll(PLAIN, MAPS);
     expect(asObject(reloaded.entries[TRAIN])).toEqual({
@@ -180,7 +224,7 @@ describe('IndexedDB backend', () => {
   it('carries a large day whole through the cached storage', async () => {
     const factory = new IDBFactory();
     const big = JSON.stringify({ note: 'x'.repeat(6 * 1024 * 1024) });
-    const storage = await createCachedStorage(await openIndexedDbBackend(factory), [...PLAIN, ...MAPS], MAPS);
+    const storage = await open(factory);
     storage.setEntries(NOTE, new Map([['1', big]]));
     storage.setEntries(NOTE, new Map([['1', big + ' ']]));
     await storage.flush();
@@ -197,16 +241,16 @@ describe('localStorage backend', () => {
   it('keeps a diary as one text, the form it always had, rebuilt from the entries', async () => {
     const local = new FakeLocalStorage();
     local.setItem(TRAIN, JSON.stringify(TRAIN_DAYS));
-    const backend = createLocalStorageBackend(local);
-    const loaded = await backend.loadAll(PLAIN, MAPS);
-    expect(asObject(loaded.entries[TRAIN])).toEqual(TRAIN_DAYS);
-    await backend.writeEntries(
+    const storage = await createCachedStorage(createLocalStorageBackend(local), [...PLAIN, ...MAPS], MAPS);
+    expect(asObject(storage.getEntries(TRAIN))).toEqual(TRAIN_DAYS);
+    storage.setEntries(
       TRAIN,
       new Map<string, string | null>([
         ['1565179200', null],
         ['1565352000', '{"date_unix":1565352000}'],
       ]),
     );
+    await storage.flush();
     expect(JSON.parse(local.getItem(TRAIN)!)).toEqual({
       1565265600: TRAIN_DAYS['1565265600'],
       1565352000: { date_unix: 1565352000 },

@@ -1,12 +1,19 @@
-import { joinMapText, splitMapText } from './mapText';
+import { frameEntries, joinMapText, splitMapText, unframeEntries } from './mapText';
 import type { StorageBackend, StoredTexts } from './types';
 
 export const DB_NAME = 'brovek';
 /** The texts of the plain keys, by key; earlier versions kept the diaries here too, each as one text. */
 export const STORE_NAME = 'kv';
-/** The entries of the map keys, by [key, entry]. */
-export const ENTRY_STORE_NAME = 'entries';
+/** Of each map key, all its entries as they were at the last compaction, as one framed text. */
+export const SNAPSHOT_STORE_NAME = 'snapshots';
+/** Of each map key, the entries changed since its snapshot, one record each, by [key, entry]; null: removed. */
+export const JOURNAL_STORE_NAME = 'journal';
 const DB_VERSION = 2;
+/**
+ * Reading back costs per record (thousands of small records take far longer than one large one), so a
+ * journal this long is folded into a new snapshot instead of growing on.
+ */
+export const JOURNAL_LIMIT = 200;
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -29,8 +36,9 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     const request = factory.open(DB_NAME, DB_VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME);
-      if (!db.objectStoreNames.contains(ENTRY_STORE_NAME)) db.createObjectStore(ENTRY_STORE_NAME);
+      for (const name of [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME]) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      }
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -39,40 +47,56 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 }
 
 /** Every [key, entry] of one map key: arrays sort after strings, so [key, []] ends the range. */
-const entriesOf = (key: string): IDBKeyRange => IDBKeyRange.bound([key], [key, []]);
+const journalOf = (key: string): IDBKeyRange => IDBKeyRange.bound([key], [key, []]);
 
 /**
- * The backend on IndexedDB: the plain keys in one object store, every entry of a map key as its own record
- * in another. A map key found as one text in the first store (written by an earlier version, or put there
- * by hand) is the newer form: its entries replace those of the key, and the text goes, in one transaction.
+ * The backend on IndexedDB. A plain key is one record. A map key is a snapshot of all its entries plus a
+ * journal of one record per entry changed since: an edit of one entry writes that entry alone, and loading
+ * reads a few large records rather than thousands of small ones. A long journal is folded into a new
+ * snapshot with the write that would lengthen it.
+ *
+ * A map key found as one text among the plain keys (written by an earlier version, or put there by hand)
+ * is the newer form: it becomes the key's snapshot, its journal goes, and so does the text, in one
+ * transaction.
  */
 export async function openIndexedDbBackend(factory: IDBFactory): Promise<StorageBackend> {
   const db = await openDatabase(factory);
+  /** The entries each map key has in its journal. */
+  const journaled = new Map<string, Set<string>>();
   /**
-   * Map keys whose move into entries failed (a full storage): they are served from the old text, and every
-   * write of such a key tries the whole move again, so that the old text never outlives newer entries.
+   * Map keys whose move out of the old text failed (a full storage): they are served from the old text, and
+   * every write of such a key tries the move again, so that the old text never outlives newer entries.
    */
-  const unmoved = new Map<string, Map<string, string>>();
+  const unmoved = new Set<string>();
 
-  async function move(key: string, entries: ReadonlyMap<string, string>): Promise<void> {
-    const tx = db.transaction([STORE_NAME, ENTRY_STORE_NAME], 'readwrite');
-    const store = tx.objectStore(ENTRY_STORE_NAME);
-    store.delete(entriesOf(key));
-    for (const [entry, text] of entries) store.put(text, [key, entry]);
-    tx.objectStore(STORE_NAME).delete(key);
+  /** A new snapshot of all the entries; the journal and any old text of the key go. */
+  async function compact(key: string, all: ReadonlyMap<string, string>, dropOldText: boolean): Promise<void> {
+    const framed = frameEntries(all);
+    const stores = dropOldText
+      ? [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME]
+      : [SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME];
+    const tx = db.transaction(stores, 'readwrite');
+    tx.objectStore(SNAPSHOT_STORE_NAME).put(framed, key);
+    tx.objectStore(JOURNAL_STORE_NAME).delete(journalOf(key));
+    if (dropOldText) tx.objectStore(STORE_NAME).delete(key);
     await transactionDone(tx);
+    journaled.set(key, new Set());
   }
 
   return {
     async loadAll(keys, mapKeys) {
-      const tx = db.transaction([STORE_NAME, ENTRY_STORE_NAME], 'readonly');
+      const tx = db.transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readonly');
       const kv = tx.objectStore(STORE_NAME);
-      const stored = tx.objectStore(ENTRY_STORE_NAME);
-      const [values, wholes, names, texts] = await Promise.all([
-        Promise.all(keys.map((key) => requestResult(kv.get(key)))),
-        Promise.all(mapKeys.map((key) => requestResult(kv.get(key)))),
-        Promise.all(mapKeys.map((key) => requestResult(stored.getAllKeys(entriesOf(key))))),
-        Promise.all(mapKeys.map((key) => requestResult(stored.getAll(entriesOf(key))))),
+      const snapshots = tx.objectStore(SNAPSHOT_STORE_NAME);
+      const journal = tx.objectStore(JOURNAL_STORE_NAME);
+      const all = <T>(list: readonly string[], ask: (key: string) => IDBRequest<T>) =>
+        Promise.all(list.map((key) => requestResult(ask(key))));
+      const [values, wholes, framed, names, texts] = await Promise.all([
+        all(keys, (key) => kv.get(key)),
+        all(mapKeys, (key) => kv.get(key)),
+        all(mapKeys, (key) => snapshots.get(key)),
+        all(mapKeys, (key) => journal.getAllKeys(journalOf(key))),
+        all(mapKeys, (key) => journal.getAll(journalOf(key))),
       ]);
       const out: StoredTexts = { items: {}, entries: {} };
       keys.forEach((key, i) => {
@@ -80,11 +104,18 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
         out.items[key] = typeof value === 'string' ? value : null;
       });
       for (const [i, key] of mapKeys.entries()) {
-        const entries = new Map<string, string>();
+        const snapshot: unknown = framed[i];
+        const entries = typeof snapshot === 'string' ? unframeEntries(snapshot) : new Map<string, string>();
+        const inJournal = new Set<string>();
         names[i].forEach((name, j) => {
+          if (!Array.isArray(name)) return;
+          const entry = String(name[1]);
           const text: unknown = texts[i][j];
-          if (Array.isArray(name) && typeof text === 'string') entries.set(String(name[1]), text);
+          inJournal.add(entry);
+          if (typeof text === 'string') entries.set(entry, text);
+          else entries.delete(entry);
         });
+        journaled.set(key, inJournal);
         out.entries[key] = entries;
         const whole: unknown = wholes[i];
         // An unreadable old text never loaded as anything: it stays where it is and the entries count.
@@ -92,9 +123,9 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
         if (!split) continue;
         out.entries[key] = split;
         try {
-          await move(key, split);
+          await compact(key, split, true);
         } catch {
-          unmoved.set(key, new Map(split));
+          unmoved.add(key);
         }
       }
       return out;
@@ -104,24 +135,26 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
       tx.objectStore(STORE_NAME).put(value, key);
       await transactionDone(tx);
     },
-    async writeEntries(key, changes) {
-      const waiting = unmoved.get(key);
-      if (waiting) {
-        for (const [entry, text] of changes) {
-          if (text === null) waiting.delete(entry);
-          else waiting.set(entry, text);
-        }
-        await move(key, waiting);
+    async writeEntries(key, changes, all) {
+      if (unmoved.has(key)) {
+        await compact(key, all, true);
         unmoved.delete(key);
         return;
       }
-      const tx = db.transaction(ENTRY_STORE_NAME, 'readwrite');
-      const store = tx.objectStore(ENTRY_STORE_NAME);
-      for (const [entry, text] of changes) {
-        if (text === null) store.delete([key, entry]);
-        else store.put(text, [key, entry]);
+      const inJournal = journaled.get(key) ?? new Set<string>();
+      let grown = inJournal.size;
+      for (const entry of changes.keys()) if (!inJournal.has(entry)) grown++;
+      if (grown > JOURNAL_LIMIT) {
+        await compact(key, all, false);
+        return;
       }
+      const tx = db.transaction(JOURNAL_STORE_NAME, 'readwrite');
+      const store = tx.objectStore(JOURNAL_STORE_NAME);
+      // A removal is recorded too: the snapshot may still hold the entry.
+      for (const [entry, text] of changes) store.put(text, [key, entry]);
       await transactionDone(tx);
+      for (const entry of changes.keys()) inJournal.add(entry);
+      journaled.set(key, inJournal);
     },
   };
 }
@@ -131,16 +164,13 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
  * key stays one text (the whole map, as earlier versions wrote it), rebuilt from the entries it keeps.
  */
 export function createLocalStorageBackend(storage: Storage): StorageBackend {
-  const maps = new Map<string, Map<string, string>>();
   return {
     async loadAll(keys, mapKeys) {
       const out: StoredTexts = { items: {}, entries: {} };
       for (const key of keys) out.items[key] = storage.getItem(key);
       for (const key of mapKeys) {
         const text = storage.getItem(key);
-        const entries = (text === null ? undefined : splitMapText(text)) ?? new Map<string, string>();
-        maps.set(key, entries);
-        out.entries[key] = new Map(entries);
+        out.entries[key] = (text === null ? undefined : splitMapText(text)) ?? new Map<string, string>();
       }
       return out;
     },
@@ -148,14 +178,8 @@ export function createLocalStorageBackend(storage: Storage): StorageBackend {
       // A full localStorage throws QuotaExceededError here; the async function turns it into a rejection.
       storage.setItem(key, value);
     },
-    async writeEntries(key, changes) {
-      const entries = new Map(maps.get(key) ?? []);
-      for (const [entry, text] of changes) {
-        if (text === null) entries.delete(entry);
-        else entries.set(entry, text);
-      }
-      storage.setItem(key, joinMapText(entries));
-      maps.set(key, entries);
+    async writeEntries(key, _changes, all) {
+      storage.setItem(key, joinMapText(all));
     },
   };
 }

@@ -24,3 +24,27 @@ export function joinMapText(entries: ReadonlyMap<string, string>): string {
   for (const [name, text] of entries) parts.push(`${JSON.stringify(name)}:${text}`);
   return `{${parts.join(',')}}`;
 }
+
+/*
+ * The framed form of a map key's entries, for reading back without parsing any entry: each entry is its
+ * name (as JSON) and its text, apart by a unit separator, and entries are apart by a record separator.
+ * JSON never holds either character raw (it escapes every control character), so neither can occur inside.
+ */
+const UNIT = '\u001f';
+const RECORD = '\u001e';
+
+export function frameEntries(entries: ReadonlyMap<string, string>): string {
+  const parts: string[] = [];
+  for (const [name, text] of entries) parts.push(JSON.stringify(name) + UNIT + text);
+  return parts.join(RECORD);
+}
+
+export function unframeEntries(framed: string): Map<string, string> {
+  const entries = new Map<string, string>();
+  if (framed === '') return entries;
+  for (const part of framed.split(RECORD)) {
+    const at = part.indexOf(UNIT);
+    entries.set(JSON.parse(part.slice(0, at)) as string, part.slice(at + 1));
+  }
+  return entries;
+}

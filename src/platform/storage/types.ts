@@ -2,8 +2,8 @@
  * Key-value storage of texts. Reads are synchronous, from an in-memory copy loaded before start;
  * every write updates the copy at once and is persisted in the background, coalesced per key.
  *
- * A plain key holds one text. A map key (a diary) holds one text per entry (a day), each stored as its own
- * record, so that a change of one entry writes that entry alone, however many there are.
+ * A plain key holds one text. A map key (a diary) holds one JSON text per entry (a day), each stored as its
+ * own record, so that a change of one entry writes that entry alone, however many there are.
  */
 export interface KeyValueStorage {
   /** The stored text of a plain key, or null when nothing is stored. */
@@ -40,6 +40,13 @@ export interface StorageBackend {
    */
   loadAll(keys: readonly string[], mapKeys: readonly string[]): Promise<StoredTexts>;
   write(key: string, value: string): Promise<void>;
-  /** Stores these entries of a map key; a null text removes the entry. */
-  writeEntries(key: string, changes: ReadonlyMap<string, string | null>): Promise<void>;
+  /**
+   * Stores these entries of a map key; a null text removes the entry. `all` is every entry of the key with
+   * the changes made, for a backend that rewrites the key whole; it is read before the call returns.
+   */
+  writeEntries(
+    key: string,
+    changes: ReadonlyMap<string, string | null>,
+    all: ReadonlyMap<string, string>,
+  ): Promise<void>;
 }
