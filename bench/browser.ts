@@ -7,7 +7,8 @@
  *
  * `npm run bench:browser` (BENCH_RUNS sets the runs per figure). With BENCH_PROFILE=1 it builds the client
  * unminified and, instead of the table, prints where the main thread spends a fresh and a heavy start, the
- * keystrokes and one menu synchronisation (by function, self time), saving the profiles under bench/.output.
+ * keystrokes and one menu synchronisation (by function, self time), saving the profiles under bench/.output;
+ * BENCH_PROFILE_RATE=4 profiles the heavy start with the CPU slowed.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -371,7 +372,12 @@ async function profileAll(browser: Browser, context: BrowserContext, url: string
   console.log(`\nfresh start, to the home page:\n${await stopProfile(first.cdp, out('fresh'))}`);
   await fresh.close();
 
-  const { page, cdp } = await throttledPage(context, 1);
+  const { page, cdp } = await throttledPage(context, Number(process.env.BENCH_PROFILE_RATE ?? 1) as Rate);
+  // The start-up synchronisation's reply waits, so that the start's profile holds the start alone.
+  await page.route('**/api/v3_3/all**', async (route) => {
+    await sleep(3000);
+    await route.continue();
+  });
   await startProfile(cdp);
   const since = Date.now();
   await page.goto(url);

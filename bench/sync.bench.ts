@@ -133,6 +133,7 @@ export default async function run(): Promise<void> {
       },
       syncExerciseData: timed('cache', cache.syncExerciseData),
       prepareDataUnit: timed('units', unitPass.prepareDataUnit),
+      completeLoad: store.completeLoad,
     });
     scope.apply(() => store.initData());
     // Kilograms are shown as pounds: the normalisation has work on every weight.

@@ -205,20 +205,34 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-    const tx = db.transaction(['kv', 'entries']);
+    const tx = db.transaction(['kv', 'snapshots', 'journal']);
     const range = IDBKeyRange.bound([key], [key, []]);
-    const [text, names, days] = await Promise.all([
+    const [text, snapshot, names, changed] = await Promise.all([
       ask(tx.objectStore('kv').get(key)),
-      ask(tx.objectStore('entries').getAllKeys(range)),
-      ask(tx.objectStore('entries').getAll(range)),
+      ask(tx.objectStore('snapshots').get(key)),
+      ask(tx.objectStore('journal').getAllKeys(range)),
+      ask(tx.objectStore('journal').getAll(range)),
     ]);
     db.close();
-    if (names.length > 0) {
-      return Object.fromEntries(
-        names.map((name, i) => [(name as string[])[1], JSON.parse(days[i] as string)]),
-      );
+    if (typeof snapshot !== 'string' && names.length === 0) {
+      return typeof text === 'string' && text !== '' ? JSON.parse(text) : null;
     }
-    return typeof text === 'string' && text !== '' ? JSON.parse(text) : null;
+    // A diary: its snapshot (entries framed by unit and record separators, an odd name as JSON), then the
+    // days changed since.
+    const days = new Map<string, string>();
+    if (typeof snapshot === 'string' && snapshot !== '') {
+      for (const part of snapshot.split('\u001e')) {
+        const at = part.indexOf('\u001f');
+        const name = part.slice(0, at);
+        days.set(name.startsWith('"') ? (JSON.parse(name) as string) : name, part.slice(at + 1));
+      }
+    }
+    names.forEach((name, i) => {
+      const day = (name as string[])[1];
+      if (typeof changed[i] === 'string') days.set(day, changed[i] as string);
+      else days.delete(day);
+    });
+    return Object.fromEntries([...days].map(([day, json]) => [day, JSON.parse(json)]));
   }, key);
 }
 

@@ -6,6 +6,7 @@ const ENTRIES = new Map([
   ['', '{}'],
   ['a"b\u001ec\u001fd', '[1,"x",null]'],
   ['__proto__', '"не день"'],
+  ['"quoted"', '1'],
 ]);
 
 describe('map texts', () => {

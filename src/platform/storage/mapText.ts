@@ -27,15 +27,20 @@ export function joinMapText(entries: ReadonlyMap<string, string>): string {
 
 /*
  * The framed form of a map key's entries, for reading back without parsing any entry: each entry is its
- * name (as JSON) and its text, apart by a unit separator, and entries are apart by a record separator.
- * JSON never holds either character raw (it escapes every control character), so neither can occur inside.
+ * name and its text, apart by a unit separator, and entries are apart by a record separator. A text is
+ * JSON, which never holds either character raw (it escapes every control character). A name is kept as it
+ * is, or as JSON when it holds either character or begins with a quote (day keys never do).
  */
 const UNIT = '\u001f';
 const RECORD = '\u001e';
 
+const plainName = (name: string): boolean =>
+  !name.startsWith('"') && !name.includes(UNIT) && !name.includes(RECORD);
+
 export function frameEntries(entries: ReadonlyMap<string, string>): string {
   const parts: string[] = [];
-  for (const [name, text] of entries) parts.push(JSON.stringify(name) + UNIT + text);
+  for (const [name, text] of entries)
+    parts.push((plainName(name) ? name : JSON.stringify(name)) + UNIT + text);
   return parts.join(RECORD);
 }
 
@@ -44,7 +49,8 @@ export function unframeEntries(framed: string): Map<string, string> {
   if (framed === '') return entries;
   for (const part of framed.split(RECORD)) {
     const at = part.indexOf(UNIT);
-    entries.set(JSON.parse(part.slice(0, at)) as string, part.slice(at + 1));
+    const name = part.slice(0, at);
+    entries.set(name.startsWith('"') ? (JSON.parse(name) as string) : name, part.slice(at + 1));
   }
   return entries;
 }

@@ -27,6 +27,9 @@ Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader]);
 
 type PickersModule = typeof import('./framework7Pickers');
 
+/** Work waiting for the screen to be drawn runs by then even if no frame comes. */
+const AFTER_PAINT_AT_LATEST_MS = 1000;
+
 interface ModalElement extends HTMLElement {
   f7Modal?: { close(): void };
 }
@@ -192,5 +195,18 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
         el.scrollTop = top;
     },
     createScrollKeybordFix: () => createScrollKeybordFix(els.root.ownerDocument),
+    afterPaint(fn) {
+      const win = els.root.ownerDocument.defaultView ?? window;
+      let done = false;
+      const run = () => {
+        if (done) return;
+        done = true;
+        fn();
+      };
+      // A frame callback runs just before the frame is drawn; a task it posts runs once it has been.
+      win.requestAnimationFrame(() => win.setTimeout(run, 0));
+      // A hidden page draws no frames.
+      win.setTimeout(run, AFTER_PAINT_AT_LATEST_MS);
+    },
   };
 }

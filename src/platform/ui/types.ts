@@ -181,6 +181,11 @@ export interface UiKit extends UiAlerts {
   /** Scrolls a page's scrollable content (found by a class) to a position in pixels. */
   scrollContent(className: string, top: number): void;
   createScrollKeybordFix(): ScrollKeybordFix;
+  /**
+   * Runs `fn` once the screen as it stands has been drawn, or a little later in any case (a hidden page
+   * draws nothing): for work the first screen does not need.
+   */
+  afterPaint(fn: () => void): void;
 }
 
 /** The fixed frame the kit works on: built once by the views, then driven by the kit. */

@@ -227,6 +227,61 @@ describe('logout', () => {
   });
 });
 
+describe('a load that defers the older days', () => {
+  const TODAY = getMoscowTimestamp(NOW);
+  const DAY = 86400;
+  const keys = [TODAY - 30 * DAY, TODAY - 8 * DAY, TODAY - 7 * DAY, TODAY, TODAY + DAY];
+  const diary = Object.fromEntries(keys.map((key) => [key, { date: convertTimestampToDate(key), date_unix: key }]));
+
+  it('gives the last week and the days ahead, and completeLoad the rest once, keeping the days in memory', async () => {
+    const { state, data } = await setup({ [STORAGE_KEYS.userTrain]: diary, [STORAGE_KEYS.userNote]: diary });
+    const completions: number[] = [];
+    data.onLoadCompleted(() => completions.push(Object.keys(state.userTrain).length));
+    data.deferOlderDays();
+    data.initData();
+    expect(Object.keys(state.userTrain).map(Number)).toEqual(keys.slice(2));
+    // Screens work on the days they have, and may set up an older day of their own meanwhile.
+    const today = state.userTrain[TODAY];
+    today.train = [];
+    state.userTrain[TODAY - 30 * DAY] = { date: 'set up here', date_unix: TODAY - 30 * DAY, train: [] };
+    const partialTrain = state.userTrain;
+    // A diary replaced meanwhile (by a synchronisation) is whole already and stays as it is.
+    const replaced = { [TODAY]: { date: 'from the service', date_unix: TODAY, note: 'x' } };
+    state.userNote = replaced;
+
+    data.completeLoad();
+    expect(Object.keys(state.userTrain).map(Number)).toEqual(keys);
+    expect(state.userTrain).not.toBe(partialTrain);
+    expect(state.userTrain[TODAY]).toBe(today);
+    expect(state.userTrain[TODAY - 30 * DAY].date).toBe('set up here');
+    expect(state.userTrain[TODAY - 8 * DAY]).toEqual(diary[TODAY - 8 * DAY]);
+    expect(state.userNote).toBe(replaced);
+    expect(completions).toEqual([5]);
+    data.completeLoad();
+    expect(completions).toEqual([5]);
+  });
+
+  it('completes before a save that names no day, so storage never loses the older days', async () => {
+    const { state, data, backend, storage } = await setup({ [STORAGE_KEYS.userTrain]: diary });
+    data.deferOlderDays();
+    data.initData();
+    state.userTrain[TODAY]._st_ = 'updated';
+    data.saveUserTrainLocalStorage();
+    await storage.flush();
+    expect(Object.keys(state.userTrain).map(Number)).toEqual(keys);
+    expect(backend.stored(STORAGE_KEYS.userTrain)).toEqual(state.userTrain);
+    expect(backend.writes.flatMap((w) => [...(w.entries?.keys() ?? [])])).toEqual([String(TODAY)]);
+  });
+
+  it('is asked for each time: a later load reads every day', async () => {
+    const { state, data } = await setup({ [STORAGE_KEYS.userTrain]: diary });
+    data.deferOlderDays();
+    data.initData();
+    data.initData();
+    expect(Object.keys(state.userTrain).map(Number)).toEqual(keys);
+  });
+});
+
 describe('day stepping', () => {
   it('steps back over 29 February 2020 and forward again, by exactly one day', async () => {
     const { state, data } = await setup();

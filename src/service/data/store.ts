@@ -1,4 +1,4 @@
-import { isRecord } from '../../core/guards';
+import { hasOwn, isRecord } from '../../core/guards';
 import type { Develop, DiaryMap, FieldList, Settings } from '../../core/records';
 import { getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
@@ -11,12 +11,27 @@ export const WRITE_REFUSED_TEXT =
   'Не удалось сохранить данные на телефоне: память заполнена. Освободите место, иначе изменения будут потеряны при закрытии приложения.';
 
 const DAY = 86400;
+/**
+ * A load asked to defer the older days parses only those from this many days back onwards (and those
+ * ahead): all a first screen shows. The older ones follow with `completeLoad`.
+ */
+export const FIRST_LOAD_DAYS_BACK = 7;
 
 
 /** The local store: the app state's load, its persistence and the selected day. */
 export interface Store {
   /** Loads the whole app state from storage; the first load marks it initialised and runs a refresh pass. */
   initData(): void;
+  /**
+   * The next load leaves the days older than `FIRST_LOAD_DAYS_BACK` for `completeLoad`: the start asks for
+   * this, so that its first screen does not wait for years of history.
+   */
+  deferOlderDays(): void;
+  /**
+   * Adds the days a load left out, so that every diary is whole. Runs by itself before anything that needs
+   * a whole diary (a synchronisation, a save without the changed day); does nothing when nothing waits.
+   */
+  completeLoad(): void;
   isLogin(): boolean;
   /** Clears the account's storage keys (not the developer record) and loads the app state again. */
   logout(): void;
@@ -53,12 +68,23 @@ export type DiaryKey =
 
 const isDiaryKey = (key: StorageKey): key is DiaryKey => DIARY_KEYS.includes(key);
 
+type DiaryField = 'userTrain' | 'userNote' | 'userBody' | 'userHealth';
+const DIARY_FIELDS: ReadonlyArray<[DiaryField, DiaryKey]> = [
+  ['userTrain', STORAGE_KEYS.userTrain],
+  ['userNote', STORAGE_KEYS.userNote],
+  ['userBody', STORAGE_KEYS.userBody],
+  ['userHealth', STORAGE_KEYS.userHealth],
+];
+const FIELD_OF = Object.fromEntries(DIARY_FIELDS.map(([field, key]) => [key, field])) as Record<DiaryKey, DiaryField>;
+
 /** What the other modules of DataService use of the store besides its public operations. */
 export interface StoreInternals {
   /** Writes a record under a key that is not a diary. */
   writeJson(key: Exclude<StorageKey, DiaryKey>, value: unknown): void;
   /** Storage holds exactly this diary afterwards; only the days that differ from the stored ones are written. */
   writeDiary(key: DiaryKey, diary: object): void;
+  /** Runs after `completeLoad` has added days: they must get the treatment the first pass gave the others. */
+  onLoadCompleted(fn: () => void): void;
   /** Writes the application data record (sync record, picture and description caches). */
   saveApplicationData(): void;
 }
@@ -79,16 +105,65 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     return readStored(key, storage.getItem(key));
   }
 
-  /** A diary from its stored days; a day whose text cannot be read is absent, like an unreadable diary was. */
-  function readDiary<K extends DiaryKey>(key: K): StoredRecords[K] {
+  /**
+   * A diary from its stored days; a day whose text cannot be read is absent, like an unreadable diary was.
+   * With `from`, only the days from that key on are read: the names of the others are given back.
+   */
+  function readDiary<K extends DiaryKey>(key: K, from?: number): { diary: StoredRecords[K]; later: string[] } {
     const days: Record<string, unknown> = {};
+    const later: string[] = [];
     for (const [day, text] of storage.getEntries(key)) {
       // No day is called so, and assigning it would reach the prototype.
       if (day === '__proto__') continue;
+      if (from !== undefined && !(Number(day) >= from)) {
+        later.push(day);
+        continue;
+      }
       const value = parseStored(text);
       if (value !== undefined) days[day] = value;
     }
-    return STORED[key](days) as StoredRecords[K];
+    return { diary: STORED[key](days) as StoredRecords[K], later };
+  }
+
+  /** Each diary the first load left part of: the object it gave the app state, and the days it left. */
+  let partial: Array<{ field: DiaryField; key: DiaryKey; diary: object; later: string[] }> = [];
+  let deferNextLoad = false;
+  const completed: Array<() => void> = [];
+
+  function loadDiaries(from: number | undefined): void {
+    partial = [];
+    for (const [field, key] of DIARY_FIELDS) {
+      const { diary, later } = readDiary(key, from);
+      setDiary(field, diary);
+      if (later.length > 0) partial.push({ field, key, diary, later });
+    }
+  }
+
+  function completeLoad(): void {
+    if (partial.length === 0) return;
+    const waiting = partial;
+    partial = [];
+    let added = false;
+    for (const { field, key, diary, later } of waiting) {
+      // Replaced meanwhile (a synchronisation, a new load): what replaced it is whole already.
+      if (state[field] !== diary) continue;
+      // The days in the app state stay as they are, edits and all; the older ones join them.
+      const whole: Record<string, unknown> = { ...diary };
+      const stored = storage.getEntries(key);
+      for (const day of later) {
+        if (hasOwn(whole, day)) continue;
+        const value = parseStored(stored.get(day) ?? null);
+        if (value !== undefined) whole[day] = value;
+      }
+      // A new map, so that every observer of the diary sees it change and looks again.
+      setDiary(field, STORED[key](whole));
+      added = true;
+    }
+    if (added) for (const fn of completed) fn();
+  }
+
+  function setDiary(field: DiaryField, diary: unknown): void {
+    (state as unknown as Record<DiaryField, unknown>)[field] = diary;
   }
 
   function writeJson(key: Exclude<StorageKey, DiaryKey>, value: unknown): void {
@@ -110,14 +185,13 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   function initData(): void {
     state.settings = read(STORAGE_KEYS.settings);
     state.userInfo = read(STORAGE_KEYS.userInfo);
-    state.userTrain = readDiary(STORAGE_KEYS.userTrain);
-    state.userNote = readDiary(STORAGE_KEYS.userNote);
-    state.userBody = readDiary(STORAGE_KEYS.userBody);
-    state.userHealth = readDiary(STORAGE_KEYS.userHealth);
+    const today = getMoscowTimestamp(ctx.scope.now());
+    loadDiaries(deferNextLoad ? today - FIRST_LOAD_DAYS_BACK * DAY : undefined);
+    deferNextLoad = false;
     state.systemData = read(STORAGE_KEYS.systemData);
     state.applicationData = read(STORAGE_KEYS.applicationData);
     state.develop = read(STORAGE_KEYS.develop);
-    state.selectDate = getMoscowTimestamp(ctx.scope.now());
+    state.selectDate = today;
     const type = state.userInfo ? state.userInfo.type : undefined;
     state.isAdmin = typeof type === 'string' && type.includes('admin');
     if (!state.initialized) {
@@ -148,10 +222,14 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     data.sync.need = true;
   }
 
+  /** The diary of a key as the app state has it now (completing the load may have just replaced it). */
+  const diaryOf = (key: DiaryKey): DiaryMap<unknown> => state[FIELD_OF[key]] as DiaryMap<unknown>;
+
   function saveDiary(key: DiaryKey, diary: DiaryMap<unknown>, dayKey: DayKeyHint | undefined): void {
     needSave();
     if (dayKey === undefined) {
-      writeDiary(key, diary);
+      completeLoad();
+      writeDiary(key, diaryOf(key));
       return;
     }
     const day = String(dayKey);
@@ -165,6 +243,11 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     needSave,
     writeJson,
     writeDiary,
+    completeLoad,
+    deferOlderDays: () => {
+      deferNextLoad = true;
+    },
+    onLoadCompleted: (fn: () => void) => void completed.push(fn),
     saveUserTrainLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userTrain, state.userTrain, dayKey),
     saveUserBodyLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userBody, state.userBody, dayKey),
     saveUserHealthLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userHealth, state.userHealth, dayKey),

@@ -43,6 +43,8 @@ export interface SyncDeps {
   writeDiary(key: string, diary: Record<string, unknown>): void;
   syncExerciseData(): void;
   prepareDataUnit(): void;
+  /** Makes the diaries whole (the first load leaves old days for later): the marked ones among them go too. */
+  completeLoad(): void;
 }
 
 const UPDATED = 'updated';
@@ -156,6 +158,7 @@ export function createSync(deps: SyncDeps): Sync {
   }
 
   function syncAll(success: () => void, failure: () => void, isAuto = false): void {
+    deps.completeLoad();
     const payload: SyncPayload = {
       note: getDataForUpdate(state.userNote),
       body: getDataForUpdate(state.userBody),
