@@ -21,7 +21,7 @@ import { buildCatalogue } from '../server/seed/catalogue';
 import type { DiaryMap, TrainDay } from '../src/core/records';
 import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
 import { ANDROID_UA, launchBrowser, PHONE, seedStorage, SIGNED_IN_USER } from '../e2e/harness';
-import { changeLastDays, syntheticKeystroke, watchHomeDrawn, type BenchWindow } from './browser/app';
+import { changeLastDays, HOME_MARK, syntheticKeystroke, type BenchWindow } from './browser/app';
 import { startProfile, stopProfile } from './browser/profile';
 import { MainThread, parseTrace, requestFinished } from './browser/trace';
 import { generateHeavyAccount, type HeavyAccount } from './heavyAccount';
@@ -108,7 +108,6 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent: ANDROID_UA,
     locale: 'ru-RU',
   });
-  await context.addInitScript(watchHomeDrawn);
   return context;
 }
 
@@ -120,12 +119,22 @@ async function throttledPage(context: BrowserContext, rate: Rate): Promise<{ pag
   return { page, cdp };
 }
 
-const homeDrawn = async (page: Page): Promise<number> => {
-  await page.waitForFunction(() => (window as unknown as BenchWindow).benchHomeDrawn !== undefined, null, {
+/** Waits until the app has rendered the home page with its data; gives the mark's time from navigation. */
+const homeRendered = async (page: Page): Promise<number> => {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, HOME_MARK, {
     timeout: 60_000,
   });
-  return page.evaluate(() => (window as unknown as BenchWindow).benchHomeDrawn!);
+  return page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, HOME_MARK);
 };
+
+/**
+ * Start to the home page on screen: the app's mark, then the first frame committed after it, read from the
+ * trace (work the app leaves for after that frame does not count, as it does not delay it).
+ */
+function homeOnScreen(main: MainThread, markMs: number): number {
+  const mark = main.mark(HOME_MARK);
+  return markMs + (main.frameAfter(mark) - mark) / 1000;
+}
 
 /** Waits until the merge of the synchronisation that started after `since` has happened, and its writes landed. */
 async function syncMerged(page: Page, since: number): Promise<void> {
@@ -165,8 +174,12 @@ async function measureFreshStarts(browser: Browser, url: string, figures: Figure
     for (let i = 0; i < RUNS; i++) {
       const context = await phoneContext(browser);
       const { page } = await throttledPage(context, rate);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await page.goto(url);
-      figures.startFresh[rate].push(await homeDrawn(page));
+      const mark = await homeRendered(page);
+      await sleep(300 * rate);
+      const main = MainThread.of(parseTrace(await browser.stopTracing()), HOME_MARK);
+      figures.startFresh[rate].push(homeOnScreen(main, mark));
       await context.close();
     }
   }
@@ -183,16 +196,16 @@ async function measureHeavyStarts(browser: Browser, context: BrowserContext, url
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const since = Date.now();
       await page.goto(url);
-      const drawn = await homeDrawn(page);
+      const markMs = await homeRendered(page);
       await syncMerged(page, since);
       await sleep(1000 * rate);
       const events = parseTrace(await browser.stopTracing());
-      const main = MainThread.of(events, 'bench-home-drawn');
+      const main = MainThread.of(events, HOME_MARK);
       const reply = requestFinished(events, '/api/v3_3/all');
       if (reply === undefined) throw new Error('The start-up synchronisation left no trace');
       const settled = main.settledAfter(reply, 250);
-      figures.startHeavy[rate].push(drawn);
-      figures.settledHeavy[rate].push(drawn + (settled - main.mark('bench-home-drawn')) / 1000);
+      figures.startHeavy[rate].push(homeOnScreen(main, markMs));
+      figures.settledHeavy[rate].push(markMs + (settled - main.mark(HOME_MARK)) / 1000);
       if (rate === 1) {
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -214,7 +227,7 @@ async function measureKeystrokes(
     const { page } = await throttledPage(context, rate);
     const since = Date.now();
     await page.goto(url);
-    await homeDrawn(page);
+    await homeRendered(page);
     await syncMerged(page, since);
     await sleep(1500);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -240,7 +253,7 @@ async function measureMenuSync(browser: Browser, context: BrowserContext, url: s
     const { page } = await throttledPage(context, rate);
     const since = Date.now();
     await page.goto(url);
-    await homeDrawn(page);
+    await homeRendered(page);
     await syncMerged(page, since);
     await sleep(1500);
     for (let i = 0; i < RUNS; i++) {
@@ -368,7 +381,7 @@ async function profileAll(browser: Browser, context: BrowserContext, url: string
   const first = await throttledPage(fresh, 1);
   await startProfile(first.cdp);
   await first.page.goto(url);
-  await homeDrawn(first.page);
+  await homeRendered(first.page);
   console.log(`\nfresh start, to the home page:\n${await stopProfile(first.cdp, out('fresh'))}`);
   await fresh.close();
 
@@ -381,7 +394,7 @@ async function profileAll(browser: Browser, context: BrowserContext, url: string
   await startProfile(cdp);
   const since = Date.now();
   await page.goto(url);
-  await homeDrawn(page);
+  await homeRendered(page);
   console.log(`\nheavy start, to the home page:\n${await stopProfile(cdp, out('start'))}`);
   await startProfile(cdp);
   await syncMerged(page, since);

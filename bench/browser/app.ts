@@ -20,25 +20,10 @@ export interface BenchDoor {
 
 export interface BenchWindow {
   brovekBench?: BenchDoor;
-  /** performance.now() of the first frame after the home page was rendered. */
-  benchHomeDrawn?: number;
 }
 
-/** Init script: after the app's own mark, waits for the next frame to be drawn and marks that too. */
-export function watchHomeDrawn(): void {
-  const w = window as unknown as BenchWindow;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name !== 'brovek-home') continue;
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.benchHomeDrawn = performance.now();
-          performance.mark('bench-home-drawn');
-        }, 0),
-      );
-    }
-  }).observe({ type: 'mark', buffered: true });
-}
+/** The mark the app sets when the home page first renders with the loaded data. */
+export const HOME_MARK = 'brovek-home';
 
 /**
  * One edit of a try's weight in today's training record, as a keystroke in the result screen's number box

@@ -36,6 +36,8 @@ export class MainThread {
   readonly busy: Busy[];
   /** Our User Timing marks by name (every occurrence, in order). */
   readonly marks = new Map<string, number[]>();
+  /** Ends of the frames this thread handed to the compositor (its Commit phases), in order. */
+  readonly commits: number[] = [];
 
   private constructor(
     readonly pid: number,
@@ -48,8 +50,10 @@ export class MainThread {
       if (e.ph === 'X' && TASK_NAMES.has(e.name) && typeof e.dur === 'number') {
         tasks.push({ start: e.ts, end: e.ts + e.dur });
       }
+      if (e.ph === 'X' && e.name === 'Commit' && typeof e.dur === 'number') this.commits.push(e.ts + e.dur);
     }
     this.busy = mergeIntervals(tasks);
+    this.commits.sort((a, b) => a - b);
     for (const e of events) {
       if (e.pid !== pid || e.tid !== tid || !isUserMark(e)) continue;
       const list = this.marks.get(e.name) ?? [];
@@ -68,6 +72,13 @@ export class MainThread {
   mark(name: string, index = 0): number {
     const at = this.marks.get(name)?.[index];
     if (at === undefined) throw new Error(`The trace holds no mark "${name}" #${index}`);
+    return at;
+  }
+
+  /** The end of the first frame committed after a trace time: what was rendered by then is on screen. */
+  frameAfter(ts: number): number {
+    const at = this.commits.find((end) => end > ts);
+    if (at === undefined) throw new Error('No frame was drawn after the mark');
     return at;
   }
 
