@@ -27,6 +27,8 @@ Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader]);
 
 type PickersModule = typeof import('./framework7Pickers');
 
+const KIT_ICON_FONT_FAMILY = 'framework7-core-icons';
+
 /** Work waiting for the screen to be drawn runs by then even if no frame comes. */
 const AFTER_PAINT_AT_LATEST_MS = 1000;
 
@@ -108,7 +110,7 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     });
   };
 
-  return {
+  const kit: UiKit = {
     device: { ios: app.device.ios, android: app.device.android },
 
     alert(text, title, onClose) {
@@ -209,4 +211,10 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       win.setTimeout(run, AFTER_PAINT_AT_LATEST_MS);
     },
   };
+  // The kit's icon font is a file of its own (the build takes it out of the styles): fetched once the first
+  // screen is drawn, it is there before an icon of the kit first shows.
+  kit.afterPaint(
+    () => void els.root.ownerDocument.fonts?.load(`16px ${KIT_ICON_FONT_FAMILY}`).catch(() => undefined),
+  );
+  return kit;
 }

@@ -54,3 +54,34 @@ describe("the kit's colours, precomputed by the build", () => {
       expect(readFileSync(path.join(assets, file), 'utf8')).not.toContain('.41233895');
   });
 });
+
+describe("the kit's styles as the build ships them", () => {
+  const styles = () =>
+    readdirSync(assets)
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(path.join(assets, f), 'utf8'));
+
+  it('hold no rule of the dark theme and no inlined font', () => {
+    expect(styles().length).toBeGreaterThan(0);
+    for (const css of styles()) {
+      expect(css).not.toMatch(/\.dark(?![\w-])/);
+      expect(css).not.toContain('data:font');
+      expect(css).not.toContain('data:application/font');
+    }
+  });
+
+  it('get the icon font from its own file, loaded once the first screen is drawn', async () => {
+    const { page } = await h.newPage({ userAgent: ANDROID_UA });
+    const fonts: string[] = [];
+    page.on('response', (res) => {
+      if (res.url().endsWith('.woff') && res.ok()) fonts.push(new URL(res.url()).pathname);
+    });
+    await page.goto(h.server.url + '/');
+    await page.waitForSelector('.view-main .page-current');
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('16px framework7-core-icons')), { timeout: 5000 })
+      .toBe(true);
+    expect(fonts).toHaveLength(1);
+    expect(fonts[0]).toMatch(/framework7-core-icons-[\w-]+\.woff$/);
+  });
+});
