@@ -11,7 +11,7 @@ const platformGlobals = [
 ];
 const platformPackages = [
   {
-    group: ['@capacitor/*'],
+    group: ['@capacitor/*', '@capacitor-mlkit/*'],
     message: 'Capacitor is reached through src/platform only.',
     allowTypeImports: true,
   },

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { activeUser, startTestServer, type TestServer } from '../server/testing';
+import { activeUser, seedDiaries, startTestServer, type TestServer } from '../server/testing';
 import { buildCatalogue } from '../server/seed/catalogue';
 import type { DiaryMap, TrainDay } from '../src/core/records';
 import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
@@ -89,12 +89,11 @@ async function createAccount(
 ): Promise<Record<string, unknown>> {
   const { password: _password, ...user } = await activeUser(server, email);
   const account = withToday(generateHeavyAccount(buildCatalogue(server.url), { years }));
-  const days = <T>(diary: DiaryMap<T>) => new Map(Object.entries(diary).map(([k, d]) => [Number(k), d]));
-  server.built.diaries.store(Number(user.id), {
-    note: days(account.userNote),
-    body: days(account.userBody),
-    health: days(account.userHealth),
-    train: days(account.userTrain),
+  await seedDiaries(server, Number(user.id), {
+    note: account.userNote,
+    body: account.userBody,
+    health: account.userHealth,
+    train: account.userTrain,
   });
   return user;
 }

@@ -3,7 +3,7 @@
  * picture and description caches complete, three days changed on the phone): the request with the
  * service's work, the reading of the reply, the merge, the cache check and the unit normalisation.
  */
-import { activeUser, startTestServer } from '../server/testing';
+import { activeUser, seedDiaries, startTestServer } from '../server/testing';
 import { createAppState, createProcessFlags } from '../src/core/appState';
 import type { UserInfo } from '../src/core/records';
 import { Scope } from '../src/core/scope';
@@ -71,12 +71,7 @@ export default async function run(): Promise<void> {
       health: account.userHealth,
       train: account.userTrain,
     };
-    server.built.diaries.store(Number(user.id), {
-      note: new Map(Object.entries(diaries.note).map(([k, d]) => [Number(k), d])),
-      body: new Map(Object.entries(diaries.body).map(([k, d]) => [Number(k), d])),
-      health: new Map(Object.entries(diaries.health).map(([k, d]) => [Number(k), d])),
-      train: new Map(Object.entries(diaries.train).map(([k, d]) => [Number(k), d])),
-    });
+    await seedDiaries(server, Number(user.id), diaries);
 
     const backend = new FakeStorageBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
     const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
-import { startServer, type RunningServer } from '../server/app';
+import { startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../server/app';
+import { md5Hex } from '../server/secrets';
 import { readServiceSettings } from '../server/settings';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,8 +34,8 @@ export const IPHONE_UA =
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
-/** Chromium with the flags that keep it off the network it cannot reach here. */
-export function launchBrowser(): Promise<Browser> {
+/** Chromium with the flags that keep it off the network it cannot reach here, and any a suite adds. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -44,6 +45,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -80,7 +82,7 @@ export async function serveFixture(name: string): Promise<FixturePage> {
 
 export interface Harness {
   browser: Browser;
-  server: RunningServer;
+  server: FreshServer;
   /** Requests the page sent to the service's API. */
   apiRequests: string[];
   newPage(options?: {
@@ -91,19 +93,29 @@ export interface Harness {
 }
 
 export interface FreshServer extends RunningServer {
+  /** The service's own parts (accounts, diaries, the catalogue editor), to set up and check what it holds. */
+  built: BuiltApp;
+  /** The latest letter to an address (activation, password reset), with its link. */
+  lastMail(address: string): { subject: string; body: string; link?: string } | undefined;
   /** Stops the service (if still running) and removes its data folder. */
   dispose(): Promise<void>;
 }
 
-/** A fresh service on a free port with its own data folder, serving the built client. */
-export async function startFreshServer(): Promise<FreshServer> {
+/**
+ * A fresh service with its own data folder, serving the built client (or `clientDir`): on a free port, or on
+ * a given one with the ports of its peer (a production and a development host side by side).
+ */
+export async function startFreshServer(
+  options: Pick<ServerOptions, 'settings' | 'now' | 'demo' | 'clientDir' | 'port' | 'peerPorts'> = {},
+): Promise<FreshServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brovek-e2e-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    clientDir: path.join(projectDir, 'dist'),
+    clientDir: options.clientDir ?? path.join(projectDir, 'dist'),
     quiet: true,
+    ...options,
   });
   let closed = false;
   const close = async (): Promise<void> => {
@@ -113,6 +125,7 @@ export async function startFreshServer(): Promise<FreshServer> {
   };
   return {
     ...server,
+    lastMail: (address) => server.built.lastMail(address),
     close,
     async dispose() {
       await close();
@@ -121,10 +134,10 @@ export async function startFreshServer(): Promise<FreshServer> {
   };
 }
 
-/** A fresh service and a browser. */
-export async function startHarness(): Promise<Harness> {
+/** A fresh service and a browser (with extra Chromium flags, e.g. a fake camera). */
+export async function startHarness(options: { browserArgs?: string[] } = {}): Promise<Harness> {
   const server = await startFreshServer();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browserArgs);
   const apiRequests: string[] = [];
   const contexts: BrowserContext[] = [];
   mkdirSync(screenshotDir, { recursive: true });
@@ -192,9 +205,38 @@ export async function seedStorage(page: Page, records: Record<string, unknown>):
   await page.reload();
 }
 
+export const SIGNED_IN_USER = {
+  'brovek-app-user-info': {
+    id: 1,
+    token: 'e2e-token',
+    login: 'tester',
+    name: 'Тест',
+    email: 'tester@example.org',
+  },
+  // No automatic synchronisation: these journeys never reach the service.
+  'brovek-app-settings': {
+    is_show_time: false,
+    is_auto_update: false,
+    is_open_index: true,
+    is_show_previous: true,
+    is_show_tonnage: true,
+    unit: { none: 1, weight: 1, distance: 1, length: 1, count: 1, percent: 1, time: 1 },
+    muscle_sort: 'id',
+  },
+};
+
+/** Signs the demo account in through the API, as the login screen would, for a real token. */
+export async function demoUser(baseUrl: string): Promise<Record<string, unknown>> {
+  const settings = readServiceSettings();
+  const sign = md5Hex(String(settings.appId) + settings.appSecret);
+  const url = `${baseUrl}/api/v3_3/login?app_id=${settings.appId}&app_sign=${sign}&login=demo&passwd=${settings.demoPassword}`;
+  const reply = (await (await fetch(url)).json()) as { data: Record<string, unknown> };
+  return reply.data;
+}
+
 /** What the app's storage holds under a key, parsed: a diary put together from its days; null for nothing. */
-export async function readStorage(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(async (key) => {
+export async function readStored<T>(page: Page, key: string): Promise<T | null> {
+  const stored = await page.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('brovek');
       req.onsuccess = () => resolve(req.result);
@@ -205,7 +247,13 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-    const tx = db.transaction(['kv', 'snapshots', 'journal']);
+    // Before the app's first start there may be no stores at all.
+    const stores = ['kv', 'snapshots', 'journal'].filter((name) => db.objectStoreNames.contains(name));
+    if (stores.length < 3) {
+      db.close();
+      return null;
+    }
+    const tx = db.transaction(stores);
     const range = IDBKeyRange.bound([key], [key, []]);
     const [text, snapshot, names, changed] = await Promise.all([
       ask(tx.objectStore('kv').get(key)),
@@ -232,29 +280,19 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
       if (typeof changed[i] === 'string') days.set(day, changed[i] as string);
       else days.delete(day);
     });
+    // An empty diary is what the empty text was: nothing stored.
+    if (days.size === 0) return null;
     return Object.fromEntries([...days].map(([day, json]) => [day, JSON.parse(json)]));
   }, key);
+  return (stored ?? null) as T | null;
 }
 
-export const SIGNED_IN_USER = {
-  'brovek-app-user-info': {
-    id: 1,
-    token: 'e2e-token',
-    login: 'tester',
-    name: 'Тест',
-    email: 'tester@example.org',
-  },
-  // No automatic synchronisation: these journeys never reach the service.
-  'brovek-app-settings': {
-    is_show_time: false,
-    is_auto_update: false,
-    is_open_index: true,
-    is_show_previous: true,
-    is_show_tonnage: true,
-    unit: { none: 1, weight: 1, distance: 1, length: 1, count: 1, percent: 1, time: 1 },
-    muscle_sort: 'id',
-  },
-};
+/** Waits until a service worker controls the page (the first visit's worker claims it once installed). */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
+}
 
 /** The demo account of the stand-in service (its password is a service setting, "demo" by default). */
 export const DEMO_ACCOUNT = { login: 'demo', password: readServiceSettings().demoPassword };

@@ -34,6 +34,7 @@ const PAGE_TITLES: Array<[string, string]> = [
 const DAY_PAGES = ['Расписание', 'Записи', 'Тело', 'Здоровье'];
 
 const title = (page: Page) => page.locator('.view-main .page-current .navbar .title').innerText();
+/** The day row's date as the user reads it: in capitals, "23 ДЕКАБРЯ 2026". */
 const currentDay = (page: Page) => page.locator('.view-main .page-current .st-day-date').innerText();
 
 async function signedIn(userAgent?: string): Promise<Page> {
@@ -243,7 +244,9 @@ describe('day row and calendar', () => {
       )
       .click();
     await page.waitForSelector('.calendar.modal-in', { state: 'detached' });
-    const expected = format(new Date(now.getFullYear(), now.getMonth(), pick), 'd MMMM yyyy', { locale: ru });
+    const expected = format(new Date(now.getFullYear(), now.getMonth(), pick), 'd MMMM yyyy', {
+      locale: ru,
+    }).toUpperCase();
     for (const entry of DAY_PAGES) {
       await openFromMenu(page, entry);
       expect((await currentDay(page)).trim()).toBe(expected);
@@ -287,7 +290,9 @@ describe('day row and calendar', () => {
       // A tap on the dimmed page closes the calendar and keeps the day.
       await page.mouse.click(195, 60);
       await page.waitForSelector('.calendar.modal-in', { state: 'detached' });
-      expect((await currentDay(page)).trim()).toBe(format(selected, 'd MMMM yyyy', { locale: ru }));
+      expect((await currentDay(page)).trim()).toBe(
+        format(selected, 'd MMMM yyyy', { locale: ru }).toUpperCase(),
+      );
     },
   );
 
@@ -298,7 +303,7 @@ describe('day row and calendar', () => {
     const at = (offset: number) =>
       format(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset), 'd MMMM yyyy', {
         locale: ru,
-      });
+      }).toUpperCase();
     expect((await currentDay(page)).trim()).toBe(at(0));
     expect(await page.locator('.view-main .page-current .st-day-today').count()).toBe(1);
     await page.click('.view-main .page-current .st-day-next');
@@ -307,8 +312,10 @@ describe('day row and calendar', () => {
     await page.click('.view-main .page-current .st-day-prev');
     await page.click('.view-main .page-current .st-day-prev');
     expect((await currentDay(page)).trim()).toBe(at(-1));
-    expect((await page.locator('.view-main .page-current .st-day-weekday').innerText()).toLowerCase()).toBe(
-      format(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1), 'EEEE', { locale: ru }),
+    expect(await page.locator('.view-main .page-current .st-day-weekday').innerText()).toBe(
+      format(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1), 'EEEE', {
+        locale: ru,
+      }).toUpperCase(),
     );
   });
 });

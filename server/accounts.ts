@@ -1,5 +1,7 @@
+import { SIGN_IN_MESSAGES as MESSAGES } from '../src/protocol';
 import type { Db } from './db';
 import { hashPassword, hashSecret, randomSecret, verifyPassword } from './secrets';
+import type { SignInGuard } from './throttle';
 
 export interface UserRow {
   id: number;
@@ -23,49 +25,66 @@ export interface UserReply {
   type: string;
 }
 
-export type SignIn = { ok: true; user: UserReply } | { ok: false; message: string };
+export type Refusal = { ok: false; message: string; waitMs?: number };
+export type SignIn = { ok: true; user: UserReply } | Refusal;
+export type Credentials = { ok: true; row: UserRow } | Refusal;
 
 export const QR_PREFIX = 'brovek:';
 export const QR_LIFETIME_MS = 5 * 60 * 1000;
+export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often, so a synchronisation rarely writes for it. */
+const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+/** QR codes one web session keeps open (each account page shows a new one). */
+const OPEN_QR_PER_SESSION = 5;
 
-export const MESSAGES = {
-  notFound: 'This login/email not found',
-  wrongPassword: 'Password is wrong',
-  inactive: 'Account is not activated yet: open the activation link sent to your e-mail',
-  badEmail: 'Params email is invalid',
-  emailTaken: 'Email already exist',
-  cantRegister: 'Cant register with this email and password',
-  badQr: 'QR code is unknown or expired: open the account page for a new one',
-  usedQr: 'QR code was already used: open the account page for a new one',
-} as const;
+export { MESSAGES };
 
 const EMAIL =
   /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-export const PASSWORD_MIN = 4;
+/** For new passwords; the demo account's password is a setting and may be shorter. */
+export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 256;
 
-/** Accounts, access tokens, web sessions and one-time QR codes. */
+export interface AccountOptions {
+  now?: () => number;
+  guard?: SignInGuard;
+  tokenIdleMs?: number;
+  tokensPerAccount?: number;
+}
+
+/** Accounts, access tokens, web sessions, one-time QR codes and password reset codes. */
 export class Accounts {
   private readonly byLogin;
   private readonly byEmail;
   private readonly byId;
   private readonly insertToken;
-  private readonly tokenOwner;
+  private readonly tokenRow;
+  private readonly touchToken;
   private readonly now: () => number;
+  private readonly guard?: SignInGuard;
+  private readonly tokenIdleMs: number;
+  private readonly tokensPerAccount: number;
+  private lastPrune = 0;
 
   constructor(
     private readonly db: Db,
-    now: () => number = Date.now,
+    opts: AccountOptions = {},
   ) {
-    this.now = now;
+    this.now = opts.now ?? Date.now;
+    this.guard = opts.guard;
+    this.tokenIdleMs = opts.tokenIdleMs ?? 90 * 24 * 60 * 60 * 1000;
+    this.tokensPerAccount = opts.tokensPerAccount ?? 10;
     this.byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.insertToken = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-    this.tokenOwner = db.prepare<[string], { user_id: number }>(
-      'SELECT user_id FROM tokens WHERE token_hash = ?',
+    this.insertToken = db.prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
     );
+    this.tokenRow = db.prepare<[string], { user_id: number; used_at: number }>(
+      'SELECT user_id, used_at FROM tokens WHERE token_hash = ?',
+    );
+    this.touchToken = db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?');
   }
 
   /** A login, an e-mail address or the numeric id of the user's page. */
@@ -77,25 +96,63 @@ export class Accounts {
     );
   }
 
+  findByEmail(email: string): UserRow | undefined {
+    return this.byEmail.get(email);
+  }
+
   get(id: number): UserRow | undefined {
     return this.byId.get(id);
   }
 
-  async signIn(login: string, password: string): Promise<SignIn> {
+  /**
+   * Login and password checked under the sign-in guard: while the account or the address has to wait,
+   * the attempt is refused before the password is looked at. `address` is the caller's network address.
+   */
+  async checkPassword(login: string, password: string, address = 'local'): Promise<Credentials> {
     const row = this.find(login);
-    if (!row) return { ok: false, message: MESSAGES.notFound };
-    if (!(await verifyPassword(password, row.password_hash)))
+    // Every spelling of one account (login, e-mail, id) counts against the same account.
+    const key = row ? `#${row.id}` : `?${login.trim().toLowerCase().slice(0, 256)}`;
+    const waitMs = this.guard?.wait(key, address) ?? 0;
+    if (waitMs > 0) return { ok: false, message: MESSAGES.throttled, waitMs };
+    if (!row) {
+      this.guard?.failed(key, address);
+      return { ok: false, message: MESSAGES.notFound };
+    }
+    if (!(await verifyPassword(password, row.password_hash))) {
+      this.guard?.failed(key, address);
       return { ok: false, message: MESSAGES.wrongPassword };
+    }
+    this.guard?.succeeded(key, address);
     // The account may have gone while the password was being checked.
     const current = this.get(row.id);
     if (!current) return { ok: false, message: MESSAGES.notFound };
     if (!current.active) return { ok: false, message: MESSAGES.inactive };
-    return { ok: true, user: this.issueToken(current) };
+    return { ok: true, row: current };
   }
 
+  /** The app's sign-in: the password checked, then a new access token. */
+  async signIn(login: string, password: string, address = 'local'): Promise<SignIn> {
+    const checked = await this.checkPassword(login, password, address);
+    return checked.ok ? { ok: true, user: this.issueToken(checked.row) } : checked;
+  }
+
+  /**
+   * A new access token. The account keeps its most recently used tokens up to the cap; older and idle
+   * ones are dropped here, so the table never grows with every sign-in.
+   */
   issueToken(row: UserRow): UserReply {
     const token = randomSecret();
-    this.insertToken.run(hashSecret(token), row.id, this.now());
+    const now = this.now();
+    this.db.transaction(() => {
+      this.insertToken.run(hashSecret(token), row.id, now, now);
+      this.db
+        .prepare(
+          `DELETE FROM tokens WHERE user_id = ? AND (used_at < ? OR token_hash NOT IN
+             (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY used_at DESC, created_at DESC LIMIT ?))`,
+        )
+        .run(row.id, now - this.tokenIdleMs, row.id, this.tokensPerAccount);
+    })();
+    this.pruneExpired(now);
     return {
       id: row.id,
       token,
@@ -107,29 +164,66 @@ export class Accounts {
     };
   }
 
-  /** The account a user id and token pair belongs to; another user's token does not count. */
+  /** The account a user id and token pair belongs to; another user's token or an idle one does not count. */
   checkToken(userId: string | undefined, token: string | undefined): UserRow | undefined {
-    if (!userId || !token || !/^\d{1,16}$/.test(userId)) return undefined;
-    const owner = this.tokenOwner.get(hashSecret(token));
-    if (!owner || owner.user_id !== Number(userId)) return undefined;
-    return this.get(owner.user_id);
+    if (!userId || !token || !/^\d{1,16}$/.test(userId) || token.length > 256) return undefined;
+    const hash = hashSecret(token);
+    const row = this.tokenRow.get(hash);
+    if (!row || row.user_id !== Number(userId)) return undefined;
+    const now = this.now();
+    if (row.used_at < now - this.tokenIdleMs) return undefined;
+    if (row.used_at < now - TOKEN_TOUCH_MS) this.touchToken.run(now, hash);
+    return this.get(row.user_id);
+  }
+
+  /** Every access token of the account stops working (the phones must sign in again). */
+  revokeTokens(userId: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  }
+
+  tokenCount(userId: number): number {
+    return (
+      this.db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = ?').get(userId) as { n: number }
+    ).n;
+  }
+
+  private pruneExpired(now: number): void {
+    if (now - this.lastPrune < TOKEN_TOUCH_MS) return;
+    this.lastPrune = now;
+    this.db.prepare('DELETE FROM tokens WHERE used_at < ?').run(now - this.tokenIdleMs);
+    this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+    this.db.prepare('DELETE FROM qr_codes WHERE expires_at < ?').run(now - QR_LIFETIME_MS);
+    this.db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(now);
   }
 
   validEmail(email: string): boolean {
     return email.length <= 254 && EMAIL.test(email);
   }
 
-  /** A new inactive account; gives the activation code to mail, or the failure message. */
+  /** What is wrong with a new password, if anything. */
+  passwordProblem(password: string): string | undefined {
+    if (password.length > PASSWORD_MAX || password.trim() === '') return MESSAGES.cantRegister;
+    if ([...password].length < PASSWORD_MIN) return MESSAGES.shortPassword;
+    return undefined;
+  }
+
+  /**
+   * A new inactive account; gives the activation code to mail, or the failure message. `seeded` accounts
+   * (the demo) take their password from the settings, whatever its length.
+   */
   async register(
     email: string,
     password: string,
-    fields: { login?: string; name?: string; type?: string; active?: boolean } = {},
+    fields: { login?: string; name?: string; type?: string; active?: boolean; seeded?: boolean } = {},
   ): Promise<{ ok: true; id: number; activation: string | null } | { ok: false; message: string }> {
     if (!this.validEmail(email)) return { ok: false, message: MESSAGES.badEmail };
     if (this.byEmail.get(email)) return { ok: false, message: MESSAGES.emailTaken };
-    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX || password.trim() === '') {
-      return { ok: false, message: MESSAGES.cantRegister };
-    }
+    const problem = fields.seeded
+      ? password === '' || password.length > PASSWORD_MAX
+        ? MESSAGES.cantRegister
+        : undefined
+      : this.passwordProblem(password);
+    if (problem) return { ok: false, message: problem };
     const hash = await hashPassword(password);
     const activation = fields.active ? null : randomSecret();
     const insert = this.db.transaction(() => {
@@ -173,6 +267,7 @@ export class Accounts {
   }
 
   activate(code: string): UserRow | undefined {
+    if (code.length > 256) return undefined;
     const row = this.db
       .prepare<[string], UserRow>('SELECT * FROM users WHERE activation_hash = ?')
       .get(hashSecret(code));
@@ -181,19 +276,43 @@ export class Accounts {
     return { ...row, active: 1 };
   }
 
-  /** A one-time sign-in code for the account page, in the text the app scans. */
-  issueQrCode(userId: number): string {
+  /**
+   * A one-time sign-in code for the account page, in the text the app scans; it belongs to the web session
+   * that shows it and ends with it.
+   */
+  issueQrCode(userId: number, session?: string): string {
     const code = randomSecret();
     const now = this.now();
-    this.db.prepare('DELETE FROM qr_codes WHERE expires_at < ?').run(now - QR_LIFETIME_MS);
-    this.db
-      .prepare('INSERT INTO qr_codes (code_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(hashSecret(code), userId, now + QR_LIFETIME_MS);
+    const sessionHash = session === undefined ? null : hashSecret(session);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM qr_codes WHERE expires_at < ?').run(now - QR_LIFETIME_MS);
+      this.db
+        .prepare('INSERT INTO qr_codes (code_hash, user_id, expires_at, session_hash) VALUES (?, ?, ?, ?)')
+        .run(hashSecret(code), userId, now + QR_LIFETIME_MS, sessionHash);
+      if (sessionHash !== null) {
+        this.db
+          .prepare(
+            `DELETE FROM qr_codes WHERE session_hash = ? AND used_at IS NULL AND code_hash NOT IN
+               (SELECT code_hash FROM qr_codes WHERE session_hash = ? ORDER BY expires_at DESC LIMIT ?)`,
+          )
+          .run(sessionHash, sessionHash, OPEN_QR_PER_SESSION);
+      }
+    })();
     return QR_PREFIX + code;
   }
 
-  signInByQr(text: string): SignIn {
-    if (!text.startsWith(QR_PREFIX)) return { ok: false, message: MESSAGES.badQr };
+  signInByQr(text: string, address: string): SignIn {
+    const waitMs = this.guard?.wait(undefined, address) ?? 0;
+    if (waitMs > 0) return { ok: false, message: MESSAGES.throttled, waitMs };
+    const result = this.useQrCode(text);
+    if (!result.ok && (result.message === MESSAGES.badQr || result.message === MESSAGES.usedQr)) {
+      this.guard?.failed(undefined, address);
+    }
+    return result;
+  }
+
+  private useQrCode(text: string): SignIn {
+    if (!text.startsWith(QR_PREFIX) || text.length > 256) return { ok: false, message: MESSAGES.badQr };
     const hash = hashSecret(text.slice(QR_PREFIX.length));
     return this.db.transaction((): SignIn => {
       const row = this.db
@@ -211,6 +330,17 @@ export class Accounts {
     })();
   }
 
+  /** Codes a test (or the account page) may still scan. */
+  openQrCodes(userId: number): number {
+    return (
+      this.db
+        .prepare(
+          'SELECT count(*) AS n FROM qr_codes WHERE user_id = ? AND used_at IS NULL AND expires_at >= ?',
+        )
+        .get(userId, this.now()) as { n: number }
+    ).n;
+  }
+
   createSession(userId: number): string {
     const session = randomSecret();
     const now = this.now();
@@ -222,7 +352,7 @@ export class Accounts {
   }
 
   sessionUser(session: string | undefined): UserRow | undefined {
-    if (!session) return undefined;
+    if (!session || session.length > 256) return undefined;
     const row = this.db
       .prepare<[string, number], { user_id: number }>(
         'SELECT user_id FROM sessions WHERE session_hash = ? AND expires_at >= ?',
@@ -231,8 +361,70 @@ export class Accounts {
     return row ? this.get(row.user_id) : undefined;
   }
 
+  /** Ends one web session, and with it the QR codes it showed that nobody has scanned. */
   endSession(session: string | undefined): void {
-    if (session) this.db.prepare('DELETE FROM sessions WHERE session_hash = ?').run(hashSecret(session));
+    if (!session || session.length > 256) return;
+    const hash = hashSecret(session);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM qr_codes WHERE session_hash = ? AND used_at IS NULL').run(hash);
+      this.db.prepare('DELETE FROM sessions WHERE session_hash = ?').run(hash);
+    })();
+  }
+
+  /** Signs the account out everywhere: web sessions, open QR codes and the phones' access tokens. */
+  endEverything(userId: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM qr_codes WHERE user_id = ? AND used_at IS NULL').run(userId);
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      this.revokeTokens(userId);
+    })();
+  }
+
+  /** A password reset code for the account, to be mailed; earlier open codes of the account end. */
+  issueResetCode(userId: number): string {
+    const code = randomSecret();
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM password_resets WHERE user_id = ? OR expires_at < ?').run(userId, now);
+      this.db
+        .prepare('INSERT INTO password_resets (code_hash, user_id, expires_at) VALUES (?, ?, ?)')
+        .run(hashSecret(code), userId, now + RESET_LIFETIME_MS);
+    })();
+    return code;
+  }
+
+  /** The account a reset code is open for. */
+  resetUser(code: string): UserRow | undefined {
+    if (code.length > 256) return undefined;
+    const row = this.db
+      .prepare<[string, number], { user_id: number }>(
+        'SELECT user_id FROM password_resets WHERE code_hash = ? AND used_at IS NULL AND expires_at >= ?',
+      )
+      .get(hashSecret(code), this.now());
+    return row ? this.get(row.user_id) : undefined;
+  }
+
+  /**
+   * Sets a new password through a reset code. Everything signed in before stops working, and the account
+   * counts as activated: the link reached its mailbox.
+   */
+  async resetPassword(code: string, password: string): Promise<{ ok: true; row: UserRow } | Refusal> {
+    const problem = this.passwordProblem(password);
+    if (problem) return { ok: false, message: problem };
+    if (!this.resetUser(code)) return { ok: false, message: MESSAGES.badReset };
+    const hash = await hashPassword(password);
+    const codeHash = hashSecret(code);
+    const row = this.db.transaction((): UserRow | undefined => {
+      const user = this.resetUser(code);
+      if (!user) return undefined;
+      this.db.prepare('UPDATE password_resets SET used_at = ? WHERE code_hash = ?').run(this.now(), codeHash);
+      this.db
+        .prepare('UPDATE users SET password_hash = ?, active = 1, activation_hash = NULL WHERE id = ?')
+        .run(hash, user.id);
+      this.endEverything(user.id);
+      return this.get(user.id);
+    })();
+    return row ? { ok: true, row } : { ok: false, message: MESSAGES.badReset };
   }
 
   /** The account and everything of it (tokens, sessions, codes, diaries go with it by cascade). */
@@ -244,5 +436,17 @@ export class Accounts {
     this.db
       .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
       .run(recipient, subject, body, this.now());
+  }
+
+  /** The latest letter to an address (the stand-in sends none; tests and the log read them). */
+  lastMail(recipient: string): { subject: string; body: string; link?: string } | undefined {
+    const row = this.db
+      .prepare<[string], { subject: string; body: string }>(
+        'SELECT subject, body FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC LIMIT 1',
+      )
+      .get(recipient);
+    if (!row) return undefined;
+    const link = /https?:\/\/\S+/.exec(row.body)?.[0];
+    return link ? { ...row, link } : row;
   }
 }

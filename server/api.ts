@@ -1,32 +1,41 @@
+import { API_MESSAGES } from '../src/protocol';
+import { Readable } from 'node:stream';
 import type { ExerciseInfoRecord } from '../src/core/records';
+import { API_URI, deleteSignOf } from '../src/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, UserRow } from './accounts';
-import type { Diaries } from './diaries';
-import { FormError, parseForm } from './forms';
-import { md5Hex, sameDigest } from './secrets';
+import type { Diaries, DayTexts } from './diaries';
+import { FormError, parseForm, SMALL_FORM } from './forms';
+import { parsePushBody } from './pushParse';
+import type { PushParsers } from './pushPool';
+import { appSign, sameDigest } from './secrets';
 import { findDescription } from './seed/catalogue';
 import type { ServiceSettings } from './settings';
-import { isRecord, parsePush, ShapeError, type FormRecord } from './shapes';
+import { isRecord, ShapeError, type FormRecord } from './shapes';
 
-export const API_PREFIX = '/api/v3_3/';
+export const API_PREFIX = API_URI;
 
-export const API_MESSAGES = {
-  badSign: 'Application signature is wrong',
-  badToken: 'Access token is wrong: sign in again',
-  badDeleteSign: 'Delete signature is wrong',
-} as const;
+export { API_MESSAGES };
+
+/** Bodies of every call but the synchronisation: a list of exercise ids at most. */
+const API_BODY_LIMIT = 256 * 1024;
+/** Pushes above this size are parsed by the worker threads, smaller ones right here. */
+const WORKER_THRESHOLD = 64 * 1024;
 
 export interface ApiContext {
   settings: ServiceSettings;
   accounts: Accounts;
   diaries: Diaries;
-  /** The catalogue block as JSON text, built once. */
-  catalogueJson: () => string;
+  parsers: PushParsers;
+  /** The catalogue block as JSON bytes, built once. */
+  catalogueBytes: () => Buffer;
   /** The description record of one exercise; default: the seed catalogue's. */
   findDescription?: (id: number) => ExerciseInfoRecord | undefined;
   /** Where the service's own links point. */
   publicUrl: () => string;
   now: () => number;
+  mail: (req: FastifyRequest, to: string, subject: string, text: string, link: string) => void;
+  address: (req: FastifyRequest) => string;
 }
 
 /** A request the caller got wrong in form (missing or repeated parameters, a body that does not parse). */
@@ -45,18 +54,64 @@ function param(req: FastifyRequest, name: string, required = true): string | und
 
 const failure = (message: string) => ({ error: { message } });
 
-function formBody(req: FastifyRequest): FormRecord {
+function smallForm(req: FastifyRequest): FormRecord {
   const body = req.body;
   if (body === undefined || body === null) return {};
-  if (typeof body === 'string') return parseForm(body);
+  if (Buffer.isBuffer(body)) return parseForm(body.toString('utf8'), SMALL_FORM);
   throw new BadRequest('Body must be form-encoded');
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account of a call that needs one, checked before the body is read. */
+    account?: UserRow;
+  }
+  interface FastifyContextConfig {
+    /** The call needs user_id and token. */
+    auth?: boolean;
+  }
+}
+
+/** The parts of a synchronisation reply around the ready bytes of the diaries and the catalogue. */
+const REPLY = {
+  note: Buffer.from('{"data":{"note":{'),
+  body: Buffer.from('},"body":{'),
+  health: Buffer.from('},"health":{'),
+  train: Buffer.from('},"train":{'),
+  system: Buffer.from('},"system":'),
+};
+
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
-  const appSign = md5Hex(String(ctx.settings.appId) + ctx.settings.appSecret);
+  const sign = appSign(ctx.settings.appId, ctx.settings.appSecret);
+  /** Bytes of large pushes being received or parsed; past the cap new ones are turned away at once. */
+  let largeBytes = 0;
+  const largeCap = 2 * ctx.settings.syncBodyLimit;
+  /** Pushes of one account are stored in the order they came, even when an earlier one parses longer. */
+  const queues = new Map<number, Promise<unknown>>();
+
+  function inOrder<T>(userId: number, task: () => Promise<T>): Promise<T> {
+    const previous = queues.get(userId) ?? Promise.resolve();
+    const run = previous.then(task, task);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    queues.set(userId, tail);
+    void tail.then(() => {
+      if (queues.get(userId) === tail) queues.delete(userId);
+    });
+    return run;
+  }
 
   app.register(
     async (api) => {
+      api.removeAllContentTypeParsers();
+      api.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'buffer', bodyLimit: API_BODY_LIMIT },
+        (_req, body, done) => done(null, body),
+      );
+
       api.addHook('onRequest', async (req, reply) => {
         // Open to any origin: a native app's web view calls from its own origin.
         reply.header('Access-Control-Allow-Origin', '*');
@@ -66,36 +121,48 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         reply.header('Cache-Control', 'no-store');
       });
 
-      api.addContentTypeParser(
-        'application/x-www-form-urlencoded',
-        { parseAs: 'string' },
-        (_req, body, done) => done(null, body),
-      );
-
-      api.options('/*', async (_req, reply) => reply.code(204).send());
-
-      /** The application's identity, checked before anything else. */
-      api.addHook('preHandler', async (req, reply) => {
-        if (req.method === 'OPTIONS' || req.is404) return;
+      /**
+       * The application's identity, then the user's, both from the query: checked before the body is read,
+       * so nobody without a token gets a large push parsed.
+       */
+      api.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'OPTIONS' || req.method === 'HEAD' || req.is404) return;
         const appId = param(req, 'app_id');
-        const sign = param(req, 'app_sign') ?? '';
-        if (appId !== String(ctx.settings.appId) || !sameDigest(sign, appSign)) {
+        const given = param(req, 'app_sign') ?? '';
+        if (appId !== String(ctx.settings.appId) || !sameDigest(given, sign)) {
           return reply.send(failure(API_MESSAGES.badSign));
+        }
+        if (req.routeOptions.config.auth) {
+          req.account = ctx.accounts.checkToken(param(req, 'user_id'), param(req, 'token'));
+          if (!req.account) return reply.send(failure(API_MESSAGES.badToken));
         }
       });
 
-      function user(req: FastifyRequest): UserRow | undefined {
-        return ctx.accounts.checkToken(param(req, 'user_id'), param(req, 'token'));
-      }
+      api.options('/*', async (_req, reply) => reply.code(204).send());
 
-      api.get('/login', async (req) => {
-        const result = await ctx.accounts.signIn(param(req, 'login')!, param(req, 'passwd')!);
-        return result.ok ? { data: result.user } : failure(result.message);
+      // A HEAD would run a sign-in or a synchronisation without anyone reading the answer.
+      api.route({
+        method: 'HEAD',
+        url: '/*',
+        handler: async (_req, reply) => reply.code(405).header('Allow', 'GET, POST, OPTIONS').send(),
       });
 
-      api.get('/loginQRcode', async (req) => {
-        const result = ctx.accounts.signInByQr(param(req, 'qr_code')!);
-        return result.ok ? { data: result.user } : failure(result.message);
+      api.get('/login', async (req, reply) => {
+        const result = await ctx.accounts.signIn(
+          param(req, 'login')!,
+          param(req, 'passwd')!,
+          ctx.address(req),
+        );
+        if (result.ok) return { data: result.user };
+        if (result.waitMs) reply.header('Retry-After', String(Math.ceil(result.waitMs / 1000)));
+        return failure(result.message);
+      });
+
+      api.get('/loginQRcode', async (req, reply) => {
+        const result = ctx.accounts.signInByQr(param(req, 'qr_code')!, ctx.address(req));
+        if (result.ok) return { data: result.user };
+        if (result.waitMs) reply.header('Retry-After', String(Math.ceil(result.waitMs / 1000)));
+        return failure(result.message);
       });
 
       api.get('/registration', async (req) => {
@@ -103,33 +170,88 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         const result = await ctx.accounts.register(email, param(req, 'passwd')!);
         if (!result.ok) return failure(result.message);
         const link = `${ctx.publicUrl()}/site/auth/activate?code=${encodeURIComponent(result.activation ?? '')}`;
-        ctx.accounts.queueMail(
+        ctx.mail(
+          req,
           email,
           'Активация аккаунта',
           `Здравствуйте! Чтобы активировать аккаунт, откройте ссылку: ${link}`,
+          link,
         );
-        req.log.info({ email }, `Activation link for a new account: ${link}`);
         return { data: { id: result.id, email, active: false } };
       });
 
-      const sync = async (req: FastifyRequest, reply: FastifyReply) => {
-        const account = user(req);
-        if (!account) return failure(API_MESSAGES.badToken);
-        const body = req.method === 'POST' ? formBody(req) : {};
-        const pushed = parsePush(body);
-        ctx.diaries.store(account.id, pushed);
-        const diaries = ctx.diaries.diaryJson(account.id);
-        const json =
-          `{"data":{"note":${diaries.note},"body":${diaries.body},"health":${diaries.health},` +
-          `"train":${diaries.train},"system":${ctx.catalogueJson()},"sync":${ctx.now()}}}`;
-        return reply.type('application/json; charset=utf-8').send(json);
+      /** Writes the reply from ready bytes: the account's four diary blocks, the catalogue, the stamp. */
+      const sendDiaries = async (reply: FastifyReply, userId: number) => {
+        const blocks = await ctx.diaries.blocks(userId);
+        const chunks = [
+          REPLY.note,
+          ...blocks.note.chunks(),
+          REPLY.body,
+          ...blocks.body.chunks(),
+          REPLY.health,
+          ...blocks.health.chunks(),
+          REPLY.train,
+          ...blocks.train.chunks(),
+          REPLY.system,
+          ctx.catalogueBytes(),
+          Buffer.from(`,"sync":${ctx.now()}}}`),
+        ];
+        const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('Content-Length', String(length))
+          .send(Readable.from(chunks));
       };
-      api.get('/all', sync);
-      api.post('/all', sync);
 
-      api.post('/exercise', async (req) => {
-        if (!user(req)) return failure(API_MESSAGES.badToken);
-        const ids = formBody(req).ids;
+      const parsePushed = (body: unknown): Promise<DayTexts> => {
+        if (body === undefined || body === null) return Promise.resolve(parsePushBody('', 1));
+        if (!Buffer.isBuffer(body)) return Promise.reject(new BadRequest('Body must be form-encoded'));
+        if (body.length > WORKER_THRESHOLD) return ctx.parsers.parse(body);
+        try {
+          return Promise.resolve(parsePushBody(body.toString('utf8'), ctx.settings.syncPairLimit));
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      };
+
+      const syncConfig = { config: { auth: true } };
+
+      api.get('/all', syncConfig, async (req, reply) => sendDiaries(reply, req.account!.id));
+
+      api.post(
+        '/all',
+        {
+          ...syncConfig,
+          bodyLimit: ctx.settings.syncBodyLimit,
+          onRequest: async (req, reply) => {
+            const limit = ctx.settings.syncBodyLimit;
+            const declared = Math.min(limit, Number(req.headers['content-length'] ?? limit));
+            if (!(declared > WORKER_THRESHOLD)) return;
+            if (largeBytes + declared > largeCap) {
+              req.log.warn({ declared, largeBytes }, 'large push turned away');
+              return reply.code(503).header('Retry-After', '60').send(failure(API_MESSAGES.busy));
+            }
+            largeBytes += declared;
+            let released = false;
+            const release = (): void => {
+              if (!released) largeBytes -= declared;
+              released = true;
+            };
+            reply.raw.once('close', release);
+          },
+        },
+        async (req, reply) => {
+          const userId = req.account!.id;
+          return inOrder(userId, async () => {
+            const days = await parsePushed(req.body);
+            await ctx.diaries.store(userId, days);
+            return sendDiaries(reply, userId);
+          });
+        },
+      );
+
+      api.post('/exercise', syncConfig, async (req) => {
+        const ids = smallForm(req).ids;
         const list = ids === undefined ? [] : isRecord(ids) ? Object.values(ids) : null;
         if (list === null || list.some((id) => typeof id !== 'string' || !/^\d{1,9}$/.test(id))) {
           return failure('Parameter ids must be a list of exercise ids');
@@ -142,18 +264,16 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         return { data: descriptions };
       });
 
-      api.post('/deleteAccount', async (req) => {
-        const account = user(req);
-        if (!account) return failure(API_MESSAGES.badToken);
-        const expected = md5Hex(
-          String(account.id) +
-            account.login +
-            param(req, 'token')! +
-            ctx.settings.appSecret +
-            ctx.settings.deleteWord,
+      api.post('/deleteAccount', syncConfig, async (req) => {
+        const account = req.account!;
+        const expected = deleteSignOf(
+          { id: account.id, login: account.login, token: param(req, 'token')! },
+          ctx.settings.appSecret,
+          ctx.settings.deleteWord,
         );
         if (!sameDigest(param(req, 'delete_sign') ?? '', expected))
           return failure(API_MESSAGES.badDeleteSign);
+        // Tokens, web sessions, open QR codes and reset codes go with the account.
         ctx.accounts.delete(account.id);
         ctx.diaries.forget(account.id);
         return { data: { success: true } };

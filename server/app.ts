@@ -1,17 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api';
 import { openDatabase, type Db } from './db';
 import { Diaries } from './diaries';
-import type { Exercise } from '../src/core/records';
+import type { Exercise, ExerciseInfoRecord } from '../src/core/records';
+import { appCsp, baseHeaders } from './headers';
+import { PushParsers } from './pushPool';
 import { buildCatalogue, findDescription } from './seed/catalogue';
 import { ensureDemoAccount } from './seed/demo';
 import { exercisePicture } from './seed/pictures';
 import { projectDir, readServiceSettings, type ServiceSettings } from './settings';
-import { registerSite } from './site';
+import { registerSite, SITE_PREFIX } from './site';
+import { SignInGuard } from './throttle';
 
 export interface ServerOptions {
   port?: number;
@@ -22,18 +25,21 @@ export interface ServerOptions {
   clientDir?: string;
   /** No log at all (tests, benchmarks). */
   quiet?: boolean;
-  /** Overrides of the service settings (secret, deletion word, demo password, public address). */
+  /** Overrides of the service settings (secret, deletion word, demo password, limits, throttling). */
   settings?: Partial<ServiceSettings>;
   /** Create the demo account when absent (default true). */
   demo?: boolean;
-  /** The service's clock, in milliseconds (tests move it to expire QR codes). */
+  /** The service's clock, in milliseconds (tests move it to expire QR codes and tokens). */
   now?: () => number;
-  /** Request body limit in bytes (default 64 MiB: a diary of years pushed whole). */
-  bodyLimit?: number;
   /** Database file name inside dataDir. */
   dbFile?: string;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
+  /**
+   * Ports of peer services on the same host (the development host next to the production one): the app's
+   * content policy lets the page reach their API and pictures.
+   */
+  peerPorts?: number[];
 }
 
 export interface RunningServer {
@@ -48,16 +54,25 @@ export interface BuiltApp {
   accounts: Accounts;
   diaries: Diaries;
   settings: ServiceSettings;
+  /** The worker threads that parse large pushes. */
+  parsers: PushParsers;
   /** Set once the address is known; links and picture addresses are built on it. */
   setPublicUrl(url: string): void;
   /**
-   * Changes one exercise of the catalogue as an editor of the service would (tests): a new change stamp
-   * (its description carries the same one) or another picture address.
+   * Changes one exercise as an editor of the service would (tests only; nothing outside the process reaches
+   * it): its picture address, its name (in the catalogue and in the description) and the description's
+   * texts and muscle loads. A change of the name or the description moves the exercise's change stamp (the
+   * catalogue's and the description's alike), so phones fetch it again; `updated` sets the stamp itself.
    */
   editExercise(id: number, patch: ExercisePatch): void;
+  /** The latest letter of the outbox to an address, with the first link in it (tests). */
+  lastMail(recipient: string): { subject: string; body: string; link?: string } | undefined;
 }
 
-export type ExercisePatch = Partial<Pick<Exercise, 'updated' | 'img'>>;
+export type ExercisePatch = Partial<Pick<Exercise, 'updated' | 'img'>> &
+  Partial<Pick<ExerciseInfoRecord, 'name' | 'description' | 'technique' | 'recomend' | 'muscle'>>;
+
+const DESCRIPTION_FIELDS = ['name', 'description', 'technique', 'recomend', 'muscle'] as const;
 
 const SUPPORT_EMAIL = 'support@brovek.example';
 
@@ -74,65 +89,121 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const now = opts.now ?? Date.now;
   const app = Fastify({
     logger: opts.quiet ? false : { ...loggerOptions, ...(opts.logStream ? { stream: opts.logStream } : {}) },
-    bodyLimit: opts.bodyLimit ?? 64 * 1024 * 1024,
+    // Small everywhere; the synchronisation alone takes a whole account's diaries.
+    bodyLimit: 256 * 1024,
+    // A HEAD runs only where it is declared free of effects (static files, plain pages).
+    exposeHeadRoutes: false,
   });
+  // Only the form encoding is read, and only where a route takes it: no JSON, no text bodies.
+  app.removeAllContentTypeParsers();
   const db = openDatabase(opts.dataDir, opts.dbFile);
-  app.addHook('onClose', async () => db.close());
-  const accounts = new Accounts(db, now);
-  const diaries = new Diaries(db, now);
+  const parsers = new PushParsers(settings.pushWorkers, settings.syncPairLimit);
+  app.addHook('onClose', async () => {
+    await parsers.close();
+    db.close();
+  });
+  const guard = new SignInGuard(settings.loginThrottle, settings.addressThrottle, now);
+  const accounts = new Accounts(db, {
+    now,
+    guard,
+    tokenIdleMs: settings.tokenIdleMs,
+    tokensPerAccount: settings.tokensPerAccount,
+  });
+  const diaries = new Diaries(db, now, settings.cacheBytes);
 
   let publicUrl = settings.publicUrl ?? `http://127.0.0.1:${opts.port ?? 8080}`;
-  let catalogueJson: string | undefined;
+  let catalogueBytes: Buffer | undefined;
   const setPublicUrl = (url: string): void => {
     publicUrl = settings.publicUrl ?? url;
-    catalogueJson = undefined;
+    catalogueBytes = undefined;
   };
   const edits = new Map<number, ExercisePatch>();
+  const stampOf = (id: number) => edits.get(id)?.updated ?? findDescription(id)?.updated;
   const editExercise = (id: number, patch: ExercisePatch): void => {
-    edits.set(id, { ...edits.get(id), ...patch });
-    catalogueJson = undefined;
+    const next = { ...edits.get(id), ...patch };
+    const described = DESCRIPTION_FIELDS.some((field) => field in patch);
+    if (described && patch.updated === undefined) next.updated = Number(stampOf(id) ?? 0) + 1;
+    edits.set(id, next);
+    catalogueBytes = undefined;
   };
   const buildEditedCatalogue = () => {
     const catalogue = buildCatalogue(publicUrl);
     for (const [id, patch] of edits) {
       const exercise = catalogue.exercises?.[id];
-      if (exercise) Object.assign(exercise, patch);
+      if (!exercise) continue;
+      if (patch.img !== undefined) exercise.img = patch.img;
+      if (patch.updated !== undefined) exercise.updated = patch.updated;
+      if (typeof patch.name === 'string') exercise.name = patch.name;
     }
     return catalogue;
   };
-  const describe = (id: number) => {
+  const describe = (id: number): ExerciseInfoRecord | undefined => {
     const found = findDescription(id);
-    const updated = edits.get(id)?.updated;
-    return found && updated !== undefined ? { ...found, updated } : found;
+    const patch = edits.get(id);
+    if (!found || !patch) return found;
+    const edited: ExerciseInfoRecord = { ...found };
+    for (const field of DESCRIPTION_FIELDS)
+      if (patch[field] !== undefined) Object.assign(edited, { [field]: patch[field] });
+    if (patch.updated !== undefined) edited.updated = patch.updated;
+    return edited;
   };
+
+  const address = (req: FastifyRequest): string => req.ip;
+  /** The stand-in sends no mail: a letter goes to the outbox table, its link to the log for the developer. */
+  const mail = (req: FastifyRequest, to: string, subject: string, text: string, link: string): void => {
+    accounts.queueMail(to, subject, text);
+    req.log.info({ to }, `${subject}: ${link}`);
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    baseHeaders(reply);
+    if (!req.url.startsWith(API_PREFIX) && !req.url.startsWith(SITE_PREFIX)) {
+      reply.header('Content-Security-Policy', appCsp(req, opts.peerPorts ?? [], publicUrl));
+    }
+  });
 
   registerApi(app, {
     settings,
     accounts,
     diaries,
+    parsers,
     now,
     publicUrl: () => publicUrl,
-    catalogueJson: () => (catalogueJson ??= JSON.stringify(buildEditedCatalogue())),
+    catalogueBytes: () => (catalogueBytes ??= Buffer.from(JSON.stringify(buildEditedCatalogue()), 'utf8')),
     findDescription: describe,
+    mail,
+    address,
   });
-  registerSite(app, { settings, accounts, supportEmail: SUPPORT_EMAIL, publicUrl: () => publicUrl });
+  registerSite(app, {
+    settings,
+    accounts,
+    supportEmail: SUPPORT_EMAIL,
+    publicUrl: () => publicUrl,
+    mail,
+    address,
+    now,
+  });
 
-  app.get<{ Params: { file: string } }>('/res/exercise/:file', async (req, reply) => {
-    const match = /^(\d{1,6})\.(png|jpg)$/.exec(req.params.file);
-    const png = match ? exercisePicture(Number(match[1])) : undefined;
-    if (!png) return reply.callNotFound();
-    return reply
-      .type('image/png')
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(png);
-  });
+  app.get<{ Params: { file: string } }>(
+    '/res/exercise/:file',
+    { exposeHeadRoute: true },
+    async (req, reply) => {
+      const match = /^(\d{1,6})\.(png|jpg)$/.exec(req.params.file);
+      const png = match ? exercisePicture(Number(match[1])) : undefined;
+      if (!png) return reply.callNotFound();
+      return reply
+        .type('image/png')
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(png);
+    },
+  );
 
   const clientDir = path.resolve(opts.clientDir ?? path.join(projectDir, 'dist'));
   if (fs.existsSync(clientDir)) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
   } else {
-    app.get('/', async (_req, reply) =>
+    app.get('/', { exposeHeadRoute: true }, async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').code(503).send('The client is not built: run npm run build'),
     );
   }
@@ -147,8 +218,20 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  if (opts.demo !== false) await ensureDemoAccount(accounts, diaries, settings.demoPassword);
-  return { app, db, accounts, diaries, settings, setPublicUrl, editExercise };
+  if (opts.demo !== false) {
+    await ensureDemoAccount(accounts, diaries, settings.demoPassword, (message) => app.log.warn(message));
+  }
+  return {
+    app,
+    db,
+    accounts,
+    diaries,
+    settings,
+    parsers,
+    setPublicUrl,
+    editExercise,
+    lastMail: (recipient) => accounts.lastMail(recipient),
+  };
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer & { built: BuiltApp }> {

@@ -53,6 +53,23 @@ const MIGRATIONS: string[] = [
      body TEXT NOT NULL,
      created_at INTEGER NOT NULL
    );`,
+  // Tokens with a last use (they expire when idle), QR codes tied to the web session that showed them,
+  // password reset codes.
+  `ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE tokens SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+   CREATE INDEX tokens_user_used ON tokens(user_id, used_at);
+   ALTER TABLE qr_codes ADD COLUMN session_hash TEXT;
+   CREATE INDEX qr_codes_session ON qr_codes(session_hash);
+   CREATE INDEX qr_codes_user ON qr_codes(user_id);
+   CREATE INDEX sessions_user ON sessions(user_id);
+   CREATE INDEX outbox_recipient ON outbox(recipient);
+   CREATE TABLE password_resets (
+     code_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );
+   CREATE INDEX password_resets_user ON password_resets(user_id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

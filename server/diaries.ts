@@ -1,89 +1,199 @@
 import type { Db } from './db';
+import { DiaryBlock } from './diaryBlock';
 import { DIARIES, type Diary, type PushedDays } from './shapes';
 
 /**
- * The four diaries of every account, one row per day, each day kept as the JSON text of its record so the
- * reply of a synchronisation is assembled from stored texts without reading them back into objects.
+ * The four diaries of every account, one row per day, each day kept as the JSON text of its record. The
+ * accounts in use also stay in memory as ready reply bytes (see DiaryBlock), within a budget of bytes: the
+ * least recently synchronised account leaves first.
  */
-type DayTexts = Record<Diary, Map<number, string>>;
 
-/** Accounts whose day texts stay in memory, the most recently synchronised kept. */
-const CACHED_ACCOUNTS = 32;
+/** Pushed days ready to store: each day's key and the JSON text of its record, marker removed. */
+export type DayTexts = Record<Diary, Array<[key: number, json: string]>>;
+
+export type AccountBlocks = Record<Diary, DiaryBlock>;
+
+/** Days written in one transaction; a slice takes about ten milliseconds. */
+const STORE_SLICE = 400;
+
+const blocksSize = (b: AccountBlocks): number => b.note.size + b.body.size + b.health.size + b.train.size;
+
+/** The records of a push (or of a seed) as texts to store. */
+export function dayTexts(pushed: PushedDays): DayTexts {
+  const out = { note: [], body: [], health: [], train: [] } as DayTexts;
+  for (const diary of DIARIES) {
+    for (const [key, day] of pushed[diary]) {
+      const { _st_: _marker, ...record } = day;
+      out[diary].push([key, JSON.stringify(record)]);
+    }
+  }
+  return out;
+}
 
 export class Diaries {
   private readonly upsert;
-  private readonly selectAll;
-  /** The day texts of recently synchronised accounts, so a reply does not read the whole account again. */
-  private readonly cache = new Map<number, DayTexts>();
+  private readonly selectJoined;
+  private readonly selectLengths;
+  private readonly countDays;
+  /** Most recently used last. */
+  private readonly cache = new Map<number, { blocks: AccountBlocks; size: number }>();
+  private cachedBytes = 0;
+  /** Accounts being read into memory. */
+  private readonly loading = new Map<number, Promise<AccountBlocks>>();
+  /** Counts the written slices of each account, so a read that overlapped one is done again. */
+  private readonly versions = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    private readonly cacheBudget = 256 * 1024 * 1024,
   ) {
     this.upsert = db.prepare(
       `INSERT INTO days (user_id, diary, day_key, data, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, diary, day_key) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
-    this.selectAll = db.prepare<[number], { diary: string; day_key: number; data: string }>(
-      'SELECT diary, day_key, data FROM days WHERE user_id = ? ORDER BY diary, day_key',
+    // Each diary's members in one piece, as UTF-8 bytes the way the reply sends them, and the byte length of
+    // each member: no row becomes a string or a buffer of its own on the way.
+    this.selectJoined = db.prepare<[number, Diary], { joined: Buffer | null }>(
+      `SELECT CAST(group_concat('"' || day_key || '":' || data, ',' ORDER BY day_key) AS BLOB) AS joined
+       FROM days WHERE user_id = ? AND diary = ?`,
     );
+    this.selectLengths = db.prepare<[number, Diary], { day_key: number; n: number }>(
+      `SELECT day_key, length(CAST('"' || day_key || '":' || data AS BLOB)) AS n
+       FROM days WHERE user_id = ? AND diary = ? ORDER BY day_key`,
+    );
+    this.countDays = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM days WHERE user_id = ?');
   }
 
-  /** Each pushed day replaces that day of that diary, all in one transaction. */
-  store(userId: number, pushed: PushedDays): void {
+  /**
+   * Each pushed day replaces that day of that diary. A push of many days (a whole account) is written in
+   * slices of a few hundred days, each in its own transaction, with other requests served in between: one
+   * long transaction would hold every other client for the tenth of a second it takes. Every day is whole
+   * at every moment; a push that fails midway leaves the days before that point written, and the phone
+   * sends all its marked days again the next time.
+   */
+  async store(userId: number, days: DayTexts): Promise<void> {
+    const all: Array<[Diary, number, string]> = [];
+    for (const diary of DIARIES) for (const [key, json] of days[diary]) all.push([diary, key, json]);
+    for (let from = 0; from < all.length; from += STORE_SLICE) {
+      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+      this.storeSlice(userId, all.slice(from, from + STORE_SLICE));
+    }
+  }
+
+  private storeSlice(userId: number, slice: Array<[Diary, number, string]>): void {
+    const cached = this.cache.get(userId)?.blocks;
+    const changes = { note: new Map(), body: new Map(), health: new Map(), train: new Map() } as Record<
+      Diary,
+      Map<number, Buffer>
+    >;
+    const rows: Array<[Diary, number, string]> = [];
+    for (const [diary, key, json] of slice) {
+      const member = DiaryBlock.member(key, json);
+      // A day sent again as it is stored costs no write.
+      if (cached?.[diary].holds(key, member)) continue;
+      changes[diary].set(key, member);
+      rows.push([diary, key, json]);
+    }
+    if (rows.length === 0) return;
     const stamp = this.now();
-    const written: Array<[Diary, number, string]> = [];
     this.db.transaction(() => {
-      for (const diary of DIARIES) {
-        for (const [key, day] of pushed[diary]) {
-          const { _st_: _marker, ...record } = day;
-          const text = JSON.stringify(record);
-          this.upsert.run(userId, diary, key, text, stamp);
-          written.push([diary, key, text]);
-        }
-      }
+      for (const [diary, key, json] of rows) this.upsert.run(userId, diary, key, json, stamp);
     })();
+    this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
     // Only after the commit: a failed transaction leaves the memory copy as the database is.
-    const cached = this.cache.get(userId);
-    if (cached) for (const [diary, key, text] of written) cached[diary].set(key, text);
+    const entry = this.cache.get(userId);
+    if (!entry) return;
+    const blocks = {} as AccountBlocks;
+    for (const diary of DIARIES) blocks[diary] = entry.blocks[diary].with(changes[diary]);
+    this.remember(userId, blocks);
   }
 
   /** Drops the memory copy of an account (after it is deleted). */
   forget(userId: number): void {
+    this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
+    const entry = this.cache.get(userId);
+    if (!entry) return;
+    this.cachedBytes -= entry.size;
     this.cache.delete(userId);
   }
 
-  private dayTexts(userId: number): DayTexts {
-    let texts = this.cache.get(userId);
-    if (texts) {
+  /**
+   * The account's diaries as reply bytes, from memory when it is there. Otherwise read from the database one
+   * diary at a time, other requests served in between; a slice of a push written meanwhile makes it read
+   * again, so what is kept in memory always matches the database.
+   */
+  async blocks(userId: number): Promise<AccountBlocks> {
+    const entry = this.cache.get(userId);
+    if (entry) {
       this.cache.delete(userId);
-    } else {
-      texts = { note: new Map(), body: new Map(), health: new Map(), train: new Map() };
-      for (const row of this.selectAll.iterate(userId)) texts[row.diary as Diary].set(row.day_key, row.data);
+      this.cache.set(userId, entry);
+      return entry.blocks;
     }
-    this.cache.set(userId, texts);
-    if (this.cache.size > CACHED_ACCOUNTS) this.cache.delete(this.cache.keys().next().value as number);
-    return texts;
+    const pending = this.loading.get(userId);
+    if (pending) return pending;
+    const load = (async () => {
+      for (;;) {
+        const version = this.versions.get(userId) ?? 0;
+        const blocks = {} as AccountBlocks;
+        for (const diary of DIARIES) {
+          if (diary !== DIARIES[0]) await new Promise((resolve) => setImmediate(resolve));
+          blocks[diary] = this.readDiary(userId, diary);
+        }
+        if ((this.versions.get(userId) ?? 0) === version) {
+          this.remember(userId, blocks);
+          return blocks;
+        }
+      }
+    })().finally(() => this.loading.delete(userId));
+    this.loading.set(userId, load);
+    return load;
   }
 
-  /** The account's diaries as JSON texts of maps from day key to day record. */
-  diaryJson(userId: number): Record<(typeof DIARIES)[number], string> {
-    const texts = this.dayTexts(userId);
-    const join = (days: Map<number, string>): string => {
-      const parts: string[] = [];
-      for (const [key, text] of days) parts.push(`"${key}":${text}`);
-      return `{${parts.join(',')}}`;
-    };
-    return {
-      note: join(texts.note),
-      body: join(texts.body),
-      health: join(texts.health),
-      train: join(texts.train),
-    };
+  /** The account's diaries as JSON texts of maps from day key to day record (tests read them). */
+  diaryJson(userId: number): Record<Diary, string> {
+    const json = (block: DiaryBlock): string => `{${Buffer.concat(block.chunks()).toString('utf8')}}`;
+    const read = this.db.transaction(() => {
+      const out = {} as Record<Diary, string>;
+      for (const diary of DIARIES) out[diary] = json(this.readDiary(userId, diary));
+      return out;
+    });
+    return read();
   }
 
   count(userId: number): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM days WHERE user_id = ?').get(userId) as { n: number })
-      .n;
+    return this.countDays.get(userId)!.n;
+  }
+
+  /** Bytes the memory copies hold now. */
+  get memoryBytes(): number {
+    return this.cachedBytes;
+  }
+
+  /** Both reads in one transaction, so the lengths belong to the joined bytes. */
+  private readDiary(userId: number, diary: Diary): DiaryBlock {
+    return this.db.transaction(() => {
+      const keys: number[] = [];
+      const lengths: number[] = [];
+      for (const row of this.selectLengths.iterate(userId, diary)) {
+        keys.push(row.day_key);
+        lengths.push(row.n);
+      }
+      const joined = this.selectJoined.get(userId, diary)?.joined;
+      return joined ? DiaryBlock.fromJoined(joined, keys, lengths) : DiaryBlock.EMPTY;
+    })();
+  }
+
+  private remember(userId: number, blocks: AccountBlocks): void {
+    this.forget(userId);
+    const size = blocksSize(blocks);
+    this.cache.set(userId, { blocks, size });
+    this.cachedBytes += size;
+    // The newest stays even alone over the budget: its reply is being written.
+    for (const [id, entry] of this.cache) {
+      if (this.cachedBytes <= this.cacheBudget || id === userId) break;
+      this.cachedBytes -= entry.size;
+      this.cache.delete(id);
+    }
   }
 }

@@ -13,8 +13,14 @@ async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const dataDir = defaultDataDir();
   const settings = readServiceSettings();
-  const prod = await startServer({ port, host, dataDir });
-  const dev = await startServer({ port: port + 1, host, dataDir: path.join(dataDir, 'dev'), quiet: true });
+  const prod = await startServer({ port, host, dataDir, peerPorts: [port + 1] });
+  const dev = await startServer({
+    port: port + 1,
+    host,
+    dataDir: path.join(dataDir, 'dev'),
+    quiet: true,
+    peerPorts: [port],
+  });
   const shutdown = (): void => {
     void Promise.allSettled([prod.close(), dev.close()]).then(() => process.exit(0));
   };

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { appSignOf } from '../src/protocol';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -43,6 +44,11 @@ export function hashSecret(secret: string): string {
 
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+/** The `app_sign` every request carries, computed as the client computes it. */
+export function appSign(appId: number, appSecret: string): string {
+  return appSignOf(appId, appSecret);
 }
 
 /** Compares two hex digests in constant time, in either letter case. */

@@ -4,7 +4,7 @@ import { formEncode } from '../src/service/formEncode';
 import { QR_LIFETIME_MS } from './accounts';
 import { md5Hex } from './secrets';
 import { buildCatalogue } from './seed/catalogue';
-import { activeUser, startTestServer, type TestServer } from './testing';
+import { activeUser, SiteVisitor, startTestServer, type TestServer } from './testing';
 
 let clock = Date.now();
 const logLines: string[] = [];
@@ -126,15 +126,9 @@ describe('QR sign-in', () => {
   });
 
   it('shows a code on the account page after a sign-in on the web site', async () => {
-    const signIn = await fetch(`${server.url}/site/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'login=demo&password=demo',
-      redirect: 'manual',
-    });
-    expect(signIn.status).toBe(303);
-    const cookie = signIn.headers.get('set-cookie')!.split(';')[0];
-    const page = await (await fetch(`${server.url}/site/account`, { headers: { cookie } })).text();
+    const site = new SiteVisitor(server.url);
+    expect((await site.signIn('demo', 'demo')).status).toBe(303);
+    const page = (await site.get('/site/account')).text;
     expect(page).toContain('<svg');
     const qrText = /data-qr-text="([^"]+)"/.exec(page)![1];
     expect(qrText.startsWith('brovek')).toBe(true);
@@ -147,6 +141,8 @@ describe('account deletion', () => {
     const user = await activeUser(server, 'gone@example.org');
     const note = { 1709294400: { date: '2024-3-1', date_unix: 1709294400, note: 'x', _st_: 'updated' } };
     await call('all', { user_id: user.id, token: user.token }, { body: { note } });
+    const qr = server.built.accounts.issueQrCode(user.id);
+    server.built.accounts.issueResetCode(user.id);
     const sign = md5Hex(`${user.id}${user.login}${user.token}${server.built.settings.appSecret}purgei`);
     const query = { user_id: user.id, token: user.token };
     expect(
@@ -157,7 +153,8 @@ describe('account deletion', () => {
     expect((await call('deleteAccount', { ...query, delete_sign: sign }, { method: 'POST' })).json).toEqual({
       data: { success: true },
     });
-    for (const table of ['users', 'tokens', 'days']) {
+    expect((await call('loginQRcode', { qr_code: qr })).json?.error?.message).toMatch(/unknown or expired/);
+    for (const table of ['users', 'tokens', 'days', 'qr_codes', 'sessions', 'password_resets']) {
       const n = server.built.db
         .prepare(`SELECT count(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`)
         .get(user.id) as { n: number };
@@ -210,10 +207,6 @@ describe('inputs', () => {
       },
     ],
     [
-      'a value that is not a number',
-      { body: { 1709294400: { date: '2024-3-1', weight: { v: 'heavy', u: 1 } } } },
-    ],
-    [
       'an entry without its exercise',
       { train: { 1709294400: { date: '2024-3-1', train: [{ position: 1 }] } } },
     ],
@@ -255,6 +248,78 @@ describe('inputs', () => {
 });
 
 describe('synchronisation', () => {
+  it('keeps a push whose values do not read as numbers, each such value stored as empty', async () => {
+    const user = await activeUser(server, 'values@example.org');
+    const key = 1709294400;
+    const cases: Array<[sent: string, stored: number | null]> = [
+      ['abc', null],
+      ['NaN', null],
+      ['Infinity', null],
+      ['1e999', null],
+      ['', null],
+      ['81.5', 81.5],
+      ['-3', -3],
+      ['.5', 0.5],
+      ['2e3', 2000],
+    ];
+    const body: Record<string, unknown> = { date: '2024-3-1', date_unix: key };
+    cases.forEach(([v], i) => (body[`f${i}`] = { v, u: 1 }));
+    body.odd_unit = { v: 5, u: 'kg' };
+    const train = {
+      date: '2024-3-1',
+      date_unix: key,
+      train: [
+        {
+          id_exercise: 1,
+          id_muscle_group: 1,
+          position: 1,
+          result: { 1: { w: { v: 'NaN', u: 1 }, c: { v: 10, u: 1 } } },
+        },
+      ],
+    };
+    const note = { date: '2024-3-1', date_unix: key, note: 'kept' };
+    const res = await call(
+      'all',
+      { user_id: user.id, token: user.token },
+      { body: { body: { [key]: body }, train: { [key]: train }, note: { [key]: note } } },
+    );
+    expect(res.json?.error).toBeUndefined();
+    const data = res.json!.data as Record<string, Record<string, Record<string, unknown>>>;
+    cases.forEach(([sent, stored], i) =>
+      expect([sent, data.body[key][`f${i}`]]).toEqual([sent, { v: stored, u: 1 }]),
+    );
+    expect(data.body[key].odd_unit).toEqual({ v: 5, u: null });
+    expect(data.train[key]).toMatchObject({
+      train: [{ result: { 1: { w: { v: null, u: 1 }, c: { v: 10, u: 1 } } } }],
+    });
+    expect(data.note[key]).toEqual(note);
+  });
+
+  it('gives an emptied result back as the empty map it was', async () => {
+    const user = await activeUser(server, 'empty-result@example.org');
+    const key = 1709294400;
+    const entry = (position: number, result: object) => ({
+      id_exercise: 1,
+      id_muscle_group: 1,
+      mode: 'Normal',
+      position,
+      result,
+      status: 'Active',
+      warning: false,
+    });
+    const day = {
+      date: '2024-3-1',
+      date_unix: key,
+      train: [entry(1, {}), entry(2, { 1: { w: { v: 50, u: 1 } } })],
+    };
+    const res = await call(
+      'all',
+      { user_id: user.id, token: user.token },
+      { body: { train: { [key]: day } } },
+    );
+    expect((res.json!.data as Record<string, unknown>).train).toEqual({ [key]: day });
+  });
+
   it('gives the demo account about three months in all four diaries', async () => {
     const login = await call('login', { login: 'demo', passwd: 'demo' });
     const { id, token } = login.json!.data as { id: number; token: string };
@@ -289,4 +354,39 @@ describe('synchronisation', () => {
     expect(data.health).toEqual(heavy.userHealth);
     expect(data.note).toEqual({ 915192000: kept, ...heavy.userNote });
   }, 60_000);
+});
+
+describe('the test hook editExercise', () => {
+  it('changes the name and description texts and moves the change stamp of catalogue and description', async () => {
+    const user = await activeUser(server, 'editor@example.org');
+    const query = { user_id: user.id, token: user.token };
+    const stampOf = async () => {
+      const data = (await call('all', query)).json!.data as {
+        system: { exercises: Record<string, { updated: number; name: string }> };
+      };
+      return data.system.exercises[5];
+    };
+    const before = await stampOf();
+    server.built.editExercise(5, {
+      name: 'Жим под углом',
+      description: '<p>Новое описание</p>',
+      technique: '<ol><li>Шаг</li></ol>',
+      recomend: '<p>Совет</p>',
+      muscle: { 1: { 2: 1 } },
+    });
+    const after = await stampOf();
+    expect(after).toMatchObject({ name: 'Жим под углом', updated: Number(before.updated) + 1 });
+    const info = (await call('exercise', query, { body: { ids: [5] } })).json!.data as Record<string, object>;
+    expect(info[5]).toMatchObject({
+      id: 5,
+      updated: after.updated,
+      name: 'Жим под углом',
+      description: '<p>Новое описание</p>',
+      technique: '<ol><li>Шаг</li></ol>',
+      recomend: '<p>Совет</p>',
+      muscle: { 1: { 2: 1 } },
+    });
+    server.built.editExercise(5, { technique: '<p>Ещё</p>' });
+    expect((await stampOf()).updated).toBe(Number(before.updated) + 2);
+  });
 });

@@ -7,6 +7,7 @@ import type {
   TryMap,
   ValueUnit,
 } from '../src/core/records';
+import type { FormRecord, FormValue } from './forms';
 
 /**
  * Checks of the days a phone pushes, and the way back from form pairs to typed records: a form body carries
@@ -17,21 +18,17 @@ export class ShapeError extends Error {}
 export type Diary = 'note' | 'body' | 'health' | 'train';
 export const DIARIES: readonly Diary[] = ['note', 'body', 'health', 'train'];
 
-/** What `qs` gives for a form body: texts, records of them, and lists where a name repeats. */
-export type FormValue = string | FormRecord | FormValue[];
-export interface FormRecord {
-  [key: string]: FormValue;
-}
+export type { FormRecord, FormValue };
 
 const DAY_KEY = /^[1-9]\d{0,11}$/;
 const WHOLE = /^-?\d{1,15}$/;
 const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const DATE = /^\d{1,4}-\d{1,2}-\d{1,2}$/;
-const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const FIELD_NAME = /^(?!__proto__$)[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 const MAX_TEXT = 100_000;
 
 export function isRecord(value: FormValue | undefined): value is FormRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null;
 }
 
 function fail(where: string, what: string): never {
@@ -50,12 +47,20 @@ function whole(value: FormValue | undefined, where: string, what: string): numbe
   return Number(t);
 }
 
-function decimalOrNull(value: FormValue | undefined, where: string, what: string): number | null {
-  if (value === undefined || value === '') return null;
-  const t = text(value, where, what);
-  const n = Number(t);
-  if (!DECIMAL.test(t) || !Number.isFinite(n)) fail(where, what);
-  return n;
+/**
+ * A measured value that is not a number ("abc", "NaN", a record) is kept as no value: one unreadable field
+ * must not refuse the whole push, or the phone would fail every later synchronisation the same way.
+ */
+function decimalOrNull(value: FormValue | undefined): number | null {
+  if (typeof value !== 'string' || value.length > 64 || !DECIMAL.test(value)) return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A unit id that is not a whole number is kept as none; the client then leaves the value as it is. */
+function unitOrNull(value: FormValue | undefined): number | null {
+  if (typeof value !== 'string' || !WHOLE.test(value)) return null;
+  return Number(value);
 }
 
 function bool(value: FormValue | undefined, where: string, what: string): boolean {
@@ -79,10 +84,7 @@ function list(value: FormValue | undefined, where: string, what: string): FormVa
 function valueUnit(value: FormValue | undefined, where: string, what: string): ValueUnit {
   if (!isRecord(value)) fail(where, what);
   for (const k of Object.keys(value)) if (k !== 'v' && k !== 'u') fail(where, `${what}.${k}`);
-  return {
-    v: decimalOrNull(value.v, where, `${what}.v`),
-    u: value.u === undefined || value.u === '' ? null : whole(value.u, where, `${what}.u`),
-  };
+  return { v: decimalOrNull(value.v), u: unitOrNull(value.u) };
 }
 
 function dayHead(
@@ -137,8 +139,13 @@ function parseTry(value: FormValue, where: string): Try {
   return result;
 }
 
-function parseResult(value: FormValue | undefined, where: string): TryMap | null {
-  if (value === undefined || value === '') return null;
+/**
+ * An empty map sends no pairs, so nothing sent is taken as the empty map: a result whose tries were all
+ * deleted comes back empty, as it went. (A result that was never opened, null on the phone, comes back as
+ * the empty map too; the phone treats the two alike.)
+ */
+function parseResult(value: FormValue | undefined, where: string): TryMap {
+  if (value === undefined || value === '') return {};
   if (!isRecord(value)) fail(where, 'result');
   const result: TryMap = {};
   for (const k of Object.keys(value)) {
@@ -177,8 +184,7 @@ function parseEntry(value: FormValue, where: string): ExerciseEntry {
         entry[k] = extra(value, k, where);
     }
   }
-  // A null result travels as nothing; the record keeps the field so it reads back as it was.
-  if (!('result' in entry)) entry.result = null;
+  if (!('result' in entry)) entry.result = {};
   return entry as ExerciseEntry;
 }
 

@@ -1,192 +1,334 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { Accounts } from './accounts';
-import { parseForm } from './forms';
-import { DEMO_LOGIN } from './seed/demo';
+import type { Accounts, UserRow } from './accounts';
+import { CsrfGuard, fromElsewhere } from './csrf';
+import { FormError, parseFlatForm } from './forms';
+import { SITE_CSP } from './headers';
 import type { ServiceSettings } from './settings';
+import {
+  accountPage,
+  activatedPage,
+  badActivationPage,
+  badResetPage,
+  homePage,
+  loginPage,
+  newPasswordPage,
+  page,
+  passwordChangedPage,
+  problemPage,
+  recoveryPage,
+  recoverySentPage,
+  registeredPage,
+  registrationPage,
+  russian,
+  signedOutEverywherePage,
+  SITE_PREFIX,
+  staleFormText,
+  supportPage,
+  waitText,
+} from './sitePages';
+import { Throttle } from './throttle';
 
-/** The few pages of the service's web site that the app links to, under /site. */
-export const SITE_PREFIX = '/site';
+export { escapeHtml, SITE_PREFIX } from './sitePages';
+
 const SESSION_COOKIE = 'brovek_session';
+/** Forms of the site are a few short fields. */
+const SITE_BODY_LIMIT = 8 * 1024;
+const SITE_FORM_PAIRS = 10;
 
 export interface SiteContext {
   settings: ServiceSettings;
   accounts: Accounts;
   supportEmail: string;
   publicUrl: () => string;
+  /** Mails a letter (the stand-in writes it to the outbox and the log). */
+  mail: (req: FastifyRequest, to: string, subject: string, text: string, link: string) => void;
+  /** The network address a request comes from. */
+  address: (req: FastifyRequest) => string;
+  now: () => number;
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Brovek</title>
-<style>body{font-family:system-ui,sans-serif;max-width:36rem;margin:2rem auto;padding:0 1rem;color:#222}
-a{color:#3584ce}input{display:block;width:100%;padding:.5rem;margin:.25rem 0 1rem;box-sizing:border-box}
-button{padding:.5rem 1.5rem;background:#3584ce;color:#fff;border:0;border-radius:4px}
-.error{color:#d14836}.qr svg{width:16rem;height:16rem}nav a{margin-right:1rem}</style></head>
-<body><nav><a href="${SITE_PREFIX}/">Brovek</a><a href="${SITE_PREFIX}/account">Аккаунт</a>
-<a href="${SITE_PREFIX}/home/support">Поддержка</a></nav><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
-}
-
-function sendPage(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:")
-    .send(page(title, body));
-}
-
-function cookie(req: FastifyRequest, name: string): string | undefined {
+/** A cookie's value; a malformed escape reads as no cookie. */
+export function cookie(req: FastifyRequest, name: string): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === name) return decodeURIComponent(v.join('='));
+    const eq = part.indexOf('=');
+    if (eq === -1 || part.slice(0, eq).trim() !== name) continue;
+    try {
+      return decodeURIComponent(part.slice(eq + 1).trim());
+    } catch {
+      return undefined;
+    }
   }
   return undefined;
 }
 
-function formFields(req: FastifyRequest): Record<string, string> {
-  const parsed = typeof req.body === 'string' ? parseForm(req.body) : {};
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
-  return out;
+function sendPage(reply: FastifyReply, title: string, body: string, status = 200, signedIn = false) {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', SITE_CSP)
+      .header('Cross-Origin-Opener-Policy', 'same-origin')
+      // Not no-referrer: under it a browser posts the site's own forms with the Origin "null".
+      .header('Referrer-Policy', 'same-origin')
+      .send(page(title, body, signedIn))
+  );
 }
 
-function loginForm(error = ''): string {
-  return `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="${SITE_PREFIX}/auth/login">
-<label>Логин, email или id<input name="login" autocomplete="username" required></label>
-<label>Пароль<input name="password" type="password" autocomplete="current-password" required></label>
-<button>Войти</button></form>
-<p>Демо-аккаунт: логин <b>${DEMO_LOGIN}</b>. <a href="${SITE_PREFIX}/auth/registration">Регистрация</a></p>`;
+function queryText(req: FastifyRequest, name: string): string | undefined {
+  const value = (req.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
 }
 
 export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
+  const csrf = new CsrfGuard();
+  /** Reset letters cost a mailbox its peace: a few per account and per address, then growing waits. */
+  const resetsPerAccount = new Throttle(
+    { freeFailures: 2, firstDelayMs: 60_000, maxDelayMs: 3_600_000 },
+    ctx.now,
+  );
+  const resetsPerAddress = new Throttle(
+    { freeFailures: 20, firstDelayMs: 60_000, maxDelayMs: 3_600_000 },
+    ctx.now,
+  );
+  const cookiePath = `Path=${SITE_PREFIX}; HttpOnly; SameSite=Lax`;
+
+  /** The browser's id for form tokens, set as a cookie on the first page that shows a form. */
+  function formToken(req: FastifyRequest, reply: FastifyReply): string {
+    let id = cookie(req, CsrfGuard.COOKIE);
+    if (!id || id.length > 128) {
+      id = csrf.newBrowserId();
+      reply.header('Set-Cookie', `${CsrfGuard.COOKIE}=${id}; ${cookiePath}`);
+    }
+    return csrf.token(id);
+  }
+
+  const ownOrigins = (req: FastifyRequest): string[] => {
+    const origins = [`${req.protocol}://${req.headers.host ?? ''}`];
+    try {
+      origins.push(new URL(ctx.publicUrl()).origin);
+    } catch {
+      // no public address to add
+    }
+    return origins;
+  };
+
+  /** The posted fields, or undefined when the post is not one of this site's own forms. */
+  function postedForm(req: FastifyRequest): Record<string, string> | undefined {
+    const fields = typeof req.body === 'string' ? parseFlatForm(req.body, SITE_FORM_PAIRS) : {};
+    if (fromElsewhere(req, ownOrigins(req))) return undefined;
+    return csrf.valid(cookie(req, CsrfGuard.COOKIE), fields.csrf) ? fields : undefined;
+  }
+
+  const stale = (reply: FastifyReply) => sendPage(reply, 'Ошибка', problemPage(staleFormText()), 403);
+
+  const sessionUser = (req: FastifyRequest): UserRow | undefined =>
+    ctx.accounts.sessionUser(cookie(req, SESSION_COOKIE));
+
   app.register(
     async (site) => {
+      site.removeAllContentTypeParsers();
       site.addContentTypeParser(
         'application/x-www-form-urlencoded',
-        { parseAs: 'string' },
+        { parseAs: 'string', bodyLimit: SITE_BODY_LIMIT },
         (_req, body, done) => done(null, body),
       );
 
-      site.get('/', async (_req, reply) =>
-        sendPage(
-          reply,
-          'Дневник тренировок',
-          `<p>Brovek — онлайн-дневник тренировок, питания, замеров тела и здоровья. Приложение для телефона —
-лёгкий клиент сервиса: оно позволяет удобно вносить данные и синхронизирует их с аккаунтом.</p>
-<p><a href="${SITE_PREFIX}/auth/login">Войти</a> · <a href="${SITE_PREFIX}/auth/registration">Зарегистрироваться</a></p>`,
-        ),
+      site.setErrorHandler(async (error, req, reply) => {
+        const status = (error as { statusCode?: number }).statusCode ?? 500;
+        if (error instanceof FormError || (status >= 400 && status < 500)) {
+          const text =
+            status === 413
+              ? 'Слишком большая форма.'
+              : status === 415
+                ? 'Форма отправлена в неизвестном виде.'
+                : 'Форма заполнена неправильно. Откройте страницу заново и повторите.';
+          return sendPage(reply, 'Ошибка', problemPage(text), error instanceof FormError ? 400 : status);
+        }
+        req.log.error({ err: error }, 'internal error of the web site');
+        return sendPage(reply, 'Ошибка', problemPage('Внутренняя ошибка сервиса. Попробуйте позже.'), 500);
+      });
+
+      // HEAD only where a page has no effect; the account page issues a code, activation activates.
+      const pure = { exposeHeadRoute: true };
+      site.route({
+        method: 'HEAD',
+        url: '/*',
+        handler: async (_req, reply) => reply.code(405).header('Allow', 'GET, POST').send(),
+      });
+
+      site.get('/', pure, async (req, reply) =>
+        sendPage(reply, 'Дневник тренировок', homePage(), 200, !!sessionUser(req)),
       );
 
-      site.get('/auth/login', async (_req, reply) => sendPage(reply, 'Вход', loginForm()));
+      site.get('/auth/login', pure, async (req, reply) =>
+        sendPage(reply, 'Вход', loginPage(formToken(req, reply))),
+      );
 
       site.post('/auth/login', async (req, reply) => {
-        const { login = '', password = '' } = formFields(req);
-        const result = await ctx.accounts.signIn(login, password);
-        if (!result.ok) return sendPage(reply, 'Вход', loginForm(result.message), 200);
-        const session = ctx.accounts.createSession(result.user.id);
-        reply.header(
-          'Set-Cookie',
-          `${SESSION_COOKIE}=${session}; Path=${SITE_PREFIX}; HttpOnly; SameSite=Lax; Max-Age=86400`,
-        );
+        const form = postedForm(req);
+        if (!form) return stale(reply);
+        const login = form.login ?? '';
+        const checked = await ctx.accounts.checkPassword(login, form.password ?? '', ctx.address(req));
+        if (!checked.ok) {
+          const text =
+            checked.waitMs !== undefined
+              ? `Слишком много неудачных попыток входа. Попробуйте ${waitText(checked.waitMs)}`
+              : russian(checked.message);
+          return sendPage(reply, 'Вход', loginPage(formToken(req, reply), login, text));
+        }
+        const session = ctx.accounts.createSession(checked.row.id);
+        reply.header('Set-Cookie', `${SESSION_COOKIE}=${session}; ${cookiePath}; Max-Age=86400`);
         return reply.redirect(`${SITE_PREFIX}/account`, 303);
       });
 
+      const signOut = (reply: FastifyReply) =>
+        reply.header('Set-Cookie', `${SESSION_COOKIE}=; ${cookiePath}; Max-Age=0`);
+
       site.post('/auth/logout', async (req, reply) => {
+        if (!postedForm(req)) return stale(reply);
         ctx.accounts.endSession(cookie(req, SESSION_COOKIE));
-        reply.header(
-          'Set-Cookie',
-          `${SESSION_COOKIE}=; Path=${SITE_PREFIX}; HttpOnly; SameSite=Lax; Max-Age=0`,
-        );
+        signOut(reply);
         return reply.redirect(`${SITE_PREFIX}/auth/login`, 303);
       });
 
+      site.post('/auth/logoutEverywhere', async (req, reply) => {
+        if (!postedForm(req)) return stale(reply);
+        const user = sessionUser(req);
+        if (user) ctx.accounts.endEverything(user.id);
+        signOut(reply);
+        return sendPage(reply, 'Выход', signedOutEverywherePage());
+      });
+
       site.get('/account', async (req, reply) => {
-        const user = ctx.accounts.sessionUser(cookie(req, SESSION_COOKIE));
+        const session = cookie(req, SESSION_COOKIE);
+        const user = ctx.accounts.sessionUser(session);
         if (!user) return reply.redirect(`${SITE_PREFIX}/auth/login`, 303);
-        const qrText = ctx.accounts.issueQrCode(user.id);
+        const qrText = ctx.accounts.issueQrCode(user.id, session);
         const svg = await QRCode.toString(qrText, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
         return sendPage(
           reply,
           'Настройки → Аккаунт',
-          `<p>${escapeHtml(user.name)} (логин <b>${escapeHtml(user.login)}</b>, id ${user.id}, ${escapeHtml(user.email)})</p>
-<h2>Вход в приложение по QR-коду</h2>
-<p>В приложении нажмите «Войти через QR-код» и отсканируйте код. Код действует 5 минут и только один раз;
-обновите страницу, чтобы получить новый.</p><div class="qr" data-qr-text="${escapeHtml(qrText)}">${svg}</div>
-<form method="post" action="${SITE_PREFIX}/auth/logout"><button>Выйти</button></form>`,
+          accountPage(user, qrText, svg, formToken(req, reply)),
+          200,
+          true,
         );
       });
 
-      site.get('/auth/registration', async (_req, reply) =>
-        sendPage(
-          reply,
-          'Регистрация',
-          `<form method="post" action="${SITE_PREFIX}/auth/registration">
-<label>Email<input name="email" type="email" autocomplete="email" required></label>
-<label>Пароль<input name="password" type="password" autocomplete="new-password" required></label>
-<button>Зарегистрироваться</button></form>`,
-        ),
+      site.get('/auth/registration', pure, async (req, reply) =>
+        sendPage(reply, 'Регистрация', registrationPage(formToken(req, reply))),
       );
 
       site.post('/auth/registration', async (req, reply) => {
-        const { email = '', password = '' } = formFields(req);
-        const result = await ctx.accounts.register(email.trim(), password);
-        if (!result.ok)
-          return sendPage(reply, 'Регистрация', `<p class="error">${escapeHtml(result.message)}</p>`);
+        const form = postedForm(req);
+        if (!form) return stale(reply);
+        const email = (form.email ?? '').trim();
+        const result = await ctx.accounts.register(email, form.password ?? '');
+        if (!result.ok) {
+          return sendPage(
+            reply,
+            'Регистрация',
+            registrationPage(formToken(req, reply), email, russian(result.message)),
+          );
+        }
         const link = `${ctx.publicUrl()}${SITE_PREFIX}/auth/activate?code=${encodeURIComponent(result.activation ?? '')}`;
-        ctx.accounts.queueMail(
-          email.trim(),
+        ctx.mail(
+          req,
+          email,
           'Активация аккаунта',
           `Чтобы активировать аккаунт, откройте ссылку: ${link}`,
+          link,
         );
-        req.log.info({ email: email.trim() }, `Activation link for a new account: ${link}`);
-        return sendPage(
-          reply,
-          'Регистрация',
-          `<p>Вам отправлено письмо с активационной ссылкой на <b>${escapeHtml(email.trim())}</b>.</p>`,
-        );
+        return sendPage(reply, 'Регистрация', registeredPage(email));
       });
 
       site.get('/auth/activate', async (req, reply) => {
-        const code = (req.query as Record<string, unknown>).code;
-        const user = typeof code === 'string' ? ctx.accounts.activate(code) : undefined;
-        if (!user) {
-          return sendPage(
-            reply,
-            'Активация',
-            '<p class="error">Ссылка недействительна или уже использована.</p>',
-            404,
-          );
-        }
-        return sendPage(
-          reply,
-          'Активация',
-          `<p>Аккаунт <b>${escapeHtml(user.login)}</b> активирован. Теперь можно войти в приложение.</p>`,
-        );
+        const code = queryText(req, 'code');
+        const user = code ? ctx.accounts.activate(code) : undefined;
+        if (!user) return sendPage(reply, 'Активация', badActivationPage(), 404);
+        return sendPage(reply, 'Активация', activatedPage(user.login));
       });
 
-      const recovery = async (_req: FastifyRequest, reply: FastifyReply) =>
+      const recoveryForm = (path: string) => async (req: FastifyRequest, reply: FastifyReply) =>
         sendPage(
           reply,
           'Восстановление доступа',
-          `<p>Локальный сервис не отправляет писем. Напишите в поддержку:
-<a href="mailto:${escapeHtml(ctx.supportEmail)}">${escapeHtml(ctx.supportEmail)}</a>.</p>`,
+          recoveryPage(formToken(req, reply), `${SITE_PREFIX}${path}`),
         );
-      site.get('/auth/recoveryPassword', recovery);
-      site.get('/user/remember', recovery);
+      site.get('/auth/recoveryPassword', pure, recoveryForm('/auth/recoveryPassword'));
 
-      site.get('/home/support', async (_req, reply) =>
-        sendPage(
-          reply,
-          'Техническая поддержка',
-          `<p>Вопросы и предложения: <a href="mailto:${escapeHtml(ctx.supportEmail)}">${escapeHtml(ctx.supportEmail)}</a>.</p>`,
-        ),
+      const requestReset = async (req: FastifyRequest, reply: FastifyReply) => {
+        const form = postedForm(req);
+        if (!form) return stale(reply);
+        const login = (form.login ?? '').trim();
+        const address = ctx.address(req);
+        const user = login ? ctx.accounts.find(login) : undefined;
+        const accountKey = user ? `#${user.id}` : `?${login.toLowerCase()}`;
+        const waitMs = Math.max(resetsPerAccount.wait(accountKey), resetsPerAddress.wait(address));
+        if (waitMs > 0) {
+          const text = `Слишком много запросов. Попробуйте ${waitText(waitMs)}`;
+          const action = req.url.split('?')[0];
+          return sendPage(
+            reply,
+            'Восстановление доступа',
+            recoveryPage(formToken(req, reply), action, login, text),
+            429,
+          );
+        }
+        resetsPerAccount.fail(accountKey);
+        resetsPerAddress.fail(address);
+        if (user) {
+          const code = ctx.accounts.issueResetCode(user.id);
+          const link = `${ctx.publicUrl()}${SITE_PREFIX}/user/remember?code=${encodeURIComponent(code)}`;
+          ctx.mail(
+            req,
+            user.email,
+            'Восстановление доступа',
+            `Ваш логин: ${user.login}. Чтобы задать новый пароль, откройте ссылку (она действует 1 час): ${link}`,
+            link,
+          );
+        }
+        // The same answer whether the account exists or not: the page tells nobody who is registered.
+        return sendPage(reply, 'Восстановление доступа', recoverySentPage());
+      };
+      site.post('/auth/recoveryPassword', requestReset);
+
+      site.get('/user/remember', async (req, reply) => {
+        const code = queryText(req, 'code');
+        if (code === undefined) return recoveryForm('/user/remember')(req, reply);
+        const user = ctx.accounts.resetUser(code);
+        if (!user) return sendPage(reply, 'Новый пароль', badResetPage(), 404);
+        return sendPage(reply, 'Новый пароль', newPasswordPage(formToken(req, reply), code, user.login));
+      });
+
+      site.post('/user/remember', async (req, reply) => {
+        const form = postedForm(req);
+        if (!form) return stale(reply);
+        // The request form of this address posts here too (it has no code).
+        if (form.code === undefined) return requestReset(req, reply);
+        const user = ctx.accounts.resetUser(form.code);
+        if (!user) return sendPage(reply, 'Новый пароль', badResetPage(), 404);
+        const password = form.password ?? '';
+        if (password !== (form.password2 ?? '')) {
+          const text = 'Пароли не совпадают.';
+          return sendPage(
+            reply,
+            'Новый пароль',
+            newPasswordPage(formToken(req, reply), form.code, user.login, text),
+          );
+        }
+        const result = await ctx.accounts.resetPassword(form.code, password);
+        if (!result.ok) {
+          const body = newPasswordPage(formToken(req, reply), form.code, user.login, russian(result.message));
+          return sendPage(reply, 'Новый пароль', body);
+        }
+        signOut(reply);
+        return sendPage(reply, 'Новый пароль', passwordChangedPage(result.row.login));
+      });
+
+      site.get('/home/support', pure, async (req, reply) =>
+        sendPage(reply, 'Техническая поддержка', supportPage(ctx.supportEmail), 200, !!sessionUser(req)),
       );
     },
     { prefix: SITE_PREFIX },

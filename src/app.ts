@@ -5,6 +5,8 @@ import { Scope, type Clock } from './core/scope';
 import type { Device } from './platform/device/types';
 import type { FileStorePort } from './platform/files/types';
 import type { HttpClient } from './platform/http/types';
+import type { ExternalLinks } from './platform/links/types';
+import type { QrScanner } from './platform/scanner/types';
 import type { KeyValueStorage } from './platform/storage/types';
 import type { UiKit } from './platform/ui/types';
 import { buildSettings, type BuildSettings } from './buildSettings';
@@ -21,6 +23,8 @@ export interface Ports {
   kit: UiKit;
   http: HttpClient;
   files: FileStorePort;
+  scanner: QrScanner;
+  links: ExternalLinks;
   /** The system clock unless a test brings its own. */
   clock?: Clock;
   /** Overrides of the build settings (tests point the client at a service on a free port). */
@@ -54,7 +58,7 @@ export function composeApp(ports: Ports): App {
   const scope = new Scope(ports.clock);
   const state = createAppState();
   const flags = createProcessFlags();
-  const { storage, device, kit, http, files } = ports;
+  const { storage, device, kit, http, files, scanner, links } = ports;
 
   const units = new UnitService(scope, state);
   const api = new ApiService({ state, scope, http, ui: kit, settings: ports.settings });
@@ -79,9 +83,14 @@ export function composeApp(ports: Ports): App {
     kit,
     device,
     data,
+    api,
+    units,
     init,
     site,
+    scanner,
+    links,
     router: () => init.router(),
+    keyboardFix: () => init.scrollKeybordFix,
   });
   return { state, flags, scope, units, api, data, init, ctrl, app };
 }

@@ -1,3 +1,5 @@
+import { API_URI, APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD } from './protocol';
+
 /**
  * Build settings of the client, read from the build's environment (VITE_* variables) with development
  * defaults. The defaults fit the local stand-in service that `npm start` runs: the production API is the
@@ -21,11 +23,7 @@ export interface BuildSettings {
   supportEmail: string;
 }
 
-export const API_URI = '/api/v3_3/';
-
-/** Development defaults; the stand-in service carries the same values in its own settings. */
-export const DEV_APP_SECRET = 'k7Qm2Xv9Lr4Tn8Wc3Hs6Bd1Fg5Jp0Za';
-export const DEV_DELETE_WORD = 'purgei';
+export { API_URI, DEV_APP_SECRET, DEV_DELETE_WORD };
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -60,7 +58,7 @@ export function readBuildSettings(env: Env = readEnv()): BuildSettings {
   const dev = text(env, 'VITE_API_HOST_DEV');
   const site = text(env, 'VITE_SITE_URL');
   return {
-    appId: 7,
+    appId: APP_ID,
     appSecret: text(env, 'VITE_APP_SECRET') ?? DEV_APP_SECRET,
     deleteWord: text(env, 'VITE_DELETE_WORD') ?? DEV_DELETE_WORD,
     apiUrlProd: prod ? withApiPath(prod) : withApiPath(pageOrigin(0)),

@@ -44,3 +44,18 @@ export function wordEnd(n: number, forms: readonly [string, string, string]): st
   if (mod10 >= 2 && mod10 <= 4) return forms[1];
   return forms[2];
 }
+
+const TYPED_NUMBER = /^[+-]?(\d+[.,]?\d*|[.,]\d+)$/;
+
+/**
+ * A number as typed into a number box: the decimal comma of the Russian keyboard counts like a point
+ * ("12,5" is 12.5), spaces are ignored, and a half-typed number reads as what it already says ("12," is
+ * 12). Nothing typed, or only a sign or a separator, is null; anything else is undefined (not a number).
+ */
+export function readTypedNumber(text: string): number | null | undefined {
+  const t = text.replace(/\s+/g, '');
+  if (t === '' || /^[+-]?[.,]?$/.test(t)) return null;
+  if (!TYPED_NUMBER.test(t)) return undefined;
+  const n = Number(t.replace(',', '.'));
+  return Number.isFinite(n) ? n : undefined;
+}

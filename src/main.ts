@@ -4,10 +4,16 @@ import { debugLog } from './core/debugLog';
 import type { Device } from './platform/device/types';
 import { createWebDevice, mayBeNativeShell } from './platform/device/web';
 import type { FileStorePort } from './platform/files/types';
-import { createWebFileStore } from './platform/files/web';
+import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
+import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
+import { createWebLinks } from './platform/links/web';
+import type { ExternalLinks } from './platform/links/types';
+import type { QrScanner } from './platform/scanner/types';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
+import { keepStorage } from './platform/storage/persist';
+import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { installControls } from './directives/controls';
@@ -21,27 +27,35 @@ const HOME_SHOWN_MARK = 'brovek-home';
 /** The phone shell loads the page from its own files; a development run loads it over http(s). */
 const inPhoneShell = !/https?:\/\//.test(window.location.href);
 
-async function pickDevice(): Promise<Device> {
-  if (!mayBeNativeShell()) return createWebDevice();
-  const native = await import('./platform/device/native');
-  return native.isNativeShell() ? native.createNativeDevice() : createWebDevice();
+interface PickedPorts {
+  device: Device;
+  files: FileStorePort;
+  scanner: QrScanner;
+  links: ExternalLinks;
 }
 
-/** The picture cache's file store: the app's data directory on a phone, none in a plain browser page. */
-async function pickFileStore(): Promise<FileStorePort> {
-  if (!mayBeNativeShell()) return createWebFileStore();
-  const native = await import('./platform/device/native');
-  if (!native.isNativeShell()) return createWebFileStore();
-  const [{ Filesystem, Directory }, { Capacitor }, { createNativeFileStore }] = await Promise.all([
-    import('@capacitor/filesystem'),
-    import('@capacitor/core'),
-    import('./platform/files/native'),
-  ]);
-  return createNativeFileStore({
-    filesystem: Filesystem,
-    directory: Directory.Data,
-    convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+/** The camera's decoder is loaded with the first scan: most starts never scan. */
+const lazyWebScanner: QrScanner = {
+  scan: (options) => import('./platform/scanner/web').then((m) => m.createWebScanner().scan(options)),
+};
+
+/** The browser page's ports: the shell's own are picked in src/platform/nativeShell.ts. */
+function webPorts(): PickedPorts {
+  const files = createWebFileStore({
+    caches: 'caches' in window ? window.caches : undefined,
+    rootUrl: new URL(FILE_FOLDER, document.baseURI).href,
+    // The first visit's worker takes the page over a moment after start; a development run has none.
+    served: () => whenServiceWorkerServes(navigator.serviceWorker, 15_000),
   });
+  return { device: createWebDevice(), files, scanner: lazyWebScanner, links: createWebLinks() };
+}
+
+async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
+  // A plain browser page need not load Capacitor to learn it is not in the shell.
+  if (!mayBeNativeShell()) return { ...webPorts(), web: true };
+  const shell = await import('./platform/nativeShell');
+  if (!shell.isNativeShell()) return { ...webPorts(), web: true };
+  return { ...shell.createNativePorts(await shell.loadNativePlugins()), web: false };
 }
 
 async function main(): Promise<void> {
@@ -50,12 +64,16 @@ async function main(): Promise<void> {
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
   const ports = Promise.all([
     createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS, DIARY_KEYS)),
-    pickDevice(),
-    pickFileStore(),
+    pickPorts(),
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);
   const kit = createFramework7Kit(skeleton, BrovekApp.options);
-  const [storage, device, files] = await ports;
+  const [storage, { device, files, scanner, links, web }] = await ports;
+  if (web && import.meta.env.PROD) {
+    void startServiceWorker(navigator.serviceWorker, new URL('sw.js', document.baseURI).href, () =>
+      window.location.reload(),
+    );
+  }
 
   const { state, scope, units, data, init, ctrl } = composeApp({
     storage,
@@ -63,6 +81,8 @@ async function main(): Promise<void> {
     kit,
     http: new FetchHttpClient(),
     files,
+    scanner,
+    links,
   });
   installControls(scope, units);
 
@@ -80,6 +100,18 @@ async function main(): Promise<void> {
   // The browser benchmark drives the app from outside; a production build has no such door.
   if (import.meta.env.MODE === 'bench')
     Object.assign(window, { brovekBench: { state, scope, data, storage } });
+
+  if (web) {
+    // A signed-in user's diaries live in this browser's storage: ask the browser not to evict it under
+    // storage pressure. Asked once somebody is signed in, where a browser that prompts for it makes sense.
+    scope.watch(
+      () => state.initialized && data.isLogin(),
+      (signedIn) => {
+        if (signedIn) void keepStorage(navigator.storage);
+      },
+      { name: 'main: keep the storage of a signed-in user' },
+    );
+  }
 
   // Writes already go out at once; on the way to the background, make sure the last ones land.
   device.onPause(() => void storage.flush());

@@ -1,6 +1,6 @@
 import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, TryMap } from '../../src/core/records';
 import type { Accounts } from '../accounts';
-import type { Diaries } from '../diaries';
+import { dayTexts, type Diaries } from '../diaries';
 import type { PushedDays } from '../shapes';
 import { EXERCISES } from './exercises';
 
@@ -148,18 +148,42 @@ export function demoHistory(today: Date = new Date()): PushedDays {
   return pushed;
 }
 
-/** Creates the demo account with its history when there is none. */
+/**
+ * Creates the demo account with its history when there is none. The demo is found by its login or its
+ * e-mail address; when another account holds either, the clash is logged and the service starts without a
+ * demo rather than not at all.
+ */
 export async function ensureDemoAccount(
   accounts: Accounts,
   diaries: Diaries,
   password: string,
+  warn: (message: string) => void,
 ): Promise<void> {
-  if (accounts.find(DEMO_LOGIN)) return;
+  const byLogin = accounts.find(DEMO_LOGIN);
+  const byEmail = accounts.findByEmail(DEMO_EMAIL);
+  if (byLogin) {
+    if (byEmail && byEmail.id !== byLogin.id) {
+      warn(
+        `The demo e-mail ${DEMO_EMAIL} belongs to another account (id ${byEmail.id}); the demo keeps its own`,
+      );
+    }
+    return;
+  }
+  if (byEmail) {
+    warn(
+      `The demo e-mail ${DEMO_EMAIL} belongs to account "${byEmail.login}" (id ${byEmail.id}): no demo account`,
+    );
+    return;
+  }
   const created = await accounts.register(DEMO_EMAIL, password, {
     login: DEMO_LOGIN,
     name: 'Демо Пользователь',
     active: true,
+    seeded: true,
   });
-  if (!created.ok) throw new Error(`Demo account not created: ${created.message}`);
-  diaries.store(created.id, demoHistory());
+  if (!created.ok) {
+    warn(`The demo account was not created: ${created.message}`);
+    return;
+  }
+  await diaries.store(created.id, dayTexts(demoHistory()));
 }

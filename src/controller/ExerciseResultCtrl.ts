@@ -1,6 +1,452 @@
+import { parseFloatFixed, readTypedNumber } from '../common';
+import { isRecord } from '../core/guards';
+import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../core/records';
+import { durationSeconds, durationText, type DurationPlace } from '../directives/durationBox';
+import type { Place } from '../directives/place';
+import type { UnitId } from '../service/UnitService';
+import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
+import { distanceTotal, nextMode, weightTonnage } from '../service/trainRules';
+import {
+  blankTriesWithPrevious,
+  blankTriesWithoutPrevious,
+  collectPreviousResults,
+  copyTry,
+  ensureResult,
+  entryAtRow,
+  olderEarlierDay,
+  resetTry,
+  sortedTryKeys,
+  withoutTry,
+} from './resultRules';
 import type { CtrlDeps } from './types';
 
-/** Result entry of one exercise entry. Its observers and operations arrive with its screen. */
+/** The pair of fields a try is entered with: weight by count, or distance by time. */
+export type ResultLayout = 'wc' | 'dt';
+
+export const LAYOUT_FIELDS: Readonly<Record<ResultLayout, readonly [TryField, TryField]>> = {
+  wc: ['w', 'c'],
+  dt: ['d', 't'],
+};
+
+/** The unit type of each field of a try. */
+export const FIELD_UNIT_TYPE: Readonly<Record<TryField, string>> = {
+  w: 'weight',
+  c: 'count',
+  d: 'distance',
+  t: 'time',
+  tr: 'none',
+  tw: 'none',
+};
+
+export interface ExInfo {
+  /** The result type the catalogue gives the exercise; the empty text when the exercise is not in it. */
+  type: string;
+  /** The fields the tries are entered with: the type's own, or for another type what the tries hold. */
+  layout: ResultLayout;
+  /** The template of a blank try, in the chosen units, values null. */
+  blank: Try;
+}
+
+export interface ResultTonnage {
+  exercise: number;
+  exercisePrev: number;
+  unitSym: string;
+  /** "Тоннаж", "Суммарно", or empty for a type with neither. */
+  title: string;
+}
+
+/** The wheels of the time picker: minutes up to 120, seconds up to 59. */
+export const PICKER_MAX_MINUTES = 120;
+export const PICKER_MAX_SECONDS = 59;
+
+/** The numbers 0 to max as wheel texts, those below 10 with a leading "0". */
+export function generateTimeRange(max: number): string[] {
+  return Array.from({ length: max + 1 }, (_, i) => (i < 10 ? `0${i}` : String(i)));
+}
+
+const DELETE_TITLE = 'Точно удалить?';
+
+/**
+ * Result entry of one exercise entry of the selected day. The entry is the diary's own record, so every
+ * edit here is an edit of the selected day, which the schedule marks and saves; this screen saves nothing.
+ */
 export class ExerciseResultCtrl {
-  constructor(protected readonly deps: CtrlDeps) {}
+  /** The entry's row on the schedule; null at start and after every change of the selected day. */
+  exerciseResultNum: number | null = null;
+  exInfo: ExInfo;
+  /** Earlier day key → try key → try: the non-empty tries of the same exercise and muscle group. */
+  previousResult: Record<string, TryMap> = {};
+  previousResultExist = false;
+  previousSelectDate: number | null = null;
+  previousSelectDateLast = false;
+  previousSelectDatePosition = -1;
+  tonnage: ResultTonnage = { exercise: 0, exercisePrev: 0, unitSym: '', title: '' };
+
+  constructor(private readonly deps: CtrlDeps) {
+    const { state, scope } = deps;
+    this.exInfo = { type: 'wc', layout: 'wc', blank: { w: { v: null, u: 1 }, c: { v: null, u: 1 } } };
+
+    state.setExerciseResult = (row) => {
+      this.exerciseResultNum = row;
+      this.select();
+    };
+    state.exerciseCommentShow = () => deps.kit.popups.open('popup-exercise-comment');
+
+    scope.watch(
+      () => state.userTrain,
+      () => {
+        if (!state.initialized) return;
+        // The old entry belongs to a map that is gone: edits made on it would be lost.
+        if (!this.select()) this.dropSelection();
+      },
+      { name: 'result screen: diary replaced' },
+    );
+    scope.watch(
+      () => state.selectDate,
+      () => {
+        if (state.initialized) this.exerciseResultNum = null;
+      },
+      { name: 'result screen: selected day' },
+    );
+    scope.watch(
+      () => state.exerciseResult,
+      () => {
+        if (!state.initialized) return;
+        this.checkIsNeedBlankTry();
+        this.calcTonnage();
+      },
+      { deep: true, name: 'result screen: open entry' },
+    );
+    scope.watch(
+      () => state.settings?.is_show_previous,
+      () => {
+        if (state.initialized) this.checkIsNeedBlankTry();
+      },
+      { name: 'result screen: is_show_previous' },
+    );
+    scope.watch(
+      () => state.settings?.unit,
+      () => {
+        const entry = state.exerciseResult;
+        if (state.initialized && entry) this.exerciseInfoInit(entry);
+      },
+      { deep: true, name: 'result screen: chosen units' },
+    );
+  }
+
+  private get entry(): ExerciseEntry | undefined {
+    return this.deps.state.exerciseResult;
+  }
+
+  /** The catalogue record of the open entry's exercise, when the catalogue has it. */
+  exercise(): Exercise | undefined {
+    return exerciseOf(this.deps.state.systemData, this.entry?.id_exercise);
+  }
+
+  /** The exercise's name; its number for an exercise the catalogue does not know. */
+  exerciseName(): string {
+    const name = this.exercise()?.name;
+    return typeof name === 'string' && name !== '' ? name : `Упражнение №${String(this.entry?.id_exercise)}`;
+  }
+
+  groupName(): string {
+    return groupName(this.deps.state.systemData, this.entry?.id_muscle_group);
+  }
+
+  modeColor(): string | undefined {
+    return modeColor(this.deps.state.systemData, this.entry?.mode);
+  }
+
+  picture(): string | undefined {
+    return pictureSrc(this.deps.state.applicationData, this.entry?.id_exercise);
+  }
+
+  /** Selection: the entry at the row of the selected day becomes `exerciseResult`. */
+  private select(): boolean {
+    const { state } = this.deps;
+    const row = this.exerciseResultNum;
+    if (row === null) return false;
+    const day = state.userTrain?.[String(state.selectDate)];
+    if (!isRecord(day) || !Array.isArray(day.train)) return false;
+    const entry = entryAtRow(day.train, row);
+    if (!entry) return false;
+    state.exerciseResult = entry;
+    this.previousSelectDateLast = false;
+    this.previousSelectDatePosition = -1;
+    this.exerciseInfoInit(entry);
+    this.preparePreviousResult(entry);
+    this.calcTonnage();
+    return true;
+  }
+
+  private dropSelection(): void {
+    const { state } = this.deps;
+    if (!state.exerciseResult) return;
+    state.exerciseResult = undefined;
+    this.exerciseResultNum = null;
+    this.previousResult = {};
+    this.previousResultExist = false;
+    this.previousSelectDate = null;
+    this.tonnage = { exercise: 0, exercisePrev: 0, unitSym: '', title: '' };
+  }
+
+  /** The unit chosen in the settings for a unit type; 1, the base unit, when none is. */
+  private chosenUnit(type: string): number {
+    const units: Record<string, unknown> | undefined = this.deps.state.settings?.unit;
+    const id = Number(units?.[type]);
+    return Number.isFinite(id) && id > 0 ? id : 1;
+  }
+
+  /** The result type, its fields and the blank template. */
+  private exerciseInfoInit(entry: ExerciseEntry): void {
+    const type = this.exercise()?.type;
+    const known = type === 'wc' || type === 'dt';
+    const layout: ResultLayout = known ? type : this.inferLayout(entry);
+    const [a, b] = LAYOUT_FIELDS[layout];
+    const blank: Try = {
+      [a]: { v: null, u: this.chosenUnit(FIELD_UNIT_TYPE[a]) },
+      [b]: { v: null, u: this.chosenUnit(FIELD_UNIT_TYPE[b]) },
+    };
+    this.exInfo = { type: typeof type === 'string' ? type : '', layout, blank };
+  }
+
+  /**
+   * For a type the screen has no fields of its own for (or an exercise missing from the catalogue): the
+   * fields the entry's own tries hold, else those of this exercise's earlier tries, else weight by count.
+   */
+  private inferLayout(entry: ExerciseEntry): ResultLayout {
+    const { state } = this.deps;
+    const holds = (tries: TryMap | null | undefined): ResultLayout | null => {
+      for (const key of sortedTryKeys(tries)) {
+        const t = tries![key];
+        if (!isRecord(t)) continue;
+        if (isRecord(t.d) || isRecord(t.t)) return 'dt';
+        if (isRecord(t.w) || isRecord(t.c)) return 'wc';
+      }
+      return null;
+    };
+    const own = holds(isRecord(entry.result) ? entry.result : null);
+    if (own) return own;
+    const earlier = collectPreviousResults(state.userTrain, state.selectDate, entry);
+    for (const day of Object.keys(earlier.byDay).sort((x, y) => Number(y) - Number(x))) {
+      const found = holds(earlier.byDay[day]);
+      if (found) return found;
+    }
+    return 'wc';
+  }
+
+  /** Earlier results over the 100 days before the selected day; computed only at selection. */
+  private preparePreviousResult(entry: ExerciseEntry): void {
+    const { state } = this.deps;
+    const { byDay, newest } = collectPreviousResults(state.userTrain, state.selectDate, entry);
+    this.previousResult = byDay;
+    this.previousSelectDate = newest;
+    this.previousResultExist = Object.keys(byDay).length > 0;
+  }
+
+  /** The tries of the earlier day on show. */
+  previousTries(): TryMap | undefined {
+    return this.previousSelectDate === null
+      ? undefined
+      : this.previousResult[String(this.previousSelectDate)];
+  }
+
+  previousTry(key: string): Try | undefined {
+    return this.previousTries()?.[key];
+  }
+
+  /** Shows the next older earlier day, wrapping to the newest after the oldest. */
+  exerciseResultPrev(): void {
+    const step = olderEarlierDay(Object.keys(this.previousResult).map(Number), this.previousSelectDate);
+    if (!step) return;
+    this.previousSelectDateLast = step.last;
+    this.previousSelectDate = step.day;
+    this.previousSelectDatePosition = step.position;
+    this.calcTonnage();
+  }
+
+  private checkIsNeedBlankTry(): void {
+    const entry = this.entry;
+    if (!entry) return;
+    const result = ensureResult(entry);
+    if (this.deps.state.settings?.is_show_previous) {
+      blankTriesWithPrevious(result, this.previousTries(), this.exInfo.blank);
+    } else {
+      blankTriesWithoutPrevious(result, this.exInfo.blank);
+    }
+  }
+
+  private calcTonnage(): void {
+    const { units } = this.deps;
+    const entry = this.entry;
+    const type = this.exInfo.type;
+    let t: ResultTonnage;
+    if (type === 'wc') {
+      const unit = this.chosenUnit('weight');
+      t = {
+        title: 'Тоннаж',
+        unitSym: units.getSymByUnit('weight', unit),
+        exercise: weightTonnage(entry?.result, units, unit),
+        exercisePrev: weightTonnage(this.previousTries(), units, unit),
+      };
+    } else if (type === 'dt') {
+      const unit = this.chosenUnit('distance');
+      t = {
+        title: 'Суммарно',
+        unitSym: units.getSymByUnit('distance', unit),
+        exercise: distanceTotal(entry?.result, units, unit),
+        exercisePrev: distanceTotal(this.previousTries(), units, unit),
+      };
+    } else {
+      t = { title: '', unitSym: '', exercise: 0, exercisePrev: 0 };
+    }
+    t.exercise = parseFloatFixed(t.exercise, 2);
+    t.exercisePrev = parseFloatFixed(t.exercisePrev, 2);
+    this.tonnage = t;
+  }
+
+  /** The keys of the open entry's tries, ascending. */
+  tryKeys(): string[] {
+    return sortedTryKeys(this.entry?.result);
+  }
+
+  private tryAt(key: string): Try | undefined {
+    const result = this.entry?.result;
+    return isRecord(result) && isRecord(result[key]) ? result[key] : undefined;
+  }
+
+  /**
+   * A number typed into a try's box. The decimal comma counts like a point; text that is no number
+   * leaves the value as it was.
+   */
+  setTryValue(key: string, field: TryField, text: string): void {
+    const value = readTypedNumber(text);
+    const attempt = this.tryAt(key);
+    if (value === undefined || !attempt) return;
+    const record = attempt[field];
+    if (isRecord(record)) record.v = value;
+    else attempt[field] = { v: value, u: this.exInfo.blank[field]?.u ?? 1 };
+  }
+
+  /** The field of a try, as the unit badge binds it (value and unit switch in one step). */
+  fieldPlace(key: string, field: TryField): Place<ValueUnit | null | undefined> {
+    return {
+      get: () => this.tryAt(key)?.[field],
+      set: (record) => {
+        const attempt = this.tryAt(key);
+        if (attempt && record) attempt[field] = record;
+      },
+      target: () => {
+        const attempt = this.tryAt(key);
+        return attempt ? { owner: attempt, key: field } : undefined;
+      },
+    };
+  }
+
+  /** The unit id of a try's field. */
+  unitPlace(key: string, field: TryField): Place<UnitId> {
+    return {
+      get: () => this.tryAt(key)?.[field]?.u,
+      set: (u) => {
+        const record = this.tryAt(key)?.[field];
+        if (record) record.u = u ?? 1;
+      },
+    };
+  }
+
+  /**
+   * A try's rest or work time, for the duration box and the stopwatch. A missing duration is created only
+   * once it holds time: opening the picker and leaving it at 00:00 adds no empty record to the try (which
+   * would make a filled try count as unfinished).
+   */
+  durationPlace(key: string, field: 'tr' | 'tw'): DurationPlace {
+    return {
+      get: () => this.tryAt(key)?.[field],
+      set: (record) => {
+        const attempt = this.tryAt(key);
+        if (!attempt || !record) return;
+        if (!isRecord(attempt[field]) && durationSeconds(record) === 0) return;
+        attempt[field] = record;
+      },
+      target: () => {
+        const attempt = this.tryAt(key);
+        return attempt ? { owner: attempt, key: field } : undefined;
+      },
+    };
+  }
+
+  exerciseMode(): void {
+    const entry = this.entry;
+    if (!entry) return;
+    entry.mode = nextMode(entry.mode);
+    this.deps.state.createCalendarMapModeTrain?.();
+  }
+
+  exerciseInfo(): void {
+    const entry = this.entry;
+    if (entry) this.deps.state.exerciseInfo?.(entry.id_exercise);
+  }
+
+  exerciseResultReset(key: string): void {
+    const attempt = this.tryAt(key);
+    if (attempt) resetTry(attempt);
+  }
+
+  exerciseResultCopy(key: string): void {
+    const source = this.previousTry(key);
+    const entry = this.entry;
+    if (!source || !entry) return;
+    const result = ensureResult(entry);
+    const target = isRecord(result[key]) ? result[key] : (result[key] = {});
+    copyTry(target, source);
+  }
+
+  exerciseResultDelete(key: string): void {
+    const { kit, scope } = this.deps;
+    const entry = this.entry;
+    if (!entry) return;
+    kit.dialog(DELETE_TITLE, '', [
+      { text: 'Отмена' },
+      {
+        text: 'Да',
+        bold: true,
+        onClick: scope.bind(() => {
+          entry.result = withoutTry(ensureResult(entry), key);
+        }),
+      },
+    ]);
+  }
+
+  /** The minutes and seconds picker on a try's duration box. */
+  timerPicker(box: HTMLElement, key: string, field: 'tr' | 'tw'): void {
+    const { kit, scope } = this.deps;
+    const place = this.durationPlace(key, field);
+    const [minutes, seconds] = durationText(place.get()).split(':');
+    // A longer duration (sent by the service) keeps its minutes on the wheel instead of being cut to 120
+    // the moment the picker opens.
+    const maxMinutes = Math.max(PICKER_MAX_MINUTES, Number(minutes) || 0);
+    const fix = this.deps.keyboardFix();
+    fix?.on(box);
+    kit.picker({
+      anchor: box,
+      cols: [
+        { values: generateTimeRange(maxMinutes), textAlign: 'center' },
+        { values: generateTimeRange(PICKER_MAX_SECONDS), textAlign: 'center' },
+      ],
+      value: [minutes, seconds],
+      rotateEffect: false,
+      toolbarCloseText: 'Готово',
+      formatValue: (values) => values.join(':'),
+      onChange: scope.bind((values: Array<string | number>) => {
+        const chosen = Number(values[0]) * 60 + Number(values[1]);
+        if (!Number.isFinite(chosen) || chosen === durationSeconds(place.get())) return;
+        const record = place.get();
+        if (isRecord(record)) {
+          record.v = chosen;
+          place.set(record);
+        } else place.set({ u: 1, v: chosen });
+      }),
+      onClosed: scope.bind(() => fix?.off()),
+    });
+  }
 }

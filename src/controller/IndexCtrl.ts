@@ -1,17 +1,199 @@
+import { hasOwn, isRecord } from '../core/guards';
+import type { DiaryMap, MeasureDay, SyncRecord, TrainDay } from '../core/records';
+import type { PageName } from '../platform/ui/types';
+import { groupName } from '../service/catalogue';
 import { getMoscowTimestamp } from '../service/HelperService';
 import type { CtrlDeps } from './types';
 
-/** The home page. */
+const DAY = 86400;
+/** Values of this size or less count as not entered. */
+const FILLED_BOUND = 0.0001;
+/** How often the home page looks whether the calendar day has changed under it. */
+export const DAY_CHECK_MS = 60_000;
+
+export interface TrainSummary {
+  muscle: number;
+  count: number;
+  position: number;
+}
+
+/** 0 none of the three days, 1 today, 2 yesterday, 3 the day before yesterday. */
+export type CompleteStatus = 0 | 1 | 2 | 3;
+
+/** The pages a section of the home page opens. */
+export type DiaryPage = Extract<PageName, 'trainPlanPage' | 'notePage' | 'bodyPage' | 'healthPage'>;
+
+/** A body or health record with at least one value above 0.0001; its other fields never count. */
+export function isDataComplete(record: MeasureDay | null | undefined): boolean {
+  if (!isRecord(record)) return false;
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    if (!isRecord(value) || !hasOwn(value, 'v')) continue;
+    const v: unknown = value.v;
+    if (v === null || v === undefined || v === '') continue;
+    const n = typeof v === 'number' ? v : parseFloat(String(v));
+    if (n > FILLED_BOUND) return true;
+  }
+  return false;
+}
+
+function dayOf<T>(diary: DiaryMap<T> | undefined, key: number): T | undefined {
+  if (!isRecord(diary)) return undefined;
+  const k = String(key);
+  return hasOwn(diary, k) ? diary[k] : undefined;
+}
+
+/**
+ * The home page: a summary of today, the app-wide `isToday` flag and `exerciseInfo`. Each observer watches
+ * only the records its reaction reads (today's list, three days of body and health, today's note, the sync
+ * record), never a whole diary, so an edit on a diary of many years stays cheap.
+ */
 export class IndexCtrl {
+  /** The moment whose calendar day the page summarises; moved on when the calendar day changes. */
+  toDay: number;
+  isTrain: TrainSummary[] = [];
+  isNoteComplete: 0 | 1 = 0;
+  isBodyComplete: CompleteStatus = 0;
+  isHealthComplete: CompleteStatus = 0;
+  isSyncComplete: 0 | 1 = 0;
+
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
+    this.toDay = scope.now();
+    state.isToday = false;
+    state.exerciseInfoId = 1;
+    state.exerciseInfo = (id) => this.exerciseInfo(id);
+
+    scope.watch(
+      () => dayOf<TrainDay>(state.userTrain, this.todayKey)?.train,
+      (train) => {
+        if (!state.initialized) return;
+        this.isTrain = this.summarise(train);
+      },
+      { deep: true, name: 'IndexCtrl: today training' },
+    );
+    scope.watch(
+      () => this.threeDays(state.userBody),
+      (days) => {
+        if (!state.initialized) return;
+        this.isBodyComplete = this.status(days);
+      },
+      { deep: true, name: 'IndexCtrl: body of three days' },
+    );
+    scope.watch(
+      () => this.threeDays(state.userHealth),
+      (days) => {
+        if (!state.initialized) return;
+        this.isHealthComplete = this.status(days);
+      },
+      { deep: true, name: 'IndexCtrl: health of three days' },
+    );
+    scope.watch(
+      () => dayOf(state.userNote, this.todayKey)?.note,
+      (note) => {
+        if (!state.initialized) return;
+        this.isNoteComplete = typeof note === 'string' && note.length > 0 ? 1 : 0;
+      },
+      { name: 'IndexCtrl: today note' },
+    );
+    scope.watch(
+      () => state.applicationData?.sync,
+      (sync) => {
+        if (!state.initialized) return;
+        this.isSyncComplete = isRecord(sync) && sync.need ? 0 : 1;
+      },
+      { deep: true, name: 'IndexCtrl: sync record' },
+    );
     scope.watch(
       () => state.selectDate,
-      (selectDate) => {
+      () => {
         if (!state.initialized) return;
-        state.isToday = selectDate === getMoscowTimestamp(scope.now());
+        this.checkIsToday();
       },
-      { name: 'IndexCtrl.isToday' },
+      { name: 'IndexCtrl: isToday' },
     );
+    // Left open past midnight, the page would go on summarising yesterday under "Сегодня". The observers
+    // above read today's records by `toDay`, so moving it is all it takes.
+    scope.interval(() => this.followCalendarDay(), DAY_CHECK_MS);
+  }
+
+  /** The day key of the page's day. */
+  get todayKey(): number {
+    return getMoscowTimestamp(this.toDay);
+  }
+
+  private threeDays(diary: DiaryMap<MeasureDay> | undefined): Array<MeasureDay | undefined> {
+    const today = this.todayKey;
+    return [dayOf(diary, today), dayOf(diary, today - DAY), dayOf(diary, today - 2 * DAY)];
+  }
+
+  private status(days: Array<MeasureDay | undefined>): CompleteStatus {
+    const i = days.findIndex((d) => isDataComplete(d));
+    return i < 0 ? 0 : ((i + 1) as CompleteStatus);
+  }
+
+  /** One element per group trained today: its count of entries and its smallest position. */
+  private summarise(train: unknown): TrainSummary[] {
+    if (!Array.isArray(train) || train.length === 0) return [];
+    const byGroup = new Map<number, TrainSummary>();
+    for (const entry of train) {
+      if (!isRecord(entry)) continue;
+      const muscle = Number(entry.id_muscle_group);
+      const position = Number(entry.position);
+      let element = byGroup.get(muscle);
+      if (!element) byGroup.set(muscle, (element = { muscle, count: 0, position }));
+      element.count += 1;
+      if (element.position > position) element.position = position;
+    }
+    return [...byGroup.values()];
+  }
+
+  /** The groups in the order the day's schedule first reaches them. */
+  get trainLines(): Array<TrainSummary & { name: string }> {
+    const catalogue = this.deps.state.systemData;
+    return [...this.isTrain]
+      .sort((a, b) => a.position - b.position)
+      .map((element) => ({ ...element, name: groupName(catalogue, element.muscle) }));
+  }
+
+  isTrainEmpty(): boolean {
+    return this.isTrain.length === 0;
+  }
+
+  checkIsToday(): void {
+    const { state, scope } = this.deps;
+    state.isToday = state.selectDate === getMoscowTimestamp(scope.now());
+  }
+
+  /** When the calendar day has changed, the page moves to it and `isToday` follows. */
+  followCalendarDay(): void {
+    const now = this.deps.scope.now();
+    if (getMoscowTimestamp(now) === this.todayKey) return;
+    this.toDay = now;
+    if (this.deps.state.initialized) this.checkIsToday();
+  }
+
+  /** When the last synchronisation completed, in milliseconds; null before the first. */
+  get lastSync(): number | null {
+    const sync: SyncRecord | undefined = this.deps.state.applicationData?.sync;
+    const last: unknown = isRecord(sync) ? sync.last : null;
+    if (typeof last === 'number') return Number.isFinite(last) ? last : null;
+    if (typeof last === 'string' && last.trim() !== '' && Number.isFinite(Number(last))) return Number(last);
+    return null;
+  }
+
+  /** A section's tap: that diary on today's date, when the settings let the sections open their pages. */
+  openPage(page: DiaryPage): void {
+    const { state, scope } = this.deps;
+    if (!state.settings?.is_open_index) return;
+    state.selectDate = getMoscowTimestamp(scope.now());
+    this.deps.router()?.open(page);
+  }
+
+  /** Opens the exercise information popup on that exercise, scrolled to its top. */
+  exerciseInfo(id: number | string): void {
+    this.deps.state.exerciseInfoId = id;
+    this.deps.kit.popups.open('popup-exercise-info');
+    this.deps.kit.scrollContent('st-exercise-info', 0);
   }
 }

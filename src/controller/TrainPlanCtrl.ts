@@ -1,6 +1,345 @@
+import { parseFloatFixed } from '../common';
+import { deepEqual } from '../core/deep';
+import { hasOwn, isRecord } from '../core/guards';
+import type { ExerciseEntry, TrainDay } from '../core/records';
+import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
+import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
+import {
+  isUnfinishedEntry,
+  modeLevel,
+  nextMode,
+  renumberPositions,
+  weightTonnage,
+} from '../service/trainRules';
 import type { CtrlDeps } from './types';
 
-/** The training schedule of the selected day. Its observers and operations arrive with its screen. */
+/** Changes of the shown list within this time after a day was set up are not edits. */
+export const BLOCK_MS = 200;
+
+export const TRAIN_WARNING_HELP =
+  'Данный значок предупреждает, что есть поля с нулевыми значениями. Возможно вы не указали какие-то результаты по упражнению или они равны нулю. ';
+
+/** The level a day gets when one of its entries is "Hard": no other entry can lower it. */
+const STRONGEST_LEVEL = 1;
+
+export interface TonnageRecord {
+  value: number;
+  unitSym: string;
+  muscleId: number;
+}
+
+export interface TonnageLine extends TonnageRecord {
+  name: string;
+}
+
+/** A position read as a number for ordering; entries without one keep their place after the others. */
+function positionOf(entry: ExerciseEntry): number {
+  const n = Number(entry?.position);
+  return Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * Lists equal but for the `warning` flags. Writing the flags follows a load (inside the block) or an edit
+ * that has already marked the day; it must not count as an edit of its own.
+ */
+function sameApartFromWarnings(next: unknown, prev: unknown): boolean {
+  if (!Array.isArray(next) || !Array.isArray(prev) || next.length !== prev.length) return false;
+  for (let i = 0; i < next.length; i++) {
+    const a: unknown = next[i];
+    const b: unknown = prev[i];
+    if (!isRecord(a) || !isRecord(b)) {
+      if (!deepEqual(a, b)) return false;
+      continue;
+    }
+    const keysA = Object.keys(a).filter((k) => k !== 'warning');
+    const keysB = Object.keys(b).filter((k) => k !== 'warning');
+    if (keysA.length !== keysB.length) return false;
+    for (const k of keysA) if (!hasOwn(b, k) || !deepEqual(a[k], b[k])) return false;
+  }
+  return true;
+}
+
+/**
+ * The training schedule of the selected day, and the keeper of the training diary's consistency: it creates
+ * the selected day's record, marks and saves every change of that day's list (whichever screen made it),
+ * recomputes the tonnage and the unfinished flags, and keeps the calendar levels.
+ */
 export class TrainPlanCtrl {
-  constructor(protected readonly deps: CtrlDeps) {}
+  /** The selected day's record inside `userTrain` (not a copy). */
+  trainPlan: TrainDay | undefined;
+  /** The diary key of `trainPlan`. */
+  private trainPlanKey: string | undefined;
+  tonnage: Record<string, TonnageRecord> = {};
+  /** Day key → calendar level 1 to 4 of every day with entries. */
+  calendarMapModeTrain = new Map<number, number>();
+  blockWatch = false;
+
+  constructor(private readonly deps: CtrlDeps) {
+    const { state, scope } = deps;
+    state.showEditMode = false;
+    state.editMode = () => {
+      state.showEditMode = !state.showEditMode;
+    };
+    state.checkLevelDay = (date, level) => this.checkLevelDay(date, level);
+    state.createCalendarMapModeTrain = () => this.createCalendarMapModeTrain();
+
+    // A whole new diary (sign-in, sign-out, synchronisation); changes inside it are not this observer's.
+    scope.watch(
+      () => state.userTrain,
+      () => {
+        if (!state.initialized) return;
+        this.setDataBySelectDate();
+        this.createCalendarMapModeTrain();
+      },
+      { name: 'TrainPlanCtrl: diary replaced' },
+    );
+    scope.watch(
+      () => state.selectDate,
+      () => {
+        if (!state.initialized) return;
+        this.setDataBySelectDate();
+      },
+      { name: 'TrainPlanCtrl: selected day' },
+    );
+    // One day's list, deeply: every edit of the selected day, on this screen or the result screen.
+    scope.watch(
+      () => this.trainPlan?.train,
+      (train, previous) => {
+        if (!state.initialized) return;
+        this.onTrainChange(train, previous);
+      },
+      { deep: true, name: 'TrainPlanCtrl: selected day list' },
+    );
+    // The tonnage is shown in the chosen weight unit; a day without weights still changes its symbol.
+    scope.watch(
+      () => state.settings?.unit?.weight,
+      () => {
+        if (!state.initialized || !this.trainPlan) return;
+        this.calcTonnage();
+      },
+      { name: 'TrainPlanCtrl: weight unit' },
+    );
+    scope.on('addExercise', () => this.createCalendarMapModeTrain());
+  }
+
+  /** The shown rows: the selected day's list, kept in `position` order. */
+  get rows(): readonly ExerciseEntry[] {
+    const train = this.trainPlan?.train;
+    return Array.isArray(train) ? train : [];
+  }
+
+  /** Day loading: the selected day's record, created when the diary has none. */
+  setDataBySelectDate(): void {
+    const { state } = this.deps;
+    this.setBlock();
+    const diary = state.userTrain;
+    if (!isRecord(diary)) {
+      this.trainPlan = undefined;
+      return;
+    }
+    const key = String(state.selectDate);
+    if (!hasOwn(diary, key)) {
+      diary[key] = {
+        date: convertTimestampToDate(state.selectDate),
+        date_unix: state.selectDate,
+        train: [],
+      };
+    }
+    const day = diary[key];
+    if (!isRecord(day)) {
+      this.trainPlan = undefined;
+      return;
+    }
+    this.trainPlanKey = key;
+    if (!Array.isArray(day.train)) day.train = [];
+    // Rows are addressed by their index in the list: a list that arrives out of `position` order is put in
+    // that order now, inside the block, so the rows, the operations and the result screen name the same
+    // entries. The service's order reaches it with the day's next edit.
+    this.orderByPosition(day.train);
+    this.trainPlan = day;
+    this.calcTonnage();
+    this.checkUnfinishedFillExercise();
+  }
+
+  private orderByPosition(train: ExerciseEntry[]): void {
+    const inOrder = train.every((entry, i) => positionOf(entry) === i + 1);
+    if (inOrder) return;
+    const sorted = train
+      .map((entry, i) => ({ entry, i }))
+      .sort((a, b) => positionOf(a.entry) - positionOf(b.entry) || a.i - b.i)
+      .map((x) => x.entry);
+    train.splice(0, train.length, ...sorted);
+    renumberPositions(train);
+  }
+
+  /** The block: every call arms a timer of its own, and the first to end clears it. */
+  setBlock(): void {
+    this.blockWatch = true;
+    this.deps.scope.timeout(() => {
+      this.blockWatch = false;
+    }, BLOCK_MS);
+  }
+
+  private onTrainChange(train: unknown, previous: unknown): void {
+    const day = this.trainPlan;
+    if (!day) return;
+    const edited = !this.blockWatch && !sameApartFromWarnings(train, previous);
+    // The flags first: the saved diary then holds the flags that go with the edit.
+    this.calcTonnage();
+    this.checkUnfinishedFillExercise();
+    if (edited) {
+      day._st_ = 'updated';
+      // Only this day changed: storage writes it alone, whatever the diary's length.
+      this.deps.data.saveUserTrainLocalStorage(this.trainPlanKey);
+    }
+  }
+
+  /** Weight tonnage per muscle group of the day's "wc" entries, in the chosen weight unit. */
+  calcTonnage(): void {
+    const { state, units } = this.deps;
+    const tonnage: Record<string, TonnageRecord> = {};
+    const chosen = state.settings?.unit?.weight ?? 1;
+    const unitSym = units.getSymByUnit('weight', chosen);
+    for (const entry of this.rows) {
+      if (!isRecord(entry)) continue;
+      if (exerciseOf(state.systemData, entry.id_exercise)?.type !== 'wc') continue;
+      const group = String(entry.id_muscle_group);
+      if (!hasOwn(tonnage, group)) {
+        tonnage[group] = { value: 0, unitSym, muscleId: Number(entry.id_muscle_group) };
+      }
+      tonnage[group].value += weightTonnage(entry.result, units, chosen);
+    }
+    for (const record of Object.values(tonnage)) record.value = parseFloatFixed(record.value, 2);
+    this.tonnage = tonnage;
+  }
+
+  /** The tonnage lines in ascending group id, with the groups' names. */
+  get tonnageLines(): TonnageLine[] {
+    const catalogue = this.deps.state.systemData;
+    return Object.values(this.tonnage)
+      .sort((a, b) => a.muscleId - b.muscleId)
+      .map((record) => ({ ...record, name: groupName(catalogue, record.muscleId) }));
+  }
+
+  checkUnfinishedFillExercise(): void {
+    for (const entry of this.rows) {
+      if (!isRecord(entry)) continue;
+      const warning = isUnfinishedEntry(entry);
+      if (entry.warning !== warning) entry.warning = warning;
+    }
+  }
+
+  /** The calendar levels of every day of the diary. */
+  createCalendarMapModeTrain(): void {
+    const map = new Map<number, number>();
+    const diary = this.deps.state.userTrain;
+    if (isRecord(diary)) {
+      for (const key in diary) {
+        const train = diary[key]?.train;
+        if (!Array.isArray(train) || train.length === 0) continue;
+        let level = Number.POSITIVE_INFINITY;
+        for (const entry of train) {
+          level = Math.min(level, modeLevel(entry?.mode));
+          if (level === STRONGEST_LEVEL) break;
+        }
+        map.set(Number(key), level);
+      }
+    }
+    this.calendarMapModeTrain = map;
+  }
+
+  checkLevelDay(date: Date, level: number): boolean {
+    return this.calendarMapModeTrain.get(getMoscowTimestamp(date.getTime())) === level;
+  }
+
+  prevDay(): void {
+    this.deps.data.prevDay();
+  }
+
+  nextDay(): void {
+    this.deps.data.nextDay();
+  }
+
+  /** Remembers where the new entry goes (after `row`, or at the end) and opens the muscle groups. */
+  exerciseAdd(row?: number): void {
+    const { state, kit } = this.deps;
+    state.needScroll = kit.contentScrollTop('st-train_plan');
+    state.addExercise.position = row ?? this.rows.length;
+    this.deps.router()?.open('musclePage');
+  }
+
+  exerciseDelete(row: number): void {
+    const { kit, scope } = this.deps;
+    kit.dialog('Точно удалить?', '', [
+      { text: 'Отмена' },
+      {
+        text: 'Да',
+        bold: true,
+        onClick: scope.bind(() => {
+          const train = this.trainPlan?.train;
+          if (!Array.isArray(train) || row < 0 || row >= train.length) return;
+          train.splice(row, 1);
+          train.sort((a, b) => positionOf(a) - positionOf(b));
+          renumberPositions(train);
+          this.createCalendarMapModeTrain();
+        }),
+      },
+    ]);
+  }
+
+  exercisePositionUp(row: number): void {
+    this.swap(row, row - 1);
+  }
+
+  exercisePositionDown(row: number): void {
+    this.swap(row, row + 1);
+  }
+
+  private swap(row: number, other: number): void {
+    const train = this.trainPlan?.train;
+    if (!Array.isArray(train)) return;
+    if (row < 0 || other < 0 || row >= train.length || other >= train.length) return;
+    [train[row], train[other]] = [train[other], train[row]];
+    renumberPositions(train);
+  }
+
+  exerciseMode(row: number): void {
+    const entry = this.rows[row];
+    if (!isRecord(entry)) return;
+    entry.mode = nextMode(entry.mode);
+    this.createCalendarMapModeTrain();
+  }
+
+  /** Opens the entry for result entry; the blank tries the result screen adds fall inside the block. */
+  exerciseResult(row: number): void {
+    this.setBlock();
+    this.deps.state.setExerciseResult?.(row);
+    this.deps.router()?.open('exerciseResultPage');
+  }
+
+  helpIsTrainWarning(): void {
+    this.deps.kit.alert(TRAIN_WARNING_HELP, 'Справка');
+  }
+
+  /** The tonnage block shows when the setting asks for it and the day has entries. */
+  get showTonnage(): boolean {
+    return this.deps.state.settings?.is_show_tonnage === true && this.rows.length > 0;
+  }
+
+  exerciseName(entry: ExerciseEntry): string {
+    const name = exerciseOf(this.deps.state.systemData, entry.id_exercise)?.name;
+    return typeof name === 'string' && name !== '' ? name : `Упражнение №${entry.id_exercise}`;
+  }
+
+  groupName(entry: ExerciseEntry): string {
+    return groupName(this.deps.state.systemData, entry.id_muscle_group);
+  }
+
+  modeColor(entry: ExerciseEntry): string | undefined {
+    return modeColor(this.deps.state.systemData, entry.mode);
+  }
+
+  picture(entry: ExerciseEntry): string | undefined {
+    return pictureSrc(this.deps.state.applicationData, entry.id_exercise);
+  }
 }

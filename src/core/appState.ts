@@ -35,9 +35,23 @@ export interface AppState {
   addExercise: AddExercise;
   /** The entry open on the result screen, inside `userTrain`. */
   exerciseResult?: ExerciseEntry;
+  /**
+   * Offered by the result screen: makes the entry at this index of the selected day's `train` list the
+   * `exerciseResult`. The schedule calls it with the row's index inside its 200 ms block, so the blank tries
+   * the result screen adds on opening are not an edit. The schedule keeps the selected day's list in
+   * `position` order (it renumbers a list that arrives in another order when it loads the day), so a row
+   * index and a list index name the same entry.
+   */
   setExerciseResult?: (index: number) => void;
   exerciseCommentShow?: () => void;
   checkLevelDay?: (date: Date, level: number) => boolean;
+  /**
+   * Offered by the schedule: rebuilds the calendar levels of every day from the diary. The result screen
+   * calls it after switching an entry's mode. Edits inside the selected day's `train` list need no call:
+   * the schedule watches that list (one day, deeply) and marks the day, saves the diary, recomputes the
+   * tonnage and the `warning` flags itself, whichever screen made the change.
+   */
+  createCalendarMapModeTrain?: () => void;
   editMode?: () => void;
   showEditMode: boolean;
   needScroll: number;

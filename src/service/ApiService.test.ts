@@ -143,13 +143,11 @@ describe('ApiService against the service', () => {
     expect(await run(ctx, (s, f) => ctx.api.login(login, password, s, f))).toEqual(alertOf(text));
   });
 
-  it('shows the service message of an inactive account as sent', async () => {
+  it('shows the refusal of an inactive account in Russian', async () => {
     const ctx = setup();
     await server.built.accounts.register('sleepy@example.org', 'pass-1234');
     const out = await run(ctx, (s, f) => ctx.api.login('sleepy@example.org', 'pass-1234', s, f));
-    expect(out).toEqual(
-      alertOf('Account is not activated yet: open the activation link sent to your e-mail'),
-    );
+    expect(out).toEqual(alertOf('Аккаунт еще не активирован. Откройте ссылку активации из письма.'));
   });
 
   it('signs in once by a QR code of the account page; the second use fails', async () => {
@@ -162,7 +160,7 @@ describe('ApiService against the service', () => {
       payload: { id: user.id },
     });
     expect(await run(ctx, (s, f) => ctx.api.loginByQR(code, s, f))).toEqual(
-      alertOf('QR code was already used: open the account page for a new one'),
+      alertOf('Этот QR-код уже использован. Обновите страницу аккаунта на сайте и отсканируйте новый.'),
     );
   });
 
@@ -191,10 +189,11 @@ describe('ApiService against the service', () => {
       'pass-1234',
       'Данный email уже зарегистрирован. Попробуйте войти.',
     ],
+    ['a password too short', 'short@example.org', 'abc4567', 'Пароль должен быть не короче 8 символов.'],
     [
-      'a password too short',
-      'short@example.org',
-      'abc',
+      'a password of spaces',
+      'spaces@example.org',
+      '         ',
       'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
     ],
   ])('translates the failure of a registration with %s', async (_name, email, password, text) => {
@@ -226,19 +225,19 @@ describe('ApiService against the service', () => {
     expect(typeof data.sync).toBe('number');
   });
 
-  it('shows the service message of `all` untranslated', async () => {
+  it('tells in Russian that the sign-in is no longer valid, from `all`', async () => {
     const ctx = setup();
     ctx.state.userInfo = { id: 1, token: 'not-a-token' };
     expect(await run(ctx, (s, f) => ctx.api.syncAllData({ lastSync: false }, s, f))).toEqual(
-      alertOf('Access token is wrong: sign in again'),
+      alertOf('Вход устарел. Войдите снова: Настройки, «Вход под другим аккаунтом».'),
     );
   });
 
-  it('shows the service message of `exercise` with a wrong token', async () => {
+  it('tells the same from `exercise`', async () => {
     const ctx = setup();
     ctx.state.userInfo = { id: 1, token: 'not-a-token' };
     expect(await run(ctx, (s, f) => ctx.api.syncExerciseInfo([12], s, f))).toEqual(
-      alertOf('Access token is wrong: sign in again'),
+      alertOf('Вход устарел. Войдите снова: Настройки, «Вход под другим аккаунтом».'),
     );
   });
 
@@ -354,6 +353,18 @@ describe('ApiService reply reading', () => {
       json(200, { error: { message: 'This login/email not found' } }),
       (a, s, f) => a.loginByQR('brovek:x', s, f),
       'Указаный логин/email не зарегистрирован.',
+    ],
+    [
+      'the throttled sign-in from `login`, translated',
+      json(200, { error: { message: 'Too many failed sign-in attempts: try again later' } }),
+      (a, s, f) => a.login('demo', 'x', s, f),
+      'Слишком много неудачных попыток входа. Попробуйте позже.',
+    ],
+    [
+      'the throttled sign-in from `loginQRcode`, translated',
+      json(200, { error: { message: 'Too many failed sign-in attempts: try again later' } }),
+      (a, s, f) => a.loginByQR('brovek:x', s, f),
+      'Слишком много неудачных попыток входа. Попробуйте позже.',
     ],
     [
       'deletion with success false',

@@ -1,12 +1,11 @@
 import { isRecord } from '../core/guards';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
 import type { UserInfo } from '../core/records';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
 import type { UiAlerts } from '../platform/ui/types';
-import { API_URI, buildSettings, type BuildSettings } from '../buildSettings';
+import { buildSettings, type BuildSettings } from '../buildSettings';
+import { API_MESSAGES, API_URI, SIGN_IN_MESSAGES, appSignOf, deleteSignOf } from '../protocol';
 import { FORM_CONTENT_TYPE, formEncode } from './formEncode';
 
 export type Endpoint = 'login' | 'loginQRcode' | 'registration' | 'all' | 'exercise' | 'deleteAccount';
@@ -18,22 +17,43 @@ export const API_TEXTS = {
   serverError: 'Ошибка',
 } as const;
 
+/** Refusals any call may get: the build does not match the service, or the sign-in is no longer valid. */
+const CALL_MESSAGES: Record<string, string> = {
+  [API_MESSAGES.badSign]: 'Сервер не принял приложение. Обновите приложение и попробуйте еще раз.',
+  [API_MESSAGES.badToken]: 'Вход устарел. Войдите снова: Настройки, «Вход под другим аккаунтом».',
+};
+
 const LOGIN_MESSAGES: Record<string, string> = {
-  'This login/email not found': 'Указаный логин/email не зарегистрирован.',
-  'Password is wrong': 'Вы указали неправильный пароль.',
+  [SIGN_IN_MESSAGES.notFound]: 'Указаный логин/email не зарегистрирован.',
+  [SIGN_IN_MESSAGES.wrongPassword]: 'Вы указали неправильный пароль.',
+  [SIGN_IN_MESSAGES.throttled]: 'Слишком много неудачных попыток входа. Попробуйте позже.',
+  [SIGN_IN_MESSAGES.inactive]: 'Аккаунт еще не активирован. Откройте ссылку активации из письма.',
+  [SIGN_IN_MESSAGES.badQr]: 'QR-код устарел. Обновите страницу аккаунта на сайте и отсканируйте новый.',
+  [SIGN_IN_MESSAGES.usedQr]:
+    'Этот QR-код уже использован. Обновите страницу аккаунта на сайте и отсканируйте новый.',
+  ...CALL_MESSAGES,
 };
 
 const REGISTRATION_MESSAGES: Record<string, string> = {
-  'Params email is invalid': 'Указан неправильный email. Проверьте email.',
-  'Email already exist': 'Данный email уже зарегистрирован. Попробуйте войти.',
-  'Cant register with this email and password':
+  [SIGN_IN_MESSAGES.badEmail]: 'Указан неправильный email. Проверьте email.',
+  [SIGN_IN_MESSAGES.emailTaken]: 'Данный email уже зарегистрирован. Попробуйте войти.',
+  [SIGN_IN_MESSAGES.cantRegister]:
     'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
+  [SIGN_IN_MESSAGES.shortPassword]: 'Пароль должен быть не короче 8 символов.',
+  ...CALL_MESSAGES,
 };
 
-const TRANSLATIONS: Partial<Record<Endpoint, Record<string, string>>> = {
+/**
+ * The service's English texts shown in Russian. The sign-in texts are translated only where the user signs
+ * in or registers: elsewhere they cannot come from the service and are shown as they came.
+ */
+const TRANSLATIONS: Record<Endpoint, Record<string, string>> = {
   login: LOGIN_MESSAGES,
   loginQRcode: LOGIN_MESSAGES,
   registration: REGISTRATION_MESSAGES,
+  all: CALL_MESSAGES,
+  exercise: CALL_MESSAGES,
+  deleteAccount: CALL_MESSAGES,
 };
 
 const FIXED_TEXT: Record<Endpoint, string> = {
@@ -68,9 +88,7 @@ const SUCCESS_TEST: Record<Endpoint, (data: unknown) => boolean> = {
   deleteAccount: (data) => isSet(data) && isSet(field(data, 'success')),
 };
 
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
+export { md5Hex } from '../protocol';
 
 export interface ApiServiceDeps {
   state: AppState;
@@ -108,7 +126,7 @@ export class ApiService {
     this.deleteWord = settings.deleteWord;
     this.apiUrlProd = settings.apiUrlProd;
     this.apiUrlDev = settings.apiUrlDev;
-    this.appSign = md5Hex(String(this.appId) + this.appSecret);
+    this.appSign = appSignOf(this.appId, this.appSecret);
   }
 
   login(login: string, password: string, success: Success<UserInfo>, failure: Failure): void {
@@ -147,9 +165,8 @@ export class ApiService {
   /** md5 of the user's id, login and token, the application secret and the fixed word. */
   deleteSign(): string {
     const user = this.state.userInfo || undefined;
-    return md5Hex(
-      String(user?.id ?? '') + (user?.login ?? '') + (user?.token ?? '') + this.appSecret + this.deleteWord,
-    );
+    const signed = { id: user?.id ?? '', login: user?.login ?? '', token: user?.token ?? '' };
+    return deleteSignOf(signed, this.appSecret, this.deleteWord);
   }
 
   /** Chosen for every request, so switching the developer mode applies from the next one on. */
@@ -226,7 +243,7 @@ export class ApiService {
     const message = field(reply.error, 'message');
     if (isSet(message) && (typeof message === 'string' || typeof message === 'number')) {
       const text = String(message);
-      this.fail(TRANSLATIONS[endpoint]?.[text] ?? text, failure);
+      this.fail(TRANSLATIONS[endpoint][text] ?? text, failure);
       return;
     }
     this.fail(FIXED_TEXT[endpoint], failure);

@@ -26,11 +26,18 @@ export type UiEvent =
 class RecordingAlerts implements UiAlerts {
   readonly events: UiEvent[] = [];
   preloaderShown = false;
+  /** The close handlers of the alerts still open, oldest first. */
+  private readonly openAlerts: Array<(() => void) | undefined> = [];
   /** Dialogs on screen, oldest first. */
   protected readonly dialogsOpen: Array<{ title: string }> = [];
 
-  alert(text: string, title?: string): void {
+  alert(text: string, title?: string, onClose?: () => void): void {
     this.events.push({ kind: 'alert', text, title });
+    this.openAlerts.push(onClose);
+  }
+  /** The user closes every open alert, oldest first. */
+  closeAlerts(): void {
+    for (const onClose of this.openAlerts.splice(0)) onClose?.();
   }
   /** The recorded buttons close their dialog before their own action runs, as the kit's do. */
   dialog(title: string, text: string, buttons: DialogButton[]): DialogHandle {
@@ -160,6 +167,8 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   readonly pickers: PickerOptions[] = [];
   readonly listeners: Array<{ type: string; selector: string; fn: (el: HTMLElement) => void }> = [];
   readonly scrolled: Array<[string, number]> = [];
+  /** What `contentScrollTop` answers, by class name. */
+  readonly scrollTops = new Map<string, number>();
   readonly keyboardFix = { on: [] as HTMLElement[], off: 0 };
   router: FakeRouter | null = null;
   /** When set, work waiting for the screen to be drawn waits until `paint`; otherwise it runs at once. */
@@ -218,6 +227,9 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   }
   scrollContent(className: string, top: number): void {
     this.scrolled.push([className, top]);
+  }
+  contentScrollTop(className: string): number {
+    return this.scrollTops.get(className) ?? 0;
   }
   createScrollKeybordFix(): ScrollKeybordFix {
     return {

@@ -7,6 +7,7 @@ import type { UserInfo } from '../core/records';
 import { Scope } from '../core/scope';
 import { FakeClock } from './fakeClock';
 import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from './fakeFilesystem';
+import { FakeCacheStorage } from './fakeCacheStorage';
 import { FakeFileStore } from './fakeFileStore';
 import { createNativeFileStore } from '../platform/files/native';
 import type { FileStorePort } from '../platform/files/types';
@@ -100,7 +101,11 @@ export class TracingHttp implements HttpClient {
   }
 }
 
-export type FileStoreKind = 'memory' | 'native' | 'web';
+/** Where the web file store of a test app keeps its files: the app's own address, as in a page. */
+export const WEB_FILE_ROOT = 'http://app.test/brovek-files/';
+
+/** `web-unserved`: a page that no service worker serves (yet), so its file store refuses to start. */
+export type FileStoreKind = 'memory' | 'native' | 'web' | 'web-unserved';
 
 export interface TestApp {
   ctx: DataContext;
@@ -115,6 +120,7 @@ export interface TestApp {
   files: FileStorePort;
   memoryFiles?: FakeFileStore;
   nativeFs?: FakeFilesystem;
+  webCaches?: FakeCacheStorage;
   /** Waits until no request is in flight and the file store has finished. */
   settle(): Promise<void>;
   /** One synchronisation, returning which handler ran; the 1000 ms timer is run for it. */
@@ -159,6 +165,7 @@ export async function createTestApp(
   let files: FileStorePort;
   let memoryFiles: FakeFileStore | undefined;
   let nativeFs: FakeFilesystem | undefined;
+  let webCaches: FakeCacheStorage | undefined;
   if (kind === 'memory') files = memoryFiles = new FakeFileStore();
   else if (kind === 'native') {
     nativeFs = new FakeFilesystem();
@@ -167,7 +174,13 @@ export async function createTestApp(
       directory: FAKE_DATA,
       convertFileSrc: fakeConvertFileSrc,
     });
-  } else files = createWebFileStore();
+  } else {
+    webCaches = new FakeCacheStorage();
+    const served =
+      kind === 'web' ? Promise.resolve() : Promise.reject(new Error('No service worker serves this page'));
+    served.catch(() => undefined);
+    files = createWebFileStore({ caches: webCaches, rootUrl: WEB_FILE_ROOT, served: () => served });
+  }
 
   const fUtils = createFileUtils({ files, http, scope });
   const ctx: DataContext = { state, scope, storage, ui, flags };
@@ -194,6 +207,7 @@ export async function createTestApp(
     files,
     memoryFiles,
     nativeFs,
+    webCaches,
     settle,
     async sync(isAuto = false) {
       let outcome: 'success' | 'failure' | undefined;

@@ -1,7 +1,10 @@
 import { composeApp, type App } from '../app';
 import { BrovekApp } from '../config';
 import type { UserInfo } from '../core/records';
-import type { HttpRequest, HttpResponse } from '../platform/http/types';
+import type { Device } from '../platform/device/types';
+import type { FileStorePort } from '../platform/files/types';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
+import { createNativePorts } from '../platform/nativeShell';
 import { createCachedStorage } from '../platform/storage/cached';
 import type { KeyValueStorage } from '../platform/storage/types';
 import { STORAGE_KEYS, ALL_KEYS, DIARY_KEYS } from '../service/data/keys';
@@ -11,6 +14,9 @@ import { FakeDevice } from './fakeDevice';
 import { FakeFileStore } from './fakeFileStore';
 import { FakeHttp, type FakeReply } from './fakeHttp';
 import { FakeKit } from './fakeKit';
+import { FakeLinks } from './fakeLinks';
+import { fakeNativePlugins, type FakeNativePlugins } from './fakeNativePlugins';
+import { FakeScanner } from './fakeScanner';
 import { FakeStorageBackend } from './fakeStorage';
 import { storedRecord } from './storedRecord';
 
@@ -33,16 +39,25 @@ export interface TestShellOptions {
   ios?: boolean;
   /** Answers of the service; without it every request fails as with no connection. */
   reply?: (req: HttpRequest) => FakeReply<HttpResponse>;
+  /** A real HTTP client every request goes through instead (a test against the stand-in service). */
+  http?: HttpClient;
+  /** Where the API requests go instead of the test hosts. */
+  apiUrl?: string;
   /** Where the clock starts (local time of the test's time zone). */
   now?: number | Date;
 }
 
-export interface TestShell extends App {
+/** The shell on some device and file store: the fakes of the ports, or native adapters on faked plugins. */
+export interface TestShellOn<D extends Device, F extends FileStorePort> extends App {
   clock: FakeClock;
   kit: FakeKit;
-  device: FakeDevice;
+  device: D;
   http: FakeHttp;
-  files: FakeFileStore;
+  files: F;
+  /** The scanner and the links are the recording fakes on the native adapters' shell too; the native
+   * scanner is tested on a fake of its plugin by itself. */
+  scanner: FakeScanner;
+  links: FakeLinks;
   backend: FakeStorageBackend;
   storage: KeyValueStorage;
   /** The shell's calls of DataService, in order: "initData", "syncAll:<isAuto>", "syncAllAutoIfNeed:<ifNeed>". */
@@ -51,6 +66,13 @@ export interface TestShell extends App {
   settle(): Promise<void>;
   /** The record stored under a key, read back from the storage copy. */
   stored<T>(key: string): T | null;
+}
+
+export type TestShell = TestShellOn<FakeDevice, FakeFileStore>;
+
+/** The phone shell with every native adapter on a faked plugin. */
+export interface NativeTestShell extends TestShellOn<Device, FileStorePort> {
+  plugins: FakeNativePlugins;
 }
 
 /** Records the shell's calls of DataService while they go through to the real operations. */
@@ -71,7 +93,29 @@ function recordCalls(data: DataService, calls: string[]): void {
 }
 
 /** The whole app as the composition root wires it, on the fakes of every port. The ready sequence is not run. */
-export async function createTestShell(opts: TestShellOptions = {}): Promise<TestShell> {
+export function createTestShell(opts: TestShellOptions = {}): Promise<TestShell> {
+  return composeTestShell(opts, new FakeDevice(opts.native), new FakeFileStore());
+}
+
+/**
+ * The whole app on the native adapters (device, file store) as the phone shell picks them, each on a fake
+ * of its plugin. The ready sequence is not run; the shell runs it when the device is ready.
+ */
+export async function createNativeTestShell(
+  platform: 'ios' | 'android',
+  opts: Omit<TestShellOptions, 'native' | 'ios' | 'android'> = {},
+): Promise<NativeTestShell> {
+  const plugins = fakeNativePlugins(platform);
+  const { device, files } = createNativePorts(plugins);
+  const shell = await composeTestShell({ ...opts, [platform]: true }, device, files);
+  return { ...shell, plugins };
+}
+
+async function composeTestShell<D extends Device, F extends FileStorePort>(
+  opts: TestShellOptions,
+  device: D,
+  files: F,
+): Promise<TestShellOn<D, F>> {
   const initial: Record<string, string> = {};
   for (const [key, value] of Object.entries(opts.stored ?? {})) initial[key] = JSON.stringify(value);
   if (opts.signedIn) {
@@ -81,9 +125,13 @@ export async function createTestShell(opts: TestShellOptions = {}): Promise<Test
   const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   const clock = new FakeClock(opts.now);
   const kit = new FakeKit({ android: opts.android, ios: opts.ios });
-  const device = new FakeDevice(opts.native);
-  const http = new FakeHttp({ request: opts.reply ?? (() => 'offline'), getBytes: () => 'offline' });
-  const files = new FakeFileStore();
+  const http = new FakeHttp(
+    opts.http
+      ? { inner: opts.http }
+      : { request: opts.reply ?? (() => 'offline'), getBytes: () => 'offline' },
+  );
+  const scanner = new FakeScanner();
+  const links = new FakeLinks();
   const app = { ...BrovekApp, app: null, views: [] };
   const composed = composeApp({
     storage,
@@ -91,9 +139,14 @@ export async function createTestShell(opts: TestShellOptions = {}): Promise<Test
     kit,
     http,
     files,
+    scanner,
+    links,
     clock,
     app,
-    settings: { apiUrlProd: 'http://service.test/api/v3_3/', apiUrlDev: 'http://dev.service.test/api/v3_3/' },
+    settings: {
+      apiUrlProd: opts.apiUrl ?? 'http://service.test/api/v3_3/',
+      apiUrlDev: opts.apiUrl ?? 'http://dev.service.test/api/v3_3/',
+    },
   });
   composed.scope.onError = (e) => {
     throw e;
@@ -107,6 +160,8 @@ export async function createTestShell(opts: TestShellOptions = {}): Promise<Test
     device,
     http,
     files,
+    scanner,
+    links,
     backend,
     storage,
     calls,

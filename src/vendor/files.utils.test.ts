@@ -41,8 +41,14 @@ async function rootOf(utils: FileUtils, scope: Scope): Promise<string> {
 }
 
 describe('fUtils', () => {
-  it('reports that a browser page has no persistent file store', async () => {
-    const { utils, scope } = setup(createWebFileStore());
+  it('reports a page without Cache Storage as having no persistent file store', async () => {
+    const { utils, scope } = setup(
+      createWebFileStore({
+        caches: undefined,
+        rootUrl: 'http://app.test/f/',
+        served: () => Promise.resolve(),
+      }),
+    );
     const c = collect<PersistentFileStore>((d) => utils.getFileSystem(d));
     c.run(scope);
     await settle();

@@ -10,6 +10,8 @@ export interface NavButton {
   onClick: () => void;
   /** Drawn light grey. */
   dim?: boolean;
+  /** A visible word after the icon (a back link "Назад"); without it the button is the icon alone. */
+  text?: string;
 }
 
 export interface NavbarSpec {
@@ -33,11 +35,11 @@ export const backButton = (ctx: ViewContext, onClick = () => ctx.ctrl.menu.goBac
 function button(ctx: ViewContext, b: NavButton | undefined, side: string): TemplateResult | typeof nothing {
   if (!b) return nothing;
   return html`<a
-    class="link icon-only st-nav-${side} ${b.dim ? 'st-dim' : ''}"
+    class="link ${b.text ? 'st-nav-text' : 'icon-only'} st-nav-${side} ${b.dim ? 'st-dim' : ''}"
     role="button"
     aria-label=${b.label}
     @click=${act(ctx, b.onClick)}
-    >${icon(b.icon)}</a
+    >${icon(b.icon)}${b.text ? html`<span>${b.text}</span>` : nothing}</a
   >`;
 }
 

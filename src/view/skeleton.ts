@@ -42,7 +42,7 @@ function popupFrame(name: PopupName): TemplateResult {
           <div class="right"><a class="link popup-close st-popup-close" role="button">Закрыть</a></div>
         </div>
       </div>
-      <div class="page-content"><div class="st-page-body"></div></div>
+      <div class="page-content st-${name.replace(/^popup-/, '')}"><div class="st-page-body"></div></div>
     </div>
   </div>`;
 }
@@ -81,6 +81,34 @@ function renderPage(ctx: ViewContext, page: PageView, el: HTMLElement): void {
   render(page.body(ctx), slots.body);
 }
 
+interface Frames {
+  panel: HTMLElement | null;
+  popups: Array<{ popup: (typeof POPUPS)[number]; body: HTMLElement }>;
+  login: HTMLElement | null;
+}
+
+const framesOf = new WeakMap<Skeleton, Frames>();
+
+/**
+ * The fixed slots the views render into, looked up once: the frame never changes, and a render follows every
+ * refresh pass (every keystroke), where searching the whole document each time is wasted work.
+ */
+function frames(sk: Skeleton): Frames {
+  let found = framesOf.get(sk);
+  if (!found) {
+    found = {
+      panel: sk.panel.querySelector<HTMLElement>('.st-panel'),
+      popups: POPUPS.flatMap((popup) => {
+        const body = sk.popup(popup.name)?.querySelector<HTMLElement>('.st-page-body');
+        return body ? [{ popup, body }] : [];
+      }),
+      login: sk.loginScreen.querySelector<HTMLElement>('.page'),
+    };
+    framesOf.set(sk, found);
+  }
+  return found;
+}
+
 /**
  * Renders what can be seen: the pages inside the main view (the current one, the one coming in, the ones
  * under it), the panel, the popups and the login page. Pages parked outside the view wait until they come in.
@@ -90,12 +118,9 @@ export function renderViews(ctx: ViewContext, sk: Skeleton, activePage: PageName
     const el = sk.pages.get(page.name);
     if (el && el.parentElement === sk.mainView) renderPage(ctx, page, el);
   }
-  render(panelView(ctx, activePage), sk.panel.querySelector<HTMLElement>('.st-panel')!);
-  for (const popup of POPUPS) {
-    const body = sk.popup(popup.name)?.querySelector<HTMLElement>('.st-page-body');
-    if (body) render(popup.body(ctx), body);
-  }
-  const login = sk.loginScreen.querySelector<HTMLElement>('.page');
+  const { panel, popups, login } = frames(sk);
+  if (panel) render(panelView(ctx, activePage), panel);
+  for (const { popup, body } of popups) render(popup.body(ctx), body);
   if (login) renderPage(ctx, loginPage, login);
 }
 

@@ -1,15 +1,34 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
+import type { BackButtonListener } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { Device } from './types';
 
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
+/** The part of the App plugin the device uses. */
+export interface AppPluginLike {
+  addListener(eventName: 'pause', listenerFunc: () => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'backButton', listenerFunc: BackButtonListener): Promise<PluginListenerHandle>;
+  exitApp(): Promise<void>;
 }
 
-/** The device inside the Capacitor shell. Android has no menu-button event in Capacitor, so none is offered. */
-export function createNativeDevice(): Device {
+export type SplashScreenLike = Pick<SplashScreenPlugin, 'hide'>;
+export type KeyboardLike = Pick<KeyboardPlugin, 'setScroll'>;
+
+export interface NativeDeviceDeps {
+  app: AppPluginLike;
+  splashScreen: SplashScreenLike;
+  keyboard: KeyboardLike;
+  /** Capacitor.getPlatform(): "ios" or "android" inside the shell. */
+  platform: string;
+}
+
+/**
+ * The device inside the Capacitor shell. Android has no menu-button event in Capacitor, so none is offered;
+ * only iOS lets the app switch the keyboard's own page scrolling. A plugin call that fails (a plugin missing
+ * from the native project) changes nothing.
+ */
+export function createNativeDevice(deps: NativeDeviceDeps): Device {
+  const { app, splashScreen, keyboard } = deps;
   const ignore = () => undefined;
   return {
     onReady(fn) {
@@ -17,23 +36,23 @@ export function createNativeDevice(): Device {
       fn();
     },
     onPause(fn) {
-      App.addListener('pause', fn).catch(ignore);
+      app.addListener('pause', () => fn()).catch(ignore);
     },
     onBackButton(fn) {
       // Registering a listener turns the system's own back action off.
-      App.addListener('backButton', () => fn()).catch(ignore);
+      app.addListener('backButton', () => fn()).catch(ignore);
     },
     exitApp() {
-      App.exitApp().catch(ignore);
+      app.exitApp().catch(ignore);
     },
     hideSplash() {
-      SplashScreen.hide().catch(ignore);
+      splashScreen.hide().catch(ignore);
     },
     keyboard:
-      Capacitor.getPlatform() === 'ios'
+      deps.platform === 'ios'
         ? {
             setScroll(enabled) {
-              Keyboard.setScroll({ isDisabled: !enabled }).catch(ignore);
+              keyboard.setScroll({ isDisabled: !enabled }).catch(ignore);
             },
           }
         : undefined,

@@ -5,6 +5,7 @@ import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
+import Swipeout from 'framework7/components/swipeout';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
@@ -12,6 +13,7 @@ import 'framework7/components/login-screen/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
+import 'framework7/components/swipeout/css';
 // Form controls of the login and settings screens.
 import 'framework7/components/input/css';
 import 'framework7/components/toggle/css';
@@ -23,7 +25,7 @@ import { createScrollKeybordFix } from './keyboardFix';
 import type { DialogButton, KitElements, KitOptions, ModalHandle, NotificationOptions, UiKit } from './types';
 
 // The calendar and the picker come in their own chunk, when one of them first opens.
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader]);
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader, Swipeout]);
 
 type PickersModule = typeof import('./framework7Pickers');
 
@@ -114,7 +116,9 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     device: { ios: app.device.ios, android: app.device.android },
 
     alert(text, title, onClose) {
-      app.dialog.alert(escapeHtml(text), escapeHtml(title ?? 'Brovek'), () => onClose?.());
+      const dialog = app.dialog.alert(escapeHtml(text), escapeHtml(title ?? 'Brovek'));
+      // Closed by its button or by the device's back button alike.
+      if (onClose) dialog.once('closed', () => onClose());
     },
     dialog(title, text, buttons: DialogButton[]) {
       const dialog = app.dialog.create({
@@ -123,6 +127,7 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
         buttons: buttons.map((b) => ({
           text: escapeHtml(b.text),
           bold: b.bold,
+          color: b.color,
           onClick: () => b.onClick?.(),
         })),
       });
@@ -195,6 +200,9 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     scrollContent(className, top) {
       for (const el of els.root.ownerDocument.querySelectorAll<HTMLElement>(`.${className}`))
         el.scrollTop = top;
+    },
+    contentScrollTop(className) {
+      return els.root.ownerDocument.querySelector<HTMLElement>(`.${className}`)?.scrollTop ?? 0;
     },
     createScrollKeybordFix: () => createScrollKeybordFix(els.root.ownerDocument),
     afterPaint(fn) {

@@ -71,7 +71,10 @@ export function openPicker(app: Framework7, opts: PickerOptions): ModalHandle {
     rotateEffect: opts.rotateEffect ?? false,
     toolbarCloseText: escapeHtml(opts.toolbarCloseText ?? 'Готово'),
     value: opts.value ? tokensOf(opts.value) : undefined,
-    formatValue: (tokens: unknown[]) => originals(tokens).join(' '),
+    formatValue: (tokens: unknown[]) => {
+      const values = originals(tokens);
+      return opts.formatValue ? opts.formatValue(values) : values.join(' ');
+    },
     cols: opts.cols.map((c, col) => ({
       values: columns[col].map((_v, i) => String(i)),
       displayValues: (c.displayValues ?? columns[col]).map(escapeHtml),

@@ -32,8 +32,31 @@ function navbarHeight(content: HTMLElement, statusBar: number): number {
  * the page content makes room, and the content scrolls the field up.
  */
 export function createScrollKeybordFix(doc: Document = document): ScrollKeybordFix {
+  const reset = (): void => {
+    resetPending = false;
+    for (const spacer of doc.querySelectorAll<HTMLElement>(`#${SPACER_ID}`)) spacer.style.height = '0px';
+  };
+
+  // A tap on a button below the field takes the focus away at the touch's start. Shrinking the spacer then
+  // would scroll the button away under the finger, and the tap would end elsewhere and be lost (a form's
+  // "Войти" after typing the password); so while a touch is down the spacer waits until it has ended.
+  let pressed = false;
+  let resetPending = false;
+  doc.addEventListener('pointerdown', () => void (pressed = true), true);
+  const release = (): void => {
+    pressed = false;
+    if (!resetPending) return;
+    // After the click that this touch makes, which comes in the same task as its end.
+    const win = doc.defaultView;
+    if (win) win.setTimeout(() => resetPending && reset(), 0);
+    else reset();
+  };
+  doc.addEventListener('pointerup', release, true);
+  doc.addEventListener('pointercancel', release, true);
+
   return {
     on(element) {
+      resetPending = false;
       const content = element.closest('.page-content') as HTMLElement | null;
       if (!content) return;
       const fieldTop = element.getBoundingClientRect().top;
@@ -52,7 +75,8 @@ export function createScrollKeybordFix(doc: Document = document): ScrollKeybordF
       content.scrollTop = shift - 0.3 * screenHeight;
     },
     off() {
-      for (const spacer of doc.querySelectorAll<HTMLElement>(`#${SPACER_ID}`)) spacer.style.height = '0px';
+      if (pressed) resetPending = true;
+      else reset();
     },
   };
 }

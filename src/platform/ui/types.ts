@@ -6,6 +6,8 @@
 export interface DialogButton {
   text: string;
   bold?: boolean;
+  /** A kit colour name, e.g. "red" for a destructive action. */
+  color?: string;
   onClick?: () => void;
 }
 
@@ -44,6 +46,7 @@ export type PageName =
   | 'bodyPage'
   | 'healthPage'
   | 'settingsPage'
+  | 'muscleSortPage'
   | 'loginPage';
 
 export type PopupName =
@@ -139,6 +142,8 @@ export interface PickerOptions {
   /** false gives flat wheels. */
   rotateEffect?: boolean;
   toolbarCloseText?: string;
+  /** The text the picker writes into its input element; the values joined by a space when left out. */
+  formatValue?: (values: string[]) => string;
   onChange?: (values: Array<string | number>) => void;
   onClosed?: () => void;
 }
@@ -180,6 +185,8 @@ export interface UiKit extends UiAlerts {
   onFocusOut(selector: string, fn: (element: HTMLElement) => void): void;
   /** Scrolls a page's scrollable content (found by a class) to a position in pixels. */
   scrollContent(className: string, top: number): void;
+  /** How far, in pixels, the scrollable content found by a class is scrolled from its top (0 when none). */
+  contentScrollTop(className: string): number;
   createScrollKeybordFix(): ScrollKeybordFix;
   /**
    * Runs `fn` once the screen as it stands has been drawn, or a little later in any case (a hidden page

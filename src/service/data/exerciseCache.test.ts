@@ -5,7 +5,15 @@ import { FAKE_DATA_URI } from '../../testing/fakeFilesystem';
 import { MEMORY_ROOT } from '../../testing/fakeFileStore';
 import { placeholderInfo, sameStamp } from './exerciseCache';
 import { STORAGE_KEYS } from './keys';
-import { createTestApp, formPairs, signIn, type FileStoreKind, type TestApp } from '../../testing/syncTestKit';
+import {
+  createTestApp,
+  formPairs,
+  signIn,
+  WEB_FILE_ROOT,
+  type FileStoreKind,
+  type TestApp,
+} from '../../testing/syncTestKit';
+import { FILE_CACHE_NAME } from '../../platform/files/webCache';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -21,6 +29,9 @@ const descriptionAsks = (app: TestApp, from = 0) =>
   app.trace
     .slice(from)
     .flatMap((e) => (e.kind === 'api' && e.endpoint === 'exercise' ? [formPairs(e.body).map(([, v]) => v)] : []));
+
+/** The view URL without the web store's content version. */
+const withoutVersion = (url: string) => url.replace(/\?v=[0-9a-z]+$/, '');
 
 describe('change stamps', () => {
   it.each<[Stamp, Stamp, boolean]>([
@@ -42,13 +53,21 @@ describe('change stamps', () => {
 });
 
 describe('first synchronisation after sign-in', () => {
-  const fileUrl: Record<Exclude<FileStoreKind, 'web'>, (id: string) => string> = {
+  const fileUrl: Record<Exclude<FileStoreKind, 'web-unserved'>, (id: string) => string> = {
     memory: (id) => `${MEMORY_ROOT}brovek/res/exercise/${id}.jpg`,
     native: (id) =>
       `${FAKE_DATA_URI}/brovek/res/exercise/${id}.jpg`.replace('file://', 'https://localhost/_capacitor_file_'),
+    web: (id) => `${WEB_FILE_ROOT}brovek/res/exercise/${id}.jpg`,
+  };
+  /** The cached files, by store key; the web store's folders are entries too, and are left out. */
+  const storedFiles = (app: TestApp, kind: keyof typeof fileUrl): Map<string, Uint8Array> => {
+    if (kind === 'memory') return app.memoryFiles!.files;
+    if (kind === 'native') return app.nativeFs!.files;
+    const cache = app.webCaches!.caches.get(FILE_CACHE_NAME)!;
+    return new Map([...cache.entries].filter(([url]) => !url.endsWith('/')).map(([url, e]) => [url, e.body]));
   };
 
-  it.each(['memory', 'native'] as const)('fills the caches into the %s file store', async (kind) => {
+  it.each(['memory', 'native', 'web'] as const)('fills the caches into the %s file store', async (kind) => {
     const app = await createTestApp(server, await signIn(server, 'demo', 'demo'), kind);
     expect(await app.sync()).toBe('success');
     const { state } = app.ctx;
@@ -79,10 +98,13 @@ describe('first synchronisation after sign-in', () => {
 
     const images = state.applicationData.exerciseImg!;
     for (const id of ids) {
-      expect(images[id]).toEqual({ src: fileUrl[kind](id), updated: exercises[id].updated });
+      expect({ ...images[id], src: withoutVersion(images[id].src) }).toEqual({
+        src: fileUrl[kind](id),
+        updated: exercises[id].updated,
+      });
       expect(state.applicationData.exerciseInfo![id]).toMatchObject({ id: Number(id), updated: exercises[id].updated });
     }
-    const files = kind === 'memory' ? app.memoryFiles!.files : app.nativeFs!.files;
+    const files = storedFiles(app, kind);
     expect(files.size).toBe(ids.length);
     const png = [...files.values()][0];
     expect([...png.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
@@ -92,8 +114,8 @@ describe('first synchronisation after sign-in', () => {
     expect(app.ui.alerts()).toEqual([]);
   });
 
-  it('keeps web addresses where there is no file store, and still caches the descriptions', async () => {
-    const app = await createTestApp(server, await signIn(server, 'demo', 'demo'), 'web');
+  it('keeps web addresses where no service worker serves the page, and still caches the descriptions', async () => {
+    const app = await createTestApp(server, await signIn(server, 'demo', 'demo'), 'web-unserved');
     expect(await app.sync()).toBe('success');
     const { exercises } = app.ctx.state.systemData;
     expect(pictures(app)).toEqual([]);
@@ -151,6 +173,29 @@ describe('later synchronisations', () => {
     await app.sync();
     expect(descriptionAsks(app, again)).toEqual([]);
     expect(pictures(app, again)).toEqual([]);
+  });
+
+  it('in a browser page, puts a changed picture into the same cache entry under a new view address', async () => {
+    const user = await activeUser(server, 'web-stamp@brovek.example');
+    const app = await createTestApp(server, user, 'web');
+    await app.sync();
+    const cache = app.webCaches!.caches.get(FILE_CACHE_NAME)!;
+    const key = `${WEB_FILE_ROOT}brovek/res/exercise/7.jpg`;
+    const before = app.ctx.state.applicationData.exerciseImg![7].src;
+    expect(withoutVersion(before)).toBe(key);
+
+    server.built.editExercise(7, { updated: 1_800_000_077, img: `${server.url}/res/exercise/8.png` });
+    try {
+      await app.sync();
+      const after = app.ctx.state.applicationData.exerciseImg![7];
+      expect(after.updated).toBe(1_800_000_077);
+      expect(withoutVersion(after.src)).toBe(key);
+      expect(after.src).not.toBe(before);
+      expect(cache.bytes(key)).toEqual(cache.bytes(`${WEB_FILE_ROOT}brovek/res/exercise/8.jpg`));
+      expect(app.stored<ApplicationData>(STORAGE_KEYS.applicationData).exerciseImg![7]).toEqual(after);
+    } finally {
+      server.built.editExercise(7, { img: `${server.url}/res/exercise/7.png` });
+    }
   });
 
   it('writes nothing and asks for nothing when the catalogue lists no exercises', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { activeUser, startTestServer, type TestServer } from '../../../server/testing';
+import { activeUser, seedDiaries, startTestServer, type TestServer } from '../../../server/testing';
 import { deepCopy } from '../../core/deep';
 import { isRecord } from '../../core/guards';
 import type { NoteDay, TrainDay, UserInfo } from '../../core/records';
@@ -125,13 +125,8 @@ describe('the merge in storage', () => {
     const user = await freshUser();
     const note = (key: number, text: string): NoteDay => ({ date: dateOf(K1), date_unix: key, note: text });
     const push = (days: Array<[number, NoteDay]>) =>
-      server.built.diaries.store(Number(user.id), {
-        note: new Map(days),
-        body: new Map(),
-        health: new Map(),
-        train: new Map(),
-      });
-    push([
+      seedDiaries(server, Number(user.id), { note: Object.fromEntries(days), body: {}, health: {}, train: {} });
+    await push([
       [K1, note(K1, 'один')],
       [K2, note(K2, 'два')],
       [K3, note(K3, 'три')],
@@ -143,7 +138,7 @@ describe('the merge in storage', () => {
     // On the service a day changes and one is added; on the phone a day appears that was never sent.
     const K4 = K3 + 86400;
     const K5 = K4 + 86400;
-    push([
+    await push([
       [K2, note(K2, 'два, исправлено на сайте')],
       [K4, note(K4, 'четыре')],
     ]);

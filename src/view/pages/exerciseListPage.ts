@@ -1,7 +1,66 @@
-import { html } from 'lit-html';
-
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { ExerciseItem } from '../../controller/ExerciseListCtrl';
+import { act, type ViewContext } from '../context';
+import { exerciseThumb } from '../exerciseThumb';
+import { icon } from '../icons';
 import { backButton } from '../navbar';
 import type { PageView } from './types';
+import './pickerPages.css';
+
+function item(ctx: ViewContext, entry: ExerciseItem): TemplateResult {
+  const list = ctx.ctrl.exerciseList;
+  const add = act(ctx, () => list.exerciseAdd(entry.id));
+  // The check mark explains itself and does not reach the row: a tap on it adds nothing.
+  const help = (event: Event) => {
+    event.stopPropagation();
+    act(ctx, () => list.helpIsUsedExercise())(event);
+  };
+  return html`<li class="swipeout st-exercise-row" data-id=${entry.id}>
+    <div class="swipeout-content">
+      <div class="item-content st-exercise-item" role="button" @click=${add}>
+        ${exerciseThumb(list.picture(entry.id))}
+        <div class="st-exercise-text">
+          <div class="st-exercise-name">${entry.name}</div>
+          <div class="st-exercise-group">${list.muscleGroupName}</div>
+        </div>
+        ${
+          entry.used > 0
+            ? html`<a
+                class="link st-exercise-used"
+                role="button"
+                aria-label="Уже использовалось"
+                @click=${help}
+                >✓</a
+              >`
+            : nothing
+        }
+      </div>
+    </div>
+    <div class="swipeout-actions-right">
+      <a
+        class="swipeout-close st-swipe-info color-blue"
+        role="button"
+        @click=${act(ctx, () => ctx.state.exerciseInfo?.(entry.id))}
+        >${icon('info')}<span>Инфо</span></a
+      >
+    </div>
+  </li>`;
+}
+
+function body(ctx: ViewContext): TemplateResult {
+  const items = [...ctx.ctrl.exerciseList.exerciseList].sort((a, b) => a.position - b.position);
+  if (items.length === 0) return html`<div class="st-picker-empty">В этой группе пока нет упражнений.</div>`;
+  return html`<div class="list media-list st-exercise-list">
+    <ul>
+      ${repeat(
+        items,
+        (entry) => entry.id,
+        (entry) => item(ctx, entry),
+      )}
+    </ul>
+  </div>`;
+}
 
 export const exerciseListPage: PageView = {
   name: 'exerciseListPage',
@@ -9,5 +68,5 @@ export const exerciseListPage: PageView = {
     title: 'Упражнения',
     left: backButton(ctx),
   }),
-  body: (_ctx) => html``,
+  body,
 };

@@ -1,7 +1,264 @@
-import { html } from 'lit-html';
-
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { formatDate } from '../../filter/formatDate';
+import { guard } from 'lit-html/directives/guard.js';
+import { FIELD_UNIT_TYPE, LAYOUT_FIELDS, type ExerciseResultCtrl } from '../../controller/ExerciseResultCtrl';
+import type { Try, TryField } from '../../core/records';
+import { ngChoseTimer } from '../../directives/ngChoseTimer';
+import { ngChoseUnit } from '../../directives/ngChoseUnit';
+import { ngFormatTimer } from '../../directives/ngFormatTimer';
+import { secondsToMMSS } from '../../filter/secondsToMMSS';
+import { act, type ViewContext } from '../context';
+import { dayOfKey } from '../dayRow';
+import { icon } from '../icons';
 import { backButton } from '../navbar';
+import { exerciseThumb } from '../exerciseThumb';
+import { formatNumber, numberBox } from '../numberBox';
 import type { PageView } from './types';
+import './exerciseResultPage.css';
+
+/** A value of an earlier try as text; "-" for nothing there. */
+function shown(attempt: Try | undefined, field: TryField): string {
+  const v = attempt?.[field]?.v;
+  return v === null || v === undefined || v === '' ? '-' : formatNumber(v);
+}
+
+/** A circular arrow while the oldest earlier day is on show (the next tap wraps), else an arrow to the start. */
+const earlierIcon = (ctrl: ExerciseResultCtrl) =>
+  ctrl.previousSelectDateLast ? icon('rotate', 'st-icon-wrap') : icon('skipBack', 'st-icon-older');
+
+const earlierDayText = (day: number) => formatDate(dayOfKey(day), 'd MMM EEE');
+
+function dayLine(ctx: ViewContext): TemplateResult {
+  const day = dayOfKey(ctx.state.selectDate);
+  return html`<div class="st-result-day">
+    ${formatDate(day, 'EEEE, d MMMM')}${
+      ctx.state.isToday ? html`<span class="st-result-today"> [сегодня]</span>` : nothing
+    }
+  </div>`;
+}
+
+function card(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult {
+  const color = ctrl.modeColor() ?? 'inherit';
+  return html`<div class="list st-result-card-list">
+    <ul>
+      <li class="swipeout st-result-card">
+        <div class="swipeout-content">
+          <div class="st-result-card-row">
+            ${exerciseThumb(ctrl.picture())}
+            <div class="st-result-card-text">
+              <div
+                class="st-result-name ${ctrl.exercise() ? '' : 'st-result-name-unknown'}"
+                style="color: ${color}"
+              >
+                ${ctrl.exerciseName()}
+              </div>
+              <div class="st-result-group">
+                <span>${ctrl.groupName()}</span>
+                <a
+                  class="link st-result-mode"
+                  role="button"
+                  aria-label="Интенсивность"
+                  style="color: ${color}"
+                  @click=${act(ctx, () => ctrl.exerciseMode())}
+                  >${icon('bars')}</a
+                >
+              </div>
+            </div>
+          </div>
+        </div>
+        <div class="swipeout-actions-right">
+          <a class="swipeout-close st-swipe-info" @click=${act(ctx, () => ctrl.exerciseInfo())}
+            >${icon('info')}<span>Инфо</span></a
+          >
+        </div>
+      </li>
+    </ul>
+  </div>`;
+}
+
+function tonnageLine(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult | typeof nothing {
+  const t = ctrl.tonnage;
+  if (!ctx.state.settings?.is_show_tonnage || !t.title) return nothing;
+  const earlier = ctrl.previousTry('1') ? `${formatNumber(t.exercisePrev)} ${t.unitSym}` : '-';
+  return html`<div class="st-result-tonnage">
+    <div class="st-result-tonnage-now">${t.title}: <b>${formatNumber(t.exercise)} ${t.unitSym}</b></div>
+    <a class="link st-result-tonnage-prev" role="button" @click=${act(ctx, () => ctrl.exerciseResultPrev())}
+      >Было: ${earlier}</a
+    >
+  </div>`;
+}
+
+/**
+ * A value's box and unit badge. Inside a try drawn again, the parts whose values did not change are left as
+ * they are: typing a weight repaints neither the count nor the time row.
+ */
+function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, field: TryField): unknown {
+  const record = ctrl.fieldPlace(key, field);
+  const value = record.get();
+  const onText = (text: string) => ctx.scope.apply(() => ctrl.setTryValue(key, field, text));
+  return guard(
+    [value, value?.v, value?.u],
+    () =>
+      html`<div class="st-try-field">
+        <input
+          class="st-try-input st-try-${field}"
+          type="text"
+          inputmode="decimal"
+          autocomplete="off"
+          placeholder="пусто"
+          ${numberBox(record.get()?.v, onText)}
+        />
+        <span
+          class="st-unit-badge"
+          ${ngChoseUnit({ unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
+        ></span>
+      </div>`,
+  );
+}
+
+function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unknown {
+  const box = (field: 'tr' | 'tw', title: string, color: string) => {
+    const place = ctrl.durationPlace(key, field);
+    const value = place.get();
+    return guard(
+      [value, value?.v],
+      () =>
+        html`<div class="st-try-time-field">
+          <input
+            class="st-time-box st-time-${field}"
+            readonly
+            ${ngFormatTimer(place)}
+            @click=${(e: Event) => {
+              const el = e.currentTarget as HTMLElement;
+              ctx.scope.apply(() => ctrl.timerPicker(el, key, field));
+            }}
+          />
+          <span
+            class="st-timer-badge st-timer-${field}"
+            ${ngChoseTimer({ duration: place, title, color })}
+          ></span>
+        </div>`,
+    );
+  };
+  return html`<div class="st-try-time">${box('tr', 'отд', 'green')}${box('tw', 'раб', 'red')}</div>`;
+}
+
+function earlierRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): TemplateResult {
+  const earlier = ctrl.previousTry(key);
+  const [a, b] = LAYOUT_FIELDS[ctrl.exInfo.layout];
+  const times = ctx.state.settings?.is_show_time
+    ? ` ${secondsToMMSS(earlier?.tr?.v)} x ${secondsToMMSS(earlier?.tw?.v)}`
+    : '';
+  const day = ctrl.previousSelectDate;
+  return html`<div class="st-try-prev" @click=${act(ctx, () => ctrl.exerciseResultPrev())}>
+    <span class="st-try-prev-left"
+      >${earlier ? html`Было <b>${shown(earlier, a)} x ${shown(earlier, b)}</b>${times}` : html`Было -`}</span
+    >
+    ${
+      ctrl.previousResultExist && day !== null
+        ? html`<span class="st-try-prev-right"
+            >${earlierIcon(ctrl)}
+            <span>${earlierDayText(day)} [${ctrl.previousSelectDatePosition}]</span></span
+          >`
+        : nothing
+    }
+  </div>`;
+}
+
+function tryBlock(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): TemplateResult {
+  const [a, b] = LAYOUT_FIELDS[ctrl.exInfo.layout];
+  const day = ctrl.previousSelectDate;
+  return html`<li class="swipeout st-try" data-key=${key}>
+    <div class="swipeout-content">
+      <div class="st-try-main">
+        <span class="st-try-key">${key}</span>
+        ${valueField(ctx, ctrl, key, a)}
+        <span class="st-try-x">x</span>
+        ${valueField(ctx, ctrl, key, b)}
+      </div>
+      ${ctx.state.settings?.is_show_time ? timeRow(ctx, ctrl, key) : nothing} ${earlierRow(ctx, ctrl, key)}
+    </div>
+    <div class="swipeout-actions-left">
+      ${
+        ctrl.previousResultExist && day !== null
+          ? html`<a class="st-swipe-prev" @click=${act(ctx, () => ctrl.exerciseResultPrev())}
+              >${earlierIcon(ctrl)}<span>результат</span><small>${earlierDayText(day)}</small></a
+            >`
+          : nothing
+      }
+      <a class="swipeout-close st-swipe-copy" @click=${act(ctx, () => ctrl.exerciseResultCopy(key))}
+        >${icon('copy')}<span>копировать</span><small>результат</small></a
+      >
+    </div>
+    <div class="swipeout-actions-right">
+      <a class="swipeout-close st-swipe-reset" @click=${act(ctx, () => ctrl.exerciseResultReset(key))}
+        >${icon('reset')}<span>Сбросить</span></a
+      >
+      <a class="swipeout-close st-swipe-delete" @click=${act(ctx, () => ctrl.exerciseResultDelete(key))}
+        >${icon('trash')}<span>Удалить</span></a
+      >
+    </div>
+  </li>`;
+}
+
+/** What a try's block shows, as one text: a block is drawn again only when it changes. */
+function tryPrint(attempt: Try | undefined): string {
+  if (!attempt) return '';
+  let out = '';
+  for (const field of ['w', 'c', 'd', 't', 'tr', 'tw']) {
+    const value = attempt[field];
+    out += value ? `${String(value.v)}/${String(value.u)};` : '-;';
+  }
+  return out;
+}
+
+/**
+ * Everything a try's block reads. A keystroke changes one try: the other blocks, and the controls in them,
+ * are left as they are instead of being drawn again.
+ */
+function tryBlockDeps(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unknown[] {
+  const attempt = ctx.state.exerciseResult?.result?.[key];
+  const earlier = ctrl.previousTry(key);
+  return [
+    key,
+    attempt,
+    tryPrint(attempt),
+    earlier,
+    tryPrint(earlier),
+    ctrl.exInfo.layout,
+    ctx.state.settings?.is_show_time,
+    ctrl.previousResultExist,
+    ctrl.previousSelectDate,
+    ctrl.previousSelectDateLast,
+    ctrl.previousSelectDatePosition,
+    ctx.ctrl.exerciseResult,
+  ];
+}
+
+function body(ctx: ViewContext): TemplateResult {
+  const ctrl = ctx.ctrl.exerciseResult;
+  const entry = ctx.state.exerciseResult;
+  if (!entry || !Number.isFinite(ctx.state.selectDate)) {
+    return html`<div class="st-result-none">Упражнение не выбрано</div>`;
+  }
+  return html`<div class="st-result ${ctx.state.settings?.is_show_time ? 'st-result-timed' : ''}">
+    ${dayLine(ctx)} ${card(ctx, ctrl)} ${tonnageLine(ctx, ctrl)}
+    <div class="list st-tries">
+      <ul>
+        ${ctrl.tryKeys().map((key) => guard(tryBlockDeps(ctx, ctrl, key), () => tryBlock(ctx, ctrl, key)))}
+      </ul>
+    </div>
+  </div>`;
+}
+
+/** The comment popup's content: the open entry's comment, or "Пусто". */
+export function exerciseCommentPopup(ctx: ViewContext): TemplateResult {
+  const comment = ctx.state.exerciseResult?.comment;
+  return typeof comment === 'string' && comment.trim() !== ''
+    ? html`<div class="st-comment-caption">Комментарий</div>
+        <div class="st-comment">${comment}</div>`
+    : html`<div class="st-comment-empty">Пусто</div>`;
+}
 
 export const exerciseResultPage: PageView = {
   name: 'exerciseResultPage',
@@ -15,5 +272,6 @@ export const exerciseResultPage: PageView = {
       dim: !ctx.state.exerciseResult?.comment,
     },
   }),
-  body: (_ctx) => html``,
+  body,
+  contentClass: 'st-exercise-result',
 };

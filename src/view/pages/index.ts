@@ -5,6 +5,7 @@ import { healthPage } from './healthPage';
 import { indexPage } from './indexPage';
 import { loginPage } from './loginPage';
 import { musclePage } from './musclePage';
+import { muscleSortPage } from './muscleSortPage';
 import { notePage } from './notePage';
 import { settingsPage } from './settingsPage';
 import { trainPlanPage } from './trainPlanPage';
@@ -21,6 +22,7 @@ export const MAIN_PAGES: readonly PageView[] = [
   bodyPage,
   healthPage,
   settingsPage,
+  muscleSortPage,
 ];
 
 export { loginPage };

@@ -1,81 +1,190 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import type { SitePath } from '../../controller/AuthCtrl';
 import { act, type ViewContext } from '../context';
-import { accountIcon } from './accountIcons';
+import { accountIcon, type AccountIcon } from './accountIcons';
 import type { PageView } from './types';
 import './loginPage.css';
 
 type Field = 'username' | 'password';
 
-/** A text field bound to one of the two texts the forms share. */
-function field(
-  ctx: ViewContext,
-  name: Field,
-  opts: { type: 'text' | 'email' | 'password'; placeholder: string; autocomplete: string },
-): TemplateResult {
+interface FieldSpec {
+  label: string;
+  icon: AccountIcon;
+  type: 'text' | 'email' | 'password';
+  placeholder: string;
+  autocomplete: string;
+  /** Tapping the label shows this help. */
+  help?: () => void;
+}
+
+/** A text field bound to one of the two texts that the forms share. */
+function field(ctx: ViewContext, name: Field, spec: FieldSpec): TemplateResult {
   const auth = ctx.ctrl.auth;
-  return html`<div class="item-input-wrap">
-    <input
-      class="st-auth_${name}"
-      type=${opts.type}
-      name=${name}
-      placeholder=${opts.placeholder}
-      autocomplete=${opts.autocomplete}
-      autocapitalize="off"
-      autocorrect="off"
-      spellcheck="false"
-      .value=${live(auth[name])}
-      @input=${(e: Event) => {
-        const value = (e.target as HTMLInputElement).value;
-        ctx.scope.apply(() => {
-          auth[name] = value;
-        });
-      }}
-    />
+  const label = spec.help
+    ? html`<div class="item-title item-label st-auth-help" role="button" @click=${act(ctx, spec.help)}>
+        ${spec.label} ${accountIcon('info', 'st-auth-help-icon')}
+      </div>`
+    : html`<div class="item-title item-label">${spec.label}</div>`;
+  return html`<li class="item-content item-input">
+    <div class="item-media">${accountIcon(spec.icon)}</div>
+    <div class="item-inner">
+      ${label}
+      <div class="item-input-wrap">
+        <input
+          type=${spec.type}
+          name=${name}
+          placeholder=${spec.placeholder}
+          autocomplete=${spec.autocomplete}
+          autocapitalize="off"
+          autocorrect="off"
+          spellcheck="false"
+          .value=${live(auth[name])}
+          @input=${(e: Event) => {
+            const value = (e.target as HTMLInputElement).value;
+            ctx.scope.apply(() => {
+              auth[name] = value;
+            });
+          }}
+        />
+      </div>
+    </div>
+  </li>`;
+}
+
+function fields(ctx: ViewContext, username: FieldSpec, password: FieldSpec): TemplateResult {
+  return html`<div class="list list-strong-ios list-dividers-ios inset st-auth-fields">
+    <ul>
+      ${field(ctx, 'username', username)} ${field(ctx, 'password', password)}
+    </ul>
   </div>`;
 }
 
-/** The keyboard's "Go" key submits like the form's main button. */
-const submit = (ctx: ViewContext, fn: () => void) => act(ctx, fn);
+interface LinkSpec {
+  label: string;
+  icon: AccountIcon;
+  run: () => void;
+  /** An address outside the app: shown for long-press and copy, opened through the controller. */
+  href?: string;
+}
+
+function links(ctx: ViewContext, items: LinkSpec[]): TemplateResult {
+  return html`<div class="list list-strong-ios list-dividers-ios inset st-auth-links">
+    <ul>
+      ${items.map(
+        (l) =>
+          html`<li>
+            <a
+              class="item-link item-content external st-auth-link"
+              href=${l.href ?? '#'}
+              role="button"
+              @click=${act(ctx, l.run)}
+            >
+              <div class="item-media">${accountIcon(l.icon)}</div>
+              <div class="item-inner"><div class="item-title">${l.label}</div></div>
+            </a>
+          </li>`,
+      )}
+    </ul>
+  </div>`;
+}
+
+const siteLink = (ctx: ViewContext, label: string, icon: AccountIcon, path: SitePath): LinkSpec => ({
+  label,
+  icon,
+  href: ctx.ctrl.auth.siteUrl(path),
+  run: () => ctx.ctrl.auth.openSite(path),
+});
 
 function loginForm(ctx: ViewContext): TemplateResult {
   const auth = ctx.ctrl.auth;
   return html`<div class="st-auth_login" ?hidden=${auth.form !== 'login'}>
-    <form class="st-auth-form" novalidate @submit=${submit(ctx, () => auth.login())}>
-      <div class="list list-strong-ios list-outline-ios list-dividers-ios inset-ios st-auth-fields">
-        <ul>
-          <li class="item-content item-input">
-            <div class="item-media">${accountIcon('user')}</div>
-            <div class="item-inner">
-              <div
-                class="item-title item-label st-auth-help"
-                role="button"
-                @click=${act(ctx, () => auth.helpLogin())}
-              >
-                Логин ${accountIcon('info', 'st-auth-help-icon')}
-              </div>
-              ${field(ctx, 'username', { type: 'text', placeholder: 'Логин или email', autocomplete: 'username' })}
-            </div>
-          </li>
-          <li class="item-content item-input">
-            <div class="item-media">${accountIcon('lock')}</div>
-            <div class="item-inner">
-              <div class="item-title item-label">Пароль</div>
-              ${field(ctx, 'password', {
-                type: 'password',
-                placeholder: 'Ваш пароль',
-                autocomplete: 'current-password',
-              })}
-            </div>
-          </li>
-        </ul>
-      </div>
+    <form class="st-auth-form" novalidate @submit=${act(ctx, () => auth.login())}>
+      ${fields(
+        ctx,
+        {
+          label: 'Логин',
+          icon: 'user',
+          type: 'text',
+          placeholder: 'Логин или email',
+          autocomplete: 'username',
+          help: () => auth.helpLogin(),
+        },
+        {
+          label: 'Пароль',
+          icon: 'lock',
+          type: 'password',
+          placeholder: 'Ваш пароль',
+          autocomplete: 'current-password',
+        },
+      )}
       <div class="block st-auth-actions">
         <button type="submit" class="button button-fill button-large button-round st-auth-submit">
           Войти
         </button>
+        <div class="st-auth-or"><span>или</span></div>
+        <button
+          type="button"
+          class="button button-tonal button-large button-round st-auth-qr"
+          @click=${act(ctx, () => auth.authByQR())}
+        >
+          ${accountIcon('qr')}<span>Войти через QR-код</span>
+        </button>
       </div>
     </form>
+    ${links(ctx, [
+      { label: 'Регистрация', icon: 'star', run: () => auth.switchToReg() },
+      { label: 'Не могу войти', icon: 'help', run: () => auth.openCantLogin() },
+      { label: 'О проекте', icon: 'info', run: () => auth.openAbout() },
+    ])}
+  </div>`;
+}
+
+function registrationBlock(ctx: ViewContext): TemplateResult {
+  const auth = ctx.ctrl.auth;
+  if (auth.registeredEmail !== null) {
+    return html`<div class="block block-strong inset st-auth_reg_form st-auth-confirm">
+      <div class="st-auth-confirm-icon">${accountIcon('mail')}</div>
+      <p>
+        Вам отправлено письмо с активационной ссылкой на <b>${auth.registeredEmail}</b>. После активации Вы
+        сможете войти в приложение.
+      </p>
+    </div>`;
+  }
+  return html`<div class="st-auth_reg_form">
+    <form class="st-auth-form" novalidate @submit=${act(ctx, () => auth.registration())}>
+      ${fields(
+        ctx,
+        { label: 'Email', icon: 'mail', type: 'email', placeholder: 'Ваш Email', autocomplete: 'email' },
+        {
+          label: 'Пароль',
+          icon: 'lock',
+          type: 'password',
+          placeholder: 'Придумайте пароль',
+          autocomplete: 'new-password',
+        },
+      )}
+      <div class="block st-auth-actions">
+        <button type="submit" class="button button-fill button-large button-round st-auth-submit">
+          Зарегистрироваться
+        </button>
+      </div>
+      <div class="block-footer st-auth-info">
+        На указанный email будет отправлено письмо со ссылкой активации аккаунта.
+      </div>
+    </form>
+  </div>`;
+}
+
+function registrationForm(ctx: ViewContext): TemplateResult {
+  const auth = ctx.ctrl.auth;
+  return html`<div class="st-auth_registration" ?hidden=${auth.form !== 'registration'}>
+    ${registrationBlock(ctx)}
+    ${links(ctx, [
+      { label: 'Войти', icon: 'user', run: () => auth.switchToAuth() },
+      { ...siteLink(ctx, 'Зарегистироваться через сайт', 'external', '/auth/registration') },
+      { label: 'О проекте', icon: 'info', run: () => auth.openAbout() },
+    ])}
   </div>`;
 }
 
@@ -88,6 +197,6 @@ export const loginPage: PageView = {
         <div class="st-login-mark">${accountIcon('mark')}</div>
         <div class="login-screen-title st-login-title">BROVEK</div>
       </div>
-      ${loginForm(ctx)}
+      ${loginForm(ctx)} ${registrationForm(ctx)}
     </div>`,
 };

@@ -1,0 +1,131 @@
+/**
+ * One keystroke in a try's number box on the heavy account, with every controller live: the input event, the
+ * refresh pass and the render of the pages on screen, and apart from them the one diary write the keystroke
+ * queues (the whole training diary serialised and handed to storage). Measured twice: in Node with the views
+ * rendered into happy-dom, and in Chromium on the real UI kit with its styles.
+ */
+import { register } from 'node:module';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { Window } from 'happy-dom';
+import { build, preview } from 'vite';
+import { launchBrowser, PHONE } from '../e2e/harness';
+import type { KeystrokeFigures } from './keystrokeKit';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const RUNS = 300;
+
+// The page modules import their style sheets, which Node cannot load: they load as empty modules here.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      'export async function load(url, context, next) {' +
+        " if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };" +
+        ' return next(url, context); }',
+    ),
+);
+
+/** A full collection, when the runtime allows it. */
+const collect: (() => void) | undefined = (() => {
+  try {
+    setFlagsFromString('--expose-gc');
+    const gc: unknown = runInNewContext('gc');
+    return typeof gc === 'function' ? () => (gc as () => void)() : undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
+/** The globals lit-html and the views use, from one happy-dom window. */
+function installDom(): void {
+  const window = new Window({ url: 'http://localhost/', width: PHONE.width, height: PHONE.height });
+  const globals = globalThis as Record<string, unknown>;
+  const source = window as unknown as Record<string, unknown>;
+  for (const name of ['document', 'Node', 'Element', 'HTMLElement', 'HTMLInputElement', 'Event', 'CSS']) {
+    globals[name] = source[name];
+  }
+  globals.window = window;
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const at = (values: number[], p: number) =>
+  sorted(values)[Math.min(values.length - 1, Math.floor(values.length * p))];
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+
+function report(figures: KeystrokeFigures): void {
+  const f = figures;
+  console.log(`  training diary: ${f.diaryMegabytes.toFixed(2)} MB`);
+  console.log(`  keystroke, whole: median ${ms(at(f.total, 0.5))}, p95 ${ms(at(f.total, 0.95))}`);
+  console.log(
+    `  keystroke apart from the diary write (input event → refresh pass → render): median ${ms(at(f.apart, 0.5))}, p95 ${ms(at(f.apart, 0.95))}`,
+  );
+  console.log(
+    `    a render of the pages on screen with nothing changed: median ${ms(at(f.renderOnly, 0.5))}`,
+  );
+  console.log(
+    `  the diary write a keystroke queues: median ${ms(at(f.write, 0.5))}, p95 ${ms(at(f.write, 0.95))} (${f.diaryWrites} diary writes for ${f.total.length} keystrokes)`,
+  );
+}
+
+async function inNode(): Promise<void> {
+  installDom();
+  const [{ measureKeystrokes }, { FakeKit }] = await Promise.all([
+    import('./keystrokeKit'),
+    import('../src/testing/fakeKit'),
+  ]);
+  report(await measureKeystrokes({ kitFor: () => new FakeKit(), placePages: true, runs: RUNS }));
+  if (collect) {
+    console.log('Node, the previous write collected before each keystroke');
+    report(await measureKeystrokes({ kitFor: () => new FakeKit(), placePages: true, runs: RUNS, collect }));
+  }
+}
+
+async function inChromium(): Promise<void> {
+  const root = path.join(here, 'fixtures', 'resultKeystroke');
+  const outDir = path.join(here, '.output', 'resultKeystroke');
+  await build({
+    root,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  });
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const browser = await launchBrowser();
+  try {
+    const { port } = server.httpServer.address() as AddressInfo;
+    for (const forceLayout of [false, true]) {
+      const page = await browser.newPage({ viewport: PHONE, isMobile: true, hasTouch: true });
+      page.on('pageerror', (err) => console.error('page error:', err.message));
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForFunction(() => typeof window.runKeystrokes === 'function');
+      const figures = await page.evaluate(([runs, layout]) => window.runKeystrokes(runs, layout), [
+        RUNS,
+        forceLayout,
+      ] as const);
+      console.log(
+        forceLayout ? '\nChromium, with style and layout of each change' : '\nChromium, script only',
+      );
+      report(figures);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+export default async function run(): Promise<void> {
+  console.log('Node, views rendered into happy-dom');
+  await inNode();
+  await inChromium();
+}

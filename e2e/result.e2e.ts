@@ -1,0 +1,355 @@
+/**
+ * The exercise result screen against a fresh stand-in service, signed in from the login screen with the demo
+ * account, whose history holds earlier trainings of every exercise of its plans.
+ */
+import { format } from 'date-fns';
+import { ru } from 'date-fns/locale/ru';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayKeyOf, demoHistory } from '../server/seed/demo';
+import { EXERCISES, MUSCLE_GROUPS } from '../server/seed/exercises';
+import type { ExerciseEntry, TrainDay, Try } from '../src/core/records';
+import {
+  ANDROID_UA,
+  DEMO_ACCOUNT,
+  type Harness,
+  LOGIN_SCREEN,
+  readStored,
+  seedStorage,
+  settle,
+  shot,
+  SIGNED_IN_USER,
+  signInFromScreen,
+  startHarness,
+} from './harness';
+
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+const DAY = 86400;
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const current = '.view-main .page-current';
+const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
+const tryBlock = (page: Page, key: number) => page.locator(`${current} .st-try[data-key="${key}"]`);
+const box = (page: Page, key: number, field: string) => tryBlock(page, key).locator(`.st-try-${field}`);
+const tryKeys = (page: Page) => page.locator(`${current} .st-try .st-try-key`).allInnerTexts();
+const earlierTexts = (page: Page) => page.locator(`${current} .st-try-prev-left`).allInnerTexts();
+const tonnageNow = (page: Page) => page.locator(`${current} .st-result-tonnage-now`).innerText();
+const tonnageThen = (page: Page) => page.locator(`${current} .st-result-tonnage-prev`).innerText();
+
+/** A number as the screen shows it: the decimal comma. */
+const shown = (n: unknown) => String(n).replace('.', ',');
+
+/** The demo's training of today: the service seeds one on every third day, today included. */
+function demoToday(): TrainDay {
+  const today = demoHistory().train.get(dayKeyOf(new Date())) as TrainDay | undefined;
+  if (!today) throw new Error('The demo account has no training today');
+  return today;
+}
+
+/** Today's first weight exercise of the demo: done today, so tomorrow it has an earlier training. */
+function doneToday(): { entry: ExerciseEntry; tries: Try[]; name: string; group: string } {
+  const entry = demoToday().train.find((e) => EXERCISES[e.id_exercise - 1].type === 'wc');
+  if (!entry?.result) throw new Error('The demo trains no weight exercise today');
+  const tries = Object.keys(entry.result)
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => entry.result![k]);
+  return {
+    entry,
+    tries,
+    name: EXERCISES[entry.id_exercise - 1].name,
+    group: MUSCLE_GROUPS[entry.id_muscle_group],
+  };
+}
+
+async function signedIn(userAgent: string, settings?: Record<string, unknown>): Promise<Page> {
+  const { page } = await h.newPage({ userAgent });
+  await page.goto(h.server.url + '/');
+  if (settings) {
+    await seedStorage(page, {
+      'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true, ...settings },
+    });
+  }
+  if (userAgent === ANDROID_UA) {
+    // As the schedule's tests do on Android: leave the field before the tap on the button below it.
+    await page.waitForSelector(LOGIN_SCREEN.open);
+    await page.fill(LOGIN_SCREEN.username, DEMO_ACCOUNT.login);
+    await page.fill(LOGIN_SCREEN.password, DEMO_ACCOUNT.password);
+    await page.locator(LOGIN_SCREEN.password).blur();
+    // The keyboard spacer goes once the field is left: the button moves back to its place first.
+    await settle(page);
+    await page.click(LOGIN_SCREEN.submit);
+    await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
+  } else {
+    await signInFromScreen(page);
+  }
+  await page.waitForSelector(`${current}[data-name="indexPage"]`);
+  await settle(page);
+  return page;
+}
+
+async function openSchedule(page: Page): Promise<void> {
+  await page.locator(`${current} .st-home-section[data-page="trainPlanPage"]`).click();
+  await settle(page);
+  expect(await title(page)).toBe('Расписание');
+}
+
+/** Opens the schedule's row with this exercise's name on the result screen. */
+async function openRow(page: Page, name: string): Promise<void> {
+  await page
+    .locator(`${current} .st-plan-row .st-plan-name`)
+    .getByText(name, { exact: true })
+    .first()
+    .click();
+  await settle(page);
+  expect(await title(page)).toBe('Результаты');
+}
+
+/** A horizontal swipe over an element, with touch events as a finger makes them. */
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const frame = await target.boundingBox();
+  if (!frame) throw new Error('nothing to swipe');
+  const y = frame.y + Math.min(frame.height / 2, 40);
+  const x0 = dx < 0 ? frame.x + frame.width - 30 : frame.x + 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(450);
+}
+
+/** A stored value as a number, whether it was kept as a number or came back from the service as text. */
+const valueOf = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v));
+
+/** The stored tries of the first entry of a day, values only: [w, c] per try. */
+function valuesOf(day: TrainDay | undefined): Array<[unknown, unknown]> {
+  const result = day?.train[0]?.result ?? {};
+  return Object.keys(result)
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => [valueOf(result[k].w?.v), valueOf(result[k].c?.v)]);
+}
+
+async function type(page: Page, key: number, field: 'w' | 'c', text: string): Promise<void> {
+  await box(page, key, field).fill(text);
+}
+
+describe('result screen', () => {
+  it('plans an exercise done before: earlier sets, copy, typing, tonnage now and then, reset and delete; kept and sent', async () => {
+    const page = await signedIn(IPHONE_UA);
+    const done = doneToday();
+    const today = dayKeyOf(new Date());
+    const tomorrow = today + DAY;
+
+    // Tomorrow, the exercise done today: the picker adds it to the empty day.
+    await openSchedule(page);
+    await page.locator(`${current} .st-day-next`).click();
+    await settle(page);
+    await page.locator(`${current} .st-plan-add`).click();
+    await settle(page);
+    await page.locator(`${current} .st-muscle-item`, { hasText: done.group }).click();
+    await settle(page);
+    await page.locator(`${current} .st-exercise-name`).getByText(done.name, { exact: true }).click();
+    await settle(page);
+    await openRow(page, done.name);
+
+    // As many blank tries as today's training had, each beside today's try under its key.
+    expect(await tryKeys(page)).toEqual(done.tries.map((_t, i) => String(i + 1)));
+    for (const key of done.tries.keys()) expect(await box(page, key + 1, 'w').inputValue()).toBe('');
+    expect(await box(page, 1, 'w').getAttribute('placeholder')).toBe('пусто');
+    expect(await earlierTexts(page)).toEqual(
+      done.tries.map((t) => `Было ${shown(t.w?.v)} x ${shown(t.c?.v)}`),
+    );
+    const todayText = format(new Date(), 'd MMM EEE', { locale: ru });
+    expect(await page.locator(`${current} .st-try-prev-right`).first().innerText()).toBe(`${todayText} [-1]`);
+    const then = done.tries.reduce((sum, t) => sum + Number(t.w?.v) * Number(t.c?.v), 0);
+    expect(await tonnageThen(page)).toBe(`Было: ${shown(Math.round(then * 100) / 100)} кг`);
+    expect(await tonnageNow(page)).toBe('Тоннаж: 0 кг');
+    await shot(page, 'result-ios-blank');
+
+    // 80 × 10 + 80 × 8 = 1440 кг.
+    await type(page, 1, 'w', '80');
+    await type(page, 1, 'c', '10');
+    await type(page, 2, 'w', '80');
+    await type(page, 2, 'c', '8');
+    expect(await tonnageNow(page)).toBe('Тоннаж: 1440 кг');
+
+    // Copying today's try 3 into tomorrow's try 3, from the swipe to the right.
+    await swipe(page, tryBlock(page, 3), 240);
+    await shot(page, 'result-ios-swipe-right');
+    await tryBlock(page, 3).locator('.st-swipe-copy').tap();
+    await settle(page);
+    const third = done.tries[2];
+    expect(await box(page, 3, 'w').inputValue()).toBe(shown(third.w?.v));
+    expect(await box(page, 3, 'c').inputValue()).toBe(shown(third.c?.v));
+    const copied = Number(third.w?.v) * Number(third.c?.v);
+    expect(await tonnageNow(page)).toBe(`Тоннаж: ${shown(Math.round((1440 + copied) * 100) / 100)} кг`);
+
+    // Values typed into the last try, with the decimal comma: a blank try follows.
+    const rows = (await tryKeys(page)).length;
+    await type(page, rows, 'w', '82,5');
+    await type(page, rows, 'c', '6');
+    await box(page, rows, 'c').blur();
+    expect(await tryKeys(page)).toHaveLength(rows + 1);
+    expect(await box(page, rows, 'w').inputValue()).toBe('82,5');
+    expect(await box(page, rows + 1, 'w').inputValue()).toBe('');
+    await shot(page, 'result-ios-typed');
+
+    // Reset empties try 1; deleting try 2 moves the tries after it up one key.
+    await swipe(page, tryBlock(page, 1), -240);
+    await shot(page, 'result-ios-swipe-left');
+    await tryBlock(page, 1).locator('.st-swipe-reset').tap();
+    await settle(page);
+    expect([await box(page, 1, 'w').inputValue(), await box(page, 1, 'c').inputValue()]).toEqual(['', '']);
+    await swipe(page, tryBlock(page, 2), -240);
+    await tryBlock(page, 2).locator('.st-swipe-delete').tap();
+    await page.waitForSelector('.dialog.modal-in');
+    expect(await page.locator('.dialog.modal-in .dialog-title').innerText()).toBe('Точно удалить?');
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Да' }).click();
+    await settle(page);
+    const expected: Array<[unknown, unknown]> = [
+      [null, null],
+      [valueOf(third.w?.v), valueOf(third.c?.v)],
+    ];
+    for (let k = 4; k <= rows; k++) expected.push(k === rows ? [82.5, 6] : [null, null]);
+    expected.push([null, null]);
+    expect(await tryKeys(page)).toEqual(expected.map((_v, i) => String(i + 1)));
+    expect(await box(page, 2, 'w').inputValue()).toBe(shown(third.w?.v));
+
+    // The mode switched here colours tomorrow in the schedule's calendar at once: one "Hard" entry, level 1.
+    await page.locator(`${current} .st-result-mode`).click();
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await settle(page);
+    await page.locator(`${current} .st-day-weekday`).click();
+    await page.waitForSelector('.calendar.modal-in');
+    const picked = page.locator('.calendar.modal-in .calendar-month-current .calendar-day-selected');
+    expect(await picked.getAttribute('class')).toContain('st-calendar_mode_1');
+    // Picking the same day again closes the calendar and keeps the day.
+    await picked.click();
+    await page.waitForSelector('.calendar.modal-in', { state: 'detached' });
+
+    // Stored on the phone, marked for the service.
+    const stored = await readStored<Record<string, TrainDay>>(page, 'brovek-app-user-train');
+    expect(stored?.[String(tomorrow)]._st_).toBe('updated');
+    expect(valuesOf(stored?.[String(tomorrow)])).toEqual(expected);
+
+    // The next synchronisation (the side menu's) sends the day to the service.
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await page.waitForSelector('.panel-left.panel-in');
+    await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+    await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
+    const demo = h.server.built.accounts.find('demo');
+    const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
+      string,
+      TrainDay
+    >;
+    expect(valuesOf(onService[String(tomorrow)])).toEqual(expected);
+    expect(onService[String(tomorrow)].train[0].mode).toBe('Hard');
+
+    // After a reload the screen shows the same tries.
+    await page.reload();
+    await page.waitForSelector(`${current}[data-name="indexPage"]`);
+    await settle(page);
+    await openSchedule(page);
+    await page.locator(`${current} .st-day-next`).click();
+    await settle(page);
+    await openRow(page, done.name);
+    expect(await box(page, 2, 'w').inputValue()).toBe(shown(third.w?.v));
+    expect(await box(page, rows - 1, 'w').inputValue()).toBe('82,5');
+    expect(await tryKeys(page)).toEqual(expected.map((_v, i) => String(i + 1)));
+  });
+
+  it('with the time row: the rest stopwatch counts on screen and after leaving it, the picker sets 02:30 as 150 s', async () => {
+    const page = await signedIn(ANDROID_UA, { is_show_time: true });
+    const done = doneToday();
+    await openSchedule(page);
+    await openRow(page, done.name);
+    const last = done.tries.length + 1;
+    expect(await tryKeys(page)).toHaveLength(last);
+    expect(await tryBlock(page, 1).locator('.st-timer-badge').allInnerTexts()).toEqual(['отд', 'раб']);
+    expect(await tryBlock(page, 1).locator('.st-time-tr').inputValue()).toBe(
+      `0${Math.floor(Number(done.tries[0].tr?.v) / 60)}:${String(Number(done.tries[0].tr?.v) % 60).padStart(2, '0')}`,
+    );
+    await shot(page, 'result-android-time-on');
+
+    // The rest stopwatch of the blank try: it counts visibly, and on while the schedule is shown.
+    const rest = tryBlock(page, last).locator('.st-time-tr');
+    await tryBlock(page, last).locator('.st-timer-tr').tap();
+    await page.waitForTimeout(2300);
+    const seen = await rest.inputValue();
+    expect(['00:02', '00:03']).toContain(seen);
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await settle(page);
+    await page.waitForTimeout(2000);
+    await openRow(page, done.name);
+    const later = await rest.inputValue();
+    expect(Number(later.slice(3))).toBeGreaterThanOrEqual(Number(seen.slice(3)) + 2);
+    await tryBlock(page, last).locator('.st-timer-tr').tap();
+    const stopped = await rest.inputValue();
+    await page.waitForTimeout(1500);
+    expect(await rest.inputValue()).toBe(stopped);
+
+    // The picker on try 1's rest time: minutes 00 to 120 and seconds 00 to 59 on flat wheels.
+    await tryBlock(page, 1).locator('.st-time-tr').tap();
+    await page.waitForSelector('.sheet-modal.modal-in .picker-column');
+    const wheels = page.locator('.sheet-modal.modal-in .picker-column');
+    expect(await wheels.nth(0).locator('.picker-item').count()).toBe(121);
+    expect(await wheels.nth(1).locator('.picker-item').count()).toBe(60);
+    await wheels.nth(0).getByText('02', { exact: true }).click();
+    await page.waitForTimeout(300);
+    await wheels.nth(1).getByText('30', { exact: true }).click();
+    await page.waitForTimeout(400);
+    await shot(page, 'result-android-picker');
+    await page.locator('.sheet-modal.modal-in .link', { hasText: 'Готово' }).click();
+    await page.waitForSelector('.sheet-modal.modal-in', { state: 'detached' });
+    expect(await tryBlock(page, 1).locator('.st-time-tr').inputValue()).toBe('02:30');
+    await settle(page);
+    const stored = await readStored<Record<string, TrainDay>>(page, 'brovek-app-user-train');
+    const entry = stored?.[String(dayKeyOf(new Date()))].train.find(
+      (e) => e.id_exercise === done.entry.id_exercise,
+    );
+    expect(entry?.result?.['1'].tr).toEqual({ u: 1, v: 150 });
+    expect(Number(entry?.result?.[String(last)].tr?.v)).toBeGreaterThanOrEqual(4);
+
+    // The card's "Инфо" and the comment icon; the demo's entries carry no comment.
+    await swipe(page, page.locator(`${current} .st-result-card`), -200);
+    await shot(page, 'result-android-swipe-card');
+    await page.locator(`${current} .st-result-card .st-swipe-info`).tap();
+    await page.waitForSelector('.popup-exercise-info.modal-in');
+    await page.locator('.popup-exercise-info.modal-in .st-popup-close').first().click();
+    await page.waitForSelector('.popup-exercise-info.modal-in', { state: 'detached' });
+    await page.locator(`${current} .navbar .st-nav-right`).click();
+    await page.waitForSelector('.popup-exercise-comment.modal-in');
+    expect(await page.locator('.popup-exercise-comment .st-comment-empty').innerText()).toBe('Пусто');
+    await shot(page, 'result-android-comment');
+  });
+
+  it('looks finished in both themes with the time row off and on', async () => {
+    for (const [theme, ua] of [
+      ['md', ANDROID_UA],
+      ['ios', IPHONE_UA],
+    ] as const) {
+      for (const time of [false, true]) {
+        const page = await signedIn(ua, { is_show_time: time });
+        await openSchedule(page);
+        await openRow(page, doneToday().name);
+        expect((await page.locator(`${current} .st-try-time`).count()) > 0).toBe(time);
+        await shot(page, `result-${theme}-time-${time ? 'on' : 'off'}`);
+        await page.context().close();
+      }
+    }
+  });
+});

@@ -1,0 +1,240 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from './app';
+import { MESSAGES } from './accounts';
+import { DEMO_EMAIL } from './seed/demo';
+import type { ServiceSettings } from './settings';
+import { activeUser, SiteVisitor, startTestServer, type TestServer } from './testing';
+
+/** Sign-in under attack: throttled guesses, the password minimum, the life of tokens, the demo account. */
+
+const MINUTE = 60_000;
+let clock = Date.UTC(2025, 0, 1);
+const servers: TestServer[] = [];
+
+async function fresh(settings: Partial<ServiceSettings> = {}): Promise<TestServer> {
+  const server = await startTestServer({
+    now: () => clock,
+    settings: {
+      loginThrottle: { freeFailures: 2, firstDelayMs: MINUTE, maxDelayMs: 10 * MINUTE },
+      addressThrottle: { freeFailures: 6, firstDelayMs: MINUTE, maxDelayMs: 10 * MINUTE },
+      ...settings,
+    },
+  });
+  servers.push(server);
+  return server;
+}
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.stop();
+});
+
+async function api(server: TestServer, endpoint: string, query: Record<string, string | number>) {
+  const params = new URLSearchParams({ app_id: '7', app_sign: server.appSign });
+  for (const [k, v] of Object.entries(query)) params.set(k, String(v));
+  const res = await fetch(`${server.apiUrl}${endpoint}?${params}`);
+  const json = (await res.json()) as { data?: Record<string, unknown>; error?: { message: string } };
+  return { ...json, retryAfter: res.headers.get('retry-after') };
+}
+
+const login = (server: TestServer, name: string, passwd: string) =>
+  api(server, 'login', { login: name, passwd });
+const messageOf = (reply: { data?: unknown; error?: { message: string } }) => reply.error?.message ?? 'ok';
+
+describe('sign-in throttling', () => {
+  it('lets a few guesses go, then makes each wait longer, the right password included; a success forgets', async () => {
+    const server = await fresh();
+    const user = await activeUser(server, 'victim@example.org', 'right-pass');
+    const seen: string[] = [];
+    const attempt = async (name: string, passwd: string) =>
+      seen.push(messageOf(await login(server, name, passwd)));
+    await attempt('victim', 'guess-1');
+    await attempt('victim', 'guess-2');
+    await attempt('victim', 'guess-3'); // the first failure past the free ones: a minute to wait
+    await attempt('victim', 'right-pass');
+    // Every spelling of the account waits alike: e-mail and page id.
+    await attempt('victim@example.org', 'right-pass');
+    await attempt(String(user.id), 'right-pass');
+    clock += MINUTE + 1000;
+    await attempt('victim', 'guess-4'); // two minutes now
+    clock += MINUTE + 1000;
+    await attempt('victim', 'right-pass');
+    clock += MINUTE;
+    await attempt('victim', 'right-pass');
+    await attempt('victim', 'guess-5');
+    await attempt('victim', 'guess-6');
+    await attempt('victim', 'right-pass');
+    const { wrongPassword: wrong, throttled } = MESSAGES;
+    expect(seen).toEqual([
+      wrong,
+      wrong,
+      wrong,
+      throttled,
+      throttled,
+      throttled,
+      wrong,
+      throttled,
+      'ok',
+      wrong,
+      wrong,
+      'ok',
+    ]);
+    await login(server, 'victim', 'guess-7');
+    await login(server, 'victim', 'guess-8');
+    await login(server, 'victim', 'guess-9');
+    const refused = await login(server, 'victim', 'guess-10');
+    expect(refused.error?.message).toBe(throttled);
+    expect(Number(refused.retryAfter)).toBe(60);
+  });
+
+  it('slows one address trying many logins, and counts QR guesses and site posts from it', async () => {
+    const server = await fresh();
+    await activeUser(server, 'someone@example.org', 'right-pass');
+    for (let i = 0; i < 4; i++)
+      expect(messageOf(await login(server, `nobody-${i}`, 'x'))).toBe(MESSAGES.notFound);
+    for (let i = 0; i < 2; i++) {
+      expect(messageOf(await api(server, 'loginQRcode', { qr_code: `brovek:guess-${i}` }))).toBe(
+        MESSAGES.badQr,
+      );
+    }
+    const site = new SiteVisitor(server.url);
+    expect((await site.signIn('nobody-site', 'x')).text).toContain(
+      'Указанный логин/email не зарегистрирован.',
+    );
+    // Seven failures from one address, one past the free ones: the next attempt waits, whatever it names.
+    expect(messageOf(await login(server, 'someone', 'right-pass'))).toBe(MESSAGES.throttled);
+    const page = await site.signIn('someone', 'right-pass');
+    expect(page.text).toContain('Слишком много неудачных попыток входа. Попробуйте через 1 мин.');
+    expect(page.text).toContain('value="someone"');
+    clock += MINUTE + 1000;
+    expect(messageOf(await login(server, 'someone', 'right-pass'))).toBe('ok');
+    expect(messageOf(await login(server, 'nobody-again', 'x'))).toBe(MESSAGES.notFound);
+  });
+});
+
+describe('passwords of new accounts', () => {
+  it('need 8 characters; the demo keeps the password its setting gives, however short', async () => {
+    const server = await fresh({ demoPassword: 'x' });
+    const register = (email: string, passwd: string) => api(server, 'registration', { email, passwd });
+    expect(messageOf(await register('seven@example.org', 'seven77'))).toBe(MESSAGES.shortPassword);
+    expect(messageOf(await register('eight@example.org', 'eight888'))).toBe('ok');
+    expect(messageOf(await register('spaces@example.org', ' '.repeat(9)))).toBe(MESSAGES.cantRegister);
+    expect(messageOf(await login(server, 'demo', 'x'))).toBe('ok');
+
+    const site = new SiteVisitor(server.url);
+    const form = await site.get('/site/auth/registration');
+    const page = await site.post(
+      '/site/auth/registration',
+      { email: 'web@example.org', password: 'short' },
+      { from: form },
+    );
+    expect(page.text).toContain('Пароль должен быть не короче 8 символов.');
+    expect(page.text).toContain('value="web@example.org"');
+  });
+});
+
+describe('access tokens', () => {
+  const DAY = 24 * 60 * MINUTE;
+
+  it('stop working when idle past their lifetime; use keeps them alive', async () => {
+    const server = await fresh({ tokenIdleMs: 90 * DAY });
+    const user = await activeUser(server, 'idle@example.org');
+    const other = await activeUser(server, 'busy@example.org');
+    const sync = (u: { id: number; token: string }) => api(server, 'all', { user_id: u.id, token: u.token });
+    clock += 80 * DAY;
+    expect(messageOf(await sync(other))).toBe('ok');
+    clock += 11 * DAY;
+    expect(messageOf(await sync(user))).toBe('Access token is wrong: sign in again');
+    expect(messageOf(await sync(other))).toBe('ok');
+  });
+
+  it('are kept up to the cap per account, the least recently used leaving first', async () => {
+    const server = await fresh({ tokensPerAccount: 3 });
+    await activeUser(server, 'many@example.org', 'many-pass');
+    const tokens: Array<{ id: number; token: string }> = [];
+    for (let i = 0; i < 5; i++) {
+      clock += 1000;
+      tokens.push((await login(server, 'many', 'many-pass')).data as { id: number; token: string });
+    }
+    const works = await Promise.all(
+      tokens.map(
+        async (t) => messageOf(await api(server, 'all', { user_id: t.id, token: t.token })) === 'ok',
+      ),
+    );
+    expect(works).toEqual([false, false, true, true, true]);
+    expect(server.built.accounts.tokenCount(tokens[0].id)).toBe(3);
+  });
+
+  it('end with "sign out everywhere" on the site; the plain sign-out ends the QR codes it showed', async () => {
+    const server = await fresh();
+    const user = await activeUser(server, 'site-out@example.org', 'site-pass');
+    const site = new SiteVisitor(server.url);
+    expect((await site.signIn('site-out', 'site-pass')).status).toBe(303);
+    const account = await site.get('/site/account');
+    const qr = /data-qr-text="([^"]+)"/.exec(account.text)![1];
+    expect(server.built.accounts.openQrCodes(user.id)).toBe(1);
+    await site.post('/site/auth/logout', {}, { from: account });
+    expect(messageOf(await api(server, 'loginQRcode', { qr_code: qr }))).toBe(MESSAGES.badQr);
+    expect(messageOf(await api(server, 'all', { user_id: user.id, token: user.token }))).toBe('ok');
+
+    await site.signIn('site-out', 'site-pass');
+    const again = await site.get('/site/account');
+    const out = await site.post('/site/auth/logoutEverywhere', {}, { from: again });
+    expect(out.text).toContain('Вы вышли на сайте и во всех приложениях на телефонах.');
+    expect(messageOf(await api(server, 'all', { user_id: user.id, token: user.token }))).toBe(
+      'Access token is wrong: sign in again',
+    );
+    expect(server.built.accounts.openQrCodes(user.id)).toBe(0);
+    expect((await site.get('/site/account')).status).toBe(303);
+  });
+
+  it('are not issued by a sign-in on the web site', async () => {
+    const server = await fresh();
+    const user = await activeUser(server, 'web-only@example.org', 'web-pass');
+    const before = server.built.accounts.tokenCount(user.id);
+    await new SiteVisitor(server.url).signIn('web-only', 'web-pass');
+    expect(server.built.accounts.tokenCount(user.id)).toBe(before);
+  });
+});
+
+describe('the demo account', () => {
+  it('whose e-mail another account holds: the clash is logged and the service starts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-demo-clash-'));
+    try {
+      const first = await startServer({ dataDir, port: 0, quiet: true, demo: false });
+      const taken = await first.built.accounts.register(DEMO_EMAIL, 'someone-pass', {
+        login: 'someone',
+        active: true,
+      });
+      expect(taken.ok).toBe(true);
+      await first.close();
+      const log: string[] = [];
+      const second = await startServer({ dataDir, port: 0, logStream: { write: (l) => void log.push(l) } });
+      try {
+        expect(log.join('')).toContain(`The demo e-mail ${DEMO_EMAIL} belongs to account \\"someone\\"`);
+        expect(second.built.accounts.find('demo')).toBeUndefined();
+        expect((await second.built.accounts.signIn('someone', 'someone-pass')).ok).toBe(true);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('is found by its login whatever its e-mail now is', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-demo-moved-'));
+    try {
+      const first = await startServer({ dataDir, port: 0, quiet: true });
+      first.built.db.prepare("UPDATE users SET email = 'moved@example.org' WHERE login = 'demo'").run();
+      await first.close();
+      const second = await startServer({ dataDir, port: 0, quiet: true });
+      expect(second.built.accounts.find('demo')?.email).toBe('moved@example.org');
+      expect(second.built.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+      await second.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

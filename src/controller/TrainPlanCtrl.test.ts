@@ -1,0 +1,332 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { TrainDay } from '../core/records';
+import type { DialogButton } from '../platform/ui/types';
+import type { TestShell } from '../testing/testShell';
+import { DAY, TODAY, day, diary, entry, storedTrain, trainingShell, wc } from '../testing/trainingFixture';
+import { TRAIN_WARNING_HELP } from './TrainPlanCtrl';
+
+const today = (s: TestShell): TrainDay => s.state.userTrain[String(TODAY)];
+const ids = (s: TestShell) => s.ctrl.trainPlan.rows.map((e) => [e.id_exercise, e.position]);
+
+/** Taps a button of the last dialog. */
+function answer(s: TestShell, text: string): void {
+  const dialog = [...s.kit.events].reverse().find((e) => e.kind === 'dialog');
+  if (!dialog || dialog.kind !== 'dialog') throw new Error('no dialog');
+  const button = dialog.buttons.find((b: DialogButton) => b.text === text);
+  if (!button) throw new Error(`no button ${text}`);
+  button.onClick?.();
+}
+
+function fourEntries() {
+  return diary(day(TODAY, [entry(1, 1, 1), entry(2, 1, 2), entry(4, 2, 3), entry(5, 3, 4)]));
+}
+
+describe('schedule: day loading and the block', () => {
+  it('gives a day without a record an empty one, unmarked, and saves nothing', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    const save = vi.spyOn(s.data, 'saveUserTrainLocalStorage');
+    s.scope.apply(() => s.ctrl.trainPlan.nextDay());
+    s.clock.advance(250);
+    const created = s.state.userTrain[String(TODAY + DAY)];
+    expect(created).toEqual({ date: '2024-1-16', date_unix: TODAY + DAY, train: [] });
+    expect(s.ctrl.trainPlan.trainPlan).toBe(created);
+    expect(save).not.toHaveBeenCalled();
+    expect(s.state.applicationData.sync?.need).not.toBe(true);
+  });
+
+  it('does not count changes within 200 ms of a load; the next edit marks and saves them too', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    const save = vi.spyOn(s.data, 'saveUserTrainLocalStorage');
+    s.scope.apply(() => s.ctrl.trainPlan.prevDay());
+    s.scope.apply(() => s.ctrl.trainPlan.nextDay());
+    s.clock.advance(150);
+    s.scope.apply(() => {
+      today(s).train[0].result = { 1: wc(50, 10) };
+    });
+    expect(save).not.toHaveBeenCalled();
+    expect(today(s)._st_).toBeUndefined();
+
+    s.clock.advance(60);
+    s.scope.apply(() => {
+      today(s).train[1].result = { 1: wc(20, 12) };
+    });
+    await s.settle();
+    expect(today(s)._st_).toBe('updated');
+    expect(save).toHaveBeenCalledTimes(1);
+    const kept = storedTrain(s)[String(TODAY)];
+    expect(kept._st_).toBe('updated');
+    expect(kept.train[0].result).toEqual({ 1: wc(50, 10) });
+    expect(kept.train[1].result).toEqual({ 1: wc(20, 12) });
+  });
+
+  it('ends the block with the first timer of overlapping loads', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    s.scope.apply(() => s.ctrl.trainPlan.nextDay());
+    s.clock.advance(100);
+    s.scope.apply(() => s.ctrl.trainPlan.prevDay());
+    s.clock.advance(110);
+    expect(s.ctrl.trainPlan.blockWatch).toBe(false);
+  });
+
+  it('marks and saves an edit made on another screen, once, flags included', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    const save = vi.spyOn(s.data, 'saveUserTrainLocalStorage');
+    // A half-filled try: the unfinished flag is written after the edit and is no edit of its own.
+    s.scope.apply(() => {
+      today(s).train[0].result = { 1: wc(60, 0) };
+    });
+    expect(today(s).train[0].warning).toBe(true);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(s.state.applicationData.sync?.need).toBe(true);
+    await s.settle();
+    expect(storedTrain(s)[String(TODAY)].train[0].warning).toBe(true);
+  });
+
+  it('leaves a diary replaced by a synchronisation unmarked and recomputes its flags', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    const save = vi.spyOn(s.data, 'saveUserTrainLocalStorage');
+    s.scope.apply(() => {
+      s.state.userTrain = diary(
+        day(TODAY, [entry(1, 1, 1, { result: { 1: wc(40, null) }, warning: false })]),
+      );
+    });
+    expect(s.ctrl.trainPlan.trainPlan).toBe(today(s));
+    expect(today(s).train[0].warning).toBe(true);
+    expect(today(s)._st_).toBeUndefined();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('shows a list that arrives out of order by position and keeps the operations on the rows shown', async () => {
+    const s = await trainingShell({
+      train: diary(day(TODAY, [entry(1, 1, 3), entry(2, 1, 1), entry(4, 2, 2)])),
+    });
+    expect(ids(s)).toEqual([
+      [2, 1],
+      [4, 2],
+      [1, 3],
+    ]);
+    // Putting it in order is part of the load, not an edit.
+    expect(today(s)._st_).toBeUndefined();
+    s.scope.apply(() => s.ctrl.trainPlan.exercisePositionDown(0));
+    expect(ids(s)).toEqual([
+      [4, 1],
+      [2, 2],
+      [1, 3],
+    ]);
+    expect(today(s)._st_).toBe('updated');
+  });
+});
+
+describe('schedule: tonnage', () => {
+  it('adds up the weight entries per group in ascending group id, in the chosen unit', async () => {
+    const s = await trainingShell({
+      train: diary(
+        day(TODAY, [
+          entry(4, 2, 1, { result: { 1: wc(100, 10) } }),
+          entry(1, 1, 2, { result: { 1: wc(80, 10), 2: wc(80, 8) } }),
+          entry(2, 1, 3, { result: { 1: wc(12.346, 1) } }),
+          entry(5, 3, 4, { result: { 1: { d: { v: 3000, u: 1 }, t: { v: 20, u: 1 } } } }),
+          entry(99, 4, 5, { result: { 1: wc(10, 10) } }),
+        ]),
+      ),
+    });
+    expect(s.ctrl.trainPlan.tonnageLines).toEqual([
+      { name: 'Грудь', value: 1452.35, unitSym: 'кг', muscleId: 1 },
+      { name: 'Спина', value: 1000, unitSym: 'кг', muscleId: 2 },
+    ]);
+    expect(s.ctrl.trainPlan.showTonnage).toBe(true);
+  });
+
+  it('follows the weight unit chosen in the settings, symbol and values', async () => {
+    const s = await trainingShell({
+      train: diary(day(TODAY, [entry(1, 1, 1, { result: { 1: wc(100, 10) } })])),
+    });
+    s.scope.apply(() => {
+      s.state.settings.unit.weight = 2;
+    });
+    expect(s.ctrl.trainPlan.tonnageLines).toEqual([
+      { name: 'Грудь', value: 2204.62, unitSym: 'lb', muscleId: 1 },
+    ]);
+  });
+
+  it.each([
+    ['the setting is off', { is_show_tonnage: false }, fourEntries(), false],
+    ['the day has no entries', {}, diary(day(TODAY, [])), false],
+    ['a day with entries', {}, fourEntries(), true],
+  ])('is hidden when %s', async (_name, settings, train, shown) => {
+    const s = await trainingShell({ train, settings });
+    expect(s.ctrl.trainPlan.showTonnage).toBe(shown);
+  });
+});
+
+describe('schedule: calendar levels', () => {
+  const levels = (s: TestShell, key: number) =>
+    [1, 2, 3, 4].filter((l) => s.state.checkLevelDay?.(new Date((key - 43200) * 1000 + 9 * 3600_000), l));
+
+  it('gives each day its strongest mode, and no level to a day without entries', async () => {
+    const s = await trainingShell({
+      train: diary(
+        day(TODAY, [entry(1, 1, 1), entry(2, 1, 2, { mode: 'Easy' }), entry(3, 1, 3)]),
+        day(TODAY - DAY, [entry(1, 1, 1, { mode: 'Medium' }), entry(2, 1, 2, { mode: 'Hard' })]),
+        day(TODAY - 2 * DAY, [entry(1, 1, 1)]),
+        day(TODAY - 3 * DAY, []),
+      ),
+    });
+    expect(levels(s, TODAY)).toEqual([3]);
+    expect(levels(s, TODAY - DAY)).toEqual([1]);
+    expect(levels(s, TODAY - 2 * DAY)).toEqual([4]);
+    expect(levels(s, TODAY - 3 * DAY)).toEqual([]);
+    expect(levels(s, TODAY - 4 * DAY)).toEqual([]);
+  });
+
+  it('is rebuilt after a mode switch here, on the result screen, after a delete and after an insert', async () => {
+    const s = await trainingShell({ train: diary(day(TODAY, [entry(1, 1, 1)])) });
+    const plan = s.ctrl.trainPlan;
+    s.scope.apply(() => plan.exerciseMode(0));
+    expect(today(s).train[0].mode).toBe('Hard');
+    expect(levels(s, TODAY)).toEqual([1]);
+
+    // The result screen switches the mode in the entry itself and asks for the rebuild.
+    s.scope.apply(() => {
+      today(s).train[0].mode = 'Easy';
+      s.state.createCalendarMapModeTrain?.();
+    });
+    expect(levels(s, TODAY)).toEqual([3]);
+
+    s.scope.apply(() => plan.exerciseDelete(0));
+    s.scope.apply(() => answer(s, 'Да'));
+    expect(levels(s, TODAY)).toEqual([]);
+
+    s.scope.apply(() => {
+      today(s).train.push(entry(2, 1, 1, { mode: 'Medium' }));
+      s.scope.broadcast('addExercise', today(s).train[0]);
+    });
+    expect(levels(s, TODAY)).toEqual([2]);
+  });
+});
+
+describe('schedule: rows', () => {
+  it.each([
+    ['up on the first row', (s: TestShell) => s.ctrl.trainPlan.exercisePositionUp(0)],
+    ['down on the last row', (s: TestShell) => s.ctrl.trainPlan.exercisePositionDown(3)],
+  ])('%s changes nothing and marks nothing', async (_name, move) => {
+    const s = await trainingShell({ train: fourEntries() });
+    s.scope.apply(() => move(s));
+    expect(ids(s)).toEqual([
+      [1, 1],
+      [2, 2],
+      [4, 3],
+      [5, 4],
+    ]);
+    expect(today(s)._st_).toBeUndefined();
+  });
+
+  it('moves an entry up one place and renumbers', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    s.scope.apply(() => s.ctrl.trainPlan.exercisePositionUp(2));
+    expect(ids(s)).toEqual([
+      [1, 1],
+      [4, 2],
+      [2, 3],
+      [5, 4],
+    ]);
+    expect(today(s)._st_).toBe('updated');
+  });
+
+  it('deletes only after "Да", renumbers and marks the day', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    s.scope.apply(() => s.ctrl.trainPlan.exerciseDelete(1));
+    const dialog = s.kit.events.at(-1);
+    expect(dialog).toMatchObject({ kind: 'dialog', title: 'Точно удалить?' });
+    expect(dialog?.kind === 'dialog' && dialog.buttons.map((b) => b.text)).toEqual(['Отмена', 'Да']);
+    s.scope.apply(() => answer(s, 'Отмена'));
+    expect(ids(s)).toHaveLength(4);
+    expect(today(s)._st_).toBeUndefined();
+
+    s.scope.apply(() => s.ctrl.trainPlan.exerciseDelete(1));
+    s.scope.apply(() => answer(s, 'Да'));
+    expect(ids(s)).toEqual([
+      [1, 1],
+      [4, 2],
+      [5, 3],
+    ]);
+    expect(today(s)._st_).toBe('updated');
+  });
+
+  it('deleting the only entry leaves an empty, marked day that goes out with the next synchronisation', async () => {
+    const s = await trainingShell({ train: diary(day(TODAY, [entry(1, 1, 1)])) });
+    s.scope.apply(() => s.ctrl.trainPlan.exerciseDelete(0));
+    s.scope.apply(() => answer(s, 'Да'));
+    expect(today(s)).toMatchObject({ train: [], _st_: 'updated' });
+    expect(s.ctrl.trainPlan.showTonnage).toBe(false);
+    expect(s.data.getDataForUpdate(s.state.userTrain)).toHaveProperty(String(TODAY));
+  });
+
+  it('switches the mode along the mode order', async () => {
+    const s = await trainingShell({ train: diary(day(TODAY, [entry(1, 1, 1, { mode: 'Easy' })])) });
+    s.scope.apply(() => s.ctrl.trainPlan.exerciseMode(0));
+    expect(today(s).train[0].mode).toBe('Normal');
+    expect(today(s)._st_).toBe('updated');
+  });
+
+  it('opens an entry for results inside the block, so the blank tries added there are no edit', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    const selected: number[] = [];
+    s.state.setExerciseResult = (row) => {
+      selected.push(row);
+      s.state.exerciseResult = today(s).train[row];
+    };
+    s.scope.apply(() => s.ctrl.trainPlan.exerciseResult(2));
+    expect(selected).toEqual([2]);
+    expect(s.kit.router!.activePage()).toBe('exerciseResultPage');
+    s.scope.apply(() => {
+      s.state.exerciseResult!.result = { 1: wc(null, null) };
+    });
+    expect(today(s)._st_).toBeUndefined();
+    s.clock.advance(200);
+    s.scope.apply(() => {
+      s.state.exerciseResult!.result!['1'].w!.v = 70;
+    });
+    expect(today(s)._st_).toBe('updated');
+  });
+
+  it('remembers where to insert and the scroll position, then opens the muscle groups', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    s.kit.router!.open('trainPlanPage');
+    s.kit.scrollTops.set('st-train_plan', 340);
+    s.scope.apply(() => s.ctrl.trainPlan.exerciseAdd(1));
+    expect(s.state.addExercise.position).toBe(1);
+    expect(s.state.needScroll).toBe(340);
+    expect(s.kit.router!.activePage()).toBe('musclePage');
+    s.scope.apply(() => s.ctrl.trainPlan.exerciseAdd());
+    expect(s.state.addExercise.position).toBe(4);
+  });
+
+  it('explains the red "о" in an alert titled "Справка"', async () => {
+    const s = await trainingShell();
+    s.ctrl.trainPlan.helpIsTrainWarning();
+    expect(s.kit.alerts()).toEqual([{ text: TRAIN_WARNING_HELP, title: 'Справка' }]);
+    expect(TRAIN_WARNING_HELP.endsWith('нулю. ')).toBe(true);
+  });
+
+  it('switches the edit row on and off, and keeps it across days', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    expect(s.state.showEditMode).toBe(false);
+    s.scope.apply(() => s.state.editMode?.());
+    s.scope.apply(() => s.ctrl.trainPlan.nextDay());
+    expect(s.state.showEditMode).toBe(true);
+    s.scope.apply(() => s.state.editMode?.());
+    expect(s.state.showEditMode).toBe(false);
+  });
+});
+
+describe('schedule: whatever screen shows', () => {
+  it('loads the day picked on any screen', async () => {
+    const s = await trainingShell({ train: fourEntries() });
+    s.kit.router!.open('bodyPage');
+    s.scope.apply(() => {
+      s.state.selectDate = TODAY - 5 * DAY;
+    });
+    expect(s.state.userTrain[String(TODAY - 5 * DAY)]).toEqual(day(TODAY - 5 * DAY, []));
+  });
+});

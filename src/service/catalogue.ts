@@ -1,0 +1,48 @@
+import { hasOwn, isRecord } from '../core/guards';
+import type { ApplicationData, Exercise, ExerciseInfoRecord, SystemData } from '../core/records';
+
+/**
+ * Look-ups in the catalogue and the picture and description caches. Every map comes from the service or
+ * from storage, so an id is looked up as an own field only ("constructor" is no exercise).
+ */
+function own<T>(map: Record<string, T> | null | undefined, id: unknown): T | undefined {
+  if (!isRecord(map) || id === null || id === undefined) return undefined;
+  const key = String(id);
+  return hasOwn(map, key) ? map[key] : undefined;
+}
+
+export function exerciseOf(catalogue: SystemData | undefined, id: unknown): Exercise | undefined {
+  const exercise = own(catalogue?.exercises, id);
+  return isRecord(exercise) ? exercise : undefined;
+}
+
+/** The group's name; the empty text for a group the catalogue does not know. */
+export function groupName(catalogue: SystemData | undefined, id: unknown): string {
+  const name = own(catalogue?.musclegroups, id);
+  return typeof name === 'string' ? name : '';
+}
+
+export function muscleName(catalogue: SystemData | undefined, id: unknown): string {
+  const name = own(catalogue?.listmuscle, id);
+  return typeof name === 'string' ? name : '';
+}
+
+/** The colour the catalogue gives a training mode, or undefined when it has none. */
+export function modeColor(catalogue: SystemData | undefined, mode: unknown): string | undefined {
+  const record = own(catalogue?.mode, mode);
+  return isRecord(record) && typeof record.color === 'string' ? record.color : undefined;
+}
+
+/** The address a picture view shows: the cached file, or the web address until the download succeeded. */
+export function pictureSrc(data: ApplicationData | undefined, id: unknown): string | undefined {
+  const entry = own(data?.exerciseImg, id);
+  return isRecord(entry) && typeof entry.src === 'string' && entry.src !== '' ? entry.src : undefined;
+}
+
+export function descriptionOf(
+  data: ApplicationData | undefined,
+  id: unknown,
+): ExerciseInfoRecord | undefined {
+  const record = own(data?.exerciseInfo, id);
+  return isRecord(record) ? record : undefined;
+}
