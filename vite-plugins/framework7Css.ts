@@ -12,11 +12,20 @@ const isKitCss = (id: string): boolean => /[\\/]node_modules[\\/]framework7[\\/]
 /** A selector that needs the `dark` class somewhere: the app never sets it, so it never matches. */
 const needsDark = (selector: string): boolean => /\.dark(?![\w-])/.test(selector);
 
-/** The kit's styles without the rules of its dark theme (the app runs in the light one only). */
-export function withoutDarkTheme(css: string): string {
+/**
+ * The kit's responsive inset variants of blocks and lists (`medium-inset`, `large-inset-ios`, ...): classes
+ * a page's markup opts into, which the kit never sets itself and the app's markup never uses (a test keeps
+ * it so). Five widths of each, in both themes, they weigh two kilobytes.
+ */
+export const UNUSED_INSET_CLASS = /\.(?:xsmall|small|medium|large|xlarge)-inset(?:-ios|-md)?(?![\w-])/;
+
+const unused = (selector: string): boolean => needsDark(selector) || UNUSED_INSET_CLASS.test(selector);
+
+/** The kit's styles without the rules no screen of the app can match: the dark theme's, the unused insets'. */
+export function withoutUnusedRules(css: string): string {
   const root = postcss.parse(css);
   root.walkRules((rule) => {
-    const kept = rule.selectors.filter((selector) => !needsDark(selector));
+    const kept = rule.selectors.filter((selector) => !unused(selector));
     if (kept.length === 0) rule.remove();
     else if (kept.length < rule.selectors.length) rule.selectors = kept;
   });
@@ -28,7 +37,8 @@ export function withoutDarkTheme(css: string): string {
 
 /**
  * Framework7's styles as the app needs them, smaller to load at start:
- * - the rules of the dark theme go: the app never switches the kit into it;
+ * - the rules of the dark theme go: the app never switches the kit into it; so do those of the responsive
+ *   inset variants, which no screen uses;
  * - the icon font leaves the style sheet for a file of its own, which the browser fetches when an icon
  *   first shows (the kit fetches it once the first screen is drawn).
  */
@@ -50,7 +60,7 @@ export function framework7Css(): Plugin {
         const relative = path.relative(path.dirname(id), fontPath).split(path.sep).join('/');
         css = css.replace(font[0], `url("${relative}")`);
       }
-      return { code: withoutDarkTheme(css), map: null };
+      return { code: withoutUnusedRules(css), map: null };
     },
   };
 }
