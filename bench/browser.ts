@@ -14,14 +14,20 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { activeUser, seedDiaries, startTestServer, type TestServer } from '../server/testing';
 import { buildCatalogue } from '../server/seed/catalogue';
 import type { DiaryMap, TrainDay } from '../src/core/records';
 import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
 import { ANDROID_UA, launchBrowser, PHONE, seedStorage, SIGNED_IN_USER } from '../e2e/harness';
-import { changeLastDays, HOME_MARK, syntheticKeystroke, type BenchWindow } from './browser/app';
+import {
+  changeLastDays,
+  firstWeightEntry,
+  HOME_MARK,
+  keystrokesSaved,
+  type BenchWindow,
+} from './browser/app';
 import { startProfile, stopProfile } from './browser/profile';
 import { MainThread, parseTrace, requestFinished } from './browser/trace';
 import { generateHeavyAccount, type HeavyAccount } from './heavyAccount';
@@ -215,7 +221,27 @@ async function measureHeavyStarts(browser: Browser, context: BrowserContext, url
   }
 }
 
-/** Keystrokes in today's training record, each followed by a quiet spell; the work in each spell is its cost. */
+const CURRENT = '.view-main .page-current';
+
+/** From the home page to today's first weight exercise on the result screen, its first try's weight box. */
+async function openWeightBox(page: Page, rate: Rate): Promise<Locator> {
+  const transition = () => sleep(700 * rate);
+  await page.locator(`${CURRENT} .st-home-section[data-page="trainPlanPage"]`).click();
+  await transition();
+  const row = await page.evaluate(firstWeightEntry);
+  await page.locator(`${CURRENT} .st-plan-row`).nth(row).locator('.st-plan-name').click();
+  await transition();
+  const box = page.locator(`${CURRENT} .st-try[data-key="1"] .st-try-w`);
+  await box.focus();
+  // Past the schedule's block after opening an entry: every keystroke is an edit, marked and saved.
+  await sleep(400 * rate);
+  return box;
+}
+
+/**
+ * Keystrokes in a try's weight box on the result screen, each followed by a quiet spell: the main thread's
+ * work in each spell (the input event, the refresh pass, the render, the day's write) is its cost.
+ */
 async function measureKeystrokes(
   browser: Browser,
   context: BrowserContext,
@@ -229,10 +255,13 @@ async function measureKeystrokes(
     await homeRendered(page);
     await syncMerged(page, since);
     await sleep(1500);
+    await openWeightBox(page, rate);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const spell = 150 * rate;
     for (let i = 0; i < KEYSTROKES; i++) {
-      await page.evaluate(syntheticKeystroke, i);
+      await page.evaluate(() => performance.mark('bench-key'));
+      // A digit, then its removal: the number stays short, and every key changes it.
+      await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
       await sleep(spell);
     }
     await page.evaluate(() => performance.mark('bench-keys-done'));
@@ -242,6 +271,8 @@ async function measureKeystrokes(
       const next = i + 1 < KEYSTROKES ? main.mark('bench-key', i + 1) : main.mark('bench-keys-done');
       out[rate].push(main.workBetween(at, next));
     }
+    const typed = await page.evaluate(keystrokesSaved);
+    if (!typed) throw new Error('The keystrokes were not saved as an edit of the day');
     await page.close();
   }
 }
@@ -400,13 +431,16 @@ async function profileAll(browser: Browser, context: BrowserContext, url: string
   await sleep(500);
   console.log(`\nheavy start, after the home page:\n${await stopProfile(cdp, out('start-after'))}`);
   await sleep(1000);
+  await openWeightBox(page, 1);
   await startProfile(cdp);
   for (let i = 0; i < KEYSTROKES; i++) {
-    await page.evaluate(syntheticKeystroke, i);
+    await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
     await sleep(150);
   }
   console.log(`\n${KEYSTROKES} keystrokes:\n${await stopProfile(cdp, out('keystrokes'))}`);
   await page.evaluate(changeLastDays, 3);
+  await page.goBack();
+  await sleep(700);
   await page.click('.view-main .page-current .navbar .st-nav-left');
   await page.waitForSelector('.panel-left.panel-in');
   await sleep(600);

@@ -17,6 +17,7 @@ import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { installControls } from './directives/controls';
+import { loadSanitizer } from './filter/unsafe';
 import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
 import './view/styles.css';
@@ -112,6 +113,15 @@ async function main(): Promise<void> {
       { name: 'main: keep the storage of a signed-in user' },
     );
   }
+
+  // Server markup is shown through a sanitizer the first screen does not need: it comes once that is drawn.
+  kit.afterPaint(
+    () =>
+      void loadSanitizer().then(
+        () => scope.apply(),
+        () => undefined,
+      ),
+  );
 
   // Writes already go out at once; on the way to the background, make sure the last ones land.
   device.onPause(() => void storage.flush());

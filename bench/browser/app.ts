@@ -15,7 +15,7 @@ export interface BenchDoor {
   };
   scope: { apply(fn: () => void): void };
   data: { saveUserTrainLocalStorage(dayKey?: string): void };
-  storage: { flush(): Promise<void> };
+  storage: { flush(): Promise<void>; getEntries(key: string): ReadonlyMap<string, string> };
 }
 
 export interface BenchWindow {
@@ -25,24 +25,22 @@ export interface BenchWindow {
 /** The mark the app sets when the home page first renders with the loaded data. */
 export const HOME_MARK = 'brovek-home';
 
-/**
- * One edit of a try's weight in today's training record, as a keystroke in the result screen's number box
- * makes it: the value changes, the day is marked, the diary is saved with the day's hint, and the refresh
- * pass runs with its render.
- */
-export function syntheticKeystroke(n: number): void {
+/** The row on today's schedule of the first entry whose first try holds a weight. */
+export function firstWeightEntry(): number {
   const door = (window as unknown as BenchWindow).brovekBench;
   if (!door) throw new Error('Not a bench build');
-  const key = String(door.state.selectDate);
-  const day = door.state.userTrain[key];
-  if (!day) throw new Error(`No training on ${key}`);
-  performance.mark('bench-key');
-  door.scope.apply(() => {
-    const attempt = day.train[0].result['1'];
-    if (attempt.w) attempt.w.v = 20 + (n % 50);
-    day._st_ = 'updated';
-    door.data.saveUserTrainLocalStorage(key);
-  });
+  const day = door.state.userTrain[String(door.state.selectDate)];
+  const row = day?.train.findIndex((entry) => entry.result?.['1']?.w !== undefined) ?? -1;
+  if (row < 0) throw new Error('Today has no weight exercise');
+  return row;
+}
+
+/** Whether today's record went to storage as an edit (marked), as the keystrokes should have made it. */
+export function keystrokesSaved(): boolean {
+  const door = (window as unknown as BenchWindow).brovekBench;
+  const key = String(door?.state.selectDate);
+  const text = door?.storage.getEntries('brovek-app-user-train').get(key);
+  return typeof text === 'string' && text.includes('"_st_":"updated"');
 }
 
 /** Marks the last `count` training days as changed on the phone (outside any measurement). */
