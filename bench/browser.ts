@@ -22,6 +22,7 @@ import type { DiaryMap, TrainDay } from '../src/core/records';
 import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
 import { ANDROID_UA, launchBrowser, PHONE, seedStorage, SIGNED_IN_USER } from '../e2e/harness';
 import {
+  assetsLoaded,
   changeLastDays,
   firstWeightEntry,
   HOME_MARK,
@@ -63,8 +64,10 @@ interface Figures {
   syncAfterReply: Record<Rate, number[]>;
   syncLongest: Record<Rate, number[]>;
   heapHeavy: number[];
-  /** Scripts and style sheets a start loads. */
-  startAssets: Set<string>;
+  /** Scripts and style sheets a start asks for before its home page renders. */
+  firstScreenAssets: Set<string>;
+  /** Those it asks for afterwards (loaded when the first screen is drawn). */
+  laterAssets: Set<string>;
 }
 
 const perRate = (): Record<Rate, number[]> => ({ 1: [], 4: [] });
@@ -195,13 +198,13 @@ async function measureHeavyStarts(browser: Browser, context: BrowserContext, url
   for (const rate of RATES) {
     for (let i = 0; i < RUNS; i++) {
       const { page, cdp } = await throttledPage(context, rate);
-      page.on('request', (req) => {
-        if (/\.(js|css)$/.test(req.url())) figures.startAssets.add(new URL(req.url()).pathname);
-      });
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const since = Date.now();
       await page.goto(url);
       const markMs = await homeRendered(page);
+      const loaded = await page.evaluate(assetsLoaded, markMs);
+      for (const asset of loaded.before) figures.firstScreenAssets.add(asset);
+      for (const asset of loaded.after) figures.laterAssets.add(asset);
       await syncMerged(page, since);
       await sleep(1000 * rate);
       const events = parseTrace(await browser.stopTracing());
@@ -317,22 +320,30 @@ async function measureMenuSync(browser: Browser, context: BrowserContext, url: s
   }
 }
 
-/** Gzip sizes (level 9) of what a start loads and of everything shipped. */
-function shippedSizes(startAssets: Set<string>) {
+/** Gzip sizes (level 9) of what a start loads for its first screen, of what it loads after it, of all. */
+function shippedSizes(figures: Figures) {
   const assets = path.join(clientDir, 'assets');
   const gz = (name: string) => gzipSync(readFileSync(path.join(assets, name)), { level: 9 }).length;
   const files = readdirSync(assets);
-  const started = (list: string[]) => list.filter((f) => [...startAssets].some((p) => p.endsWith(`/${f}`)));
+  const among = (set: Set<string>) => (f: string) => [...set].some((p) => p.endsWith(`/${f}`));
   const sum = (list: string[]) => list.reduce((total, f) => total + gz(f), 0);
   const js = files.filter((f) => f.endsWith('.js'));
   const css = files.filter((f) => f.endsWith('.css'));
-  return { startJs: sum(started(js)), allJs: sum(js), startCss: sum(started(css)), allCss: sum(css) };
+  const first = among(figures.firstScreenAssets);
+  const later = (f: string) => !first(f) && among(figures.laterAssets)(f);
+  return {
+    startJs: sum(js.filter(first)),
+    laterJs: sum(js.filter(later)),
+    allJs: sum(js),
+    startCss: sum(css.filter(first)),
+    allCss: sum(css),
+  };
 }
 
 function printTable(figures: Figures): void {
   const ms = (xs: number[]) => (xs.length ? `${median(xs).toFixed(1)} ms` : '—');
   const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-  const sizes = shippedSizes(figures.startAssets);
+  const sizes = shippedSizes(figures);
   const rows: Array<[string, string, string, string, string]> = [
     [
       'start to the home page, fresh install',
@@ -356,14 +367,14 @@ function printTable(figures: Figures): void {
       '—',
     ],
     [
-      'one keystroke, one-year account (main thread, with its write)',
+      "one keystroke in a try's number box, one-year account (main thread, with the day's write)",
       ms(figures.keyYear[1]),
       '< 5 ms',
       ms(figures.keyYear[4]),
       '—',
     ],
     [
-      'one keystroke, ten-year account (main thread, with its write)',
+      "one keystroke in a try's number box, ten-year account (main thread, with the day's write)",
       ms(figures.keyHeavy[1]),
       '< 5 ms',
       ms(figures.keyHeavy[4]),
@@ -391,9 +402,10 @@ function printTable(figures: Figures): void {
       '',
       '',
     ],
-    ['JS gzip, loaded at start', kb(sizes.startJs), '≤ 100 kB', '', ''],
+    ['JS gzip, loaded for the first screen', kb(sizes.startJs), '≤ 100 kB', '', ''],
+    ['  … and loaded once it is drawn', kb(sizes.laterJs), '—', '', ''],
     ['JS gzip, all chunks', kb(sizes.allJs), '—', '', ''],
-    ['CSS gzip, loaded at start', kb(sizes.startCss), '≤ 30 kB', '', ''],
+    ['CSS gzip, loaded for the first screen', kb(sizes.startCss), '≤ 30 kB', '', ''],
     ['CSS gzip, all', kb(sizes.allCss), '—', '', ''],
   ];
   console.log(
@@ -467,7 +479,8 @@ async function main(): Promise<void> {
     syncAfterReply: perRate(),
     syncLongest: perRate(),
     heapHeavy: [],
-    startAssets: new Set(),
+    firstScreenAssets: new Set(),
+    laterAssets: new Set(),
   };
   try {
     const url = `${server.url}/`;

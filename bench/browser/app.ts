@@ -55,3 +55,14 @@ export function changeLastDays(count: number): void {
     }
   });
 }
+
+/** The scripts and style sheets the page asked for before and after a time (from navigation start). */
+export function assetsLoaded(before: number): { before: string[]; after: string[] } {
+  const out = { before: [] as string[], after: [] as string[] };
+  for (const entry of performance.getEntriesByType('resource')) {
+    const pathname = new URL(entry.name).pathname;
+    if (!/\.(js|css)$/.test(pathname)) continue;
+    (entry.startTime < before ? out.before : out.after).push(pathname);
+  }
+  return out;
+}
