@@ -55,9 +55,9 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     name: 'Brovek',
     theme: 'auto',
     iosTranslucentBars: false,
-    // The build precomputes the colour schemes of exactly these.
-    colors: { ...KIT_COLORS },
     mdColorScheme: KIT_MD_COLOR_SCHEME,
+    // Started below, once its colours are set.
+    init: false,
     dialog: { buttonOk: 'Ok', buttonCancel: 'Отмена', title: 'Brovek' },
     panel: {
       swipe: options.panel.swipe,
@@ -65,6 +65,10 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       swipeActiveArea: options.panel.swipeActiveArea,
     },
   });
+  // The kit merges the colours it is given into its own defaults; the build precomputes the schemes of
+  // exactly these, so they replace the defaults before the kit writes its colour styles.
+  app.colors = { ...KIT_COLORS };
+  app.init();
   const panel = app.panel.create({
     el: els.panel,
     swipe: options.panel.swipe,
