@@ -60,6 +60,7 @@ interface Figures {
   settledHeavy: Record<Rate, number[]>;
   keyYear: Record<Rate, number[]>;
   keyHeavy: Record<Rate, number[]>;
+  keyBare: Record<Rate, number[]>;
   sync: Record<Rate, number[]>;
   syncAfterReply: Record<Rate, number[]>;
   syncLongest: Record<Rate, number[]>;
@@ -280,6 +281,35 @@ async function measureKeystrokes(
   }
 }
 
+/**
+ * The same keystrokes in a bare number box on an empty page, in the same browser and at the same pace: what
+ * a keystroke costs here before any app work (the input event, the editing, the frame).
+ */
+async function measureBareKeystrokes(browser: Browser, out: Record<Rate, number[]>) {
+  for (const rate of RATES) {
+    const context = await phoneContext(browser);
+    const { page } = await throttledPage(context, rate);
+    await page.setContent(
+      '<meta name="viewport" content="width=device-width"><input type="number" value="60">' +
+        "<script>document.querySelector('input').addEventListener('input', () => undefined)</script>",
+    );
+    await page.focus('input');
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    for (let i = 0; i < KEYSTROKES; i++) {
+      await page.evaluate(() => performance.mark('bench-key'));
+      await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
+      await sleep(150 * rate);
+    }
+    await page.evaluate(() => performance.mark('bench-keys-done'));
+    const main = MainThread.of(parseTrace(await browser.stopTracing()), 'bench-key');
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const next = i + 1 < KEYSTROKES ? main.mark('bench-key', i + 1) : main.mark('bench-keys-done');
+      out[rate].push(main.workBetween(main.mark('bench-key', i), next));
+    }
+    await context.close();
+  }
+}
+
 /** The side menu's "Синхронизация" with three days changed, from the tap to the notification. */
 async function measureMenuSync(browser: Browser, context: BrowserContext, url: string, figures: Figures) {
   for (const rate of RATES) {
@@ -381,6 +411,13 @@ function printTable(figures: Figures): void {
       '—',
     ],
     [
+      "  … the same keystroke in a bare number box on an empty page (this browser's floor)",
+      ms(figures.keyBare[1]),
+      '—',
+      ms(figures.keyBare[4]),
+      '—',
+    ],
+    [
       'menu synchronisation, main-thread work (tap to notification)',
       ms(figures.sync[1]),
       '< 150 ms',
@@ -475,6 +512,7 @@ async function main(): Promise<void> {
     settledHeavy: perRate(),
     keyYear: perRate(),
     keyHeavy: perRate(),
+    keyBare: perRate(),
     sync: perRate(),
     syncAfterReply: perRate(),
     syncLongest: perRate(),
@@ -501,6 +539,7 @@ async function main(): Promise<void> {
     console.log('keystrokes…');
     await measureKeystrokes(browser, year, url, figures.keyYear);
     await measureKeystrokes(browser, heavy, url, figures.keyHeavy);
+    await measureBareKeystrokes(browser, figures.keyBare);
     console.log('menu synchronisations…');
     await measureMenuSync(browser, heavy, url, figures);
     printTable(figures);
