@@ -26,7 +26,8 @@ export async function createCachedStorage(
     if (typeof value === 'string') copy.set(key, value);
   }
   const maps = new Map<string, Map<string, string>>();
-  for (const key of mapKeys) maps.set(key, new Map(loaded.entries[key] ?? []));
+  // The backend's maps are the copy: it hands over what it read and keeps no reference to it.
+  for (const key of mapKeys) maps.set(key, loaded.entries[key] ?? new Map());
 
   const handlers: WriteErrorHandler[] = [];
   /** The write of each key now in flight. */

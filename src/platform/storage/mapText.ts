@@ -47,10 +47,15 @@ export function frameEntries(entries: ReadonlyMap<string, string>): string {
 export function unframeEntries(framed: string): Map<string, string> {
   const entries = new Map<string, string>();
   if (framed === '') return entries;
-  for (const part of framed.split(RECORD)) {
-    const at = part.indexOf(UNIT);
-    const name = part.slice(0, at);
-    entries.set(name.startsWith('"') ? (JSON.parse(name) as string) : name, part.slice(at + 1));
+  // One pass over the text, without an array of its parts: a diary of ten years is thousands of them.
+  let start = 0;
+  while (start <= framed.length) {
+    let end = framed.indexOf(RECORD, start);
+    if (end < 0) end = framed.length;
+    const at = framed.indexOf(UNIT, start);
+    const name = framed.slice(start, at);
+    entries.set(name.startsWith('"') ? (JSON.parse(name) as string) : name, framed.slice(at + 1, end));
+    start = end + 1;
   }
   return entries;
 }

@@ -28,7 +28,7 @@ export interface KeyValueStorage {
 export interface StoredTexts {
   /** The text of each plain key, null when nothing is stored. */
   items: Record<string, string | null>;
-  /** The entries of each map key. */
+  /** The entries of each map key, in maps the backend keeps no reference to (they become the copy). */
   entries: Record<string, Map<string, string>>;
 }
 
