@@ -188,12 +188,27 @@ export async function settle(page: Page): Promise<void> {
  */
 export async function seedStorage(page: Page, records: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brovek');
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
+    const open = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('brovek');
+        req.onupgradeneeded = () => req.result.createObjectStore('kv');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const has = (db: IDBDatabase, key: string) =>
+      new Promise<boolean>((resolve) => {
+        const req = db.transaction('kv', 'readonly').objectStore('kv').get(key);
+        req.onsuccess = () => resolve(typeof req.result === 'string');
+        req.onerror = () => resolve(false);
+      });
+    // The app writes its settings back once it has loaded; a seed written before that write lands would be
+    // overwritten by it, so wait for it first.
+    let db = await open();
+    for (let i = 0; i < 100 && !(await has(db, 'brovek-app-settings')); i++) {
+      db.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      db = await open();
+    }
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('kv', 'readwrite');
       for (const [key, value] of entries) tx.objectStore('kv').put(JSON.stringify(value), key);

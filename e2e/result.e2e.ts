@@ -291,10 +291,19 @@ describe('result screen', () => {
     await page.waitForTimeout(2300);
     const seen = await rest.inputValue();
     expect(['00:02', '00:03']).toContain(seen);
+    expect(await page.locator('.st-stopwatch-bar').count()).toBe(0);
     await page.locator(`${current} .navbar .st-nav-left`).click();
     await settle(page);
+    // Off the screen the count stays in sight, in the stopwatch bar over the schedule.
+    await page.waitForSelector('.st-stopwatch-bar');
+    expect(await page.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых');
     await page.waitForTimeout(2000);
+    await shot(page, 'result-android-stopwatch-bar');
+    expect(
+      Number((await page.locator('.st-stopwatch-bar-time').innerText()).slice(3)),
+    ).toBeGreaterThanOrEqual(Number(seen.slice(3)) + 2);
     await openRow(page, done.name);
+    expect(await page.locator('.st-stopwatch-bar').count()).toBe(0);
     const later = await rest.inputValue();
     expect(Number(later.slice(3))).toBeGreaterThanOrEqual(Number(seen.slice(3)) + 2);
     await tryBlock(page, last).locator('.st-timer-tr').tap();

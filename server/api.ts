@@ -180,10 +180,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         return { data: { id: result.id, email, active: false } };
       });
 
-      /** Writes the reply from ready bytes: the account's four diary blocks, the catalogue, the stamp. */
-      const sendDiaries = async (reply: FastifyReply, userId: number) => {
+      /** The reply as ready bytes: the account's four diary blocks, the catalogue, the stamp. */
+      const diaryReply = async (userId: number): Promise<Buffer[]> => {
         const blocks = await ctx.diaries.blocks(userId);
-        const chunks = [
+        return [
           REPLY.note,
           ...blocks.note.chunks(),
           REPLY.body,
@@ -196,6 +196,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
           ctx.catalogueBytes(),
           Buffer.from(`,"sync":${ctx.now()}}}`),
         ];
+      };
+
+      const send = (reply: FastifyReply, chunks: Buffer[]) => {
         const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
         return reply
           .type('application/json; charset=utf-8')
@@ -216,7 +219,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
       const syncConfig = { config: { auth: true } };
 
-      api.get('/all', syncConfig, async (req, reply) => sendDiaries(reply, req.account!.id));
+      api.get('/all', syncConfig, async (req, reply) => send(reply, await diaryReply(req.account!.id)));
 
       api.post(
         '/all',
@@ -242,11 +245,14 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         },
         async (req, reply) => {
           const userId = req.account!.id;
-          return inOrder(userId, async () => {
+          // Only storing waits for the account's earlier pushes. Sending does not: a phone that goes away in the
+          // middle of its reply must not hold up the account's next synchronisation.
+          const chunks = await inOrder(userId, async () => {
             const days = await parsePushed(req.body);
             await ctx.diaries.store(userId, days);
-            return sendDiaries(reply, userId);
+            return diaryReply(userId);
           });
+          return send(reply, chunks);
         },
       );
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateHeavyAccount } from '../bench/heavyAccount';
 import { formEncode } from '../src/service/formEncode';
 import { buildCatalogue } from './seed/catalogue';
-import { activeUser, SiteVisitor, startTestServer, type TestServer } from './testing';
+import { activeUser, seedDiaries, SiteVisitor, startTestServer, type TestServer } from './testing';
 
 /** Limits of what the service reads, and what it refuses before reading. */
 
@@ -188,4 +188,35 @@ describe('the synchronisation body', () => {
     const done = await big;
     expect(done.json.data.train).toEqual(heavy.userTrain);
   }, 60_000);
+});
+
+describe('a phone that goes away in the middle of its reply', () => {
+  it("does not hold up the account's next synchronisation", async () => {
+    const user = await activeUser(server, 'gone-away@example.org');
+    const heavy = generateHeavyAccount(buildCatalogue(server.url), { years: 10 });
+    await seedDiaries(server, user.id, {
+      note: heavy.userNote,
+      body: heavy.userBody,
+      health: heavy.userHealth,
+      train: heavy.userTrain,
+    });
+    const url = apiUrl('all', { user_id: user.id, token: user.token });
+    // Takes the reply's headers but not its megabytes, then drops the connection, as an app closed mid-way does.
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request(url, { method: 'POST', headers: FORM }, (res) => {
+        res.pause();
+        setTimeout(() => {
+          req.destroy();
+          resolve();
+        }, 300);
+      });
+      req.on('error', (error) => (req.destroyed ? resolve() : reject(error)));
+      req.end('lastSync=false');
+    });
+    const next = await Promise.race([
+      post(url, 'lastSync=false'),
+      new Promise<'hung'>((resolve) => setTimeout(() => resolve('hung'), 5000)),
+    ]);
+    expect(next === 'hung' ? next : next.status).toBe(200);
+  }, 30_000);
 });

@@ -217,7 +217,7 @@ describe('stopwatch', () => {
     };
   }
 
-  it('stops when its badge is bound to another record and nothing shows the count any more', () => {
+  it('counts on into its own record while its badge shows another one, and is shown again on the way back', () => {
     const clock = new FakeClock();
     const scope = new Scope(clock);
     const watch = new Stopwatch(scope);
@@ -226,23 +226,30 @@ describe('stopwatch', () => {
     const { state, badge } = rebindable(first);
     scope.apply(() => watch.tap(badge));
     clock.advance(1500);
-    // Drawn again with the same record (the screen was left and shown again): the count goes on.
-    watch.attach(badge);
-    clock.advance(1000);
-    expect(first.tr!.v).toBe(3);
+    expect(first.tr!.v).toBe(2);
 
+    // The same badge now shows another exercise: it stops blinking, nothing goes into the other record,
+    // and the rest time goes on where it started, out of sight of any badge.
     state.shown = second;
     watch.attach(badge);
+    clock.advance(3000);
     expect(badge.opacity).toBe(1);
-    clock.advance(5000);
-    expect(watch.running).toBe(false);
-    expect(first.tr!.v).toBe(3);
     expect(second.tr).toBeUndefined();
-    // The badge now belongs to the second record: a tap counts there.
-    scope.apply(() => watch.tap(badge));
+    expect(first.tr!.v).toBe(5);
+    expect(watch.shown).toBe(false);
+    expect(watch.seconds).toBe(5);
+    expect(watch.counting).toBe('tr');
+
+    // Back on the first exercise: its badge blinks again, and a tap on it stops the count.
+    state.shown = first;
+    watch.attach(badge);
+    expect(watch.shown).toBe(true);
     clock.advance(500);
-    expect(second.tr).toEqual({ u: 1, v: 1 });
-    expect(first.tr!.v).toBe(3);
+    scope.apply(() => watch.tap(badge));
+    expect(watch.running).toBe(false);
+    clock.advance(5000);
+    expect(first.tr!.v).toBe(5);
+    expect(badge.opacity).toBe(1);
   });
 
   it('goes on when another badge shows the counting record in the same render (rows shifted)', () => {

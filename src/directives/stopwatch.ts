@@ -35,8 +35,10 @@ export interface TimerBadge {
 
 /**
  * The one stopwatch of the app, shared by every timer badge: at most one duration counts at a time. It
- * counts into the duration its badge was bound to when it started, until a tap on a timer badge or the
- * limit stops it, whatever screen is showing, or until no badge is bound to that duration any more.
+ * counts into the duration its badge was bound to when it started, until a tap on a timer badge, the
+ * app's stopwatch bar or the limit stops it, whatever screen is showing and whatever the badge shows since:
+ * a rest timer goes on while the user looks at another exercise or day. While no badge shows the count, the
+ * app shows it in the stopwatch bar, so it never runs where nobody sees it or can stop it.
  */
 export class Stopwatch {
   private isRunning = false;
@@ -51,6 +53,22 @@ export class Stopwatch {
 
   get running(): boolean {
     return this.isRunning;
+  }
+
+  /** A badge on screen is bound to the counting duration. */
+  get shown(): boolean {
+    return this.isRunning && this.badge !== null;
+  }
+
+  /** The seconds of the counting duration, 0 while idle. */
+  get seconds(): number {
+    return this.isRunning && this.place ? durationSeconds(this.place.get()) : 0;
+  }
+
+  /** The member of its try the count goes into ("tr" rest, "tw" work), null while idle. */
+  get counting(): string | null {
+    const key = this.place?.target?.()?.key;
+    return this.isRunning && key !== undefined ? String(key) : null;
   }
 
   isRunningOn(badge: TimerBadge): boolean {
@@ -81,8 +99,8 @@ export class Stopwatch {
   /**
    * Called whenever a badge is drawn. A badge drawn anew for the counting duration (its screen was left and
    * shown again, or its rows shifted) takes over the blinking, so a tap on it stops the count. A badge now
-   * bound to another duration lets go of the count; when no badge has taken it over by the next tick, the
-   * count stops there, so it never runs on where nobody sees it or can stop it.
+   * bound to another duration lets go of the count, which goes on into its own duration and shows in the
+   * stopwatch bar until a badge shows that duration again.
    */
   attach(badge: TimerBadge): void {
     if (!this.isRunning || !this.place) {
@@ -113,10 +131,6 @@ export class Stopwatch {
   private tick(): void {
     const place = this.place;
     if (!this.isRunning || !place) return;
-    if (!this.badge) {
-      this.stop();
-      return;
-    }
     this.blinkOn = !this.blinkOn;
     this.badge?.setOpacity(this.blinkOn ? DIM_OPACITY : 1);
     this.counter += TIMER_INTERVAL;

@@ -5,6 +5,7 @@ import { navbarInner } from './navbar';
 import { loginPage, MAIN_PAGES, type PageView } from './pages';
 import { panelView } from './panel';
 import { POPUPS } from './popups';
+import { stopwatchBar } from './stopwatchBar';
 
 /** The fixed frame of the app: built once, then filled by the templates after every refresh pass. */
 export type Skeleton = KitElements;
@@ -55,7 +56,8 @@ export function buildSkeleton(host: HTMLElement): Skeleton {
       ${POPUPS.map((p) => popupFrame(p.name))}
       <div class="login-screen">
         <div class="view">${pageFrame(loginPage)}</div>
-      </div>`,
+      </div>
+      <div class="st-stopwatch-host"></div>`,
     host,
   );
   const pages = new Map<PageName, HTMLElement>();
@@ -83,6 +85,7 @@ function renderPage(ctx: ViewContext, page: PageView, el: HTMLElement): void {
 
 interface Frames {
   panel: HTMLElement | null;
+  stopwatch: HTMLElement | null;
   popups: Array<{ popup: (typeof POPUPS)[number]; body: HTMLElement }>;
   login: HTMLElement | null;
 }
@@ -98,6 +101,7 @@ function frames(sk: Skeleton): Frames {
   if (!found) {
     found = {
       panel: sk.panel.querySelector<HTMLElement>('.st-panel'),
+      stopwatch: sk.root.querySelector<HTMLElement>('.st-stopwatch-host'),
       popups: POPUPS.flatMap((popup) => {
         const body = sk.popup(popup.name)?.querySelector<HTMLElement>('.st-page-body');
         return body ? [{ popup, body }] : [];
@@ -118,8 +122,9 @@ export function renderViews(ctx: ViewContext, sk: Skeleton, activePage: PageName
     const el = sk.pages.get(page.name);
     if (el && el.parentElement === sk.mainView) renderPage(ctx, page, el);
   }
-  const { panel, popups, login } = frames(sk);
+  const { panel, stopwatch, popups, login } = frames(sk);
   if (panel) render(panelView(ctx, activePage), panel);
+  if (stopwatch) render(stopwatchBar(ctx, activePage), stopwatch);
   for (const { popup, body } of popups) render(popup.body(ctx), body);
   if (login) renderPage(ctx, loginPage, login);
 }
