@@ -117,6 +117,9 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent: ANDROID_UA,
     locale: 'ru-RU',
   });
+  // tsx names the functions it compiles through a helper of its own, which the page lacks: the functions
+  // this run hands to the page (the shared test helpers' too) find a stand-in there.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   return context;
 }
 
