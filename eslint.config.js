@@ -77,6 +77,26 @@ export default tseslint.config(
     rules: restrictedImports(platformImplementations),
   },
   {
+    // date-fns' `format` brings every token and its English default locale into the bundle.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              importNames: ['format', 'formatWithOptions'],
+              message:
+                'Use formatDate of src/filter/formatDate: the same Russian patterns, a fraction of the code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/service/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {

@@ -2,6 +2,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { FILE_CACHE_NAME } from './src/platform/files/webCache.ts';
 import { THEME_COLOR } from './scripts/iconArt.ts';
+import { framework7PrecomputedColors } from './vite-plugins/framework7Colors.ts';
+import { framework7Css, KIT_ICON_FONT } from './vite-plugins/framework7Css.ts';
 
 export default defineConfig({
   base: './',
@@ -9,9 +11,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1000,
+    // The kit's icon font stays a file of its own (see vite-plugins/framework7Css.ts).
+    assetsInlineLimit: (file) => (file.endsWith(KIT_ICON_FONT) ? false : undefined),
   },
   server: { host: '127.0.0.1' },
   plugins: [
+    framework7PrecomputedColors(),
+    framework7Css(),
     VitePWA({
       strategies: 'generateSW',
       // A new build waits until the next start; src/platform/pwa/serviceWorker.ts then switches to it.
@@ -68,7 +74,7 @@ export default defineConfig({
     }),
   ],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
   },

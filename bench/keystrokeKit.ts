@@ -8,8 +8,9 @@ import { BrovekApp } from '../src/config';
 import { installControls } from '../src/directives/controls';
 import type { StorageBackend } from '../src/platform/storage/types';
 import { createCachedStorage } from '../src/platform/storage/cached';
+import { splitMapText } from '../src/platform/storage/mapText';
 import type { UiKit } from '../src/platform/ui/types';
-import { ALL_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
+import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { FakeClock } from '../src/testing/fakeClock';
 import { FakeDevice } from '../src/testing/fakeDevice';
 import { FakeLinks } from '../src/testing/fakeLinks';
@@ -68,12 +69,16 @@ export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFig
     [STORAGE_KEYS.userInfo]: JSON.stringify({ id: 1, token: 'token', login: 'bench' }),
     [STORAGE_KEYS.settings]: JSON.stringify(SETTINGS),
   };
-  // A backend that keeps nothing: hundreds of writes of a diary of megabytes must not be held.
+  // A backend that keeps nothing: hundreds of writes must not be held.
   const backend: StorageBackend = {
-    loadAll: async (wanted) => Object.fromEntries(wanted.map((k) => [k, texts[k] ?? null])),
+    loadAll: async (keys, mapKeys) => ({
+      items: Object.fromEntries(keys.map((k) => [k, texts[k] ?? null])),
+      entries: Object.fromEntries(mapKeys.map((k) => [k, splitMapText(texts[k] ?? '') ?? new Map()])),
+    }),
     write: async () => undefined,
+    writeEntries: async () => undefined,
   };
-  const storage = await createCachedStorage(backend, ALL_KEYS);
+  const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   const host = document.createElement('div');
   host.id = 'app';
   document.body.appendChild(host);
@@ -141,10 +146,17 @@ export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFig
       writing += performance.now() - start;
     }
   } as typeof JSON.stringify;
-  const setItem = storage.setItem.bind(storage);
-  storage.setItem = (key, value) => {
+  const setEntries = storage.setEntries.bind(storage);
+  storage.setEntries = (key, changes) => {
     const start = performance.now();
-    setItem(key, value);
+    setEntries(key, changes);
+    writing += performance.now() - start;
+    if (key === STORAGE_KEYS.userTrain) diaryWrites++;
+  };
+  const replaceEntries = storage.replaceEntries.bind(storage);
+  storage.replaceEntries = (key, entries) => {
+    const start = performance.now();
+    replaceEntries(key, entries);
     writing += performance.now() - start;
     if (key === STORAGE_KEYS.userTrain) diaryWrites++;
   };

@@ -17,11 +17,15 @@ import { freshConfig } from '../src/service/data/defaults';
 const GOAL_MS = 50;
 const ROUNDS = 7;
 
+const mustNotWrite = () => {
+  throw new Error('the unit pass must not write');
+};
 const noStorage: KeyValueStorage = {
   getItem: () => null,
-  setItem: () => {
-    throw new Error('the unit pass must not write');
-  },
+  setItem: mustNotWrite,
+  getEntries: () => new Map(),
+  setEntries: mustNotWrite,
+  replaceEntries: mustNotWrite,
   flush: () => Promise.resolve(),
   onWriteError: () => {},
 };

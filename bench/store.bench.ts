@@ -12,7 +12,7 @@ import { FakeStorageBackend } from '../src/testing/fakeStorage';
 import { FakeKit } from '../src/testing/fakeKit';
 import { UnitService } from '../src/service/UnitService';
 import type { DataContext } from '../src/service/data/context';
-import { ALL_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
+import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { createStore, type Store } from '../src/service/data/store';
 import { createUnitPass, type UnitPass } from '../src/service/data/unitPass';
 import { HEAVY_LAST_DAY, generateHeavyAccount, type HeavyAccount } from './heavyAccount';
@@ -65,7 +65,7 @@ interface Setup {
 
 async function setup(texts: Record<string, string>): Promise<Setup> {
   const backend = new FakeStorageBackend(texts);
-  const storage = await createCachedStorage(backend, ALL_KEYS);
+  const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   // The last day of the account is a training day: the selected day then has a list to watch.
   const scope = new Scope({ ...systemClock, now: () => (HEAVY_LAST_DAY - 2 * 86400) * 1000 });
   const ctx: DataContext = {
@@ -165,7 +165,7 @@ async function measure(label: string, account: HeavyAccount): Promise<void> {
   const parses: number[] = [];
   for (let run = 0; run < 11; run++) {
     const backend = new FakeStorageBackend(texts);
-    const storage = await createCachedStorage(backend, ALL_KEYS);
+    const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
     const ctx: DataContext = {
       state: createAppState(),
       scope: new Scope(),

@@ -16,7 +16,7 @@ import { FakeKit } from '../src/testing/fakeKit';
 import { ApiService } from '../src/service/ApiService';
 import type { DataContext } from '../src/service/data/context';
 import { createExerciseCache } from '../src/service/data/exerciseCache';
-import { ALL_KEYS, STORAGE_KEYS, SYNC_STORAGE_KEYS } from '../src/service/data/keys';
+import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS, SYNC_STORAGE_KEYS } from '../src/service/data/keys';
 import { createStore } from '../src/service/data/store';
 import { createSync } from '../src/service/data/sync';
 import { createUnitPass } from '../src/service/data/unitPass';
@@ -74,7 +74,7 @@ export default async function run(): Promise<void> {
     await seedDiaries(server, Number(user.id), diaries);
 
     const backend = new FakeStorageBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
-    const storage = await createCachedStorage(backend, ALL_KEYS);
+    const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
     const scope = new TimedScope();
     const state = createAppState();
     const ctx: DataContext = { state, scope, storage, ui: new FakeKit(), flags: createProcessFlags() };
@@ -118,11 +118,17 @@ export default async function run(): Promise<void> {
       keys: SYNC_STORAGE_KEYS,
       writeJson: (key, value) => {
         const t = performance.now();
-        store.writeJson(key as (typeof ALL_KEYS)[number], value);
+        store.writeJson(key as Parameters<typeof store.writeJson>[0], value);
+        parts.write += performance.now() - t;
+      },
+      writeDiary: (key, diary) => {
+        const t = performance.now();
+        store.writeDiary(key as Parameters<typeof store.writeDiary>[0], diary);
         parts.write += performance.now() - t;
       },
       syncExerciseData: timed('cache', cache.syncExerciseData),
       prepareDataUnit: timed('units', unitPass.prepareDataUnit),
+      completeLoad: store.completeLoad,
     });
     scope.apply(() => store.initData());
     // Kilograms are shown as pounds: the normalisation has work on every weight.

@@ -182,7 +182,10 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** Puts records into the app's storage (the page must have been loaded once), then reloads the app. */
+/**
+ * Puts records into the app's storage (the page must have been loaded once), then reloads the app. Each goes
+ * in as one JSON text under its key, a diary too: the form the app has always read, and moves a diary from.
+ */
 export async function seedStorage(page: Page, records: Record<string, unknown>): Promise<void> {
   await page.evaluate(async (entries) => {
     const open = () =>
@@ -246,24 +249,57 @@ export async function demoUser(baseUrl: string): Promise<Record<string, unknown>
   return reply.data;
 }
 
-/** The record the app stored under a key, read from the page's storage (null when absent). */
+/** What the app's storage holds under a key, parsed: a diary put together from its days; null for nothing. */
 export async function readStored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate(async (k) => {
+  const stored = await page.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brovek', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      const req = indexedDB.open('brovek');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const r = db.transaction('kv').objectStore('kv').get(k);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
+    const ask = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    // Before the app's first start there may be no stores at all.
+    const stores = ['kv', 'snapshots', 'journal'].filter((name) => db.objectStoreNames.contains(name));
+    if (stores.length < 3) {
+      db.close();
+      return null;
+    }
+    const tx = db.transaction(stores);
+    const range = IDBKeyRange.bound([key], [key, []]);
+    const [text, snapshot, names, changed] = await Promise.all([
+      ask(tx.objectStore('kv').get(key)),
+      ask(tx.objectStore('snapshots').get(key)),
+      ask(tx.objectStore('journal').getAllKeys(range)),
+      ask(tx.objectStore('journal').getAll(range)),
+    ]);
     db.close();
-    return typeof value === 'string' ? value : '';
+    if (typeof snapshot !== 'string' && names.length === 0) {
+      return typeof text === 'string' && text !== '' ? JSON.parse(text) : null;
+    }
+    // A diary: its snapshot (entries framed by unit and record separators, an odd name as JSON), then the
+    // days changed since.
+    const days = new Map<string, string>();
+    if (typeof snapshot === 'string' && snapshot !== '') {
+      for (const part of snapshot.split('\u001e')) {
+        const at = part.indexOf('\u001f');
+        const name = part.slice(0, at);
+        days.set(name.startsWith('"') ? (JSON.parse(name) as string) : name, part.slice(at + 1));
+      }
+    }
+    names.forEach((name, i) => {
+      const day = (name as string[])[1];
+      if (typeof changed[i] === 'string') days.set(day, changed[i] as string);
+      else days.delete(day);
+    });
+    // An empty diary is what the empty text was: nothing stored.
+    if (days.size === 0) return null;
+    return Object.fromEntries([...days].map(([day, json]) => [day, JSON.parse(json)]));
   }, key);
-  return text ? (JSON.parse(text) as T) : null;
+  return (stored ?? null) as T | null;
 }
 
 /** Waits until a service worker controls the page (the first visit's worker claims it once installed). */

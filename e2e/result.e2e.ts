@@ -12,14 +12,15 @@ import type { ExerciseEntry, TrainDay, Try } from '../src/core/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,
+  type Harness,
   LOGIN_SCREEN,
+  readStored,
   seedStorage,
   settle,
   shot,
-  signInFromScreen,
   SIGNED_IN_USER,
+  signInFromScreen,
   startHarness,
-  type Harness,
 } from './harness';
 
 const IPHONE_UA =
@@ -129,21 +130,6 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await page.waitForTimeout(450);
-}
-
-async function readStored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brovek', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    return new Promise<string>((resolve) => {
-      const r = db.transaction('kv').objectStore('kv').get(k);
-      r.onsuccess = () => resolve(String(r.result ?? ''));
-    });
-  }, key);
-  return text ? (JSON.parse(text) as T) : null;
 }
 
 /** A stored value as a number, whether it was kept as a number or came back from the service as text. */

@@ -11,6 +11,7 @@ import {
   startFreshServer,
   startHarness,
   type Harness,
+  readStored,
 } from './harness';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,21 +55,12 @@ describe('the side menu\'s "Синхронизация"', () => {
     expect(await page.locator('.dialog.modal-in .preloader').count()).toBe(0);
     await shot(page, 'sync-success');
 
-    const stored = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('brovek', 1);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const read = (key: string) =>
-        new Promise<string>((resolve) => {
-          const r = db.transaction('kv').objectStore('kv').get(key);
-          r.onsuccess = () => resolve(String(r.result ?? ''));
-        });
-      return { train: await read('brovek-app-user-train'), app: await read('brovek-app-application-data') };
-    });
-    expect(Object.keys(JSON.parse(stored.train)).length).toBeGreaterThan(10);
-    const app = JSON.parse(stored.app) as { exerciseImg: Record<string, { src: string; updated: unknown }> };
+    const train = await readStored<Record<string, unknown>>(page, 'brovek-app-user-train');
+    expect(Object.keys(train ?? {}).length).toBeGreaterThan(10);
+    const app = (await readStored<{ exerciseImg: Record<string, { src: string; updated: unknown }> }>(
+      page,
+      'brovek-app-application-data',
+    ))!;
     expect(Object.keys(app.exerciseImg).length).toBeGreaterThan(50);
   });
 

@@ -11,14 +11,15 @@ import type { ExerciseInfoRecord, TrainDay } from '../src/core/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,
+  type Harness,
   LOGIN_SCREEN,
+  readStored,
   seedStorage,
   settle,
   shot,
-  signInFromScreen,
   SIGNED_IN_USER,
+  signInFromScreen,
   startHarness,
-  type Harness,
 } from './harness';
 
 const IPHONE_UA =
@@ -94,21 +95,6 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await page.waitForTimeout(450);
-}
-
-async function readStored(page: Page, key: string): Promise<unknown> {
-  const text = await page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brovek', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    return new Promise<string>((resolve) => {
-      const r = db.transaction('kv').objectStore('kv').get(k);
-      r.onsuccess = () => resolve(String(r.result ?? ''));
-    });
-  }, key);
-  return text ? (JSON.parse(text) as unknown) : null;
 }
 
 async function openSchedule(page: Page): Promise<void> {

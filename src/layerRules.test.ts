@@ -51,6 +51,12 @@ describe('layer rules of the lint', () => {
     expect(await violations(file, `${code}\nexport const x = 1;\n`)).toContain(IMPORTS);
   });
 
+  it("refuses date-fns' format outside the tests", async () => {
+    const code = "import { format } from 'date-fns';\nexport const x = format(0, 'd');\n";
+    expect(await violations('src/view/X.ts', code)).toContain('no-restricted-imports');
+    expect(await violations('src/view/X.test.ts', code)).not.toContain('no-restricted-imports');
+  });
+
   it.each([
     ['the DOM in a controller', 'src/controller/X.ts', 'export const x = document.title;'],
     ['the window in a service', 'src/service/X.ts', 'export const x = window.innerHeight;'],

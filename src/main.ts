@@ -2,7 +2,7 @@ import { composeApp } from './app';
 import { BrovekApp } from './config';
 import { debugLog } from './core/debugLog';
 import type { Device } from './platform/device/types';
-import { createWebDevice } from './platform/device/web';
+import { createWebDevice, mayBeNativeShell } from './platform/device/web';
 import type { FileStorePort } from './platform/files/types';
 import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
 import { FILE_FOLDER } from './platform/files/webCache';
@@ -15,11 +15,15 @@ import { createWebBackend } from './platform/storage/indexedDb';
 import { keepStorage } from './platform/storage/persist';
 import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
-import { ALL_KEYS } from './service/data/keys';
+import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { installControls } from './directives/controls';
+import { loadSanitizer } from './filter/unsafe';
 import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
 import './view/styles.css';
+
+/** The User Timing mark set when the home page first renders with the loaded data. */
+const HOME_SHOWN_MARK = 'brovek-home';
 
 /** The phone shell loads the page from its own files; a development run loads it over http(s). */
 const inPhoneShell = !/https?:\/\//.test(window.location.href);
@@ -48,6 +52,8 @@ function webPorts(): PickedPorts {
 }
 
 async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
+  // A plain browser page need not load Capacitor to learn it is not in the shell.
+  if (!mayBeNativeShell()) return { ...webPorts(), web: true };
   const shell = await import('./platform/nativeShell');
   if (!shell.isNativeShell()) return { ...webPorts(), web: true };
   return { ...shell.createNativePorts(await shell.loadNativePlugins()), web: false };
@@ -56,17 +62,19 @@ async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
 async function main(): Promise<void> {
   debugLog.enabled = false;
 
-  const [storage, { device, files, scanner, links, web }] = await Promise.all([
-    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS)),
+  // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
+  const ports = Promise.all([
+    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS, DIARY_KEYS)),
     pickPorts(),
   ]);
+  const skeleton = buildSkeleton(document.getElementById('app')!);
+  const kit = createFramework7Kit(skeleton, BrovekApp.options);
+  const [storage, { device, files, scanner, links, web }] = await ports;
   if (web && import.meta.env.PROD) {
     void startServiceWorker(navigator.serviceWorker, new URL('sw.js', document.baseURI).href, () =>
       window.location.reload(),
     );
   }
-  const skeleton = buildSkeleton(document.getElementById('app')!);
-  const kit = createFramework7Kit(skeleton, BrovekApp.options);
 
   const { state, scope, units, data, init, ctrl } = composeApp({
     storage,
@@ -80,7 +88,19 @@ async function main(): Promise<void> {
   installControls(scope, units);
 
   const view: ViewContext = { state, scope, ctrl, days: { prevDay: data.prevDay, nextDay: data.nextDay } };
-  scope.onAfterApply(() => renderViews(view, skeleton, init.router()?.activePage() ?? null));
+  let homeShown = false;
+  scope.onAfterApply(() => {
+    const active = init.router()?.activePage() ?? null;
+    renderViews(view, skeleton, active);
+    if (!homeShown && state.initialized && active === 'indexPage') {
+      homeShown = true;
+      // The start's end as the profiler and the browser benchmark see it.
+      performance.mark(HOME_SHOWN_MARK);
+    }
+  });
+  // The browser benchmark drives the app from outside; a production build has no such door.
+  if (import.meta.env.MODE === 'bench')
+    Object.assign(window, { brovekBench: { state, scope, data, storage } });
 
   if (web) {
     // A signed-in user's diaries live in this browser's storage: ask the browser not to evict it under
@@ -93,6 +113,15 @@ async function main(): Promise<void> {
       { name: 'main: keep the storage of a signed-in user' },
     );
   }
+
+  // Server markup is shown through a sanitizer the first screen does not need: it comes once that is drawn.
+  kit.afterPaint(
+    () =>
+      void loadSanitizer().then(
+        () => scope.apply(),
+        () => undefined,
+      ),
+  );
 
   // Writes already go out at once; on the way to the background, make sure the last ones land.
   device.onPause(() => void storage.flush());

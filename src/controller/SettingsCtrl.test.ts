@@ -139,7 +139,7 @@ describe('settings: signing out', () => {
 
     press(s, 'Выйти');
     expect(s.data.isLogin()).toBe(false);
-    expect(s.storage.getItem(STORAGE_KEYS.userNote)).toBe('');
+    expect(s.stored(STORAGE_KEYS.userNote)).toBeNull();
     expect(s.kit.loginScreen.isOpen()).toBe(true);
   });
 

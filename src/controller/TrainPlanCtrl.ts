@@ -67,6 +67,8 @@ function sameApartFromWarnings(next: unknown, prev: unknown): boolean {
 export class TrainPlanCtrl {
   /** The selected day's record inside `userTrain` (not a copy). */
   trainPlan: TrainDay | undefined;
+  /** The diary key of `trainPlan`. */
+  private trainPlanKey: string | undefined;
   tonnage: Record<string, TonnageRecord> = {};
   /** Day key → calendar level 1 to 4 of every day with entries. */
   calendarMapModeTrain = new Map<number, number>();
@@ -148,6 +150,7 @@ export class TrainPlanCtrl {
       this.trainPlan = undefined;
       return;
     }
+    this.trainPlanKey = key;
     if (!Array.isArray(day.train)) day.train = [];
     // Rows are addressed by their index in the list: a list that arrives out of `position` order is put in
     // that order now, inside the block, so the rows, the operations and the result screen name the same
@@ -186,7 +189,8 @@ export class TrainPlanCtrl {
     this.checkUnfinishedFillExercise();
     if (edited) {
       day._st_ = 'updated';
-      this.deps.data.saveUserTrainLocalStorage();
+      // Only this day changed: storage writes it alone, whatever the diary's length.
+      this.deps.data.saveUserTrainLocalStorage(this.trainPlanKey);
     }
   }
 

@@ -1,44 +1,35 @@
-import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
-const SAFE_URL = /^(?:https?:|mailto:|tel:|#|\/|\.|[^:]*$)/i;
+type Sanitize = (markup: unknown) => string;
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+let sanitize: Sanitize | null = null;
+let loading: Promise<void> | null = null;
 
-function sanitizer(): ReturnType<typeof DOMPurify> {
-  if (!purifier) {
-    purifier = DOMPurify(window);
-    // Links and pictures keep only ordinary addresses: no javascript:, no data: documents.
-    purifier.addHook('afterSanitizeAttributes', (node) => {
-      for (const attr of ['href', 'src', 'xlink:href', 'action', 'formaction']) {
-        const value = node.getAttribute(attr);
-        if (value !== null && !SAFE_URL.test(value.trim())) node.removeAttribute(attr);
-      }
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-    });
+/**
+ * Loads the sanitizer (DOMPurify, a tenth of the code a start would load otherwise). The composition root
+ * asks for it once the first screen is drawn, and renders again when it is there.
+ */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('./sanitize').then(
+    (module) => {
+      sanitize = module.sanitizeMarkup;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Shows a server text as formatted rich text. Until the sanitizer is there, nothing shows: no markup ever
+ * reaches the page unsanitized, and the render that follows its arrival shows the text.
+ */
+export function unsafe(markup: unknown): ReturnType<typeof unsafeHTML> | '' {
+  if (!sanitize) {
+    void loadSanitizer().catch(() => undefined);
+    return '';
   }
-  return purifier;
-}
-
-/** Server markup cleaned of active content: no scripts, no event attributes, no javascript: links. */
-export function sanitizeMarkup(markup: unknown): string {
-  if (markup === null || markup === undefined) return '';
-  const purify = sanitizer();
-  // Where the sanitizer cannot work it would hand the markup back untouched: show it as plain text instead.
-  if (!purify.isSupported) return escapeText(String(markup));
-  return purify.sanitize(String(markup), {
-    FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'base', 'meta', 'link'],
-  });
-}
-
-function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Shows a server text as formatted rich text. */
-export function unsafe(markup: unknown): ReturnType<typeof unsafeHTML> {
-  return unsafeHTML(sanitizeMarkup(markup));
+  return unsafeHTML(sanitize(markup));
 }

@@ -50,6 +50,8 @@ export function createDataService(deps: DataServiceDeps): DataService {
   };
   const store = createStore(ctx);
   const unitPass = createUnitPass(ctx, store, deps.units);
+  // The days a first load adds later are converted into the chosen units like the others were.
+  store.onLoadCompleted(unitPass.prepareDataUnit);
   const exerciseCache = createExerciseCache({
     ctx,
     api,
@@ -62,14 +64,18 @@ export function createDataService(deps: DataServiceDeps): DataService {
     api,
     keys: SYNC_STORAGE_KEYS,
     writeJson: (key, value) => store.writeJson(key as Parameters<typeof store.writeJson>[0], value),
+    writeDiary: (key, diary) => store.writeDiary(key as Parameters<typeof store.writeDiary>[0], diary),
     syncExerciseData: exerciseCache.syncExerciseData,
     prepareDataUnit: unitPass.prepareDataUnit,
+    completeLoad: store.completeLoad,
   });
   const signIn = createSignIn({ api, store });
   // Every operation named once: two modules offering the same name is a compile error here, not a silent
   // overwrite by whichever comes last.
   return {
     initData: store.initData,
+    deferOlderDays: store.deferOlderDays,
+    completeLoad: store.completeLoad,
     isLogin: store.isLogin,
     logout: store.logout,
     needSave: store.needSave,

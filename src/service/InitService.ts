@@ -8,7 +8,10 @@ import { createCalendarHandler } from './shell/calendar';
 import type { DataService } from './DataService';
 
 /** What the shell calls on DataService. */
-export type ShellDataService = Pick<DataService, 'initData' | 'isLogin' | 'syncAll' | 'syncAllAutoIfNeed'>;
+export type ShellDataService = Pick<
+  DataService,
+  'initData' | 'deferOlderDays' | 'completeLoad' | 'isLogin' | 'syncAll' | 'syncAllAutoIfNeed'
+>;
 
 /** The listener registry of the start-up: the screens register the listeners of `ready` at creation. */
 export interface ReadyRegistry {
@@ -67,6 +70,8 @@ export class InitService implements ReadyRegistry {
 
     view.open('indexPage');
 
+    // The start-up listener's load gives the first screen what it shows; the older days follow (below).
+    data.deferOlderDays();
     for (const listener of this.listeners.ready) listener();
 
     kit.onClick(
@@ -102,7 +107,14 @@ export class InitService implements ReadyRegistry {
       kit.onFocusOut(INPUT_CONTROLS, () => fix.off());
     }
 
-    if (data.isLogin()) data.syncAllAutoIfNeed(false);
+    // What the first screen does not show waits until it has been drawn: the older days of the diaries,
+    // then the start-up synchronisation (which sends the marked days among them too).
+    kit.afterPaint(
+      scope.bind(() => {
+        data.completeLoad();
+        if (data.isLogin()) data.syncAllAutoIfNeed(false);
+      }),
+    );
 
     view.removeHistoryEntry('#loginPage');
 

@@ -171,6 +171,9 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   readonly scrollTops = new Map<string, number>();
   readonly keyboardFix = { on: [] as HTMLElement[], off: 0 };
   router: FakeRouter | null = null;
+  /** When set, work waiting for the screen to be drawn waits until `paint`; otherwise it runs at once. */
+  holdPaint = false;
+  private readonly waitingForPaint: Array<() => void> = [];
 
   constructor(device: { ios?: boolean; android?: boolean } = {}) {
     super();
@@ -233,5 +236,13 @@ export class FakeKit extends RecordingAlerts implements UiKit {
       on: (el) => void this.keyboardFix.on.push(el),
       off: () => void this.keyboardFix.off++,
     };
+  }
+  afterPaint(fn: () => void): void {
+    if (this.holdPaint) this.waitingForPaint.push(fn);
+    else fn();
+  }
+  /** The screen has been drawn: the work that waited for it runs. */
+  paint(): void {
+    for (const fn of this.waitingForPaint.splice(0)) fn();
   }
 }

@@ -16,6 +16,7 @@ import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '.
 import { FetchHttpClient } from '../platform/http/web';
 import { createCachedStorage } from '../platform/storage/cached';
 import { FakeStorageBackend } from './fakeStorage';
+import { storedRecord } from './storedRecord';
 import type { KeyValueStorage } from '../platform/storage/types';
 import { FakeKit } from './fakeKit';
 import { createFileUtils } from '../vendor/files.utils';
@@ -23,7 +24,7 @@ import { ApiService } from '../service/ApiService';
 import { createDataService } from '../service/DataService';
 import { UnitService } from '../service/UnitService';
 import type { DataContext } from '../service/data/context';
-import { ALL_KEYS, STORAGE_KEYS } from '../service/data/keys';
+import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../service/data/keys';
 
 export type Trace = Array<
   | { kind: 'api'; endpoint: string; body: string }
@@ -138,13 +139,16 @@ export async function createTestApp(
   const state = createAppState();
   const flags = createProcessFlags();
   const backend = new FakeStorageBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
-  const cached = await createCachedStorage(backend, ALL_KEYS);
+  const cached = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   const storage: KeyValueStorage = {
     getItem: (key) => cached.getItem(key),
     setItem: (key, value) => {
       trace.push({ kind: 'write', key, value });
       cached.setItem(key, value);
     },
+    getEntries: (key) => cached.getEntries(key),
+    setEntries: (key, changes) => cached.setEntries(key, changes),
+    replaceEntries: (key, entries) => cached.replaceEntries(key, entries),
     flush: () => cached.flush(),
     onWriteError: (h) => cached.onWriteError(h),
   };
@@ -225,7 +229,7 @@ export async function createTestApp(
       return outcome!;
     },
     stored<T>(key: string): T {
-      return JSON.parse(storage.getItem(key) ?? 'null') as T;
+      return storedRecord<T>(storage, key) as T;
     },
   };
 }

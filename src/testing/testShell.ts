@@ -7,7 +7,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/typ
 import { createNativePorts } from '../platform/nativeShell';
 import { createCachedStorage } from '../platform/storage/cached';
 import type { KeyValueStorage } from '../platform/storage/types';
-import { STORAGE_KEYS, ALL_KEYS } from '../service/data/keys';
+import { STORAGE_KEYS, ALL_KEYS, DIARY_KEYS } from '../service/data/keys';
 import type { DataService } from '../service/DataService';
 import { FakeClock } from './fakeClock';
 import { FakeDevice } from './fakeDevice';
@@ -18,6 +18,7 @@ import { FakeLinks } from './fakeLinks';
 import { fakeNativePlugins, type FakeNativePlugins } from './fakeNativePlugins';
 import { FakeScanner } from './fakeScanner';
 import { FakeStorageBackend } from './fakeStorage';
+import { storedRecord } from './storedRecord';
 
 export const TEST_USER: UserInfo = {
   id: 7001,
@@ -121,7 +122,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     initial[STORAGE_KEYS.userInfo] = JSON.stringify(opts.signedIn === true ? TEST_USER : opts.signedIn);
   }
   const backend = new FakeStorageBackend(initial);
-  const storage = await createCachedStorage(backend, ALL_KEYS);
+  const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   const clock = new FakeClock(opts.now);
   const kit = new FakeKit({ android: opts.android, ios: opts.ios });
   const http = new FakeHttp(
@@ -171,8 +172,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
       }
     },
     stored<T>(key: string): T | null {
-      const text = storage.getItem(key);
-      return text ? (JSON.parse(text) as T) : null;
+      return storedRecord<T>(storage, key);
     },
   };
 }

@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale/ru';
 import { html, type TemplateResult } from 'lit-html';
+import { formatDate } from '../filter/formatDate';
 import { dayOfKey } from '../service/HelperService';
 import { act, type ViewContext } from './context';
 import './calendar.css';
@@ -24,9 +23,9 @@ export function dayRow(ctx: ViewContext): TemplateResult {
       >${icon('chevronLeft')}</a
     >
     <div class="st-day-center">
-      <div class="st-calendar st-day-weekday">${format(day, 'EEEE', { locale: ru })}</div>
+      <div class="st-calendar st-day-weekday">${formatDate(day, 'EEEE')}</div>
       <div class="st-calendar st-day-date">
-        ${format(day, 'd MMMM yyyy', { locale: ru })}
+        ${formatDate(day, 'd MMMM yyyy')}
         ${ctx.state.isToday ? html`<span class="st-calendar st-day-today">${icon('check')}</span>` : ''}
       </div>
     </div>

@@ -34,3 +34,15 @@ export function createWebDevice(win: Window = window): Device {
     },
   };
 }
+
+/**
+ * Whether the page may be running inside the Capacitor shell: its native bridge puts these on the window
+ * before any script of the page runs (Capacitor's own platform test reads the same). Without any of them
+ * the page is a plain browser page and the native modules need not be loaded at all.
+ */
+export function mayBeNativeShell(win: Window = window): boolean {
+  const w = win as unknown as Record<string, unknown> & {
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  return !!(w.Capacitor || w.androidBridge || w.CapacitorCustomPlatform || w.webkit?.messageHandlers?.bridge);
+}

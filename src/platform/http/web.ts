@@ -1,5 +1,7 @@
 import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from './types';
 
+const utf8 = new TextDecoder();
+
 /**
  * The HTTP port on `fetch` (browsers, the Capacitor web view, and Node 20 for tests). Any status resolves;
  * only a transport failure rejects.
@@ -13,7 +15,10 @@ export class FetchHttpClient implements HttpClient {
       // The client sets no caching of its own; a stale sign-in or sync reply would be wrong.
       cache: 'no-store',
     });
-    return { status: res.status, text: await res.text() };
+    // Body.text() builds the text on the page's thread chunk by chunk, 100 ms and more for a five-megabyte
+    // synchronisation reply on a phone; taking the bytes whole and decoding them at once costs a fraction.
+    // Both read UTF-8 and drop a byte-order mark.
+    return { status: res.status, text: utf8.decode(await res.arrayBuffer()) };
   }
 
   async getBytes(url: string): Promise<HttpBytesResponse> {

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createCachedStorage } from './cached';
 import { FakeStorageBackend } from '../../testing/fakeStorage';
 
-const KEYS = ['a', 'b', 'c'] as const;
+const KEYS = ['a', 'b', 'c', 'days'] as const;
+const MAP_KEYS = ['days'];
 
 async function setup(initial: Record<string, string> = {}) {
   const backend = new FakeStorageBackend(initial);
-  const storage = await createCachedStorage(backend, KEYS);
+  const storage = await createCachedStorage(backend, KEYS, MAP_KEYS);
   const errors: Array<[string, unknown]> = [];
   storage.onWriteError((key, error) => errors.push([key, error]));
   return { backend, storage, errors };
@@ -116,11 +117,106 @@ describe('cached key-value storage', () => {
     backend.write = () => {
       throw new Error('sync failure');
     };
-    const storage = await createCachedStorage(backend, KEYS);
+    const storage = await createCachedStorage(backend, KEYS, MAP_KEYS);
     const errors: unknown[] = [];
     storage.onWriteError((_key, e) => errors.push(e));
     expect(() => storage.setItem('a', 'x')).not.toThrow();
     await storage.flush();
     expect((errors[0] as Error).message).toBe('sync failure');
+  });
+
+  const entries = (list: Array<[string, string | null]>) => new Map(list);
+  const entryWrites = (backend: FakeStorageBackend) =>
+    backend.writes.filter((w) => w.entries).map((w) => [...w.entries!]);
+
+  describe('a map key', () => {
+    it('loads its entries and sends only the entries changed', async () => {
+      const { backend, storage } = await setup({ days: '{"1":{"a":1},"2":{"b":2}}' });
+      expect([...storage.getEntries('days')]).toEqual([
+        ['1', '{"a":1}'],
+        ['2', '{"b":2}'],
+      ]);
+      storage.setEntries('days', entries([['2', '{"b":3}']]));
+      expect(storage.getEntries('days').get('2')).toBe('{"b":3}');
+      storage.setEntries('days', entries([['1', null]]));
+      await storage.flush();
+      expect(entryWrites(backend)).toEqual([[['2', '{"b":3}']], [['1', null]]]);
+      expect(backend.stored('days')).toEqual({ 2: { b: 3 } });
+      expect(storage.getEntries('days').has('1')).toBe(false);
+    });
+
+    it('replaced whole, sends the entries that differ and the removal of those gone, or nothing', async () => {
+      const { backend, storage } = await setup({ days: '{"1":{"a":1},"2":{"b":2},"3":{}}' });
+      storage.replaceEntries(
+        'days',
+        new Map([
+          ['1', '{"a":1}'],
+          ['2', '{"b":9}'],
+          ['4', '{"d":4}'],
+        ]),
+      );
+      await storage.flush();
+      expect(entryWrites(backend)).toEqual([
+        [
+          ['2', '{"b":9}'],
+          ['4', '{"d":4}'],
+          ['3', null],
+        ],
+      ]);
+      storage.replaceEntries('days', new Map(storage.getEntries('days')));
+      await storage.flush();
+      expect(backend.writeCount('days')).toBe(1);
+      expect(backend.stored('days')).toEqual({ 1: { a: 1 }, 2: { b: 9 }, 4: { d: 4 } });
+    });
+
+    it('collapses the changes made while a write is in flight into one write, the latest text of each entry', async () => {
+      const { backend, storage } = await setup();
+      backend.hold();
+      storage.setEntries('days', entries([['1', 'v1']]));
+      storage.setEntries('days', entries([['1', 'v2']]));
+      storage.setEntries('days', entries([['2', 'w1']]));
+      storage.setEntries('days', entries([['1', 'v3']]));
+      expect(entryWrites(backend)).toEqual([[['1', 'v1']]]);
+      backend.release();
+      await storage.flush();
+      expect(entryWrites(backend)).toEqual([
+        [['1', 'v1']],
+        [
+          ['1', 'v3'],
+          ['2', 'w1'],
+        ],
+      ]);
+    });
+
+    it('sends refused entries again with the next write of the key, behind the newer changes', async () => {
+      const { backend, storage, errors } = await setup();
+      backend.refuseWrites = true;
+      storage.setEntries(
+        'days',
+        entries([
+          ['1', 'kept'],
+          ['2', 'old'],
+        ]),
+      );
+      await storage.flush();
+      expect(errors.map(([key]) => key)).toEqual(['days']);
+      backend.refuseWrites = false;
+      storage.setEntries('days', entries([['2', 'new']]));
+      await storage.flush();
+      expect(backend.entries.get('days')).toEqual(
+        new Map([
+          ['1', 'kept'],
+          ['2', 'new'],
+        ]),
+      );
+    });
+
+    it('is read and written by its entries only, a plain key by its text only', async () => {
+      const { storage } = await setup();
+      expect(() => storage.getItem('days')).toThrow(TypeError);
+      expect(() => storage.setItem('days', '{}')).toThrow(TypeError);
+      expect(() => storage.getEntries('a')).toThrow(TypeError);
+      expect(() => storage.setEntries('a', entries([['1', '{}']]))).toThrow(TypeError);
+    });
   });
 });

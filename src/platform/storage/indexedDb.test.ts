@@ -1,8 +1,18 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { writePreviousVersionDatabase } from '../../testing/previousStorage';
 import { createCachedStorage } from './cached';
-import { DB_NAME, createLocalStorageBackend, createWebBackend, openIndexedDbBackend } from './indexedDb';
+import {
+  DB_NAME,
+  JOURNAL_LIMIT,
+  JOURNAL_STORE_NAME,
+  SNAPSHOT_STORE_NAME,
+  STORE_NAME,
+  createLocalStorageBackend,
+  createWebBackend,
+  openIndexedDbBackend,
+} from './indexedDb';
 
 /** A localStorage stand-in that can be full. */
 class FakeLocalStorage implements Storage {
@@ -29,37 +39,238 @@ class FakeLocalStorage implements Storage {
   }
 }
 
-const KEYS = ['brovek-app-settings', 'brovek-app-user-train', 'brovek-develop'];
+const SETTINGS = 'brovek-app-settings';
+const DEVELOP = 'brovek-develop';
+const TRAIN = 'brovek-app-user-train';
+const NOTE = 'brovek-app-user-note';
+const PLAIN = [SETTINGS, DEVELOP];
+const MAPS = [TRAIN, NOTE];
+
+/** How many records an object store holds now, straight from the database. */
+async function recordCount(factory: IDBFactory, store: string): Promise<number> {
+  const db = await new Promise<globalThis.IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DB_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const count = await new Promise<number>((resolve, reject) => {
+    const request = db.transaction(store).objectStore(store).count();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return count;
+}
+
+/** What the first store holds under a key now, straight from the database. */
+async function rawText(factory: IDBFactory, key: string): Promise<unknown> {
+  const db = await new Promise<globalThis.IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DB_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const value = await new Promise<unknown>((resolve, reject) => {
+    const request = db.transaction(STORE_NAME).objectStore(STORE_NAME).get(key);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return value;
+}
+
+const asObject = (entries: ReadonlyMap<string, string> | undefined) =>
+  Object.fromEntries([...(entries ?? [])].map(([k, t]) => [k, JSON.parse(t) as unknown]));
+
+const TRAIN_DAYS = {
+  '1565179200': { date: '2019-8-7', date_unix: 1565179200, train: [{ id_exercise: 3, result: { 1: {} } }] },
+  '1565265600': { date: '2019-8-8', date_unix: 1565265600, train: [], _st_: 'updated' },
+};
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('IndexedDB backend', () => {
-  it('keeps what was written across a reopen of the database, and loads missing keys as null', async () => {
+  const open = async (factory: IDBFactory) =>
+    createCachedStorage(await openIndexedDbBackend(factory), [...PLAIN, ...MAPS], MAPS);
+
+  it('keeps texts and entries across a reopen; a missing key is null, a removed entry gone', async () => {
     const factory = new IDBFactory();
-    const first = await openIndexedDbBackend(factory);
-    await first.write('brovek-app-user-train', '{"1565179200":{}}');
-    await first.write('brovek-app-settings', '');
-    const again = await openIndexedDbBackend(factory);
-    expect(await again.loadAll(KEYS)).toEqual({
-      'brovek-app-settings': '',
-      'brovek-app-user-train': '{"1565179200":{}}',
-      'brovek-develop': null,
-    });
+    const first = await open(factory);
+    first.setItem(SETTINGS, '');
+    first.setEntries(
+      TRAIN,
+      new Map([
+        ['1', '{"a":1}'],
+        ['2', '{"b":2}'],
+      ]),
+    );
+    await first.flush();
+    first.setEntries(
+      TRAIN,
+      new Map<string, string | null>([
+        ['1', null],
+        ['3', '{}'],
+      ]),
+    );
+    await first.flush();
+    const loaded = await (await openIndexedDbBackend(factory)).loadAll(PLAIN, MAPS);
+    expect(loaded.items).toEqual({ [SETTINGS]: '', [DEVELOP]: null });
+    expect(asObject(loaded.entries[TRAIN])).toEqual({ 2: { b: 2 }, 3: {} });
+    expect(loaded.entries[NOTE].size).toBe(0);
   });
 
-  it('uses one database named brovek', async () => {
+  it('writes a changed entry as one record of its own, and folds a long journal into a snapshot', async () => {
+    const factory = new IDBFactory();
+    const storage = await open(factory);
+    storage.replaceEntries(NOTE, new Map([['0', '"first"']]));
+    await storage.flush();
+    expect(await recordCount(factory, JOURNAL_STORE_NAME)).toBe(1);
+    for (let day = 1; day <= JOURNAL_LIMIT + 10; day++) {
+      storage.setEntries(NOTE, new Map([[String(day), `"day ${day}"`]]));
+      await storage.flush();
+    }
+    storage.setEntries(NOTE, new Map([['0', null]]));
+    await storage.flush();
+    // One snapshot holds the early days; the journal only what came after it, the removal included.
+    expect(await recordCount(factory, SNAPSHOT_STORE_NAME)).toBe(1);
+    expect(await recordCount(factory, JOURNAL_STORE_NAME)).toBeLessThan(JOURNAL_LIMIT);
+    const reloaded = await open(factory);
+    expect(reloaded.getEntries(NOTE).size).toBe(JOURNAL_LIMIT + 10);
+    expect(reloaded.getEntries(NOTE).has('0')).toBe(false);
+    expect(reloaded.getEntries(NOTE).get(String(JOURNAL_LIMIT + 10))).toBe(`"day ${JOURNAL_LIMIT + 10}"`);
+  });
+
+  it('uses one database named brovek, with a store of texts and one of entries', async () => {
     const factory = new IDBFactory();
     await openIndexedDbBackend(factory);
     expect((await factory.databases()).map((d) => d.name)).toEqual([DB_NAME]);
+    const db = await new Promise<globalThis.IDBDatabase>((resolve) => {
+      const request = factory.open(DB_NAME);
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect([...db.objectStoreNames].sort()).toEqual(
+      [JOURNAL_STORE_NAME, SNAPSHOT_STORE_NAME, STORE_NAME].sort(),
+    );
+    db.close();
   });
 
-  it('carries a large diary text whole through the cached storage', async () => {
+  it('loads whole a diary the previous version stored as one text, and moves it into entries once', async () => {
     const factory = new IDBFactory();
-    const big = JSON.stringify({ text: 'x'.repeat(6 * 1024 * 1024) });
-    const storage = await createCachedStorage(await openIndexedDbBackend(factory), KEYS);
-    storage.setItem('brovek-app-user-train', big);
-    storage.setItem('brovek-app-user-train', big + ' ');
+    const settings = '{"unit":{"weight":2}}';
+    await writePreviousVersionDatabase(factory, {
+      [TRAIN]: JSON.stringify(TRAIN_DAYS),
+      [NOTE]: '',
+      [SETTINGS]: settings,
+    });
+
+    const loaded = await (await openIndexedDbBackend(factory)).loadAll(PLAIN, MAPS);
+    expect(asObject(loaded.entries[TRAIN])).toEqual(TRAIN_DAYS);
+    expect(loaded.entries[NOTE].size).toBe(0);
+    expect(loaded.items[SETTINGS]).toBe(settings);
+    // Moved: the old texts are gone, the settings stay where they were, a reopen reads the entries.
+    expect(await rawText(factory, TRAIN)).toBeUndefined();
+    expect(await rawText(factory, NOTE)).toBeUndefined();
+    expect(await rawText(factory, SETTINGS)).toBe(settings);
+    const reloaded = await (await openIndexedDbBackend(factory)).loadAll(PLAIN, MAPS);
+    expect(asObject(reloaded.entries[TRAIN])).toEqual(TRAIN_DAYS);
+  });
+
+  it('takes a whole text found beside entries as the newer form, and leaves an unreadable one alone', async () => {
+    const factory = new IDBFactory();
+    const storage = await open(factory);
+    storage.setEntries(TRAIN, new Map([['9', '{"old":true}']]));
+    storage.setEntries(NOTE, new Map([['7', '{"note":"kept"}']]));
     await storage.flush();
-    const reloaded = await createCachedStorage(await openIndexedDbBackend(factory), KEYS);
-    expect(reloaded.getItem('brovek-app-user-train')).toBe(big + ' ');
+    const backend = await openIndexedDbBackend(factory);
+    await backend.write(TRAIN, JSON.stringify(TRAIN_DAYS));
+    await backend.write(NOTE, '{not json');
+
+    const loaded = await (await openIndexedDbBackend(factory)).loadAll(PLAIN, MAPS);
+    expect(asObject(loaded.entries[TRAIN])).toEqual(TRAIN_DAYS);
+    expect(asObject(loaded.entries[NOTE])).toEqual({ 7: { note: 'kept' } });
+    expect(await rawText(factory, NOTE)).toBe('{not json');
+  });
+
+  it('serves a diary whose move was refused from its old text, and moves it whole with the next write', async () => {
+    const factory = new IDBFactory();
+    await writePreviousVersionDatabase(factory, { [TRAIN]: JSON.stringify(TRAIN_DAYS) });
+    const transaction = IDBDatabase.prototype.transaction;
+    const refuse = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      const tx = transaction.apply(this, args);
+      // The move writes both stores at once; a full storage aborts it.
+      if (args[1] === 'readwrite' && Array.isArray(args[0])) queueMicrotask(() => tx.abort());
+      return tx;
+    });
+
+    const storage = await open(factory);
+    expect(asObject(storage.getEntries(TRAIN))).toEqual(TRAIN_DAYS);
+    expect(await rawText(factory, TRAIN)).toBe(JSON.stringify(TRAIN_DAYS));
+
+    refuse.mockRestore();
+    storage.setEntries(TRAIN, new Map([['1565352000', '{"date_unix":1565352000}']]));
+    await storage.flush();
+    expect(await rawText(factory, TRAIN)).toBeUndefined();
+    const reloaded = await (await openIndexedDbBackend(factory)).loadAll(PLAIN, MAPS);
+    expect(asObject(reloaded.entries[TRAIN])).toEqual({
+      ...TRAIN_DAYS,
+      1565352000: { date_unix: 1565352000 },
+    });
+  });
+
+  it('carries a large day whole through the cached storage', async () => {
+    const factory = new IDBFactory();
+    const big = JSON.stringify({ note: 'x'.repeat(6 * 1024 * 1024) });
+    const storage = await open(factory);
+    storage.setEntries(NOTE, new Map([['1', big]]));
+    storage.setEntries(NOTE, new Map([['1', big + ' ']]));
+    await storage.flush();
+    const reloaded = await createCachedStorage(
+      await openIndexedDbBackend(factory),
+      [...PLAIN, ...MAPS],
+      MAPS,
+    );
+    expect(reloaded.getEntries(NOTE).get('1')).toBe(big + ' ');
+  });
+});
+
+describe('localStorage backend', () => {
+  it('keeps a diary as one text, the form it always had, rebuilt from the entries', async () => {
+    const local = new FakeLocalStorage();
+    local.setItem(TRAIN, JSON.stringify(TRAIN_DAYS));
+    const storage = await createCachedStorage(createLocalStorageBackend(local), [...PLAIN, ...MAPS], MAPS);
+    expect(asObject(storage.getEntries(TRAIN))).toEqual(TRAIN_DAYS);
+    storage.setEntries(
+      TRAIN,
+      new Map<string, string | null>([
+        ['1565179200', null],
+        ['1565352000', '{"date_unix":1565352000}'],
+      ]),
+    );
+    await storage.flush();
+    expect(JSON.parse(local.getItem(TRAIN)!)).toEqual({
+      1565265600: TRAIN_DAYS['1565265600'],
+      1565352000: { date_unix: 1565352000 },
+    });
+  });
+
+  it('reports a full localStorage as a refused write, not a throw, and sends the refused day again', async () => {
+    const local = new FakeLocalStorage();
+    const storage = await createCachedStorage(createLocalStorageBackend(local), [...PLAIN, ...MAPS], MAPS);
+    const errors: string[] = [];
+    storage.onWriteError((_key, e) => errors.push((e as DOMException).name));
+    local.full = true;
+    expect(() => storage.setEntries(TRAIN, new Map([['1', '{"a":1}']]))).not.toThrow();
+    await storage.flush();
+    expect(errors).toEqual(['QuotaExceededError']);
+    expect(storage.getEntries(TRAIN).get('1')).toBe('{"a":1}');
+    local.full = false;
+    storage.setEntries(TRAIN, new Map([['2', '{"b":2}']]));
+    await storage.flush();
+    expect(JSON.parse(local.getItem(TRAIN)!)).toEqual({ 1: { a: 1 }, 2: { b: 2 } });
   });
 });
 
@@ -68,11 +279,11 @@ describe('web backend choice', () => {
     const factory = new IDBFactory();
     const local = new FakeLocalStorage();
     const backend = await createWebBackend({ indexedDB: factory, localStorage: local });
-    await backend.write('brovek-develop', '{}');
+    await backend.write(DEVELOP, '{}');
     expect(local.length).toBe(0);
-    expect(
-      (await openIndexedDbBackend(factory).then((b) => b.loadAll(['brovek-develop'])))['brovek-develop'],
-    ).toBe('{}');
+    expect((await openIndexedDbBackend(factory).then((b) => b.loadAll([DEVELOP], []))).items[DEVELOP]).toBe(
+      '{}',
+    );
   });
 
   it.each([
@@ -87,22 +298,10 @@ describe('web backend choice', () => {
     ],
   ])('falls back to localStorage when the browser %s', async (_name, factory) => {
     const local = new FakeLocalStorage();
-    local.setItem('brovek-develop', '{"is_dev_mode":true}');
+    local.setItem(DEVELOP, '{"is_dev_mode":true}');
     const backend = await createWebBackend({ indexedDB: factory, localStorage: local });
-    expect((await backend.loadAll(KEYS))['brovek-develop']).toBe('{"is_dev_mode":true}');
-    await backend.write('brovek-app-settings', '{}');
-    expect(local.getItem('brovek-app-settings')).toBe('{}');
-  });
-
-  it('reports a full localStorage as a refused write, not a throw', async () => {
-    const local = new FakeLocalStorage();
-    const storage = await createCachedStorage(createLocalStorageBackend(local), KEYS);
-    const errors: string[] = [];
-    storage.onWriteError((_key, e) => errors.push((e as DOMException).name));
-    local.full = true;
-    expect(() => storage.setItem('brovek-app-user-train', '{}')).not.toThrow();
-    await storage.flush();
-    expect(errors).toEqual(['QuotaExceededError']);
-    expect(storage.getItem('brovek-app-user-train')).toBe('{}');
+    expect((await backend.loadAll(PLAIN, MAPS)).items[DEVELOP]).toBe('{"is_dev_mode":true}');
+    await backend.write(SETTINGS, '{}');
+    expect(local.getItem(SETTINGS)).toBe('{}');
   });
 });

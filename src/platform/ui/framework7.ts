@@ -1,52 +1,38 @@
 import Framework7 from 'framework7/lite';
-import Calendar from 'framework7/components/calendar';
 import Dialog from 'framework7/components/dialog';
 import LoginScreen from 'framework7/components/login-screen';
 import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
-import Picker from 'framework7/components/picker';
-import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Sheet from 'framework7/components/sheet';
 import Swipeout from 'framework7/components/swipeout';
 import 'framework7/css';
-// Modal styles first: the calendar's and the picker's own sizes must override the sheet's defaults.
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/login-screen/css';
-import 'framework7/components/popover/css';
-import 'framework7/components/sheet/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
-import 'framework7/components/calendar/css';
-import 'framework7/components/picker/css';
 import 'framework7/components/swipeout/css';
 // Form controls of the login and settings screens.
 import 'framework7/components/input/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/radio/css';
 import { escapeHtml } from './escape';
+import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from './framework7Colors';
 import { createFramework7MainView } from './framework7Router';
-import { openCalendar, openPicker } from './framework7Pickers';
 import { createScrollKeybordFix } from './keyboardFix';
-import type { DialogButton, KitElements, KitOptions, NotificationOptions, UiKit } from './types';
+import type { DialogButton, KitElements, KitOptions, ModalHandle, NotificationOptions, UiKit } from './types';
 
-// Calendar and Picker open in a popover or a sheet: both modules must be installed with them.
-Framework7.use([
-  Dialog,
-  Popup,
-  LoginScreen,
-  Panel,
-  Notification,
-  Popover,
-  Sheet,
-  Preloader,
-  Calendar,
-  Picker,
-  Swipeout,
-]);
+// The calendar and the picker come in their own chunk, when one of them first opens.
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader, Swipeout]);
+
+type PickersModule = typeof import('./framework7Pickers');
+
+const KIT_ICON_FONT_FAMILY = 'framework7-core-icons';
+
+/** Work waiting for the screen to be drawn runs by then even if no frame comes. */
+const AFTER_PAINT_AT_LATEST_MS = 1000;
 
 interface ModalElement extends HTMLElement {
   f7Modal?: { close(): void };
@@ -69,6 +55,9 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     name: 'Brovek',
     theme: 'auto',
     iosTranslucentBars: false,
+    mdColorScheme: KIT_MD_COLOR_SCHEME,
+    // Started below, once its colours are set.
+    init: false,
     dialog: { buttonOk: 'Ok', buttonCancel: 'Отмена', title: 'Brovek' },
     panel: {
       swipe: options.panel.swipe,
@@ -76,6 +65,10 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       swipeActiveArea: options.panel.swipeActiveArea,
     },
   });
+  // The kit merges the colours it is given into its own defaults; the build precomputes the schemes of
+  // exactly these, so they replace the defaults before the kit writes its colour styles.
+  app.colors = { ...KIT_COLORS };
+  app.init();
   const panel = app.panel.create({
     el: els.panel,
     swipe: options.panel.swipe,
@@ -83,6 +76,33 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     swipeActiveArea: options.panel.swipeActiveArea,
   });
   let preloader: { close(): void } | null = null;
+
+  let pickers: Promise<PickersModule> | null = null;
+  const loadPickers = (): Promise<PickersModule> =>
+    (pickers ??= import('./framework7Pickers').then(async (module) => {
+      await module.installPickers(app);
+      return module;
+    }));
+  /** Opens a modal of the pickers' chunk once it is there; a close before that cancels the opening. */
+  const lazyModal = (open: (module: PickersModule) => ModalHandle): ModalHandle => {
+    let handle: ModalHandle | null = null;
+    let cancelled = false;
+    loadPickers().then(
+      (module) => {
+        if (!cancelled) handle = open(module);
+      },
+      () => {
+        // The chunk did not arrive (a development run that lost its server): the next tap tries again.
+        pickers = null;
+      },
+    );
+    return {
+      close() {
+        cancelled = true;
+        handle?.close();
+      },
+    };
+  };
 
   const openModals = () =>
     MODAL_SELECTORS.flatMap((s) => [...els.root.ownerDocument.querySelectorAll<ModalElement>(s)]);
@@ -96,7 +116,7 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     });
   };
 
-  return {
+  const kit: UiKit = {
     device: { ios: app.device.ios, android: app.device.android },
 
     alert(text, title, onClose) {
@@ -175,8 +195,8 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     },
 
     createMainView: (viewOptions) => createFramework7MainView(app, els.mainView, els.pages, viewOptions),
-    calendar: (opts) => openCalendar(app, opts),
-    picker: (opts) => openPicker(app, opts),
+    calendar: (opts) => lazyModal((module) => module.openCalendar(app, opts)),
+    picker: (opts) => lazyModal((module) => module.openPicker(app, opts)),
 
     onClick: (selector, fn) => delegate('click', selector, fn),
     onFocusIn: (selector, fn) => delegate('focusin', selector, fn),
@@ -189,5 +209,24 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       return els.root.ownerDocument.querySelector<HTMLElement>(`.${className}`)?.scrollTop ?? 0;
     },
     createScrollKeybordFix: () => createScrollKeybordFix(els.root.ownerDocument),
+    afterPaint(fn) {
+      const win = els.root.ownerDocument.defaultView ?? window;
+      let done = false;
+      const run = () => {
+        if (done) return;
+        done = true;
+        fn();
+      };
+      // A frame callback runs just before the frame is drawn; a task it posts runs once it has been.
+      win.requestAnimationFrame(() => win.setTimeout(run, 0));
+      // A hidden page draws no frames.
+      win.setTimeout(run, AFTER_PAINT_AT_LATEST_MS);
+    },
   };
+  // The kit's icon font is a file of its own (the build takes it out of the styles): fetched once the first
+  // screen is drawn, it is there before an icon of the kit first shows.
+  kit.afterPaint(
+    () => void els.root.ownerDocument.fonts?.load(`16px ${KIT_ICON_FONT_FAMILY}`).catch(() => undefined),
+  );
+  return kit;
 }

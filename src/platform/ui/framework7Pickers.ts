@@ -1,6 +1,23 @@
 import type Framework7 from 'framework7/lite';
+import Calendar from 'framework7/components/calendar';
+import Picker from 'framework7/components/picker';
+import Popover from 'framework7/components/popover';
+import Sheet from 'framework7/components/sheet';
+// Modal styles first: the calendar's and the picker's own sizes must override the sheet's defaults.
+import 'framework7/components/popover/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/calendar/css';
+import 'framework7/components/picker/css';
 import { escapeHtml } from './escape';
 import type { CalendarOptions, ModalHandle, PickerOptions } from './types';
+
+/**
+ * The calendar and the picker, loaded the first time one of them opens: no start needs them. They open in a
+ * popover or a sheet, so both modules come with them.
+ */
+export async function installPickers(app: Framework7): Promise<void> {
+  await app.loadModules([Popover, Sheet, Calendar, Picker]);
+}
 
 /** The kit's calendar, destroyed as soon as it closes, whatever closed it. */
 export function openCalendar(app: Framework7, opts: CalendarOptions): ModalHandle {

@@ -188,6 +188,11 @@ export interface UiKit extends UiAlerts {
   /** How far, in pixels, the scrollable content found by a class is scrolled from its top (0 when none). */
   contentScrollTop(className: string): number;
   createScrollKeybordFix(): ScrollKeybordFix;
+  /**
+   * Runs `fn` once the screen as it stands has been drawn, or a little later in any case (a hidden page
+   * draws nothing): for work the first screen does not need.
+   */
+  afterPaint(fn: () => void): void;
 }
 
 /** The fixed frame the kit works on: built once by the views, then driven by the kit. */

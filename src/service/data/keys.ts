@@ -16,6 +16,14 @@ export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 /** Every key, loaded into the storage copy before start. */
 export const ALL_KEYS: readonly StorageKey[] = Object.values(STORAGE_KEYS);
 
+/** The diaries: each day of each is stored as its own entry, so that an edit writes one day. */
+export const DIARY_KEYS: readonly StorageKey[] = [
+  STORAGE_KEYS.userNote,
+  STORAGE_KEYS.userBody,
+  STORAGE_KEYS.userHealth,
+  STORAGE_KEYS.userTrain,
+];
+
 /** The keys of the account, cleared at sign-out; the developer record outlives the account. */
 export const ACCOUNT_KEYS: readonly StorageKey[] = ALL_KEYS.filter((key) => key !== STORAGE_KEYS.develop);
 

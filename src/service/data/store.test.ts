@@ -1,15 +1,21 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createAppState, createProcessFlags } from '../../core/appState';
 import type { Settings } from '../../core/records';
 import { Scope } from '../../core/scope';
 import { createCachedStorage } from '../../platform/storage/cached';
+import { openIndexedDbBackend } from '../../platform/storage/indexedDb';
+import { writePreviousVersionDatabase } from '../../testing/previousStorage';
 import { FakeStorageBackend } from '../../testing/fakeStorage';
 import { FakeClock } from '../../testing/fakeClock';
 import { FakeKit } from '../../testing/fakeKit';
+import { storedRecord } from '../../testing/storedRecord';
 import { convertTimestampToDate, getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
 import { defaultConfig } from './defaults';
-import { ACCOUNT_KEYS, ALL_KEYS, STORAGE_KEYS } from './keys';
+import { ACCOUNT_KEYS, ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from './keys';
+import { readStored } from './readers';
 import { WRITE_REFUSED_TEXT, createStore } from './store';
 
 const NOW = Date.UTC(2020, 2, 1, 9, 30);
@@ -37,7 +43,7 @@ async function setup(stored: Partial<Record<string, unknown>> = {}) {
     initial[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
   const backend = new FakeStorageBackend(initial);
-  const storage = await createCachedStorage(backend, ALL_KEYS);
+  const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   const scope = new Scope(new FakeClock(NOW));
   const ui = new FakeKit();
   const alertsInApply: boolean[] = [];
@@ -213,8 +219,66 @@ describe('logout', () => {
     expect(state.develop).toEqual({ is_dev_mode: true });
     await storage.flush();
     expect(ACCOUNT_KEYS).toHaveLength(8);
-    for (const key of ACCOUNT_KEYS) expect(backend.data.get(key), key).toBe('');
+    for (const key of ACCOUNT_KEYS) {
+      if (DIARY_KEYS.includes(key)) expect(backend.entries.get(key)?.size ?? 0, key).toBe(0);
+      else expect(backend.data.get(key), key).toBe('');
+    }
     expect(backend.data.get(STORAGE_KEYS.develop)).toBe('{"is_dev_mode":true}');
+  });
+});
+
+describe('a load that defers the older days', () => {
+  const TODAY = getMoscowTimestamp(NOW);
+  const DAY = 86400;
+  const keys = [TODAY - 30 * DAY, TODAY - 8 * DAY, TODAY - 7 * DAY, TODAY, TODAY + DAY];
+  const diary = Object.fromEntries(keys.map((key) => [key, { date: convertTimestampToDate(key), date_unix: key }]));
+
+  it('gives the last week and the days ahead, and completeLoad the rest once, keeping the days in memory', async () => {
+    const { state, data } = await setup({ [STORAGE_KEYS.userTrain]: diary, [STORAGE_KEYS.userNote]: diary });
+    const completions: number[] = [];
+    data.onLoadCompleted(() => completions.push(Object.keys(state.userTrain).length));
+    data.deferOlderDays();
+    data.initData();
+    expect(Object.keys(state.userTrain).map(Number)).toEqual(keys.slice(2));
+    // Screens work on the days they have, and may set up an older day of their own meanwhile.
+    const today = state.userTrain[TODAY];
+    today.train = [];
+    state.userTrain[TODAY - 30 * DAY] = { date: 'set up here', date_unix: TODAY - 30 * DAY, train: [] };
+    const partialTrain = state.userTrain;
+    // A diary replaced meanwhile (by a synchronisation) is whole already and stays as it is.
+    const replaced = { [TODAY]: { date: 'from the service', date_unix: TODAY, note: 'x' } };
+    state.userNote = replaced;
+
+    data.completeLoad();
+    expect(Object.keys(state.userTrain).map(Number)).toEqual(keys);
+    expect(state.userTrain).not.toBe(partialTrain);
+    expect(state.userTrain[TODAY]).toBe(today);
+    expect(state.userTrain[TODAY - 30 * DAY].date).toBe('set up here');
+    expect(state.userTrain[TODAY - 8 * DAY]).toEqual(diary[TODAY - 8 * DAY]);
+    expect(state.userNote).toBe(replaced);
+    expect(completions).toEqual([5]);
+    data.completeLoad();
+    expect(completions).toEqual([5]);
+  });
+
+  it('completes before a save that names no day, so storage never loses the older days', async () => {
+    const { state, data, backend, storage } = await setup({ [STORAGE_KEYS.userTrain]: diary });
+    data.deferOlderDays();
+    data.initData();
+    state.userTrain[TODAY]._st_ = 'updated';
+    data.saveUserTrainLocalStorage();
+    await storage.flush();
+    expect(Object.keys(state.userTrain).map(Number)).toEqual(keys);
+    expect(backend.stored(STORAGE_KEYS.userTrain)).toEqual(state.userTrain);
+    expect(backend.writes.flatMap((w) => [...(w.entries?.keys() ?? [])])).toEqual([String(TODAY)]);
+  });
+
+  it('is asked for each time: a later load reads every day', async () => {
+    const { state, data } = await setup({ [STORAGE_KEYS.userTrain]: diary });
+    data.deferOlderDays();
+    data.initData();
+    data.initData();
+    expect(Object.keys(state.userTrain).map(Number)).toEqual(keys);
   });
 });
 
@@ -249,21 +313,58 @@ describe('isAdmin', () => {
 });
 
 describe('saving', () => {
-  it.each([
+  const SAVES = [
     ['saveUserTrainLocalStorage', 'userTrain', STORAGE_KEYS.userTrain],
     ['saveUserBodyLocalStorage', 'userBody', STORAGE_KEYS.userBody],
     ['saveUserHealthLocalStorage', 'userHealth', STORAGE_KEYS.userHealth],
     ['saveUserNoteLocalStorage', 'userNote', STORAGE_KEYS.userNote],
-  ] as const)('%s marks the need and writes the whole %s diary once', async (save, field, key) => {
-    const { state, data, backend, storage } = await setup({ [key]: { '1': { date: '1970-1-1', date_unix: 1 } } });
+  ] as const;
+  const stored = {
+    '1': { date: '1970-1-1', date_unix: 1 },
+    '86400': { date: '1970-1-2', date_unix: 86400 },
+    '172800': { date: '1970-1-3', date_unix: 172800 },
+  };
+  const writtenDays = (backend: FakeStorageBackend) => backend.writes.map((w) => [w.key, [...(w.entries ?? [])]]);
+
+  it.each(SAVES)('%s marks the need and writes only the days that changed', async (save, field, key) => {
+    const { state, data, backend, storage } = await setup({ [key]: stored });
     data.initData();
-    (state[field] as Record<string, unknown>)['86400'] = { date: '1970-1-2', date_unix: 86400, _st_: 'updated' };
+    const diary = state[field] as Record<string, unknown>;
+    diary['86400'] = { date: '1970-1-2', date_unix: 86400, _st_: 'updated' };
+    diary['259200'] = { date: '1970-1-4', date_unix: 259200, _st_: 'updated' };
+    delete diary['172800'];
     data[save]();
     expect(state.applicationData.sync?.need).toBe(true);
     await storage.flush();
-    expect(backend.writes.map((w) => w.key)).toEqual([key]);
-    expect(JSON.parse(backend.data.get(key) ?? '')).toEqual(state[field]);
-    expect(Object.keys(JSON.parse(backend.data.get(key) ?? ''))).toEqual(['1', '86400']);
+    expect(writtenDays(backend)).toEqual([
+      [
+        key,
+        [
+          ['86400', JSON.stringify(diary['86400'])],
+          ['259200', JSON.stringify(diary['259200'])],
+          ['172800', null],
+        ],
+      ],
+    ]);
+    // Whatever was written, storage holds the whole diary.
+    expect(backend.stored(key)).toEqual(diary);
+  });
+
+  it.each(SAVES)('%s with the changed day named writes that day alone', async (save, field, key) => {
+    const { state, data, backend, storage } = await setup({ [key]: stored });
+    data.initData();
+    const diary = state[field] as Record<string, unknown>;
+    diary['1'] = { date: '1970-1-1', date_unix: 1, _st_: 'updated' };
+    data[save](1);
+    delete diary['86400'];
+    data[save]('86400');
+    expect(state.applicationData.sync?.need).toBe(true);
+    await storage.flush();
+    expect(writtenDays(backend)).toEqual([
+      [key, [['1', JSON.stringify(diary['1'])]]],
+      [key, [['86400', null]]],
+    ]);
+    expect(backend.stored(key)).toEqual(diary);
   });
 
   it.each([
@@ -371,12 +472,87 @@ describe('a write the storage refuses', () => {
     expect(alertsInApply).toEqual([true]);
     expect(state.userTrain['1583064000'].train[0].comment).toBe('second');
     expect(state.applicationData.sync?.need).toBe(true);
-    expect(storage.getItem(STORAGE_KEYS.userTrain)).toBe(JSON.stringify(state.userTrain));
+    expect(storedRecord(storage, STORAGE_KEYS.userTrain)).toEqual(state.userTrain);
 
+    // The refused day goes with the next save, even one that finds nothing new to write.
     backend.refuseWrites = false;
     data.saveUserTrainLocalStorage();
     await storage.flush();
-    expect(JSON.parse(backend.data.get(STORAGE_KEYS.userTrain) ?? '')).toEqual(state.userTrain);
+    expect(backend.stored(STORAGE_KEYS.userTrain)).toEqual(state.userTrain);
     expect(ui.alerts()).toHaveLength(1);
+  });
+});
+
+describe('a store written by the version that kept each diary as one text', () => {
+  /** Every key as that version wrote it, with the odd things a real store holds. */
+  const PREVIOUS: Record<string, string> = {
+    [STORAGE_KEYS.settings]: JSON.stringify({ ...DEFAULTS, unit: { ...DEFAULTS.unit, weight: 2 } }),
+    [STORAGE_KEYS.userInfo]: JSON.stringify({ id: 7, token: 't', login: 'ivan', type: 'admin' }),
+    [STORAGE_KEYS.userTrain]: JSON.stringify({
+      ...trainDiary,
+      '1583150400': { date: '2020-3-2', date_unix: 1583150400, train: [], _st_: 'updated' },
+      // Not a day: the readers leave it out, then and now.
+      '1583236800': 'broken',
+    }),
+    [STORAGE_KEYS.userNote]: JSON.stringify({
+      '1583064000': { date: '2020-3-1', date_unix: 1583064000, note: 'Присед «тяжело»\nи "кавычки" \\ 😀' },
+    }),
+    [STORAGE_KEYS.userBody]: JSON.stringify({ '1583064000': { date: '2020-3-1', date_unix: 1583064000, weight: { v: '80.5', u: 1 } } }),
+    // Cleared at a sign-out.
+    [STORAGE_KEYS.userHealth]: '',
+    [STORAGE_KEYS.systemData]: JSON.stringify({ musclegroups: { 2: 'Спина' } }),
+    [STORAGE_KEYS.applicationData]: JSON.stringify({ sync: { last: 5, lastServer: '2020-03-01 10:00', need: true } }),
+    [STORAGE_KEYS.develop]: JSON.stringify({ is_dev_mode: true }),
+  };
+  const FIELDS = {
+    settings: STORAGE_KEYS.settings,
+    userInfo: STORAGE_KEYS.userInfo,
+    userTrain: STORAGE_KEYS.userTrain,
+    userNote: STORAGE_KEYS.userNote,
+    userBody: STORAGE_KEYS.userBody,
+    userHealth: STORAGE_KEYS.userHealth,
+    systemData: STORAGE_KEYS.systemData,
+    applicationData: STORAGE_KEYS.applicationData,
+    develop: STORAGE_KEYS.develop,
+  } as const;
+
+  async function load(factory: IDBFactory) {
+    const storage = await createCachedStorage(await openIndexedDbBackend(factory), ALL_KEYS, DIARY_KEYS);
+    const ctx: DataContext = {
+      state: createAppState(),
+      scope: new Scope(new FakeClock(NOW)),
+      storage,
+      ui: new FakeKit(),
+      flags: createProcessFlags(),
+    };
+    const data = createStore(ctx);
+    data.initData();
+    return { state: ctx.state, data, storage };
+  }
+
+  it('loads whole, every key as that version read it, and again after the move', async () => {
+    const factory = new IDBFactory();
+    await writePreviousVersionDatabase(factory, PREVIOUS);
+    for (let start = 0; start < 2; start++) {
+      const { state, data } = await load(factory);
+      for (const [field, key] of Object.entries(FIELDS)) {
+        expect(state[field as keyof typeof FIELDS], `${field}, start ${start}`).toEqual(readStored(key, PREVIOUS[key]));
+      }
+      expect(Object.keys(state.userTrain)).toEqual(['1583064000', '1583150400']);
+      expect(data.isLogin()).toBe(true);
+      expect(state.isAdmin).toBe(true);
+    }
+  });
+
+  it('writes one day of a moved diary alone, and keeps the others', async () => {
+    const factory = new IDBFactory();
+    await writePreviousVersionDatabase(factory, PREVIOUS);
+    const first = await load(factory);
+    first.state.userTrain['1583064000'].train[0].comment = 'после переезда';
+    first.data.saveUserTrainLocalStorage(1583064000);
+    await first.storage.flush();
+    const again = await load(factory);
+    expect(again.state.userTrain).toEqual(first.state.userTrain);
+    expect(again.state.userNote).toEqual(readStored(STORAGE_KEYS.userNote, PREVIOUS[STORAGE_KEYS.userNote]));
   });
 });

@@ -1,31 +1,51 @@
-import { isRecord } from '../../core/guards';
+import { hasOwn, isRecord } from '../../core/guards';
 import type { Develop, DiaryMap, FieldList, Settings } from '../../core/records';
 import { getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
 import { freshSync } from './defaults';
-import { readStored, type StoredRecords } from './readers';
-import { ACCOUNT_KEYS, STORAGE_KEYS, type StorageKey } from './keys';
+import { parseStored, readStored, STORED, type StoredRecords } from './readers';
+import { ACCOUNT_KEYS, DIARY_KEYS, STORAGE_KEYS, type StorageKey } from './keys';
 
 /** Shown once per run when the phone's storage refuses a write. */
 export const WRITE_REFUSED_TEXT =
   'Не удалось сохранить данные на телефоне: память заполнена. Освободите место, иначе изменения будут потеряны при закрытии приложения.';
 
 const DAY = 86400;
+/**
+ * A load asked to defer the older days parses only those from this many days back onwards (and those
+ * ahead): all a first screen shows. The older ones follow with `completeLoad`.
+ */
+export const FIRST_LOAD_DAYS_BACK = 7;
 
 
 /** The local store: the app state's load, its persistence and the selected day. */
 export interface Store {
   /** Loads the whole app state from storage; the first load marks it initialised and runs a refresh pass. */
   initData(): void;
+  /**
+   * The next load leaves the days older than `FIRST_LOAD_DAYS_BACK` for `completeLoad`: the start asks for
+   * this, so that its first screen does not wait for years of history.
+   */
+  deferOlderDays(): void;
+  /**
+   * Adds the days a load left out, so that every diary is whole. Runs by itself before anything that needs
+   * a whole diary (a synchronisation, a save without the changed day); does nothing when nothing waits.
+   */
+  completeLoad(): void;
   isLogin(): boolean;
   /** Clears the account's storage keys (not the developer record) and loads the app state again. */
   logout(): void;
   /** Marks that a synchronisation is needed. */
   needSave(): void;
-  saveUserTrainLocalStorage(): void;
-  saveUserBodyLocalStorage(): void;
-  saveUserHealthLocalStorage(): void;
-  saveUserNoteLocalStorage(): void;
+  /**
+   * `needSave`, then storage holds the whole diary as the app state has it. `dayKey`, when the caller knows
+   * it, names the one day changed since the diary was last saved: only that day is written. Without it every
+   * day is compared with the stored one and those that differ are written.
+   */
+  saveUserTrainLocalStorage(dayKey?: DayKeyHint): void;
+  saveUserBodyLocalStorage(dayKey?: DayKeyHint): void;
+  saveUserHealthLocalStorage(dayKey?: DayKeyHint): void;
+  saveUserNoteLocalStorage(dayKey?: DayKeyHint): void;
   saveLocalUserSettings(settings: Settings): void;
   saveDEVELOPSettings(develop: Develop): void;
   prevDay(): void;
@@ -36,9 +56,35 @@ export interface Store {
   getFieldsHealth(): FieldList;
 }
 
+/** A day key, as a number or as the decimal text the diaries are keyed by. */
+export type DayKeyHint = number | string;
+
+/** A storage key that holds a diary, one stored entry per day. */
+export type DiaryKey =
+  | typeof STORAGE_KEYS.userNote
+  | typeof STORAGE_KEYS.userBody
+  | typeof STORAGE_KEYS.userHealth
+  | typeof STORAGE_KEYS.userTrain;
+
+const isDiaryKey = (key: StorageKey): key is DiaryKey => DIARY_KEYS.includes(key);
+
+type DiaryField = 'userTrain' | 'userNote' | 'userBody' | 'userHealth';
+const DIARY_FIELDS: ReadonlyArray<[DiaryField, DiaryKey]> = [
+  ['userTrain', STORAGE_KEYS.userTrain],
+  ['userNote', STORAGE_KEYS.userNote],
+  ['userBody', STORAGE_KEYS.userBody],
+  ['userHealth', STORAGE_KEYS.userHealth],
+];
+const FIELD_OF = Object.fromEntries(DIARY_FIELDS.map(([field, key]) => [key, field])) as Record<DiaryKey, DiaryField>;
+
 /** What the other modules of DataService use of the store besides its public operations. */
 export interface StoreInternals {
-  writeJson(key: StorageKey, value: unknown): void;
+  /** Writes a record under a key that is not a diary. */
+  writeJson(key: Exclude<StorageKey, DiaryKey>, value: unknown): void;
+  /** Storage holds exactly this diary afterwards; only the days that differ from the stored ones are written. */
+  writeDiary(key: DiaryKey, diary: object): void;
+  /** Runs after `completeLoad` has added days: they must get the treatment the first pass gave the others. */
+  onLoadCompleted(fn: () => void): void;
   /** Writes the application data record (sync record, picture and description caches). */
   saveApplicationData(): void;
 }
@@ -55,25 +101,97 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     ctx.scope.apply(() => ctx.ui.alert(WRITE_REFUSED_TEXT, 'Ошибка'));
   });
 
-  function read<K extends StorageKey>(key: K): StoredRecords[K] {
+  function read<K extends Exclude<StorageKey, DiaryKey>>(key: K): StoredRecords[K] {
     return readStored(key, storage.getItem(key));
   }
 
-  function writeJson(key: StorageKey, value: unknown): void {
+  /**
+   * A diary from its stored days; a day whose text cannot be read is absent, like an unreadable diary was.
+   * With `from`, only the days from that key on are read: the names of the others are given back.
+   */
+  function readDiary<K extends DiaryKey>(key: K, from?: number): { diary: StoredRecords[K]; later: string[] } {
+    const days: Record<string, unknown> = {};
+    const later: string[] = [];
+    for (const [day, text] of storage.getEntries(key)) {
+      // No day is called so, and assigning it would reach the prototype.
+      if (day === '__proto__') continue;
+      if (from !== undefined && !(Number(day) >= from)) {
+        later.push(day);
+        continue;
+      }
+      const value = parseStored(text);
+      if (value !== undefined) days[day] = value;
+    }
+    return { diary: STORED[key](days) as StoredRecords[K], later };
+  }
+
+  /** Each diary the first load left part of: the object it gave the app state, and the days it left. */
+  let partial: Array<{ field: DiaryField; key: DiaryKey; diary: object; later: string[] }> = [];
+  let deferNextLoad = false;
+  const completed: Array<() => void> = [];
+
+  function loadDiaries(from: number | undefined): void {
+    partial = [];
+    for (const [field, key] of DIARY_FIELDS) {
+      const { diary, later } = readDiary(key, from);
+      setDiary(field, diary);
+      if (later.length > 0) partial.push({ field, key, diary, later });
+    }
+  }
+
+  function completeLoad(): void {
+    if (partial.length === 0) return;
+    const waiting = partial;
+    partial = [];
+    let added = false;
+    for (const { field, key, diary, later } of waiting) {
+      // Replaced meanwhile (a synchronisation, a new load): what replaced it is whole already.
+      if (state[field] !== diary) continue;
+      // The days in the app state stay as they are, edits and all; the older ones join them.
+      const whole: Record<string, unknown> = { ...diary };
+      const stored = storage.getEntries(key);
+      for (const day of later) {
+        if (hasOwn(whole, day)) continue;
+        const value = parseStored(stored.get(day) ?? null);
+        if (value !== undefined) whole[day] = value;
+      }
+      // A new map, so that every observer of the diary sees it change and looks again.
+      setDiary(field, STORED[key](whole));
+      added = true;
+    }
+    if (added) for (const fn of completed) fn();
+  }
+
+  function setDiary(field: DiaryField, diary: unknown): void {
+    (state as unknown as Record<DiaryField, unknown>)[field] = diary;
+  }
+
+  function writeJson(key: Exclude<StorageKey, DiaryKey>, value: unknown): void {
     storage.setItem(key, JSON.stringify(value));
+  }
+
+  /** The stored text of one day; null for a day that is not there (JSON has nothing for undefined). */
+  const dayText = (day: unknown): string | null => (day === undefined ? null : (JSON.stringify(day) ?? null));
+
+  function writeDiary(key: DiaryKey, diary: object): void {
+    const days = new Map<string, string>();
+    for (const [day, record] of Object.entries(diary)) {
+      const text = dayText(record);
+      if (text !== null) days.set(day, text);
+    }
+    storage.replaceEntries(key, days);
   }
 
   function initData(): void {
     state.settings = read(STORAGE_KEYS.settings);
     state.userInfo = read(STORAGE_KEYS.userInfo);
-    state.userTrain = read(STORAGE_KEYS.userTrain);
-    state.userNote = read(STORAGE_KEYS.userNote);
-    state.userBody = read(STORAGE_KEYS.userBody);
-    state.userHealth = read(STORAGE_KEYS.userHealth);
+    const today = getMoscowTimestamp(ctx.scope.now());
+    loadDiaries(deferNextLoad ? today - FIRST_LOAD_DAYS_BACK * DAY : undefined);
+    deferNextLoad = false;
     state.systemData = read(STORAGE_KEYS.systemData);
     state.applicationData = read(STORAGE_KEYS.applicationData);
     state.develop = read(STORAGE_KEYS.develop);
-    state.selectDate = getMoscowTimestamp(ctx.scope.now());
+    state.selectDate = today;
     const type = state.userInfo ? state.userInfo.type : undefined;
     state.isAdmin = typeof type === 'string' && type.includes('admin');
     if (!state.initialized) {
@@ -90,7 +208,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   }
 
   function logout(): void {
-    for (const key of ACCOUNT_KEYS) storage.setItem(key, '');
+    for (const key of ACCOUNT_KEYS) {
+      if (isDiaryKey(key)) storage.replaceEntries(key, new Map());
+      else storage.setItem(key, '');
+    }
     initData();
   }
 
@@ -101,9 +222,18 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     data.sync.need = true;
   }
 
-  function saveDiary(key: StorageKey, diary: DiaryMap<unknown>): void {
+  /** The diary of a key as the app state has it now (completing the load may have just replaced it). */
+  const diaryOf = (key: DiaryKey): DiaryMap<unknown> => state[FIELD_OF[key]] as DiaryMap<unknown>;
+
+  function saveDiary(key: DiaryKey, diary: DiaryMap<unknown>, dayKey: DayKeyHint | undefined): void {
     needSave();
-    writeJson(key, diary);
+    if (dayKey === undefined) {
+      completeLoad();
+      writeDiary(key, diaryOf(key));
+      return;
+    }
+    const day = String(dayKey);
+    storage.setEntries(key, new Map([[day, dayText(Object.hasOwn(diary, day) ? diary[day] : undefined)]]));
   }
 
   return {
@@ -112,10 +242,16 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     logout,
     needSave,
     writeJson,
-    saveUserTrainLocalStorage: () => saveDiary(STORAGE_KEYS.userTrain, state.userTrain),
-    saveUserBodyLocalStorage: () => saveDiary(STORAGE_KEYS.userBody, state.userBody),
-    saveUserHealthLocalStorage: () => saveDiary(STORAGE_KEYS.userHealth, state.userHealth),
-    saveUserNoteLocalStorage: () => saveDiary(STORAGE_KEYS.userNote, state.userNote),
+    writeDiary,
+    completeLoad,
+    deferOlderDays: () => {
+      deferNextLoad = true;
+    },
+    onLoadCompleted: (fn: () => void) => void completed.push(fn),
+    saveUserTrainLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userTrain, state.userTrain, dayKey),
+    saveUserBodyLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userBody, state.userBody, dayKey),
+    saveUserHealthLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userHealth, state.userHealth, dayKey),
+    saveUserNoteLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userNote, state.userNote, dayKey),
     saveLocalUserSettings: (settings: Settings) => writeJson(STORAGE_KEYS.settings, settings),
     saveDEVELOPSettings: (develop: Develop) => writeJson(STORAGE_KEYS.develop, develop),
     saveApplicationData: () => writeJson(STORAGE_KEYS.applicationData, state.applicationData),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { activeUser, startTestServer, type TestServer } from '../../../server/testing';
+import { activeUser, seedDiaries, startTestServer, type TestServer } from '../../../server/testing';
 import { deepCopy } from '../../core/deep';
 import { isRecord } from '../../core/guards';
 import type { NoteDay, TrainDay, UserInfo } from '../../core/records';
@@ -117,6 +117,49 @@ describe('odd values from the account', () => {
     const result = state.userTrain[K1].train[0].result!;
     expect(result['1'].w).toEqual({ v: 40, u: 9 });
     expect(result['2'].w).toEqual({ v: 110.2311, u: 2 });
+  });
+});
+
+describe('the merge in storage', () => {
+  it('writes only the days that differ from the stored ones, and storage holds the replaced diary', async () => {
+    const user = await freshUser();
+    const note = (key: number, text: string): NoteDay => ({ date: dateOf(K1), date_unix: key, note: text });
+    const push = (days: Array<[number, NoteDay]>) =>
+      seedDiaries(server, Number(user.id), { note: Object.fromEntries(days), body: {}, health: {}, train: {} });
+    await push([
+      [K1, note(K1, 'один')],
+      [K2, note(K2, 'два')],
+      [K3, note(K3, 'три')],
+    ]);
+    const app = await createTestApp(server, user);
+    await app.sync();
+    expect(Object.keys(app.stored<Record<string, NoteDay>>(STORAGE_KEYS.userNote))).toHaveLength(3);
+
+    // On the service a day changes and one is added; on the phone a day appears that was never sent.
+    const K4 = K3 + 86400;
+    const K5 = K4 + 86400;
+    await push([
+      [K2, note(K2, 'два, исправлено на сайте')],
+      [K4, note(K4, 'четыре')],
+    ]);
+    app.ctx.scope.apply(() => {
+      app.ctx.state.userNote[K5] = note(K5, 'только на телефоне');
+      app.data.saveUserNoteLocalStorage(K5);
+    });
+    await app.settle();
+    const before = app.backend.writes.length;
+    await app.sync();
+    const written = app.backend.writes
+      .slice(before)
+      .filter((w) => w.key === STORAGE_KEYS.userNote)
+      .flatMap((w) => [...(w.entries ?? [])].map(([day, text]) => [day, text === null ? null : JSON.parse(text)]));
+    expect(written).toEqual([
+      [String(K2), note(K2, 'два, исправлено на сайте')],
+      [String(K4), note(K4, 'четыре')],
+      [String(K5), null],
+    ]);
+    expect(app.backend.stored(STORAGE_KEYS.userNote)).toEqual(serverNotes(user));
+    expect(app.ctx.state.userNote).toEqual(serverNotes(user));
   });
 });
 

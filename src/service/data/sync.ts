@@ -37,9 +37,14 @@ export interface SyncDeps {
   ctx: DataContext;
   api: Pick<ApiService, 'syncAllData'>;
   keys: SyncStorageKeys;
+  /** Writes the catalogue. */
   writeJson(key: string, value: unknown): void;
+  /** Makes storage hold exactly this diary: only the days that differ from the stored ones are written. */
+  writeDiary(key: string, diary: Record<string, unknown>): void;
   syncExerciseData(): void;
   prepareDataUnit(): void;
+  /** Makes the diaries whole (the first load leaves old days for later): the marked ones among them go too. */
+  completeLoad(): void;
 }
 
 const UPDATED = 'updated';
@@ -137,7 +142,7 @@ export function createSync(deps: SyncDeps): Sync {
       if (!replaces(incoming)) continue;
       // The local copy of a waiting day, with its marker, goes into the diary and to storage.
       const diary = count > 0 ? { ...incoming, ...waiting } : incoming;
-      deps.writeJson(keys[block], diary);
+      deps.writeDiary(keys[block], diary);
       (state as unknown as Record<DiaryField, unknown>)[field] = diary;
     }
     if (replaces(reply.system)) {
@@ -153,6 +158,7 @@ export function createSync(deps: SyncDeps): Sync {
   }
 
   function syncAll(success: () => void, failure: () => void, isAuto = false): void {
+    deps.completeLoad();
     const payload: SyncPayload = {
       note: getDataForUpdate(state.userNote),
       body: getDataForUpdate(state.userBody),

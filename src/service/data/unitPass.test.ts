@@ -8,7 +8,7 @@ import { UnitService } from '../UnitService';
 import { createDataService } from '../DataService';
 import { createCachedStorage } from '../../platform/storage/cached';
 import { FakeStorageBackend } from '../../testing/fakeStorage';
-import { ALL_KEYS, STORAGE_KEYS } from './keys';
+import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from './keys';
 import type { DataContext } from './context';
 import { createUnitPass } from './unitPass';
 import { freshConfig } from './defaults';
@@ -24,6 +24,15 @@ class WriteCountingStorage implements KeyValueStorage {
     return null;
   }
   setItem(): void {
+    this.writes++;
+  }
+  getEntries(): ReadonlyMap<string, string> {
+    return new Map();
+  }
+  setEntries(): void {
+    this.writes++;
+  }
+  replaceEntries(): void {
     this.writes++;
   }
   flush(): Promise<void> {
@@ -205,7 +214,7 @@ describe('prepareDataUnit', () => {
       [STORAGE_KEYS.userTrain]: JSON.stringify(trainDiary()),
       [STORAGE_KEYS.userBody]: JSON.stringify(bodyDiary()),
     });
-    const storage = await createCachedStorage(backend, ALL_KEYS);
+    const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
     const scope = new Scope();
     const state = createAppState();
     const ctx: DataContext = { state, scope, storage, ui: new FakeKit(), flags: createProcessFlags() };

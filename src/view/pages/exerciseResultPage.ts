@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale/ru';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { formatDate } from '../../filter/formatDate';
 import { guard } from 'lit-html/directives/guard.js';
 import { FIELD_UNIT_TYPE, LAYOUT_FIELDS, type ExerciseResultCtrl } from '../../controller/ExerciseResultCtrl';
 import type { Try, TryField } from '../../core/records';
@@ -27,12 +26,12 @@ function shown(attempt: Try | undefined, field: TryField): string {
 const earlierIcon = (ctrl: ExerciseResultCtrl) =>
   ctrl.previousSelectDateLast ? icon('rotate', 'st-icon-wrap') : icon('skipBack', 'st-icon-older');
 
-const earlierDayText = (day: number) => format(dayOfKey(day), 'd MMM EEE', { locale: ru });
+const earlierDayText = (day: number) => formatDate(dayOfKey(day), 'd MMM EEE');
 
 function dayLine(ctx: ViewContext): TemplateResult {
   const day = dayOfKey(ctx.state.selectDate);
   return html`<div class="st-result-day">
-    ${format(day, 'EEEE, d MMMM', { locale: ru })}${
+    ${formatDate(day, 'EEEE, d MMMM')}${
       ctx.state.isToday ? html`<span class="st-result-today"> [сегодня]</span>` : nothing
     }
   </div>`;

@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale/ru';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { formatDate } from '../../filter/formatDate';
 import { wordEnd } from '../../common';
 import type { CompleteStatus, DiaryPage } from '../../controller/IndexCtrl';
 import { act, type ViewContext } from '../context';
@@ -60,7 +59,7 @@ function sync(ctx: ViewContext): TemplateResult {
   const last = index.lastSync;
   return html`${mark(index.isSyncComplete === 1, index.isSyncComplete === 1 ? 'синхронизировано' : 'не синхронизировано')}
     <div class="st-home-last">
-      последний раз ${last === null ? '' : format(last, "d MMMM, 'в' H:mm", { locale: ru })}
+      последний раз ${last === null ? '' : formatDate(last, "d MMMM, 'в' H:mm")}
     </div>`;
 }
 
@@ -69,7 +68,7 @@ function body(ctx: ViewContext): TemplateResult {
   const auto = ctx.state.settings?.is_auto_update === true;
   return html`<div class="st-home">
     <div class="st-home-date">
-      Сегодня${NBSP3}<span class="st-home-day">${format(index.toDay, 'EEEE, d MMMM', { locale: ru })}</span>
+      Сегодня${NBSP3}<span class="st-home-day">${formatDate(index.toDay, 'EEEE, d MMMM')}</span>
     </div>
     ${section(ctx, 'Тренировка', training(ctx), 'trainPlanPage')}
     ${section(

@@ -1,0 +1,555 @@
+/**
+ * The app in Chromium at phone size, on the stand-in service, with a fresh install, a one-year and a
+ * ten-year account: the start to the home page (and to the page settled after the start-up
+ * synchronisation), one keystroke's main-thread work with the diary write it causes, the main-thread work
+ * of the side menu's synchronisation, the JS heap after the start and the gzip size of what is shipped.
+ * Every timing runs unthrottled and with the CPU slowed four times (a phone's pace); medians over runs.
+ *
+ * `npm run bench:browser` (BENCH_RUNS sets the runs per figure). With BENCH_PROFILE=1 it builds the client
+ * unminified and, instead of the table, prints where the main thread spends a fresh and a heavy start, the
+ * keystrokes and one menu synchronisation (by function, self time), saving the profiles under bench/.output;
+ * BENCH_PROFILE_RATE=4 profiles the heavy start with the CPU slowed.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { activeUser, seedDiaries, startTestServer, type TestServer } from '../server/testing';
+import { buildCatalogue } from '../server/seed/catalogue';
+import type { DiaryMap, TrainDay } from '../src/core/records';
+import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
+import { ANDROID_UA, launchBrowser, PHONE, seedStorage, SIGNED_IN_USER } from '../e2e/harness';
+import {
+  assetsLoaded,
+  changeLastDays,
+  firstWeightEntry,
+  HOME_MARK,
+  keystrokesSaved,
+  type BenchWindow,
+} from './browser/app';
+import { startProfile, stopProfile } from './browser/profile';
+import { MainThread, parseTrace, requestFinished } from './browser/trace';
+import { generateHeavyAccount, type HeavyAccount } from './heavyAccount';
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const clientDir = path.join(projectDir, 'bench', '.output', 'client');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const KEYSTROKES = 15;
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+];
+
+const median = (xs: number[]): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Figures {
+  startFresh: Record<Rate, number[]>;
+  startHeavy: Record<Rate, number[]>;
+  settledHeavy: Record<Rate, number[]>;
+  keyYear: Record<Rate, number[]>;
+  keyHeavy: Record<Rate, number[]>;
+  keyBare: Record<Rate, number[]>;
+  sync: Record<Rate, number[]>;
+  syncAfterReply: Record<Rate, number[]>;
+  syncLongest: Record<Rate, number[]>;
+  heapHeavy: number[];
+  /** Scripts and style sheets a start asks for before its home page renders. */
+  firstScreenAssets: Set<string>;
+  /** Those it asks for afterwards (loaded when the first screen is drawn). */
+  laterAssets: Set<string>;
+}
+
+const perRate = (): Record<Rate, number[]> => ({ 1: [], 4: [] });
+
+async function buildClient(): Promise<void> {
+  await build({
+    root: projectDir,
+    configFile: path.join(projectDir, 'vite.config.ts'),
+    mode: 'bench',
+    logLevel: 'warn',
+    build: { outDir: clientDir, emptyOutDir: true, minify: !PROFILE },
+  });
+}
+
+/** The account with a training day today, so that the day the app opens on has tries to edit. */
+function withToday(account: HeavyAccount): HeavyAccount {
+  const today = getMoscowTimestamp();
+  const last = Object.values(account.userTrain).at(-1) as TrainDay;
+  const day: TrainDay = { ...structuredClone(last), date: convertTimestampToDate(today), date_unix: today };
+  const userTrain: DiaryMap<TrainDay> = { ...account.userTrain, [today]: day };
+  return { ...account, userTrain };
+}
+
+async function createAccount(
+  server: TestServer,
+  email: string,
+  years: number,
+): Promise<Record<string, unknown>> {
+  const { password: _password, ...user } = await activeUser(server, email);
+  const account = withToday(generateHeavyAccount(buildCatalogue(server.url), { years }));
+  await seedDiaries(server, Number(user.id), {
+    note: account.userNote,
+    body: account.userBody,
+    health: account.userHealth,
+    train: account.userTrain,
+  });
+  return user;
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'ru-RU',
+  });
+  // tsx names the functions it compiles through a helper of its own, which the page lacks: the functions
+  // this run hands to the page (the shared test helpers' too) find a stand-in there.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  return context;
+}
+
+async function throttledPage(context: BrowserContext, rate: Rate): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
+}
+
+/** Waits until the app has rendered the home page with its data; gives the mark's time from navigation. */
+const homeRendered = async (page: Page): Promise<number> => {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, HOME_MARK, {
+    timeout: 60_000,
+  });
+  return page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, HOME_MARK);
+};
+
+/**
+ * Start to the home page on screen: the app's mark, then the first frame committed after it, read from the
+ * trace (work the app leaves for after that frame does not count, as it does not delay it).
+ */
+function homeOnScreen(main: MainThread, markMs: number): number {
+  const mark = main.mark(HOME_MARK);
+  return markMs + (main.frameAfter(mark) - mark) / 1000;
+}
+
+/** Waits until the merge of the synchronisation that started after `since` has happened, and its writes landed. */
+async function syncMerged(page: Page, since: number): Promise<void> {
+  await page.waitForFunction(
+    (t) => ((window as unknown as BenchWindow).brovekBench?.state.applicationData.sync?.last ?? 0) > t,
+    since,
+    { timeout: 60_000 },
+  );
+  await page.evaluate(() => (window as unknown as BenchWindow).brovekBench!.storage.flush());
+}
+
+/** Signs the account in through storage; its first start brings the whole account in one synchronisation. */
+async function seedAccount(
+  browser: Browser,
+  url: string,
+  user: Record<string, unknown>,
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('.view-main .page-current');
+  const since = Date.now();
+  await seedStorage(page, {
+    'brovek-app-user-info': user,
+    'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true },
+  });
+  await syncMerged(page, since);
+  // Picture and description downloads that the first synchronisation started.
+  await sleep(2000);
+  await page.evaluate(() => (window as unknown as BenchWindow).brovekBench!.storage.flush());
+  await page.close();
+  return context;
+}
+
+async function measureFreshStarts(browser: Browser, url: string, figures: Figures): Promise<void> {
+  for (const rate of RATES) {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await phoneContext(browser);
+      const { page } = await throttledPage(context, rate);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await page.goto(url);
+      const mark = await homeRendered(page);
+      await sleep(300 * rate);
+      const main = MainThread.of(parseTrace(await browser.stopTracing()), HOME_MARK);
+      figures.startFresh[rate].push(homeOnScreen(main, mark));
+      await context.close();
+    }
+  }
+}
+
+/** Starts of a signed-in account: to the home page, and to the page settled after the start-up synchronisation. */
+async function measureHeavyStarts(browser: Browser, context: BrowserContext, url: string, figures: Figures) {
+  for (const rate of RATES) {
+    for (let i = 0; i < RUNS; i++) {
+      const { page, cdp } = await throttledPage(context, rate);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const since = Date.now();
+      await page.goto(url);
+      const markMs = await homeRendered(page);
+      const loaded = await page.evaluate(assetsLoaded, markMs);
+      for (const asset of loaded.before) figures.firstScreenAssets.add(asset);
+      for (const asset of loaded.after) figures.laterAssets.add(asset);
+      await syncMerged(page, since);
+      await sleep(1000 * rate);
+      const events = parseTrace(await browser.stopTracing());
+      const main = MainThread.of(events, HOME_MARK);
+      const reply = requestFinished(events, '/api/v3_3/all');
+      if (reply === undefined) throw new Error('The start-up synchronisation left no trace');
+      const settled = main.settledAfter(reply, 250);
+      figures.startHeavy[rate].push(homeOnScreen(main, markMs));
+      figures.settledHeavy[rate].push(markMs + (settled - main.mark(HOME_MARK)) / 1000);
+      if (rate === 1) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        figures.heapHeavy.push(heap.usedSize);
+      }
+      await page.close();
+    }
+  }
+}
+
+const CURRENT = '.view-main .page-current';
+
+/** From the home page to today's first weight exercise on the result screen, its first try's weight box. */
+async function openWeightBox(page: Page, rate: Rate): Promise<Locator> {
+  const transition = () => sleep(700 * rate);
+  await page.locator(`${CURRENT} .st-home-section[data-page="trainPlanPage"]`).click();
+  await transition();
+  const row = await page.evaluate(firstWeightEntry);
+  await page.locator(`${CURRENT} .st-plan-row`).nth(row).locator('.st-plan-name').click();
+  await transition();
+  const box = page.locator(`${CURRENT} .st-try[data-key="1"] .st-try-w`);
+  await box.focus();
+  // Past the schedule's block after opening an entry: every keystroke is an edit, marked and saved.
+  await sleep(400 * rate);
+  return box;
+}
+
+/**
+ * Keystrokes in a try's weight box on the result screen, each followed by a quiet spell: the main thread's
+ * work in each spell (the input event, the refresh pass, the render, the day's write) is its cost.
+ */
+async function measureKeystrokes(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+  out: Record<Rate, number[]>,
+) {
+  for (const rate of RATES) {
+    const { page } = await throttledPage(context, rate);
+    const since = Date.now();
+    await page.goto(url);
+    await homeRendered(page);
+    await syncMerged(page, since);
+    await sleep(1500);
+    await openWeightBox(page, rate);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const spell = 150 * rate;
+    for (let i = 0; i < KEYSTROKES; i++) {
+      await page.evaluate(() => performance.mark('bench-key'));
+      // A digit, then its removal: the number stays short, and every key changes it.
+      await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
+      await sleep(spell);
+    }
+    await page.evaluate(() => performance.mark('bench-keys-done'));
+    const main = MainThread.of(parseTrace(await browser.stopTracing()), 'bench-key');
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const at = main.mark('bench-key', i);
+      const next = i + 1 < KEYSTROKES ? main.mark('bench-key', i + 1) : main.mark('bench-keys-done');
+      out[rate].push(main.workBetween(at, next));
+    }
+    const typed = await page.evaluate(keystrokesSaved);
+    if (!typed) throw new Error('The keystrokes were not saved as an edit of the day');
+    await page.close();
+  }
+}
+
+/**
+ * The same keystrokes in a bare number box on an empty page, in the same browser and at the same pace: what
+ * a keystroke costs here before any app work (the input event, the editing, the frame).
+ */
+async function measureBareKeystrokes(browser: Browser, out: Record<Rate, number[]>) {
+  for (const rate of RATES) {
+    const context = await phoneContext(browser);
+    const { page } = await throttledPage(context, rate);
+    await page.setContent(
+      '<meta name="viewport" content="width=device-width"><input type="number" value="60">' +
+        "<script>document.querySelector('input').addEventListener('input', () => undefined)</script>",
+    );
+    await page.focus('input');
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    for (let i = 0; i < KEYSTROKES; i++) {
+      await page.evaluate(() => performance.mark('bench-key'));
+      await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
+      await sleep(150 * rate);
+    }
+    await page.evaluate(() => performance.mark('bench-keys-done'));
+    const main = MainThread.of(parseTrace(await browser.stopTracing()), 'bench-key');
+    for (let i = 0; i < KEYSTROKES; i++) {
+      const next = i + 1 < KEYSTROKES ? main.mark('bench-key', i + 1) : main.mark('bench-keys-done');
+      out[rate].push(main.workBetween(main.mark('bench-key', i), next));
+    }
+    await context.close();
+  }
+}
+
+/** The side menu's "Синхронизация" with three days changed, from the tap to the notification. */
+async function measureMenuSync(browser: Browser, context: BrowserContext, url: string, figures: Figures) {
+  for (const rate of RATES) {
+    const { page } = await throttledPage(context, rate);
+    const since = Date.now();
+    await page.goto(url);
+    await homeRendered(page);
+    await syncMerged(page, since);
+    await sleep(1500);
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(changeLastDays, 3);
+      await page.click('.view-main .page-current .navbar .st-nav-left');
+      await page.waitForSelector('.panel-left.panel-in');
+      await sleep(600);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await page.evaluate(() => performance.mark('bench-sync'));
+      await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+      await page.locator('.notification.modal-in').waitFor({ timeout: 60_000 });
+      await sleep(400 * rate);
+      await page.evaluate(() => performance.mark('bench-sync-done'));
+      const events = parseTrace(await browser.stopTracing());
+      const main = MainThread.of(events, 'bench-sync');
+      const from = main.mark('bench-sync');
+      const to = main.mark('bench-sync-done');
+      const reply = requestFinished(events, '/api/v3_3/all', from);
+      figures.sync[rate].push(main.workBetween(from, to));
+      if (reply !== undefined)
+        figures.syncAfterReply[rate].push(main.workBetween(reply, main.settledAfter(reply, 250)));
+      figures.syncLongest[rate].push(main.longestBetween(from, to));
+      // The notification closes by itself after 3 s; the next run starts on a quiet screen.
+      await page
+        .locator('.notification.modal-in')
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => undefined);
+      await sleep(500);
+    }
+    await page.close();
+  }
+}
+
+/** Gzip sizes (level 9) of what a start loads for its first screen, of what it loads after it, of all. */
+function shippedSizes(figures: Figures) {
+  const assets = path.join(clientDir, 'assets');
+  const gz = (name: string) => gzipSync(readFileSync(path.join(assets, name)), { level: 9 }).length;
+  const files = readdirSync(assets);
+  const among = (set: Set<string>) => (f: string) => [...set].some((p) => p.endsWith(`/${f}`));
+  const sum = (list: string[]) => list.reduce((total, f) => total + gz(f), 0);
+  const js = files.filter((f) => f.endsWith('.js'));
+  const css = files.filter((f) => f.endsWith('.css'));
+  const first = among(figures.firstScreenAssets);
+  const later = (f: string) => !first(f) && among(figures.laterAssets)(f);
+  return {
+    startJs: sum(js.filter(first)),
+    laterJs: sum(js.filter(later)),
+    allJs: sum(js),
+    startCss: sum(css.filter(first)),
+    allCss: sum(css),
+  };
+}
+
+function printTable(figures: Figures): void {
+  const ms = (xs: number[]) => (xs.length ? `${median(xs).toFixed(1)} ms` : '—');
+  const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  const sizes = shippedSizes(figures);
+  const rows: Array<[string, string, string, string, string]> = [
+    [
+      'start to the home page, fresh install',
+      ms(figures.startFresh[1]),
+      '< 250 ms',
+      ms(figures.startFresh[4]),
+      '< 800 ms',
+    ],
+    [
+      'start to the home page, ten-year account',
+      ms(figures.startHeavy[1]),
+      '< 250 ms',
+      ms(figures.startHeavy[4]),
+      '< 800 ms',
+    ],
+    [
+      '  … to the page settled after the start-up synchronisation',
+      ms(figures.settledHeavy[1]),
+      '—',
+      ms(figures.settledHeavy[4]),
+      '—',
+    ],
+    [
+      "one keystroke in a try's number box, one-year account (main thread, with the day's write)",
+      ms(figures.keyYear[1]),
+      '< 5 ms',
+      ms(figures.keyYear[4]),
+      '—',
+    ],
+    [
+      "one keystroke in a try's number box, ten-year account (main thread, with the day's write)",
+      ms(figures.keyHeavy[1]),
+      '< 5 ms',
+      ms(figures.keyHeavy[4]),
+      '—',
+    ],
+    [
+      "  … the same keystroke in a bare number box on an empty page (this browser's floor)",
+      ms(figures.keyBare[1]),
+      '—',
+      ms(figures.keyBare[4]),
+      '—',
+    ],
+    [
+      'menu synchronisation, main-thread work (tap to notification)',
+      ms(figures.sync[1]),
+      '< 150 ms',
+      ms(figures.sync[4]),
+      '—',
+    ],
+    [
+      '  … of which after the reply has arrived',
+      ms(figures.syncAfterReply[1]),
+      '—',
+      ms(figures.syncAfterReply[4]),
+      '—',
+    ],
+    ['  … its longest single task', ms(figures.syncLongest[1]), '—', ms(figures.syncLongest[4]), '—'],
+    [
+      'JS heap after the start, ten-year account',
+      `${(median(figures.heapHeavy) / 1024 / 1024).toFixed(1)} MB`,
+      '—',
+      '',
+      '',
+    ],
+    ['JS gzip, loaded for the first screen', kb(sizes.startJs), '≤ 100 kB', '', ''],
+    ['  … and loaded once it is drawn', kb(sizes.laterJs), '—', '', ''],
+    ['JS gzip, all chunks', kb(sizes.allJs), '—', '', ''],
+    ['CSS gzip, loaded for the first screen', kb(sizes.startCss), '≤ 30 kB', '', ''],
+    ['CSS gzip, all', kb(sizes.allCss), '—', '', ''],
+  ];
+  console.log(
+    `\nChromium ${PHONE.width}×${PHONE.height}, Material theme; medians of ${RUNS} runs (${KEYSTROKES} keystrokes)\n`,
+  );
+  console.log('| What | Figure | Goal | CPU ×4 | Goal ×4 |');
+  console.log('|---|---|---|---|---|');
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+}
+
+/** One profiled fresh start, one heavy start, then keystrokes and a menu synchronisation on its page. */
+async function profileAll(browser: Browser, context: BrowserContext, url: string): Promise<void> {
+  const out = (name: string) => path.join(projectDir, 'bench', '.output', `${name}.cpuprofile`);
+  const fresh = await phoneContext(browser);
+  const first = await throttledPage(fresh, 1);
+  await startProfile(first.cdp);
+  await first.page.goto(url);
+  await homeRendered(first.page);
+  console.log(`\nfresh start, to the home page:\n${await stopProfile(first.cdp, out('fresh'))}`);
+  await fresh.close();
+
+  const { page, cdp } = await throttledPage(context, Number(process.env.BENCH_PROFILE_RATE ?? 1) as Rate);
+  // The start-up synchronisation's reply waits, so that the start's profile holds the start alone.
+  await page.route('**/api/v3_3/all**', async (route) => {
+    await sleep(3000);
+    await route.continue();
+  });
+  await startProfile(cdp);
+  const since = Date.now();
+  await page.goto(url);
+  await homeRendered(page);
+  console.log(`\nheavy start, to the home page:\n${await stopProfile(cdp, out('start'))}`);
+  await startProfile(cdp);
+  await syncMerged(page, since);
+  await sleep(500);
+  console.log(`\nheavy start, after the home page:\n${await stopProfile(cdp, out('start-after'))}`);
+  await sleep(1000);
+  await openWeightBox(page, 1);
+  await startProfile(cdp);
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
+    await sleep(150);
+  }
+  console.log(`\n${KEYSTROKES} keystrokes:\n${await stopProfile(cdp, out('keystrokes'))}`);
+  await page.evaluate(changeLastDays, 3);
+  await page.goBack();
+  await sleep(700);
+  await page.click('.view-main .page-current .navbar .st-nav-left');
+  await page.waitForSelector('.panel-left.panel-in');
+  await sleep(600);
+  await startProfile(cdp);
+  await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+  await page.locator('.notification.modal-in').waitFor({ timeout: 60_000 });
+  await sleep(400);
+  console.log(`\nmenu synchronisation:\n${await stopProfile(cdp, out('menu-sync'))}`);
+  await page.close();
+}
+
+async function main(): Promise<void> {
+  console.log('building the client…');
+  await buildClient();
+  const server = await startTestServer({ demo: false, clientDir });
+  const browser = await launchBrowser();
+  const figures: Figures = {
+    startFresh: perRate(),
+    startHeavy: perRate(),
+    settledHeavy: perRate(),
+    keyYear: perRate(),
+    keyHeavy: perRate(),
+    keyBare: perRate(),
+    sync: perRate(),
+    syncAfterReply: perRate(),
+    syncLongest: perRate(),
+    heapHeavy: [],
+    firstScreenAssets: new Set(),
+    laterAssets: new Set(),
+  };
+  try {
+    const url = `${server.url}/`;
+    console.log('seeding the accounts…');
+    const heavyUser = await createAccount(server, 'heavy@bench.example', 10);
+    const yearUser = await createAccount(server, 'year@bench.example', 1);
+    const heavy = await seedAccount(browser, url, heavyUser);
+    if (PROFILE) {
+      await profileAll(browser, heavy, url);
+      return;
+    }
+    const year = await seedAccount(browser, url, yearUser);
+
+    console.log('fresh starts…');
+    await measureFreshStarts(browser, url, figures);
+    console.log('ten-year starts…');
+    await measureHeavyStarts(browser, heavy, url, figures);
+    console.log('keystrokes…');
+    await measureKeystrokes(browser, year, url, figures.keyYear);
+    await measureKeystrokes(browser, heavy, url, figures.keyHeavy);
+    await measureBareKeystrokes(browser, figures.keyBare);
+    console.log('menu synchronisations…');
+    await measureMenuSync(browser, heavy, url, figures);
+    printTable(figures);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();

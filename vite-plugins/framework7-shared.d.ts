@@ -1,0 +1,11 @@
+/** Framework7 ships these modules without declarations. */
+declare module 'framework7/shared/material-colors.js' {
+  export function materialColors(
+    hexColor: string,
+    colorScheme: string,
+  ): { light: Record<string, string>; dark: Record<string, string> };
+}
+
+declare module 'framework7/shared/utils.js' {
+  export function colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string;
+}

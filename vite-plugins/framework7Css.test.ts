@@ -1,0 +1,49 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { UNUSED_INSET_CLASS, withoutUnusedRules } from './framework7Css';
+
+const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return sources(file);
+    return /\.(ts|css)$/.test(name) ? [file] : [];
+  });
+}
+
+describe('the kit styles without the rules no screen matches', () => {
+  it.each([
+    ['a dark-only rule goes', '.dark{--c:#000}.a{color:red}', '.a{color:red}'],
+    [
+      'of a list, only the dark selectors go',
+      '.md .dark,.md [class*=color-]{--c:1}',
+      '.md [class*=color-]{--c:1}',
+    ],
+    ['in every form the class takes', ':root.dark,.ios .dark,body.dark .x,.dark body{a:b}.b{c:d}', '.b{c:d}'],
+    ['a media query left empty goes', '@media (min-width:1px){.dark .x{a:b}}.b{c:d}', '.b{c:d}'],
+    [
+      'a class that merely begins so stays',
+      '.darker{a:b}.dark-mode-toggle{c:d}',
+      '.darker{a:b}.dark-mode-toggle{c:d}',
+    ],
+    [
+      'the responsive insets go, the plain inset stays',
+      '@media (width>=768px){.list.medium-inset,.ios .list.medium-inset-ios{a:b}}.list.inset{c:d}.x.large-insets{e:f}',
+      '.list.inset{c:d}.x.large-insets{e:f}',
+    ],
+  ])('%s', (_name, css, expected) => {
+    expect(withoutUnusedRules(css).replace(/\s+/g, '')).toBe(expected.replace(/\s+/g, ''));
+  });
+
+  it('drop no class the app uses', () => {
+    const inset = new RegExp(UNUSED_INSET_CLASS.source.replace('\\.', '\\b'));
+    const files = sources(src);
+    expect(files.length).toBeGreaterThan(50);
+    for (const file of files) {
+      expect(inset.test(readFileSync(file, 'utf8')), path.relative(src, file)).toBe(false);
+    }
+  });
+});
