@@ -23,21 +23,22 @@ export interface MeasureKind {
   name: string;
   diary: 'userBody' | 'userHealth';
   fields(data: DataService): FieldList;
-  save(data: DataService): void;
+  /** Saves the diary; `dayKey` names the one day changed, so only that day is written. */
+  save(data: DataService, dayKey: string): void;
 }
 
 export const BODY: MeasureKind = {
   name: 'BodyCtrl',
   diary: 'userBody',
   fields: (data) => data.getFieldsBody(),
-  save: (data) => data.saveUserBodyLocalStorage(),
+  save: (data, dayKey) => data.saveUserBodyLocalStorage(dayKey),
 };
 
 export const HEALTH: MeasureKind = {
   name: 'HealthCtrl',
   diary: 'userHealth',
   fields: (data) => data.getFieldsHealth(),
-  save: (data) => data.saveUserHealthLocalStorage(),
+  save: (data, dayKey) => data.saveUserHealthLocalStorage(dayKey),
 };
 
 /** How long after a set-up (or a save) changes of the shown record that were not typed are not saved. */
@@ -225,7 +226,8 @@ export class MeasureCtrl {
     record._st_ = 'updated';
     const diary: DiaryMap<MeasureDay> = this.deps.state[this.kind.diary];
     if (!hasOwn(diary, this.shownKey)) diary[this.shownKey] = record;
-    this.kind.save(this.deps.data);
+    // Only the shown day changed: the set-up's own changes are in it too, other days were not touched.
+    this.kind.save(this.deps.data, this.shownKey);
     // The saved state is where the next save check starts; the marker is the save's own change.
     this.checked = deepCopy(record);
   }

@@ -11,6 +11,8 @@ export class NoteCtrl {
   /** While set, changes of the text that were not typed are not saved. */
   blockWatch = false;
 
+  /** The diary key of the shown note. */
+  private shownKey = '';
   /** The text as the set-up or the last save check left it. */
   private checkedText: unknown = undefined;
 
@@ -68,6 +70,7 @@ export class NoteCtrl {
       state.userNote[key] = record;
     }
     this.note = record;
+    this.shownKey = key;
     this.checkedText = record.note;
   }
 
@@ -85,6 +88,7 @@ export class NoteCtrl {
 
   private commit(record: NoteDay): void {
     record._st_ = 'updated';
-    this.deps.data.saveUserNoteLocalStorage();
+    // Only the shown day is written: the empty records other days got on being shown are not worth storing.
+    this.deps.data.saveUserNoteLocalStorage(this.shownKey);
   }
 }
