@@ -53,7 +53,7 @@ describe('the body screen of the demo account', () => {
     const note = row(page, 'weight').locator('.st-measure-note');
     const word = wordEnd(earlier.days, ['день', 'дня', 'дней']);
     expect(await note.innerText()).toBe(`${diff} кг за ${earlier.days} ${word}`);
-    expect(await note.getAttribute('class')).toContain('st-note-red');
+    expect(await note.getAttribute('class')).toContain('st-note-down');
     await settle(page);
     const saved = (await storedDiary(page, 'brovek-app-user-body'))[String(today)];
     expect(saved.weight).toEqual({ v: typed, u: 1 });

@@ -124,7 +124,7 @@ describe('change notes', () => {
       number,
       ValueUnit,
       Settings,
-      { text: string; color: string } | undefined,
+      { text: string; tone: string } | undefined,
     ]
   >([
     [
@@ -133,7 +133,7 @@ describe('change notes', () => {
       3,
       { v: 78.5, u: 1 },
       settings(),
-      { text: '-1.5 кг за 3 дня', color: 'red' },
+      { text: '-1.5 кг за 3 дня', tone: 'down' },
     ],
     [
       '0.01 counts as no change',
@@ -141,7 +141,7 @@ describe('change notes', () => {
       3,
       { v: 80.01, u: 1 },
       settings(),
-      { text: 'Не изменилось за 3 дня', color: 'grey' },
+      { text: 'Не изменилось за 3 дня', tone: 'same' },
     ],
     [
       'a gain in green',
@@ -149,7 +149,7 @@ describe('change notes', () => {
       21,
       { v: 80.5, u: 1 },
       settings(),
-      { text: '+0.5 кг за 21 день', color: 'green' },
+      { text: '+0.5 кг за 21 день', tone: 'up' },
     ],
     [
       'in pounds when pounds are chosen',
@@ -157,7 +157,7 @@ describe('change notes', () => {
       11,
       { v: 180, u: 2 },
       settings({ weight: 2 }),
-      { text: '+3.63 lb за 11 дней', color: 'green' },
+      { text: '+3.63 lb за 11 дней', tone: 'up' },
     ],
     ['an empty value has none', { weight: { v: 80, u: 1 } }, 3, { v: null, u: 1 }, settings(), undefined],
     ['a value of 0 has none', { weight: { v: 80, u: 1 } }, 3, { v: 0, u: 1 }, settings(), undefined],
@@ -182,7 +182,7 @@ describe('change notes', () => {
       settings(),
       units,
     );
-    expect(notes.pulse).toEqual({ text: '+5 за 1 день', color: 'green' });
+    expect(notes.pulse).toEqual({ text: '+5 за 1 день', tone: 'up' });
   });
 
   it('compares a field whose unit type the settings lack in the unit of its shown value', () => {
@@ -194,7 +194,7 @@ describe('change notes', () => {
       settings(),
       units,
     );
-    expect(notes.speed).toEqual({ text: '+2 за 2 дня', color: 'green' });
+    expect(notes.speed).toEqual({ text: '+2 за 2 дня', tone: 'up' });
   });
 
   it('leaves out a note it cannot work out (an earlier value in a unit the table lacks)', () => {

@@ -20,12 +20,13 @@ export interface MeasureField {
   field: FieldDescription;
 }
 
-export type ChangeColor = 'green' | 'red' | 'grey';
+/** Which way a field moved: up is shown green, down red, no change grey, whatever the field measures. */
+export type ChangeTone = 'up' | 'down' | 'same';
 
 /** The line under a field: how much it moved since its last earlier measurement. */
 export interface ChangeNote {
   text: string;
-  color: ChangeColor;
+  tone: ChangeTone;
 }
 
 export interface PreviousResults {
@@ -194,9 +195,9 @@ export function changeNotes(
     if (Math.abs(diff) > CHANGE_MIN) {
       const sym = units.getSymByUnit(type, output, true);
       const parts = [`${diff > 0 ? '+' : ''}${diff}`, sym, 'за', String(days), word].filter((p) => p !== '');
-      notes[key] = { text: parts.join(' '), color: diff > 0 ? 'green' : 'red' };
+      notes[key] = { text: parts.join(' '), tone: diff > 0 ? 'up' : 'down' };
     } else {
-      notes[key] = { text: `Не изменилось за ${days} ${word}`, color: 'grey' };
+      notes[key] = { text: `Не изменилось за ${days} ${word}`, tone: 'same' };
     }
   }
   return notes;

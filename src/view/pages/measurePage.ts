@@ -39,7 +39,7 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
       <div class="item-inner">
         <div class="st-measure-label">
           <div class="st-measure-name">${name}</div>
-          ${note ? html`<div class="st-measure-note st-note-${note.color}">${note.text}</div>` : nothing}
+          ${note ? html`<div class="st-measure-note st-note-${note.tone}">${note.text}</div>` : nothing}
         </div>
         <div class="st-measure-entry">
           <input
