@@ -4,10 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from '../src/platform/ui/framework7Colors';
-import { ANDROID_UA, startHarness, type Harness } from './harness';
-
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+import { ANDROID_UA, IPHONE_UA, startHarness, type Harness } from './harness';
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'assets');
 

@@ -20,10 +20,8 @@ import {
   SIGNED_IN_USER,
   signInFromScreen,
   startHarness,
+  IPHONE_UA,
 } from './harness';
-
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 let h: Harness;
 beforeAll(async () => {

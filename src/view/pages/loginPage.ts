@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { SitePath } from '../../controller/AuthCtrl';
 import { act, type ViewContext } from '../context';
-import { accountIcon, type AccountIcon } from './accountIcons';
+import { icon, type IconName } from '../icons';
 import type { PageView } from './types';
 import './loginPage.css';
 
@@ -10,7 +10,7 @@ type Field = 'username' | 'password';
 
 interface FieldSpec {
   label: string;
-  icon: AccountIcon;
+  icon: IconName;
   type: 'text' | 'email' | 'password';
   placeholder: string;
   autocomplete: string;
@@ -23,11 +23,11 @@ function field(ctx: ViewContext, name: Field, spec: FieldSpec): TemplateResult {
   const auth = ctx.ctrl.auth;
   const label = spec.help
     ? html`<div class="item-title item-label st-auth-help" role="button" @click=${act(ctx, spec.help)}>
-        ${spec.label} ${accountIcon('info', 'st-auth-help-icon')}
+        ${spec.label} ${icon('info', 'st-auth-help-icon')}
       </div>`
     : html`<div class="item-title item-label">${spec.label}</div>`;
   return html`<li class="item-content item-input">
-    <div class="item-media">${accountIcon(spec.icon)}</div>
+    <div class="item-media">${icon(spec.icon)}</div>
     <div class="item-inner">
       ${label}
       <div class="item-input-wrap">
@@ -62,7 +62,7 @@ function fields(ctx: ViewContext, username: FieldSpec, password: FieldSpec): Tem
 
 interface LinkSpec {
   label: string;
-  icon: AccountIcon;
+  icon: IconName;
   run: () => void;
   /** An address outside the app: shown for long-press and copy, opened through the controller. */
   href?: string;
@@ -80,7 +80,7 @@ function links(ctx: ViewContext, items: LinkSpec[]): TemplateResult {
               role="button"
               @click=${act(ctx, l.run)}
             >
-              <div class="item-media">${accountIcon(l.icon)}</div>
+              <div class="item-media">${icon(l.icon)}</div>
               <div class="item-inner"><div class="item-title">${l.label}</div></div>
             </a>
           </li>`,
@@ -89,7 +89,7 @@ function links(ctx: ViewContext, items: LinkSpec[]): TemplateResult {
   </div>`;
 }
 
-const siteLink = (ctx: ViewContext, label: string, icon: AccountIcon, path: SitePath): LinkSpec => ({
+const siteLink = (ctx: ViewContext, label: string, icon: IconName, path: SitePath): LinkSpec => ({
   label,
   icon,
   href: ctx.ctrl.auth.siteUrl(path),
@@ -128,7 +128,7 @@ function loginForm(ctx: ViewContext): TemplateResult {
           class="button button-tonal button-large button-round st-auth-qr"
           @click=${act(ctx, () => auth.authByQR())}
         >
-          ${accountIcon('qr')}<span>Войти через QR-код</span>
+          ${icon('qr')}<span>Войти через QR-код</span>
         </button>
       </div>
     </form>
@@ -144,7 +144,7 @@ function registrationBlock(ctx: ViewContext): TemplateResult {
   const auth = ctx.ctrl.auth;
   if (auth.registeredEmail !== null) {
     return html`<div class="block block-strong inset st-auth_reg_form st-auth-confirm">
-      <div class="st-auth-confirm-icon">${accountIcon('mail')}</div>
+      <div class="st-auth-confirm-icon">${icon('mail')}</div>
       <p>
         Вам отправлено письмо с активационной ссылкой на <b>${auth.registeredEmail}</b>. После активации Вы
         сможете войти в приложение.
@@ -194,7 +194,7 @@ export const loginPage: PageView = {
   body: (ctx) =>
     html`<div class="st-login">
       <div class="st-login-head">
-        <div class="st-login-mark">${accountIcon('mark')}</div>
+        <div class="st-login-mark">${icon('mark')}</div>
         <div class="login-screen-title st-login-title">BROVEK</div>
       </div>
       ${loginForm(ctx)} ${registrationForm(ctx)}

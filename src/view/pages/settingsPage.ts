@@ -6,7 +6,7 @@ import { placeOf } from '../../directives/place';
 import noPhoto from '../../img/no-photo.svg';
 import { act, type ViewContext } from '../context';
 import { menuButton } from '../navbar';
-import { accountIcon } from './accountIcons';
+import { icon } from '../icons';
 import type { PageView } from './types';
 import './settingsPage.css';
 
@@ -44,7 +44,7 @@ function row(title: TemplateResult | string, after: TemplateResult | string): Te
 /** A label that shows its help when tapped, with the information icon after it. */
 function helpTitle(ctx: ViewContext, label: string, help: () => void): TemplateResult {
   return html`<span class="st-settings-help" role="button" @click=${act(ctx, help)}
-    >${label}${accountIcon('info', 'st-settings-help-icon')}</span
+    >${label}${icon('info', 'st-settings-help-icon')}</span
   >`;
 }
 
@@ -157,7 +157,7 @@ function account(ctx: ViewContext): TemplateResult {
           role="button"
           @click=${act(ctx, () => c.logout())}
         >
-          <div class="item-media">${accountIcon('logout')}</div>
+          <div class="item-media">${icon('exit')}</div>
           <div class="item-inner"><div class="item-title">Вход под другим аккаунтом</div></div>
         </a>
       </li>
@@ -167,7 +167,7 @@ function account(ctx: ViewContext): TemplateResult {
           role="button"
           @click=${act(ctx, () => c.deleteAccount())}
         >
-          <div class="item-media">${accountIcon('trash')}</div>
+          <div class="item-media">${icon('trash')}</div>
           <div class="item-inner"><div class="item-title">Удаление аккаунта</div></div>
         </a>
       </li>`,
