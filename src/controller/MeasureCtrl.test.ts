@@ -158,6 +158,20 @@ describe('the body screen', () => {
     expect(s.backend.writeCount(STORAGE_KEYS.userBody)).toBe(3);
   });
 
+  it('saves a new number that reached the record within the block, not typed, when the block ends', async () => {
+    const s = await started(BODY, [dayRecord(0, { weight: { v: 80, u: 1 } })]);
+    const ctrl = s.ctrl.body;
+    type(s, ctrl, 'weight', '81');
+    await s.settle();
+    // Within the block of that save, the value changes by another way than the box.
+    s.scope.apply(() => ctrl.setValue('weight', { v: 81.5, u: 1 }));
+    await s.settle();
+    expect(stored(s, BODY)[String(TODAY)].weight).toEqual({ v: 81, u: 1 });
+    s.clock.advance(200);
+    await s.settle();
+    expect(stored(s, BODY)[String(TODAY)].weight).toEqual({ v: 81.5, u: 1 });
+  });
+
   it('converts on a badge tap without saving; the next set-up brings the settings’ unit back', async () => {
     const s = await started(BODY, [dayRecord(0, { weight: { v: 80, u: 1 } })]);
     const ctrl = s.ctrl.body;

@@ -64,6 +64,8 @@ export class MeasureCtrl {
   private shownKey = '';
   /** The shown record as the last save check (or the set-up) left it. */
   private checked: MeasureDay | null = null;
+  /** The shown record as the set-up or the last save left it: what storage holds of it. */
+  private saved: MeasureDay | null = null;
 
   constructor(
     protected readonly deps: CtrlDeps,
@@ -165,7 +167,19 @@ export class MeasureCtrl {
     // Each block clears on its own; the first clearing ends every block that overlaps it.
     this.deps.scope.timeout(() => {
       this.blockWatch = false;
+      this.saveUnsaved();
     }, BLOCK_MS);
+  }
+
+  /**
+   * When a block ends: a new number that reached the shown record while the block held its save back is
+   * saved now, rather than waiting for some later edit (or being lost with the app closed meanwhile).
+   */
+  private saveUnsaved(): void {
+    const record = this.shown;
+    const saved = this.saved;
+    if (!record || !saved) return;
+    if (isValueEdit(diffValue(record, saved), saved)) this.commit(record);
   }
 
   /** Shows the selected day: its record, every field in the settings' unit, the earlier results and notes. */
@@ -186,6 +200,7 @@ export class MeasureCtrl {
     this.shown = record;
     this.shownKey = key;
     this.checked = deepCopy(record);
+    this.saved = deepCopy(record);
     this.preparePreviousResult();
   }
 
@@ -230,5 +245,6 @@ export class MeasureCtrl {
     this.kind.save(this.deps.data, this.shownKey);
     // The saved state is where the next save check starts; the marker is the save's own change.
     this.checked = deepCopy(record);
+    this.saved = deepCopy(record);
   }
 }

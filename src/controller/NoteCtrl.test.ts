@@ -96,4 +96,17 @@ describe('the notes screen', () => {
     await s.settle();
     expect(storedNotes(s)[key(1)]).toMatchObject({ note: 'сразу', _st_: 'updated' });
   });
+
+  it('saves a change of the text that reached it within the block, not typed, when the block ends', async () => {
+    const s = await started();
+    s.scope.apply(() => s.data.nextDay());
+    s.scope.apply(() => {
+      if (s.ctrl.note.note) s.ctrl.note.note.note = 'вставлено';
+    });
+    await s.settle();
+    expect(storedNotes(s)[key(1)]).toBeUndefined();
+    s.clock.advance(200);
+    await s.settle();
+    expect(storedNotes(s)[key(1)]).toMatchObject({ note: 'вставлено', _st_: 'updated' });
+  });
 });

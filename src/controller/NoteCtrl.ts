@@ -15,6 +15,8 @@ export class NoteCtrl {
   private shownKey = '';
   /** The text as the set-up or the last save check left it. */
   private checkedText: unknown = undefined;
+  /** The text as the set-up found it or the last save wrote it. */
+  private savedText: unknown = undefined;
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -52,6 +54,9 @@ export class NoteCtrl {
     // Each block clears on its own; the first clearing ends every block that overlaps it.
     this.deps.scope.timeout(() => {
       this.blockWatch = false;
+      // A change the block held back is saved when it ends.
+      const record = this.note;
+      if (record && record.note !== this.savedText) this.commit(record);
     }, BLOCK_MS);
   }
 
@@ -72,6 +77,7 @@ export class NoteCtrl {
     this.note = record;
     this.shownKey = key;
     this.checkedText = record.note;
+    this.savedText = record.note;
   }
 
   /**
@@ -88,6 +94,7 @@ export class NoteCtrl {
 
   private commit(record: NoteDay): void {
     record._st_ = 'updated';
+    this.savedText = record.note;
     // Only the shown day is written: the empty records other days got on being shown are not worth storing.
     this.deps.data.saveUserNoteLocalStorage(this.shownKey);
   }
