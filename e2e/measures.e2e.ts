@@ -147,6 +147,11 @@ describe('the look of the measurement screens', () => {
     // The demo account measures its health every day: today's values come with their change notes.
     expect(await page.locator('.view-main .page-current .st-measure-note').count()).toBeGreaterThan(0);
     expect(await row(page, 'pulse').locator('.st-measure-unit').innerText()).toBe('уд/мин');
+    // Every symbol shows whole on its badge (5 wide letters such as "шагов" included), not cut at its edges.
+    const clipped = await page.$$eval('.view-main .page-current .st-measure-unit', (els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+    );
+    expect(clipped).toEqual([]);
     await shot(page, `health-${theme}`);
     await openFromMenu(page, 'Тело');
     await page.click('.view-main .page-current .st-day-prev');

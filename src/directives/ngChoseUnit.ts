@@ -17,7 +17,11 @@ export function paintBadge(
   s.alignItems = 'center';
   s.justifyContent = 'center';
   s.boxSizing = 'border-box';
-  s.width = `${d.width}px`;
+  // A normal badge grows past its width for a symbol of 5 wide letters ("шагов") rather than cutting it;
+  // a wide one cuts its symbol itself.
+  s.width = size === 'normal' ? 'auto' : `${d.width}px`;
+  s.minWidth = `${d.width}px`;
+  s.padding = size === 'normal' ? '0 4px' : '0 2px';
   s.height = `${d.height}px`;
   s.fontSize = `${d.fontSize}px`;
   s.color = '#fff';
