@@ -169,23 +169,54 @@ describe('cached key-value storage', () => {
       expect(backend.stored('days')).toEqual({ 1: { a: 1 }, 2: { b: 9 }, 4: { d: 4 } });
     });
 
-    it('collapses the changes made while a write is in flight into one write, the latest text of each entry', async () => {
+    it('sends each change to the backend at once, also while earlier ones are in flight, in order', async () => {
       const { backend, storage } = await setup();
       backend.hold();
       storage.setEntries('days', entries([['1', 'v1']]));
       storage.setEntries('days', entries([['1', 'v2']]));
       storage.setEntries('days', entries([['2', 'w1']]));
       storage.setEntries('days', entries([['1', 'v3']]));
-      expect(entryWrites(backend)).toEqual([[['1', 'v1']]]);
+      // Every edit has left the page before any write completes.
+      expect(entryWrites(backend)).toEqual([[['1', 'v1']], [['1', 'v2']], [['2', 'w1']], [['1', 'v3']]]);
       backend.release();
       await storage.flush();
-      expect(entryWrites(backend)).toEqual([
-        [['1', 'v1']],
-        [
+      expect(backend.entries.get('days')).toEqual(
+        new Map([
           ['1', 'v3'],
           ['2', 'w1'],
-        ],
+        ]),
+      );
+    });
+
+    it('does not send a refused text again over a newer one written meanwhile', async () => {
+      const { backend, storage, errors } = await setup();
+      backend.hold();
+      backend.refuseWrites = true;
+      storage.setEntries(
+        'days',
+        entries([
+          ['1', 'old'],
+          ['2', 'lost'],
+        ]),
+      );
+      backend.refuseWrites = false;
+      storage.setEntries('days', entries([['1', 'new']]));
+      backend.release();
+      await storage.flush();
+      expect(errors.map(([key]) => key)).toEqual(['days']);
+      storage.setEntries('days', entries([['3', 'next']]));
+      await storage.flush();
+      expect(entryWrites(backend).at(-1)).toEqual([
+        ['2', 'lost'],
+        ['3', 'next'],
       ]);
+      expect(backend.entries.get('days')).toEqual(
+        new Map([
+          ['1', 'new'],
+          ['2', 'lost'],
+          ['3', 'next'],
+        ]),
+      );
     });
 
     it('sends refused entries again with the next write of the key, behind the newer changes', async () => {

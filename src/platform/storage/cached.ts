@@ -5,10 +5,16 @@ type Changes = Map<string, string | null>;
 
 /**
  * Key-value storage over a slow backend. The keys are loaded once before start, so reads are synchronous
- * from the copy. A write updates the copy at once and goes to the backend right away; while a write of a
- * key is in flight, further writes of that key collapse into one pending write (the latest text of a plain
- * key, the latest text of every changed entry of a map key), so a burst of edits costs at most two backend
- * writes of a key.
+ * from the copy. A write updates the copy at once and goes to the backend right away.
+ *
+ * A plain key's text can be large: while a write of it is in flight, further writes collapse into one pending
+ * write of the latest text, so a burst of edits costs at most two backend writes of the key.
+ *
+ * A map key's changes are small (the entries of one edit) and each goes to the backend at once, even while
+ * earlier ones are in flight; the backend applies a key's writes in the order they are started (IndexedDB
+ * runs transactions over the same stores in the order they are created). An edit's write thus leaves the page
+ * with the edit, and is not queued in the page behind an earlier one, where a page closed or reloaded right
+ * after fast typing would drop it.
  *
  * `mapKeys` are the keys, among `keys`, kept one entry at a time.
  */
@@ -30,15 +36,17 @@ export async function createCachedStorage(
   for (const key of mapKeys) maps.set(key, loaded.entries[key] ?? new Map());
 
   const handlers: WriteErrorHandler[] = [];
-  /** The write of each key now in flight. */
+  /** The write of each plain key now in flight. */
   const inFlight = new Map<string, Promise<void>>();
   /** The latest text of each plain key written while its write was in flight. */
   const pendingText = new Map<string, string>();
-  /**
-   * The entry changes of each map key that wait: made while its write was in flight, or refused by the
-   * backend (they go again with the next write of the key, so the backend does not miss them for good).
-   */
-  const pendingEntries = new Map<string, Changes>();
+  /** The writes of map keys now in flight. */
+  const entryWrites = new Set<Promise<void>>();
+  /** Per map key, each entry's latest write (its number): a refused write is retried only where it is the latest. */
+  const latestWrite = new Map<string, Map<string, number>>();
+  let writeNumber = 0;
+  /** The entry changes of each map key refused by the backend: they go again with the next write of the key. */
+  const refusedEntries = new Map<string, Changes>();
 
   function report(key: string, error: unknown): void {
     for (const handler of handlers) {
@@ -80,28 +88,28 @@ export async function createCachedStorage(
   }
 
   function startEntries(key: string, changes: Changes): void {
-    let refused = false;
+    const number = ++writeNumber;
+    const latest = latestWrite.get(key) ?? new Map<string, number>();
+    latestWrite.set(key, latest);
+    for (const entry of changes.keys()) latest.set(entry, number);
     const done = attempt(() => backend.writeEntries(key, changes, mapOf(key))).then(
-      () => undefined,
+      () => {
+        for (const entry of changes.keys()) if (latest.get(entry) === number) latest.delete(entry);
+      },
       (error: unknown) => {
-        refused = true;
+        // The entries written again since carry newer texts; the others wait for the next write of the key.
+        const refused = refusedEntries.get(key) ?? new Map<string, string | null>();
+        for (const [entry, text] of changes) {
+          if (latest.get(entry) !== number) continue;
+          latest.delete(entry);
+          refused.set(entry, text);
+        }
+        if (refused.size > 0) refusedEntries.set(key, refused);
         report(key, error);
       },
     );
-    finish(key, done, () => {
-      const waiting = pendingEntries.get(key);
-      if (refused) {
-        // Changes made since are newer than the refused ones; the refused ones wait for the next write.
-        const merged: Changes = new Map(changes);
-        for (const [entry, text] of waiting ?? []) merged.set(entry, text);
-        pendingEntries.set(key, merged);
-        if (!waiting) return;
-      }
-      const next = pendingEntries.get(key);
-      if (!next || next.size === 0) return;
-      pendingEntries.delete(key);
-      startEntries(key, next);
-    });
+    entryWrites.add(done);
+    void done.then(() => entryWrites.delete(done));
   }
 
   function mapOf(key: string): Map<string, string> {
@@ -121,15 +129,12 @@ export async function createCachedStorage(
       if (text === null) map.delete(entry);
       else map.set(entry, text);
     }
-    const all: Changes = pendingEntries.get(key) ?? new Map();
+    // Refused changes go first, so that a newer text of the same entry overrides them.
+    const all: Changes = refusedEntries.get(key) ?? new Map();
     for (const [entry, text] of changes) all.set(entry, text);
-    // Refused changes wait here too: any write of the key, even one that changes nothing, sends them.
-    if (all.size === 0 || inFlight.has(key)) {
-      if (all.size > 0) pendingEntries.set(key, all);
-      return;
-    }
-    pendingEntries.delete(key);
-    startEntries(key, all);
+    refusedEntries.delete(key);
+    // Any write of the key, even one that changes nothing, sends the refused changes.
+    if (all.size > 0) startEntries(key, all);
   }
 
   return {
@@ -151,7 +156,8 @@ export async function createCachedStorage(
       changeEntries(key, changes);
     },
     async flush() {
-      while (inFlight.size > 0) await Promise.all(inFlight.values());
+      while (inFlight.size > 0 || entryWrites.size > 0)
+        await Promise.all([...inFlight.values(), ...entryWrites]);
     },
     onWriteError(handler) {
       handlers.push(handler);
