@@ -60,6 +60,8 @@ interface Figures {
   settledHeavy: Record<Rate, number[]>;
   keyYear: Record<Rate, number[]>;
   keyHeavy: Record<Rate, number[]>;
+  keyBody: Record<Rate, number[]>;
+  keyNote: Record<Rate, number[]>;
   keyBare: Record<Rate, number[]>;
   sync: Record<Rate, number[]>;
   syncAfterReply: Record<Rate, number[]>;
@@ -245,15 +247,59 @@ async function openWeightBox(page: Page, rate: Rate): Promise<Locator> {
   return box;
 }
 
+/** From the home page through the side menu to a diary screen, its first box focused. */
+async function openDiaryBox(page: Page, rate: Rate, title: string, selector: string): Promise<Locator> {
+  await page.click(`${CURRENT} .navbar .st-nav-left`);
+  await page.waitForSelector('.panel-left.panel-in');
+  await sleep(600 * rate);
+  await page.locator('.panel-left .item-link', { hasText: title }).first().click();
+  await sleep(700 * rate);
+  const box = page.locator(`${CURRENT} ${selector}`).first();
+  await box.focus();
+  // Past the block of the screen's set-up.
+  await sleep(400 * rate);
+  return box;
+}
+
+/** A box the keystrokes go into, the diary they edit, and the two keys typed in turn. */
+interface KeyTarget {
+  open(page: Page, rate: Rate): Promise<Locator>;
+  storageKey: string;
+  /** A key, then its removal: the text stays short, and every key changes it. */
+  keys: readonly [string, string];
+}
+
+const TRY_BOX: KeyTarget = {
+  open: openWeightBox,
+  storageKey: 'brovek-app-user-train',
+  keys: ['5', 'Backspace'],
+};
+const BODY_BOX: KeyTarget = {
+  open: (page, rate) => openDiaryBox(page, rate, 'Тело', '.st-measure-row input.st-measure-input'),
+  storageKey: 'brovek-app-user-body',
+  keys: ['5', 'Backspace'],
+};
+const NOTE_BOX: KeyTarget = {
+  open: async (page, rate) => {
+    const box = await openDiaryBox(page, rate, 'Записи', 'textarea.st-note-text');
+    await page.keyboard.press('End');
+    return box;
+  },
+  storageKey: 'brovek-app-user-note',
+  keys: ['а', 'Backspace'],
+};
+
 /**
- * Keystrokes in a try's weight box on the result screen, each followed by a quiet spell: the main thread's
- * work in each spell (the input event, the refresh pass, the render, the day's write) is its cost.
+ * Keystrokes in a box (a try's weight box on the result screen by default), each followed by a quiet spell:
+ * the main thread's work in each spell (the input event, the refresh pass, the render, the day's write) is its
+ * cost.
  */
 async function measureKeystrokes(
   browser: Browser,
   context: BrowserContext,
   url: string,
   out: Record<Rate, number[]>,
+  target: KeyTarget = TRY_BOX,
 ) {
   for (const rate of RATES) {
     const { page } = await throttledPage(context, rate);
@@ -262,13 +308,12 @@ async function measureKeystrokes(
     await homeRendered(page);
     await syncMerged(page, since);
     await sleep(1500);
-    await openWeightBox(page, rate);
+    await target.open(page, rate);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const spell = 150 * rate;
     for (let i = 0; i < KEYSTROKES; i++) {
       await page.evaluate(() => performance.mark('bench-key'));
-      // A digit, then its removal: the number stays short, and every key changes it.
-      await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
+      await page.keyboard.press(target.keys[i % 2]);
       await sleep(spell);
     }
     await page.evaluate(() => performance.mark('bench-keys-done'));
@@ -278,7 +323,7 @@ async function measureKeystrokes(
       const next = i + 1 < KEYSTROKES ? main.mark('bench-key', i + 1) : main.mark('bench-keys-done');
       out[rate].push(main.workBetween(at, next));
     }
-    const typed = await page.evaluate(keystrokesSaved);
+    const typed = await page.evaluate(keystrokesSaved, target.storageKey);
     if (!typed) throw new Error('The keystrokes were not saved as an edit of the day');
     await page.close();
   }
@@ -414,6 +459,20 @@ function printTable(figures: Figures): void {
       '—',
     ],
     [
+      "one keystroke in the body screen's weight box, ten-year account (main thread, with the day's write)",
+      ms(figures.keyBody[1]),
+      '< 5 ms',
+      ms(figures.keyBody[4]),
+      '—',
+    ],
+    [
+      "one keystroke in the notes' text box, ten-year account (main thread, with the day's write)",
+      ms(figures.keyNote[1]),
+      '< 5 ms',
+      ms(figures.keyNote[4]),
+      '—',
+    ],
+    [
       "  … the same keystroke in a bare number box on an empty page (this browser's floor)",
       ms(figures.keyBare[1]),
       '—',
@@ -515,6 +574,8 @@ async function main(): Promise<void> {
     settledHeavy: perRate(),
     keyYear: perRate(),
     keyHeavy: perRate(),
+    keyBody: perRate(),
+    keyNote: perRate(),
     keyBare: perRate(),
     sync: perRate(),
     syncAfterReply: perRate(),
@@ -542,6 +603,8 @@ async function main(): Promise<void> {
     console.log('keystrokes…');
     await measureKeystrokes(browser, year, url, figures.keyYear);
     await measureKeystrokes(browser, heavy, url, figures.keyHeavy);
+    await measureKeystrokes(browser, heavy, url, figures.keyBody, BODY_BOX);
+    await measureKeystrokes(browser, heavy, url, figures.keyNote, NOTE_BOX);
     await measureBareKeystrokes(browser, figures.keyBare);
     console.log('menu synchronisations…');
     await measureMenuSync(browser, heavy, url, figures);

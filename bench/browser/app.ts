@@ -36,10 +36,10 @@ export function firstWeightEntry(): number {
 }
 
 /** Whether today's record went to storage as an edit (marked), as the keystrokes should have made it. */
-export function keystrokesSaved(): boolean {
+export function keystrokesSaved(storageKey: string): boolean {
   const door = (window as unknown as BenchWindow).brovekBench;
   const key = String(door?.state.selectDate);
-  const text = door?.storage.getEntries('brovek-app-user-train').get(key);
+  const text = door?.storage.getEntries(storageKey).get(key);
   return typeof text === 'string' && text.includes('"_st_":"updated"');
 }
 
