@@ -8,7 +8,8 @@
  * `npm run bench:browser` (BENCH_RUNS sets the runs per figure). With BENCH_PROFILE=1 it builds the client
  * unminified and, instead of the table, prints where the main thread spends a fresh and a heavy start, the
  * keystrokes and one menu synchronisation (by function, self time), saving the profiles under bench/.output;
- * BENCH_PROFILE_RATE=4 profiles the heavy start with the CPU slowed.
+ * BENCH_PROFILE_RATE=4 profiles the heavy start with the CPU slowed; BENCH_PROFILE_BOX=body or note types
+ * the keystrokes into the body screen's weight box or the notes' text box instead of a try's.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -286,8 +287,11 @@ const NOTE_BOX: KeyTarget = {
     return box;
   },
   storageKey: 'brovek-app-user-note',
-  keys: ['а', 'Backspace'],
+  keys: ['a', 'Backspace'],
 };
+
+/** The boxes a profile can type into (`BENCH_PROFILE_BOX`). */
+const PROFILED_BOXES: Record<string, KeyTarget> = { try: TRY_BOX, body: BODY_BOX, note: NOTE_BOX };
 
 /**
  * Keystrokes in a box (a try's weight box on the result screen by default), each followed by a quiet spell:
@@ -542,10 +546,11 @@ async function profileAll(browser: Browser, context: BrowserContext, url: string
   await sleep(500);
   console.log(`\nheavy start, after the home page:\n${await stopProfile(cdp, out('start-after'))}`);
   await sleep(1000);
-  await openWeightBox(page, 1);
+  const target = PROFILED_BOXES[process.env.BENCH_PROFILE_BOX ?? 'try'] ?? TRY_BOX;
+  await target.open(page, 1);
   await startProfile(cdp);
   for (let i = 0; i < KEYSTROKES; i++) {
-    await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
+    await page.keyboard.press(target.keys[i % 2]);
     await sleep(150);
   }
   console.log(`\n${KEYSTROKES} keystrokes:\n${await stopProfile(cdp, out('keystrokes'))}`);

@@ -3,6 +3,9 @@ import { controls } from './controls';
 import { ElementControl } from './elementControl';
 import { BADGE_DIMENSIONS, badgeLabel, tapUnitBadge, type UnitBadgeBinding } from './unitBadge';
 
+/** What each badge was last painted with: a refresh pass that changes none of it touches no style. */
+const painted = new WeakMap<HTMLElement, string>();
+
 /** Paints a badge: white text on the unit colour, sized by the symbol's length. */
 export function paintBadge(
   el: HTMLElement,
@@ -10,6 +13,9 @@ export function paintBadge(
   color: string,
   size: keyof typeof BADGE_DIMENSIONS,
 ): void {
+  const look = `${size}|${color}|${text}`;
+  if (painted.get(el) === look && el.textContent === text) return;
+  painted.set(el, look);
   const d = BADGE_DIMENSIONS[size];
   if (el.textContent !== text) el.textContent = text;
   const s = el.style;
