@@ -17,3 +17,10 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('.st-menu-item', { hasText: entry }).click();
   await settle(page);
 }
+
+/** The status line of a section of the home page, by the page the section opens. */
+export function homeStatus(page: Page, section: string): Promise<string> {
+  return page
+    .locator(`.view-main .page-current .st-home-section[data-page="${section}"] .st-home-status`)
+    .innerText();
+}

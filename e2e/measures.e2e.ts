@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNT_DAY_FOR_SHOW, wordEnd } from '../src/common';
 import type { DiaryMap, MeasureDay, ValueUnit } from '../src/core/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
-import { demoPhone as phone, openFromMenu } from './diaryPages';
+import { homeStatus, demoPhone as phone, openFromMenu } from './diaryPages';
 import { ANDROID_UA, IPHONE_UA, readStored, settle, shot, startHarness, type Harness } from './harness';
 
 const DAY = 86400;
@@ -59,11 +59,7 @@ describe('the body screen of the demo account', () => {
     expect(saved.weight).toEqual({ v: typed, u: 1 });
     expect(saved._st_).toBe('updated');
     await openFromMenu(page, 'Главная');
-    expect(
-      await page
-        .locator('.view-main .page-current .st-home-section[data-page="bodyPage"] .st-home-status')
-        .innerText(),
-    ).toBe('заполнено');
+    expect(await homeStatus(page, 'bodyPage')).toBe('заполнено');
   });
 
   it('follows a switch to pounds in the settings and back: the value and its note in the chosen unit', async () => {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiaryMap, NoteDay } from '../src/core/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
-import { demoPhone as phone, openFromMenu } from './diaryPages';
+import { homeStatus, demoPhone as phone, openFromMenu } from './diaryPages';
 import { ANDROID_UA, IPHONE_UA, readStored, settle, shot, startHarness, type Harness } from './harness';
 
 const TEXT = 'Жим лёжа: 3×8 по 80 кг, плечо не болит.';
@@ -16,10 +16,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-const homeStatus = (page: Page, section: string) =>
-  page
-    .locator(`.view-main .page-current .st-home-section[data-page="${section}"] .st-home-status`)
-    .innerText();
 const textBox = (page: Page) => page.locator('.view-main .page-current textarea.st-note-text');
 
 /** The form bodies of the synchronisations the page sends from now on. */
