@@ -6,8 +6,7 @@ import { activeUser, startTestServer } from '../server/testing';
 import { buildCatalogue } from '../server/seed/catalogue';
 import { formEncode } from '../src/service/formEncode';
 import { generateHeavyAccount } from './heavyAccount';
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+import { median } from './figures';
 
 export default async function run(): Promise<void> {
   const server = await startTestServer();

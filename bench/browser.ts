@@ -21,7 +21,15 @@ import { activeUser, seedDiaries, startTestServer, type TestServer } from '../se
 import { buildCatalogue } from '../server/seed/catalogue';
 import type { DiaryMap, TrainDay } from '../src/core/records';
 import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
-import { ANDROID_UA, launchBrowser, PHONE, seedStorage, SIGNED_IN_USER } from '../e2e/harness';
+import {
+  ANDROID_UA,
+  launchBrowser,
+  PHONE,
+  PHONE_CONTEXT,
+  seedStorage,
+  SIGNED_IN_USER,
+  tapMenuEntry,
+} from '../e2e/harness';
 import {
   assetsLoaded,
   changeLastDays,
@@ -33,6 +41,7 @@ import {
 import { startProfile, stopProfile } from './browser/profile';
 import { MainThread, parseTrace, requestFinished } from './browser/trace';
 import { generateHeavyAccount, type HeavyAccount } from './heavyAccount';
+import { median } from './figures';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = path.join(projectDir, 'bench', '.output', 'client');
@@ -49,10 +58,6 @@ const TRACE_CATEGORIES = [
   'toplevel',
 ];
 
-const median = (xs: number[]): number => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
-};
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Figures {
@@ -112,14 +117,7 @@ async function createAccount(
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'ru-RU',
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, userAgent: ANDROID_UA });
   // tsx names the functions it compiles through a helper of its own, which the page lacks: the functions
   // this run hands to the page (the shared test helpers' too) find a stand-in there.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
@@ -250,10 +248,7 @@ async function openWeightBox(page: Page, rate: Rate): Promise<Locator> {
 
 /** From the home page through the side menu to a diary screen, its first box focused. */
 async function openDiaryBox(page: Page, rate: Rate, title: string, selector: string): Promise<Locator> {
-  await page.click(`${CURRENT} .navbar .st-nav-left`);
-  await page.waitForSelector('.panel-left.panel-in');
-  await sleep(600 * rate);
-  await page.locator('.panel-left .item-link', { hasText: title }).first().click();
+  await tapMenuEntry(page, title);
   await sleep(700 * rate);
   const box = page.locator(`${CURRENT} ${selector}`).first();
   await box.focus();

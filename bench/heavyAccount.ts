@@ -13,6 +13,7 @@ import type {
   TrainDay,
   Try,
 } from '../src/core/records';
+import { STORAGE_KEYS } from '../src/service/data/keys';
 import { convertTimestampToDate } from '../src/service/HelperService';
 
 /** The last day of the account: 1 January 2025. */
@@ -135,4 +136,16 @@ export function generateHeavyAccount(
   }
 
   return { userTrain, userBody, userHealth, userNote, systemData: catalogue };
+}
+
+/** The account as the app keeps it in storage: each diary, the catalogue and the signed-in user as JSON texts. */
+export function storedTexts(account: HeavyAccount): Record<string, string> {
+  return {
+    [STORAGE_KEYS.userTrain]: JSON.stringify(account.userTrain),
+    [STORAGE_KEYS.userBody]: JSON.stringify(account.userBody),
+    [STORAGE_KEYS.userHealth]: JSON.stringify(account.userHealth),
+    [STORAGE_KEYS.userNote]: JSON.stringify(account.userNote),
+    [STORAGE_KEYS.systemData]: JSON.stringify(account.systemData),
+    [STORAGE_KEYS.userInfo]: JSON.stringify({ id: 1, token: 'token', login: 'bench' }),
+  };
 }

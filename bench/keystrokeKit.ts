@@ -18,7 +18,7 @@ import { FakeScanner } from '../src/testing/fakeScanner';
 import { FakeFileStore } from '../src/testing/fakeFileStore';
 import { FakeHttp } from '../src/testing/fakeHttp';
 import { buildSkeleton, renderPageByName, renderViews, type Skeleton } from '../src/view/skeleton';
-import { HEAVY_LAST_DAY, generateHeavyAccount } from './heavyAccount';
+import { HEAVY_LAST_DAY, generateHeavyAccount, storedTexts } from './heavyAccount';
 
 export interface KeystrokeRun {
   /** The UI kit over the built skeleton: the recording fake in Node, Framework7 in Chromium. */
@@ -61,12 +61,7 @@ const SETTINGS = {
 export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFigures> {
   const account = generateHeavyAccount();
   const texts: Record<string, string> = {
-    [STORAGE_KEYS.userTrain]: JSON.stringify(account.userTrain),
-    [STORAGE_KEYS.userBody]: JSON.stringify(account.userBody),
-    [STORAGE_KEYS.userHealth]: JSON.stringify(account.userHealth),
-    [STORAGE_KEYS.userNote]: JSON.stringify(account.userNote),
-    [STORAGE_KEYS.systemData]: JSON.stringify(account.systemData),
-    [STORAGE_KEYS.userInfo]: JSON.stringify({ id: 1, token: 'token', login: 'bench' }),
+    ...storedTexts(account),
     [STORAGE_KEYS.settings]: JSON.stringify(SETTINGS),
   };
   // A backend that keeps nothing: hundreds of writes must not be held.

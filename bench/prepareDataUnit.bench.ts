@@ -13,6 +13,7 @@ import { createUnitPass } from '../src/service/data/unitPass';
 import type { KeyValueStorage } from '../src/platform/storage/types';
 import { generateHeavyAccount } from './heavyAccount';
 import { freshConfig } from '../src/service/data/defaults';
+import { median } from './figures';
 
 const GOAL_MS = 50;
 const ROUNDS = 7;
@@ -42,11 +43,6 @@ function weights(diary: DiaryMap<TrainDay>, body: DiaryMap<Record<string, unknow
       for (const attempt of Object.values(entry.result ?? {})) if (attempt.w) out.push(attempt.w);
   for (const day of Object.values(body)) if (day.weight) out.push(day.weight as ValueUnit);
   return out;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function run(): Promise<void> {

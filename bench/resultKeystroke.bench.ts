@@ -5,39 +5,30 @@
  * rendered into happy-dom, and in Chromium on the real UI kit with its styles.
  */
 import { register } from 'node:module';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Window } from 'happy-dom';
 import { build, preview } from 'vite';
 import { launchBrowser, PHONE } from '../e2e/harness';
+import { fullCollection, ms } from './figures';
 import type { KeystrokeFigures } from './keystrokeKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = 300;
 
-// The page modules import their style sheets, which Node cannot load: they load as empty modules here.
+// The page modules import their style sheets and pictures, which Node cannot load: a style sheet loads as an
+// empty module here, a picture as its own address (what the bundler's import gives).
 register(
   'data:text/javascript,' +
     encodeURIComponent(
       'export async function load(url, context, next) {' +
         " if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };" +
+        ' if (/\\.(svg|png)$/.test(url))' +
+        "   return { format: 'module', source: 'export default ' + JSON.stringify(url), shortCircuit: true };" +
         ' return next(url, context); }',
     ),
 );
-
-/** A full collection, when the runtime allows it. */
-const collect: (() => void) | undefined = (() => {
-  try {
-    setFlagsFromString('--expose-gc');
-    const gc: unknown = runInNewContext('gc');
-    return typeof gc === 'function' ? () => (gc as () => void)() : undefined;
-  } catch {
-    return undefined;
-  }
-})();
 
 /** The globals lit-html and the views use, from one happy-dom window. */
 function installDom(): void {
@@ -53,7 +44,6 @@ function installDom(): void {
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const at = (values: number[], p: number) =>
   sorted(values)[Math.min(values.length - 1, Math.floor(values.length * p))];
-const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 function report(figures: KeystrokeFigures): void {
   const f = figures;
@@ -77,9 +67,16 @@ async function inNode(): Promise<void> {
     import('../src/testing/fakeKit'),
   ]);
   report(await measureKeystrokes({ kitFor: () => new FakeKit(), placePages: true, runs: RUNS }));
-  if (collect) {
+  if (fullCollection) {
     console.log('Node, the previous write collected before each keystroke');
-    report(await measureKeystrokes({ kitFor: () => new FakeKit(), placePages: true, runs: RUNS, collect }));
+    report(
+      await measureKeystrokes({
+        kitFor: () => new FakeKit(),
+        placePages: true,
+        runs: RUNS,
+        collect: fullCollection,
+      }),
+    );
   }
 }
 

@@ -4,13 +4,11 @@
  * selected day; the picker's list of a group (its used counts look back 100 days) and the calendar rebuild
  * (every day of the diary) beside them.
  */
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { composeApp, type App } from '../src/app';
 import { BrovekApp } from '../src/config';
 import type { TrainDay } from '../src/core/records';
 import { createCachedStorage } from '../src/platform/storage/cached';
-import { ALL_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
+import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { FakeClock } from '../src/testing/fakeClock';
 import { FakeDevice } from '../src/testing/fakeDevice';
 import { FakeFileStore } from '../src/testing/fakeFileStore';
@@ -19,34 +17,12 @@ import { FakeKit } from '../src/testing/fakeKit';
 import { FakeLinks } from '../src/testing/fakeLinks';
 import { FakeScanner } from '../src/testing/fakeScanner';
 import { FakeStorageBackend } from '../src/testing/fakeStorage';
-import { HEAVY_LAST_DAY, generateHeavyAccount, type HeavyAccount } from './heavyAccount';
+import { collect, median, ms, time } from './figures';
+import { HEAVY_LAST_DAY, generateHeavyAccount, storedTexts, type HeavyAccount } from './heavyAccount';
 
 const DAY = 86400;
 /** A training day of the account (it trains four days a week). */
 const SELECTED = HEAVY_LAST_DAY - 2 * DAY;
-
-const collect: () => void = (() => {
-  try {
-    setFlagsFromString('--expose-gc');
-    const gc: unknown = runInNewContext('gc');
-    return typeof gc === 'function' ? () => (gc as () => void)() : () => undefined;
-  } catch {
-    return () => undefined;
-  }
-})();
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
-}
-
-const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 interface Running {
   app: App;
@@ -57,17 +33,12 @@ interface Running {
 
 async function start(account: HeavyAccount, saveForReal: boolean): Promise<Running> {
   const backend = new FakeStorageBackend({
-    [STORAGE_KEYS.userTrain]: JSON.stringify(account.userTrain),
-    [STORAGE_KEYS.userBody]: JSON.stringify(account.userBody),
-    [STORAGE_KEYS.userHealth]: JSON.stringify(account.userHealth),
-    [STORAGE_KEYS.userNote]: JSON.stringify(account.userNote),
-    [STORAGE_KEYS.systemData]: JSON.stringify(account.systemData),
-    [STORAGE_KEYS.userInfo]: JSON.stringify({ id: 1, token: 'token', login: 'bench' }),
+    ...storedTexts(account),
     [STORAGE_KEYS.applicationData]: JSON.stringify({ sync: { last: 1, lastServer: 1, need: false } }),
     // No synchronisation at start: the bench measures the screens, not the network.
     [STORAGE_KEYS.settings]: JSON.stringify({ is_auto_update: false }),
   });
-  const storage = await createCachedStorage(backend, ALL_KEYS);
+  const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   const clock = new FakeClock(SELECTED * 1000);
   const kit = new FakeKit();
   const app = composeApp({

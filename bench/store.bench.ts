@@ -2,8 +2,6 @@
  * The local store on a heavy account: stored sizes, the load at start, one refresh pass after an edit of a
  * training day (with observers like the screens register) and one diary save.
  */
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { createAppState, createProcessFlags } from '../src/core/appState';
 import type { TrainDay } from '../src/core/records';
 import { Scope, systemClock } from '../src/core/scope';
@@ -15,44 +13,19 @@ import type { DataContext } from '../src/service/data/context';
 import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { createStore, type Store } from '../src/service/data/store';
 import { createUnitPass, type UnitPass } from '../src/service/data/unitPass';
-import { HEAVY_LAST_DAY, generateHeavyAccount, type HeavyAccount } from './heavyAccount';
+import { collect, median, ms, time } from './figures';
+import {
+  HEAVY_LAST_DAY,
+  generateHeavyAccount,
+  storedTexts as heavyTexts,
+  type HeavyAccount,
+} from './heavyAccount';
 
-/**
- * A full collection before a timed run, when the runtime allows it: the app loads its store into a fresh
- * heap at start, not into one full of the previous run's garbage.
- */
-const collect: () => void = (() => {
-  try {
-    setFlagsFromString('--expose-gc');
-    const gc: unknown = runInNewContext('gc');
-    return typeof gc === 'function' ? () => (gc as () => void)() : () => undefined;
-  } catch {
-    return () => undefined;
-  }
-})();
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
-}
-
-const ms = (v: number) => `${v.toFixed(3)} ms`;
 const size = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 function storedTexts(account: HeavyAccount): Record<string, string> {
   return {
-    [STORAGE_KEYS.userTrain]: JSON.stringify(account.userTrain),
-    [STORAGE_KEYS.userBody]: JSON.stringify(account.userBody),
-    [STORAGE_KEYS.userHealth]: JSON.stringify(account.userHealth),
-    [STORAGE_KEYS.userNote]: JSON.stringify(account.userNote),
-    [STORAGE_KEYS.systemData]: JSON.stringify(account.systemData),
-    [STORAGE_KEYS.userInfo]: JSON.stringify({ id: 1, token: 'token', login: 'bench' }),
+    ...heavyTexts(account),
     [STORAGE_KEYS.applicationData]: JSON.stringify({ sync: { last: 1, lastServer: 1, need: false } }),
   };
 }

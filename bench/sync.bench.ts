@@ -23,14 +23,10 @@ import { createUnitPass } from '../src/service/data/unitPass';
 import { UnitService } from '../src/service/UnitService';
 import { createFileUtils } from '../src/vendor/files.utils';
 import { generateHeavyAccount } from './heavyAccount';
+import { median } from './figures';
 
 const RUNS = 11;
 const GOAL_MS = 300;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Marks when the outermost refresh pass ends, so the pass after the reply is counted too. */
 class TimedScope extends Scope {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { settle, signInFromScreen, type Harness } from './harness';
+import { signInFromScreen, type Harness } from './harness';
 
-/** What the browser tests of the diary screens share: a phone signed in to the demo account, the side menu. */
+/** What the browser tests of the diary screens share: a phone signed in to the demo account, the home page's status. */
 
 /** A fresh phone (its own browser context) signed in to the demo account from the login screen. */
 export async function demoPhone(h: Harness, userAgent?: string): Promise<Page> {
@@ -9,13 +9,6 @@ export async function demoPhone(h: Harness, userAgent?: string): Promise<Page> {
   await page.goto(h.server.url + '/');
   await signInFromScreen(page);
   return page;
-}
-
-export async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.click('.view-main .page-current .navbar .st-nav-left');
-  await page.waitForSelector('.panel-left.panel-in');
-  await page.locator('.st-menu-item', { hasText: entry }).click();
-  await settle(page);
 }
 
 /** The status line of a section of the home page, by the page the section opens. */

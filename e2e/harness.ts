@@ -29,6 +29,14 @@ export function chromiumPath(): string {
 }
 
 export const PHONE = { width: 390, height: 844 };
+/** A browser context that behaves as a phone of that size does: touch, a dense screen, the Russian locale. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+} as const;
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 export const ANDROID_UA =
@@ -147,14 +155,7 @@ export async function startHarness(options: { browserArgs?: string[] } = {}): Pr
     server,
     apiRequests,
     async newPage(options = {}) {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        userAgent: options.userAgent,
-        locale: 'ru-RU',
-      });
+      const context = await browser.newContext({ ...PHONE_CONTEXT, userAgent: options.userAgent });
       contexts.push(context);
       const page = await context.newPage();
       page.on('request', (req) => {
@@ -170,6 +171,19 @@ export async function startHarness(options: { browserArgs?: string[] } = {}): Pr
       await server.dispose();
     },
   };
+}
+
+/** Opens the side menu from the shown page's menu button and taps one of its entries. */
+export async function tapMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.click('.view-main .page-current .navbar .st-nav-left');
+  await page.waitForSelector('.panel-left.panel-in');
+  await page.locator('.st-menu-item', { hasText: entry }).click();
+}
+
+/** The same, then waits for the page the entry opens to settle. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await tapMenuEntry(page, entry);
+  await settle(page);
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

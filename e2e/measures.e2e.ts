@@ -3,8 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNT_DAY_FOR_SHOW, wordEnd } from '../src/common';
 import type { DiaryMap, MeasureDay, ValueUnit } from '../src/core/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
-import { homeStatus, demoPhone as phone, openFromMenu } from './diaryPages';
-import { ANDROID_UA, IPHONE_UA, readStored, settle, shot, startHarness, type Harness } from './harness';
+import { homeStatus, demoPhone as phone } from './diaryPages';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  openFromMenu,
+  readStored,
+  settle,
+  shot,
+  startHarness,
+  type Harness,
+} from './harness';
 
 const DAY = 86400;
 

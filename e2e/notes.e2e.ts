@@ -2,8 +2,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiaryMap, NoteDay } from '../src/core/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
-import { homeStatus, demoPhone as phone, openFromMenu } from './diaryPages';
-import { ANDROID_UA, IPHONE_UA, readStored, settle, shot, startHarness, type Harness } from './harness';
+import { homeStatus, demoPhone as phone } from './diaryPages';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  openFromMenu,
+  readStored,
+  settle,
+  shot,
+  startHarness,
+  type Harness,
+} from './harness';
 
 const TEXT = 'Жим лёжа: 3×8 по 80 кг, плечо не болит.';
 

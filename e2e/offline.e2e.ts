@@ -15,6 +15,7 @@ import {
   startHarness,
   waitForWorker,
   type Harness,
+  tapMenuEntry,
 } from './harness';
 
 let h: Harness;
@@ -29,9 +30,7 @@ const OFFLINE_ALERT = 'Сервер не доступен. Попробуйте 
 const current = '.view-main .page-current';
 
 async function tapSync(page: Page): Promise<void> {
-  await page.click(`${current} .navbar .st-nav-left`);
-  await page.waitForSelector('.panel-left.panel-in');
-  await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+  await tapMenuEntry(page, 'Синхронизация');
 }
 
 /** Waits for the error alert of a failed request and closes it. */

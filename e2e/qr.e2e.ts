@@ -16,6 +16,7 @@ import {
   shot,
   startFreshServer,
   type FreshServer,
+  PHONE_CONTEXT,
 } from './harness';
 
 const FRAME = { width: 640, height: 480 };
@@ -78,14 +79,7 @@ function browserWithCamera(video?: string): Promise<Browser> {
 }
 
 async function loginScreenIn(browser: Browser, server: FreshServer): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'ru-RU',
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, userAgent: ANDROID_UA });
   const page = await context.newPage();
   await page.goto(server.url + '/');
   await page.waitForSelector(LOGIN_SCREEN.open);

@@ -22,6 +22,7 @@ import {
   signInFromScreen,
   startHarness,
   IPHONE_UA,
+  tapMenuEntry,
 } from './harness';
 
 const DAY = 86400;
@@ -246,9 +247,7 @@ describe('result screen', () => {
     expect(valuesOf(stored?.[String(tomorrow)])).toEqual(expected);
 
     // The next synchronisation (the side menu's) sends the day to the service.
-    await page.locator(`${current} .navbar .st-nav-left`).click();
-    await page.waitForSelector('.panel-left.panel-in');
-    await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+    await tapMenuEntry(page, 'Синхронизация');
     await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
     const demo = h.server.built.accounts.find('demo');
     const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<

@@ -15,6 +15,7 @@ import {
   startFreshServer,
   startHarness,
   type Harness,
+  tapMenuEntry,
 } from './harness';
 
 let h: Harness;
@@ -42,9 +43,7 @@ async function signedIn(
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.click('.view-main .page-current .navbar .st-nav-left');
-  await page.waitForSelector('.panel-left.panel-in');
-  await page.locator('.st-menu-item', { hasText: 'Настройки' }).click();
+  await tapMenuEntry(page, 'Настройки');
   await page.waitForSelector('.view-main .page-current[data-name="settingsPage"]');
   await settle(page);
 }
@@ -135,9 +134,7 @@ describe('settings screen', () => {
     expect(await row.locator('.item-after').innerText()).toBe('по имени');
 
     // The catalogue's muscle groups now come in the order of their names.
-    await page.click('.view-main .page-current .navbar .st-nav-left');
-    await page.waitForSelector('.panel-left.panel-in');
-    await page.locator('.st-menu-item', { hasText: 'Расписание' }).click();
+    await tapMenuEntry(page, 'Расписание');
     await page.waitForSelector('.view-main .page-current[data-name="trainPlanPage"]');
     await settle(page);
     await page.locator('.view-main .page-current .st-plan-add').click();
@@ -287,9 +284,7 @@ describe('the developer host', () => {
       expect((await readStored(page, 'brovek-develop'))!).toEqual({ is_dev_mode: true });
 
       h.apiRequests.length = 0;
-      await page.click('.view-main .page-current .navbar .st-nav-left');
-      await page.waitForSelector('.panel-left.panel-in');
-      await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+      await tapMenuEntry(page, 'Синхронизация');
       await expect.poll(() => h.apiRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
       expect(new URL(h.apiRequests[0]).origin).toBe(dev.url);
       // The development host keeps accounts of its own: the production token means nothing there.

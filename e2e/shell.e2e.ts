@@ -12,6 +12,7 @@ import {
   SIGNED_IN_USER,
   startHarness,
   type Harness,
+  openFromMenu,
 } from './harness';
 
 let h: Harness;
@@ -45,13 +46,6 @@ async function signedIn(userAgent?: string): Promise<Page> {
   await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
   await settle(page);
   return page;
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.click('.view-main .page-current .navbar .st-nav-left');
-  await page.waitForSelector('.panel-left.panel-in');
-  await page.locator('.st-menu-item', { hasText: entry }).click();
-  await settle(page);
 }
 
 describe('start-up', () => {

@@ -12,6 +12,7 @@ import {
   startHarness,
   type Harness,
   readStored,
+  tapMenuEntry,
 } from './harness';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,9 +36,7 @@ async function signedInAt(baseUrl: string): Promise<Page> {
 }
 
 async function tapSync(page: Page): Promise<void> {
-  await page.click('.view-main .page-current .navbar .st-nav-left');
-  await page.waitForSelector('.panel-left.panel-in');
-  await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
+  await tapMenuEntry(page, 'Синхронизация');
 }
 
 describe('the side menu\'s "Синхронизация"', () => {

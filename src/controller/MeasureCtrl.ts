@@ -199,8 +199,8 @@ export class MeasureCtrl {
     }
     this.shown = record;
     this.shownKey = key;
-    this.checked = deepCopy(record);
-    this.saved = deepCopy(record);
+    // Neither copy is changed in place, only replaced: the two can start as one.
+    this.checked = this.saved = deepCopy(record);
     this.preparePreviousResult();
   }
 
@@ -244,7 +244,6 @@ export class MeasureCtrl {
     // Only the shown day changed: the set-up's own changes are in it too, other days were not touched.
     this.kind.save(this.deps.data, this.shownKey);
     // The saved state is where the next save check starts; the marker is the save's own change.
-    this.checked = deepCopy(record);
-    this.saved = deepCopy(record);
+    this.checked = this.saved = deepCopy(record);
   }
 }

@@ -66,20 +66,14 @@ export async function createCachedStorage(
     }
   }
 
-  function finish(key: string, done: Promise<void>, next: () => void): void {
-    inFlight.set(key, done);
-    void done.then(() => {
-      inFlight.delete(key);
-      next();
-    });
-  }
-
   function startText(key: string, value: string): void {
     const done = attempt(() => backend.write(key, value)).then(
       () => undefined,
       (error: unknown) => report(key, error),
     );
-    finish(key, done, () => {
+    inFlight.set(key, done);
+    void done.then(() => {
+      inFlight.delete(key);
       const next = pendingText.get(key);
       if (next === undefined) return;
       pendingText.delete(key);
