@@ -141,6 +141,23 @@ describe('IndexedDB backend', () => {
     expect(reloaded.getEntries(NOTE).get(String(JOURNAL_LIMIT + 10))).toBe(`"day ${JOURNAL_LIMIT + 10}"`);
   });
 
+  it('folds the journal from what the database holds: a day written by another page survives', async () => {
+    const factory = new IDBFactory();
+    const mine = await open(factory);
+    const other = await open(factory);
+    other.setEntries(NOTE, new Map([['other', '"from the other page"']]));
+    other.setEntries(TRAIN, new Map([['kept', '{}']]));
+    await other.flush();
+    // This page never loaded those days; its edits push the journal past its limit.
+    for (let day = 1; day <= JOURNAL_LIMIT + 5; day++) mine.setEntries(NOTE, new Map([[String(day), '"x"']]));
+    await mine.flush();
+    expect(await recordCount(factory, SNAPSHOT_STORE_NAME)).toBe(1);
+    const reloaded = await open(factory);
+    expect(reloaded.getEntries(NOTE).get('other')).toBe('"from the other page"');
+    expect(reloaded.getEntries(NOTE).size).toBe(JOURNAL_LIMIT + 6);
+    expect(reloaded.getEntries(TRAIN).get('kept')).toBe('{}');
+  });
+
   it('uses one database named brovek, with a store of texts and one of entries', async () => {
     const factory = new IDBFactory();
     await openIndexedDbBackend(factory);

@@ -49,11 +49,46 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 /** Every [key, entry] of one map key: arrays sort after strings, so [key, []] ends the range. */
 const journalOf = (key: string): IDBKeyRange => IDBKeyRange.bound([key], [key, []]);
 
+/** The snapshot of a key with its journal applied: the entries as storage holds them now. */
+function foldJournal(snapshot: unknown, names: IDBValidKey[], texts: unknown[]): Map<string, string> {
+  const entries = typeof snapshot === 'string' ? unframeEntries(snapshot) : new Map<string, string>();
+  names.forEach((name, j) => {
+    if (!Array.isArray(name)) return;
+    const entry = String(name[1]);
+    const text = texts[j];
+    if (typeof text === 'string') entries.set(entry, text);
+    else entries.delete(entry);
+  });
+  return entries;
+}
+
+/**
+ * Runs `step` inside the transaction and resolves with its result once the transaction has committed.
+ * Requests chained from their success handlers keep the transaction alive; nothing else may be awaited.
+ */
+function inTransaction<T>(tx: IDBTransaction, step: (done: (value: T) => void) => void): Promise<T> {
+  let result: T | undefined;
+  const committed = transactionDone(tx);
+  step((value) => {
+    result = value;
+  });
+  return committed.then(() => result as T);
+}
+
+/** Reads a request's result in a handler of the same transaction. */
+function onResult<T>(request: IDBRequest<T>, next: (value: T) => void): void {
+  request.onsuccess = () => next(request.result);
+}
+
 /**
  * The backend on IndexedDB. A plain key is one record. A map key is a snapshot of all its entries plus a
  * journal of one record per entry changed since: an edit of one entry writes that entry alone, and loading
- * reads a few large records rather than thousands of small ones. A long journal is folded into a new
- * snapshot with the write that would lengthen it.
+ * reads a few large records rather than thousands of small ones. A journal grown past its limit is folded
+ * into a new snapshot by the write that lengthened it.
+ *
+ * Every fold is made from what the database holds, read and rewritten inside one transaction: another tab,
+ * or an entry this page never loaded, may have written there, and a copy in this page's memory would undo
+ * it.
  *
  * A map key found as one text among the plain keys (written by an earlier version, or put there by hand)
  * is the newer form: it becomes the key's snapshot, its journal goes, and so does the text, in one
@@ -61,26 +96,56 @@ const journalOf = (key: string): IDBKeyRange => IDBKeyRange.bound([key], [key, [
  */
 export async function openIndexedDbBackend(factory: IDBFactory): Promise<StorageBackend> {
   const db = await openDatabase(factory);
-  /** The entries each map key has in its journal. */
-  const journaled = new Map<string, Set<string>>();
   /**
    * Map keys whose move out of the old text failed (a full storage): they are served from the old text, and
    * every write of such a key tries the move again, so that the old text never outlives newer entries.
    */
   const unmoved = new Set<string>();
 
-  /** A new snapshot of all the entries; the journal and any old text of the key go. */
-  async function compact(key: string, all: ReadonlyMap<string, string>, dropOldText: boolean): Promise<void> {
-    const framed = frameEntries(all);
-    const stores = dropOldText
-      ? [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME]
-      : [SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME];
-    const tx = db.transaction(stores, 'readwrite');
-    tx.objectStore(SNAPSHOT_STORE_NAME).put(framed, key);
-    tx.objectStore(JOURNAL_STORE_NAME).delete(journalOf(key));
-    if (dropOldText) tx.objectStore(STORE_NAME).delete(key);
-    await transactionDone(tx);
-    journaled.set(key, new Set());
+  /**
+   * Moves the old whole text of a key into its snapshot, with these changes on top; the journal and the text
+   * go. The text is read again here: another tab may have moved it already, and then the changes go to the
+   * journal like any other. False when there was no readable text to move.
+   */
+  function moveOldText(key: string, changes: ReadonlyMap<string, string | null>): Promise<boolean> {
+    const tx = db.transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
+    return inTransaction<boolean>(tx, (done) => {
+      onResult(tx.objectStore(STORE_NAME).get(key), (whole: unknown) => {
+        const split = typeof whole === 'string' ? splitMapText(whole) : undefined;
+        if (!split) {
+          done(false);
+          putJournal(tx, key, changes);
+          return;
+        }
+        for (const [entry, text] of changes) {
+          if (text === null) split.delete(entry);
+          else split.set(entry, text);
+        }
+        tx.objectStore(SNAPSHOT_STORE_NAME).put(frameEntries(split), key);
+        tx.objectStore(JOURNAL_STORE_NAME).delete(journalOf(key));
+        tx.objectStore(STORE_NAME).delete(key);
+        done(true);
+      });
+    });
+  }
+
+  /** Records the changes in the journal and folds it when it has grown past its limit. */
+  function putJournal(tx: IDBTransaction, key: string, changes: ReadonlyMap<string, string | null>): void {
+    const journal = tx.objectStore(JOURNAL_STORE_NAME);
+    // A removal is recorded too: the snapshot may still hold the entry.
+    for (const [entry, text] of changes) journal.put(text, [key, entry]);
+    onResult(journal.count(journalOf(key)), (count) => {
+      if (count <= JOURNAL_LIMIT) return;
+      const snapshots = tx.objectStore(SNAPSHOT_STORE_NAME);
+      onResult(snapshots.get(key), (snapshot: unknown) => {
+        onResult(journal.getAllKeys(journalOf(key)), (names) => {
+          onResult(journal.getAll(journalOf(key)), (texts: unknown[]) => {
+            snapshots.put(frameEntries(foldJournal(snapshot, names, texts)), key);
+            journal.delete(journalOf(key));
+          });
+        });
+      });
+    });
   }
 
   return {
@@ -104,26 +169,14 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
         out.items[key] = typeof value === 'string' ? value : null;
       });
       for (const [i, key] of mapKeys.entries()) {
-        const snapshot: unknown = framed[i];
-        const entries = typeof snapshot === 'string' ? unframeEntries(snapshot) : new Map<string, string>();
-        const inJournal = new Set<string>();
-        names[i].forEach((name, j) => {
-          if (!Array.isArray(name)) return;
-          const entry = String(name[1]);
-          const text: unknown = texts[i][j];
-          inJournal.add(entry);
-          if (typeof text === 'string') entries.set(entry, text);
-          else entries.delete(entry);
-        });
-        journaled.set(key, inJournal);
-        out.entries[key] = entries;
+        out.entries[key] = foldJournal(framed[i], names[i], texts[i]);
         const whole: unknown = wholes[i];
         // An unreadable old text never loaded as anything: it stays where it is and the entries count.
         const split = typeof whole === 'string' ? splitMapText(whole) : undefined;
         if (!split) continue;
         out.entries[key] = split;
         try {
-          await compact(key, split, true);
+          await moveOldText(key, new Map());
         } catch {
           unmoved.add(key);
         }
@@ -135,26 +188,14 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
       tx.objectStore(STORE_NAME).put(value, key);
       await transactionDone(tx);
     },
-    async writeEntries(key, changes, all) {
+    async writeEntries(key, changes) {
       if (unmoved.has(key)) {
-        await compact(key, all, true);
+        await moveOldText(key, changes);
         unmoved.delete(key);
         return;
       }
-      const inJournal = journaled.get(key) ?? new Set<string>();
-      let grown = inJournal.size;
-      for (const entry of changes.keys()) if (!inJournal.has(entry)) grown++;
-      if (grown > JOURNAL_LIMIT) {
-        await compact(key, all, false);
-        return;
-      }
-      const tx = db.transaction(JOURNAL_STORE_NAME, 'readwrite');
-      const store = tx.objectStore(JOURNAL_STORE_NAME);
-      // A removal is recorded too: the snapshot may still hold the entry.
-      for (const [entry, text] of changes) store.put(text, [key, entry]);
-      await transactionDone(tx);
-      for (const entry of changes.keys()) inJournal.add(entry);
-      journaled.set(key, inJournal);
+      const tx = db.transaction([SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
+      await inTransaction<void>(tx, () => putJournal(tx, key, changes));
     },
   };
 }
