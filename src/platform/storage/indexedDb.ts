@@ -1,5 +1,11 @@
 import { frameEntries, joinMapText, splitMapText, unframeEntries } from './mapText';
-import type { StorageBackend, StoredTexts } from './types';
+import {
+  StorageClosedError,
+  StorageStartError,
+  type RescueStore,
+  type StorageBackend,
+  type StoredTexts,
+} from './types';
 
 export const DB_NAME = 'brovek';
 /** The texts of the plain keys, by key; earlier versions kept the diaries here too, each as one text. */
@@ -31,19 +37,83 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+/** The stores this build keeps its data in. */
+const OWN_STORES = [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME];
+/** How long a page of an earlier build may keep the data open after being asked to let go. */
+const BLOCKED_GRACE_MS = 3000;
+
+const errorName = (error: unknown): string => (error instanceof Error ? error.name : '');
+
+/** The fault of a failed open, as the start-up explains it to the user. */
+function startFault(error: unknown): StorageStartError {
+  if (error instanceof StorageStartError) return error;
+  // What browsers answer where they keep no data for the site: blocked site data, some private modes.
+  const unavailable = ['InvalidStateError', 'SecurityError', 'UnknownError', 'NotAllowedError'];
+  return new StorageStartError(unavailable.includes(errorName(error)) ? 'unavailable' : 'failed', error);
+}
+
+function openAt(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(DB_NAME, DB_VERSION);
+    let request: IDBOpenDBRequest;
+    try {
+      request = version === undefined ? factory.open(DB_NAME) : factory.open(DB_NAME, version);
+    } catch (error) {
+      reject(startFault(error));
+      return;
+    }
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
     request.onupgradeneeded = () => {
       const db = request.result;
-      for (const name of [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME]) {
-        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-      }
+      for (const name of OWN_STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
     };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    request.onsuccess = () => {
+      clearTimeout(graceTimer);
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      clearTimeout(graceTimer);
+      reject(request.error ?? new Error('IndexedDB open failed'));
+    };
+    // Pages of this build let go at once (onversionchange below); one of an earlier build may never.
+    request.onblocked = () => {
+      graceTimer = setTimeout(() => reject(new StorageStartError('blocked')), BLOCKED_GRACE_MS);
+    };
   });
+}
+
+const hasOwnStores = (db: IDBDatabase): boolean =>
+  OWN_STORES.every((name) => db.objectStoreNames.contains(name));
+
+/**
+ * Opens the database at this build's version, creating what is missing. A database of this version that
+ * lacks a store (an earlier layout) gets it with one more version. A database of a later version is used
+ * only when it holds exactly this build's stores: then the later build changed nothing this one relies on;
+ * otherwise its layout is not this build's to write.
+ */
+async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  let db: IDBDatabase;
+  try {
+    db = await openAt(factory, DB_VERSION);
+  } catch (error) {
+    if (errorName(error) !== 'VersionError') throw startFault(error);
+    let newer: IDBDatabase;
+    try {
+      newer = await openAt(factory);
+    } catch (again) {
+      throw startFault(again);
+    }
+    if (hasOwnStores(newer) && newer.objectStoreNames.length === OWN_STORES.length) return newer;
+    newer.close();
+    throw new StorageStartError('newer', error);
+  }
+  if (hasOwnStores(db)) return db;
+  const version = db.version;
+  db.close();
+  try {
+    return await openAt(factory, version + 1);
+  } catch (error) {
+    throw startFault(error);
+  }
 }
 
 /** Every [key, entry] of one map key: arrays sort after strings, so [key, []] ends the range. */
@@ -96,6 +166,25 @@ function onResult<T>(request: IDBRequest<T>, next: (value: T) => void): void {
  */
 export async function openIndexedDbBackend(factory: IDBFactory): Promise<StorageBackend> {
   const db = await openDatabase(factory);
+  let closed = false;
+  const closedHandlers: Array<() => void> = [];
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    db.close();
+    for (const handler of closedHandlers) handler();
+  };
+  // A later build asks for the data (it raises the version): let go at once, or its page would wait
+  // blocked, and tell this page, whose build no longer matches the data.
+  db.onversionchange = close;
+  // The browser closed the connection itself (the site's data was cleared).
+  db.onclose = close;
+
+  /** A transaction of this page, or the refusal of a closed one. */
+  function transaction(stores: string | string[], mode: IDBTransactionMode): IDBTransaction {
+    if (closed) throw new StorageClosedError();
+    return db.transaction(stores, mode);
+  }
   /**
    * Map keys whose move out of the old text failed (a full storage): they are served from the old text, and
    * every write of such a key tries the move again, so that the old text never outlives newer entries.
@@ -108,7 +197,7 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
    * journal like any other. False when there was no readable text to move.
    */
   function moveOldText(key: string, changes: ReadonlyMap<string, string | null>): Promise<boolean> {
-    const tx = db.transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
+    const tx = transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
     return inTransaction<boolean>(tx, (done) => {
       onResult(tx.objectStore(STORE_NAME).get(key), (whole: unknown) => {
         const split = typeof whole === 'string' ? splitMapText(whole) : undefined;
@@ -150,7 +239,7 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
 
   return {
     async loadAll(keys, mapKeys) {
-      const tx = db.transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readonly');
+      const tx = transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readonly');
       const kv = tx.objectStore(STORE_NAME);
       const snapshots = tx.objectStore(SNAPSHOT_STORE_NAME);
       const journal = tx.objectStore(JOURNAL_STORE_NAME);
@@ -184,17 +273,22 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
       return out;
     },
     async write(key, value) {
-      const tx = db.transaction(STORE_NAME, 'readwrite');
+      const tx = transaction(STORE_NAME, 'readwrite');
       tx.objectStore(STORE_NAME).put(value, key);
       await transactionDone(tx);
     },
+    onClosed(handler) {
+      if (closed) handler();
+      else closedHandlers.push(handler);
+    },
+    close,
     async writeEntries(key, changes) {
       if (unmoved.has(key)) {
         await moveOldText(key, changes);
         unmoved.delete(key);
         return;
       }
-      const tx = db.transaction([SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
+      const tx = transaction([SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
       await inTransaction<void>(tx, () => putJournal(tx, key, changes));
     },
   };
@@ -225,23 +319,41 @@ export function createLocalStorageBackend(storage: Storage): StorageBackend {
   };
 }
 
+/** Where the IndexedDB backend keeps what it refused: localStorage has a quota of its own. */
+export const RESCUE_KEY = 'brovek-unsaved-writes';
+
+export function localStorageRescue(storage: Storage): RescueStore {
+  return {
+    read: () => storage.getItem(RESCUE_KEY),
+    write: (text) => storage.setItem(RESCUE_KEY, text),
+    clear: () => storage.removeItem(RESCUE_KEY),
+  };
+}
+
+/** The backend the page runs on, and the second place for what it refuses, where there is one. */
+export type WebBackend = StorageBackend & { rescue?: RescueStore };
+
 /**
- * The web backend: IndexedDB, or localStorage when the browser has no IndexedDB or refuses to open it
- * (some private browsing modes do).
+ * The web backend: IndexedDB, or localStorage when the browser has no IndexedDB or keeps none for the site
+ * (some private browsing modes). Any other failure to open IndexedDB is thrown as a `StorageStartError`:
+ * falling back then would show an empty store, a user signed out, over data that is still there.
  */
 export async function createWebBackend(
   env: { indexedDB?: IDBFactory; localStorage?: Storage } = globalThis,
-): Promise<StorageBackend> {
+): Promise<WebBackend> {
   const factory = readSafely(() => env.indexedDB);
   const local = readSafely(() => env.localStorage);
   if (factory) {
     try {
-      return await openIndexedDbBackend(factory);
+      const backend: WebBackend = await openIndexedDbBackend(factory);
+      if (local) backend.rescue = localStorageRescue(local);
+      return backend;
     } catch (error) {
-      if (!local) throw error;
+      const fault = startFault(error);
+      if (fault.fault !== 'unavailable' || !local) throw fault;
     }
   }
-  if (!local) throw new Error('This browser offers no persistent storage');
+  if (!local) throw new StorageStartError('unavailable');
   return createLocalStorageBackend(local);
 }
 
