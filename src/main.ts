@@ -13,6 +13,8 @@ import type { QrScanner } from './platform/scanner/types';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
 import { keepStorage } from './platform/storage/persist';
+import { StorageStartError } from './platform/storage/types';
+import { createWriterTab, TABS_CHANNEL } from './platform/storage/writerTab';
 import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
@@ -20,6 +22,8 @@ import { installControls } from './directives/controls';
 import { loadSanitizer } from './filter/unsafe';
 import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
+import { showStartNotice } from './view/startNotice';
+import { START_TEXTS } from './view/startTexts';
 import './view/styles.css';
 
 /** The User Timing mark set when the home page first renders with the loaded data. */
@@ -59,12 +63,50 @@ async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
   return { ...shell.createNativePorts(await shell.loadNativePlugins()), web: false };
 }
 
+const reload = (): void => window.location.reload();
+
+/** Set by the page that asked to write here and reloads for it: the next start asks the writing page again. */
+const TAKE_OVER_FLAG = 'brovek-take-over';
+
+function sessionFlag(set?: boolean): boolean {
+  try {
+    if (set) window.sessionStorage.setItem(TAKE_OVER_FLAG, '1');
+    const had = window.sessionStorage.getItem(TAKE_OVER_FLAG) === '1';
+    if (!set) window.sessionStorage.removeItem(TAKE_OVER_FLAG);
+    return had;
+  } catch {
+    // No session storage (site data blocked): the user taps once more.
+    return false;
+  }
+}
+
+function channel(): BroadcastChannel | undefined {
+  try {
+    return 'BroadcastChannel' in window ? new BroadcastChannel(TABS_CHANNEL) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function main(): Promise<void> {
   debugLog.enabled = false;
 
+  // One page writes the storage at a time: this one waits here, telling its user, while another writes.
+  const tabs = createWriterTab({ locks: navigator.locks, channel: channel() });
+  const takeOver = sessionFlag();
+  let waitNotice: { close(): void } | undefined;
+  await tabs.whenWriter(() => {
+    waitNotice = showStartNotice({
+      ...START_TEXTS.otherTab,
+      action: { label: START_TEXTS.openHere, run: () => tabs.askToHandOver() },
+    });
+    if (takeOver) tabs.askToHandOver();
+  });
+  waitNotice?.close();
+
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
   const ports = Promise.all([
-    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS, DIARY_KEYS)),
+    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS, DIARY_KEYS, backend.rescue)),
     pickPorts(),
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);
@@ -123,16 +165,74 @@ async function main(): Promise<void> {
       ),
   );
 
-  // Writes already go out at once; on the way to the background, make sure the last ones land.
+  // Writes already go out at once; on the way to the background, make sure the last ones land (and try
+  // again those the storage refused).
   device.onPause(() => void storage.flush());
+
+  let handedOver = false;
+  tabs.onHandOverAsked(async () => {
+    handedOver = true;
+    await storage.handOver?.();
+    showStartNotice({
+      ...START_TEXTS.handedOver,
+      action: {
+        label: START_TEXTS.openHere,
+        run: () => {
+          sessionFlag(true);
+          reload();
+        },
+      },
+    });
+  });
+  // A later build took the data over in another tab: nothing typed here would be kept.
+  storage.onClosed?.(() => {
+    if (handedOver) return;
+    showStartNotice({
+      title: START_TEXTS.title,
+      text: START_TEXTS.updatedElsewhere,
+      action: { label: START_TEXTS.reload, run: reload },
+    });
+  });
+
+  // A part loaded on demand (the calendar, the charts) is gone from the server after an update, or out of
+  // reach: say so and offer the reload that brings the current build. The import itself still fails.
+  window.addEventListener('vite:preloadError', () =>
+    scope.apply(() =>
+      kit.dialog(START_TEXTS.title, START_TEXTS.chunkMissing, [
+        { text: START_TEXTS.later },
+        {
+          text: START_TEXTS.reload,
+          bold: true,
+          onClick: () => void storage.flush().then(reload, reload),
+        },
+      ]),
+    ),
+  );
 
   const start = () => {
     init.onReady();
     // A page renders before it comes into view, whatever brought it in.
     init.router()?.onBeforeIn((page) => renderPageByName(view, skeleton, page));
   };
-  if (inPhoneShell) device.onReady(start);
+  if (inPhoneShell) device.onReady(() => guarded(start));
   else start();
 }
 
-void main();
+/** A failure before the first screen: a page that says what failed and what to do, never a blank one. */
+function showStartFailure(error: unknown): void {
+  console.error(error);
+  const text = error instanceof StorageStartError ? START_TEXTS.storage[error.fault] : START_TEXTS.failed;
+  showStartNotice({ title: START_TEXTS.title, text, action: { label: START_TEXTS.reload, run: reload } });
+}
+
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    showStartFailure(error);
+  }
+}
+
+// The boot script waits for this to know the app's code runs (see public/boot.js).
+document.documentElement.dataset.brovekStarted = 'yes';
+main().catch(showStartFailure);
