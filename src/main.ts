@@ -113,8 +113,11 @@ async function main(): Promise<void> {
   const kit = createFramework7Kit(skeleton, BrovekApp.options);
   const [storage, { device, files, scanner, links, web }] = await ports;
   if (web && import.meta.env.PROD) {
-    void startServiceWorker(navigator.serviceWorker, new URL('sw.js', document.baseURI).href, () =>
-      window.location.reload(),
+    // The switch to a new build reloads this page: the writes already made land first.
+    void startServiceWorker(
+      navigator.serviceWorker,
+      new URL('sw.js', document.baseURI).href,
+      () => void storage.flush().then(reload, reload),
     );
   }
 
