@@ -288,7 +288,8 @@ describe('updates', () => {
       expect(await notice(fresh).innerText()).toContain(START_TEXTS.otherTab.title);
       await notice(fresh).locator('button').click();
       await fresh.waitForSelector('.view-main .page-current[data-name="indexPage"]');
-      expect(await notice(old).innerText()).toContain(START_TEXTS.handedOver.text);
+      // The old tab started again and waits for its turn.
+      await expect.poll(() => notice(old).innerText()).toContain(START_TEXTS.otherTab.title);
 
       // A start that finds the new build waiting switches to it, with the other tab still open.
       const build = () =>

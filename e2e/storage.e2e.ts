@@ -276,26 +276,29 @@ describe('two pages of the app in one browser', () => {
     expect(await second.locator('.view-main .page-current').count()).toBe(0);
     await shot(second, 'two-tabs-second-waits');
 
+    let served = 0;
+    first.on('request', (req) => {
+      if (req.url().includes('/api/')) served++;
+    });
     await notice(second).locator('button', { hasText: START_TEXTS.openHere }).click();
     await second.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    // The first page landed its note, then started again to wait for its turn: nothing of it writes now.
     await notice(first).waitFor();
-    expect(await notice(first).innerText()).toContain(START_TEXTS.handedOver.text);
+    await expect.poll(() => notice(first).innerText()).toContain(START_TEXTS.otherTab.title);
     await openFromMenu(second, 'Записи');
     expect(await noteBox(second).inputValue()).toBe('Из первой вкладки');
     await noteBox(second).fill('Из второй вкладки');
     await settle(second);
-
-    // The first page writes nothing any more, even from a save already under way.
     await first.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await settle(first);
     expect(await storedNote(second)).toBe('Из второй вкладки');
+    expect(served).toBe(0);
 
-    // Closing the writing page lets a waiting one start by itself.
-    const third = await secondPage(context);
-    await notice(third).waitFor();
+    // Closing the writing page lets the waiting one start by itself, with what the other wrote.
     await second.close();
-    await third.waitForSelector('.view-main .page-current[data-name="indexPage"]');
-    expect(await notice(third).count()).toBe(0);
-    await openFromMenu(third, 'Записи');
-    expect(await noteBox(third).inputValue()).toBe('Из второй вкладки');
+    await first.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    expect(await notice(first).count()).toBe(0);
+    await openFromMenu(first, 'Записи');
+    expect(await noteBox(first).inputValue()).toBe('Из второй вкладки');
   });
 });

@@ -7,6 +7,7 @@ import type { FileStorePort } from './platform/files/types';
 import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
 import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
+import type { HttpClient } from './platform/http/types';
 import { createWebLinks } from './platform/links/web';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
@@ -65,19 +66,16 @@ async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
 
 const reload = (): void => window.location.reload();
 
-/** Set by the page that asked to write here and reloads for it: the next start asks the writing page again. */
-const TAKE_OVER_FLAG = 'brovek-take-over';
-
-function sessionFlag(set?: boolean): boolean {
-  try {
-    if (set) window.sessionStorage.setItem(TAKE_OVER_FLAG, '1');
-    const had = window.sessionStorage.getItem(TAKE_OVER_FLAG) === '1';
-    if (!set) window.sessionStorage.removeItem(TAKE_OVER_FLAG);
-    return had;
-  } catch {
-    // No session storage (site data blocked): the user taps once more.
-    return false;
-  }
+/**
+ * A page whose storage was closed under it no longer talks to the service either: a reply could not be
+ * stored, and a push would carry this page's copy over the newer one written elsewhere.
+ */
+function stoppable(http: HttpClient, stopped: () => boolean): HttpClient {
+  const refuse = () => Promise.reject(new Error('This page no longer writes: another took the data over'));
+  return {
+    request: (...args) => (stopped() ? refuse() : http.request(...args)),
+    getBytes: (...args) => (stopped() ? refuse() : http.getBytes(...args)),
+  };
 }
 
 function channel(): BroadcastChannel | undefined {
@@ -93,14 +91,12 @@ async function main(): Promise<void> {
 
   // One page writes the storage at a time: this one waits here, telling its user, while another writes.
   const tabs = createWriterTab({ locks: navigator.locks, channel: channel() });
-  const takeOver = sessionFlag();
   let waitNotice: { close(): void } | undefined;
   await tabs.whenWriter(() => {
     waitNotice = showStartNotice({
       ...START_TEXTS.otherTab,
       action: { label: START_TEXTS.openHere, run: () => tabs.askToHandOver() },
     });
-    if (takeOver) tabs.askToHandOver();
   });
   waitNotice?.close();
 
@@ -121,11 +117,12 @@ async function main(): Promise<void> {
     );
   }
 
+  let closedHere = false;
   const { state, scope, units, data, init, ctrl } = composeApp({
     storage,
     device,
     kit,
-    http: new FetchHttpClient(),
+    http: stoppable(new FetchHttpClient(), () => closedHere),
     files,
     scanner,
     links,
@@ -172,23 +169,18 @@ async function main(): Promise<void> {
   // again those the storage refused).
   device.onPause(() => void storage.flush());
 
+  // Asked to hand over: the writes made here land, then the page starts again, waiting for its turn. Its
+  // timers, requests and copy go with the reload: nothing of this page reaches the storage or the service.
   let handedOver = false;
   tabs.onHandOverAsked(async () => {
     handedOver = true;
+    showStartNotice(START_TEXTS.handedOver);
     await storage.handOver?.();
-    showStartNotice({
-      ...START_TEXTS.handedOver,
-      action: {
-        label: START_TEXTS.openHere,
-        run: () => {
-          sessionFlag(true);
-          reload();
-        },
-      },
-    });
+    reload();
   });
   // A later build took the data over in another tab: nothing typed here would be kept.
   storage.onClosed?.(() => {
+    closedHere = true;
     if (handedOver) return;
     showStartNotice({
       title: START_TEXTS.title,
