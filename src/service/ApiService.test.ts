@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeUser, startTestServer, type TestServer } from '../../server/testing';
 import { createAppState, type AppState } from '../core/appState';
@@ -278,6 +280,37 @@ describe('ApiService against the service', () => {
     expect(await run(ctx, (s, f) => ctx.api.login('leaving@example.org', user.password, s, f))).toEqual(
       alertOf('Указаный логин/email не зарегистрирован.'),
     );
+  });
+});
+
+describe('a service that never answers', () => {
+  it.each([
+    [
+      'a synchronisation',
+      'syncTimeoutMs',
+      (a: ApiService, s: Success<unknown>, f: Failure) => a.syncAllData({ x: 1 }, s, f),
+    ],
+    [
+      'a sign-in',
+      'requestTimeoutMs',
+      (a: ApiService, s: Success<unknown>, f: Failure) => a.login('a', 'b', s, f),
+    ],
+  ] as const)('%s fails after its time limit as an unreachable service', async (_what, limit, call) => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((listening) => silent.listen(0, '127.0.0.1', listening));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const ctx = setup(new FetchHttpClient(), {
+        apiUrlProd: `http://127.0.0.1:${port}/api/v3_3/`,
+        syncTimeoutMs: 60_000,
+        requestTimeoutMs: 60_000,
+        [limit]: 150,
+      });
+      expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual(alertOf(API_TEXTS.serverAwayError));
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 });
 

@@ -449,6 +449,36 @@ describe('unreadable storage', () => {
     expect(state.applicationData).toEqual({ sync: { last: 1, lastServer: 2, need: true } });
   });
 
+  const K = '1583064000';
+  const entryOf = (id: number) => ({ id_exercise: id, id_muscle_group: 1, position: id, result: null });
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['a number in the list of exercises', STORAGE_KEYS.userTrain, `{"date":"2020-3-1","train":[${JSON.stringify(entryOf(1))},5]}`, { train: [entryOf(1)] }],
+    ['text where a try map is', STORAGE_KEYS.userTrain, `{"date":"2020-3-1","train":[{"id_exercise":2,"id_muscle_group":1,"position":1,"result":"x"},${JSON.stringify(entryOf(1))}]}`, { train: [entryOf(1)] }],
+    ['a "__proto__" member in a day', STORAGE_KEYS.userNote, '{"date":"2020-3-1","note":"n","__proto__":{"polluted":1}}', { note: 'n' }],
+    ['a "__proto__" member in a try', STORAGE_KEYS.userTrain, `{"date":"2020-3-1","train":[{"id_exercise":1,"id_muscle_group":1,"position":1,"result":{"1":{"__proto__":{"polluted":1},"w":{"v":5,"u":1}}}}]}`, { train: [{ ...entryOf(1), result: { 1: { w: { v: 5, u: 1 } } } }] }],
+  ])('reads a day with %s as far as it can and saves its next edit', async (_case, key, text, kept) => {
+    const { state, data, backend, storage } = await setup({ [key]: `{"${K}":${text}}` });
+    expect(() => data.initData()).not.toThrow();
+    const diary = (key === STORAGE_KEYS.userTrain ? state.userTrain : state.userNote) as Record<string, { _st_?: string }>;
+    expect(diary[K]).toEqual({ date: '2020-3-1', date_unix: Number(K), ...kept });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    diary[K]._st_ = 'updated';
+    if (key === STORAGE_KEYS.userTrain) data.saveUserTrainLocalStorage(K);
+    else data.saveUserNoteLocalStorage(K);
+    await storage.flush();
+    expect((backend.stored(key) as Record<string, unknown>)[K]).toEqual(diary[K]);
+  });
+
+  it.each<[string, string]>([
+    ['a day without its date', '{"note":"n"}'],
+    ['text where a day is', '"text"'],
+    ['a list where a day is', '[1,2]'],
+  ])('leaves out %s and keeps the other days', async (_case, text) => {
+    const { state, data } = await setup({ [STORAGE_KEYS.userNote]: `{"${K}":${text},"5":${JSON.stringify(NOTE)}}` });
+    data.initData();
+    expect(state.userNote).toEqual({ '5': NOTE });
+  });
+
   it('gives the catalogue field lists as an empty map that stays the same between passes', async () => {
     const { data, scope, state } = await setup({ [STORAGE_KEYS.systemData]: { body_size_fields: [] } });
     data.initData();
