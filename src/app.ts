@@ -68,14 +68,16 @@ export function composeApp(ports: Ports): App {
     scope,
     deviceReady: () => new Promise<void>((resolve) => device.onReady(resolve)),
   });
+  const built = { ...buildSettings, ...ports.settings };
   const data = createDataService({
     ctx: { state, scope, storage, ui: kit, flags },
     units,
     api,
     fUtils,
+    syncLimits: { pairLimit: built.syncPairLimit, noteMaxLength: built.noteMaxLength },
   });
   const init = new InitService({ state, scope, kit, device, data, app });
-  const { siteName, siteUrl, supportEmail } = { ...buildSettings, ...ports.settings };
+  const { siteName, siteUrl, supportEmail } = built;
   const site = { siteName, siteUrl, supportEmail };
   const ctrl = createControllers({
     state,
