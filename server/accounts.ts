@@ -106,23 +106,21 @@ export class Accounts {
 
   /**
    * Login and password checked under the sign-in guard: while the account or the address has to wait,
-   * the attempt is refused before the password is looked at. `address` is the caller's network address.
+   * the attempt is refused before the password is looked at. The attempt counts as a failure from the start
+   * and is taken back only once the password proved right, so guesses sent in parallel while the first hash
+   * runs meet the wait as guesses in a row do. `address` is the caller's network address.
    */
   async checkPassword(login: string, password: string, address = 'local'): Promise<Credentials> {
     const row = this.find(login);
     // Every spelling of one account (login, e-mail, id) counts against the same account.
     const key = row ? `#${row.id}` : `?${login.trim().toLowerCase().slice(0, 256)}`;
-    const waitMs = this.guard?.wait(key, address) ?? 0;
-    if (waitMs > 0) return { ok: false, message: MESSAGES.throttled, waitMs };
-    if (!row) {
-      this.guard?.failed(key, address);
-      return { ok: false, message: MESSAGES.notFound };
-    }
-    if (!(await verifyPassword(password, row.password_hash))) {
-      this.guard?.failed(key, address);
+    const admission = this.guard?.begin(key, address);
+    if (admission && !admission.ok)
+      return { ok: false, message: MESSAGES.throttled, waitMs: admission.waitMs };
+    if (!row) return { ok: false, message: MESSAGES.notFound };
+    if (!(await verifyPassword(password, row.password_hash)))
       return { ok: false, message: MESSAGES.wrongPassword };
-    }
-    this.guard?.succeeded(key, address);
+    admission?.attempt.succeeded();
     // The account may have gone while the password was being checked.
     const current = this.get(row.id);
     if (!current) return { ok: false, message: MESSAGES.notFound };
@@ -302,11 +300,13 @@ export class Accounts {
   }
 
   signInByQr(text: string, address: string): SignIn {
-    const waitMs = this.guard?.wait(undefined, address) ?? 0;
-    if (waitMs > 0) return { ok: false, message: MESSAGES.throttled, waitMs };
+    const admission = this.guard?.begin(undefined, address);
+    if (admission && !admission.ok)
+      return { ok: false, message: MESSAGES.throttled, waitMs: admission.waitMs };
     const result = this.useQrCode(text);
-    if (!result.ok && (result.message === MESSAGES.badQr || result.message === MESSAGES.usedQr)) {
-      this.guard?.failed(undefined, address);
+    // Only a guessed code counts against the address.
+    if (result.ok || (result.message !== MESSAGES.badQr && result.message !== MESSAGES.usedQr)) {
+      admission?.attempt.succeeded();
     }
     return result;
   }
