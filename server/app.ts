@@ -98,7 +98,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A slow client holds a connection no longer than these; they are checked every second.
     http: {
-      headersTimeout: settings.headersTimeoutMs,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.bodyTimeoutMs),
       requestTimeout: settings.bodyTimeoutMs,
       connectionsCheckingInterval: 1000,
     },

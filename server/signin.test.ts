@@ -30,16 +30,21 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await server.stop();
 });
 
-async function api(server: TestServer, endpoint: string, query: Record<string, string | number>) {
+async function api(
+  server: TestServer,
+  endpoint: string,
+  query: Record<string, string | number>,
+  headers: Record<string, string> = {},
+) {
   const params = new URLSearchParams({ app_id: '7', app_sign: server.appSign });
   for (const [k, v] of Object.entries(query)) params.set(k, String(v));
-  const res = await fetch(`${server.apiUrl}${endpoint}?${params}`);
+  const res = await fetch(`${server.apiUrl}${endpoint}?${params}`, { headers });
   const json = (await res.json()) as { data?: Record<string, unknown>; error?: { message: string } };
   return { ...json, retryAfter: res.headers.get('retry-after') };
 }
 
-const login = (server: TestServer, name: string, passwd: string) =>
-  api(server, 'login', { login: name, passwd });
+const login = (server: TestServer, name: string, passwd: string, from?: string) =>
+  api(server, 'login', { login: name, passwd }, from ? { 'X-Forwarded-For': from } : {});
 const messageOf = (reply: { data?: unknown; error?: { message: string } }) => reply.error?.message ?? 'ok';
 
 describe('sign-in throttling', () => {
@@ -110,6 +115,58 @@ describe('sign-in throttling', () => {
     clock += MINUTE + 1000;
     expect(messageOf(await login(server, 'someone', 'right-pass'))).toBe('ok');
     expect(messageOf(await login(server, 'nobody-again', 'x'))).toBe(MESSAGES.notFound);
+  });
+});
+
+describe('sign-in throttling under parallel guesses and many addresses', () => {
+  it('gives a burst of parallel guesses the checks of a sequence; a right guess in the burst gets no token', async () => {
+    const server = await fresh();
+    await activeUser(server, 'burst@example.org', 'right-pass');
+    const burst = Array.from({ length: 30 }, (_, i) => (i === 20 ? 'right-pass' : `guess-${i}`));
+    const seen = (await Promise.all(burst.map((p) => login(server, 'burst', p)))).map(messageOf);
+    // Two free failures and the one that starts the wait, as in a row; the rest wait.
+    expect(seen.filter((m) => m === MESSAGES.wrongPassword)).toHaveLength(3);
+    expect(seen.filter((m) => m === MESSAGES.throttled)).toHaveLength(27);
+  });
+
+  it("slows a stranger's guesses, not the owner elsewhere; the account alone only at a much higher count", async () => {
+    const server = await fresh({
+      trustedProxies: ['127.0.0.1'],
+      accountThrottle: { freeFailures: 6, firstDelayMs: MINUTE, maxDelayMs: 10 * MINUTE },
+    });
+    await activeUser(server, 'owner@example.org', 'owner-pass');
+    const stranger = '203.0.113.7';
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) seen.push(messageOf(await login(server, 'owner', `guess-${i}`, stranger)));
+    expect(seen).toEqual([
+      MESSAGES.wrongPassword,
+      MESSAGES.wrongPassword,
+      MESSAGES.wrongPassword,
+      MESSAGES.throttled,
+    ]);
+    expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.1'))).toBe('ok');
+    // Guesses spread over many addresses reach the account's own count, which holds the owner too.
+    for (let i = 0; i < 7; i++) await login(server, 'owner', `spread-${i}`, `192.0.2.${i + 1}`);
+    expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.1'))).toBe(MESSAGES.throttled);
+  });
+
+  it("keeps an address's count across its own successes", async () => {
+    const server = await fresh();
+    await activeUser(server, 'guesser@example.org', 'guesser-pass');
+    for (let i = 0; i < 6; i++) await login(server, `nobody-${i}`, 'x');
+    expect(messageOf(await login(server, 'guesser', 'guesser-pass'))).toBe('ok');
+    expect(messageOf(await login(server, 'nobody-6', 'x'))).toBe(MESSAGES.notFound);
+    expect(messageOf(await login(server, 'nobody-7', 'x'))).toBe(MESSAGES.throttled);
+  });
+
+  it.each([
+    ['from a trusted proxy, one user behind it does not lock out another', ['127.0.0.1'], 'ok'],
+    ['from anyone else, the header is ignored', [], MESSAGES.throttled],
+  ])('takes X-Forwarded-For %s', async (_name, trustedProxies, expected) => {
+    const server = await fresh({ trustedProxies });
+    await activeUser(server, 'behind@example.org', 'behind-pass');
+    for (let i = 0; i < 8; i++) await login(server, `unknown-${i}`, 'x', '203.0.113.9');
+    expect(messageOf(await login(server, 'behind', 'behind-pass', '203.0.113.10'))).toBe(expected);
   });
 });
 
