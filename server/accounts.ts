@@ -1,7 +1,8 @@
 import { SIGN_IN_MESSAGES as MESSAGES } from '../src/protocol';
 import type { Db } from './db';
 import { hashPassword, hashSecret, randomSecret, verifyPassword } from './secrets';
-import type { SignInGuard } from './throttle';
+import { COMMON_PASSWORDS } from './commonPasswords';
+import type { SignInGuard, Throttle } from './throttle';
 
 export interface UserRow {
   id: number;
@@ -40,6 +41,13 @@ const OPEN_QR_PER_SESSION = 5;
 
 export { MESSAGES };
 
+/** Refusals of new passwords and registrations only this service gives, in its English. */
+export const ACCOUNT_MESSAGES = {
+  commonPassword: 'Password is too common: choose another one',
+  passwordIsName: 'Password must differ from the login and the e-mail',
+  registrationsThrottled: 'Too many registrations from this address: try again later',
+} as const;
+
 const EMAIL =
   /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 /** For new passwords; the demo account's password is a setting and may be shorter. */
@@ -51,6 +59,8 @@ export interface AccountOptions {
   guard?: SignInGuard;
   tokenIdleMs?: number;
   tokensPerAccount?: number;
+  /** Registrations per network address (each queues a letter). */
+  registrations?: Throttle;
 }
 
 /** Accounts, access tokens, web sessions, one-time QR codes and password reset codes. */
@@ -65,6 +75,7 @@ export class Accounts {
   private readonly guard?: SignInGuard;
   private readonly tokenIdleMs: number;
   private readonly tokensPerAccount: number;
+  private readonly registrations?: Throttle;
   private lastPrune = 0;
 
   constructor(
@@ -75,6 +86,7 @@ export class Accounts {
     this.guard = opts.guard;
     this.tokenIdleMs = opts.tokenIdleMs ?? 90 * 24 * 60 * 60 * 1000;
     this.tokensPerAccount = opts.tokensPerAccount ?? 10;
+    this.registrations = opts.registrations;
     this.byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -198,10 +210,17 @@ export class Accounts {
     return email.length <= 254 && EMAIL.test(email);
   }
 
-  /** What is wrong with a new password, if anything. */
-  passwordProblem(password: string): string | undefined {
+  /**
+   * What is wrong with a new password, if anything: too short, among the most common ones, or the account's
+   * own login, e-mail or the e-mail's local part (`names`), whatever the letter case.
+   */
+  passwordProblem(password: string, names: string[] = []): string | undefined {
     if (password.length > PASSWORD_MAX || password.trim() === '') return MESSAGES.cantRegister;
     if ([...password].length < PASSWORD_MIN) return MESSAGES.shortPassword;
+    const lower = password.trim().toLowerCase();
+    if (COMMON_PASSWORDS.has(lower)) return ACCOUNT_MESSAGES.commonPassword;
+    const own = names.flatMap((name) => [name, name.split('@')[0]]).map((n) => n.trim().toLowerCase());
+    if (own.includes(lower)) return ACCOUNT_MESSAGES.passwordIsName;
     return undefined;
   }
 
@@ -212,16 +231,30 @@ export class Accounts {
   async register(
     email: string,
     password: string,
-    fields: { login?: string; name?: string; type?: string; active?: boolean; seeded?: boolean } = {},
-  ): Promise<{ ok: true; id: number; activation: string | null } | { ok: false; message: string }> {
+    fields: {
+      login?: string;
+      name?: string;
+      type?: string;
+      active?: boolean;
+      seeded?: boolean;
+      /** The network address asking; registrations from one address are throttled. */
+      address?: string;
+    } = {},
+  ): Promise<{ ok: true; id: number; activation: string | null } | Refusal> {
     if (!this.validEmail(email)) return { ok: false, message: MESSAGES.badEmail };
     if (this.byEmail.get(email)) return { ok: false, message: MESSAGES.emailTaken };
     const problem = fields.seeded
       ? password === '' || password.length > PASSWORD_MAX
         ? MESSAGES.cantRegister
         : undefined
-      : this.passwordProblem(password);
+      : this.passwordProblem(password, [email, ...(fields.login ? [fields.login] : [])]);
     if (problem) return { ok: false, message: problem };
+    if (fields.address !== undefined && this.registrations) {
+      const waitMs = this.registrations.wait(fields.address);
+      if (waitMs > 0) return { ok: false, message: ACCOUNT_MESSAGES.registrationsThrottled, waitMs };
+      // Counted before the hash, so a burst meets the wait as a sequence does.
+      this.registrations.fail(fields.address);
+    }
     const hash = await hashPassword(password);
     const activation = fields.active ? null : randomSecret();
     const insert = this.db.transaction(() => {
@@ -409,9 +442,10 @@ export class Accounts {
    * counts as activated: the link reached its mailbox.
    */
   async resetPassword(code: string, password: string): Promise<{ ok: true; row: UserRow } | Refusal> {
-    const problem = this.passwordProblem(password);
+    const owner = this.resetUser(code);
+    if (!owner) return { ok: false, message: MESSAGES.badReset };
+    const problem = this.passwordProblem(password, [owner.login, owner.email]);
     if (problem) return { ok: false, message: problem };
-    if (!this.resetUser(code)) return { ok: false, message: MESSAGES.badReset };
     const hash = await hashPassword(password);
     const codeHash = hashSecret(code);
     const row = this.db.transaction((): UserRow | undefined => {

@@ -207,10 +207,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         return failure(result.message);
       });
 
-      api.get('/registration', async (req) => {
+      api.get('/registration', async (req, reply) => {
         const email = param(req, 'email')!.trim();
-        const result = await ctx.accounts.register(email, param(req, 'passwd')!);
-        if (!result.ok) return failure(result.message);
+        const result = await ctx.accounts.register(email, param(req, 'passwd')!, {
+          address: ctx.address(req),
+        });
+        if (!result.ok) {
+          if (result.waitMs) reply.header('Retry-After', String(Math.ceil(result.waitMs / 1000)));
+          return failure(result.message);
+        }
         const link = `${ctx.publicUrl()}/site/auth/activate?code=${encodeURIComponent(result.activation ?? '')}`;
         ctx.mail(
           req,

@@ -15,7 +15,7 @@ import { ensureDemoAccount } from './seed/demo';
 import { exercisePicture } from './seed/pictures';
 import { projectDir, readServiceSettings, type ServiceSettings } from './settings';
 import { registerSite, SITE_PREFIX } from './site';
-import { SignInGuard } from './throttle';
+import { SignInGuard, Throttle } from './throttle';
 
 export interface ServerOptions {
   port?: number;
@@ -130,6 +130,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     guard,
     tokenIdleMs: settings.tokenIdleMs,
     tokensPerAccount: settings.tokensPerAccount,
+    registrations: new Throttle(settings.registrationThrottle, now),
   });
   const diaries = new Diaries(db, now, settings.cacheBytes, {
     quotaBytes: settings.accountQuotaBytes,

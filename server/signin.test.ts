@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './app';
-import { MESSAGES } from './accounts';
+import { ACCOUNT_MESSAGES, MESSAGES } from './accounts';
 import { DEMO_EMAIL } from './seed/demo';
 import type { ServiceSettings } from './settings';
 import { activeUser, SiteVisitor, startTestServer, type TestServer } from './testing';
@@ -188,6 +188,80 @@ describe('passwords of new accounts', () => {
     );
     expect(page.text).toContain('Пароль должен быть не короче 8 символов.');
     expect(page.text).toContain('value="web@example.org"');
+  });
+});
+
+describe('weak passwords and many registrations', () => {
+  it.each([
+    ['a common password', 'anna@example.org', 'Password1', ACCOUNT_MESSAGES.commonPassword],
+    ['a common Cyrillic one', 'boris@example.org', 'йцукенгшщз', ACCOUNT_MESSAGES.commonPassword],
+    ['the e-mail itself', 'clara@example.org', 'Clara@example.org', ACCOUNT_MESSAGES.passwordIsName],
+    [
+      "the e-mail's local part, which becomes the login",
+      'dmitri.long@example.org',
+      'dmitri.long',
+      ACCOUNT_MESSAGES.passwordIsName,
+    ],
+    ['a password of its own', 'elena@example.org', 'elena-lifts-2025', 'ok'],
+  ])('registration with %s', async (_name, email, passwd, expected) => {
+    const server = await fresh();
+    expect(messageOf(await api(server, 'registration', { email, passwd }))).toBe(expected);
+  });
+
+  it('refuses a new password equal to the login on the reset page, in Russian', async () => {
+    const server = await fresh();
+    const user = await activeUser(server, 'resetter@example.org', 'old-pass-1');
+    const code = server.built.accounts.issueResetCode(user.id);
+    const site = new SiteVisitor(server.url);
+    const form = await site.get(`/site/user/remember?code=${code}`);
+    const page = await site.post(
+      '/site/user/remember',
+      { code, password: 'resetter', password2: 'resetter' },
+      { from: form },
+    );
+    expect(page.text).toContain('Пароль не должен совпадать с логином или email.');
+  });
+
+  it('throttles registrations per address, on the API and the site alike', async () => {
+    const server = await fresh({
+      trustedProxies: ['127.0.0.1'],
+      registrationThrottle: { freeFailures: 2, firstDelayMs: MINUTE, maxDelayMs: 10 * MINUTE },
+    });
+    const from = (address: string) => ({ 'X-Forwarded-For': address });
+    const register = (email: string, address: string) =>
+      api(server, 'registration', { email, passwd: 'long-enough-1' }, from(address));
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) seen.push(messageOf(await register(`bulk-${i}@example.org`, '203.0.113.5')));
+    const refused = await register('bulk-3@example.org', '203.0.113.5');
+    expect([...seen, messageOf(refused)]).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      ACCOUNT_MESSAGES.registrationsThrottled,
+    ]);
+    expect(Number(refused.retryAfter)).toBe(60);
+    const site = new SiteVisitor(server.url);
+    const form = await site.get('/site/auth/registration');
+    const page = await site.post(
+      '/site/auth/registration',
+      { email: 'bulk-web@example.org', password: 'long-enough-1' },
+      { from: form, headers: from('203.0.113.5') },
+    );
+    expect(page.text).toContain('Слишком много регистраций с этого адреса.');
+    expect(messageOf(await register('elsewhere@example.org', '198.51.100.5'))).toBe('ok');
+  });
+});
+
+describe('cookies of the web site', () => {
+  it.each([
+    ['https', 'https://diary.example', true],
+    ['http', undefined, false],
+  ])('are Secure exactly when the public address is %s', async (_name, publicUrl, secure) => {
+    const server = await fresh({ publicUrl });
+    const page = await new SiteVisitor(server.url).get('/site/auth/login');
+    const cookie = page.headers.getSetCookie().join('\n');
+    expect(cookie).toContain('brovek_csrf=');
+    expect(/;\s*Secure/i.test(cookie)).toBe(secure);
   });
 });
 
