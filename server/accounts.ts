@@ -1,5 +1,5 @@
 import { SIGN_IN_MESSAGES as MESSAGES } from '../src/protocol';
-import type { Db } from './db';
+import { isDiskFull, type Db } from './db';
 import { hashPassword, hashSecret, randomSecret, verifyPassword } from './secrets';
 import { COMMON_PASSWORDS } from './commonPasswords';
 import type { SignInGuard, Throttle } from './throttle';
@@ -182,7 +182,14 @@ export class Accounts {
     if (!row || row.user_id !== Number(userId)) return undefined;
     const now = this.now();
     if (row.used_at < now - this.tokenIdleMs) return undefined;
-    if (row.used_at < now - TOKEN_TOUCH_MS) this.touchToken.run(now, hash);
+    if (row.used_at < now - TOKEN_TOUCH_MS) {
+      // Only a note of use: on a full disk the call goes on without it.
+      try {
+        this.touchToken.run(now, hash);
+      } catch (error) {
+        if (!isDiskFull(error)) throw error;
+      }
+    }
     return this.get(row.user_id);
   }
 

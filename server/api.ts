@@ -4,6 +4,7 @@ import type { ExerciseInfoRecord } from '../src/core/records';
 import { API_URI, deleteSignOf } from '../src/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, UserRow } from './accounts';
+import { isDiskFull } from './db';
 import { QuotaExceeded, StorageFull, type Diaries, type DayTexts } from './diaries';
 import { FormError, FormScanner, parseForm, SMALL_FORM, SYNC_DEPTH } from './forms';
 import { parsePushBody } from './pushParse';
@@ -64,10 +65,6 @@ export const STORE_MESSAGES = {
   quota: 'Account storage quota is exceeded: delete old records or contact support',
   storageFull: 'Storage of the service is full: try again later',
 } as const;
-
-/** A full disk: SQLite's own code for it. */
-export const isDiskFull = (error: unknown): boolean =>
-  (error as { code?: string } | null)?.code === 'SQLITE_FULL';
 
 function smallForm(req: FastifyRequest): FormRecord {
   const body = req.body;

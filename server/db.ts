@@ -72,6 +72,10 @@ const MIGRATIONS: string[] = [
    CREATE INDEX password_resets_user ON password_resets(user_id);`,
 ];
 
+/** A write that failed for lack of space: SQLite's own code for it (a full disk or the page cap). */
+export const isDiskFull = (error: unknown): boolean =>
+  (error as { code?: string } | null)?.code === 'SQLITE_FULL';
+
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function migrate(db: Db): void {

@@ -117,11 +117,12 @@ export class Diaries {
    * at every moment; a push that fails midway leaves the days before that point written, and the phone
    * sends all its marked days again the next time.
    */
-  async store(userId: number, days: DayTexts): Promise<void> {
+  async store(userId: number, days: DayTexts, opts: { seeding?: boolean } = {}): Promise<void> {
     const all: Array<[Diary, number, string]> = [];
     for (const diary of DIARIES) for (const [key, json] of days[diary]) all.push([diary, key, json]);
     if (all.length === 0) return;
-    const growth = this.checkRoom(userId, all);
+    // Seeds (the demo account, tests) are the service's own and do not count against the limits.
+    const growth = opts.seeding ? 0 : this.checkRoom(userId, all);
     try {
       for (let from = 0; from < all.length; from += STORE_SLICE) {
         if (from > 0) await new Promise((resolve) => setImmediate(resolve));
@@ -132,6 +133,7 @@ export class Diaries {
       this.usage.delete(userId);
       throw error;
     }
+    if (opts.seeding) this.usage.delete(userId);
     const used = this.usage.get(userId);
     if (used !== undefined) this.usage.set(userId, used + growth);
   }
