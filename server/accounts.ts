@@ -41,11 +41,11 @@ const OPEN_QR_PER_SESSION = 5;
 
 export { MESSAGES };
 
-/** Refusals of new passwords and registrations only this service gives, in its English. */
+/** Refusals of new passwords and registrations past the spelling and length checks. */
 export const ACCOUNT_MESSAGES = {
-  commonPassword: 'Password is too common: choose another one',
-  passwordIsName: 'Password must differ from the login and the e-mail',
-  registrationsThrottled: 'Too many registrations from this address: try again later',
+  commonPassword: MESSAGES.commonPassword,
+  passwordIsName: MESSAGES.passwordIsName,
+  registrationsThrottled: MESSAGES.registrationsThrottled,
 } as const;
 
 const EMAIL =

@@ -60,10 +60,10 @@ const failure = (message: string) => ({
   error: { message: message.length > MESSAGE_MAX ? `${message.slice(0, MESSAGE_MAX)}…` : message },
 });
 
-/** Texts of refusals only the stand-in gives, in its English; the app shows them translated. */
+/** Refusals of a push for want of room: the account's quota, or the disk's reserve. */
 export const STORE_MESSAGES = {
-  quota: 'Account storage quota is exceeded: delete old records or contact support',
-  storageFull: 'Storage of the service is full: try again later',
+  quota: API_MESSAGES.quota,
+  storageFull: API_MESSAGES.storageFull,
 } as const;
 
 function smallForm(req: FastifyRequest): FormRecord {
