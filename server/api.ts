@@ -112,6 +112,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   let largeBytes = 0;
   const largeCap = 2 * ctx.settings.syncBodyLimit;
   /**
+   * Accounts with a large push in flight: one each, since an account's pushes are stored one after another
+   * anyway, and one account's slow uploads must not hold all the room.
+   */
+  const largeAccounts = new Set<number>();
+  /**
    * Pushes of one account are stored in the order they arrived: each takes its place when its request is
    * admitted, before its body is read, so a push that uploads slowly is stored before a later one and never
    * over it. A later push waits at most the body timeout for an earlier one.
@@ -289,14 +294,19 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
             const limit = ctx.settings.syncBodyLimit;
             const declared = Math.min(limit, Number(req.headers['content-length'] ?? limit));
             if (!(declared > WORKER_THRESHOLD)) return;
-            if (largeBytes + declared > largeCap) {
+            const userId = req.account!.id;
+            if (largeBytes + declared > largeCap || largeAccounts.has(userId)) {
               req.log.warn({ declared, largeBytes }, 'large push turned away');
               return reply.code(503).header('Retry-After', '60').send(failure(API_MESSAGES.busy));
             }
             largeBytes += declared;
+            largeAccounts.add(userId);
             let released = false;
             const release = (): void => {
-              if (!released) largeBytes -= declared;
+              if (!released) {
+                largeBytes -= declared;
+                largeAccounts.delete(userId);
+              }
               released = true;
             };
             reply.raw.once('close', release);

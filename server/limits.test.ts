@@ -148,10 +148,11 @@ describe('the synchronisation body', () => {
 
   it('turns large pushes away while the ones in flight hold the memory set aside for them', async () => {
     const user = await activeUser(server, 'held@example.org');
+    const holder = await activeUser(server, 'holder-2@example.org');
     const url = apiUrl('all', { user_id: user.id, token: user.token });
     // The cap is twice the body limit: two pushes of the limit's size fill it.
     const first = heldPost(url, SYNC_BODY_LIMIT);
-    const second = heldPost(url, SYNC_BODY_LIMIT);
+    const second = heldPost(apiUrl('all', { user_id: holder.id, token: holder.token }), SYNC_BODY_LIMIT);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const turned = await post(url, formEncode({ note: noteDays(3000) })!);
     expect(turned.status).toBe(503);
@@ -166,6 +167,17 @@ describe('the synchronisation body', () => {
     }
     expect(res.status).toBe(200);
     expect(server.built.diaries.count(user.id)).toBe(3000);
+  });
+
+  it('is one large push per account at a time: a second is turned away while the first trickles', async () => {
+    const user = await activeUser(server, 'one-large@example.org');
+    const other = await activeUser(server, 'one-large-other@example.org');
+    const first = heldPost(apiUrl('all', { user_id: user.id, token: user.token }), 1024 * 1024);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const body = formEncode({ note: noteDays(3000) })!;
+    expect((await post(apiUrl('all', { user_id: user.id, token: user.token }), body)).status).toBe(503);
+    expect((await post(apiUrl('all', { user_id: other.id, token: other.token }), body)).status).toBe(200);
+    first.abort();
   });
 
   it('of a whole heavy account is parsed off the service thread: a small request meanwhile is answered first', async () => {
