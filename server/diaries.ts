@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Db } from './db';
-import { DiaryBlock } from './diaryBlock';
+import { DiaryBlock, SEGMENT_SECONDS } from './diaryBlock';
 import { DIARIES, type Diary, type PushedDays } from './shapes';
 
 /**
@@ -29,8 +29,9 @@ export interface StoreLimits {
   dataDir?: string;
 }
 
-/** Days of one diary read in one statement when a reply is streamed from the database. */
-const PAGE_DAYS = 512;
+/** Stored segments of one diary read in one statement when a reply is sent from the database. */
+const PAGE_SEGMENTS = 8;
+const COMMA = Buffer.from(',');
 
 /** Days written in one transaction; a slice takes about ten milliseconds. */
 const STORE_SLICE = 400;
@@ -62,7 +63,8 @@ export class Diaries {
   /** Counts the written slices of each account, so a read that overlapped one is done again. */
   private readonly versions = new Map<number, number>();
 
-  private readonly selectPage;
+  private readonly selectSegments;
+  private readonly rebuildSegment;
   private readonly selectSize;
   private readonly selectUsage;
   /** Bytes of diaries each account keeps, counted once and then kept up to date by every push. */
@@ -92,15 +94,17 @@ export class Diaries {
        FROM days WHERE user_id = ? AND diary = ? ORDER BY day_key`,
     );
     this.countDays = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM days WHERE user_id = ?');
-    // One page of a diary's members joined in one piece, and the last day key in it.
-    this.selectPage = db.prepare<
-      [number, Diary, number, number],
-      { joined: Buffer | null; last: number | null }
-    >(
-      `SELECT CAST(group_concat('"' || day_key || '":' || data, ',' ORDER BY day_key) AS BLOB) AS joined,
-              max(day_key) AS last
-       FROM (SELECT day_key, data FROM days WHERE user_id = ? AND diary = ? AND day_key > ?
-             ORDER BY day_key LIMIT ?)`,
+    // A few stored segments of one diary after a bucket, in day order.
+    this.selectSegments = db.prepare<[number, Diary, number, number], { bucket: number; bytes: Buffer }>(
+      `SELECT bucket, bytes FROM segments WHERE user_id = ? AND diary = ? AND bucket > ?
+       ORDER BY bucket LIMIT ?`,
+    );
+    this.rebuildSegment = db.prepare<[number, number, Diary, number, number]>(
+      `INSERT INTO segments (user_id, diary, bucket, bytes)
+       SELECT user_id, diary, ?, CAST(group_concat('"' || day_key || '":' || data, ',' ORDER BY day_key) AS BLOB)
+       FROM days WHERE user_id = ? AND diary = ? AND day_key >= ? AND day_key < ?
+       GROUP BY user_id, diary
+       ON CONFLICT (user_id, diary, bucket) DO UPDATE SET bytes = excluded.bytes`,
     );
     this.selectSize = db.prepare<[number, Diary, number], { n: number }>(
       'SELECT octet_length(data) AS n FROM days WHERE user_id = ? AND diary = ? AND day_key = ?',
@@ -195,8 +199,18 @@ export class Diaries {
     }
     if (rows.length === 0) return;
     const stamp = this.now();
+    const buckets = new Map<string, [Diary, number]>();
+    for (const [diary, key] of rows) {
+      const bucket = Math.floor(key / SEGMENT_SECONDS);
+      buckets.set(`${diary} ${bucket}`, [diary, bucket]);
+    }
     this.db.transaction(() => {
       for (const [diary, key, json] of rows) this.upsert.run(userId, diary, key, json, stamp);
+      // The stored segments of the changed days, joined again from their days in the same transaction.
+      for (const [diary, bucket] of buckets.values()) {
+        const from = bucket * SEGMENT_SECONDS;
+        this.rebuildSegment.run(bucket, userId, diary, from, from + SEGMENT_SECONDS);
+      }
     })();
     this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
     // Only after the commit: a failed transaction leaves the memory copy as the database is.
@@ -240,17 +254,19 @@ export class Diaries {
     return pages;
   }
 
-  /** One diary's members from the database, a page of days per chunk, commas between them. */
+  /** One diary's members from its stored segments, a few segments at a time, commas between them. */
   private async *pages(userId: number, diary: Diary): AsyncIterable<Buffer> {
-    let after = 0;
+    let after = -1;
     let first = true;
     for (;;) {
-      const page = this.selectPage.get(userId, diary, after, PAGE_DAYS);
-      if (!page?.joined || page.last === null) return;
-      if (!first) yield Buffer.from(',');
-      first = false;
-      yield page.joined;
-      after = page.last;
+      const segments = this.selectSegments.all(userId, diary, after, PAGE_SEGMENTS);
+      for (const segment of segments) {
+        if (!first) yield COMMA;
+        first = false;
+        yield segment.bytes;
+        after = segment.bucket;
+      }
+      if (segments.length < PAGE_SEGMENTS) return;
       await new Promise((resolve) => setImmediate(resolve));
     }
   }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formEncode } from '../src/service/formEncode';
 import { STORE_MESSAGES } from './api';
@@ -117,5 +120,36 @@ describe('accounts past the reply cache', () => {
     const pushed = await sync(server, streamed, { note: notes(1, 'new day', 1500) });
     expect(Object.keys(pushed.json.data!.note)).toHaveLength(1501);
     expect(server.built.diaries.memoryBytes).toBe(held);
+  });
+});
+
+describe('a database from before the stored segments', () => {
+  it('gets them at start, and an account past the cache is answered from them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-segments-'));
+    try {
+      // On a folder of this test's own: the kit removes only the folders it made.
+      const first = await startTestServer({ dataDir, demo: false });
+      const cached = await activeUser(first, 'old-cached@example.org');
+      const old = await activeUser(first, 'old-days@example.org');
+      const days = notes(300, 'kept since long ago');
+      await seedDiaries(first, old.id, { note: days, body: {}, health: {}, train: {} });
+      first.built.db.exec('DROP TABLE segments; PRAGMA user_version = 2;');
+      await first.close();
+      const second = await startTestServer({ dataDir, demo: false, settings: { cacheBytes: 1 } });
+      try {
+        await sync(second, cached);
+        const read = await sync(second, old);
+        expect(Object.keys(read.json.data!.note)).toHaveLength(300);
+        expect(read.json.data!.note[1709294400]).toEqual({
+          date: '2024-3-1',
+          date_unix: 1709294400,
+          note: 'kept since long ago',
+        });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
