@@ -19,8 +19,14 @@ export const API_TEXTS = {
   serverError: 'Ошибка',
 } as const;
 
-/** Refusals any call may get: the build does not match the service, or the sign-in is no longer valid. */
+/**
+ * Refusals any call may get: the build does not match the service, the sign-in is no longer valid, the
+ * account or the service has no room left for more diaries.
+ */
 const CALL_MESSAGES: Record<string, string> = {
+  [API_MESSAGES.quota]:
+    'Дневники аккаунта заняли всё отведённое им место. Удалите старые записи или напишите в поддержку.',
+  [API_MESSAGES.storageFull]: 'На сервере закончилось место. Попробуйте позже.',
   [API_MESSAGES.badSign]: 'Сервер не принял приложение. Обновите приложение и попробуйте еще раз.',
   [API_MESSAGES.badToken]: 'Вход устарел. Войдите снова: Настройки, «Вход под другим аккаунтом».',
   [API_MESSAGES.badDeleteSign]:
@@ -45,6 +51,9 @@ const REGISTRATION_MESSAGES: Record<string, string> = {
   [SIGN_IN_MESSAGES.cantRegister]:
     'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
   [SIGN_IN_MESSAGES.shortPassword]: 'Пароль должен быть не короче 8 символов.',
+  [SIGN_IN_MESSAGES.commonPassword]: 'Этот пароль слишком распространён. Придумайте другой.',
+  [SIGN_IN_MESSAGES.passwordIsName]: 'Пароль не должен совпадать с логином или email.',
+  [SIGN_IN_MESSAGES.registrationsThrottled]: 'Слишком много регистраций с этого адреса. Попробуйте позже.',
   ...CALL_MESSAGES,
 };
 
