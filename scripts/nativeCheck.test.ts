@@ -73,6 +73,13 @@ describe('the native projects check', () => {
         'capacitor.config.ts: expected a release sync allows no plain http (only BROVEK_NATIVE_DEV=1 does)',
       ],
     },
+    {
+      fault: 'a notification icon the Android project lacks',
+      edit: configEdit("smallIcon: 'ic_stat_brovek'", "smallIcon: 'ic_stat_missing'"),
+      reported: [
+        "android/app/src/main/res: expected a drawable ic_stat_missing for the notifications' status-bar icon",
+      ],
+    },
   ])(
     'reports $fault',
     ({ edit, reported }) => {

@@ -37,6 +37,7 @@ interface SyncedConfig {
   appName: string;
   server?: { cleartext?: boolean };
   android?: { allowMixedContent?: boolean };
+  plugins?: { LocalNotifications?: { smallIcon?: string } };
 }
 
 export interface NativeCheckOptions {
@@ -228,6 +229,13 @@ function settingProblems(copy: string, config: SyncedConfig): string[] {
   const bundleIds = [...read(copy, pbxproj).matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map(
     (m) => m[1],
   );
+  const smallIcon = config.plugins?.LocalNotifications?.smallIcon;
+  const resources = join(copy, 'android/app/src/main/res');
+  const drawables = readdirSync(resources).filter((folder) => folder.startsWith('drawable'));
+  const hasDrawable = (name: string) =>
+    drawables.some((folder) =>
+      ['.xml', '.png'].some((ext) => existsSync(join(resources, folder, name + ext))),
+    );
   const androidString = (name: string) =>
     new RegExp(`<string name="${name}">([^<]*)</string>`).exec(read(copy, strings))?.[1];
 
@@ -265,6 +273,11 @@ function settingProblems(copy: string, config: SyncedConfig): string[] {
       manifest,
       read(copy, manifest).includes('android:windowSoftInputMode="adjustNothing"'),
       'the keyboard overlays the web view (the app keeps a focused field above it)',
+    ],
+    [
+      'android/app/src/main/res',
+      smallIcon === undefined || hasDrawable(smallIcon),
+      `a drawable ${smallIcon} for the notifications' status-bar icon`,
     ],
     [
       'capacitor.config.ts',
