@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capacitorNode, capacitorNodeAvailable } from './cap.ts';
 import { checkNativeProjects } from './nativeCheck.ts';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -30,7 +31,11 @@ const configEdit = (from: string, to: string) => (copy: string) =>
     return text.replace(from, to);
   });
 
-describe('the native projects check', () => {
+// A Mac on Node 20 cannot run Capacitor's command line; CI, on Linux, always runs these.
+describe.skipIf(!capacitorNodeAvailable())('the native projects check', () => {
+  // The first run on a fresh machine installs Node 22 from the registry.
+  beforeAll(() => void capacitorNode(), 300_000);
+
   it('finds the committed projects in step, with every plugin the app loads', () => {
     const { problems, plugins } = checkNativeProjects({ root, webDir });
     expect(problems).toEqual([]);

@@ -25,7 +25,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { capacitorCli, capacitorNode } from './cap.ts';
+import { capacitorCli, capacitorNode, capacitorNodeAvailable } from './cap.ts';
 
 const PLATFORMS = ['android', 'ios'] as const;
 /** Folders of the native projects that only builds and dependency managers fill; never copied or compared. */
@@ -303,6 +303,11 @@ function versionProblems(copy: string): string[] {
 }
 
 function main(): void {
+  if (!capacitorNodeAvailable()) {
+    // CI (Linux) runs the check in every case; a Mac on an older Node has no Node 22 to borrow.
+    process.stdout.write(`Native projects not checked: Capacitor's command line needs Node 22 here.\n`);
+    return;
+  }
   const root = dirname(dirname(fileURLToPath(import.meta.url)));
   const { problems, plugins } = checkNativeProjects({ root });
   if (problems.length > 0) {
