@@ -75,6 +75,7 @@ export default defineConfig({
   ],
   test: {
     include: [
+      'contract/**/*.test.ts',
       'src/**/*.test.ts',
       'server/**/*.test.ts',
       'bench/**/*.test.ts',

@@ -5,7 +5,7 @@
  */
 import { activeUser, seedDiaries, startTestServer } from '../server/testing';
 import { createAppState, createProcessFlags } from '../src/core/appState';
-import type { UserInfo } from '../src/core/records';
+import type { UserInfo } from '../contract/records';
 import { Scope } from '../src/core/scope';
 import { FakeFileStore } from '../src/testing/fakeFileStore';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES, MUSCLE_GROUPS } from '../server/seed/exercises';
-import type { ExerciseEntry, TrainDay, Try } from '../src/core/records';
+import type { ExerciseEntry, TrainDay, Try } from '../contract/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,

@@ -1,4 +1,4 @@
-import { SIGN_IN_MESSAGES as MESSAGES } from '../src/protocol';
+import { SIGN_IN_MESSAGES as MESSAGES } from '../contract/protocol';
 import type { Db } from './db';
 import { hashPassword, hashSecret, randomSecret, verifyPassword } from './secrets';
 import type { SignInGuard } from './throttle';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateHeavyAccount } from '../bench/heavyAccount';
-import { formEncode } from '../src/service/formEncode';
+import { formEncode } from '../contract/formEncode';
 import { buildCatalogue } from './seed/catalogue';
 import { activeUser, seedDiaries, SiteVisitor, startTestServer, type TestServer } from './testing';
 

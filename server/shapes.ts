@@ -6,7 +6,7 @@ import type {
   Try,
   TryMap,
   ValueUnit,
-} from '../src/core/records';
+} from '../contract/records';
 import type { FormRecord, FormValue } from './forms';
 
 /**

@@ -1,4 +1,4 @@
-import { API_URI, APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD } from './protocol';
+import { API_URI, APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD } from '../contract/protocol';
 
 /**
  * Build settings of the client, read from the build's environment (VITE_* variables) with development

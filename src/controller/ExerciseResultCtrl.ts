@@ -1,6 +1,6 @@
 import { parseFloatFixed, readTypedNumber } from '../common';
 import { isRecord } from '../core/guards';
-import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../core/records';
+import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../../contract/records';
 import { durationSeconds, durationText, type DurationPlace } from '../directives/durationBox';
 import type { Place } from '../directives/place';
 import type { UnitId } from '../service/UnitService';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MeasureDay } from '../core/records';
+import type { MeasureDay } from '../../contract/records';
 import { getMoscowTimestamp } from '../service/HelperService';
 import { STORAGE_KEYS } from '../service/data/keys';
 import type { TestShell } from '../testing/testShell';

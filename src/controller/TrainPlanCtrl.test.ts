@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { TrainDay } from '../core/records';
+import type { TrainDay } from '../../contract/records';
 import type { DialogButton } from '../platform/ui/types';
 import type { TestShell } from '../testing/testShell';
 import { DAY, TODAY, day, diary, entry, storedTrain, trainingShell, wc } from '../testing/trainingFixture';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeUser, startTestServer, type TestServer } from '../../server/testing';
 import { createAppState, type AppState } from '../core/appState';
-import type { UserInfo } from '../core/records';
+import type { UserInfo } from '../../contract/records';
 import { Scope } from '../core/scope';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';

@@ -1,12 +1,12 @@
 import { isRecord } from '../core/guards';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
-import type { UserInfo } from '../core/records';
+import type { UserInfo } from '../../contract/records';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
 import type { UiAlerts } from '../platform/ui/types';
 import { buildSettings, type BuildSettings } from '../buildSettings';
-import { API_MESSAGES, API_URI, SIGN_IN_MESSAGES, appSignOf, deleteSignOf } from '../protocol';
-import { FORM_CONTENT_TYPE, formEncode } from './formEncode';
+import { API_MESSAGES, API_URI, SIGN_IN_MESSAGES, appSignOf, deleteSignOf } from '../../contract/protocol';
+import { FORM_CONTENT_TYPE, formEncode } from '../../contract/formEncode';
 
 export type Endpoint = 'login' | 'loginQRcode' | 'registration' | 'all' | 'exercise' | 'deleteAccount';
 
@@ -88,7 +88,7 @@ const SUCCESS_TEST: Record<Endpoint, (data: unknown) => boolean> = {
   deleteAccount: (data) => isSet(data) && isSet(field(data, 'success')),
 };
 
-export { md5Hex } from '../protocol';
+export { md5Hex } from '../../contract/protocol';
 
 export interface ApiServiceDeps {
   state: AppState;

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import type { TestServer } from '../../server/testing';
 import { createAppState, createProcessFlags } from '../core/appState';
 import { isRecord } from '../core/guards';
-import type { UserInfo } from '../core/records';
+import type { UserInfo } from '../../contract/records';
 import { Scope } from '../core/scope';
 import { FakeClock } from './fakeClock';
 import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from './fakeFilesystem';

@@ -10,7 +10,7 @@ import type {
   SystemData,
   TrainDay,
   UserInfo,
-} from '../../core/records';
+} from '../../../contract/records';
 import { defaultConfig, freshConfig, freshSync } from './defaults';
 import { STORAGE_KEYS, type StorageKey } from './keys';
 

@@ -1,4 +1,4 @@
-import type { UserInfo } from '../../core/records';
+import type { UserInfo } from '../../../contract/records';
 import type { ApiService } from '../ApiService';
 import { STORAGE_KEYS } from './keys';
 import type { Store, StoreInternals } from './store';

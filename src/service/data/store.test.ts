@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createAppState, createProcessFlags } from '../../core/appState';
-import type { Settings } from '../../core/records';
+import type { Settings } from '../../../contract/records';
 import { Scope } from '../../core/scope';
 import { createCachedStorage } from '../../platform/storage/cached';
 import { openIndexedDbBackend } from '../../platform/storage/indexedDb';

@@ -1,5 +1,5 @@
 import { hasOwn, isRecord } from '../../core/guards';
-import type { Develop, DiaryMap, FieldList, Settings } from '../../core/records';
+import type { Develop, DiaryMap, FieldList, Settings } from '../../../contract/records';
 import { getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
 import { freshSync } from './defaults';

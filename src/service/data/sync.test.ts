@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { activeUser, seedDiaries, startTestServer, type TestServer } from '../../../server/testing';
 import { deepCopy } from '../../core/deep';
 import { isRecord } from '../../core/guards';
-import type { NoteDay, TrainDay, UserInfo } from '../../core/records';
+import type { NoteDay, TrainDay, UserInfo } from '../../../contract/records';
 import { STORAGE_KEYS } from './keys';
 import { createTestApp, dateOf, editNote, formPairs, type TestApp } from '../../testing/syncTestKit';
 

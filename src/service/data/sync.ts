@@ -1,5 +1,5 @@
 import { hasOwn, isRecord } from '../../core/guards';
-import type { DiaryMap, SyncRecord, SystemData } from '../../core/records';
+import type { DiaryMap, SyncRecord, SystemData } from '../../../contract/records';
 import { empty } from '../HelperService';
 import type { ApiService } from '../ApiService';
 import type { DataContext } from './context';

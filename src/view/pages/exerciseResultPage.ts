@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatDate } from '../../filter/formatDate';
 import { guard } from 'lit-html/directives/guard.js';
 import { FIELD_UNIT_TYPE, LAYOUT_FIELDS, type ExerciseResultCtrl } from '../../controller/ExerciseResultCtrl';
-import type { Try, TryField } from '../../core/records';
+import type { Try, TryField } from '../../../contract/records';
 import { ngChoseTimer } from '../../directives/ngChoseTimer';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import { ngFormatTimer } from '../../directives/ngFormatTimer';

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { MeasureCtrl } from '../../controller/MeasureCtrl';
-import type { ValueUnit } from '../../core/records';
+import type { ValueUnit } from '../../../contract/records';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import type { UnitBadgeBinding } from '../../directives/unitBadge';
 import { fieldType, type MeasureField } from '../../service/measureRules';
