@@ -5,6 +5,7 @@ import { durationSeconds, durationText, type DurationPlace } from '../directives
 import type { Place } from '../directives/place';
 import type { UnitId } from '../service/UnitService';
 import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
+import { entryRefOf, type TimerField, type TimerRef } from '../service/timerRef';
 import { distanceTotal, nextMode, weightTonnage } from '../service/trainRules';
 import {
   blankTriesWithPrevious,
@@ -375,6 +376,23 @@ export class ExerciseResultCtrl {
     };
   }
 
+  /** A try's rest or work time by identity, for its stopwatch badge; none while no entry of the day is open. */
+  timerRef(key: string, field: TimerField): TimerRef | undefined {
+    const { state } = this.deps;
+    const entry = this.entry;
+    const day = String(state.selectDate);
+    const train = state.userTrain?.[day]?.train;
+    if (!entry || !Array.isArray(train)) return undefined;
+    const ref = entryRefOf(train, entry);
+    return ref ? { day, entry: ref, tryKey: key, field } : undefined;
+  }
+
+  /** Stops a count running on this try, so that what follows does not go on under it. */
+  private stopCountOn(key: string, fields: readonly TimerField[] = ['tr', 'tw']): void {
+    const { stopwatch } = this.deps;
+    if (fields.some((field) => stopwatch.isCounting(this.timerRef(key, field)))) stopwatch.stop();
+  }
+
   exerciseMode(): void {
     const entry = this.entry;
     if (!entry) return;
@@ -387,9 +405,12 @@ export class ExerciseResultCtrl {
     if (entry) this.deps.state.exerciseInfo?.(entry.id_exercise);
   }
 
+  /** Clears a try; a count running on it stops first, as the reset clears its time too. */
   exerciseResultReset(key: string): void {
     const attempt = this.tryAt(key);
-    if (attempt) resetTry(attempt);
+    if (!attempt) return;
+    this.stopCountOn(key);
+    resetTry(attempt);
   }
 
   exerciseResultCopy(key: string): void {
@@ -440,6 +461,8 @@ export class ExerciseResultCtrl {
       onChange: scope.bind((values: Array<string | number>) => {
         const chosen = Number(values[0]) * 60 + Number(values[1]);
         if (!Number.isFinite(chosen) || chosen === durationSeconds(place.get())) return;
+        // A time picked by hand replaces a count running on it: the count would write over it.
+        this.stopCountOn(key, [field]);
         const record = place.get();
         if (isRecord(record)) {
           record.v = chosen;

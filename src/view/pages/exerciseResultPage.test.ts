@@ -28,7 +28,7 @@ interface Screen {
 /** The page rendered after every refresh pass, as the skeleton renders it. */
 async function showScreen(setup: ResultScreenSetup): Promise<Screen> {
   const s = await openResultScreen(setup);
-  installControls(s.scope, s.units);
+  installControls(s.scope, s.units, s.stopwatch);
   const host = document.createElement('div');
   document.body.replaceChildren(host);
   const ctx: ViewContext = { state: s.state, scope: s.scope, ctrl: s.ctrl, days: s.data };

@@ -135,7 +135,7 @@ function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unkno
           />
           <span
             class="st-timer-badge st-timer-${field}"
-            ${ngChoseTimer({ duration: place, title, color })}
+            ${ngChoseTimer({ ref: ctrl.timerRef(key, field), title, color })}
           ></span>
         </div>`,
     );
