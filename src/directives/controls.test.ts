@@ -52,28 +52,57 @@ describe('unit badge', () => {
     expect(record).toEqual({ v: 3.2808, u: 5 });
   });
 
-  it('turns an empty count into 0 and keeps unit 1', () => {
-    const record: ValueUnit = { v: null, u: 1 };
-    tapUnitBadge(units, valueBinding('count', record));
-    expect(record).toEqual({ v: 0, u: 1 });
+  it.each<[string, string, ValueUnit, Array<ValueUnit['v']>]>([
+    ['10000 m', 'distance', { v: 10000, u: 1 }, [6.2137, 10000, 6.2137, 10000]],
+    ['5000 m', 'distance', { v: 5000, u: 1 }, [3.1069, 5000]],
+    ['100 kg', 'weight', { v: 100, u: 1 }, [220.4623, 100]],
+    ['180 cm', 'length', { v: 180, u: 1 }, [70.8661, 5.9055, 180, 70.8661]],
+    ['12.5 lb typed as text', 'weight', { v: '12.5', u: 2 }, [5.67, '12.5']],
+    ['90 s', 'time', { v: 90, u: 6 }, [1.5, 90]],
+  ])('gives back %s exactly after taps round the cycle', (_name, type, record, seen) => {
+    const binding = valueBinding(type, record);
+    const values = seen.map(() => {
+      tapUnitBadge(units, binding);
+      return record.v;
+    });
+    expect(values).toEqual(seen);
+  });
+
+  it('converts from an edit made between taps, not from the value before it', () => {
+    const record: ValueUnit = { v: 10000, u: 1 };
+    const binding = valueBinding('distance', record);
+    tapUnitBadge(units, binding);
+    record.v = 3;
+    tapUnitBadge(units, binding);
+    expect(record).toEqual({ v: 4828.03, u: 1 });
+  });
+
+  it.each<[string, string, ValueUnit, ValueUnit]>([
+    ['an empty count keeps unit 1', 'count', { v: null, u: 1 }, { v: null, u: 1 }],
+    ['an empty percentage keeps unit 1', 'percent', { v: null, u: 1 }, { v: null, u: 1 }],
+    ['an empty distance gets the next unit', 'distance', { v: null, u: 1 }, { v: null, u: 3 }],
+    ['a zero weight gets the next unit', 'weight', { v: 0, u: 1 }, { v: 0, u: 2 }],
+  ])('enters no number on a tap: %s and stays empty', (_name, type, record, after) => {
+    tapUnitBadge(units, valueBinding(type, record));
+    expect(record).toEqual(after);
   });
 
   it.each<[string, string, ValueUnit, ValueUnit]>([
     // A number in a unit nobody knows has no size to convert from: it stays as shown and is read in unit 1.
     ['an unknown id of a known type', 'weight', { v: 12, u: 9 }, { v: 12, u: 1 }],
     ['an unknown id held as text', 'length', { v: '12', u: '9' }, { v: '12', u: 1 }],
-    ['an unknown id with nothing entered', 'weight', { v: null, u: 9 }, { v: 0, u: 1 }],
+    ['an unknown id with nothing entered', 'weight', { v: null, u: 9 }, { v: null, u: 1 }],
     ['an unknown type', 'speed', { v: 30, u: 3 }, { v: 30, u: 1 }],
     ['an unknown type already at 1', 'speed', { v: 30, u: 1 }, { v: 30, u: 1 }],
-    ['an unknown type at 1 with nothing entered', 'speed', { v: null, u: 1 }, { v: 0, u: 1 }],
+    ['an unknown type at 1 with nothing entered', 'speed', { v: null, u: 1 }, { v: null, u: 1 }],
   ])('moves a value with %s to unit 1, keeping the number the user sees', (_name, type, record, after) => {
     const binding = valueBinding(type, record);
     expect(badgeLabel(units.listUnitsName, { type }, binding.unit.get()).text).toBe('-');
     tapUnitBadge(units, binding);
     expect(record).toEqual(after);
-    if (type === 'weight') {
+    if (type === 'weight' && record.v !== null) {
       tapUnitBadge(units, binding);
-      expect(record.u).toBe(2);
+      expect(record).toEqual({ v: 26.4555, u: 2 });
     }
   });
 

@@ -160,13 +160,13 @@ describe('result page: number boxes', () => {
     expect(s.ctrl.exerciseResult.tonnage.exercise).toBe(125);
   });
 
-  it('keeps a half-typed "0," in the box while the empty try is put back to the template, and clears it on leaving', async () => {
+  it('keeps a half-typed "0," in the box as typed, and shows the stored 0 on leaving', async () => {
     const { s, host } = await showScreen({ days: { 0: [entry(BENCH_PRESS, CHEST, null)] } });
     typeInto(box(host, '1', 'w'), '0,');
-    expect(triesOf(s)['1'].w?.v).toBeNull();
+    expect(triesOf(s)['1'].w).toEqual({ v: 0, u: 1 });
     expect(box(host, '1', 'w').value).toBe('0,');
     box(host, '1', 'w').blur();
-    expect(box(host, '1', 'w').value).toBe('');
+    expect(box(host, '1', 'w').value).toBe('0');
     typeInto(box(host, '1', 'w'), '0,5');
     expect(triesOf(s)['1'].w?.v).toBe(0.5);
     expect(box(host, '1', 'w').value).toBe('0,5');
