@@ -146,20 +146,20 @@ describe('the body screen', () => {
     const s = await started(BODY, [dayRecord(3, { weight: { v: 80, u: 1 } })]);
     const ctrl = s.ctrl.body;
     type(s, ctrl, 'weight', '78.5');
-    expect(ctrl.bodyChange.weight).toEqual({ text: '-1.5 кг за 3 дня', tone: 'down' });
+    expect(ctrl.bodyChange.weight).toEqual({ text: '-1,5 кг за 3 дня', tone: 'down' });
     s.clock.advance(200);
 
     s.scope.apply(() => {
       s.state.settings.unit.weight = 2;
     });
     expect(ctrl.valueOf('weight')).toEqual({ v: 173.0629, u: 2 });
-    expect(ctrl.bodyChange.weight).toEqual({ text: '-3.31 lb за 3 дня', tone: 'down' });
+    expect(ctrl.bodyChange.weight).toEqual({ text: '-3,31 lb за 3 дня', tone: 'down' });
 
     s.scope.apply(() => {
       s.state.settings.unit.weight = 1;
     });
     expect(ctrl.valueOf('weight')).toEqual({ v: 78.5, u: 1 });
-    expect(ctrl.bodyChange.weight).toEqual({ text: '-1.5 кг за 3 дня', tone: 'down' });
+    expect(ctrl.bodyChange.weight).toEqual({ text: '-1,5 кг за 3 дня', tone: 'down' });
     s.clock.advance(500);
     await s.settle();
     // Only the typed value was saved; the conversions are no edits.
