@@ -13,6 +13,7 @@ import { buildSettings, type BuildSettings } from './buildSettings';
 import { ApiService } from './service/ApiService';
 import { createDataService, type DataService } from './service/DataService';
 import { InitService } from './service/InitService';
+import { Stopwatch } from './service/Stopwatch';
 import { UnitService } from './service/UnitService';
 import { createFileUtils } from './vendor/files.utils';
 
@@ -42,6 +43,8 @@ export interface App {
   api: ApiService;
   data: DataService;
   init: InitService;
+  /** The one stopwatch of the rest and work times. */
+  stopwatch: Stopwatch;
   ctrl: Controllers;
   app: BrovekAppObject;
 }
@@ -77,6 +80,7 @@ export function composeApp(ports: Ports): App {
     syncLimits: { pairLimit: built.syncPairLimit, noteMaxLength: built.noteMaxLength },
   });
   const init = new InitService({ state, scope, kit, device, data, app });
+  const stopwatch = new Stopwatch({ scope, state, saveDay: (day) => data.saveUserTrainLocalStorage(day) });
   const { siteName, siteUrl, supportEmail } = built;
   const site = { siteName, siteUrl, supportEmail };
   const ctrl = createControllers({
@@ -87,6 +91,7 @@ export function composeApp(ports: Ports): App {
     data,
     api,
     units,
+    stopwatch,
     init,
     site,
     scanner,
@@ -94,5 +99,5 @@ export function composeApp(ports: Ports): App {
     router: () => init.router(),
     keyboardFix: () => init.scrollKeybordFix,
   });
-  return { state, flags, scope, units, api, data, init, ctrl, app };
+  return { state, flags, scope, units, api, data, init, stopwatch, ctrl, app };
 }

@@ -34,11 +34,20 @@ describe('schedule: day loading and the block', () => {
     expect(s.state.applicationData.sync?.need).not.toBe(true);
   });
 
-  it('does not count changes within 200 ms of a load; the next edit marks and saves them too', async () => {
+  it.each([
+    ['a day loaded', (s: TestShell) => s.ctrl.trainPlan.setDataBySelectDate()],
+    [
+      'a diary replaced by a synchronisation',
+      (s: TestShell) => (s.state.userTrain = structuredClone(s.state.userTrain)),
+    ],
+  ])('holds back a change made within 200 ms of %s and saves it when the block ends', async (_n, load) => {
     const s = await trainingShell({ train: fourEntries() });
     const save = vi.spyOn(s.data, 'saveUserTrainLocalStorage');
     s.scope.apply(() => s.ctrl.trainPlan.prevDay());
+    s.clock.advance(250);
     s.scope.apply(() => s.ctrl.trainPlan.nextDay());
+    s.clock.advance(250);
+    s.scope.apply(() => load(s));
     s.clock.advance(150);
     s.scope.apply(() => {
       today(s).train[0].result = { 1: wc(50, 10) };
@@ -47,16 +56,11 @@ describe('schedule: day loading and the block', () => {
     expect(today(s)._st_).toBeUndefined();
 
     s.clock.advance(60);
-    s.scope.apply(() => {
-      today(s).train[1].result = { 1: wc(20, 12) };
-    });
     await s.settle();
-    expect(today(s)._st_).toBe('updated');
     expect(save).toHaveBeenCalledTimes(1);
     const kept = storedTrain(s)[String(TODAY)];
     expect(kept._st_).toBe('updated');
     expect(kept.train[0].result).toEqual({ 1: wc(50, 10) });
-    expect(kept.train[1].result).toEqual({ 1: wc(20, 12) });
   });
 
   it('ends the block with the first timer of overlapping loads', async () => {
@@ -93,6 +97,7 @@ describe('schedule: day loading and the block', () => {
     expect(s.ctrl.trainPlan.trainPlan).toBe(today(s));
     expect(today(s).train[0].warning).toBe(true);
     expect(today(s)._st_).toBeUndefined();
+    s.clock.advance(250);
     expect(save).not.toHaveBeenCalled();
   });
 
@@ -284,6 +289,7 @@ describe('schedule: rows', () => {
     });
     expect(today(s)._st_).toBeUndefined();
     s.clock.advance(200);
+    expect(today(s)._st_).toBeUndefined();
     s.scope.apply(() => {
       s.state.exerciseResult!.result!['1'].w!.v = 70;
     });

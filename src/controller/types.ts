@@ -8,6 +8,7 @@ import type { ScrollKeybordFix, UiKit, UiRouter } from '../platform/ui/types';
 import type { ApiService } from '../service/ApiService';
 import type { DataService } from '../service/DataService';
 import type { ReadyRegistry } from '../service/InitService';
+import type { Stopwatch } from '../service/Stopwatch';
 import type { UnitService } from '../service/UnitService';
 
 /** What every screen controller is created with. */
@@ -20,6 +21,8 @@ export interface CtrlDeps {
   api: Pick<ApiService, 'deleteAccount'>;
   /** The unit table and conversions (tonnage, unit symbols). */
   units: UnitService;
+  /** The one stopwatch of the rest and work times. */
+  stopwatch: Stopwatch;
   init: ReadyRegistry;
   /** The service's web site as the screens name and link it. */
   site: SiteSettings;

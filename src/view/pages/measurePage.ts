@@ -33,6 +33,7 @@ function badge(ctrl: MeasureCtrl, { key, field }: MeasureField): UnitBadgeBindin
 function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): TemplateResult {
   const { key, field } = item;
   const note = ctrl.change[key];
+  const refusal = ctrl.refusals[key];
   const name = typeof field.name === 'string' ? field.name : String(field.name ?? key);
   return html`<li class="st-measure-row" data-field=${key}>
     <div class="item-content">
@@ -50,8 +51,14 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
             enterkeyhint="done"
             placeholder="пусто"
             aria-label=${name}
-            ${numberBox(ctrl.valueOf(key)?.v, (text) => ctx.scope.apply(() => ctrl.typeValue(key, text)))}
+            aria-invalid=${refusal ? 'true' : 'false'}
+            ${numberBox(
+              ctrl.valueOf(key)?.v,
+              (text) => ctx.scope.apply(() => ctrl.typeValue(key, text)),
+              () => ctx.scope.apply(() => ctrl.leaveBox(key)),
+            )}
           />
+          ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
           <span class="st-measure-unit-slot"
             ><span class="st-measure-unit" role="button" ${ngChoseUnit(badge(ctrl, item))}></span
           ></span>
