@@ -18,6 +18,7 @@ import {
   sortedTryKeys,
   withoutTry,
 } from './resultRules';
+import { ResultRecords } from './resultRecords';
 import type { CtrlDeps } from './types';
 
 /** The pair of fields a try is entered with: weight by count, or distance by time. */
@@ -81,6 +82,8 @@ export class ExerciseResultCtrl {
   previousSelectDateLast = false;
   previousSelectDatePosition = -1;
   tonnage: ResultTonnage = { exercise: 0, exercisePrev: 0, unitSym: '', title: '' };
+  /** The "Рекорд" marks of the tries. */
+  readonly recordMarks: ResultRecords;
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -132,6 +135,8 @@ export class ExerciseResultCtrl {
       },
       { deep: true, name: 'result screen: chosen units' },
     );
+    // After the screen's own observers: the marks read the tries as the blank rule left them.
+    this.recordMarks = new ResultRecords(deps);
   }
 
   private get entry(): ExerciseEntry | undefined {
