@@ -9,6 +9,8 @@ export function createWebExporter(doc: Document = document): FileExporter {
       link.href = url;
       link.download = file.name;
       link.rel = 'noopener';
+      // The kit routes the clicks of links inside the app; an external one is left to the browser.
+      link.className = 'external';
       link.style.display = 'none';
       doc.body.append(link);
       link.click();

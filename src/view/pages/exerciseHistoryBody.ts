@@ -64,13 +64,12 @@ function records(ctx: ViewContext, ctrl: ExerciseHistoryCtrl): TemplateResult {
                 <div class="item-inner">
                   <div class="item-title">
                     <div class="st-record-title">${RECORD_TITLES[r.id]}</div>
-                    <div class="st-record-date">
-                      ${formatDate(dayOfKey(r.day), 'd MMMM yyyy')}${
-                        r.attempt && r.id !== 'reps' && r.id !== 'distance'
-                          ? html`, подход <span class="st-record-try">${tryText(r.attempt, ctrl.kind)}</span>`
-                          : nothing
-                      }
-                    </div>
+                    <div class="st-record-date">${formatDate(dayOfKey(r.day), 'd MMMM yyyy')}</div>
+                    ${
+                      r.attempt && r.id !== 'reps' && r.id !== 'distance'
+                        ? html`<div class="st-record-try">подход ${tryText(r.attempt, ctrl.kind)}</div>`
+                        : nothing
+                    }
                   </div>
                   <div class="item-after st-record-value">${recordValue(ctrl, r.id, r.value)}</div>
                 </div>
