@@ -20,6 +20,7 @@ import {
   sortedTryKeys,
   withoutTry,
 } from './resultRules';
+import { ResultRecords } from './resultRecords';
 import type { CtrlDeps } from './types';
 
 /** The pair of fields a try is entered with: weight by count, or distance by time. */
@@ -85,6 +86,8 @@ export class ExerciseResultCtrl {
   tonnage: ResultTonnage = { exercise: 0, exercisePrev: 0, unitSym: '', title: '' };
   /** "try key/field" → why the text in that box is not taken (shown beside it until corrected or left). */
   refusals: Record<string, string> = {};
+  /** The "Рекорд" marks of the tries. */
+  readonly recordMarks: ResultRecords;
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -136,6 +139,8 @@ export class ExerciseResultCtrl {
       },
       { deep: true, name: 'result screen: chosen units' },
     );
+    // After the screen's own observers: the marks read the tries as the blank rule left them.
+    this.recordMarks = new ResultRecords(deps);
   }
 
   private get entry(): ExerciseEntry | undefined {
