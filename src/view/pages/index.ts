@@ -7,6 +7,7 @@ import { loginPage } from './loginPage';
 import { musclePage } from './musclePage';
 import { muscleSortPage } from './muscleSortPage';
 import { notePage } from './notePage';
+import { settingChoicePage } from './settingChoicePage';
 import { settingsPage } from './settingsPage';
 import { trainPlanPage } from './trainPlanPage';
 import type { PageView } from './types';
@@ -23,6 +24,7 @@ export const MAIN_PAGES: readonly PageView[] = [
   healthPage,
   settingsPage,
   muscleSortPage,
+  settingChoicePage,
 ];
 
 export { loginPage };
