@@ -9,6 +9,8 @@ import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
 import type { HttpClient } from './platform/http/types';
 import { createWebLinks } from './platform/links/web';
+import type { FileExporter } from './platform/share/types';
+import { createWebExporter } from './platform/share/web';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
 import { createCachedStorage } from './platform/storage/cached';
@@ -38,6 +40,7 @@ interface PickedPorts {
   files: FileStorePort;
   scanner: QrScanner;
   links: ExternalLinks;
+  exporter: FileExporter;
 }
 
 /** The camera's decoder is loaded with the first scan: most starts never scan. */
@@ -53,7 +56,13 @@ function webPorts(): PickedPorts {
     // The first visit's worker takes the page over a moment after start; a development run has none.
     served: () => whenServiceWorkerServes(navigator.serviceWorker, 15_000),
   });
-  return { device: createWebDevice(), files, scanner: lazyWebScanner, links: createWebLinks() };
+  return {
+    device: createWebDevice(),
+    files,
+    scanner: lazyWebScanner,
+    links: createWebLinks(),
+    exporter: createWebExporter(),
+  };
 }
 
 async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
@@ -106,8 +115,10 @@ async function main(): Promise<void> {
     pickPorts(),
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);
-  const kit = createFramework7Kit(skeleton, BrovekApp.options);
-  const [storage, { device, files, scanner, links, web }] = await ports;
+  const kit = createFramework7Kit(skeleton, BrovekApp.options, () =>
+    Promise.all([import('./platform/ui/framework7Dark'), import('./view/darkTheme')]),
+  );
+  const [storage, { device, files, scanner, links, exporter, web }] = await ports;
   if (web && import.meta.env.PROD) {
     // The switch to a new build reloads this page: the writes already made land first.
     void startServiceWorker(
@@ -118,7 +129,7 @@ async function main(): Promise<void> {
   }
 
   let closedHere = false;
-  const { state, scope, units, data, init, ctrl } = composeApp({
+  const { state, scope, units, data, init, ctrl, stopwatch } = composeApp({
     storage,
     device,
     kit,
@@ -126,8 +137,9 @@ async function main(): Promise<void> {
     files,
     scanner,
     links,
+    exporter,
   });
-  installControls(scope, units);
+  installControls(scope, units, stopwatch);
 
   const view: ViewContext = { state, scope, ctrl, days: { prevDay: data.prevDay, nextDay: data.nextDay } };
   let homeShown = false;

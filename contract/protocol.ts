@@ -1,0 +1,69 @@
+/**
+ * What the phone client and the service must agree on, in one place: both the client build and the stand-in
+ * service (under Node) import this module, so it uses nothing of the DOM and nothing that only the bundler
+ * provides.
+ */
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+/** The application's id, sent as `app_id` with every request. */
+export const APP_ID = 7;
+
+/** Path prefix of every endpoint of the API. */
+export const API_URI = '/api/v3_3/';
+
+/**
+ * Development values of the application secret (32 Latin letters and digits) and of the fixed word of the
+ * deletion signature (6 Latin letters). A deployment sets its own on both sides.
+ */
+export const DEV_APP_SECRET = 'k7Qm2Xv9Lr4Tn8Wc3Hs6Bd1Fg5Jp0Za3';
+export const DEV_DELETE_WORD = 'purgei';
+
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+/** `app_sign`: the digest of the application id written as text, followed by the secret. */
+export function appSignOf(appId: number, appSecret: string): string {
+  return md5Hex(String(appId) + appSecret);
+}
+
+/** `delete_sign`: the digest of the user's id, login and token, the secret and the fixed word, unseparated. */
+export function deleteSignOf(
+  user: { id: number | string; login: string; token: string },
+  appSecret: string,
+  deleteWord: string,
+): string {
+  return md5Hex(String(user.id) + user.login + user.token + appSecret + deleteWord);
+}
+
+/** The longest note the service stores, in UTF-16 code units (JavaScript's string length). */
+export const NOTE_MAX_LENGTH = 100_000;
+
+/** The service speaks English; the app and the service's web site translate these texts. */
+export const SIGN_IN_MESSAGES = {
+  notFound: 'This login/email not found',
+  wrongPassword: 'Password is wrong',
+  inactive: 'Account is not activated yet: open the activation link sent to your e-mail',
+  throttled: 'Too many failed sign-in attempts: try again later',
+  badEmail: 'Params email is invalid',
+  emailTaken: 'Email already exist',
+  cantRegister: 'Cant register with this email and password',
+  shortPassword: 'Password must have at least 8 characters',
+  badQr: 'QR code is unknown or expired: open the account page for a new one',
+  usedQr: 'QR code was already used: open the account page for a new one',
+  badReset: 'Password reset link is unknown, used or expired',
+  commonPassword: 'Password is too common: choose another one',
+  passwordIsName: 'Password must differ from the login and the e-mail',
+  registrationsThrottled: 'Too many registrations from this address: try again later',
+} as const;
+
+/** Refusals of any call, in the service's English. */
+export const API_MESSAGES = {
+  badSign: 'Application signature is wrong',
+  badToken: 'Access token is wrong: sign in again',
+  badDeleteSign: 'Delete signature is wrong',
+  busy: 'The service is busy: try again in a minute',
+  quota: 'Account storage quota is exceeded: delete old records or contact support',
+  storageFull: 'Storage of the service is full: try again later',
+} as const;
