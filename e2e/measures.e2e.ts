@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNT_DAY_FOR_SHOW, wordEnd } from '../src/common';
-import type { DiaryMap, MeasureDay, ValueUnit } from '../src/core/records';
+import type { DiaryMap, MeasureDay, ValueUnit } from '../contract/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
 import { homeStatus, demoPhone as phone } from './diaryPages';
 import {

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES, MUSCLE_GROUPS } from '../server/seed/exercises';
-import type { ExerciseEntry, TrainDay, Try } from '../src/core/records';
+import type { ExerciseEntry, TrainDay, Try } from '../contract/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,
@@ -325,7 +325,7 @@ describe('result screen', () => {
     // The picker on try 1's rest time: minutes 00 to 120 and seconds 00 to 59 on flat wheels.
     await tryBlock(page, 1).locator('.st-time-tr').tap();
     await page.waitForSelector('.sheet-modal.modal-in .picker-column');
-    const wheels = page.locator('.sheet-modal.modal-in .picker-column');
+    const wheels = page.locator('.sheet-modal.modal-in .picker-column:not(.picker-column-divider)');
     expect(await wheels.nth(0).locator('.picker-item').count()).toBe(121);
     expect(await wheels.nth(1).locator('.picker-item').count()).toBe(60);
     await wheels.nth(0).getByText('02', { exact: true }).click();

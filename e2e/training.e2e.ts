@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MUSCLE_GROUPS } from '../server/seed/exercises';
 import { EXERCISES } from '../server/seed/exercises';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
-import type { ExerciseInfoRecord, TrainDay } from '../src/core/records';
+import type { ExerciseInfoRecord, TrainDay } from '../contract/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Try } from '../core/records';
+import type { Try } from '../../contract/records';
 import {
   BACK,
   BENCH_PRESS,

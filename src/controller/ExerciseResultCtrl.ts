@@ -1,7 +1,7 @@
 import { parseFloatFixed } from '../common';
 import { deepCopy, deepEqual } from '../core/deep';
 import { isRecord } from '../core/guards';
-import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../core/records';
+import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../../contract/records';
 import { durationSeconds, durationText, type DurationPlace } from '../directives/durationBox';
 import type { Place } from '../directives/place';
 import type { Cancel } from '../core/scope';
@@ -23,6 +23,7 @@ import {
   sortedTryKeys,
   withoutTry,
 } from './resultRules';
+import { ResultRecords } from './resultRecords';
 import type { CtrlDeps } from './types';
 
 /** The pair of fields a try is entered with: weight by count, or distance by time. */
@@ -109,6 +110,8 @@ export class ExerciseResultCtrl {
   undoOffer: UndoOffer | null = null;
   private held: HeldTry | null = null;
   private undoTimer: Cancel | null = null;
+  /** The "Рекорд" marks of the tries. */
+  readonly recordMarks: ResultRecords;
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -160,6 +163,8 @@ export class ExerciseResultCtrl {
       },
       { deep: true, name: 'result screen: chosen units' },
     );
+    // After the screen's own observers: the marks read the tries as the blank rule left them.
+    this.recordMarks = new ResultRecords(deps);
   }
 
   private get entry(): ExerciseEntry | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DiaryMap, FieldList, MeasureDay, SystemData } from '../core/records';
+import type { DiaryMap, FieldList, MeasureDay, SystemData } from '../../contract/records';
 import { tapUnitBadge } from '../directives/unitBadge';
 import { STORAGE_KEYS } from '../service/data/keys';
 import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';

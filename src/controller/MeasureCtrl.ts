@@ -1,6 +1,6 @@
 import { deepCopy } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
-import type { DiaryMap, FieldList, MeasureDay, ValueUnit } from '../core/records';
+import type { DiaryMap, FieldList, MeasureDay, ValueUnit } from '../../contract/records';
 import type { DataService } from '../service/DataService';
 import { convertTimestampToDate, diffValue } from '../service/HelperService';
 import {

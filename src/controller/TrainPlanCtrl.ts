@@ -1,7 +1,7 @@
 import { parseFloatFixed } from '../common';
 import { deepEqual } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
-import type { ExerciseEntry, TrainDay, Try } from '../core/records';
+import type { ExerciseEntry, TrainDay, Try } from '../../contract/records';
 import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
 import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
 import {

@@ -4,9 +4,11 @@ import type { Scope } from '../core/scope';
 import type { Device } from '../platform/device/types';
 import type { ExternalLinks } from '../platform/links/types';
 import type { QrScanner } from '../platform/scanner/types';
+import type { FileExporter } from '../platform/share/types';
 import type { ScrollKeybordFix, UiKit, UiRouter } from '../platform/ui/types';
 import type { ApiService } from '../service/ApiService';
 import type { DataService } from '../service/DataService';
+import type { ExportService } from '../service/export/ExportService';
 import type { ReadyRegistry } from '../service/InitService';
 import type { Stopwatch } from '../service/Stopwatch';
 import type { UnitService } from '../service/UnitService';
@@ -29,6 +31,9 @@ export interface CtrlDeps {
   scanner: QrScanner;
   /** Opens the service's web site (and mail links) outside the app. */
   links: ExternalLinks;
+  exporter: FileExporter;
+  /** Builds the export files from the diaries (loaded with the first export). */
+  exports: () => Promise<Pick<ExportService, 'build'>>;
   /** The main view, once the ready sequence has created it. */
   router: () => UiRouter | undefined;
   /** The shell's keyboard correction, once the ready sequence has defined it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/appState';
-import type { Try, UnitSettings, ValueUnit } from '../core/records';
+import type { Try, UnitSettings, ValueUnit } from '../../contract/records';
 import { Scope } from '../core/scope';
 import { UnitService } from '../service/UnitService';
 import { durationText, parseDurationText, readBackDuration } from './durationBox';

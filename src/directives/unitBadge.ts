@@ -1,5 +1,5 @@
 import { hasOwn } from '../core/guards';
-import type { FieldDescription, UnitTable, ValueUnit } from '../core/records';
+import type { FieldDescription, UnitTable, ValueUnit } from '../../contract/records';
 import { isEmptyValue, type UnitId, type UnitService } from '../service/UnitService';
 import type { Place } from './place';
 

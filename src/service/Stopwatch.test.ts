@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrainDay } from '../core/records';
+import type { TrainDay } from '../../contract/records';
 import { STORAGE_KEYS } from './data/keys';
 import {
   BENCH_PRESS,

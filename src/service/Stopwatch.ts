@@ -1,6 +1,6 @@
 import type { AppState } from '../core/appState';
 import { isRecord } from '../core/guards';
-import type { ValueUnit } from '../core/records';
+import type { ValueUnit } from '../../contract/records';
 import type { Cancel, Scope } from '../core/scope';
 import { locateTry, sameTimerRef, type TimerHints, type TimerRef } from './timerRef';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/appState';
-import type { DiaryMap, FieldList, MeasureDay, Settings, ValueUnit } from '../core/records';
+import type { DiaryMap, FieldList, MeasureDay, Settings, ValueUnit } from '../../contract/records';
 import { Scope } from '../core/scope';
 import { freshConfig } from './data/defaults';
 import {

@@ -7,7 +7,14 @@ import {
   wordEnd,
 } from '../common';
 import { hasOwn, isRecord } from '../core/guards';
-import type { DiaryMap, FieldDescription, FieldList, MeasureDay, Settings, ValueUnit } from '../core/records';
+import type {
+  DiaryMap,
+  FieldDescription,
+  FieldList,
+  MeasureDay,
+  Settings,
+  ValueUnit,
+} from '../../contract/records';
 import type { UnitService } from './UnitService';
 
 /** The rules of a body or health day record: plain functions over the record, the diary and the catalogue. */

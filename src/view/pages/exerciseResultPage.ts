@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatDate } from '../../filter/formatDate';
 import { guard } from 'lit-html/directives/guard.js';
 import { FIELD_UNIT_TYPE, LAYOUT_FIELDS, type ExerciseResultCtrl } from '../../controller/ExerciseResultCtrl';
-import type { Try, TryField } from '../../core/records';
+import type { Try, TryField } from '../../../contract/records';
 import { ngChoseTimer } from '../../directives/ngChoseTimer';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import { ngFormatTimer } from '../../directives/ngFormatTimer';
@@ -13,6 +13,7 @@ import { icon } from '../icons';
 import { backButton } from '../navbar';
 import { exerciseThumb } from '../exerciseThumb';
 import { formatNumber, numberBox } from '../numberBox';
+import { exerciseHistoryBody } from './exerciseHistoryPage';
 import type { PageView } from './types';
 import './exerciseResultPage.css';
 
@@ -179,6 +180,7 @@ function tryBlock(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Temp
         ${valueField(ctx, ctrl, key, a)}
         <span class="st-try-x">x</span>
         ${valueField(ctx, ctrl, key, b)}
+        ${ctrl.recordMarks.has(key) ? html`<span class="st-try-record">Рекорд</span>` : nothing}
       </div>
       ${ctx.state.settings?.is_show_time ? timeRow(ctx, ctrl, key) : nothing} ${earlierRow(ctx, ctrl, key)}
     </div>
@@ -238,6 +240,7 @@ function tryBlockDeps(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): 
     ctrl.previousSelectDateLast,
     ctrl.previousSelectDatePosition,
     ctx.ctrl.exerciseResult,
+    ctrl.recordMarks.has(key),
   ];
 }
 
@@ -276,6 +279,14 @@ export const exerciseResultPage: PageView = {
       label: 'Комментарий',
       onClick: () => ctx.state.exerciseCommentShow?.(),
       dim: !ctx.state.exerciseResult?.comment,
+    },
+    rightExtra: {
+      icon: 'chart',
+      label: 'История',
+      onClick: () => {
+        void exerciseHistoryBody.preload();
+        void ctx.ctrl.progress.openHistoryFromResult();
+      },
     },
   }),
   body,

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { ExerciseEntry } from '../../core/records';
+import type { ExerciseEntry } from '../../../contract/records';
 import { formatDecimal } from '../../common';
 import { act, type ViewContext } from '../context';
 import { dayRow } from '../dayRow';
