@@ -9,7 +9,8 @@
  * unminified and, instead of the table, prints where the main thread spends a fresh and a heavy start, the
  * keystrokes and one menu synchronisation (by function, self time), saving the profiles under bench/.output;
  * BENCH_PROFILE_RATE=4 profiles the heavy start with the CPU slowed; BENCH_PROFILE_BOX=body or note types
- * the keystrokes into the body screen's weight box or the notes' text box instead of a try's.
+ * the keystrokes into the body screen's weight box or the notes' text box instead of a try's (longNote: into
+ * a note of 10,000 characters). BENCH_ONLY=keys measures the keystrokes alone.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -48,6 +49,9 @@ const clientDir = path.join(projectDir, 'bench', '.output', 'client');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const KEYSTROKES = 15;
+const ONLY_KEYS = process.env.BENCH_ONLY === 'keys';
+/** The length of the long note typed into: a diary entry of a few pages. */
+const LONG_NOTE_CHARS = 10_000;
 const RATES = [1, 4] as const;
 type Rate = (typeof RATES)[number];
 
@@ -68,6 +72,7 @@ interface Figures {
   keyHeavy: Record<Rate, number[]>;
   keyBody: Record<Rate, number[]>;
   keyNote: Record<Rate, number[]>;
+  keyLongNote: Record<Rate, number[]>;
   keyBare: Record<Rate, number[]>;
   sync: Record<Rate, number[]>;
   syncAfterReply: Record<Rate, number[]>;
@@ -261,19 +266,23 @@ async function openDiaryBox(page: Page, rate: Rate, title: string, selector: str
 interface KeyTarget {
   open(page: Page, rate: Rate): Promise<Locator>;
   storageKey: string;
-  /** A key, then its removal: the text stays short, and every key changes it. */
+  /**
+   * Two keys typed in turn, each undoing the other: the text stays short, and every key changes it. In a
+   * number box the removal comes first, so that a number left by one run never grows past the box's bound
+   * in the next.
+   */
   keys: readonly [string, string];
 }
 
 const TRY_BOX: KeyTarget = {
   open: openWeightBox,
   storageKey: 'brovek-app-user-train',
-  keys: ['5', 'Backspace'],
+  keys: ['Backspace', '5'],
 };
 const BODY_BOX: KeyTarget = {
   open: (page, rate) => openDiaryBox(page, rate, 'Тело', '.st-measure-row input.st-measure-input'),
   storageKey: 'brovek-app-user-body',
-  keys: ['5', 'Backspace'],
+  keys: ['Backspace', '5'],
 };
 const NOTE_BOX: KeyTarget = {
   open: async (page, rate) => {
@@ -285,8 +294,36 @@ const NOTE_BOX: KeyTarget = {
   keys: ['a', 'Backspace'],
 };
 
+/** Text of about that many characters: sentences of words and a paragraph now and then, as notes are. */
+function longText(chars: number): string {
+  const words = ['сегодня', 'жим', 'лёжа', 'шёл', 'легко', 'отдых', 'между', 'подходами', 'две', 'минуты'];
+  let text = '';
+  for (let i = 0; text.length < chars; i++) {
+    text += words[(i * 7) % words.length];
+    text += i % 97 === 96 ? '.\n\n' : i % 11 === 10 ? '. ' : ' ';
+  }
+  return text.slice(0, chars);
+}
+
+const LONG_NOTE_BOX: KeyTarget = {
+  open: async (page, rate) => {
+    const box = await openDiaryBox(page, rate, 'Записи', 'textarea.st-note-text');
+    await box.fill(longText(LONG_NOTE_CHARS));
+    await sleep(600 * rate);
+    await page.keyboard.press('End');
+    return box;
+  },
+  storageKey: 'brovek-app-user-note',
+  keys: ['a', 'Backspace'],
+};
+
 /** The boxes a profile can type into (`BENCH_PROFILE_BOX`). */
-const PROFILED_BOXES: Record<string, KeyTarget> = { try: TRY_BOX, body: BODY_BOX, note: NOTE_BOX };
+const PROFILED_BOXES: Record<string, KeyTarget> = {
+  try: TRY_BOX,
+  body: BODY_BOX,
+  note: NOTE_BOX,
+  longNote: LONG_NOTE_BOX,
+};
 
 /**
  * Keystrokes in a box (a try's weight box on the result screen by default), each followed by a quiet spell:
@@ -472,6 +509,13 @@ function printTable(figures: Figures): void {
       '—',
     ],
     [
+      `one keystroke at the end of a note of ${LONG_NOTE_CHARS.toLocaleString('en')} characters, ten-year account`,
+      ms(figures.keyLongNote[1]),
+      '< 16 ms',
+      ms(figures.keyLongNote[4]),
+      '—',
+    ],
+    [
       "  … the same keystroke in a bare number box on an empty page (this browser's floor)",
       ms(figures.keyBare[1]),
       '—',
@@ -495,7 +539,7 @@ function printTable(figures: Figures): void {
     ['  … its longest single task', ms(figures.syncLongest[1]), '—', ms(figures.syncLongest[4]), '—'],
     [
       'JS heap after the start, ten-year account',
-      `${(median(figures.heapHeavy) / 1024 / 1024).toFixed(1)} MB`,
+      figures.heapHeavy.length ? `${(median(figures.heapHeavy) / 1024 / 1024).toFixed(1)} MB` : '—',
       '—',
       '',
       '',
@@ -576,6 +620,7 @@ async function main(): Promise<void> {
     keyHeavy: perRate(),
     keyBody: perRate(),
     keyNote: perRate(),
+    keyLongNote: perRate(),
     keyBare: perRate(),
     sync: perRate(),
     syncAfterReply: perRate(),
@@ -596,18 +641,23 @@ async function main(): Promise<void> {
     }
     const year = await seedAccount(browser, url, yearUser);
 
-    console.log('fresh starts…');
-    await measureFreshStarts(browser, url, figures);
-    console.log('ten-year starts…');
-    await measureHeavyStarts(browser, heavy, url, figures);
+    if (!ONLY_KEYS) {
+      console.log('fresh starts…');
+      await measureFreshStarts(browser, url, figures);
+      console.log('ten-year starts…');
+      await measureHeavyStarts(browser, heavy, url, figures);
+    }
     console.log('keystrokes…');
     await measureKeystrokes(browser, year, url, figures.keyYear);
     await measureKeystrokes(browser, heavy, url, figures.keyHeavy);
     await measureKeystrokes(browser, heavy, url, figures.keyBody, BODY_BOX);
     await measureKeystrokes(browser, heavy, url, figures.keyNote, NOTE_BOX);
+    await measureKeystrokes(browser, heavy, url, figures.keyLongNote, LONG_NOTE_BOX);
     await measureBareKeystrokes(browser, figures.keyBare);
-    console.log('menu synchronisations…');
-    await measureMenuSync(browser, heavy, url, figures);
+    if (!ONLY_KEYS) {
+      console.log('menu synchronisations…');
+      await measureMenuSync(browser, heavy, url, figures);
+    }
     printTable(figures);
   } finally {
     await browser.close();

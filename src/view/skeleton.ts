@@ -6,6 +6,7 @@ import { loginPage, MAIN_PAGES, type PageView } from './pages';
 import { panelView } from './panel';
 import { POPUPS } from './popups';
 import { stopwatchBar } from './stopwatchBar';
+import { undoBar } from './undoBar';
 
 /** The fixed frame of the app: built once, then filled by the templates after every refresh pass. */
 export type Skeleton = KitElements;
@@ -124,7 +125,7 @@ export function renderViews(ctx: ViewContext, sk: Skeleton, activePage: PageName
   }
   const { panel, stopwatch, popups, login } = frames(sk);
   if (panel) render(panelView(ctx, activePage), panel);
-  if (stopwatch) render(stopwatchBar(ctx, activePage), stopwatch);
+  if (stopwatch) render(html`${undoBar(ctx)}${stopwatchBar(ctx, activePage)}`, stopwatch);
   for (const { popup, body } of popups) render(popup.body(ctx), body);
   if (login) renderPage(ctx, loginPage, login);
 }
