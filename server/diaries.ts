@@ -29,8 +29,8 @@ export interface StoreLimits {
   dataDir?: string;
 }
 
-/** Stored segments of one diary read in one statement when a reply is sent from the database. */
-const PAGE_SEGMENTS = 8;
+/** Stored segments of one diary read in one statement (16 years of days) when a reply is sent from the database. */
+const PAGE_SEGMENTS = 48;
 const COMMA = Buffer.from(',');
 
 /** Days written in one transaction; a slice takes about ten milliseconds. */
@@ -224,6 +224,7 @@ export class Diaries {
   /** Drops the memory copy of an account (after it is deleted). */
   forget(userId: number): void {
     this.usage.delete(userId);
+    this.knownSizes.delete(userId);
     this.forgetCopy(userId);
   }
 
@@ -266,8 +267,9 @@ export class Diaries {
         yield segment.bytes;
         after = segment.bucket;
       }
+      // No pause of its own between pages: a page costs well under a millisecond, and the socket's own
+      // pace already lets other requests in. A pause per page would cost a turn of the busy loop each.
       if (segments.length < PAGE_SEGMENTS) return;
-      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
