@@ -6,7 +6,7 @@
  * of JSON: every latency in milliseconds, the failures, the size of the last reply.
  */
 import http from 'node:http';
-import { formEncode } from '../src/service/formEncode';
+import { formEncode } from '../contract/formEncode';
 
 export interface LoadUser {
   id: number;

@@ -1,4 +1,4 @@
-import { SIGN_IN_MESSAGES as MESSAGES } from '../src/protocol';
+import { SIGN_IN_MESSAGES as MESSAGES } from '../contract/protocol';
 import { isDiskFull, type Db } from './db';
 import { hashPassword, hashSecret, randomSecret, verifyPassword } from './secrets';
 import { COMMON_PASSWORDS } from './commonPasswords';

@@ -1,7 +1,7 @@
-import { API_MESSAGES } from '../src/protocol';
+import { API_MESSAGES } from '../contract/protocol';
 import { Readable } from 'node:stream';
-import type { ExerciseInfoRecord } from '../src/core/records';
-import { API_URI, deleteSignOf } from '../src/protocol';
+import type { ExerciseInfoRecord } from '../contract/records';
+import { API_URI, deleteSignOf } from '../contract/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, UserRow } from './accounts';
 import { isDiskFull } from './db';

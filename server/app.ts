@@ -7,7 +7,7 @@ import { Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api';
 import { openDatabase, type Db } from './db';
 import { Diaries } from './diaries';
-import type { Exercise, ExerciseInfoRecord } from '../src/core/records';
+import type { Exercise, ExerciseInfoRecord } from '../contract/records';
 import { appCsp, baseHeaders } from './headers';
 import { PushParsers } from './pushPool';
 import { buildCatalogue, findDescription } from './seed/catalogue';

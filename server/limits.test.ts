@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateHeavyAccount } from '../bench/heavyAccount';
-import { formEncode } from '../src/service/formEncode';
+import { formEncode } from '../contract/formEncode';
 import { parseForm } from './forms';
 import { buildCatalogue } from './seed/catalogue';
 import { activeUser, seedDiaries, SiteVisitor, startTestServer, type TestServer } from './testing';

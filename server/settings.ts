@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD } from '../src/protocol';
+import { APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD } from '../contract/protocol';
 
 /** How sign-in failures slow down further attempts, for one login or one network address. */
 export interface ThrottleSettings {

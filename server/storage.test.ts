@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { formEncode } from '../src/service/formEncode';
+import { formEncode } from '../contract/formEncode';
 import { STORE_MESSAGES } from './api';
 import type { ServiceSettings } from './settings';
 import { activeUser, seedDiaries, startTestServer, type TestServer } from './testing';

@@ -1,4 +1,4 @@
-import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, TryMap } from '../../src/core/records';
+import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, TryMap } from '../../contract/records';
 import type { Accounts } from '../accounts';
 import { dayTexts, type Diaries } from '../diaries';
 import type { PushedDays } from '../shapes';

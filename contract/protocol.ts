@@ -37,6 +37,9 @@ export function deleteSignOf(
   return md5Hex(String(user.id) + user.login + user.token + appSecret + deleteWord);
 }
 
+/** The longest note the service stores, in UTF-16 code units (JavaScript's string length). */
+export const NOTE_MAX_LENGTH = 100_000;
+
 /** The service speaks English; the app and the service's web site translate these texts. */
 export const SIGN_IN_MESSAGES = {
   notFound: 'This login/email not found',
