@@ -94,7 +94,7 @@ export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFig
     clock,
     app: { ...BrovekApp, app: null, views: [] },
   });
-  installControls(app.scope, app.units);
+  installControls(app.scope, app.units, app.stopwatch);
   const { state, scope, init } = app;
   const view = { state, scope, ctrl: app.ctrl, days: app.data };
   const renderAll = () => renderViews(view, sk, init.router()?.activePage() ?? null);

@@ -6,7 +6,7 @@
  */
 import { composeApp, type App } from '../src/app';
 import { BrovekApp } from '../src/config';
-import type { TrainDay } from '../src/core/records';
+import type { TrainDay } from '../contract/records';
 import { createCachedStorage } from '../src/platform/storage/cached';
 import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { FakeClock } from '../src/testing/fakeClock';

@@ -15,6 +15,7 @@ import { ApiService } from './service/ApiService';
 import { createDataService, type DataService } from './service/DataService';
 import type { ExportService } from './service/export/ExportService';
 import { InitService } from './service/InitService';
+import { Stopwatch } from './service/Stopwatch';
 import { UnitService } from './service/UnitService';
 import { createFileUtils } from './vendor/files.utils';
 
@@ -46,6 +47,8 @@ export interface App {
   api: ApiService;
   data: DataService;
   init: InitService;
+  /** The one stopwatch of the rest and work times. */
+  stopwatch: Stopwatch;
   ctrl: Controllers;
   app: BrovekAppObject;
 }
@@ -72,11 +75,13 @@ export function composeApp(ports: Ports): App {
     scope,
     deviceReady: () => new Promise<void>((resolve) => device.onReady(resolve)),
   });
+  const built = { ...buildSettings, ...ports.settings };
   const data = createDataService({
     ctx: { state, scope, storage, ui: kit, flags },
     units,
     api,
     fUtils,
+    syncLimits: { pairLimit: built.syncPairLimit, noteMaxLength: built.noteMaxLength },
   });
   // The export code comes in its own chunk with the first export: the first screen needs none of it.
   let exportService: Promise<ExportService> | null = null;
@@ -85,7 +90,8 @@ export function composeApp(ports: Ports): App {
       (m) => new m.ExportService({ state, scope, storage, units }),
     ));
   const init = new InitService({ state, scope, kit, device, data, app });
-  const { siteName, siteUrl, supportEmail } = { ...buildSettings, ...ports.settings };
+  const stopwatch = new Stopwatch({ scope, state, saveDay: (day) => data.saveUserTrainLocalStorage(day) });
+  const { siteName, siteUrl, supportEmail } = built;
   const site = { siteName, siteUrl, supportEmail };
   const ctrl = createControllers({
     state,
@@ -95,6 +101,7 @@ export function composeApp(ports: Ports): App {
     data,
     api,
     units,
+    stopwatch,
     init,
     site,
     scanner,
@@ -104,5 +111,5 @@ export function composeApp(ports: Ports): App {
     router: () => init.router(),
     keyboardFix: () => init.scrollKeybordFix,
   });
-  return { state, flags, scope, units, api, data, init, ctrl, app };
+  return { state, flags, scope, units, api, data, init, stopwatch, ctrl, app };
 }

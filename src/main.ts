@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     );
   }
 
-  const { state, scope, units, data, init, ctrl } = composeApp({
+  const { state, scope, units, data, init, ctrl, stopwatch } = composeApp({
     storage,
     device,
     kit,
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
     links,
     exporter,
   });
-  installControls(scope, units);
+  installControls(scope, units, stopwatch);
 
   const view: ViewContext = { state, scope, ctrl, days: { prevDay: data.prevDay, nextDay: data.nextDay } };
   let homeShown = false;

@@ -38,12 +38,12 @@ interface ProgressDoor {
   }>;
 }
 
-const door = () => (window as unknown as { brovekBench: ProgressDoor }).brovekBench;
-
 /** The weight exercise done on the most days. */
 function mostFrequentExercise(): number {
   const counts = new Map<number, number>();
-  for (const day of Object.values(door().state.userTrain)) {
+  // Runs in the page: everything it uses is inside it.
+  const door = (window as unknown as { brovekBench: ProgressDoor }).brovekBench;
+  for (const day of Object.values(door.state.userTrain)) {
     for (const id of new Set((day.train ?? []).filter((e) => e.result).map((e) => e.id_exercise)))
       counts.set(id, (counts.get(id) ?? 0) + 1);
   }

@@ -1,5 +1,5 @@
 import { isRecord } from '../core/guards';
-import type { DiaryMap, TrainDay } from '../core/records';
+import type { DiaryMap, TrainDay } from '../../contract/records';
 import { exerciseOf } from '../service/catalogue';
 import { nearestPoint, withinRange, type ChartRange, type Series } from '../service/progress/chartRules';
 import { getMoscowTimestamp } from '../service/HelperService';

@@ -1,5 +1,5 @@
 import { isRecord } from '../core/guards';
-import type { DiaryMap, FieldDescription, MeasureDay } from '../core/records';
+import type { DiaryMap, FieldDescription, MeasureDay } from '../../contract/records';
 import {
   measureSeries,
   nearestPoint,

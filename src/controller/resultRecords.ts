@@ -1,4 +1,4 @@
-import type { DiaryMap, ExerciseEntry, TrainDay } from '../core/records';
+import type { DiaryMap, ExerciseEntry, TrainDay } from '../../contract/records';
 import { exerciseOf } from '../service/catalogue';
 import type { ChosenUnits, ResultKind, StandingBest } from '../service/progress/progressRules';
 import { loadProgressRules, type ProgressRules } from './progressChunk';

@@ -10,6 +10,7 @@ import type { ApiService } from '../service/ApiService';
 import type { DataService } from '../service/DataService';
 import type { ExportService } from '../service/export/ExportService';
 import type { ReadyRegistry } from '../service/InitService';
+import type { Stopwatch } from '../service/Stopwatch';
 import type { UnitService } from '../service/UnitService';
 
 /** What every screen controller is created with. */
@@ -22,6 +23,8 @@ export interface CtrlDeps {
   api: Pick<ApiService, 'deleteAccount'>;
   /** The unit table and conversions (tonnage, unit symbols). */
   units: UnitService;
+  /** The one stopwatch of the rest and work times. */
+  stopwatch: Stopwatch;
   init: ReadyRegistry;
   /** The service's web site as the screens name and link it. */
   site: SiteSettings;

@@ -1,6 +1,6 @@
 import { composeApp, type App } from '../app';
 import { BrovekApp } from '../config';
-import type { UserInfo } from '../core/records';
+import type { UserInfo } from '../../contract/records';
 import type { Device } from '../platform/device/types';
 import type { FileStorePort } from '../platform/files/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';

@@ -1,9 +1,10 @@
 import { hasOwn, isRecord } from '../../core/guards';
-import type { Develop, DiaryMap, FieldList, Settings } from '../../core/records';
+import type { Develop, DiaryMap, FieldList, Settings, SyncRecord } from '../../../contract/records';
+import { debugLog } from '../../core/debugLog';
 import { getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
 import { freshSync } from './defaults';
-import { parseStored, readStored, STORED, type StoredRecords } from './readers';
+import { parseStored, readStored, readStoredDay, STORED, takeDropped, type StoredRecords } from './readers';
 import { ACCOUNT_KEYS, DIARY_KEYS, STORAGE_KEYS, type StorageKey } from './keys';
 
 /** Shown once per run when the phone's storage refuses a write. */
@@ -11,6 +12,7 @@ export const WRITE_REFUSED_TEXT =
   'Не удалось сохранить данные на телефоне: память заполнена. Освободите место, иначе изменения будут потеряны при закрытии приложения.';
 
 const DAY = 86400;
+const UPDATED = 'updated';
 /**
  * A load asked to defer the older days parses only those from this many days back onwards (and those
  * ahead): all a first screen shows. The older ones follow with `completeLoad`.
@@ -152,14 +154,34 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
       const stored = storage.getEntries(key);
       for (const day of later) {
         if (hasOwn(whole, day)) continue;
-        const value = parseStored(stored.get(day) ?? null);
+        const value = readStoredDay(key, day, parseStored(stored.get(day) ?? null));
         if (value !== undefined) whole[day] = value;
       }
       // A new map, so that every observer of the diary sees it change and looks again.
-      setDiary(field, STORED[key](whole));
+      setDiary(field, whole);
+      if (holdsMarked(whole)) needSync().need = true;
       added = true;
     }
+    reportDropped();
     if (added) for (const fn of completed) fn();
+  }
+
+  /** Some day of the diary carries the change marker. */
+  function holdsMarked(diary: object): boolean {
+    for (const day of Object.values(diary)) if (isRecord(day) && day._st_ === UPDATED) return true;
+    return false;
+  }
+
+  function needSync(): SyncRecord {
+    const data = state.applicationData;
+    if (!isRecord(data.sync)) data.sync = freshSync();
+    return data.sync;
+  }
+
+  /** What a load left out, once per load rather than once per day. */
+  function reportDropped(): void {
+    const dropped = takeDropped();
+    if (dropped > 0) debugLog.log(`Storage: ${dropped} unreadable days or exercise entries left out`);
   }
 
   function setDiary(field: DiaryField, diary: unknown): void {
@@ -190,6 +212,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     deferNextLoad = false;
     state.systemData = read(STORAGE_KEYS.systemData);
     state.applicationData = read(STORAGE_KEYS.applicationData);
+    // The sync record reaches storage only with the picture cache's writes, so its `need` may be older than
+    // the diaries: the stored markers tell what still waits for the service.
+    if (DIARY_FIELDS.some(([field]) => holdsMarked(state[field]))) needSync().need = true;
+    reportDropped();
     state.develop = read(STORAGE_KEYS.develop);
     state.selectDate = today;
     const type = state.userInfo ? state.userInfo.type : undefined;
@@ -212,14 +238,20 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
       if (isDiaryKey(key)) storage.replaceEntries(key, new Map());
       else storage.setItem(key, '');
     }
+    // The development host was an administrator's choice: the next user, who may see no switch, starts on
+    // the production host.
+    const develop = read(STORAGE_KEYS.develop);
+    if (develop.is_dev_mode) writeJson(STORAGE_KEYS.develop, { ...develop, is_dev_mode: false });
+    // An automatic run of the old account is dropped with its reply, never finished: the next account's
+    // triggers must not wait for it.
+    flags.syncProcess = false;
+    flags.syncProcessChange = false;
     initData();
   }
 
   function needSave(): void {
     if (flags.syncProcess) flags.syncProcessChange = true;
-    const data = state.applicationData;
-    if (!isRecord(data.sync)) data.sync = freshSync();
-    data.sync.need = true;
+    needSync().need = true;
   }
 
   /** The diary of a key as the app state has it now (completing the load may have just replaced it). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MeasureDay, NoteDay, TrainDay } from '../../core/records';
+import type { MeasureDay, NoteDay, TrainDay } from '../../../contract/records';
 import { CATALOGUE, DAY, START, TODAY } from '../../testing/trainingFixture';
 import { createTestShell, TEST_USER } from '../../testing/testShell';
 import { DIARY_KEYS, STORAGE_KEYS } from '../data/keys';

@@ -1,6 +1,6 @@
 import type { AppState } from '../../core/appState';
 import { isRecord } from '../../core/guards';
-import type { DiaryMap, FieldList, MeasureDay, NoteDay, TrainDay } from '../../core/records';
+import type { DiaryMap, FieldList, MeasureDay, NoteDay, TrainDay } from '../../../contract/records';
 import type { Scope } from '../../core/scope';
 import type { KeyValueStorage } from '../../platform/storage/types';
 import { DIARY_KEYS, STORAGE_KEYS } from '../data/keys';

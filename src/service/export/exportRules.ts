@@ -1,5 +1,12 @@
 import { isRecord } from '../../core/guards';
-import type { FieldList, MeasureDay, NoteDay, SystemData, TrainDay, ValueUnit } from '../../core/records';
+import type {
+  FieldList,
+  MeasureDay,
+  NoteDay,
+  SystemData,
+  TrainDay,
+  ValueUnit,
+} from '../../../contract/records';
 import { exerciseOf, groupName } from '../catalogue';
 import { isEmptyTry } from '../trainRules';
 import type { UnitService } from '../UnitService';

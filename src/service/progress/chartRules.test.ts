@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../../core/appState';
-import type { DiaryMap, MeasureDay } from '../../core/records';
+import type { DiaryMap, MeasureDay } from '../../../contract/records';
 import { Scope } from '../../core/scope';
 import { UnitService } from '../UnitService';
 import { measureSeries, nearestPoint, seriesSummary, withinRange } from './chartRules';

@@ -1,5 +1,5 @@
 import { hasOwn, isRecord } from '../../core/guards';
-import type { DiaryMap, MeasureDay, ValueUnit } from '../../core/records';
+import type { DiaryMap, MeasureDay, ValueUnit } from '../../../contract/records';
 import { inChosen, type ChosenUnits } from './progressRules';
 
 /** The time spans a chart shows, back from today. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DiaryMap, TrainDay, Try, TryMap } from '../../core/records';
+import type { DiaryMap, TrainDay, Try, TryMap } from '../../../contract/records';
 import { UnitService } from '../UnitService';
 import { Scope } from '../../core/scope';
 import { createAppState } from '../../core/appState';

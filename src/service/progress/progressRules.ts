@@ -1,5 +1,5 @@
 import { hasOwn, isRecord } from '../../core/guards';
-import type { DiaryMap, TrainDay, Try, TryMap, ValueUnit } from '../../core/records';
+import type { DiaryMap, TrainDay, Try, TryMap, ValueUnit } from '../../../contract/records';
 import { isEmptyTry } from '../trainRules';
 import type { UnitService } from '../UnitService';
 

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatDate } from '../../filter/formatDate';
 import { guard } from 'lit-html/directives/guard.js';
 import { FIELD_UNIT_TYPE, LAYOUT_FIELDS, type ExerciseResultCtrl } from '../../controller/ExerciseResultCtrl';
-import type { Try, TryField } from '../../core/records';
+import type { Try, TryField } from '../../../contract/records';
 import { ngChoseTimer } from '../../directives/ngChoseTimer';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import { ngFormatTimer } from '../../directives/ngFormatTimer';
@@ -96,9 +96,11 @@ function tonnageLine(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult
 function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, field: TryField): unknown {
   const record = ctrl.fieldPlace(key, field);
   const value = record.get();
+  const refusal = ctrl.refusal(key, field);
   const onText = (text: string) => ctx.scope.apply(() => ctrl.setTryValue(key, field, text));
+  const onLeave = () => ctx.scope.apply(() => ctrl.leaveBox(key, field));
   return guard(
-    [value, value?.v, value?.u],
+    [value, value?.v, value?.u, refusal],
     () =>
       html`<div class="st-try-field">
         <input
@@ -107,8 +109,10 @@ function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, fie
           inputmode="decimal"
           autocomplete="off"
           placeholder="пусто"
-          ${numberBox(record.get()?.v, onText)}
+          aria-invalid=${refusal ? 'true' : 'false'}
+          ${numberBox(record.get()?.v, onText, onLeave)}
         />
+        ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
         <span
           class="st-unit-badge"
           ${ngChoseUnit({ unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
@@ -136,7 +140,7 @@ function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unkno
           />
           <span
             class="st-timer-badge st-timer-${field}"
-            ${ngChoseTimer({ duration: place, title, color })}
+            ${ngChoseTimer({ ref: ctrl.timerRef(key, field), title, color })}
           ></span>
         </div>`,
     );
@@ -225,6 +229,8 @@ function tryBlockDeps(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): 
     key,
     attempt,
     tryPrint(attempt),
+    ctrl.refusal(key, 'w') ?? ctrl.refusal(key, 'd'),
+    ctrl.refusal(key, 'c') ?? ctrl.refusal(key, 't'),
     earlier,
     tryPrint(earlier),
     ctrl.exInfo.layout,

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { MeasureCtrl } from '../../controller/MeasureCtrl';
-import type { ValueUnit } from '../../core/records';
+import type { ValueUnit } from '../../../contract/records';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import type { UnitBadgeBinding } from '../../directives/unitBadge';
 import { fieldType, type MeasureField } from '../../service/measureRules';
@@ -34,6 +34,7 @@ function badge(ctrl: MeasureCtrl, { key, field }: MeasureField): UnitBadgeBindin
 function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): TemplateResult {
   const { key, field } = item;
   const note = ctrl.change[key];
+  const refusal = ctrl.refusals[key];
   const name = typeof field.name === 'string' ? field.name : String(field.name ?? key);
   return html`<li class="st-measure-row" data-field=${key}>
     <div class="item-content">
@@ -63,8 +64,14 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
             enterkeyhint="done"
             placeholder="пусто"
             aria-label=${name}
-            ${numberBox(ctrl.valueOf(key)?.v, (text) => ctx.scope.apply(() => ctrl.typeValue(key, text)))}
+            aria-invalid=${refusal ? 'true' : 'false'}
+            ${numberBox(
+              ctrl.valueOf(key)?.v,
+              (text) => ctx.scope.apply(() => ctrl.typeValue(key, text)),
+              () => ctx.scope.apply(() => ctrl.leaveBox(key)),
+            )}
           />
+          ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
           <span class="st-measure-unit-slot"
             ><span class="st-measure-unit" role="button" ${ngChoseUnit(badge(ctrl, item))}></span
           ></span>

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { UnitType } from '../../core/records';
+import type { UnitType } from '../../../contract/records';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import { placeOf } from '../../directives/place';
 import noPhoto from '../../img/no-photo.svg';
