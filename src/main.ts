@@ -82,7 +82,9 @@ async function main(): Promise<void> {
     pickPorts(),
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);
-  const kit = createFramework7Kit(skeleton, BrovekApp.options);
+  const kit = createFramework7Kit(skeleton, BrovekApp.options, () =>
+    Promise.all([import('./platform/ui/framework7Dark'), import('./view/darkTheme')]),
+  );
   const [storage, { device, files, scanner, links, exporter, web }] = await ports;
   if (web && import.meta.env.PROD) {
     void startServiceWorker(navigator.serviceWorker, new URL('sw.js', document.baseURI).href, () =>

@@ -50,6 +50,7 @@ export type PageName =
   | 'exerciseHistoryPage'
   | 'measureChartPage'
   | 'exportPage'
+  | 'settingChoicePage'
   | 'loginPage';
 
 export type PopupName =
@@ -162,6 +163,9 @@ export interface Openable {
   isOpen(): boolean;
 }
 
+/** The colour theme the user chose: the system's (live), or always light or dark. */
+export type ThemeChoice = 'auto' | 'light' | 'dark';
+
 /**
  * Everything the shell and the screens ask of the UI kit. Callbacks are plain: the caller wraps them
  * in `scope.apply`.
@@ -196,6 +200,11 @@ export interface UiKit extends UiAlerts {
    * draws nothing): for work the first screen does not need.
    */
   afterPaint(fn: () => void): void;
+  /**
+   * Shows the app in the chosen theme. With "auto" it follows the system's light or dark scheme, also when
+   * that changes while the app runs.
+   */
+  setTheme(theme: ThemeChoice): void;
 }
 
 /** The fixed frame the kit works on: built once by the views, then driven by the kit. */

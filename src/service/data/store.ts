@@ -7,9 +7,12 @@ import { freshSync } from './defaults';
 import { parseStored, readStored, readStoredDay, STORED, takeDropped, type StoredRecords } from './readers';
 import { ACCOUNT_KEYS, DIARY_KEYS, STORAGE_KEYS, type StorageKey } from './keys';
 
-/** Shown once per run when the phone's storage refuses a write. */
+/** Shown when the phone's storage refuses a write, and again while writes keep being refused. */
 export const WRITE_REFUSED_TEXT =
-  'Не удалось сохранить данные на телефоне: память заполнена. Освободите место, иначе изменения будут потеряны при закрытии приложения.';
+  'Не удалось сохранить данные на телефоне: память заполнена. Освободите место: приложение повторит запись. Пока она не удалась, изменения могут быть потеряны при закрытии приложения.';
+
+/** While writes keep being refused, the alert comes again after this long (it never stacks). */
+export const WRITE_REFUSED_REPEAT_MS = 60_000;
 
 const DAY = 86400;
 const UPDATED = 'updated';
@@ -95,12 +98,21 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   const { state, storage, flags } = ctx;
   const noFields: FieldList = Object.freeze({});
 
-  // The app state keeps the change either way; the user is told once, not at every keystroke.
-  let refusalShown = false;
+  // The app state keeps the change either way. The user is told at the first refusal and again while
+  // writes keep failing (a retry at pause, the next start), but not at every keystroke.
+  let refusalOpen = false;
+  let refusalShownAt: number | undefined;
   storage.onWriteError(() => {
-    if (refusalShown) return;
-    refusalShown = true;
-    ctx.scope.apply(() => ctx.ui.alert(WRITE_REFUSED_TEXT, 'Ошибка'));
+    const now = ctx.scope.now();
+    if (refusalOpen) return;
+    if (refusalShownAt !== undefined && now - refusalShownAt < WRITE_REFUSED_REPEAT_MS) return;
+    refusalOpen = true;
+    refusalShownAt = now;
+    ctx.scope.apply(() =>
+      ctx.ui.alert(WRITE_REFUSED_TEXT, 'Ошибка', () => {
+        refusalOpen = false;
+      }),
+    );
   });
 
   function read<K extends Exclude<StorageKey, DiaryKey>>(key: K): StoredRecords[K] {

@@ -10,6 +10,7 @@ import { measureChartPage } from './measureChartPage';
 import { musclePage } from './musclePage';
 import { muscleSortPage } from './muscleSortPage';
 import { notePage } from './notePage';
+import { settingChoicePage } from './settingChoicePage';
 import { settingsPage } from './settingsPage';
 import { trainPlanPage } from './trainPlanPage';
 import type { PageView } from './types';
@@ -29,6 +30,7 @@ export const MAIN_PAGES: readonly PageView[] = [
   exerciseHistoryPage,
   measureChartPage,
   exportPage,
+  settingChoicePage,
 ];
 
 export { loginPage };
