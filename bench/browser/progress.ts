@@ -79,10 +79,11 @@ export async function measureProgress(
         const d = (window as unknown as { brovekBench: ProgressDoor }).brovekBench;
         const t0 = performance.now();
         await d.ctrl.progress.openHistory(exercise);
-        // The frame after the one in which the first rows stand on the page in view.
+        // The frame after the one in which the first rows stand on the incoming page (it slides in over
+        // the kit's transition, which is not the app's work).
         const drawn = await new Promise<number>((resolve) => {
           const check = () => {
-            if (document.querySelector('.view-main .page-current .st-history-row')) {
+            if (document.querySelector('.view-main .page[data-name="exerciseHistoryPage"] .st-history-row')) {
               requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
             } else requestAnimationFrame(check);
           };
