@@ -9,6 +9,31 @@ export type { PlotSpec };
 let chunk: Promise<typeof import('./uplotChunk')> | null = null;
 const loadChunk = () => (chunk ??= import('./uplotChunk'));
 
+/** The charts on the page, told when the theme may have changed. */
+const charts = new Set<LineChartDirective>();
+let themeWatch: MutationObserver | null = null;
+
+/**
+ * The kit switches the theme by a class on the root element, and the dark theme's rules arrive in a sheet of
+ * their own a moment later; neither goes through a refresh pass, so the charts (drawn on a canvas in colours
+ * read at drawing time) are told of both here.
+ */
+function watchTheme(doc: Document): void {
+  if (themeWatch) return;
+  const redraw = () => requestAnimationFrame(() => charts.forEach((c) => c.themeChanged()));
+  themeWatch = new MutationObserver((records) => {
+    for (const r of records) {
+      r.addedNodes.forEach((node) => {
+        if (node instanceof HTMLLinkElement || node instanceof HTMLStyleElement)
+          node.addEventListener('load', redraw, { once: true });
+      });
+    }
+    redraw();
+  });
+  themeWatch.observe(doc.documentElement, { attributes: true, attributeFilter: ['class'] });
+  themeWatch.observe(doc.head, { childList: true });
+}
+
 /**
  * `<div ${lineChart(spec)}>`: the chart of a series, drawn once the chart code has loaded and the element has
  * a width (a page rendered before it comes into view has none yet), then updated in place.
@@ -36,14 +61,21 @@ class LineChartDirective extends AsyncDirective {
       this.el = part.element as HTMLElement;
       this.sizer = new ResizeObserver(() => this.draw());
       this.sizer.observe(this.el);
+      charts.add(this);
+      watchTheme(this.el.ownerDocument);
     }
     void loadChunk().then(() => this.draw());
     return noChange;
   }
 
+  /** The colours the plot is drawn in, as one text: a change draws it again. */
   private themeOf(el: HTMLElement): string {
-    const root = el.ownerDocument.documentElement;
-    return `${root.className}|${getComputedStyle(el).getPropertyValue('--st-accent')}`;
+    const style = getComputedStyle(el);
+    return `${style.color}|${style.getPropertyValue('--st-accent')}|${style.getPropertyValue('--st-muted')}`;
+  }
+
+  themeChanged(): void {
+    if (this.el && this.plot && this.themeOf(this.el) !== this.theme) this.draw();
   }
 
   private draw(): void {
@@ -69,6 +101,7 @@ class LineChartDirective extends AsyncDirective {
   }
 
   protected override disconnected(): void {
+    charts.delete(this);
     this.sizer?.disconnect();
     this.plot?.destroy();
     this.plot = null;

@@ -31,7 +31,8 @@ function palette(el: HTMLElement) {
   const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
   return {
     line: read('--st-accent', '#1f6feb'),
-    text: read('--f7-text-color', '#000'),
+    // The text colour the chart's block inherits from the page, whichever theme set it.
+    text: style.color || '#000',
     grid: read('--st-muted', '#8a8f98'),
   };
 }
