@@ -1,9 +1,9 @@
 import { noChange } from 'lit-html';
 import { AsyncDirective } from 'lit-html/async-directive.js';
 import { directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
-import type { Plot, PlotSpec } from './uplotChunk';
+import type { Plot, PlotInput } from './uplotChunk';
 
-export type { PlotSpec };
+export type { PlotInput };
 
 /** uPlot comes in its own chunk with the first chart shown: the first screen never loads it. */
 let chunk: Promise<typeof import('./uplotChunk')> | null = null;
@@ -35,12 +35,12 @@ function watchTheme(doc: Document): void {
 }
 
 /**
- * `<div ${lineChart(spec)}>`: the chart of a series, drawn once the chart code has loaded and the element has
+ * `<div ${lineChart(input)}>`: the chart of a series, drawn once the chart code has loaded and the element has
  * a width (a page rendered before it comes into view has none yet), then updated in place.
  */
 class LineChartDirective extends AsyncDirective {
   private el: HTMLElement | null = null;
-  private spec: PlotSpec | null = null;
+  private input: PlotInput | null = null;
   private plot: Plot | null = null;
   private sizer: ResizeObserver | null = null;
   /** The theme the plot was drawn in: a theme change draws it again in the new colours. */
@@ -51,12 +51,12 @@ class LineChartDirective extends AsyncDirective {
     if (info.type !== PartType.ELEMENT) throw new Error('lineChart belongs on an element');
   }
 
-  render(_spec: PlotSpec): unknown {
+  render(_input: PlotInput): unknown {
     return noChange;
   }
 
-  override update(part: ElementPart, [spec]: [PlotSpec]): unknown {
-    this.spec = spec;
+  override update(part: ElementPart, [input]: [PlotInput]): unknown {
+    this.input = input;
     if (this.el !== part.element) {
       this.el = part.element as HTMLElement;
       this.sizer = new ResizeObserver(() => this.draw());
@@ -80,8 +80,8 @@ class LineChartDirective extends AsyncDirective {
 
   private draw(): void {
     const el = this.el;
-    const spec = this.spec;
-    if (!el || !spec || !this.isConnected) return;
+    const input = this.input;
+    if (!el || !input || !this.isConnected) return;
     void loadChunk().then(({ createPlot }) => {
       const width = el.clientWidth;
       if (width === 0) return;
@@ -92,11 +92,11 @@ class LineChartDirective extends AsyncDirective {
       }
       if (!this.plot) {
         this.theme = theme;
-        this.plot = createPlot(el, spec, width);
+        this.plot = createPlot(el, input, width);
         return;
       }
       this.plot.resize(width);
-      this.plot.update(spec);
+      this.plot.update(input);
     });
   }
 
