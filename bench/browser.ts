@@ -8,6 +8,7 @@
  * `npm run bench:browser` (BENCH_RUNS sets the runs per figure). With BENCH_PROFILE=1 it builds the client
  * unminified and, instead of the table, prints where the main thread spends a fresh and a heavy start, the
  * keystrokes and one menu synchronisation (by function, self time), saving the profiles under bench/.output;
+ * BENCH_ONLY=progress measures the progress screens (history, chart, records, training CSV) alone;
  * BENCH_PROFILE_RATE=4 profiles the heavy start with the CPU slowed; BENCH_PROFILE_BOX=body or note types
  * the keystrokes into the body screen's weight box or the notes' text box instead of a try's (longNote: into
  * a note of 10,000 characters). BENCH_ONLY=keys measures the keystrokes alone.
@@ -40,6 +41,7 @@ import {
   type BenchWindow,
 } from './browser/app';
 import { startProfile, stopProfile } from './browser/profile';
+import { measureProgress, progressFigures, progressRows, type ProgressFigures } from './browser/progress';
 import { MainThread, parseTrace, requestFinished } from './browser/trace';
 import { generateHeavyAccount, type HeavyAccount } from './heavyAccount';
 import { median } from './figures';
@@ -78,6 +80,8 @@ interface Figures {
   syncAfterReply: Record<Rate, number[]>;
   syncLongest: Record<Rate, number[]>;
   heapHeavy: number[];
+  /** The exercise history, its chart and records, the training CSV. */
+  progress: Record<Rate, ProgressFigures>;
   /** Scripts and style sheets a start asks for before its home page renders. */
   firstScreenAssets: Set<string>;
   /** Those it asks for afterwards (loaded when the first screen is drawn). */
@@ -544,6 +548,7 @@ function printTable(figures: Figures): void {
       '',
       '',
     ],
+    ...progressRows(figures.progress, ms),
     ['JS gzip, loaded for the first screen', kb(sizes.startJs), '≤ 100 kB', '', ''],
     ['  … and loaded once it is drawn', kb(sizes.laterJs), '—', '', ''],
     ['JS gzip, all chunks', kb(sizes.allJs), '—', '', ''],
@@ -626,6 +631,7 @@ async function main(): Promise<void> {
     syncAfterReply: perRate(),
     syncLongest: perRate(),
     heapHeavy: [],
+    progress: { 1: progressFigures(), 4: progressFigures() },
     firstScreenAssets: new Set(),
     laterAssets: new Set(),
   };
@@ -637,6 +643,23 @@ async function main(): Promise<void> {
     const heavy = await seedAccount(browser, url, heavyUser);
     if (PROFILE) {
       await profileAll(browser, heavy, url);
+      return;
+    }
+    console.log('progress screens…');
+    for (const rate of RATES) {
+      await measureProgress(browser, heavy, rate, RUNS, figures.progress[rate], async (context, r) => {
+        const { page } = await throttledPage(context, r as Rate);
+        const since = Date.now();
+        await page.goto(url);
+        await homeRendered(page);
+        await syncMerged(page, since);
+        await sleep(1500);
+        return page;
+      });
+    }
+    if (process.env.BENCH_ONLY === 'progress') {
+      const ms = (xs: number[]) => (xs.length ? `${median(xs).toFixed(1)} ms` : '—');
+      for (const row of progressRows(figures.progress, ms)) console.log(`| ${row.join(' | ')} |`);
       return;
     }
     const year = await seedAccount(browser, url, yearUser);

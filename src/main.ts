@@ -10,7 +10,6 @@ import { FetchHttpClient } from './platform/http/web';
 import type { HttpClient } from './platform/http/types';
 import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
-import { createWebExporter } from './platform/share/web';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
 import { createCachedStorage } from './platform/storage/cached';
@@ -21,6 +20,7 @@ import { createWriterTab, TABS_CHANNEL } from './platform/storage/writerTab';
 import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
+import { loadProgressRules } from './controller/progressChunk';
 import { installControls } from './directives/controls';
 import { loadSanitizer } from './filter/unsafe';
 import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
@@ -48,6 +48,11 @@ const lazyWebScanner: QrScanner = {
   scan: (options) => import('./platform/scanner/web').then((m) => m.createWebScanner().scan(options)),
 };
 
+/** The download code comes with the first export. */
+const lazyWebExporter: FileExporter = {
+  save: (file) => import('./platform/share/web').then((m) => m.createWebExporter().save(file)),
+};
+
 /** The browser page's ports: the shell's own are picked in src/platform/nativeShell.ts. */
 function webPorts(): PickedPorts {
   const files = createWebFileStore({
@@ -61,7 +66,7 @@ function webPorts(): PickedPorts {
     files,
     scanner: lazyWebScanner,
     links: createWebLinks(),
-    exporter: createWebExporter(),
+    exporter: lazyWebExporter,
   };
 }
 
@@ -154,7 +159,9 @@ async function main(): Promise<void> {
   });
   // The browser benchmark drives the app from outside; a production build has no such door.
   if (import.meta.env.MODE === 'bench')
-    Object.assign(window, { brovekBench: { state, scope, data, storage } });
+    Object.assign(window, {
+      brovekBench: { state, scope, data, storage, ctrl, progressRules: loadProgressRules },
+    });
 
   if (web) {
     // A signed-in user's diaries live in this browser's storage: ask the browser not to evict it under
