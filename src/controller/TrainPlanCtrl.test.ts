@@ -237,8 +237,12 @@ describe('schedule: rows', () => {
     const s = await trainingShell({ train: fourEntries() });
     s.scope.apply(() => s.ctrl.trainPlan.exerciseDelete(1));
     const dialog = s.kit.events.at(-1);
-    expect(dialog).toMatchObject({ kind: 'dialog', title: 'Точно удалить?' });
-    expect(dialog?.kind === 'dialog' && dialog.buttons.map((b) => b.text)).toEqual(['Отмена', 'Да']);
+    // The question names the entry it would delete, and "Да" looks destructive.
+    expect(dialog).toMatchObject({ kind: 'dialog', title: 'Точно удалить?', text: 'Удалить «Разводка»?' });
+    expect(dialog?.kind === 'dialog' && dialog.buttons.map((b) => [b.text, b.color])).toEqual([
+      ['Отмена', undefined],
+      ['Да', 'red'],
+    ]);
     s.scope.apply(() => answer(s, 'Отмена'));
     expect(ids(s)).toHaveLength(4);
     expect(today(s)._st_).toBeUndefined();

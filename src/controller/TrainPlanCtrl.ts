@@ -270,11 +270,15 @@ export class TrainPlanCtrl {
 
   exerciseDelete(row: number): void {
     const { kit, scope } = this.deps;
-    kit.dialog('Точно удалить?', '', [
+    const entry = this.rows[row];
+    // The question names what goes: a tap on a neighbouring row's trash is easy to make.
+    const text = entry ? `Удалить «${this.exerciseName(entry)}»?` : '';
+    kit.dialog('Точно удалить?', text, [
       { text: 'Отмена' },
       {
         text: 'Да',
         bold: true,
+        color: 'red',
         onClick: scope.bind(() => {
           const train = this.trainPlan?.train;
           if (!Array.isArray(train) || row < 0 || row >= train.length) return;

@@ -59,6 +59,8 @@ export interface AppState {
   exerciseInfo?: (exerciseId: number | string) => void;
   exerciseInfoId: number | string;
   isToday: boolean;
+  /** The last synchronisation failed (no connection, or the service refused it); not stored. */
+  syncOffline?: boolean;
 }
 
 /**

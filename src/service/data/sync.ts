@@ -173,9 +173,13 @@ export function createSync(deps: SyncDeps): Sync {
       );
     }
 
+    // Offline, every return to the home page starts an automatic run: its failure is told once, until a
+    // synchronisation gets through again; the home page says "нет связи" meanwhile.
+    const quiet = isAuto && state.syncOffline === true;
     api.syncAllData(
       payload,
       (data) => {
+        state.syncOffline = false;
         const reply = isRecord(data) ? data : {};
         syncRecord().lastServer = reply.sync;
         if (isAuto && flags.syncProcessChange) {
@@ -187,13 +191,18 @@ export function createSync(deps: SyncDeps): Sync {
         deps.prepareDataUnit();
         scope.timeout(success, SUCCESS_DELAY_MS);
       },
-      failure,
+      () => {
+        state.syncOffline = true;
+        failure();
+      },
+      quiet,
     );
   }
 
   function syncAllAutoIfNeed(ifNeed: boolean): void {
     if (!state.settings?.is_auto_update) return;
-    if (ifNeed && syncRecord().need !== true) return;
+    // After a failure a run is due all the same: the home page's "нет связи" goes once one gets through.
+    if (ifNeed && syncRecord().need !== true && state.syncOffline !== true) return;
     if (flags.syncProcess) return;
     flags.syncProcess = true;
     flags.syncProcessChange = false;
