@@ -163,6 +163,20 @@ function body(ctx: ViewContext): TemplateResult {
         @click=${act(ctx, () => plan.exerciseAdd())}
         >${icon('plus')}<span>Добавить упражнение</span></a
       >
+      ${
+        ctx.state.showEditMode || rows.length === 0
+          ? html`<a
+              class="button button-large button-tonal st-plan-repeat"
+              role="button"
+              @click=${(event: Event) => {
+                const anchor = event.currentTarget as HTMLElement;
+                event.preventDefault();
+                ctx.scope.apply(() => plan.repeatTraining(anchor));
+              }}
+              >${icon('rotate')}<span>Повторить тренировку</span></a
+            >`
+          : nothing
+      }
     </div>`;
 }
 
