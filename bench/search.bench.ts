@@ -3,7 +3,7 @@
  * them in two groups): the time of one keystroke's search, a query typed letter by letter. The goal is under
  * 5 ms a keystroke; the first search after a catalogue arrives also cuts every name into words.
  */
-import type { SystemData } from '../src/core/records';
+import type { SystemData } from '../contract/records';
 import { ExerciseSearch } from '../src/service/exerciseSearch';
 import { collect, median, ms, time } from './figures';
 

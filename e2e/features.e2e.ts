@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES } from '../server/seed/exercises';
-import type { TrainDay } from '../src/core/records';
+import type { TrainDay } from '../contract/records';
 import {
   ANDROID_UA,
   type Harness,

@@ -1,5 +1,5 @@
 import { hasOwn, isRecord } from '../core/guards';
-import type { SystemData } from '../core/records';
+import type { SystemData } from '../../contract/records';
 
 /** One exercise of one muscle group: what a search result inserts, as a tap in the group's list would. */
 export interface SearchHit {

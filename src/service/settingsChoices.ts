@@ -1,4 +1,4 @@
-import type { Settings } from '../core/records';
+import type { Settings } from '../../contract/records';
 import type { ThemeChoice } from '../platform/ui/types';
 
 /** The colour themes a user can choose, the system's first (the default). */

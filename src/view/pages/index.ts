@@ -1,9 +1,12 @@
 import { bodyPage } from './bodyPage';
+import { exerciseHistoryPage } from './exerciseHistoryPage';
 import { exerciseListPage } from './exerciseListPage';
+import { exportPage } from './exportPage';
 import { exerciseResultPage } from './exerciseResultPage';
 import { healthPage } from './healthPage';
 import { indexPage } from './indexPage';
 import { loginPage } from './loginPage';
+import { measureChartPage } from './measureChartPage';
 import { musclePage } from './musclePage';
 import { muscleSortPage } from './muscleSortPage';
 import { notePage } from './notePage';
@@ -24,6 +27,9 @@ export const MAIN_PAGES: readonly PageView[] = [
   healthPage,
   settingsPage,
   muscleSortPage,
+  exerciseHistoryPage,
+  measureChartPage,
+  exportPage,
   settingChoicePage,
 ];
 
