@@ -132,3 +132,60 @@ describe('"Повторить тренировку"', () => {
     expect(await page.locator(`${current} .st-try-prev-left`).first().innerText()).toMatch(/Было \d/);
   });
 });
+
+describe('the rest target', () => {
+  it('at 60 s of rest on a fake clock: "Отдых окончен" in the stopwatch bar and one vibration', async () => {
+    const { page } = await h.newPage({
+      userAgent: ANDROID_UA,
+      init: () => {
+        const calls: unknown[] = [];
+        Object.assign(window, { vibrations: calls });
+        Object.defineProperty(Navigator.prototype, 'vibrate', {
+          configurable: true,
+          value: (pattern: unknown) => {
+            calls.push(pattern);
+            return true;
+          },
+        });
+      },
+    });
+    await page.clock.install();
+    await page.goto(h.server.url + '/');
+    await seedStorage(page, {
+      'brovek-app-settings': {
+        ...SIGNED_IN_USER['brovek-app-settings'],
+        is_auto_update: true,
+        is_show_time: true,
+        rest_target: 60,
+      },
+    });
+    await signInFromScreen(page);
+    expect(await page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations)).toEqual(
+      [],
+    );
+    await openSchedule(page);
+    await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
+    await settle(page);
+    const last = page.locator(`${current} .st-try`).last();
+    await last.locator('.st-timer-tr').click();
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await settle(page);
+    const bar = page.locator('.st-stopwatch-bar');
+    await bar.waitFor();
+    expect(await bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых');
+    await page.clock.runFor(50_000);
+    expect(await bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых');
+    const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
+    expect(await vibrations()).toEqual([]);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых окончен');
+    expect(await vibrations()).toHaveLength(1);
+    await shot(page, 'rest-target-android-done');
+    // The count goes on, and stops as before.
+    await page.clock.runFor(5_000);
+    expect(await bar.locator('.st-stopwatch-bar-time').innerText()).toMatch(/^01:0[4-6]$/);
+    await bar.locator('.st-stopwatch-bar-stop').click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await vibrations()).toHaveLength(1);
+  });
+});

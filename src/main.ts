@@ -12,6 +12,8 @@ import type { FileExporter } from './platform/share/types';
 import { createWebExporter } from './platform/share/web';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
+import type { Signals } from './platform/signals/types';
+import { createWebSignals } from './platform/signals/web';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
 import { keepStorage } from './platform/storage/persist';
@@ -36,6 +38,7 @@ interface PickedPorts {
   scanner: QrScanner;
   links: ExternalLinks;
   exporter: FileExporter;
+  signals: Signals;
 }
 
 /** The camera's decoder is loaded with the first scan: most starts never scan. */
@@ -57,6 +60,7 @@ function webPorts(): PickedPorts {
     scanner: lazyWebScanner,
     links: createWebLinks(),
     exporter: createWebExporter(),
+    signals: createWebSignals(),
   };
 }
 
@@ -80,7 +84,7 @@ async function main(): Promise<void> {
   const kit = createFramework7Kit(skeleton, BrovekApp.options, () =>
     Promise.all([import('./platform/ui/framework7Dark'), import('./view/darkTheme')]),
   );
-  const [storage, { device, files, scanner, links, exporter, web }] = await ports;
+  const [storage, { device, files, scanner, links, exporter, signals, web }] = await ports;
   if (web && import.meta.env.PROD) {
     void startServiceWorker(navigator.serviceWorker, new URL('sw.js', document.baseURI).href, () =>
       window.location.reload(),
@@ -96,6 +100,7 @@ async function main(): Promise<void> {
     scanner,
     links,
     exporter,
+    signals,
   });
   installControls(scope, units, stopwatch);
 
