@@ -15,7 +15,9 @@ import { ApiService } from './service/ApiService';
 import { createDataService, type DataService } from './service/DataService';
 import type { ExportService } from './service/export/ExportService';
 import { InitService } from './service/InitService';
+import { RestTarget } from './service/RestTarget';
 import { Stopwatch } from './service/Stopwatch';
+import type { Signals } from './platform/signals/types';
 import { UnitService } from './service/UnitService';
 import { createFileUtils } from './vendor/files.utils';
 
@@ -30,6 +32,8 @@ export interface Ports {
   links: ExternalLinks;
   /** Hands exported files to the user (a download, or the phone's share sheet). */
   exporter: FileExporter;
+  /** Vibration, sound and timed notices (the rest target). */
+  signals: Signals;
   /** The system clock unless a test brings its own. */
   clock?: Clock;
   /** Overrides of the build settings (tests point the client at a service on a free port). */
@@ -91,6 +95,7 @@ export function composeApp(ports: Ports): App {
     ));
   const init = new InitService({ state, scope, kit, device, data, app });
   const stopwatch = new Stopwatch({ scope, state, saveDay: (day) => data.saveUserTrainLocalStorage(day) });
+  new RestTarget({ scope, state, stopwatch, signals: ports.signals, device: ports.device });
   const { siteName, siteUrl, supportEmail } = built;
   const site = { siteName, siteUrl, supportEmail };
   const ctrl = createControllers({

@@ -12,6 +12,8 @@ import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
+import type { Signals } from './platform/signals/types';
+import { createWebSignals } from './platform/signals/web';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
 import { keepStorage } from './platform/storage/persist';
@@ -41,6 +43,7 @@ interface PickedPorts {
   scanner: QrScanner;
   links: ExternalLinks;
   exporter: FileExporter;
+  signals: Signals;
 }
 
 /** The camera's decoder is loaded with the first scan: most starts never scan. */
@@ -67,6 +70,7 @@ function webPorts(): PickedPorts {
     scanner: lazyWebScanner,
     links: createWebLinks(),
     exporter: lazyWebExporter,
+    signals: createWebSignals(),
   };
 }
 
@@ -123,7 +127,7 @@ async function main(): Promise<void> {
   const kit = createFramework7Kit(skeleton, BrovekApp.options, () =>
     Promise.all([import('./platform/ui/framework7Dark'), import('./view/darkTheme')]),
   );
-  const [storage, { device, files, scanner, links, exporter, web }] = await ports;
+  const [storage, { device, files, scanner, links, exporter, signals, web }] = await ports;
   if (web && import.meta.env.PROD) {
     // The switch to a new build reloads this page: the writes already made land first.
     void startServiceWorker(
@@ -143,6 +147,7 @@ async function main(): Promise<void> {
     scanner,
     links,
     exporter,
+    signals,
   });
   installControls(scope, units, stopwatch);
 

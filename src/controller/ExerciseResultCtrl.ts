@@ -551,8 +551,8 @@ export class ExerciseResultCtrl {
     kit.picker({
       anchor: box,
       cols: [
-        { values: generateTimeRange(maxMinutes), textAlign: 'center' },
-        { values: generateTimeRange(PICKER_MAX_SECONDS), textAlign: 'center' },
+        { values: generateTimeRange(maxMinutes), textAlign: 'center', caption: 'мин' },
+        { values: generateTimeRange(PICKER_MAX_SECONDS), textAlign: 'center', caption: 'сек' },
       ],
       value: [minutes, seconds],
       rotateEffect: false,

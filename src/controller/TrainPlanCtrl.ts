@@ -3,7 +3,7 @@ import { deepEqual } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
 import type { ExerciseEntry, TrainDay, Try } from '../../contract/records';
 import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
-import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
+import { convertTimestampToDate, dayOfKey, getMoscowTimestamp } from '../service/HelperService';
 import {
   isEmptyTry,
   isUnfinishedEntry,
@@ -12,7 +12,20 @@ import {
   renumberPositions,
   weightTonnage,
 } from '../service/trainRules';
+import { repeatedEntries } from '../service/repeatTraining';
+import {
+  DAY_NAMES,
+  DAY_NAMES_SHORT,
+  LEVELS,
+  MONTH_NAMES,
+  MONTH_NAMES_SHORT,
+} from '../service/shell/calendar';
 import type { CtrlDeps } from './types';
+
+export const REPEAT_TEXTS = {
+  nothing: 'В этот день тренировки нет. Выберите день, отмеченный цветом.',
+  title: 'Повторить тренировку',
+} as const;
 
 /** Changes of the shown list within this time after a day was set up are not edits. */
 export const BLOCK_MS = 200;
@@ -305,11 +318,15 @@ export class TrainPlanCtrl {
 
   exerciseDelete(row: number): void {
     const { kit, scope } = this.deps;
-    kit.dialog('Точно удалить?', '', [
+    const entry = this.rows[row];
+    // The question names what goes: a tap on a neighbouring row's trash is easy to make.
+    const text = entry ? `Удалить «${this.exerciseName(entry)}»?` : '';
+    kit.dialog('Точно удалить?', text, [
       { text: 'Отмена' },
       {
         text: 'Да',
         bold: true,
+        color: 'red',
         onClick: scope.bind(() => {
           const train = this.trainPlan?.train;
           if (!Array.isArray(train) || row < 0 || row >= train.length) return;
@@ -320,6 +337,46 @@ export class TrainPlanCtrl {
         }),
       },
     ]);
+  }
+
+  /**
+   * "Повторить тренировку": a calendar with the training days marked; the day picked gives its exercises to
+   * the selected day, appended in their order with blank tries shaped like its own.
+   */
+  repeatTraining(anchor: HTMLElement): void {
+    const { kit, scope, state } = this.deps;
+    kit.calendar({
+      anchor,
+      monthNames: MONTH_NAMES,
+      monthNamesShort: MONTH_NAMES_SHORT,
+      dayNames: DAY_NAMES,
+      dayNamesShort: DAY_NAMES_SHORT,
+      firstDay: 1,
+      touchMove: true,
+      value: [dayOfKey(state.selectDate)],
+      dayClasses: LEVELS.map((level) => ({
+        cssClass: `st-calendar_mode_${level}`,
+        test: (day: Date) => this.checkLevelDay(day, level),
+      })),
+      onPick: scope.bind((values: Date[]) => {
+        const last = values[values.length - 1];
+        if (last) this.repeatFrom(getMoscowTimestamp(last.getTime()));
+      }),
+      onClosed: () => undefined,
+    });
+  }
+
+  /** Appends the exercises of that day to the selected one: one edit, marked and saved once. */
+  repeatFrom(dayKey: number): void {
+    const { state, kit } = this.deps;
+    const train = this.trainPlan?.train;
+    if (!Array.isArray(train) || dayKey === state.selectDate) return;
+    const source = isRecord(state.userTrain) ? state.userTrain[String(dayKey)]?.train : undefined;
+    const entries = repeatedEntries(source);
+    if (entries.length === 0) return kit.alert(REPEAT_TEXTS.nothing, REPEAT_TEXTS.title);
+    train.push(...entries);
+    renumberPositions(train);
+    this.createCalendarMapModeTrain();
   }
 
   exercisePositionUp(row: number): void {

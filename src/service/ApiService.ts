@@ -210,7 +210,16 @@ export class ApiService {
     this.send('registration', 'GET', { email, passwd: password }, undefined, success, failure);
   }
 
-  syncAllData(payload: Payload | null | undefined, success: Success<SyncReply>, failure: Failure): void {
+  /**
+   * `quiet`: the failure is not alerted (an automatic synchronisation that has already told the user once);
+   * the failure handler runs all the same.
+   */
+  syncAllData(
+    payload: Payload | null | undefined,
+    success: Success<SyncReply>,
+    failure: Failure,
+    quiet = false,
+  ): void {
     const hasFields = isRecord(payload) && Object.keys(payload).length > 0;
     this.send(
       'all',
@@ -219,6 +228,7 @@ export class ApiService {
       hasFields ? payload : undefined,
       success as Success<unknown>,
       failure,
+      quiet,
     );
   }
 
@@ -265,6 +275,7 @@ export class ApiService {
     body: Payload | undefined,
     success: Success<unknown>,
     failure: Failure,
+    quiet = false,
   ): void {
     const abort = new AbortController();
     const req: HttpRequest = {
@@ -291,8 +302,8 @@ export class ApiService {
       if (current) this.scope.apply(fn);
     };
     this.http.request(req).then(
-      (res) => settle(() => this.read(endpoint, res.status, res.text, success, failure)),
-      () => settle(() => this.fail(API_TEXTS.serverAwayError, failure)),
+      (res) => settle(() => this.read(endpoint, res.status, res.text, success, failure, quiet)),
+      () => settle(() => this.fail(API_TEXTS.serverAwayError, failure, quiet)),
     );
   }
 
@@ -302,9 +313,10 @@ export class ApiService {
     text: string,
     success: Success<unknown>,
     failure: Failure,
+    quiet: boolean,
   ): void {
     if (status < 200 || status > 299) {
-      this.fail(API_TEXTS.serverAwayError, failure);
+      this.fail(API_TEXTS.serverAwayError, failure, quiet);
       return;
     }
     let reply: unknown;
@@ -314,7 +326,7 @@ export class ApiService {
       reply = undefined;
     }
     if (!isRecord(reply)) {
-      this.fail(FIXED_TEXT[endpoint], failure);
+      this.fail(FIXED_TEXT[endpoint], failure, quiet);
       return;
     }
     if (SUCCESS_TEST[endpoint](reply.data)) {
@@ -328,14 +340,14 @@ export class ApiService {
     const message = field(reply.error, 'message');
     if (isSet(message) && (typeof message === 'string' || typeof message === 'number')) {
       const text = String(message);
-      this.fail(TRANSLATIONS[endpoint][text] ?? UNTRANSLATED[endpoint](text), failure);
+      this.fail(TRANSLATIONS[endpoint][text] ?? UNTRANSLATED[endpoint](text), failure, quiet);
       return;
     }
-    this.fail(FIXED_TEXT[endpoint], failure);
+    this.fail(FIXED_TEXT[endpoint], failure, quiet);
   }
 
-  private fail(text: string, failure: Failure): void {
-    this.ui.alert(text, API_TEXTS.serverError);
+  private fail(text: string, failure: Failure, quiet = false): void {
+    if (!quiet) this.ui.alert(text, API_TEXTS.serverError);
     failure();
   }
 }

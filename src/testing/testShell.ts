@@ -14,6 +14,7 @@ import { FakeDevice } from './fakeDevice';
 import { FakeFileStore } from './fakeFileStore';
 import { FakeHttp, type FakeReply } from './fakeHttp';
 import { FakeKit } from './fakeKit';
+import { FakeSignals } from './fakeSignals';
 import { FakeExporter } from './fakeExporter';
 import { FakeLinks } from './fakeLinks';
 import { fakeNativePlugins, type FakeNativePlugins } from './fakeNativePlugins';
@@ -61,6 +62,8 @@ export interface TestShellOn<D extends Device, F extends FileStorePort> extends 
   links: FakeLinks;
   /** The recording fake on the native adapters' shell too; the native exporter is tested on its plugins. */
   exporter: FakeExporter;
+  /** The recording fake on the native adapters' shell too; the native signals are tested on their plugins. */
+  signals: FakeSignals;
   backend: FakeStorageBackend;
   storage: KeyValueStorage;
   /** The shell's calls of DataService, in order: "initData", "syncAll:<isAuto>", "syncAllAutoIfNeed:<ifNeed>". */
@@ -136,6 +139,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
   const scanner = new FakeScanner();
   const links = new FakeLinks();
   const exporter = new FakeExporter();
+  const signals = new FakeSignals();
   const app = { ...BrovekApp, app: null, views: [] };
   const composed = composeApp({
     storage,
@@ -146,6 +150,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     scanner,
     links,
     exporter,
+    signals,
     clock,
     app,
     settings: {
@@ -168,6 +173,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     scanner,
     links,
     exporter,
+    signals,
     backend,
     storage,
     calls,

@@ -39,7 +39,7 @@ function popupFrame(name: PopupName): TemplateResult {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"></div>
+          <div class="left st-nav-empty"></div>
           <div class="title"></div>
           <div class="right"><a class="link popup-close st-popup-close" role="button">Закрыть</a></div>
         </div>

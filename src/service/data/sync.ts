@@ -244,6 +244,14 @@ export function createSync(deps: SyncDeps): Sync {
     const generation = api.sessionGeneration;
     let refused = 0;
 
+    // Offline, every return to the home page starts an automatic run: its failure is told once, until a
+    // synchronisation gets through again; the home page says "нет связи" meanwhile.
+    const quiet = isAuto && state.syncOffline === true;
+    const failed = (): void => {
+      state.syncOffline = true;
+      failure();
+    };
+
     const finish = (): void => {
       deps.syncExerciseData();
       if (refused > 0) {
@@ -262,6 +270,7 @@ export function createSync(deps: SyncDeps): Sync {
       api.syncAllData(
         payloadOf(requests[index], sent),
         (reply) => {
+          state.syncOffline = false;
           syncRecord().lastServer = reply.sync;
           if (isAuto && flags.syncProcessChange) {
             success();
@@ -272,7 +281,8 @@ export function createSync(deps: SyncDeps): Sync {
           if (index + 1 < requests.length) send(index + 1);
           else finish();
         },
-        failure,
+        failed,
+        quiet,
       );
     };
     send(0);
@@ -280,7 +290,8 @@ export function createSync(deps: SyncDeps): Sync {
 
   function syncAllAutoIfNeed(ifNeed: boolean): void {
     if (!state.settings?.is_auto_update) return;
-    if (ifNeed && syncRecord().need !== true) return;
+    // After a failure a run is due all the same: the home page's "нет связи" goes once one gets through.
+    if (ifNeed && syncRecord().need !== true && state.syncOffline !== true) return;
     if (flags.syncProcess) return;
     flags.syncProcess = true;
     flags.syncProcessChange = false;
