@@ -7,6 +7,7 @@ import type { Accounts, UserRow } from './accounts';
 import type { Diaries, DayTexts } from './diaries';
 import { FormError, parseForm, SMALL_FORM } from './forms';
 import { parsePushBody } from './pushParse';
+import { brotliStream, gzipChunks, replyEncoding } from './replyEncoding';
 import type { PushParsers } from './pushPool';
 import { appSign, sameDigest } from './secrets';
 import { findDescription } from './seed/catalogue';
@@ -198,12 +199,22 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         ];
       };
 
-      const send = (reply: FastifyReply, chunks: Buffer[]) => {
+      /** The reply in the encoding the request accepts (see replyEncoding.ts). */
+      const send = async (req: FastifyRequest, reply: FastifyReply, chunks: Buffer[]) => {
         const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-        return reply
-          .type('application/json; charset=utf-8')
-          .header('Content-Length', String(length))
-          .send(Readable.from(chunks));
+        reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+        const encoding = replyEncoding(req.headers['accept-encoding']);
+        if (encoding === 'br')
+          return reply.header('Content-Encoding', 'br').send(brotliStream(chunks, length));
+        if (encoding === 'gzip') {
+          const members = await gzipChunks(chunks);
+          const size = members.reduce((sum, member) => sum + member.length, 0);
+          return reply
+            .header('Content-Encoding', 'gzip')
+            .header('Content-Length', String(size))
+            .send(Readable.from(members));
+        }
+        return reply.header('Content-Length', String(length)).send(Readable.from(chunks));
       };
 
       const parsePushed = (body: unknown): Promise<DayTexts> => {
@@ -219,7 +230,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
       const syncConfig = { config: { auth: true } };
 
-      api.get('/all', syncConfig, async (req, reply) => send(reply, await diaryReply(req.account!.id)));
+      api.get('/all', syncConfig, async (req, reply) => send(req, reply, await diaryReply(req.account!.id)));
 
       api.post(
         '/all',
@@ -252,7 +263,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
             await ctx.diaries.store(userId, days);
             return diaryReply(userId);
           });
-          return send(reply, chunks);
+          return send(req, reply, chunks);
         },
       );
 

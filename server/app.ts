@@ -201,7 +201,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
 
   const clientDir = path.resolve(opts.clientDir ?? path.join(projectDir, 'dist'));
   if (fs.existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser accepts goes out.
+      preCompressed: true,
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    });
   } else {
     app.get('/', { exposeHeadRoute: true }, async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').code(503).send('The client is not built: run npm run build'),

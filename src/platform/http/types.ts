@@ -15,7 +15,11 @@ export interface HttpBytesResponse {
   bytes: Uint8Array;
 }
 
-/** Promises reject on a transport failure (no connection, no answer); any status resolves. */
+/**
+ * Promises reject on a transport failure (no connection, no answer); any status resolves. A body comes
+ * decoded of its `Content-Encoding` (gzip and brotli): the
+ * platform asks for compression and undoes it, and no caller ever sees compressed bytes.
+ */
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
   getBytes(url: string): Promise<HttpBytesResponse>;
