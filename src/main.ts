@@ -18,7 +18,7 @@ import { createFramework7Kit } from './platform/ui/framework7';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { installControls } from './directives/controls';
 import { loadSanitizer } from './filter/unsafe';
-import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
+import { buildSkeleton, preloadViews, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
 import './view/styles.css';
 
@@ -114,14 +114,15 @@ async function main(): Promise<void> {
     );
   }
 
-  // Server markup is shown through a sanitizer the first screen does not need: it comes once that is drawn.
-  kit.afterPaint(
-    () =>
-      void loadSanitizer().then(
-        () => scope.apply(),
-        () => undefined,
-      ),
-  );
+  // Server markup is shown through a sanitizer the first screen does not need, and the other screens' views
+  // are not on it either: they come once it is drawn.
+  kit.afterPaint(() => {
+    void loadSanitizer().then(
+      () => scope.apply(),
+      () => undefined,
+    );
+    preloadViews(view);
+  });
 
   // Writes already go out at once; on the way to the background, make sure the last ones land.
   device.onPause(() => void storage.flush());
