@@ -6,6 +6,7 @@ import { Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api';
 import { openDatabase, type Db } from './db';
 import { Diaries } from './diaries';
+import { DiaryReaders } from './diaryReaders';
 import type { Exercise, ExerciseInfoRecord } from '../src/core/records';
 import { appCsp, baseHeaders } from './headers';
 import { PushParsers } from './pushPool';
@@ -98,8 +99,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   app.removeAllContentTypeParsers();
   const db = openDatabase(opts.dataDir, opts.dbFile);
   const parsers = new PushParsers(settings.pushWorkers, settings.syncPairLimit);
+  // An in-memory database has no file another connection could open: its reads stay on this thread.
+  const readers = db.memory ? undefined : new DiaryReaders(db.name, settings.pushWorkers);
   app.addHook('onClose', async () => {
     await parsers.close();
+    await readers?.close();
     db.close();
   });
   const guard = new SignInGuard(settings.loginThrottle, settings.addressThrottle, now);
@@ -109,7 +113,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     tokenIdleMs: settings.tokenIdleMs,
     tokensPerAccount: settings.tokensPerAccount,
   });
-  const diaries = new Diaries(db, now, settings.cacheBytes);
+  const diaries = new Diaries(db, now, settings.cacheBytes, readers);
 
   let publicUrl = settings.publicUrl ?? `http://127.0.0.1:${opts.port ?? 8080}`;
   let catalogueBytes: Buffer | undefined;
