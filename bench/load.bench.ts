@@ -1,10 +1,13 @@
 /**
  * The stand-in service under concurrent synchronisations of heavy accounts (ten years each, replies of
- * about 5 MB): 1, 10 and 50 clients, each on an account of its own, each pushing three changed days and
- * reading the whole account back, over and over for a bounded time on 127.0.0.1. Prints throughput,
- * latency percentiles and the service's peak memory. The service runs in a process of its own, so its
- * memory is its own; the clients run in a few processes, so reading 5 MB replies does not make them the
- * bottleneck. Goals: one client's median under 40 ms; at 50 clients p99 under 1 s, memory under 500 MB.
+ * about 5 MB, sent gzip-compressed as a phone's web view asks for them): first the 50 clients right after a
+ * restart, for 10 s (every account is read from disk on its first synchronisation), then, with every
+ * account in use, 1, 10 and 50 clients, each on an account of its own, each pushing three changed days and
+ * reading the whole account back, over and over for a bounded time on 127.0.0.1. Prints throughput, latency
+ * percentiles and the service's peak memory. The service runs in a process of its own, so its memory is its
+ * own; the clients run in a few processes, so reading the replies does not make them the bottleneck.
+ * Goals: after a restart, 50 clients' p99 under 2 s; warm, one client's median under 40 ms, at 50 clients
+ * p99 under 1 s and memory under 500 MB.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +25,8 @@ import type { LoadJob, LoadUser } from './loadClient';
 
 const ACCOUNTS = 50;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 12);
+/** The stretch after a restart that is measured on its own. */
+const COLD_SECONDS = 10;
 const CLIENT_PROCESSES = 5;
 const MB = 1024 * 1024;
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -106,16 +111,14 @@ export default async function run(): Promise<void> {
   };
   try {
     const { url } = await next<{ url: string }>();
-    // Every account read once, so the scenarios find the service with its accounts in use.
-    const now = Date.now();
-    await runClients({ url, sign, users, startAt: now, stopAt: now });
 
-    for (const clients of [1, 10, 50]) {
+    /** Clients on the first `clients` accounts for `seconds`, from a common start; prints one line. */
+    const scenario = async (label: string, clients: number, seconds: number): Promise<number> => {
       const { rss } = await ask<{ rss: number }>('reset');
       const processes = Math.min(clients, CLIENT_PROCESSES);
       // Time for the client processes to start before the common start.
       const startAt = Date.now() + 2000;
-      const stopAt = startAt + SECONDS * 1000;
+      const stopAt = startAt + seconds * 1000;
       const results = await Promise.all(
         Array.from({ length: processes }, (_, p) =>
           runClients({
@@ -132,15 +135,26 @@ export default async function run(): Promise<void> {
       const failures = results.reduce((sum, r) => sum + r.failures, 0);
       const ms = (p: number) => percentile(latencies, p).toFixed(0);
       console.log(
-        `${String(clients).padStart(2)} client(s), reply ${(results[0].bytes / 1e6).toFixed(2)} MB, ${SECONDS} s: ` +
-          `${(latencies.length / SECONDS).toFixed(1)} syncs/s; latency p50 ${ms(50)} ms, p90 ${ms(90)} ms, ` +
+        `${label}, ${String(clients).padStart(2)} client(s), reply ${(results[0].bytes / 1e6).toFixed(2)} MB on the wire, ${seconds} s: ` +
+          `${(latencies.length / seconds).toFixed(1)} syncs/s; latency p50 ${ms(50)} ms, p90 ${ms(90)} ms, ` +
           `p99 ${ms(99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms; ` +
           `service memory ${(rss / MB).toFixed(0)} MB at the start, peak ${(peak / MB).toFixed(0)} MB ` +
           `(reply cache ${(cache / MB).toFixed(0)} MB)` +
           (failures ? `; ${failures} failed` : ''),
       );
-    }
-    console.log('goals: 1 client p50 < 40 ms; 50 clients p99 < 1000 ms and memory < 500 MB');
+      return percentile(latencies, 99);
+    };
+
+    // Right after the restart: no account is in memory yet.
+    const coldP99 = await scenario('after a restart', ACCOUNTS, COLD_SECONDS);
+    // Every account read once, so the next scenarios find the service with its accounts in use.
+    const now = Date.now();
+    await runClients({ url, sign, users, startAt: now, stopAt: now });
+    for (const clients of [1, 10, 50]) await scenario('warm', clients, SECONDS);
+    console.log(
+      `goals: after a restart 50 clients p99 < 2000 ms (${coldP99 < 2000 ? 'met' : 'MISSED'}); ` +
+        'warm 1 client p50 < 40 ms; 50 clients p99 < 1000 ms and memory < 500 MB',
+    );
   } finally {
     service.stdin.write('quit\n');
     await new Promise((resolve) => service.once('exit', resolve));
