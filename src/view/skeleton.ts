@@ -161,13 +161,19 @@ function frames(sk: Skeleton): Frames {
 }
 
 /**
- * Renders what can be seen: the pages inside the main view (the current one, the one coming in, the ones
- * under it), the panel, the popups and the login page. Pages parked outside the view wait until they come in.
+ * Renders what can be seen: the pages inside the main view (the current one, and during a transition the
+ * one coming in or going), the panel, the popups and the login page. Pages parked outside the view, or under
+ * the current one, wait until they come in.
  */
 export function renderViews(ctx: ViewContext, sk: Skeleton, activePage: PageName | null): void {
+  // A page under the current one is out of sight (and out of the browser's rendering) until it comes back,
+  // and it renders as it does; during a transition both pages show.
+  const moving = sk.mainView.classList.contains('router-transition');
   for (const slot of MAIN_PAGES) {
     const el = sk.pages.get(slot.name);
-    if (el && el.parentElement === sk.mainView) renderSlot(ctx, slot, el);
+    if (!el || el.parentElement !== sk.mainView) continue;
+    if (!moving && el.classList.contains('page-previous')) continue;
+    renderSlot(ctx, slot, el);
   }
   const { panel, stopwatch, popups, login } = frames(sk);
   if (panel) render(panelView(ctx, activePage), panel);
