@@ -76,6 +76,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     initData: store.initData,
     deferOlderDays: store.deferOlderDays,
     completeLoad: store.completeLoad,
+    completeLoadInSlices: store.completeLoadInSlices,
     isLogin: store.isLogin,
     logout: store.logout,
     needSave: store.needSave,
