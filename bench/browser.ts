@@ -40,6 +40,7 @@ import {
   HOME_MARK,
   keystrokesSaved,
   pageWeight,
+  replySize,
   type BenchWindow,
 } from './browser/app';
 import { startProfile, stopProfile } from './browser/profile';
@@ -429,6 +430,8 @@ async function measureMenuSync(
     const since = Date.now();
     await page.goto(url);
     await homeRendered(page);
+    // Room for every request's timing: the reply's sizes are read from there.
+    await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
     await syncMerged(page, since);
     await sleep(1500);
     for (let i = 0; i < RUNS; i++) {
@@ -438,16 +441,15 @@ async function measureMenuSync(
       await sleep(600);
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await page.evaluate(() => performance.mark('bench-sync'));
-      const response = page.waitForResponse((res) => res.url().includes('/api/v3_3/all'), {
-        timeout: 60_000,
-      });
       await page.locator('.st-menu-item', { hasText: 'Синхронизация' }).click();
-      const replied = await response;
-      figures.wire.push((await replied.request().sizes()).responseBodySize);
-      figures.raw.push((await replied.body()).length);
       await page.locator('.notification.modal-in').waitFor({ timeout: 60_000 });
       await sleep(400 * rate);
       await page.evaluate(() => performance.mark('bench-sync-done'));
+      const size = await page.evaluate(replySize);
+      if (size) {
+        figures.wire.push(size.encoded);
+        figures.raw.push(size.decoded);
+      }
       const events = parseTrace(await browser.stopTracing());
       const main = MainThread.of(events, 'bench-sync');
       const from = main.mark('bench-sync');

@@ -87,3 +87,12 @@ export function pageWeight(): { elements: number; rendered: number; styleRules: 
   for (const sheet of document.styleSheets) styleRules += count(sheet.cssRules);
   return { elements: all.length, rendered, styleRules };
 }
+
+/** The last synchronisation reply's body as it travelled and decoded, in bytes (undefined: none yet). */
+export function replySize(): { encoded: number; decoded: number } | undefined {
+  const entries = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.includes('/api/v3_3/all')) as PerformanceResourceTiming[];
+  const last = entries.at(-1);
+  return last ? { encoded: last.encodedBodySize, decoded: last.decodedBodySize } : undefined;
+}
