@@ -121,6 +121,29 @@ export default tseslint.config(
     },
   },
   {
+    // What the client and the stand-in agree on: both import it, so it depends on neither, and on nothing
+    // that only a browser or only Node has.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals, ...domGlobals],
+      ...restrictedImports(
+        {
+          group: ['**/src/**', '../src', '**/server/**', '../server'],
+          message: 'The contract stands on its own.',
+        },
+        { group: ['node:*'], message: 'The contract runs in the browser too.' },
+      ),
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: restrictedImports({
+      group: ['**/src/**', '../src', '../../src'],
+      message: 'The stand-in shares only the contract with the client: import it from contract/.',
+    }),
+  },
+  {
     files: ['src/core/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {

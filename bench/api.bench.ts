@@ -4,7 +4,7 @@
  */
 import { activeUser, startTestServer } from '../server/testing';
 import { buildCatalogue } from '../server/seed/catalogue';
-import { formEncode } from '../src/service/formEncode';
+import { formEncode } from '../contract/formEncode';
 import { generateHeavyAccount } from './heavyAccount';
 import { median } from './figures';
 

@@ -22,7 +22,7 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwri
 import { build } from 'vite';
 import { activeUser, seedDiaries, startTestServer, type TestServer } from '../server/testing';
 import { buildCatalogue } from '../server/seed/catalogue';
-import type { DiaryMap, TrainDay } from '../src/core/records';
+import type { DiaryMap, TrainDay } from '../contract/records';
 import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
 import {
   ANDROID_UA,

@@ -12,7 +12,7 @@ import type {
   SystemData,
   TrainDay,
   Try,
-} from '../src/core/records';
+} from '../contract/records';
 import { STORAGE_KEYS } from '../src/service/data/keys';
 import { convertTimestampToDate } from '../src/service/HelperService';
 

@@ -14,6 +14,7 @@ import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { FakeClock } from '../src/testing/fakeClock';
 import { FakeDevice } from '../src/testing/fakeDevice';
 import { FakeLinks } from '../src/testing/fakeLinks';
+import { FakeExporter } from '../src/testing/fakeExporter';
 import { FakeScanner } from '../src/testing/fakeScanner';
 import { FakeFileStore } from '../src/testing/fakeFileStore';
 import { FakeHttp } from '../src/testing/fakeHttp';
@@ -89,10 +90,11 @@ export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFig
     files: new FakeFileStore(),
     scanner: new FakeScanner(),
     links: new FakeLinks(),
+    exporter: new FakeExporter(),
     clock,
     app: { ...BrovekApp, app: null, views: [] },
   });
-  installControls(app.scope, app.units);
+  installControls(app.scope, app.units, app.stopwatch);
   const { state, scope, init } = app;
   const view = { state, scope, ctrl: app.ctrl, days: app.data };
   const renderAll = () => renderViews(view, sk, init.router()?.activePage() ?? null);

@@ -6,7 +6,7 @@
  * of JSON: every latency in milliseconds, the failures, the size of the last reply on the wire.
  */
 import http from 'node:http';
-import { formEncode } from '../src/service/formEncode';
+import { formEncode } from '../contract/formEncode';
 
 export interface LoadUser {
   id: number;
@@ -79,10 +79,12 @@ await Promise.all(
   job.users.map(async (user) => {
     do {
       const t = performance.now();
-      const res = await sync(user);
-      latencies.push(performance.now() - t);
-      if (res.status !== 200) failures++;
-      bytes = res.bytes;
+      // A connection the service refuses or resets counts as a failure, not as a latency.
+      const res = await sync(user).catch(() => undefined);
+      if (res) latencies.push(performance.now() - t);
+      if (res?.status !== 200) failures++;
+      if (res) bytes = res.bytes;
+      else await new Promise((resolve) => setTimeout(resolve, 50));
     } while (!once && Date.now() < job.stopAt);
   }),
 );

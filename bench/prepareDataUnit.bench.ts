@@ -4,7 +4,7 @@
  */
 import { parseFloatFixed } from '../src/common';
 import { createAppState, createProcessFlags } from '../src/core/appState';
-import type { DiaryMap, Settings, TrainDay, ValueUnit } from '../src/core/records';
+import type { DiaryMap, Settings, TrainDay, ValueUnit } from '../contract/records';
 import { Scope } from '../src/core/scope';
 import { FakeKit } from '../src/testing/fakeKit';
 import { UnitService } from '../src/service/UnitService';

@@ -6,7 +6,7 @@
  */
 import { composeApp, type App } from '../src/app';
 import { BrovekApp } from '../src/config';
-import type { TrainDay } from '../src/core/records';
+import type { TrainDay } from '../contract/records';
 import { createCachedStorage } from '../src/platform/storage/cached';
 import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { FakeClock } from '../src/testing/fakeClock';
@@ -15,6 +15,7 @@ import { FakeFileStore } from '../src/testing/fakeFileStore';
 import { FakeHttp } from '../src/testing/fakeHttp';
 import { FakeKit } from '../src/testing/fakeKit';
 import { FakeLinks } from '../src/testing/fakeLinks';
+import { FakeExporter } from '../src/testing/fakeExporter';
 import { FakeScanner } from '../src/testing/fakeScanner';
 import { FakeStorageBackend } from '../src/testing/fakeStorage';
 import { collect, median, ms, time } from './figures';
@@ -49,6 +50,7 @@ async function start(account: HeavyAccount, saveForReal: boolean): Promise<Runni
     files: new FakeFileStore(),
     scanner: new FakeScanner(),
     links: new FakeLinks(),
+    exporter: new FakeExporter(),
     clock,
     app: { ...BrovekApp, app: null, views: [] },
   });

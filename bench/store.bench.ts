@@ -3,7 +3,7 @@
  * training day (with observers like the screens register) and one diary save.
  */
 import { createAppState, createProcessFlags } from '../src/core/appState';
-import type { TrainDay } from '../src/core/records';
+import type { TrainDay } from '../contract/records';
 import { Scope, systemClock } from '../src/core/scope';
 import { createCachedStorage } from '../src/platform/storage/cached';
 import { FakeStorageBackend } from '../src/testing/fakeStorage';

@@ -5,7 +5,7 @@
  */
 import { activeUser, seedDiaries, startTestServer } from '../server/testing';
 import { createAppState, createProcessFlags } from '../src/core/appState';
-import type { UserInfo } from '../src/core/records';
+import type { UserInfo } from '../contract/records';
 import { Scope } from '../src/core/scope';
 import { FakeFileStore } from '../src/testing/fakeFileStore';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
@@ -96,7 +96,8 @@ export default async function run(): Promise<void> {
     const cache = createExerciseCache({ ctx, api, fUtils, saveApplicationData: store.saveApplicationData });
     let callbackStart = 0;
     let callbackEnd = 0;
-    const timedApi: Pick<ApiService, 'syncAllData'> = {
+    const timedApi: Pick<ApiService, 'syncAllData' | 'sessionGeneration'> = {
+      sessionGeneration: 0,
       syncAllData: (payload, success, failure) =>
         api.syncAllData(
           payload,
@@ -112,6 +113,8 @@ export default async function run(): Promise<void> {
       ctx,
       api: timedApi,
       keys: SYNC_STORAGE_KEYS,
+      // One request: the figure is of the merge, not of the splitting of a push.
+      limits: { pairLimit: Number.MAX_SAFE_INTEGER, noteMaxLength: Number.MAX_SAFE_INTEGER },
       writeJson: (key, value) => {
         const t = performance.now();
         store.writeJson(key as Parameters<typeof store.writeJson>[0], value);

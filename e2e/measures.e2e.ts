@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COUNT_DAY_FOR_SHOW, wordEnd } from '../src/common';
-import type { DiaryMap, MeasureDay, ValueUnit } from '../src/core/records';
+import type { DiaryMap, MeasureDay, ValueUnit } from '../contract/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
 import { homeStatus, demoPhone as phone } from './diaryPages';
 import {
@@ -61,7 +61,7 @@ describe('the body screen of the demo account', () => {
     await box(page, 'weight').fill(String(typed).replace('.', ','));
     const note = row(page, 'weight').locator('.st-measure-note');
     const word = wordEnd(earlier.days, ['день', 'дня', 'дней']);
-    expect(await note.innerText()).toBe(`${diff} кг за ${earlier.days} ${word}`);
+    expect(await note.innerText()).toBe(`${shown(diff)} кг за ${earlier.days} ${word}`);
     expect(await note.getAttribute('class')).toContain('st-note-down');
     await settle(page);
     const saved = (await storedDiary(page, 'brovek-app-user-body'))[String(today)];
@@ -93,7 +93,7 @@ describe('the body screen of the demo account', () => {
     const diff = Math.floor((pounds(typed) - pounds(earlier.value)) * 100 + 0.5) / 100;
     expect(await box(page, 'weight').inputValue()).toBe(shown(pounds(typed)));
     expect(await unit.innerText()).toBe('lb');
-    expect(await note.innerText()).toBe(`+${diff} lb за ${earlier.days} ${word}`);
+    expect(await note.innerText()).toBe(`+${shown(diff)} lb за ${earlier.days} ${word}`);
     await shot(page, 'body-pounds');
 
     await openFromMenu(page, 'Настройки');

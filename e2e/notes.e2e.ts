@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DiaryMap, NoteDay } from '../src/core/records';
+import type { DiaryMap, NoteDay } from '../contract/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
 import { homeStatus, demoPhone as phone } from './diaryPages';
 import {

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayKeyOf } from '../server/seed/demo';
-import type { TrainDay } from '../src/core/records';
+import type { TrainDay } from '../contract/records';
 import {
   LOGIN_SCREEN,
   readStored,

@@ -8,12 +8,13 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES, MUSCLE_GROUPS } from '../server/seed/exercises';
-import type { ExerciseEntry, TrainDay, Try } from '../src/core/records';
+import type { ExerciseEntry, TrainDay, Try } from '../contract/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,
   type Harness,
   LOGIN_SCREEN,
+  openFromMenu,
   readStored,
   seedStorage,
   settle,
@@ -342,6 +343,59 @@ describe('result screen', () => {
     await page.waitForSelector('.popup-exercise-comment.modal-in');
     expect(await page.locator('.popup-exercise-comment .st-comment-empty').innerText()).toBe('Пусто');
     await shot(page, 'result-android-comment');
+  });
+
+  it('the rest stopwatch keeps real time in its own try through a synchronisation, other pages, a stall and a frozen page', async () => {
+    const page = await signedIn(IPHONE_UA, { is_show_time: true });
+    const done = doneToday();
+    const today = String(dayKeyOf(new Date()));
+    await openSchedule(page);
+    await openRow(page, done.name);
+    const last = done.tries.length + 1;
+    // Each tap lands somewhere between the moments before and after it: the middle is within a few ms.
+    const tapAt = async (target: Locator) => {
+      const before = Date.now();
+      await target.tap();
+      return (before + Date.now()) / 2;
+    };
+    const started = await tapAt(tryBlock(page, last).locator('.st-timer-tr'));
+
+    // The menu's synchronisation replaces the diary while the count runs.
+    await page.waitForTimeout(2000);
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await settle(page);
+    await tapMenuEntry(page, 'Синхронизация');
+    await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
+    await page.waitForTimeout(1500);
+    await openFromMenu(page, 'Главная');
+    await page.waitForTimeout(1000);
+
+    // The main thread stalls for 3 s; then the page is frozen for 4 s, as a phone does in the background.
+    await page.evaluate(() => {
+      const end = Date.now() + 3000;
+      while (Date.now() < end) {
+        // busy
+      }
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await cdp.detach();
+
+    await openFromMenu(page, 'Расписание');
+    await openRow(page, done.name);
+    const elapsed = ((await tapAt(tryBlock(page, last).locator('.st-timer-tr'))) - started) / 1000;
+    await expect.poll(() => page.locator('.st-stopwatch-bar').count()).toBe(0);
+    await settle(page);
+    const shownSeconds = await tryBlock(page, last).locator('.st-time-tr').inputValue();
+    const stored = await readStored<Record<string, TrainDay>>(page, 'brovek-app-user-train');
+    const entry = stored?.[today].train.find((e) => e.id_exercise === done.entry.id_exercise);
+    const counted = Number(entry?.result?.[String(last)].tr?.v);
+    expect(Math.abs(counted - elapsed), `${counted} s counted of ${elapsed} s`).toBeLessThanOrEqual(1);
+    expect(shownSeconds).toBe(
+      `${String(Math.floor(counted / 60)).padStart(2, '0')}:${String(counted % 60).padStart(2, '0')}`,
+    );
   });
 
   it('looks finished in both themes with the time row off and on', async () => {

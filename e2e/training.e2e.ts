@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MUSCLE_GROUPS } from '../server/seed/exercises';
 import { EXERCISES } from '../server/seed/exercises';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
-import type { ExerciseInfoRecord, TrainDay } from '../src/core/records';
+import type { ExerciseInfoRecord, TrainDay } from '../contract/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,
@@ -160,7 +160,10 @@ describe('training schedule', () => {
     }
     const expected = [...tonnage]
       .sort((a, b) => a[0] - b[0])
-      .map(([id, value]) => `${MUSCLE_GROUPS[id]}: ${Math.floor(value * 100 + 0.5) / 100} кг`);
+      .map(
+        ([id, value]) =>
+          `${MUSCLE_GROUPS[id]}: ${String(Math.floor(value * 100 + 0.5) / 100).replace('.', ',')} кг`,
+      );
     const lines = await page.locator(`${current} .st-tonnage-line`).allInnerTexts();
     expect(await page.locator(`${current} .st-tonnage-title`).innerText()).toBe('Тоннаж');
     expect(lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(expected);

@@ -38,12 +38,12 @@ describe('an account read by the reader threads', () => {
     const readers = new DiaryReaders(db.name, 1);
     try {
       const here = await json(new Diaries(db), 1);
-      const cold = new Diaries(db, Date.now, 1 << 30, readers);
+      const cold = new Diaries(db, Date.now, 1 << 30, undefined, readers);
       expect(await json(cold, 1)).toEqual(here);
       expect(here.note).toContain('день 1');
 
       // A push stored while a fresh copy's read is in flight: the copy kept is the one after the push.
-      const racing = new Diaries(db, Date.now, 1 << 30, readers);
+      const racing = new Diaries(db, Date.now, 1 << 30, undefined, readers);
       const reading = racing.blocks(1);
       await racing.store(1, { note: [day(1_600_000_000, 'после')], body: [], health: [], train: [] });
       await reading;
@@ -56,7 +56,7 @@ describe('an account read by the reader threads', () => {
   it('is read by this thread when the readers are gone', async () => {
     const readers = new DiaryReaders(db.name, 1);
     await readers.close();
-    const diaries = new Diaries(db, Date.now, 1 << 30, readers);
+    const diaries = new Diaries(db, Date.now, 1 << 30, undefined, readers);
     expect(JSON.parse(`{${(await json(diaries, 1)).body}}`)).toEqual({
       '1600000000': { date_unix: 1_600_000_000, note: 'b' },
     });

@@ -1,6 +1,6 @@
 import { pipeline, Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { constants, crc32, createBrotliCompress, deflateRaw, deflateRawSync } from 'node:zlib';
+import { constants, crc32, createBrotliCompress, createGzip, deflateRaw, deflateRawSync } from 'node:zlib';
 
 /**
  * The synchronisation reply compressed for the wire. A reply is written from ready buffers (the diaries'
@@ -140,13 +140,13 @@ export async function gzipChunks(chunks: readonly Buffer[]): Promise<Buffer[]> {
 }
 
 /** The reply's chunks as a brotli stream, compressed on the thread pool as they are sent. */
-export function brotliStream(chunks: readonly Buffer[], total: number): Readable {
-  const compress = createBrotliCompress({
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
-      [constants.BROTLI_PARAM_SIZE_HINT]: total,
-    },
-  });
+export function brotliStream(chunks: Iterable<Buffer> | AsyncIterable<Buffer>): Readable {
+  const compress = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
   // A client that goes away ends the compression with it; the reply's own error handling sees the rest.
   return pipeline(Readable.from(chunks), compress, () => undefined);
+}
+
+/** A reply read as it is sent, as one gzip stream compressed on the thread pool as it goes. */
+export function gzipStream(chunks: AsyncIterable<Buffer>): Readable {
+  return pipeline(Readable.from(chunks), createGzip({ level: 6 }), () => undefined);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateHeavyAccount } from '../bench/heavyAccount';
-import { formEncode } from '../src/service/formEncode';
+import { formEncode } from '../contract/formEncode';
 import { QR_LIFETIME_MS } from './accounts';
 import { md5Hex } from './secrets';
 import { buildCatalogue } from './seed/catalogue';

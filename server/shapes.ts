@@ -6,7 +6,9 @@ import type {
   Try,
   TryMap,
   ValueUnit,
-} from '../src/core/records';
+} from '../contract/records';
+import { NOTE_MAX_LENGTH } from '../contract/protocol';
+import { dayProblem } from '../contract/schemas';
 import type { FormRecord, FormValue } from './forms';
 
 /**
@@ -25,7 +27,7 @@ const WHOLE = /^-?\d{1,15}$/;
 const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const DATE = /^\d{1,4}-\d{1,2}-\d{1,2}$/;
 const FIELD_NAME = /^(?!__proto__$)[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const MAX_TEXT = 100_000;
+const MAX_TEXT = NOTE_MAX_LENGTH;
 
 export function isRecord(value: FormValue | undefined): value is FormRecord {
   return typeof value === 'object' && value !== null;
@@ -220,6 +222,10 @@ export function parsePush(body: FormRecord): PushedDays {
             : diary === 'train'
               ? parseTrainDay(key, value)
               : parseMeasureDay(key, value, diary);
+        // The day as typed records must pass the schema the phone reads days with: what one side stores,
+        // the other can read.
+        const problem = dayProblem(diary, day);
+        if (problem !== undefined) throw new ShapeError(`Bad ${problem} in ${diary} day ${key}`);
         days.set(Number(key), day);
       }
     }

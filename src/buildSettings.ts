@@ -1,4 +1,4 @@
-import { API_URI, APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD } from './protocol';
+import { API_URI, APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD, NOTE_MAX_LENGTH } from '../contract/protocol';
 
 /**
  * Build settings of the client, read from the build's environment (VITE_* variables) with development
@@ -21,6 +21,18 @@ export interface BuildSettings {
   /** The web site's name as users see it. */
   siteName: string;
   supportEmail: string;
+  /** A request not answered within this long fails as an unreachable service does. */
+  requestTimeoutMs: number;
+  /** The same for the synchronisation, whose reply can be megabytes on a slow network. */
+  syncTimeoutMs: number;
+  /**
+   * Most form pairs in one synchronisation request: a service may keep only the first so many pairs of a form
+   * (a PHP service keeps 1,000 by default) and drop the rest without a word, so a larger push goes out in
+   * several requests.
+   */
+  syncPairLimit: number;
+  /** Longest note the service stores; the note box stops there. */
+  noteMaxLength: number;
 }
 
 export { API_URI, DEV_APP_SECRET, DEV_DELETE_WORD };
@@ -49,6 +61,12 @@ function pageOrigin(portOffset: number): string {
   return `${loc.protocol}//${loc.hostname}:${port}`;
 }
 
+/** A positive whole number from the environment, or the default. */
+function count(env: Env, name: string, fallback: number): number {
+  const value = Number(text(env, name));
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
 function withApiPath(url: string): string {
   return url.replace(/\/+$/, '') + API_URI;
 }
@@ -66,6 +84,10 @@ export function readBuildSettings(env: Env = readEnv()): BuildSettings {
     siteUrl: (site ?? pageOrigin(0) + '/site').replace(/\/+$/, ''),
     siteName: text(env, 'VITE_SITE_NAME') ?? 'Brovek',
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL') ?? 'support@brovek.example',
+    requestTimeoutMs: count(env, 'VITE_REQUEST_TIMEOUT_MS', 30_000),
+    syncTimeoutMs: count(env, 'VITE_SYNC_TIMEOUT_MS', 90_000),
+    syncPairLimit: count(env, 'VITE_SYNC_PAIR_LIMIT', 900),
+    noteMaxLength: count(env, 'VITE_NOTE_MAX_LENGTH', NOTE_MAX_LENGTH),
   };
 }
 

@@ -47,6 +47,17 @@ describe('layer rules of the lint', () => {
     ['a view importing Capacitor', 'src/view/X.ts', "import { Capacitor } from '@capacitor/core';"],
     ['a controller importing the UI kit', 'src/controller/X.ts', "import Framework7 from 'framework7/lite';"],
     ['the core importing a service', 'src/core/X.ts', "import { empty } from '../service/HelperService';"],
+    [
+      'the contract importing the client',
+      'contract/X.ts',
+      "import { empty } from '../src/service/HelperService';",
+    ],
+    ['the contract importing the stand-in', 'contract/X.ts', "import { parseForm } from '../server/forms';"],
+    [
+      'the stand-in reaching into the client',
+      'server/X.ts',
+      "import { formEncode } from '../src/service/x';",
+    ],
   ])('refuse %s', async (_what, file, code) => {
     expect(await violations(file, `${code}\nexport const x = 1;\n`)).toContain(IMPORTS);
   });
@@ -61,6 +72,7 @@ describe('layer rules of the lint', () => {
     ['the DOM in a controller', 'src/controller/X.ts', 'export const x = document.title;'],
     ['the window in a service', 'src/service/X.ts', 'export const x = window.innerHeight;'],
     ['the DOM in the core', 'src/core/X.ts', 'export const x = document.body;'],
+    ['the DOM in the contract', 'contract/X.ts', 'export const x = document.body;'],
     ['localStorage in a view', 'src/view/X.ts', "export const x = localStorage.getItem('k');"],
     ['fetch in a service', 'src/service/X.ts', "export const x = fetch('/');"],
   ])('refuse %s', async (_what, file, code) => {

@@ -8,6 +8,8 @@ import { createWebFileStore, whenServiceWorkerServes } from './platform/files/we
 import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
 import { createWebLinks } from './platform/links/web';
+import type { FileExporter } from './platform/share/types';
+import { createWebExporter } from './platform/share/web';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
 import { createCachedStorage } from './platform/storage/cached';
@@ -33,6 +35,7 @@ interface PickedPorts {
   files: FileStorePort;
   scanner: QrScanner;
   links: ExternalLinks;
+  exporter: FileExporter;
 }
 
 /** The camera's decoder is loaded with the first scan: most starts never scan. */
@@ -48,7 +51,13 @@ function webPorts(): PickedPorts {
     // The first visit's worker takes the page over a moment after start; a development run has none.
     served: () => whenServiceWorkerServes(navigator.serviceWorker, 15_000),
   });
-  return { device: createWebDevice(), files, scanner: lazyWebScanner, links: createWebLinks() };
+  return {
+    device: createWebDevice(),
+    files,
+    scanner: lazyWebScanner,
+    links: createWebLinks(),
+    exporter: createWebExporter(),
+  };
 }
 
 async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
@@ -69,14 +78,14 @@ async function main(): Promise<void> {
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);
   const kit = createFramework7Kit(skeleton, BrovekApp.options);
-  const [storage, { device, files, scanner, links, web }] = await ports;
+  const [storage, { device, files, scanner, links, exporter, web }] = await ports;
   if (web && import.meta.env.PROD) {
     void startServiceWorker(navigator.serviceWorker, new URL('sw.js', document.baseURI).href, () =>
       window.location.reload(),
     );
   }
 
-  const { state, scope, units, data, init, ctrl } = composeApp({
+  const { state, scope, units, data, init, ctrl, stopwatch } = composeApp({
     storage,
     device,
     kit,
@@ -84,8 +93,9 @@ async function main(): Promise<void> {
     files,
     scanner,
     links,
+    exporter,
   });
-  installControls(scope, units);
+  installControls(scope, units, stopwatch);
 
   const view: ViewContext = { state, scope, ctrl, days: { prevDay: data.prevDay, nextDay: data.nextDay } };
   let homeShown = false;

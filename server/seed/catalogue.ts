@@ -1,4 +1,4 @@
-import type { Exercise, ExerciseInfoRecord, FieldList, SystemData, UnitTable } from '../../src/core/records';
+import type { Exercise, ExerciseInfoRecord, FieldList, SystemData, UnitTable } from '../../contract/records';
 import { EXERCISES, MUSCLE_GROUPS, MUSCLES, type ExerciseSeed } from './exercises';
 
 /** The change stamp every exercise starts with; bumping one exercise's stamp makes phones fetch it again. */

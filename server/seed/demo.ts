@@ -1,4 +1,4 @@
-import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, TryMap } from '../../src/core/records';
+import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, TryMap } from '../../contract/records';
 import type { Accounts } from '../accounts';
 import { dayTexts, type Diaries } from '../diaries';
 import type { PushedDays } from '../shapes';
@@ -185,5 +185,5 @@ export async function ensureDemoAccount(
     warn(`The demo account was not created: ${created.message}`);
     return;
   }
-  await diaries.store(created.id, dayTexts(demoHistory()));
+  await diaries.store(created.id, dayTexts(demoHistory()), { seeding: true });
 }

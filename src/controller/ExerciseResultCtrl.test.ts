@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Try } from '../core/records';
+import type { Try } from '../../contract/records';
 import {
   BACK,
   BENCH_PRESS,
@@ -69,18 +69,20 @@ describe('result screen: selection and blank tries', () => {
     expect(triesOf(s)['2']).toEqual({ w: { v: null, u: 2 }, c: { v: null, u: 1 }, tr: { v: null, u: 1 } });
   });
 
-  it('with is_show_previous on puts an empty try whose unit was switched back to the template; a filled one keeps it', async () => {
+  it('with is_show_previous on keeps the unit chosen on an empty try, so the number typed next goes in that unit', async () => {
     const s = await openResultScreen({
       days: {
         0: [entry(BENCH_PRESS, CHEST, null)],
         [-1]: [entry(BENCH_PRESS, CHEST, tries(wc(70, 10), wc(70, 9)))],
       },
     });
-    s.scope.apply(() => (triesOf(s)['2'].w = { v: 0, u: 2 }));
-    expect(triesOf(s)['2'].w).toEqual({ v: null, u: 1 });
+    s.scope.apply(() => (triesOf(s)['2'].w = { v: null, u: 2 }));
+    expect(triesOf(s)['2'].w).toEqual({ v: null, u: 2 });
     type(s, '2', 'w', '150');
-    s.scope.apply(() => (triesOf(s)['2'].w = { v: 330.6934, u: 2 }));
-    expect(triesOf(s)['2'].w).toEqual({ v: 330.6934, u: 2 });
+    expect(triesOf(s)['2'].w).toEqual({ v: 150, u: 2 });
+    // A try that lost a field of the template is put back to it.
+    s.scope.apply(() => delete triesOf(s)['1'].c);
+    expect(triesOf(s)['1']).toEqual(BLANK_KG);
   });
 
   it.each([
@@ -379,7 +381,7 @@ describe('result screen: editing tries', () => {
     expect(s.state.userTrain[String(TODAY - DAY)].train[0].result!['1'].w?.v).toBe(70);
   });
 
-  it('resets a try to empty values with its units; the blank rule then puts the template in its place', async () => {
+  it('resets a try to empty values with its units, kept with is_show_previous on as well', async () => {
     const s = await openResultScreen({
       settings: { is_show_previous: false },
       days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(100, 8)))] },
@@ -388,7 +390,7 @@ describe('result screen: editing tries', () => {
     s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultReset('1'));
     expect(triesOf(s)).toEqual({ '1': { w: { v: null, u: 2 }, c: { v: null, u: 1 } }, '2': BLANK_KG });
     s.scope.apply(() => (s.state.settings.is_show_previous = true));
-    expect(triesOf(s)).toEqual({ '1': BLANK_KG, '2': BLANK_KG });
+    expect(triesOf(s)['1']).toEqual({ w: { v: null, u: 2 }, c: { v: null, u: 1 } });
   });
 
   it('switches the mode one step and has the schedule rebuild its calendar levels', async () => {

@@ -1,10 +1,12 @@
-import { parseFloatFixed, readTypedNumber } from '../common';
+import { parseFloatFixed } from '../common';
 import { isRecord } from '../core/guards';
-import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../core/records';
+import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../../contract/records';
 import { durationSeconds, durationText, type DurationPlace } from '../directives/durationBox';
 import type { Place } from '../directives/place';
 import type { UnitId } from '../service/UnitService';
 import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
+import { readBoxValue } from '../service/valueBounds';
+import { entryRefOf, type TimerField, type TimerRef } from '../service/timerRef';
 import { distanceTotal, nextMode, weightTonnage } from '../service/trainRules';
 import {
   blankTriesWithPrevious,
@@ -18,6 +20,7 @@ import {
   sortedTryKeys,
   withoutTry,
 } from './resultRules';
+import { ResultRecords } from './resultRecords';
 import type { CtrlDeps } from './types';
 
 /** The pair of fields a try is entered with: weight by count, or distance by time. */
@@ -81,6 +84,10 @@ export class ExerciseResultCtrl {
   previousSelectDateLast = false;
   previousSelectDatePosition = -1;
   tonnage: ResultTonnage = { exercise: 0, exercisePrev: 0, unitSym: '', title: '' };
+  /** "try key/field" → why the text in that box is not taken (shown beside it until corrected or left). */
+  refusals: Record<string, string> = {};
+  /** The "Рекорд" marks of the tries. */
+  readonly recordMarks: ResultRecords;
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -132,6 +139,8 @@ export class ExerciseResultCtrl {
       },
       { deep: true, name: 'result screen: chosen units' },
     );
+    // After the screen's own observers: the marks read the tries as the blank rule left them.
+    this.recordMarks = new ResultRecords(deps);
   }
 
   private get entry(): ExerciseEntry | undefined {
@@ -171,6 +180,7 @@ export class ExerciseResultCtrl {
     const entry = entryAtRow(day.train, row);
     if (!entry) return false;
     state.exerciseResult = entry;
+    this.refusals = {};
     this.previousSelectDateLast = false;
     this.previousSelectDatePosition = -1;
     this.exerciseInfoInit(entry);
@@ -316,16 +326,35 @@ export class ExerciseResultCtrl {
   }
 
   /**
-   * A number typed into a try's box. The decimal comma counts like a point; text that is no number
-   * leaves the value as it was.
+   * A number typed into a try's box. The decimal comma counts like a point. Text that is no number, below
+   * zero or beyond the bound of its unit leaves the value as it was, with the reason beside the box.
    */
   setTryValue(key: string, field: TryField, text: string): void {
-    const value = readTypedNumber(text);
     const attempt = this.tryAt(key);
-    if (value === undefined || !attempt) return;
+    if (!attempt) return;
     const record = attempt[field];
-    if (isRecord(record)) record.v = value;
-    else attempt[field] = { v: value, u: this.exInfo.blank[field]?.u ?? 1 };
+    const unit = isRecord(record) ? record.u : (this.exInfo.blank[field]?.u ?? 1);
+    const reading = readBoxValue(text, FIELD_UNIT_TYPE[field], unit, this.deps.units);
+    if ('refused' in reading) {
+      this.refusals = { ...this.refusals, [`${key}/${field}`]: reading.refused };
+      return;
+    }
+    this.leaveBox(key, field);
+    if (isRecord(record)) record.v = reading.value;
+    else attempt[field] = { v: reading.value, u: unit };
+  }
+
+  /** Why the text in a try's box is not taken, while it is not. */
+  refusal(key: string, field: TryField): string | undefined {
+    return this.refusals[`${key}/${field}`];
+  }
+
+  /** A try's box was left: the refusal beside it goes, and the box shows the stored value again. */
+  leaveBox(key: string, field: TryField): void {
+    const box = `${key}/${field}`;
+    if (!(box in this.refusals)) return;
+    const { [box]: _gone, ...rest } = this.refusals;
+    this.refusals = rest;
   }
 
   /** The field of a try, as the unit badge binds it (value and unit switch in one step). */
@@ -375,6 +404,23 @@ export class ExerciseResultCtrl {
     };
   }
 
+  /** A try's rest or work time by identity, for its stopwatch badge; none while no entry of the day is open. */
+  timerRef(key: string, field: TimerField): TimerRef | undefined {
+    const { state } = this.deps;
+    const entry = this.entry;
+    const day = String(state.selectDate);
+    const train = state.userTrain?.[day]?.train;
+    if (!entry || !Array.isArray(train)) return undefined;
+    const ref = entryRefOf(train, entry);
+    return ref ? { day, entry: ref, tryKey: key, field } : undefined;
+  }
+
+  /** Stops a count running on this try, so that what follows does not go on under it. */
+  private stopCountOn(key: string, fields: readonly TimerField[] = ['tr', 'tw']): void {
+    const { stopwatch } = this.deps;
+    if (fields.some((field) => stopwatch.isCounting(this.timerRef(key, field)))) stopwatch.stop();
+  }
+
   exerciseMode(): void {
     const entry = this.entry;
     if (!entry) return;
@@ -387,9 +433,12 @@ export class ExerciseResultCtrl {
     if (entry) this.deps.state.exerciseInfo?.(entry.id_exercise);
   }
 
+  /** Clears a try; a count running on it stops first, as the reset clears its time too. */
   exerciseResultReset(key: string): void {
     const attempt = this.tryAt(key);
-    if (attempt) resetTry(attempt);
+    if (!attempt) return;
+    this.stopCountOn(key);
+    resetTry(attempt);
   }
 
   exerciseResultCopy(key: string): void {
@@ -440,6 +489,8 @@ export class ExerciseResultCtrl {
       onChange: scope.bind((values: Array<string | number>) => {
         const chosen = Number(values[0]) * 60 + Number(values[1]);
         if (!Number.isFinite(chosen) || chosen === durationSeconds(place.get())) return;
+        // A time picked by hand replaces a count running on it: the count would write over it.
+        this.stopCountOn(key, [field]);
         const record = place.get();
         if (isRecord(record)) {
           record.v = chosen;

@@ -1,4 +1,4 @@
-import type { FieldList, MeasureDay } from '../core/records';
+import type { FieldList, MeasureDay } from '../../contract/records';
 import type { ChangeNote } from '../service/measureRules';
 import { HEALTH, MeasureCtrl } from './MeasureCtrl';
 import type { CtrlDeps } from './types';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MeasureDay } from '../core/records';
+import type { MeasureDay } from '../../contract/records';
 import { getMoscowTimestamp } from '../service/HelperService';
 import { STORAGE_KEYS } from '../service/data/keys';
 import type { TestShell } from '../testing/testShell';
@@ -113,6 +113,32 @@ describe('home: synchronisation line', () => {
     });
     expect(s.ctrl.index.isSyncComplete).toBe(0);
   });
+
+  it.each([
+    ['in the week the first screen loads', TODAY],
+    ['among the older days loaded after it', TODAY - 30 * DAY],
+  ])(
+    'after a restart with a marked day %s, says "не синхронизировано" and the next trigger sends it',
+    async (_when, key) => {
+      const s = await trainingShell({
+        signedIn: true,
+        stored: {
+          [STORAGE_KEYS.userNote]: {
+            [key]: { date: '2024-1-1', date_unix: key, note: 'ждёт', _st_: 'updated' },
+          },
+        },
+        // The sync record as the last write of the picture cache left it, before the note was typed.
+        applicationData: { sync: { last: 1705300000000, lastServer: 1, need: false } },
+      });
+      expect(s.ctrl.index.isSyncComplete).toBe(0);
+      // The start-up synchronisation found no service; the home page's own trigger tries again.
+      const before = s.http.requests.length;
+      s.scope.apply(() => s.data.syncAllAutoIfNeed(true));
+      expect(s.http.requests.slice(before).map((r) => decodeURIComponent(r.body ?? ''))).toEqual([
+        expect.stringContaining(`note[${key}][note]=ждёт`),
+      ]);
+    },
+  );
 
   it('counts "synchronised" before any synchronisation, without a time', async () => {
     const s = await trainingShell();

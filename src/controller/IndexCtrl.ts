@@ -1,5 +1,5 @@
 import { hasOwn, isRecord } from '../core/guards';
-import type { DiaryMap, MeasureDay, SyncRecord, TrainDay } from '../core/records';
+import type { DiaryMap, MeasureDay, SyncRecord, TrainDay } from '../../contract/records';
 import type { PageName } from '../platform/ui/types';
 import { groupName } from '../service/catalogue';
 import { getMoscowTimestamp } from '../service/HelperService';

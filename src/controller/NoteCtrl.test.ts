@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DiaryMap, NoteDay } from '../core/records';
+import type { DiaryMap, NoteDay } from '../../contract/records';
 import { STORAGE_KEYS } from '../service/data/keys';
 import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
 import { createTestShell, type TestShell } from '../testing/testShell';

@@ -1,5 +1,5 @@
 import { hasOwn, isRecord } from '../core/guards';
-import type { NoteDay } from '../core/records';
+import type { NoteDay } from '../../contract/records';
 import { convertTimestampToDate } from '../service/HelperService';
 import { BLOCK_MS } from './MeasureCtrl';
 import type { CtrlDeps } from './types';

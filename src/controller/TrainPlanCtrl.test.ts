@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { TrainDay } from '../core/records';
+import type { TrainDay } from '../../contract/records';
 import type { DialogButton } from '../platform/ui/types';
 import type { TestShell } from '../testing/testShell';
 import { DAY, TODAY, day, diary, entry, storedTrain, trainingShell, wc } from '../testing/trainingFixture';
@@ -34,11 +34,20 @@ describe('schedule: day loading and the block', () => {
     expect(s.state.applicationData.sync?.need).not.toBe(true);
   });
 
-  it('does not count changes within 200 ms of a load; the next edit marks and saves them too', async () => {
+  it.each([
+    ['a day loaded', (s: TestShell) => s.ctrl.trainPlan.setDataBySelectDate()],
+    [
+      'a diary replaced by a synchronisation',
+      (s: TestShell) => (s.state.userTrain = structuredClone(s.state.userTrain)),
+    ],
+  ])('holds back a change made within 200 ms of %s and saves it when the block ends', async (_n, load) => {
     const s = await trainingShell({ train: fourEntries() });
     const save = vi.spyOn(s.data, 'saveUserTrainLocalStorage');
     s.scope.apply(() => s.ctrl.trainPlan.prevDay());
+    s.clock.advance(250);
     s.scope.apply(() => s.ctrl.trainPlan.nextDay());
+    s.clock.advance(250);
+    s.scope.apply(() => load(s));
     s.clock.advance(150);
     s.scope.apply(() => {
       today(s).train[0].result = { 1: wc(50, 10) };
@@ -47,16 +56,11 @@ describe('schedule: day loading and the block', () => {
     expect(today(s)._st_).toBeUndefined();
 
     s.clock.advance(60);
-    s.scope.apply(() => {
-      today(s).train[1].result = { 1: wc(20, 12) };
-    });
     await s.settle();
-    expect(today(s)._st_).toBe('updated');
     expect(save).toHaveBeenCalledTimes(1);
     const kept = storedTrain(s)[String(TODAY)];
     expect(kept._st_).toBe('updated');
     expect(kept.train[0].result).toEqual({ 1: wc(50, 10) });
-    expect(kept.train[1].result).toEqual({ 1: wc(20, 12) });
   });
 
   it('ends the block with the first timer of overlapping loads', async () => {
@@ -93,6 +97,7 @@ describe('schedule: day loading and the block', () => {
     expect(s.ctrl.trainPlan.trainPlan).toBe(today(s));
     expect(today(s).train[0].warning).toBe(true);
     expect(today(s)._st_).toBeUndefined();
+    s.clock.advance(250);
     expect(save).not.toHaveBeenCalled();
   });
 
@@ -284,6 +289,7 @@ describe('schedule: rows', () => {
     });
     expect(today(s)._st_).toBeUndefined();
     s.clock.advance(200);
+    expect(today(s)._st_).toBeUndefined();
     s.scope.apply(() => {
       s.state.exerciseResult!.result!['1'].w!.v = 70;
     });
@@ -329,4 +335,55 @@ describe('schedule: whatever screen shows', () => {
     });
     expect(s.state.userTrain[String(TODAY - 5 * DAY)]).toEqual(day(TODAY - 5 * DAY, []));
   });
+});
+
+describe('schedule: odd values from storage or from the service', () => {
+  // A null and a number among valid entries, and a weight of "NaN": read at the border, never thrown on.
+  const oddDay = {
+    date: '2024-1-15',
+    date_unix: TODAY,
+    train: [
+      entry(1, 1, 1, { result: { 1: { w: { v: 'NaN', u: 1 }, c: { v: 10, u: 1 } }, 2: wc(50, 10) } }),
+      null,
+      7,
+      entry(4, 2, 2),
+    ],
+  };
+
+  async function shellWith(source: 'storage' | 'the service'): Promise<TestShell> {
+    if (source === 'storage') return trainingShell({ train: { [TODAY]: oddDay } as never });
+    const s = await trainingShell({
+      signedIn: true,
+      reply: () => ({ status: 200, text: JSON.stringify({ data: { train: { [TODAY]: oddDay }, sync: 5 } }) }),
+    });
+    s.scope.apply(() => s.ctrl.menu.sync());
+    await s.settle();
+    s.clock.advance(1000);
+    return s;
+  }
+
+  it.each(['storage', 'the service'] as const)(
+    'from %s: the readable entries show, tonnage counts, edits save',
+    async (source) => {
+      const s = await shellWith(source);
+      expect(ids(s)).toEqual([
+        [1, 1],
+        [4, 2],
+      ]);
+      expect(s.ctrl.trainPlan.tonnageLines.map((line) => [line.name, line.value])).toEqual([
+        ['Грудь', 500],
+        ['Спина', 0],
+      ]);
+      s.scope.apply(() => s.ctrl.trainPlan.exercisePositionUp(1));
+      await s.settle();
+      expect(ids(s)).toEqual([
+        [4, 1],
+        [1, 2],
+      ]);
+      expect(storedTrain(s)[TODAY]).toMatchObject({
+        _st_: 'updated',
+        train: [{ id_exercise: 4 }, { id_exercise: 1 }],
+      });
+    },
+  );
 });

@@ -9,7 +9,7 @@ import type {
   SystemData,
   TrainDay,
   UserInfo,
-} from './records';
+} from '../../contract/records';
 
 export interface AddExercise {
   position: number;

@@ -1,4 +1,4 @@
-import type { ValueUnit } from '../core/records';
+import type { ValueUnit } from '../../contract/records';
 import { formatMinutesSeconds } from '../filter/secondsToMMSS';
 import type { Place } from './place';
 

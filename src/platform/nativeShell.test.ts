@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { activeUser, startTestServer, type TestServer } from '../../server/testing';
 import { FetchHttpClient } from './http/web';
 import { STORAGE_KEYS } from '../service/data/keys';
-import type { ApplicationData } from '../core/records';
+import type { ApplicationData } from '../../contract/records';
 import { FAKE_DATA_URI, fakeConvertFileSrc } from '../testing/fakeFilesystem';
 import { createNativeTestShell, type NativeTestShell } from '../testing/testShell';
 

@@ -13,6 +13,8 @@ import { createNativeLinks, type BrowserLike } from './links/native';
 import type { ExternalLinks } from './links/types';
 import { createNativeScanner, type BarcodePlugin } from './scanner/native';
 import type { QrScanner } from './scanner/types';
+import { createNativeExporter, type ShareLike } from './share/native';
+import type { FileExporter } from './share/types';
 
 /** True inside the Capacitor shell on a phone; false in a browser page. */
 export function isNativeShell(): boolean {
@@ -32,6 +34,10 @@ export interface NativePlugins {
   barcodeScanner: BarcodePlugin;
   /** The system's browser view, for the service's web site. */
   browser: BrowserLike;
+  /** The system's share sheet, for exported files. */
+  share: ShareLike;
+  /** The Filesystem plugin's `Directory.Cache`, where exported files are written before sharing. */
+  cacheDirectory: Directory;
   platform: string;
 }
 
@@ -41,6 +47,7 @@ export interface NativePorts {
   files: FileStorePort;
   scanner: QrScanner;
   links: ExternalLinks;
+  exporter: FileExporter;
 }
 
 export function createNativePorts(plugins: NativePlugins): NativePorts {
@@ -56,6 +63,11 @@ export function createNativePorts(plugins: NativePlugins): NativePorts {
       platform: plugins.platform === 'ios' ? 'ios' : 'android',
     }),
     links: createNativeLinks({ browser: plugins.browser }),
+    exporter: createNativeExporter({
+      filesystem: plugins.filesystem,
+      share: plugins.share,
+      directory: plugins.cacheDirectory,
+    }),
   };
 }
 
@@ -68,6 +80,7 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     { Filesystem, Directory },
     { BarcodeScanner },
     { Browser },
+    { Share },
   ] = await Promise.all([
     import('@capacitor/app'),
     import('@capacitor/splash-screen'),
@@ -75,6 +88,7 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     import('@capacitor/filesystem'),
     import('@capacitor-mlkit/barcode-scanning'),
     import('@capacitor/browser'),
+    import('@capacitor/share'),
   ]);
   return {
     app: App,
@@ -85,6 +99,8 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
     barcodeScanner: BarcodeScanner,
     browser: Browser,
+    share: Share,
+    cacheDirectory: Directory.Cache,
     platform: Capacitor.getPlatform(),
   };
 }

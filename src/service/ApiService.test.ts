@@ -1,7 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeUser, startTestServer, type TestServer } from '../../server/testing';
 import { createAppState, type AppState } from '../core/appState';
-import type { UserInfo } from '../core/records';
+import type { UserInfo } from '../../contract/records';
 import { Scope } from '../core/scope';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
@@ -233,6 +235,30 @@ describe('ApiService against the service', () => {
     );
   });
 
+  it('tells in Russian that the account has no room left for more diaries', async () => {
+    const quota = await startTestServer({ settings: { accountQuotaBytes: 100 } });
+    try {
+      const ctx = setup(undefined, { apiUrlProd: quota.apiUrl });
+      await signIn(ctx, 'demo', 'demo');
+      const note = { date: '2024-3-1', date_unix: 1709294400, note: 'x'.repeat(200), _st_: 'updated' };
+      expect(
+        await run(ctx, (s, f) =>
+          ctx.api.syncAllData(
+            { note: { 1709294400: note }, body: {}, health: {}, train: {}, lastSync: false },
+            s,
+            f,
+          ),
+        ),
+      ).toEqual(
+        alertOf(
+          'Дневники аккаунта заняли всё отведённое им место. Удалите старые записи или напишите в поддержку.',
+        ),
+      );
+    } finally {
+      await quota.stop();
+    }
+  });
+
   it('tells the same from `exercise`', async () => {
     const ctx = setup();
     ctx.state.userInfo = { id: 1, token: 'not-a-token' };
@@ -267,7 +293,7 @@ describe('ApiService against the service', () => {
     const wrong = setup(undefined, { deleteWord: 'wrongw' });
     wrong.state.userInfo = user;
     expect(await run(wrong, (s, f) => wrong.api.deleteAccount(s, f))).toEqual(
-      alertOf('Delete signature is wrong'),
+      alertOf('Сервер не принял запрос на удаление. Обновите приложение и попробуйте еще раз.'),
     );
     const ctx = setup();
     ctx.state.userInfo = user;
@@ -278,6 +304,37 @@ describe('ApiService against the service', () => {
     expect(await run(ctx, (s, f) => ctx.api.login('leaving@example.org', user.password, s, f))).toEqual(
       alertOf('Указаный логин/email не зарегистрирован.'),
     );
+  });
+});
+
+describe('a service that never answers', () => {
+  it.each([
+    [
+      'a synchronisation',
+      'syncTimeoutMs',
+      (a: ApiService, s: Success<unknown>, f: Failure) => a.syncAllData({ x: 1 }, s, f),
+    ],
+    [
+      'a sign-in',
+      'requestTimeoutMs',
+      (a: ApiService, s: Success<unknown>, f: Failure) => a.login('a', 'b', s, f),
+    ],
+  ] as const)('%s fails after its time limit as an unreachable service', async (_what, limit, call) => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((listening) => silent.listen(0, '127.0.0.1', listening));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const ctx = setup(new FetchHttpClient(), {
+        apiUrlProd: `http://127.0.0.1:${port}/api/v3_3/`,
+        syncTimeoutMs: 60_000,
+        requestTimeoutMs: 60_000,
+        [limit]: 150,
+      });
+      expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual(alertOf(API_TEXTS.serverAwayError));
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 });
 
@@ -373,11 +430,45 @@ describe('ApiService reply reading', () => {
       'Ошибка',
     ],
     [
-      '"Password is wrong" from `all`, untranslated',
+      'an English refusal from `all` the client has no text for',
       json(200, { error: { message: 'Password is wrong' } }),
       (a, s, f) => a.syncAllData({ x: 1 }, s, f),
-      'Password is wrong',
+      'Сервер отклонил данные. Попробуйте еще раз позже или напишите в поддержку.',
     ],
+    [
+      'a refusal of `all` that names a day',
+      json(200, { error: { message: 'Bad note in note day 1735732800' } }),
+      (a, s, f) => a.syncAllData({ x: 1 }, s, f),
+      'Сервер отклонил данные. Проверьте запись за 1 января 2025 и попробуйте еще раз.',
+    ],
+    [
+      'an English refusal of a sign-in the client has no text for',
+      json(200, { error: { message: 'QR code is expired' } }),
+      (a, s, f) => a.loginByQR('brovek:x', s, f),
+      API_TEXTS.serverAuthError,
+    ],
+    ...(
+      [
+        ['text where a diary belongs', { train: 'oops', sync: 1 }],
+        ['a list of days where a diary belongs', { note: [{ date: '2025-1-1', note: 'x' }], sync: 1 }],
+        ['a day that is not a record', { train: { '1735732800': 5 }, sync: 1 }],
+        ['a day without its date', { note: { '1735732800': { note: 'x' } }, sync: 1 }],
+        ['a key that is no day', { body: { tuesday: { date: '2025-1-1' } }, sync: 1 }],
+        ['text where the catalogue belongs', { system: 'oops', sync: 1 }],
+      ] as const
+    ).map(
+      ([what, data]): [
+        string,
+        HttpResponse,
+        (a: ApiService, s: Success<unknown>, f: Failure) => void,
+        string,
+      ] => [
+        `a synchronisation reply with ${what}`,
+        json(200, { data }),
+        (a, s, f) => a.syncAllData({ x: 1 }, s, f),
+        API_TEXTS.serverSyncError,
+      ],
+    ),
     [
       'an error with an empty message',
       json(200, { error: { message: '' } }),

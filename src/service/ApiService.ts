@@ -1,12 +1,14 @@
 import { isRecord } from '../core/guards';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
-import type { UserInfo } from '../core/records';
+import type { UserInfo } from '../../contract/records';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
 import type { UiAlerts } from '../platform/ui/types';
 import { buildSettings, type BuildSettings } from '../buildSettings';
-import { API_MESSAGES, API_URI, SIGN_IN_MESSAGES, appSignOf, deleteSignOf } from '../protocol';
-import { FORM_CONTENT_TYPE, formEncode } from './formEncode';
+import { API_MESSAGES, API_URI, SIGN_IN_MESSAGES, appSignOf, deleteSignOf } from '../../contract/protocol';
+import { FORM_CONTENT_TYPE, formEncode } from '../../contract/formEncode';
+import { decodeSyncReply, type SyncReply } from '../../contract/schemas';
+import { formatDate } from '../filter/formatDate';
 
 export type Endpoint = 'login' | 'loginQRcode' | 'registration' | 'all' | 'exercise' | 'deleteAccount';
 
@@ -17,10 +19,19 @@ export const API_TEXTS = {
   serverError: 'Ошибка',
 } as const;
 
-/** Refusals any call may get: the build does not match the service, or the sign-in is no longer valid. */
+/**
+ * Refusals any call may get: the build does not match the service, the sign-in is no longer valid, the
+ * account or the service has no room left for more diaries.
+ */
 const CALL_MESSAGES: Record<string, string> = {
+  [API_MESSAGES.quota]:
+    'Дневники аккаунта заняли всё отведённое им место. Удалите старые записи или напишите в поддержку.',
+  [API_MESSAGES.storageFull]: 'На сервере закончилось место. Попробуйте позже.',
   [API_MESSAGES.badSign]: 'Сервер не принял приложение. Обновите приложение и попробуйте еще раз.',
   [API_MESSAGES.badToken]: 'Вход устарел. Войдите снова: Настройки, «Вход под другим аккаунтом».',
+  [API_MESSAGES.badDeleteSign]:
+    'Сервер не принял запрос на удаление. Обновите приложение и попробуйте еще раз.',
+  [API_MESSAGES.busy]: 'Сервер занят. Попробуйте через минуту.',
 };
 
 const LOGIN_MESSAGES: Record<string, string> = {
@@ -40,6 +51,9 @@ const REGISTRATION_MESSAGES: Record<string, string> = {
   [SIGN_IN_MESSAGES.cantRegister]:
     'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
   [SIGN_IN_MESSAGES.shortPassword]: 'Пароль должен быть не короче 8 символов.',
+  [SIGN_IN_MESSAGES.commonPassword]: 'Этот пароль слишком распространён. Придумайте другой.',
+  [SIGN_IN_MESSAGES.passwordIsName]: 'Пароль не должен совпадать с логином или email.',
+  [SIGN_IN_MESSAGES.registrationsThrottled]: 'Слишком много регистраций с этого адреса. Попробуйте позже.',
   ...CALL_MESSAGES,
 };
 
@@ -82,13 +96,44 @@ const SUCCESS_TEST: Record<Endpoint, (data: unknown) => boolean> = {
   login: (data) => isSet(data) && isSet(field(data, 'id')),
   loginQRcode: (data) => isSet(data) && isSet(field(data, 'id')),
   registration: isSet,
-  // The reply carries the diaries, the catalogue and the stamp: anything but a record is malformed.
-  all: (data) => isSet(data) && isRecord(data),
+  all: isSet,
   exercise: isSet,
   deleteAccount: (data) => isSet(data) && isSet(field(data, 'success')),
 };
 
-export { md5Hex } from '../protocol';
+/**
+ * The payloads read at the border: what does not decode fails like a reply without its payload does. The
+ * synchronisation's blocks replace whole diaries, so a reply of the wrong shape must never count as one.
+ */
+const DECODE: Partial<Record<Endpoint, (data: unknown) => unknown>> = {
+  all: decodeSyncReply,
+};
+
+/** A refusal the client has no translation for is told in Russian, with the day it names. */
+const UNTRANSLATED: Record<Endpoint, (message: string) => string> = {
+  login: () => API_TEXTS.serverAuthError,
+  loginQRcode: () => API_TEXTS.serverAuthError,
+  registration: () => API_TEXTS.serverAuthError,
+  all: (message) => refusalText(message),
+  exercise: (message) => refusalText(message),
+  deleteAccount: (message) => refusalText(message),
+};
+
+export const REFUSED_TEXT = 'Сервер отклонил данные.';
+const REFUSED_ADVICE = 'Попробуйте еще раз позже или напишите в поддержку.';
+
+function refusalText(message: string): string {
+  // A message the service wrote in Russian already is shown as it came.
+  if (/[А-Яа-яЁё]/.test(message)) return message;
+  const day = /\bday (\d{1,12})\b/.exec(message);
+  const key = day ? Number(day[1]) : NaN;
+  if (Number.isSafeInteger(key) && key > 0) {
+    return `${REFUSED_TEXT} Проверьте запись за ${formatDate(key * 1000, 'd MMMM yyyy')} и попробуйте еще раз.`;
+  }
+  return `${REFUSED_TEXT} ${REFUSED_ADVICE}`;
+}
+
+export { md5Hex } from '../../contract/protocol';
 
 export interface ApiServiceDeps {
   state: AppState;
@@ -114,6 +159,12 @@ export class ApiService {
   private readonly scope: Scope;
   private readonly http: HttpClient;
   private readonly ui: UiAlerts;
+  private readonly requestTimeoutMs: number;
+  private readonly syncTimeoutMs: number;
+  /** The sign-in generation: every sign-in and sign-out starts a new one. */
+  private generation = 0;
+  /** Requests of the current generation still waiting for their reply. */
+  private readonly open = new Set<AbortController>();
 
   constructor(deps: ApiServiceDeps) {
     const settings: BuildSettings = { ...buildSettings, ...deps.settings };
@@ -127,6 +178,24 @@ export class ApiService {
     this.apiUrlProd = settings.apiUrlProd;
     this.apiUrlDev = settings.apiUrlDev;
     this.appSign = appSignOf(this.appId, this.appSecret);
+    this.requestTimeoutMs = settings.requestTimeoutMs;
+    this.syncTimeoutMs = settings.syncTimeoutMs;
+  }
+
+  /**
+   * Starts a new sign-in generation (at every sign-in and sign-out): the requests still in flight are
+   * aborted, and a reply of an earlier generation that arrives anyway is dropped whole, with no handler run
+   * and no alert, so nothing of one account ever lands in the next one's data.
+   */
+  renewSession(): void {
+    this.generation++;
+    for (const request of this.open) request.abort();
+    this.open.clear();
+  }
+
+  /** The current sign-in generation: a reply of another one is none of this account's business. */
+  get sessionGeneration(): number {
+    return this.generation;
   }
 
   login(login: string, password: string, success: Success<UserInfo>, failure: Failure): void {
@@ -141,7 +210,7 @@ export class ApiService {
     this.send('registration', 'GET', { email, passwd: password }, undefined, success, failure);
   }
 
-  syncAllData(payload: Payload | null | undefined, success: Success<Payload>, failure: Failure): void {
+  syncAllData(payload: Payload | null | undefined, success: Success<SyncReply>, failure: Failure): void {
     const hasFields = isRecord(payload) && Object.keys(payload).length > 0;
     this.send(
       'all',
@@ -197,17 +266,29 @@ export class ApiService {
     success: Success<unknown>,
     failure: Failure,
   ): void {
-    const req: HttpRequest = { method, url: this.buildUrl(endpoint, query) };
+    const abort = new AbortController();
+    const req: HttpRequest = {
+      method,
+      url: this.buildUrl(endpoint, query),
+      signal: abort.signal,
+      timeoutMs: endpoint === 'all' ? this.syncTimeoutMs : this.requestTimeoutMs,
+    };
     const encoded = method === 'POST' ? formEncode(body) : undefined;
     if (encoded !== undefined) {
       req.body = encoded;
       req.headers = { 'Content-Type': FORM_CONTENT_TYPE };
     }
+    // The request belongs to the user and the sign-in generation it was sent for.
+    const generation = this.generation;
+    const userId = this.userQuery().user_id;
+    this.open.add(abort);
     let settled = false;
     const settle = (fn: () => void): void => {
       if (settled) return;
       settled = true;
-      this.scope.apply(fn);
+      this.open.delete(abort);
+      const current = generation === this.generation && userId === this.userQuery().user_id;
+      if (current) this.scope.apply(fn);
     };
     this.http.request(req).then(
       (res) => settle(() => this.read(endpoint, res.status, res.text, success, failure)),
@@ -237,13 +318,17 @@ export class ApiService {
       return;
     }
     if (SUCCESS_TEST[endpoint](reply.data)) {
-      success(reply.data);
-      return;
+      const decode = DECODE[endpoint];
+      const payload = decode ? decode(reply.data) : reply.data;
+      if (payload !== undefined) {
+        success(payload);
+        return;
+      }
     }
     const message = field(reply.error, 'message');
     if (isSet(message) && (typeof message === 'string' || typeof message === 'number')) {
       const text = String(message);
-      this.fail(TRANSLATIONS[endpoint][text] ?? text, failure);
+      this.fail(TRANSLATIONS[endpoint][text] ?? UNTRANSLATED[endpoint](text), failure);
       return;
     }
     this.fail(FIXED_TEXT[endpoint], failure);

@@ -6,7 +6,8 @@ import { createExerciseCache, type ExerciseCache } from './data/exerciseCache';
 import { SYNC_STORAGE_KEYS } from './data/keys';
 import { createSignIn, type SignIn } from './data/signIn';
 import { createStore, type Store } from './data/store';
-import { createSync, type Sync } from './data/sync';
+import { createSync, type Sync, type SyncLimits } from './data/sync';
+import { buildSettings } from '../buildSettings';
 import { createUnitPass, type UnitPass } from './data/unitPass';
 import type { UnitService } from './UnitService';
 
@@ -24,6 +25,8 @@ export interface DataServiceDeps {
    * the store alone) may leave them out, and then calling the synchronisation is a bug that throws. */
   api?: ApiService;
   fUtils?: FileUtils;
+  /** What one synchronisation request may carry; default: the build settings. */
+  syncLimits?: SyncLimits;
 }
 
 function notComposed(what: string): () => never {
@@ -40,6 +43,9 @@ export function createDataService(deps: DataServiceDeps): DataService {
     login: notComposed('the API client'),
     loginByQR: notComposed('the API client'),
     registration: notComposed('the API client'),
+    // Without a client no request is ever in flight: a sign-out has nothing to cancel.
+    renewSession: () => undefined,
+    sessionGeneration: 0,
   };
   const fUtils: FileUtils = deps.fUtils ?? {
     rootPath: undefined,
@@ -63,6 +69,10 @@ export function createDataService(deps: DataServiceDeps): DataService {
     ctx,
     api,
     keys: SYNC_STORAGE_KEYS,
+    limits: deps.syncLimits ?? {
+      pairLimit: buildSettings.syncPairLimit,
+      noteMaxLength: buildSettings.noteMaxLength,
+    },
     writeJson: (key, value) => store.writeJson(key as Parameters<typeof store.writeJson>[0], value),
     writeDiary: (key, diary) => store.writeDiary(key as Parameters<typeof store.writeDiary>[0], diary),
     syncExerciseData: exerciseCache.syncExerciseData,
@@ -70,6 +80,11 @@ export function createDataService(deps: DataServiceDeps): DataService {
     completeLoad: store.completeLoad,
   });
   const signIn = createSignIn({ api, store });
+  /** Sign-out first ends the account's sign-in generation: what is still in flight for it never lands. */
+  const logout = (): void => {
+    api.renewSession();
+    store.logout();
+  };
   // Every operation named once: two modules offering the same name is a compile error here, not a silent
   // overwrite by whichever comes last.
   return {
@@ -78,7 +93,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     completeLoad: store.completeLoad,
     completeLoadInSlices: store.completeLoadInSlices,
     isLogin: store.isLogin,
-    logout: store.logout,
+    logout,
     needSave: store.needSave,
     saveUserTrainLocalStorage: store.saveUserTrainLocalStorage,
     saveUserBodyLocalStorage: store.saveUserBodyLocalStorage,

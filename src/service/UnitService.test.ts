@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/appState';
 import { Scope } from '../core/scope';
-import type { SystemData, UnitTable } from '../core/records';
+import type { SystemData, UnitTable } from '../../contract/records';
 import { CONVERT_ERROR, UnitService, builtInUnits } from './UnitService';
 
 function service(): { units: UnitService; scope: Scope; state: ReturnType<typeof createAppState> } {

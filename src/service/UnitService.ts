@@ -2,7 +2,7 @@ import { hasOwn } from '../core/guards';
 import { isEmpty, parseFloatFixed } from '../common';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
-import type { UnitRecord, UnitTable } from '../core/records';
+import type { UnitRecord, UnitTable } from '../../contract/records';
 
 export const CONVERT_ERROR = 'Invalid argument. Function convert need unit isNumber.';
 

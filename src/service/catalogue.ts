@@ -1,5 +1,5 @@
 import { hasOwn, isRecord } from '../core/guards';
-import type { ApplicationData, Exercise, ExerciseInfoRecord, SystemData } from '../core/records';
+import type { ApplicationData, Exercise, ExerciseInfoRecord, SystemData } from '../../contract/records';
 
 /**
  * Look-ups in the catalogue and the picture and description caches. Every map comes from the service or

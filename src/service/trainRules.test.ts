@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/appState';
-import type { ExerciseEntry, Try, TryMap } from '../core/records';
+import type { ExerciseEntry, Try, TryMap } from '../../contract/records';
 import { Scope } from '../core/scope';
 import { UnitService } from './UnitService';
 import {

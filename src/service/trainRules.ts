@@ -1,5 +1,5 @@
 import { isRecord, hasOwn } from '../core/guards';
-import type { ExerciseEntry, TrainDay, TrainMode, Try, TryMap, ValueUnit } from '../core/records';
+import type { ExerciseEntry, TrainDay, TrainMode, Try, TryMap, ValueUnit } from '../../contract/records';
 import type { UnitService } from './UnitService';
 
 /** Values of 0.0001 or less count as not entered when deciding whether a try is empty. */

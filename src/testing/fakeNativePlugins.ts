@@ -2,6 +2,8 @@ import type { BackButtonListener, BackButtonListenerEvent } from '@capacitor/app
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPluginLike, KeyboardLike, SplashScreenLike } from '../platform/device/native';
 import type { BrowserLike } from '../platform/links/native';
+import type { ShareLike } from '../platform/share/native';
+import type { ShareOptions, ShareResult } from '@capacitor/share';
 import type { NativePlugins } from '../platform/nativeShell';
 import { FakeBarcodePlugin } from './fakeBarcodePlugin';
 import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from './fakeFilesystem';
@@ -89,6 +91,17 @@ export class FakeBrowser implements BrowserLike {
   }
 }
 
+/** The Share plugin: records what it was asked to share; `cancelled` answers as a dismissed share sheet. */
+export class FakeShare implements ShareLike {
+  readonly shared: ShareOptions[] = [];
+  cancelled = false;
+  share(options: ShareOptions): Promise<ShareResult> {
+    if (this.cancelled) return Promise.reject(new Error('Share canceled'));
+    this.shared.push(options);
+    return Promise.resolve({ activityType: 'fake' });
+  }
+}
+
 /** Every plugin the native adapters use, faked, with the Filesystem fake's data directory. */
 export interface FakeNativePlugins extends NativePlugins {
   app: FakeAppPlugin;
@@ -97,6 +110,7 @@ export interface FakeNativePlugins extends NativePlugins {
   filesystem: FakeFilesystem;
   barcodeScanner: FakeBarcodePlugin;
   browser: FakeBrowser;
+  share: FakeShare;
 }
 
 export function fakeNativePlugins(platform: 'ios' | 'android'): FakeNativePlugins {
@@ -109,6 +123,9 @@ export function fakeNativePlugins(platform: 'ios' | 'android'): FakeNativePlugin
     convertFileSrc: fakeConvertFileSrc,
     barcodeScanner: new FakeBarcodePlugin(),
     browser: new FakeBrowser(),
+    share: new FakeShare(),
+    // The fake has the data directory only; the exports go to a folder of it.
+    cacheDirectory: FAKE_DATA,
     platform,
   };
 }

@@ -1,4 +1,4 @@
-import type { ExerciseEntry, Settings, SystemData, TrainDay, Try, TryMap } from '../core/records';
+import type { ExerciseEntry, Settings, SystemData, TrainDay, Try, TryMap } from '../../contract/records';
 import { freshConfig } from '../service/data/defaults';
 import { STORAGE_KEYS } from '../service/data/keys';
 import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import type { TestServer } from '../../server/testing';
 import { createAppState, createProcessFlags } from '../core/appState';
 import { isRecord } from '../core/guards';
-import type { UserInfo } from '../core/records';
+import type { UserInfo } from '../../contract/records';
 import { Scope } from '../core/scope';
 import { FakeClock } from './fakeClock';
 import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from './fakeFilesystem';
@@ -22,6 +22,8 @@ import { FakeKit } from './fakeKit';
 import { createFileUtils } from '../vendor/files.utils';
 import { ApiService } from '../service/ApiService';
 import { createDataService } from '../service/DataService';
+import type { SyncLimits } from '../service/data/sync';
+import { buildSettings, type BuildSettings } from '../buildSettings';
 import { UnitService } from '../service/UnitService';
 import type { DataContext } from '../service/data/context';
 import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../service/data/keys';
@@ -45,12 +47,17 @@ export class TracingHttp implements HttpClient {
   alterReply: ((endpoint: string, data: Record<string, unknown>) => void) | null = null;
   inFlight = 0;
   private held: Array<() => void> | null = null;
+  private heldEndpoint: string | undefined;
 
   constructor(private readonly trace: Trace) {}
 
-  /** Replies of the API wait until `release` (the request itself reaches the service at once). */
-  hold(): () => void {
+  /**
+   * Replies of the API (of one endpoint, when named) wait until `release`; the request itself reaches the
+   * service at once.
+   */
+  hold(endpoint?: string): () => void {
     this.held = [];
+    this.heldEndpoint = endpoint;
     return () => {
       const waiting = this.held ?? [];
       this.held = null;
@@ -72,7 +79,8 @@ export class TracingHttp implements HttpClient {
           : req.body;
       let reply = await this.inner.request({ ...req, url, body });
       if (this.alterReply) reply = this.altered(endpoint, reply, this.alterReply);
-      if (this.held) await new Promise<void>((go) => this.held!.push(go));
+      if (this.held && (this.heldEndpoint === undefined || this.heldEndpoint === endpoint))
+        await new Promise<void>((go) => this.held!.push(go));
       return reply;
     } finally {
       this.inFlight--;
@@ -109,6 +117,7 @@ export type FileStoreKind = 'memory' | 'native' | 'web' | 'web-unserved';
 
 export interface TestApp {
   ctx: DataContext;
+  api: ApiService;
   data: ReturnType<typeof createDataService>;
   http: TracingHttp;
   ui: FakeKit;
@@ -128,17 +137,30 @@ export interface TestApp {
   stored<T>(key: string): T;
 }
 
+export interface TestAppOptions {
+  /** What one synchronisation request may carry (default: the build settings). */
+  limits?: Partial<SyncLimits>;
+  /** Build settings of the API client (time limits). */
+  settings?: Partial<BuildSettings>;
+  /** Storage as it is before the app starts, by key (the user record is added). */
+  stored?: Record<string, string>;
+}
+
 export async function createTestApp(
   server: TestServer,
   user: UserInfo,
   kind: FileStoreKind = 'memory',
+  options: TestAppOptions = {},
 ): Promise<TestApp> {
   const trace: Trace = [];
   const timers = new FakeClock(Date.now());
   const scope = new Scope(timers);
   const state = createAppState();
   const flags = createProcessFlags();
-  const backend = new FakeStorageBackend({ [STORAGE_KEYS.userInfo]: JSON.stringify(user) });
+  const backend = new FakeStorageBackend({
+    ...options.stored,
+    [STORAGE_KEYS.userInfo]: JSON.stringify(user),
+  });
   const cached = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   const storage: KeyValueStorage = {
     getItem: (key) => cached.getItem(key),
@@ -159,7 +181,7 @@ export async function createTestApp(
     scope,
     http,
     ui,
-    settings: { apiUrlProd: server.apiUrl, apiUrlDev: server.apiUrl },
+    settings: { apiUrlProd: server.apiUrl, apiUrlDev: server.apiUrl, ...options.settings },
   });
 
   let files: FileStorePort;
@@ -185,7 +207,12 @@ export async function createTestApp(
   const fUtils = createFileUtils({ files, http, scope });
   const ctx: DataContext = { state, scope, storage, ui, flags };
   const units = new UnitService(scope, state);
-  const data = createDataService({ ctx, units, api, fUtils });
+  const syncLimits = {
+    pairLimit: buildSettings.syncPairLimit,
+    noteMaxLength: buildSettings.noteMaxLength,
+    ...options.limits,
+  };
+  const data = createDataService({ ctx, units, api, fUtils, syncLimits });
   scope.apply(() => data.initData());
 
   const settle = async (): Promise<void> => {
@@ -197,6 +224,7 @@ export async function createTestApp(
 
   return {
     ctx,
+    api,
     data,
     http,
     ui,

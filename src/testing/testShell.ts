@@ -1,6 +1,6 @@
 import { composeApp, type App } from '../app';
 import { BrovekApp } from '../config';
-import type { UserInfo } from '../core/records';
+import type { UserInfo } from '../../contract/records';
 import type { Device } from '../platform/device/types';
 import type { FileStorePort } from '../platform/files/types';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
@@ -14,6 +14,7 @@ import { FakeDevice } from './fakeDevice';
 import { FakeFileStore } from './fakeFileStore';
 import { FakeHttp, type FakeReply } from './fakeHttp';
 import { FakeKit } from './fakeKit';
+import { FakeExporter } from './fakeExporter';
 import { FakeLinks } from './fakeLinks';
 import { fakeNativePlugins, type FakeNativePlugins } from './fakeNativePlugins';
 import { FakeScanner } from './fakeScanner';
@@ -58,6 +59,8 @@ export interface TestShellOn<D extends Device, F extends FileStorePort> extends 
    * scanner is tested on a fake of its plugin by itself. */
   scanner: FakeScanner;
   links: FakeLinks;
+  /** The recording fake on the native adapters' shell too; the native exporter is tested on its plugins. */
+  exporter: FakeExporter;
   backend: FakeStorageBackend;
   storage: KeyValueStorage;
   /** The shell's calls of DataService, in order: "initData", "syncAll:<isAuto>", "syncAllAutoIfNeed:<ifNeed>". */
@@ -132,6 +135,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
   );
   const scanner = new FakeScanner();
   const links = new FakeLinks();
+  const exporter = new FakeExporter();
   const app = { ...BrovekApp, app: null, views: [] };
   const composed = composeApp({
     storage,
@@ -141,6 +145,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     files,
     scanner,
     links,
+    exporter,
     clock,
     app,
     settings: {
@@ -162,6 +167,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     files,
     scanner,
     links,
+    exporter,
     backend,
     storage,
     calls,

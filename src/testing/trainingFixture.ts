@@ -1,4 +1,10 @@
-import type { DiaryMap, ExerciseEntry, ExerciseInfoRecord, SystemData, TrainDay } from '../core/records';
+import type {
+  DiaryMap,
+  ExerciseEntry,
+  ExerciseInfoRecord,
+  SystemData,
+  TrainDay,
+} from '../../contract/records';
 import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
 import { STORAGE_KEYS } from '../service/data/keys';
 import { FakeClock } from './fakeClock';

@@ -18,6 +18,8 @@ export interface NavbarSpec {
   title: string;
   left?: NavButton;
   right?: NavButton;
+  /** A second button on the right, before `right`. */
+  rightExtra?: NavButton;
 }
 
 export const menuButton = (ctx: ViewContext): NavButton => ({
@@ -51,5 +53,7 @@ function button(ctx: ViewContext, b: NavButton | undefined, side: string): Templ
 export function navbarInner(ctx: ViewContext, spec: NavbarSpec): TemplateResult {
   return html`<div class="left ${spec.left ? '' : 'st-nav-empty'}">${button(ctx, spec.left, 'left')}</div>
     <div class="title">${spec.title}</div>
-    <div class="right ${spec.right ? '' : 'st-nav-empty'}">${button(ctx, spec.right, 'right')}</div>`;
+    <div class="right ${spec.right ? '' : 'st-nav-empty'}">
+      ${button(ctx, spec.rightExtra, 'right-extra')}${button(ctx, spec.right, 'right')}
+    </div>`;
 }

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { controls } from '../directives/controls';
+import { badgeShowsCount } from '../directives/ngChoseTimer';
 import { formatMinutesSeconds } from '../filter/secondsToMMSS';
 import type { PageName } from '../platform/ui/types';
 import type { ViewContext } from './context';
@@ -17,9 +18,9 @@ export function stopwatchBar(ctx: ViewContext, activePage: PageName | null): Tem
   const { stopwatch, scope } = controls();
   if (!stopwatch.running) return nothing;
   const badgeInSight =
-    stopwatch.shown && activePage === 'exerciseResultPage' && ctx.state.settings?.is_show_time === true;
+    badgeShowsCount() && activePage === 'exerciseResultPage' && ctx.state.settings?.is_show_time === true;
   if (badgeInSight) return nothing;
-  const what = WHAT[stopwatch.counting ?? ''] ?? 'Секундомер';
+  const what = WHAT[stopwatch.current?.ref.field ?? ''] ?? 'Секундомер';
   return html`<div class="st-stopwatch-bar" role="status">
     ${icon('stopwatch')}
     <span class="st-stopwatch-bar-what">${what}</span>

@@ -3,6 +3,10 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Aborting it ends the request: the promise rejects, as with a lost connection. */
+  signal?: AbortSignal;
+  /** With no reply within this many milliseconds the request is aborted and fails in transport. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {

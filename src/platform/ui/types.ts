@@ -47,6 +47,9 @@ export type PageName =
   | 'healthPage'
   | 'settingsPage'
   | 'muscleSortPage'
+  | 'exerciseHistoryPage'
+  | 'measureChartPage'
+  | 'exportPage'
   | 'loginPage';
 
 export type PopupName =

@@ -1,5 +1,5 @@
 import { deepCopy } from '../../core/deep';
-import type { Settings, SyncRecord } from '../../core/records';
+import type { Settings, SyncRecord } from '../../../contract/records';
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object') {

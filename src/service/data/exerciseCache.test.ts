@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeUser, startTestServer, type TestServer } from '../../../server/testing';
-import type { ApplicationData, Exercise, Stamp } from '../../core/records';
+import type { ApplicationData, Exercise, Stamp } from '../../../contract/records';
 import { FAKE_DATA_URI } from '../../testing/fakeFilesystem';
 import { MEMORY_ROOT } from '../../testing/fakeFileStore';
 import { placeholderInfo, sameStamp } from './exerciseCache';

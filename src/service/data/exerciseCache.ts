@@ -1,5 +1,5 @@
 import { isRecord } from '../../core/guards';
-import type { ExerciseImgEntry, ExerciseInfoRecord, Stamp } from '../../core/records';
+import type { ExerciseImgEntry, ExerciseInfoRecord, Stamp } from '../../../contract/records';
 import type { FileUtils } from '../../vendor/files.utils';
 import type { ApiService } from '../ApiService';
 import type { DataContext } from './context';

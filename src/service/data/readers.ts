@@ -1,5 +1,5 @@
 import { deepCopy } from '../../core/deep';
-import { hasOwn, isRecord, type JsonRecord } from '../../core/guards';
+import { isRecord, type JsonRecord } from '../../core/guards';
 import type {
   ApplicationData,
   Develop,
@@ -10,7 +10,8 @@ import type {
   SystemData,
   TrainDay,
   UserInfo,
-} from '../../core/records';
+} from '../../../contract/records';
+import { readDay, readDiary, type DayOf, type DiaryKind } from '../../../contract/schemas';
 import { defaultConfig, freshConfig, freshSync } from './defaults';
 import { STORAGE_KEYS, type StorageKey } from './keys';
 
@@ -75,33 +76,27 @@ const readUserInfo: Reader<UserInfo | false> = (stored) => {
   return hasId ? (stored as UserInfo) : false;
 };
 
-/**
- * A diary: day key to day record. A day that is not a record cannot be shown or edited and is left out;
- * `isDay` says what else a day of this diary must be.
- */
-function diaryReader<T>(isDay: (day: JsonRecord) => boolean = () => true): Reader<DiaryMap<T>> {
-  return (stored) => {
-    if (!isRecord(stored)) return {};
-    let bad = false;
-    for (const key of Object.keys(stored)) {
-      const day = stored[key];
-      if (!isRecord(day) || !isDay(day)) {
-        bad = true;
-        break;
-      }
-    }
-    if (!bad) return stored as DiaryMap<T>;
-    const out: JsonRecord = {};
-    for (const key of Object.keys(stored)) {
-      const day = stored[key];
-      if (isRecord(day) && isDay(day)) out[key] = day;
-    }
-    return out as DiaryMap<T>;
-  };
+/** Days and entries the readers left out since the last `takeDropped`: the load logs them once. */
+let droppedSinceLast = 0;
+
+export function takeDropped(): number {
+  const n = droppedSinceLast;
+  droppedSinceLast = 0;
+  return n;
 }
 
-/** A training day's list is a list when it is there; the screens add one to a day that has none. */
-const isTrainDay = (day: JsonRecord): boolean => !hasOwn(day, 'train') || Array.isArray(day.train);
+/**
+ * A diary: day key to day record, each day decoded by the schema the service checks pushes with. A day that
+ * cannot be read is left out, and a training day keeps the entries it can read: the rest of the diary is
+ * shown and edited as usual.
+ */
+function diaryReader<K extends DiaryKind>(kind: K): Reader<DiaryMap<DayOf<K>>> {
+  return (stored) => {
+    const { value, dropped } = readDiary(kind, stored);
+    droppedSinceLast += dropped;
+    return value ?? {};
+  };
+}
 
 const readSystemData: Reader<SystemData> = (stored) => (isRecord(stored) ? (stored as SystemData) : {});
 
@@ -116,14 +111,28 @@ const readApplicationData: Reader<ApplicationData> = (stored) => {
 
 const readDevelop: Reader<Develop> = (stored) => (isRecord(stored) ? (stored as Develop) : {});
 
+const DIARY_KIND = {
+  [STORAGE_KEYS.userNote]: 'note',
+  [STORAGE_KEYS.userBody]: 'body',
+  [STORAGE_KEYS.userHealth]: 'health',
+  [STORAGE_KEYS.userTrain]: 'train',
+} as const;
+
+/** One stored day of a diary, decoded; undefined when it cannot be read. */
+export function readStoredDay(key: keyof typeof DIARY_KIND, day: string, stored: unknown): unknown {
+  const { value, dropped } = readDay(DIARY_KIND[key], day, stored);
+  droppedSinceLast += dropped;
+  return value;
+}
+
 /** One reader per storage key: what storage gives is checked here, once, and nowhere else. */
 export const STORED: { [K in StorageKey]: Reader<StoredRecords[K]> } = {
   [STORAGE_KEYS.settings]: readSettings,
   [STORAGE_KEYS.userInfo]: readUserInfo,
-  [STORAGE_KEYS.userNote]: diaryReader<NoteDay>(),
-  [STORAGE_KEYS.userBody]: diaryReader<MeasureDay>(),
-  [STORAGE_KEYS.userHealth]: diaryReader<MeasureDay>(),
-  [STORAGE_KEYS.userTrain]: diaryReader<TrainDay>(isTrainDay),
+  [STORAGE_KEYS.userNote]: diaryReader('note'),
+  [STORAGE_KEYS.userBody]: diaryReader('body'),
+  [STORAGE_KEYS.userHealth]: diaryReader('health'),
+  [STORAGE_KEYS.userTrain]: diaryReader('train'),
   [STORAGE_KEYS.systemData]: readSystemData,
   [STORAGE_KEYS.applicationData]: readApplicationData,
   [STORAGE_KEYS.develop]: readDevelop,

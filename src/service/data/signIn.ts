@@ -1,4 +1,4 @@
-import type { UserInfo } from '../../core/records';
+import type { UserInfo } from '../../../contract/records';
 import type { ApiService } from '../ApiService';
 import { STORAGE_KEYS } from './keys';
 import type { Store, StoreInternals } from './store';
@@ -14,7 +14,7 @@ export interface SignIn {
 }
 
 export interface SignInDeps {
-  api: Pick<ApiService, 'login' | 'loginByQR' | 'registration'>;
+  api: Pick<ApiService, 'login' | 'loginByQR' | 'registration' | 'renewSession'>;
   store: Pick<Store, 'initData'> & Pick<StoreInternals, 'writeJson'>;
 }
 
@@ -28,6 +28,8 @@ export function createSignIn(deps: SignInDeps): SignIn {
   const signedIn =
     (success: (user: UserInfo) => void) =>
     (user: UserInfo): void => {
+      // A new account, a new generation: nothing sent before this sign-in may land in its data.
+      api.renewSession();
       store.writeJson(STORAGE_KEYS.userInfo, user);
       store.initData();
       success(user);

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createAppState, createProcessFlags } from '../../core/appState';
-import type { Settings } from '../../core/records';
+import type { Settings } from '../../../contract/records';
 import { Scope } from '../../core/scope';
 import { createCachedStorage } from '../../platform/storage/cached';
 import { openIndexedDbBackend } from '../../platform/storage/indexedDb';
@@ -16,7 +16,7 @@ import type { DataContext } from './context';
 import { defaultConfig } from './defaults';
 import { ACCOUNT_KEYS, ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from './keys';
 import { readStored } from './readers';
-import { WRITE_REFUSED_TEXT, createStore } from './store';
+import { WRITE_REFUSED_REPEAT_MS, WRITE_REFUSED_TEXT, createStore } from './store';
 
 const NOW = Date.UTC(2020, 2, 1, 9, 30);
 const DEFAULTS: Settings = {
@@ -44,17 +44,18 @@ async function setup(stored: Partial<Record<string, unknown>> = {}) {
   }
   const backend = new FakeStorageBackend(initial);
   const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
-  const scope = new Scope(new FakeClock(NOW));
+  const clock = new FakeClock(NOW);
+  const scope = new Scope(clock);
   const ui = new FakeKit();
   const alertsInApply: boolean[] = [];
   const alert = ui.alert.bind(ui);
-  ui.alert = (text, title) => {
+  ui.alert = (text, title, onClose) => {
     alertsInApply.push(scope.inApply);
-    alert(text, title);
+    alert(text, title, onClose);
   };
   const ctx: DataContext = { state: createAppState(), scope, storage, ui, flags: createProcessFlags() };
   const data = createStore(ctx);
-  return { backend, storage, scope, ui, alertsInApply, ctx, state: ctx.state, data };
+  return { backend, storage, scope, ui, alertsInApply, ctx, state: ctx.state, data, clock };
 }
 
 describe('initData', () => {
@@ -191,7 +192,7 @@ describe('settings migration', () => {
 });
 
 describe('logout', () => {
-  it('clears the account, keeps the developer record and gives back the defaults, leaving defaultConfig alone', async () => {
+  it('clears the account, keeps the developer record with its host switch off, and gives back the defaults, leaving defaultConfig alone', async () => {
     const stored: Record<string, unknown> = {
       [STORAGE_KEYS.settings]: DEFAULTS,
       [STORAGE_KEYS.userInfo]: { id: 1, token: 't', type: 'admin' },
@@ -216,14 +217,15 @@ describe('logout', () => {
     expect(state.isAdmin).toBe(false);
     expect([state.userTrain, state.userBody, state.userHealth, state.userNote, state.systemData]).toEqual([{}, {}, {}, {}, {}]);
     expect(state.applicationData).toEqual({ sync: { last: null, lastServer: null, need: null } });
-    expect(state.develop).toEqual({ is_dev_mode: true });
+    // The developer record stays, but the next user starts on the production host.
+    expect(state.develop).toEqual({ is_dev_mode: false });
     await storage.flush();
     expect(ACCOUNT_KEYS).toHaveLength(8);
     for (const key of ACCOUNT_KEYS) {
       if (DIARY_KEYS.includes(key)) expect(backend.entries.get(key)?.size ?? 0, key).toBe(0);
       else expect(backend.data.get(key), key).toBe('');
     }
-    expect(backend.data.get(STORAGE_KEYS.develop)).toBe('{"is_dev_mode":true}');
+    expect(backend.data.get(STORAGE_KEYS.develop)).toBe('{"is_dev_mode":false}');
   });
 });
 
@@ -231,7 +233,9 @@ describe('a load that defers the older days', () => {
   const TODAY = getMoscowTimestamp(NOW);
   const DAY = 86400;
   const keys = [TODAY - 30 * DAY, TODAY - 8 * DAY, TODAY - 7 * DAY, TODAY, TODAY + DAY];
-  const diary = Object.fromEntries(keys.map((key) => [key, { date: convertTimestampToDate(key), date_unix: key }]));
+  const diary = Object.fromEntries(
+    keys.map((key) => [key, { date: convertTimestampToDate(key), date_unix: key, train: [], note: '' }]),
+  );
 
   it('gives the last week and the days ahead, and completeLoad the rest once, keeping the days in memory', async () => {
     const { state, data } = await setup({ [STORAGE_KEYS.userTrain]: diary, [STORAGE_KEYS.userNote]: diary });
@@ -323,14 +327,16 @@ describe('a deferred load completed in slices', () => {
     expect(tasks).toBeGreaterThan(1);
     expect(done).toEqual([keys.length]);
     expect(completions).toEqual([keys.length]);
-    expect(state.userTrain).toEqual(diary);
+    expect(Object.keys(state.userTrain)).toEqual(Object.keys(diary));
+    expect(state.userTrain).toMatchObject(diary);
   });
 
   it('completes at once when something needs the whole diary between slices', async () => {
     const { clock, state, data, completions, done } = await slicedSetup();
     clock.runPending();
     data.completeLoad();
-    expect(state.userTrain).toEqual(diary);
+    expect(Object.keys(state.userTrain)).toEqual(Object.keys(diary));
+    expect(state.userTrain).toMatchObject(diary);
     clock.runPending();
     expect(done).toEqual([keys.length]);
     expect(completions).toEqual([keys.length]);
@@ -368,21 +374,22 @@ describe('isAdmin', () => {
 });
 
 describe('saving', () => {
+  // Each diary's days with the member its reader gives every day.
   const SAVES = [
-    ['saveUserTrainLocalStorage', 'userTrain', STORAGE_KEYS.userTrain],
-    ['saveUserBodyLocalStorage', 'userBody', STORAGE_KEYS.userBody],
-    ['saveUserHealthLocalStorage', 'userHealth', STORAGE_KEYS.userHealth],
-    ['saveUserNoteLocalStorage', 'userNote', STORAGE_KEYS.userNote],
+    ['saveUserTrainLocalStorage', 'userTrain', STORAGE_KEYS.userTrain, { train: [] }],
+    ['saveUserBodyLocalStorage', 'userBody', STORAGE_KEYS.userBody, {}],
+    ['saveUserHealthLocalStorage', 'userHealth', STORAGE_KEYS.userHealth, {}],
+    ['saveUserNoteLocalStorage', 'userNote', STORAGE_KEYS.userNote, { note: '' }],
   ] as const;
-  const stored = {
-    '1': { date: '1970-1-1', date_unix: 1 },
-    '86400': { date: '1970-1-2', date_unix: 86400 },
-    '172800': { date: '1970-1-3', date_unix: 172800 },
-  };
+  const storedOf = (full: object) => ({
+    '1': { date: '1970-1-1', date_unix: 1, ...full },
+    '86400': { date: '1970-1-2', date_unix: 86400, ...full },
+    '172800': { date: '1970-1-3', date_unix: 172800, ...full },
+  });
   const writtenDays = (backend: FakeStorageBackend) => backend.writes.map((w) => [w.key, [...(w.entries ?? [])]]);
 
-  it.each(SAVES)('%s marks the need and writes only the days that changed', async (save, field, key) => {
-    const { state, data, backend, storage } = await setup({ [key]: stored });
+  it.each(SAVES)('%s marks the need and writes only the days that changed', async (save, field, key, full) => {
+    const { state, data, backend, storage } = await setup({ [key]: storedOf(full) });
     data.initData();
     const diary = state[field] as Record<string, unknown>;
     diary['86400'] = { date: '1970-1-2', date_unix: 86400, _st_: 'updated' };
@@ -405,8 +412,8 @@ describe('saving', () => {
     expect(backend.stored(key)).toEqual(diary);
   });
 
-  it.each(SAVES)('%s with the changed day named writes that day alone', async (save, field, key) => {
-    const { state, data, backend, storage } = await setup({ [key]: stored });
+  it.each(SAVES)('%s with the changed day named writes that day alone', async (save, field, key, full) => {
+    const { state, data, backend, storage } = await setup({ [key]: storedOf(full) });
     data.initData();
     const diary = state[field] as Record<string, unknown>;
     diary['1'] = { date: '1970-1-1', date_unix: 1, _st_: 'updated' };
@@ -450,19 +457,20 @@ describe('saving', () => {
 });
 
 describe('unreadable storage', () => {
+  const NOTE = { date: '1970-1-1', date_unix: 5, note: 'n' };
   it.each(['{"1583064000":', '[1,2]', '"text"', '42', 'null', 'true'])(
     'loads a diary stored as %j as absent and every other key normally',
     async (text) => {
       const { state, data } = await setup({
         [STORAGE_KEYS.userTrain]: text,
         [STORAGE_KEYS.userInfo]: { id: 1, token: 't' },
-        [STORAGE_KEYS.userNote]: { '5': { note: 'n' } },
+        [STORAGE_KEYS.userNote]: { '5': NOTE },
         [STORAGE_KEYS.settings]: { ...DEFAULTS, muscle_sort: 'name' },
       });
       expect(() => data.initData()).not.toThrow();
       expect(state.userTrain).toEqual({});
       expect(state.userInfo).toEqual({ id: 1, token: 't' });
-      expect(state.userNote).toEqual({ '5': { note: 'n' } });
+      expect(state.userNote).toEqual({ '5': NOTE });
       expect(state.settings.muscle_sort).toBe('name');
     },
   );
@@ -488,15 +496,45 @@ describe('unreadable storage', () => {
     const { state, data } = await setup({
       [STORAGE_KEYS.userInfo]: { id: 0, token: 't', login: 'x' },
       [STORAGE_KEYS.userTrain]: { '1583064000': good, '1583150400': { train: 'oops' }, '1583236800': 5 },
-      [STORAGE_KEYS.userNote]: { '5': { note: 'n' }, '6': 'text' },
+      [STORAGE_KEYS.userNote]: { '5': NOTE, '6': 'text' },
       [STORAGE_KEYS.applicationData]: { sync: { last: 1, lastServer: 2, need: true }, exerciseImg: [], exerciseInfo: 'x' },
     });
     data.initData();
     // A user record without an id never came from a sign-in.
     expect(state.userInfo).toBe(false);
     expect(state.userTrain).toEqual({ '1583064000': good });
-    expect(state.userNote).toEqual({ '5': { note: 'n' } });
+    expect(state.userNote).toEqual({ '5': NOTE });
     expect(state.applicationData).toEqual({ sync: { last: 1, lastServer: 2, need: true } });
+  });
+
+  const K = '1583064000';
+  const entryOf = (id: number) => ({ id_exercise: id, id_muscle_group: 1, position: id, result: null });
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['a number in the list of exercises', STORAGE_KEYS.userTrain, `{"date":"2020-3-1","train":[${JSON.stringify(entryOf(1))},5]}`, { train: [entryOf(1)] }],
+    ['text where a try map is', STORAGE_KEYS.userTrain, `{"date":"2020-3-1","train":[{"id_exercise":2,"id_muscle_group":1,"position":1,"result":"x"},${JSON.stringify(entryOf(1))}]}`, { train: [entryOf(1)] }],
+    ['a "__proto__" member in a day', STORAGE_KEYS.userNote, '{"date":"2020-3-1","note":"n","__proto__":{"polluted":1}}', { note: 'n' }],
+    ['a "__proto__" member in a try', STORAGE_KEYS.userTrain, `{"date":"2020-3-1","train":[{"id_exercise":1,"id_muscle_group":1,"position":1,"result":{"1":{"__proto__":{"polluted":1},"w":{"v":5,"u":1}}}}]}`, { train: [{ ...entryOf(1), result: { 1: { w: { v: 5, u: 1 } } } }] }],
+  ])('reads a day with %s as far as it can and saves its next edit', async (_case, key, text, kept) => {
+    const { state, data, backend, storage } = await setup({ [key]: `{"${K}":${text}}` });
+    expect(() => data.initData()).not.toThrow();
+    const diary = (key === STORAGE_KEYS.userTrain ? state.userTrain : state.userNote) as Record<string, { _st_?: string }>;
+    expect(diary[K]).toEqual({ date: '2020-3-1', date_unix: Number(K), ...kept });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    diary[K]._st_ = 'updated';
+    if (key === STORAGE_KEYS.userTrain) data.saveUserTrainLocalStorage(K);
+    else data.saveUserNoteLocalStorage(K);
+    await storage.flush();
+    expect((backend.stored(key) as Record<string, unknown>)[K]).toEqual(diary[K]);
+  });
+
+  it.each<[string, string]>([
+    ['a day without its date', '{"note":"n"}'],
+    ['text where a day is', '"text"'],
+    ['a list where a day is', '[1,2]'],
+  ])('leaves out %s and keeps the other days', async (_case, text) => {
+    const { state, data } = await setup({ [STORAGE_KEYS.userNote]: `{"${K}":${text},"5":${JSON.stringify(NOTE)}}` });
+    data.initData();
+    expect(state.userNote).toEqual({ '5': NOTE });
   });
 
   it('gives the catalogue field lists as an empty map that stays the same between passes', async () => {
@@ -511,7 +549,7 @@ describe('unreadable storage', () => {
 });
 
 describe('a write the storage refuses', () => {
-  it('keeps the app state and tells the user once per run, inside an apply', async () => {
+  it('keeps the app state and tells the user, inside an apply, not again at every save', async () => {
     const { state, data, backend, storage, ui, alertsInApply } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
     data.initData();
     backend.refuseWrites = true;
@@ -535,6 +573,39 @@ describe('a write the storage refuses', () => {
     await storage.flush();
     expect(backend.stored(STORAGE_KEYS.userTrain)).toEqual(state.userTrain);
     expect(ui.alerts()).toHaveLength(1);
+  });
+
+  it('tells the user again while writes keep failing: never two alerts at once, at most one a minute', async () => {
+    const { state, data, backend, storage, ui, clock } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
+    data.initData();
+    backend.refuseWrites = true;
+    const edit = async (comment: string) => {
+      state.userTrain['1583064000'].train[0].comment = comment;
+      data.saveUserTrainLocalStorage('1583064000');
+      await storage.flush();
+    };
+    await edit('one');
+    clock.set(NOW + WRITE_REFUSED_REPEAT_MS * 2);
+    await edit('two');
+    // Still open: nothing stacks on it.
+    expect(ui.alerts()).toHaveLength(1);
+    ui.closeAlerts();
+    await edit('three');
+    expect(ui.alerts()).toHaveLength(2);
+    ui.closeAlerts();
+    clock.set(NOW + WRITE_REFUSED_REPEAT_MS * 2.5);
+    await edit('four');
+    expect(ui.alerts()).toHaveLength(2);
+    // The retry on the way to the background fails again a while later: told again.
+    clock.set(NOW + WRITE_REFUSED_REPEAT_MS * 3);
+    await storage.flush();
+    expect(ui.alerts()).toHaveLength(3);
+    ui.closeAlerts();
+    backend.refuseWrites = false;
+    clock.set(NOW + WRITE_REFUSED_REPEAT_MS * 5);
+    await storage.flush();
+    expect(ui.alerts()).toHaveLength(3);
+    expect(backend.stored(STORAGE_KEYS.userTrain)).toEqual(state.userTrain);
   });
 });
 

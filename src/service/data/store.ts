@@ -1,16 +1,21 @@
 import { hasOwn, isRecord } from '../../core/guards';
-import type { Develop, DiaryMap, FieldList, Settings } from '../../core/records';
+import type { Develop, DiaryMap, FieldList, Settings, SyncRecord } from '../../../contract/records';
+import { debugLog } from '../../core/debugLog';
 import { getMoscowTimestamp } from '../HelperService';
 import type { DataContext } from './context';
 import { freshSync } from './defaults';
-import { parseStored, readStored, STORED, type StoredRecords } from './readers';
+import { parseStored, readStored, readStoredDay, STORED, takeDropped, type StoredRecords } from './readers';
 import { ACCOUNT_KEYS, DIARY_KEYS, STORAGE_KEYS, type StorageKey } from './keys';
 
-/** Shown once per run when the phone's storage refuses a write. */
+/** Shown when the phone's storage refuses a write, and again while writes keep being refused. */
 export const WRITE_REFUSED_TEXT =
-  'Не удалось сохранить данные на телефоне: память заполнена. Освободите место, иначе изменения будут потеряны при закрытии приложения.';
+  'Не удалось сохранить данные на телефоне: память заполнена. Освободите место: приложение повторит запись. Пока она не удалась, изменения могут быть потеряны при закрытии приложения.';
+
+/** While writes keep being refused, the alert comes again after this long (it never stacks). */
+export const WRITE_REFUSED_REPEAT_MS = 60_000;
 
 const DAY = 86400;
+const UPDATED = 'updated';
 /**
  * A load asked to defer the older days parses only those from this many days back onwards (and those
  * ahead): all a first screen shows. The older ones follow with `completeLoad`.
@@ -103,12 +108,21 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   const { state, storage, flags } = ctx;
   const noFields: FieldList = Object.freeze({});
 
-  // The app state keeps the change either way; the user is told once, not at every keystroke.
-  let refusalShown = false;
+  // The app state keeps the change either way. The user is told at the first refusal and again while
+  // writes keep failing (a retry at pause, the next start), but not at every keystroke.
+  let refusalOpen = false;
+  let refusalShownAt: number | undefined;
   storage.onWriteError(() => {
-    if (refusalShown) return;
-    refusalShown = true;
-    ctx.scope.apply(() => ctx.ui.alert(WRITE_REFUSED_TEXT, 'Ошибка'));
+    const now = ctx.scope.now();
+    if (refusalOpen) return;
+    if (refusalShownAt !== undefined && now - refusalShownAt < WRITE_REFUSED_REPEAT_MS) return;
+    refusalOpen = true;
+    refusalShownAt = now;
+    ctx.scope.apply(() =>
+      ctx.ui.alert(WRITE_REFUSED_TEXT, 'Ошибка', () => {
+        refusalOpen = false;
+      }),
+    );
   });
 
   function read<K extends Exclude<StorageKey, DiaryKey>>(key: K): StoredRecords[K] {
@@ -137,7 +151,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
 
   /**
    * Each diary the first load left part of: the object it gave the app state, the days it left, and those
-   * of them parsed so far (by slices) with the index of the next one to parse.
+   * of them read so far (parsed and checked, by slices) with the index of the next one to read.
    */
   let partial: Array<{
     field: DiaryField;
@@ -172,14 +186,34 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
       const stored = storage.getEntries(key);
       for (const day of later) {
         if (hasOwn(whole, day)) continue;
-        const value = parsed.has(day) ? parsed.get(day) : parseStored(stored.get(day) ?? null);
+        const value = parsed.has(day) ? parsed.get(day) : readStoredDay(key, day, parseStored(stored.get(day) ?? null));
         if (value !== undefined) whole[day] = value;
       }
       // A new map, so that every observer of the diary sees it change and looks again.
-      setDiary(field, STORED[key](whole));
+      setDiary(field, whole);
+      if (holdsMarked(whole)) needSync().need = true;
       added = true;
     }
+    reportDropped();
     if (added) for (const fn of completed) fn();
+  }
+
+  /** Some day of the diary carries the change marker. */
+  function holdsMarked(diary: object): boolean {
+    for (const day of Object.values(diary)) if (isRecord(day) && day._st_ === UPDATED) return true;
+    return false;
+  }
+
+  function needSync(): SyncRecord {
+    const data = state.applicationData;
+    if (!isRecord(data.sync)) data.sync = freshSync();
+    return data.sync;
+  }
+
+  /** What a load left out, once per load rather than once per day. */
+  function reportDropped(): void {
+    const dropped = takeDropped();
+    if (dropped > 0) debugLog.log(`Storage: ${dropped} unreadable days or exercise entries left out`);
   }
 
   /** Parses waiting days until the slice's time is up; true when none is left. */
@@ -190,7 +224,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
         // The clock is read every few days: reading it costs more than parsing a small day.
         if (waiting.next % 16 === 0 && ctx.scope.now() >= until) return false;
         const day = waiting.later[waiting.next++];
-        waiting.parsed.set(day, parseStored(stored.get(day) ?? null));
+        waiting.parsed.set(day, readStoredDay(waiting.key, day, parseStored(stored.get(day) ?? null)));
       }
     }
     return true;
@@ -239,6 +273,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     deferNextLoad = false;
     state.systemData = read(STORAGE_KEYS.systemData);
     state.applicationData = read(STORAGE_KEYS.applicationData);
+    // The sync record reaches storage only with the picture cache's writes, so its `need` may be older than
+    // the diaries: the stored markers tell what still waits for the service.
+    if (DIARY_FIELDS.some(([field]) => holdsMarked(state[field]))) needSync().need = true;
+    reportDropped();
     state.develop = read(STORAGE_KEYS.develop);
     state.selectDate = today;
     const type = state.userInfo ? state.userInfo.type : undefined;
@@ -261,14 +299,20 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
       if (isDiaryKey(key)) storage.replaceEntries(key, new Map());
       else storage.setItem(key, '');
     }
+    // The development host was an administrator's choice: the next user, who may see no switch, starts on
+    // the production host.
+    const develop = read(STORAGE_KEYS.develop);
+    if (develop.is_dev_mode) writeJson(STORAGE_KEYS.develop, { ...develop, is_dev_mode: false });
+    // An automatic run of the old account is dropped with its reply, never finished: the next account's
+    // triggers must not wait for it.
+    flags.syncProcess = false;
+    flags.syncProcessChange = false;
     initData();
   }
 
   function needSave(): void {
     if (flags.syncProcess) flags.syncProcessChange = true;
-    const data = state.applicationData;
-    if (!isRecord(data.sync)) data.sync = freshSync();
-    data.sync.need = true;
+    needSync().need = true;
   }
 
   /** The diary of a key as the app state has it now (completing the load may have just replaced it). */

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { activeUser, seedDiaries, startTestServer, type TestServer } from '../../../server/testing';
 import { deepCopy } from '../../core/deep';
 import { isRecord } from '../../core/guards';
-import type { NoteDay, TrainDay, UserInfo } from '../../core/records';
+import type { NoteDay, TrainDay, UserInfo } from '../../../contract/records';
 import { STORAGE_KEYS } from './keys';
 import { createTestApp, dateOf, editNote, formPairs, type TestApp } from '../../testing/syncTestKit';
+import { NOT_ALL_STORED_TEXT } from './sync';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -40,7 +41,7 @@ const serverNotes = (user: UserInfo): Record<string, NoteDay> =>
 
 /** Starts a synchronisation whose reply is held until `release`, once the request has reached the service. */
 async function startHeld(app: TestApp, start: () => void): Promise<() => void> {
-  const release = app.http.hold();
+  const release = app.http.hold('all');
   const before = syncBodies(app).length;
   app.ctx.scope.apply(start);
   await vi.waitFor(() => expect(syncBodies(app).length).toBe(before + 1));
@@ -262,7 +263,7 @@ describe('edits while a synchronisation is in flight', () => {
   });
 });
 
-describe('a reply that lacks a day that was sent', () => {
+describe('a reply that does not hold what was sent', () => {
   it('keeps the day the service never stored on the phone, marked, with need on, and sends it again', async () => {
     const user = await freshUser();
     const app = await createTestApp(server, user);
@@ -271,7 +272,8 @@ describe('a reply that lacks a day that was sent', () => {
     editNote(app, K2, 'cut off');
     // Each note day is four pairs: the service takes the first day and never sees the rest of the form.
     app.http.inputLimit = 4;
-    expect(await app.sync()).toBe('success');
+    expect(await app.sync()).toBe('failure');
+    expect(app.ui.alerts()).toEqual([{ text: NOT_ALL_STORED_TEXT, title: 'Ошибка' }]);
     expect(Object.keys(serverNotes(user))).toEqual([String(K1)]);
 
     expect(state.userNote[K1]).toEqual({ date: dateOf(K1), date_unix: K1, note: 'arrives' });
@@ -291,9 +293,83 @@ describe('a reply that lacks a day that was sent', () => {
     const app = await createTestApp(server, await freshUser());
     editNote(app, K1, 'cut off');
     app.http.inputLimit = 0;
-    expect(await app.sync()).toBe('success');
+    expect(await app.sync()).toBe('failure');
     expect(app.ctx.state.userNote[K1]).toMatchObject({ note: 'cut off', _st_: 'updated' });
     expect(app.ctx.state.applicationData.sync!.need).toBe(true);
+  });
+
+  it('keeps a sent day whose copy in the reply is not what was sent, marked, and says so', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user);
+    const { state } = app.ctx;
+    editNote(app, K1, 'sent');
+    editNote(app, K2, 'stored');
+    // A service that keeps an older copy of the day, and answers with it.
+    app.http.alterReply = (endpoint, data) => {
+      if (endpoint === 'all' && isRecord(data.note) && isRecord(data.note[K1])) data.note[K1].note = 'older';
+    };
+    expect(await app.sync()).toBe('failure');
+    expect(app.ui.alerts()).toEqual([{ text: NOT_ALL_STORED_TEXT, title: 'Ошибка' }]);
+    expect(state.userNote[K1]).toMatchObject({ note: 'sent', _st_: 'updated' });
+    expect(state.userNote[K2]).toEqual({ date: dateOf(K2), date_unix: K2, note: 'stored' });
+    expect(app.stored<Record<string, NoteDay>>(STORAGE_KEYS.userNote)[K1]).toMatchObject({ _st_: 'updated' });
+    expect(state.applicationData.sync!.need).toBe(true);
+  });
+
+  it('takes a copy the service normalised (numbers as text, null as nothing) as what was sent', async () => {
+    const app = await createTestApp(server, await freshUser());
+    const { state, scope } = app.ctx;
+    scope.apply(() => {
+      state.userTrain[K1] = {
+        date: dateOf(K1),
+        date_unix: K1,
+        train: [
+          { id_exercise: 1, id_muscle_group: 2, mode: 'Normal', position: 1, result: null, warning: false },
+          {
+            id_exercise: 3,
+            id_muscle_group: 2,
+            position: 2,
+            comment: 'медленно',
+            result: { '1': { w: { v: 82.5, u: 1 }, c: { v: 8, u: 1 }, tr: { v: null, u: 1 } } },
+          },
+        ],
+        _st_: 'updated',
+      };
+      state.userBody[K1] = { date: dateOf(K1), date_unix: K1, weight: { v: '80.50', u: '1' }, _st_: 'updated' };
+      app.data.saveUserTrainLocalStorage();
+      app.data.saveUserBodyLocalStorage();
+    });
+    expect(await app.sync()).toBe('success');
+    expect(app.ui.alerts()).toEqual([]);
+    expect(JSON.stringify([state.userTrain, state.userBody])).not.toContain('_st_');
+    expect(state.applicationData.sync!.need).toBe(false);
+  });
+
+  it('sends a push over the pair limit in several requests to a service that keeps only that many pairs', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user, 'memory', { limits: { pairLimit: 9 } });
+    const keys = [K1, K2, K3, K3 + 86400, K3 + 2 * 86400];
+    keys.forEach((key, i) => editNote(app, key, `день ${i}`));
+    app.http.inputLimit = 9;
+    const before = syncBodies(app).length;
+    expect(await app.sync()).toBe('success');
+    const bodies = syncBodies(app, before);
+    // Four pairs a day and the stamp: two days a request.
+    expect(bodies.map((body) => formPairs(body).length)).toEqual([9, 9, 5]);
+    expect(Object.keys(serverNotes(user)).map(Number)).toEqual(keys);
+    expect(Object.values(app.ctx.state.userNote).map((day) => day._st_)).toEqual(keys.map(() => undefined));
+    expect(app.ctx.state.applicationData.sync!.need).toBe(false);
+    // Each request took the stamp of the one before.
+    expect(bodies.slice(1).every((body) => !body.endsWith('lastSync=false'))).toBe(true);
+  });
+
+  it('sends a note longer than the service stores cut at its limit, and takes the cut copy back', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user, 'memory', { limits: { noteMaxLength: 10 } });
+    editNote(app, K1, 'двенадцать букв');
+    expect(await app.sync()).toBe('success');
+    expect(serverNotes(user)[K1].note).toBe('двенадцать');
+    expect(app.ctx.state.userNote[K1]).toEqual({ date: dateOf(K1), date_unix: K1, note: 'двенадцать' });
   });
 
   it('counts a day sent with an emptied list as deleted when the reply lacks it', async () => {
@@ -329,6 +405,94 @@ describe('a reply that lacks a day that was sent', () => {
     expect(Object.keys(state.userTrain)).toEqual([String(K2)]);
     expect(Object.keys(app.stored<Record<string, TrainDay>>(STORAGE_KEYS.userTrain))).toEqual([String(K2)]);
     expect(state.applicationData.sync!.need).toBe(false);
+  });
+});
+
+describe('a reply that does not decode', () => {
+  it.each<[string, (data: Record<string, unknown>) => void]>([
+    ['text where the training diary belongs', (data) => (data.train = 'oops')],
+    ['junk days in the training diary', (data) => (data.train = { [K1]: 5, [K2]: 'x' })],
+    ['a day without its date', (data) => (data.note = { [K1]: { note: 'x' } })],
+  ])('%s replaces nothing and fails with the synchronisation alert', async (_case, alter) => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user);
+    const { state, scope } = app.ctx;
+    editNote(app, K1, 'local');
+    scope.apply(() => {
+      state.userTrain[K2] = { date: dateOf(K2), date_unix: K2, train: [], _st_: 'updated' };
+      app.data.saveUserTrainLocalStorage();
+    });
+    await app.settle();
+    const before = deepCopy({ train: state.userTrain, note: state.userNote, sync: state.applicationData.sync });
+    app.http.alterReply = (endpoint, data) => endpoint === 'all' && alter(data);
+    expect(await app.sync()).toBe('failure');
+    expect(app.ui.alerts()).toEqual([{ text: 'Ошибка синхронизации. Попробуйте еще раз.', title: 'Ошибка' }]);
+    expect({ train: state.userTrain, note: state.userNote, sync: state.applicationData.sync }).toEqual(before);
+    expect(app.stored(STORAGE_KEYS.userTrain)).toEqual(before.train);
+  });
+
+  it('leaves out an unreadable exercise entry and keeps the rest of its day', async () => {
+    const app = await createTestApp(server, await freshUser());
+    const entry = { id_exercise: 1, id_muscle_group: 1, position: 1, mode: 'Normal', result: {} };
+    app.http.alterReply = (endpoint, data) => {
+      if (endpoint === 'all') data.train = { [K1]: { date: dateOf(K1), date_unix: K1, train: [entry, null, 7] } };
+    };
+    expect(await app.sync()).toBe('success');
+    expect(app.ctx.state.userTrain[K1].train).toEqual([entry]);
+  });
+});
+
+describe('sign-in generations', () => {
+  it('a reply that arrives after sign-out is dropped whole: nothing merged, written or alerted', async () => {
+    const user = await freshUser();
+    await seedDiaries(server, Number(user.id), {
+      note: { [K1]: { date: dateOf(K1), date_unix: K1, note: 'старый аккаунт' } },
+      body: {},
+      health: {},
+      train: {},
+    });
+    const app = await createTestApp(server, user);
+    const { state, flags } = app.ctx;
+    const release = await startHeld(app, () => app.data.syncAllAutoIfNeed(false));
+    app.ctx.scope.apply(() => app.data.logout());
+    release();
+    await app.settle();
+    app.timers.runPending();
+    expect(state.userNote).toEqual({});
+    expect(app.storage.getEntries(STORAGE_KEYS.userNote).size).toBe(0);
+    expect(app.storage.getItem(STORAGE_KEYS.systemData)).toBe('');
+    expect(app.ui.alerts()).toEqual([]);
+    expect(flags.syncProcess).toBe(false);
+  });
+
+  it("a second account that signs in before the first one's reply arrives keeps only its own days", async () => {
+    const first = await activeUser(server, `first-${++accounts}@brovek.example`);
+    const second = await activeUser(server, `second-${++accounts}@brovek.example`);
+    const only = (text: string) => ({
+      note: { [K1]: { date: dateOf(K1), date_unix: K1, note: text } },
+      body: {},
+      health: {},
+      train: {},
+    });
+    await seedDiaries(server, first.id, only('первый'));
+    await seedDiaries(server, second.id, only('второй'));
+    const app = await createTestApp(server, first as unknown as UserInfo);
+    const { state, scope } = app.ctx;
+    const release = await startHeld(app, () => app.data.syncAllAutoIfNeed(false));
+    scope.apply(() => app.data.logout());
+    let signedIn = false;
+    scope.apply(() => app.data.login(second.email, second.password, () => (signedIn = true), () => undefined));
+    await vi.waitFor(() => expect(signedIn).toBe(true));
+    release();
+    await app.settle();
+    app.timers.runPending();
+    expect(state.userNote).toEqual({});
+    expect(await app.sync()).toBe('success');
+    expect(state.userNote[K1].note).toBe('второй');
+    editNote(app, K2, 'своё');
+    expect(await app.sync()).toBe('success');
+    expect(JSON.stringify(serverNotes(second as unknown as UserInfo))).not.toContain('первый');
+    expect(app.ui.alerts()).toEqual([]);
   });
 });
 

@@ -1,5 +1,8 @@
-import { hasOwn, isRecord } from '../../core/guards';
-import type { DiaryMap, SyncRecord, SystemData } from '../../core/records';
+import { encodedPairs } from '../../../contract/formEncode';
+import type { DiaryMap, SyncRecord, SystemData } from '../../../contract/records';
+import { storedForm, type DiaryKind, type SyncReply } from '../../../contract/schemas';
+import { debugLog } from '../../core/debugLog';
+import { isRecord } from '../../core/guards';
 import { empty } from '../HelperService';
 import type { ApiService } from '../ApiService';
 import type { DataContext } from './context';
@@ -33,10 +36,18 @@ export interface Sync {
   syncAllAutoIfNeed(ifNeed: boolean): void;
 }
 
+export interface SyncLimits {
+  /** Most form pairs in one request (a service may keep only so many of a form). */
+  pairLimit: number;
+  /** Longest note the service stores: a longer one goes out cut there. */
+  noteMaxLength: number;
+}
+
 export interface SyncDeps {
   ctx: DataContext;
-  api: Pick<ApiService, 'syncAllData'>;
+  api: Pick<ApiService, 'syncAllData' | 'sessionGeneration'>;
   keys: SyncStorageKeys;
+  limits: SyncLimits;
   /** Writes the catalogue. */
   writeJson(key: string, value: unknown): void;
   /** Makes storage hold exactly this diary: only the days that differ from the stored ones are written. */
@@ -50,14 +61,16 @@ export interface SyncDeps {
 const UPDATED = 'updated';
 export const SUCCESS_DELAY_MS = 1000;
 
-
-/** A block of the reply that replaces ours: a record with at least one field. */
-const replaces = (block: unknown): block is Record<string, unknown> => isRecord(block) && !empty(block);
+/** Said when the service kept less than it was sent: the phone keeps those days and sends them again. */
+export const NOT_ALL_STORED_TEXT =
+  'Сервер сохранил не все изменения. Они остались на телефоне и будут отправлены при следующей синхронизации.';
 
 /** One day as it went out. */
 interface SentDay {
   /** Its JSON: tells an edit made while the request was in flight from the sent copy. */
   json: string;
+  /** What the service keeps of it (see `storedForm`): its copy in the reply must be the same. */
+  form: string | undefined;
   /** It travelled as its date and marker alone (an emptied list): nothing of it is left to store. */
   bare: boolean;
 }
@@ -79,13 +92,18 @@ function sendsNothing(value: unknown): boolean {
 const isBare = (day: object): boolean =>
   Object.entries(day).every(([field, value]) => FRAME_FIELDS.has(field) || sendsNothing(value));
 
+/** A day planned for a request: its diary and key. */
+type Planned = readonly [DiaryBlock, string];
+
 /**
- * One request that sends the marked days and brings back the whole account. The flags keep automatic runs
- * from overlapping and make an automatic run drop a reply that would overwrite changes made meanwhile.
+ * One synchronisation sends the marked days and brings back the whole account; a push of more form pairs
+ * than a request may carry goes out in several requests, one after another, each merged as it comes. The
+ * flags keep automatic runs from overlapping and make an automatic run drop a reply that would overwrite
+ * changes made meanwhile.
  */
 export function createSync(deps: SyncDeps): Sync {
-  const { ctx, api, keys } = deps;
-  const { state, scope, flags } = ctx;
+  const { ctx, api, keys, limits } = deps;
+  const { state, scope, flags, ui } = ctx;
 
   function getDataForUpdate<T extends object>(diary: DiaryMap<T> | null | undefined): DiaryMap<T> {
     const out: DiaryMap<T> = {};
@@ -103,92 +121,161 @@ export function createSync(deps: SyncDeps): Sync {
   }
 
   const holdsValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
+  const lastSync = (): unknown => (holdsValue(syncRecord().lastServer) ? syncRecord().lastServer : false);
+
+  /** A day as it goes out: a note longer than the service stores is cut at its limit. */
+  function outgoing(block: DiaryBlock, key: string, day: object): object {
+    if (block !== 'note') return day;
+    const note = (day as { note?: unknown }).note;
+    if (typeof note !== 'string' || note.length <= limits.noteMaxLength) return day;
+    debugLog.log(`Sync: the note of day ${key} is sent cut at ${limits.noteMaxLength} characters`);
+    return { ...day, note: note.slice(0, limits.noteMaxLength) };
+  }
+
+  /**
+   * The marked days in requests of at most `pairLimit` pairs each (the stamp included). A day is never split:
+   * one that is larger alone goes in a request of its own.
+   */
+  function plan(): Planned[][] {
+    const requests: Planned[][] = [];
+    let current: Planned[] = [];
+    let pairs = 1;
+    for (const { block, field } of DIARIES) {
+      for (const [key, day] of Object.entries(getDataForUpdate(state[field] as DiaryMap<object>))) {
+        const size = encodedPairs(block, { [key]: outgoing(block, key, day) }).length;
+        if (current.length > 0 && pairs + size > limits.pairLimit) {
+          requests.push(current);
+          current = [];
+          pairs = 1;
+        }
+        current.push([block, key]);
+        pairs += size;
+      }
+    }
+    requests.push(current);
+    return requests;
+  }
+
+  /** The payload of one request: the planned days that are still marked, as they are now. */
+  function payloadOf(days: readonly Planned[], sent: SentDays): SyncPayload {
+    const payload: SyncPayload = { note: {}, body: {}, health: {}, train: {}, lastSync: lastSync() };
+    for (const [block, key] of days) {
+      const field = DIARIES.find((d) => d.block === block)!.field;
+      const day = (state[field] as DiaryMap<object>)[key];
+      if (!isRecord(day) || day._st_ !== UPDATED) continue;
+      const out = outgoing(block, key, day);
+      payload[block][key] = out;
+      sent[block].set(key, {
+        json: JSON.stringify(day),
+        form: storedForm(block as DiaryKind, key, out),
+        bare: isBare(out),
+      });
+    }
+    return payload;
+  }
 
   /**
    * Marked days of a diary that still wait for the service, so the reply must not overwrite them:
-   * - edited after they were sent, or marked and never sent: the reply lacks the edit;
-   * - sent, but missing from the reply: the service did not store them (a service's input limit can drop
-   *   the end of a long form without a word). A day that went out bare (its list emptied) and is missing
-   *   was deleted there, and goes with the reply.
+   * - edited after they were sent, or marked and not sent yet: the reply lacks the edit (`edited`);
+   * - sent, but the reply's copy is missing or not what was sent: the service did not store it (a service's
+   *   input limit can drop the end of a long form without a word) (`refused`). A day that went out bare (its
+   *   list emptied) and is missing was deleted there, and goes with the reply.
    */
   function unsettledDays(
     block: DiaryBlock,
     field: DiaryField,
     sent: SentDays,
-    incoming: unknown,
-  ): Record<string, unknown> {
+    incoming: Record<string, unknown> | undefined,
+  ): { waiting: Record<string, unknown>; refused: number } {
     const waiting: Record<string, unknown> = {};
+    let refused = 0;
     const local = state[field] as Record<string, unknown> | undefined;
-    if (!isRecord(local)) return waiting;
-    const carried = replaces(incoming) ? incoming : {};
+    if (!isRecord(local)) return { waiting, refused };
+    const carried = incoming ?? {};
     const sentDays = sent[block];
     for (const [key, day] of Object.entries(local)) {
       if (!isRecord(day) || day._st_ !== UPDATED) continue;
       const out = sentDays.get(key);
-      const unchanged = out !== undefined && out.json === JSON.stringify(day);
-      if (unchanged && (out.bare || (hasOwn(carried, key) && isRecord(carried[key])))) continue;
+      if (out === undefined || out.json !== JSON.stringify(day)) {
+        waiting[key] = day;
+        continue;
+      }
+      const copy = Object.hasOwn(carried, key) ? carried[key] : undefined;
+      if (copy === undefined ? out.bare : storedForm(block as DiaryKind, key, copy) === out.form) continue;
       waiting[key] = day;
+      refused++;
     }
-    return waiting;
+    return { waiting, refused };
   }
 
-  function merge(reply: Record<string, unknown>, sent: SentDays): void {
+  /** Takes one reply; gives the number of sent days the service did not store. */
+  function merge(reply: SyncReply, sent: SentDays): number {
     let pending = 0;
+    let refused = 0;
     for (const { block, field } of DIARIES) {
       const incoming = reply[block];
-      const waiting = unsettledDays(block, field, sent, incoming);
-      const count = Object.keys(waiting).length;
+      const unsettled = unsettledDays(block, field, sent, incoming);
+      const count = Object.keys(unsettled.waiting).length;
       pending += count;
-      if (!replaces(incoming)) continue;
+      refused += unsettled.refused;
+      if (incoming === undefined) continue;
       // The local copy of a waiting day, with its marker, goes into the diary and to storage.
-      const diary = count > 0 ? { ...incoming, ...waiting } : incoming;
+      const diary = count > 0 ? { ...incoming, ...unsettled.waiting } : incoming;
       deps.writeDiary(keys[block], diary);
       (state as unknown as Record<DiaryField, unknown>)[field] = diary;
     }
-    if (replaces(reply.system)) {
+    if (reply.system !== undefined) {
       deps.writeJson(keys.system, reply.system);
       state.systemData = reply.system as SystemData;
     }
+    if (reply.dropped > 0) debugLog.log(`Sync: ${reply.dropped} unreadable exercise entries left out`);
     state.applicationData.sync = {
       last: scope.now(),
       lastServer: reply.sync,
       // Waiting days still wait for the service, replaced diary or not.
       need: pending > 0,
     };
+    return refused;
   }
 
   function syncAll(success: () => void, failure: () => void, isAuto = false): void {
     deps.completeLoad();
-    const payload: SyncPayload = {
-      note: getDataForUpdate(state.userNote),
-      body: getDataForUpdate(state.userBody),
-      health: getDataForUpdate(state.userHealth),
-      train: getDataForUpdate(state.userTrain),
-      lastSync: holdsValue(syncRecord().lastServer) ? syncRecord().lastServer : false,
-    };
-    const sent = {} as SentDays;
-    for (const { block } of DIARIES) {
-      sent[block] = new Map(
-        Object.entries(payload[block]).map(([key, day]) => [key, { json: JSON.stringify(day), bare: isBare(day) }]),
-      );
-    }
+    const requests = plan();
+    const generation = api.sessionGeneration;
+    let refused = 0;
 
-    api.syncAllData(
-      payload,
-      (data) => {
-        const reply = isRecord(data) ? data : {};
-        syncRecord().lastServer = reply.sync;
-        if (isAuto && flags.syncProcessChange) {
-          success();
-          return;
-        }
-        merge(reply, sent);
-        deps.syncExerciseData();
-        deps.prepareDataUnit();
-        scope.timeout(success, SUCCESS_DELAY_MS);
-      },
-      failure,
-    );
+    const finish = (): void => {
+      deps.syncExerciseData();
+      if (refused > 0) {
+        ui.alert(NOT_ALL_STORED_TEXT, 'Ошибка');
+        failure();
+        return;
+      }
+      scope.timeout(() => {
+        // Signed out (or in as someone else) meanwhile: this run's report belongs to nobody now.
+        if (api.sessionGeneration === generation) success();
+      }, SUCCESS_DELAY_MS);
+    };
+
+    const send = (index: number): void => {
+      const sent: SentDays = { note: new Map(), body: new Map(), health: new Map(), train: new Map() };
+      api.syncAllData(
+        payloadOf(requests[index], sent),
+        (reply) => {
+          syncRecord().lastServer = reply.sync;
+          if (isAuto && flags.syncProcessChange) {
+            success();
+            return;
+          }
+          refused += merge(reply, sent);
+          deps.prepareDataUnit();
+          if (index + 1 < requests.length) send(index + 1);
+          else finish();
+        },
+        failure,
+      );
+    };
+    send(0);
   }
 
   function syncAllAutoIfNeed(ifNeed: boolean): void {

@@ -1,5 +1,5 @@
 import { isRecord, hasOwn } from '../../core/guards';
-import type { FieldList, MeasureDay, Settings, Try, ValueUnit } from '../../core/records';
+import type { FieldList, MeasureDay, Settings, Try, ValueUnit } from '../../../contract/records';
 import type { UnitService } from '../UnitService';
 import type { DataContext } from './context';
 import { isEmpty } from '../../common';

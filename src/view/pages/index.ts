@@ -36,6 +36,17 @@ export const MAIN_PAGES: readonly PageSlot[] = [
   page('healthPage', async () => (await import('./healthPage')).healthPage),
   page('settingsPage', async () => (await import('./settingsPage')).settingsPage),
   page('muscleSortPage', async () => (await import('./muscleSortPage')).muscleSortPage),
+  page(
+    'exerciseHistoryPage',
+    async () => (await import('./exerciseHistoryPage')).exerciseHistoryPage,
+    'st-exercise-history',
+  ),
+  page(
+    'measureChartPage',
+    async () => (await import('./measureChartPage')).measureChartPage,
+    'st-measure-chart-page',
+  ),
+  page('exportPage', async () => (await import('./exportPage')).exportPage, 'st-export-page'),
 ];
 
 export { loginPage };

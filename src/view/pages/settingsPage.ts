@@ -1,12 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { UnitType } from '../../core/records';
+import type { UnitType } from '../../../contract/records';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import { placeOf } from '../../directives/place';
 import noPhoto from '../../img/no-photo.svg';
 import { act, type ViewContext } from '../context';
 import { menuButton } from '../navbar';
 import { icon } from '../icons';
+import { exportBody } from './exportPage';
 import type { PageView } from './types';
 import './settingsPage.css';
 
@@ -147,6 +148,25 @@ function appearance(ctx: ViewContext): TemplateResult {
   );
 }
 
+function dataExport(ctx: ViewContext): TemplateResult {
+  return section(
+    'Данные',
+    html`<li>
+      <a
+        class="item-link item-content st-settings-export"
+        role="button"
+        @click=${act(ctx, () => {
+          void exportBody.preload();
+          void ctx.ctrl.progress.openExport();
+        })}
+      >
+        <div class="item-media">${icon('download')}</div>
+        <div class="item-inner"><div class="item-title">Экспорт данных</div></div>
+      </a>
+    </li>`,
+  );
+}
+
 function account(ctx: ViewContext): TemplateResult {
   const c = ctx.ctrl.settings;
   return section(
@@ -201,7 +221,7 @@ export const settingsPage: PageView = {
     return html`<div class="st-settings">
       ${info(ctx)} ${appearance(ctx)}
       ${section('Синхронизация', settingSwitch(ctx, 'is_auto_update', 'Автоматическая синхронизация'))}
-      ${account(ctx)} ${apiHost(ctx)}
+      ${dataExport(ctx)} ${account(ctx)} ${apiHost(ctx)}
     </div>`;
   },
 };

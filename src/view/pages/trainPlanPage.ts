@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { ExerciseEntry } from '../../core/records';
+import type { ExerciseEntry } from '../../../contract/records';
+import { formatDecimal } from '../../common';
 import { act, type ViewContext } from '../context';
 import { dayRow } from '../dayRow';
 import { exerciseThumb } from '../exerciseThumb';
@@ -21,7 +22,7 @@ function tonnageBlock(ctx: ViewContext): TemplateResult | typeof nothing {
       (line) =>
         html`<div class="st-tonnage-line">
           <span class="st-tonnage-group">${line.name}:</span>
-          <span class="st-tonnage-value">${line.value} ${line.unitSym}</span>
+          <span class="st-tonnage-value">${formatDecimal(line.value)} ${line.unitSym}</span>
         </div>`,
     )}
   </div>`;

@@ -81,4 +81,11 @@ export function formEncode(body: unknown): string | undefined {
   return pairs.join('&');
 }
 
+/** The encoded pairs a value sends under a name, in order. */
+export function encodedPairs(name: string, value: unknown): string[] {
+  const pairs: string[] = [];
+  collect(percentEncode(name), value, pairs);
+  return pairs;
+}
+
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';

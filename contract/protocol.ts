@@ -37,6 +37,9 @@ export function deleteSignOf(
   return md5Hex(String(user.id) + user.login + user.token + appSecret + deleteWord);
 }
 
+/** The longest note the service stores, in UTF-16 code units (JavaScript's string length). */
+export const NOTE_MAX_LENGTH = 100_000;
+
 /** The service speaks English; the app and the service's web site translate these texts. */
 export const SIGN_IN_MESSAGES = {
   notFound: 'This login/email not found',
@@ -50,6 +53,9 @@ export const SIGN_IN_MESSAGES = {
   badQr: 'QR code is unknown or expired: open the account page for a new one',
   usedQr: 'QR code was already used: open the account page for a new one',
   badReset: 'Password reset link is unknown, used or expired',
+  commonPassword: 'Password is too common: choose another one',
+  passwordIsName: 'Password must differ from the login and the e-mail',
+  registrationsThrottled: 'Too many registrations from this address: try again later',
 } as const;
 
 /** Refusals of any call, in the service's English. */
@@ -58,4 +64,6 @@ export const API_MESSAGES = {
   badToken: 'Access token is wrong: sign in again',
   badDeleteSign: 'Delete signature is wrong',
   busy: 'The service is busy: try again in a minute',
+  quota: 'Account storage quota is exceeded: delete old records or contact support',
+  storageFull: 'Storage of the service is full: try again later',
 } as const;
