@@ -7,6 +7,7 @@ import type { FileStorePort } from './platform/files/types';
 import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
 import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
+import { WorkerReplyReader } from './platform/syncReader/web';
 import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
 import { createWebExporter } from './platform/share/web';
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
     scanner,
     links,
     exporter,
+    syncReader: new WorkerReplyReader(),
   });
   installControls(scope, units, stopwatch);
 

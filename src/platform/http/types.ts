@@ -26,5 +26,7 @@ export interface HttpBytesResponse {
  */
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /** The same request, its body given as bytes (to be handed to a worker whole). */
+  requestAsBytes?(req: HttpRequest): Promise<HttpBytesResponse>;
   getBytes(url: string): Promise<HttpBytesResponse>;
 }
