@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Db } from './db';
 import { DiaryBlock, SEGMENT_SECONDS } from './diaryBlock';
+import type { DiaryReaders } from './diaryReaders';
 import { DIARIES, type Diary, type PushedDays } from './shapes';
 
 /**
@@ -81,6 +82,8 @@ export class Diaries {
     private readonly now: () => number = Date.now,
     private readonly cacheBudget = 256 * 1024 * 1024,
     private readonly limits: StoreLimits = { quotaBytes: Infinity, diskReserveBytes: 0 },
+    /** Worker threads that read accounts off this thread; without them reads run here. */
+    private readonly readers?: DiaryReaders,
   ) {
     this.upsert = db.prepare(
       `INSERT INTO days (user_id, diary, day_key, data, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -311,11 +314,7 @@ export class Diaries {
     const load = (async () => {
       for (;;) {
         const version = this.versions.get(userId) ?? 0;
-        const blocks = {} as AccountBlocks;
-        for (const diary of DIARIES) {
-          if (diary !== DIARIES[0]) await new Promise((resolve) => setImmediate(resolve));
-          blocks[diary] = this.readDiary(userId, diary);
-        }
+        const blocks = await this.readAccount(userId);
         if ((this.versions.get(userId) ?? 0) === version) {
           this.remember(userId, blocks);
           return blocks;
@@ -324,6 +323,26 @@ export class Diaries {
     })().finally(() => this.loading.delete(userId));
     this.loading.set(userId, load);
     return load;
+  }
+
+  /** The account's diaries from the database: by the reader threads when there are, else here. */
+  private async readAccount(userId: number): Promise<AccountBlocks> {
+    const blocks = {} as AccountBlocks;
+    if (this.readers) {
+      try {
+        for (const { diary, joined, keys, lengths } of await this.readers.read(userId, DIARIES))
+          blocks[diary] = joined ? DiaryBlock.fromJoined(joined, keys, lengths) : DiaryBlock.EMPTY;
+        return blocks;
+      } catch {
+        // A reader that failed (stopped, out of memory) leaves the read to this thread.
+      }
+    }
+    // One diary at a time, other requests served in between.
+    for (const diary of DIARIES) {
+      if (diary !== DIARIES[0]) await new Promise((resolve) => setImmediate(resolve));
+      blocks[diary] = this.readDiary(userId, diary);
+    }
+    return blocks;
   }
 
   /** The account's diaries as JSON texts of maps from day key to day record (tests read them). */

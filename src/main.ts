@@ -8,6 +8,7 @@ import { createWebFileStore, whenServiceWorkerServes } from './platform/files/we
 import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
 import type { HttpClient } from './platform/http/types';
+import { WorkerReplyReader } from './platform/syncReader/web';
 import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
 import type { ExternalLinks } from './platform/links/types';
@@ -25,7 +26,7 @@ import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { loadProgressRules } from './controller/progressChunk';
 import { installControls } from './directives/controls';
 import { loadSanitizer } from './filter/unsafe';
-import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
+import { buildSkeleton, preloadViews, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
 import { showStartNotice } from './view/startNotice';
 import { START_TEXTS } from './view/startTexts';
@@ -148,6 +149,7 @@ async function main(): Promise<void> {
     links,
     exporter,
     signals,
+    syncReader: new WorkerReplyReader(),
   });
   installControls(scope, units, stopwatch);
 
@@ -180,14 +182,15 @@ async function main(): Promise<void> {
     );
   }
 
-  // Server markup is shown through a sanitizer the first screen does not need: it comes once that is drawn.
-  kit.afterPaint(
-    () =>
-      void loadSanitizer().then(
-        () => scope.apply(),
-        () => undefined,
-      ),
-  );
+  // Server markup is shown through a sanitizer the first screen does not need, and the other screens' views
+  // are not on it either: they come once it is drawn.
+  kit.afterPaint(() => {
+    void loadSanitizer().then(
+      () => scope.apply(),
+      () => undefined,
+    );
+    preloadViews(view);
+  });
 
   // Writes already go out at once; on the way to the background, make sure the last ones land (and try
   // again those the storage refused).

@@ -288,6 +288,63 @@ describe('a load that defers the older days', () => {
   });
 });
 
+describe('a deferred load completed in slices', () => {
+  const TODAY = getMoscowTimestamp(NOW);
+  const DAY = 86400;
+  const keys = Array.from({ length: 400 }, (_, i) => TODAY - (400 - i) * DAY).concat([TODAY]);
+  const diary = Object.fromEntries(keys.map((key) => [key, { date: convertTimestampToDate(key), date_unix: key }]));
+
+  /** Every look at the clock takes a millisecond: parsing takes time, so the slices end. */
+  class TickingClock extends FakeClock {
+    override now(): number {
+      const t = super.now();
+      this.set(t + 1);
+      return t;
+    }
+  }
+
+  async function slicedSetup() {
+    const backend = new FakeStorageBackend({ [STORAGE_KEYS.userTrain]: JSON.stringify(diary) });
+    const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
+    const clock = new TickingClock(NOW);
+    const scope = new Scope(clock);
+    const state = createAppState();
+    const data = createStore({ state, scope, storage, ui: new FakeKit(), flags: createProcessFlags() });
+    const completions: number[] = [];
+    data.onLoadCompleted(() => completions.push(Object.keys(state.userTrain).length));
+    data.deferOlderDays();
+    data.initData();
+    const done: number[] = [];
+    data.completeLoadInSlices(() => done.push(Object.keys(state.userTrain).length));
+    return { clock, state, data, completions, done };
+  }
+
+  it('parses on later tasks and joins the days once, as completeLoad does', async () => {
+    const { clock, state, completions, done } = await slicedSetup();
+    expect(done).toEqual([]);
+    // The week shown first.
+    expect(Object.keys(state.userTrain)).toHaveLength(8);
+    let tasks = 0;
+    while (done.length === 0 && tasks++ < 100) clock.runPending();
+    expect(tasks).toBeGreaterThan(1);
+    expect(done).toEqual([keys.length]);
+    expect(completions).toEqual([keys.length]);
+    expect(Object.keys(state.userTrain)).toEqual(Object.keys(diary));
+    expect(state.userTrain).toMatchObject(diary);
+  });
+
+  it('completes at once when something needs the whole diary between slices', async () => {
+    const { clock, state, data, completions, done } = await slicedSetup();
+    clock.runPending();
+    data.completeLoad();
+    expect(Object.keys(state.userTrain)).toEqual(Object.keys(diary));
+    expect(state.userTrain).toMatchObject(diary);
+    clock.runPending();
+    expect(done).toEqual([keys.length]);
+    expect(completions).toEqual([keys.length]);
+  });
+});
+
 describe('day stepping', () => {
   it('steps back over 29 February 2020 and forward again, by exactly one day', async () => {
     const { state, data } = await setup();
