@@ -93,6 +93,7 @@ export function composeApp(ports: Ports): App {
     links,
     router: () => init.router(),
     keyboardFix: () => init.scrollKeybordFix,
+    noteMaxLength: built.noteMaxLength,
   });
   return { state, flags, scope, units, api, data, init, ctrl, app };
 }
