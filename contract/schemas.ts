@@ -44,14 +44,17 @@ export const ValueUnitSchema = v.object({ v: Measured, u: UnitId });
 
 export const TrySchema = v.record(v.string(), ValueUnitSchema);
 
-/** An empty map may arrive as an empty list (a PHP service writes both alike). */
-const emptyList = v.pipe(
-  v.array(v.unknown()),
-  v.length(0),
-  v.transform(() => ({})),
-);
-
-export const TryMapSchema = v.union([v.record(v.pipe(v.string(), v.regex(TRY_KEY)), TrySchema), emptyList]);
+/**
+ * The tries of an entry by their key 1, 2, ...; a list of tries (a PHP service writes a map whose keys run
+ * from 0 as a list, and an empty map as an empty list) keeps them under their 1-based places.
+ */
+export const TryMapSchema = v.union([
+  v.record(v.pipe(v.string(), v.regex(TRY_KEY)), TrySchema),
+  v.pipe(
+    v.array(TrySchema),
+    v.transform((list) => Object.fromEntries(list.map((attempt, i) => [String(i + 1), attempt]))),
+  ),
+]);
 
 const Text = v.pipe(v.string(), v.maxLength(NOTE_MAX_LENGTH));
 
