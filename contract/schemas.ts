@@ -20,41 +20,102 @@ export const DATE = /^\d{1,4}-\d{1,2}-\d{1,2}$/;
 const DATE_MAX = 64;
 const TRY_KEY = /^[1-9]\d{0,3}$/;
 
-/** A whole number, also when it arrives as its decimal text. */
-const Whole = v.union([
-  v.pipe(v.number(), v.safeInteger()),
-  v.pipe(v.string(), v.regex(WHOLE), v.transform(Number)),
-]);
+// The leaves are plain predicates rather than unions of pipes: a ten-year diary holds hundreds of thousands
+// of them, and each union tried costs its own issue objects.
+const isWhole = (x: unknown): x is number | string =>
+  (typeof x === 'number' && Number.isSafeInteger(x)) || (typeof x === 'string' && WHOLE.test(x));
+const isMeasured = (x: unknown): x is number | string | null =>
+  x === null ||
+  (typeof x === 'number' && Number.isFinite(x)) ||
+  (typeof x === 'string' && x.length <= 64 && DECIMAL.test(x));
 
-/**
- * A measured number, or decimal text as a service may send it (the unit pass reads it, rounded). Anything
- * else is no value.
- */
-const Measured = v.fallback(
-  v.nullable(
-    v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.maxLength(64), v.regex(DECIMAL))]),
-  ),
-  null,
+/** A whole number, also when it arrives as its decimal text. */
+const Whole = v.pipe(
+  v.custom<number | string>(isWhole),
+  v.transform((x) => (typeof x === 'number' ? x : Number(x))),
 );
 
-/** A unit id; one that is not a whole number is none, and the value then stays as it is. */
-const UnitId = v.fallback(v.nullable(Whole), null);
+const isMap = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null;
 
-export const ValueUnitSchema = v.object({ v: Measured, u: UnitId });
+/** A value with its unit as the phone keeps it. */
+export interface ValueUnitOut {
+  v: number | string | null;
+  u: number | null;
+}
 
-export const TrySchema = v.record(v.string(), ValueUnitSchema);
+/** Names a record read from outside never gets: they would reach the prototype. */
+const unsafeKey = (key: string): boolean =>
+  key === '__proto__' || key === 'prototype' || key === 'constructor';
+
+/**
+ * A value with its unit: `v` a measured number, or decimal text as a service may send it (the unit pass
+ * reads it, rounded); `u` a unit id, a whole number. Either one that cannot be read is none (null), and a
+ * value without a unit stays as it is.
+ */
+function readValueUnit(raw: unknown): ValueUnitOut | undefined {
+  if (!isMap(raw)) return undefined;
+  const u = raw.u;
+  return {
+    v: isMeasured(raw.v) ? raw.v : null,
+    u:
+      typeof u === 'number' && Number.isSafeInteger(u)
+        ? u
+        : typeof u === 'string' && WHOLE.test(u)
+          ? Number(u)
+          : null,
+  };
+}
+
+/** One try: field name to value with unit; undefined when a field is not a record. */
+function readTry(raw: unknown): Record<string, ValueUnitOut> | undefined {
+  if (!isMap(raw) || Array.isArray(raw)) return undefined;
+  const out: Record<string, ValueUnitOut> = {};
+  for (const key of Object.keys(raw)) {
+    if (unsafeKey(key)) continue;
+    const value = readValueUnit(raw[key]);
+    if (value === undefined) return undefined;
+    out[key] = value;
+  }
+  return out;
+}
 
 /**
  * The tries of an entry by their key 1, 2, ...; a list of tries (a PHP service writes a map whose keys run
  * from 0 as a list, and an empty map as an empty list) keeps them under their 1-based places.
  */
-export const TryMapSchema = v.union([
-  v.record(v.pipe(v.string(), v.regex(TRY_KEY)), TrySchema),
-  v.pipe(
-    v.array(TrySchema),
-    v.transform((list) => Object.fromEntries(list.map((attempt, i) => [String(i + 1), attempt]))),
-  ),
-]);
+function readTries(raw: unknown): Record<string, Record<string, ValueUnitOut>> | undefined {
+  if (!isMap(raw)) return undefined;
+  const out: Record<string, Record<string, ValueUnitOut>> = {};
+  const list = Array.isArray(raw);
+  for (const key of Object.keys(raw)) {
+    if (unsafeKey(key)) continue;
+    if (!list && !TRY_KEY.test(key)) return undefined;
+    const attempt = readTry((raw as Record<string, unknown>)[key]);
+    if (attempt === undefined) return undefined;
+    out[list ? String(Number(key) + 1) : key] = attempt;
+  }
+  return out;
+}
+
+/**
+ * Schemas of the leaves a diary holds by the hundred thousand are single steps over plain functions: a
+ * union of pipes per value costs a ten-year diary a tenth of a second more at every start.
+ */
+function leaf<T>(read: (raw: unknown) => T | undefined, message: string) {
+  return v.pipe(
+    v.unknown(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const out = read(dataset.value);
+      if (out !== undefined) return out;
+      addIssue({ message });
+      return NEVER;
+    }),
+  );
+}
+
+export const ValueUnitSchema = leaf(readValueUnit, 'not a value with its unit');
+export const TrySchema = leaf(readTry, 'not a try');
+export const TryMapSchema = leaf(readTries, 'not a map of tries');
 
 const Text = v.pipe(v.string(), v.maxLength(NOTE_MAX_LENGTH));
 
