@@ -40,7 +40,8 @@ const isMap = (x: unknown): x is Record<string, unknown> => typeof x === 'object
 /** A value with its unit as the phone keeps it. */
 export interface ValueUnitOut {
   v: number | string | null;
-  u: number | null;
+  /** Read as a number; the unit controls may keep an id as the text they were given. */
+  u: number | string | null;
 }
 
 /** Names a record read from outside never gets: they would reach the prototype. */
