@@ -119,6 +119,7 @@ export function composeApp(ports: Ports): App {
     exports,
     router: () => init.router(),
     keyboardFix: () => init.scrollKeybordFix,
+    noteMaxLength: built.noteMaxLength,
   });
   return { state, flags, scope, units, api, data, init, stopwatch, ctrl, app };
 }

@@ -200,7 +200,7 @@ export class ExerciseResultCtrl {
     const row = this.exerciseResultNum;
     if (row === null) return false;
     const day = state.userTrain?.[String(state.selectDate)];
-    if (!isRecord(day) || !Array.isArray(day.train)) return false;
+    if (!day) return false;
     const entry = entryAtRow(day.train, row);
     if (!entry) return false;
     state.exerciseResult = entry;
@@ -253,7 +253,6 @@ export class ExerciseResultCtrl {
     const holds = (tries: TryMap | null | undefined): ResultLayout | null => {
       for (const key of sortedTryKeys(tries)) {
         const t = tries![key];
-        if (!isRecord(t)) continue;
         if (isRecord(t.d) || isRecord(t.t)) return 'dt';
         if (isRecord(t.w) || isRecord(t.c)) return 'wc';
       }

@@ -539,6 +539,27 @@ describe('unreadable storage', () => {
     expect(state.userNote).toEqual({ '5': NOTE });
   });
 
+  it('reads the catalogue entry by entry: what cannot be read is left out, unknown fields stay', async () => {
+    const press = { id: 1, name: 'Жим', type: 'wc', img: '', updated: 1 };
+    const kg = { id: 1, sym: 'кг', name: 'килограммы', color: '', coeff: 1 };
+    const { state, data } = await setup({
+      [STORAGE_KEYS.systemData]: {
+        exercises: { '1': press, '2': 5 },
+        musclegroups: 'oops',
+        units: { weight: { '1': kg, '2': { sym: 'lb' } } },
+        body_size_fields: { weight: { name: 'Вес', unit: 'weight' }, fat: null },
+        extra: 7,
+      },
+    });
+    data.initData();
+    expect(state.systemData).toEqual({
+      exercises: { '1': press },
+      units: { weight: { '1': kg } },
+      body_size_fields: { weight: { name: 'Вес', unit: 'weight' } },
+      extra: 7,
+    });
+  });
+
   it('gives the catalogue field lists as an empty map that stays the same between passes', async () => {
     const { data, scope, state } = await setup({ [STORAGE_KEYS.systemData]: { body_size_fields: [] } });
     data.initData();
@@ -546,7 +567,8 @@ describe('unreadable storage', () => {
     scope.watch(() => data.getFieldsBody(), () => undefined, { name: 'observer 4' });
     scope.watch(() => data.getFieldsHealth(), () => undefined, { name: 'observer 5' });
     expect(() => scope.apply()).not.toThrow();
-    expect(state.systemData).toEqual({ body_size_fields: [] });
+    // A PHP service's empty list reads as the empty map it stands for.
+    expect(state.systemData).toEqual({ body_size_fields: {} });
   });
 });
 

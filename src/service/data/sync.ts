@@ -167,8 +167,8 @@ export function createSync(deps: SyncDeps): Sync {
     const payload: SyncPayload = { note: {}, body: {}, health: {}, train: {}, lastSync: lastSync() };
     for (const [block, key] of days) {
       const field = DIARIES.find((d) => d.block === block)!.field;
-      const day = (state[field] as DiaryMap<object>)[key];
-      if (!isRecord(day) || day._st_ !== UPDATED) continue;
+      const day = (state[field] as DiaryMap<{ _st_?: string }>)[key];
+      if (day?._st_ !== UPDATED) continue;
       const out = outgoing(block, key, day);
       payload[block][key] = out;
       sent[block].set(key, {
@@ -195,12 +195,11 @@ export function createSync(deps: SyncDeps): Sync {
   ): { waiting: Record<string, unknown>; refused: number } {
     const waiting: Record<string, unknown> = {};
     let refused = 0;
-    const local = state[field] as Record<string, unknown> | undefined;
-    if (!isRecord(local)) return { waiting, refused };
+    const local = state[field] as Record<string, { _st_?: string }>;
     const carried = incoming ?? {};
     const sentDays = sent[block];
     for (const [key, day] of Object.entries(local)) {
-      if (!isRecord(day) || day._st_ !== UPDATED) continue;
+      if (day._st_ !== UPDATED) continue;
       const out = sentDays.get(key);
       if (out === undefined || out.json !== JSON.stringify(day)) {
         waiting[key] = day;
