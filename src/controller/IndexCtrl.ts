@@ -1,5 +1,12 @@
 import { hasOwn, isRecord } from '../core/guards';
-import type { DiaryMap, ExerciseEntry, MeasureDay, NoteDay, SyncRecord, TrainDay } from '../../contract/records';
+import type {
+  DiaryMap,
+  ExerciseEntry,
+  MeasureDay,
+  NoteDay,
+  SyncRecord,
+  TrainDay,
+} from '../../contract/records';
 import type { PageName } from '../platform/ui/types';
 import { groupName } from '../service/catalogue';
 import { getMoscowTimestamp } from '../service/HelperService';
