@@ -101,10 +101,10 @@ async function main(): Promise<void> {
   // One page writes the storage at a time: this one waits here, telling its user, while another writes.
   const tabs = createWriterTab({ locks: navigator.locks, channel: channel() });
   let waitNotice: { close(): void } | undefined;
-  await tabs.whenWriter(() => {
+  await tabs.whenWriter((takeOver) => {
     waitNotice = showStartNotice({
       ...START_TEXTS.otherTab,
-      action: { label: START_TEXTS.openHere, run: () => tabs.askToHandOver() },
+      action: { label: START_TEXTS.openHere, run: takeOver },
     });
   });
   waitNotice?.close();
