@@ -20,6 +20,7 @@ import { StorageStartError } from './platform/storage/types';
 import { createWriterTab, TABS_CHANNEL } from './platform/storage/writerTab';
 import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
+import type { DialogHandle } from './platform/ui/types';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { installControls } from './directives/controls';
 import { loadSanitizer } from './filter/unsafe';
@@ -203,17 +204,20 @@ async function main(): Promise<void> {
 
   // A part loaded on demand (the calendar, the charts) is gone from the server after an update, or out of
   // reach: say so and offer the reload that brings the current build. The import itself still fails.
+  let chunkDialog: DialogHandle | undefined;
   window.addEventListener('vite:preloadError', () =>
-    scope.apply(() =>
-      kit.dialog(START_TEXTS.title, START_TEXTS.chunkMissing, [
+    scope.apply(() => {
+      // Several parts may fail at once: one question is enough.
+      if (chunkDialog?.isOpen()) return;
+      chunkDialog = kit.dialog(START_TEXTS.title, START_TEXTS.chunkMissing, [
         { text: START_TEXTS.later },
         {
           text: START_TEXTS.reload,
           bold: true,
           onClick: () => void storage.flush().then(reload, reload),
         },
-      ]),
-    ),
+      ]);
+    }),
   );
 
   const start = () => {
