@@ -8,11 +8,13 @@ import { createWebFileStore, whenServiceWorkerServes } from './platform/files/we
 import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
 import type { HttpClient } from './platform/http/types';
+import { WorkerReplyReader } from './platform/syncReader/web';
 import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
-import { createWebExporter } from './platform/share/web';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
+import type { Signals } from './platform/signals/types';
+import { createWebSignals } from './platform/signals/web';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
 import { keepStorage } from './platform/storage/persist';
@@ -22,9 +24,10 @@ import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
 import type { DialogHandle } from './platform/ui/types';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
+import { loadProgressRules } from './controller/progressChunk';
 import { installControls } from './directives/controls';
 import { loadSanitizer } from './filter/unsafe';
-import { buildSkeleton, renderPageByName, renderViews } from './view/skeleton';
+import { buildSkeleton, preloadViews, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
 import { showStartNotice } from './view/startNotice';
 import { START_TEXTS } from './view/startTexts';
@@ -42,11 +45,17 @@ interface PickedPorts {
   scanner: QrScanner;
   links: ExternalLinks;
   exporter: FileExporter;
+  signals: Signals;
 }
 
 /** The camera's decoder is loaded with the first scan: most starts never scan. */
 const lazyWebScanner: QrScanner = {
   scan: (options) => import('./platform/scanner/web').then((m) => m.createWebScanner().scan(options)),
+};
+
+/** The download code comes with the first export. */
+const lazyWebExporter: FileExporter = {
+  save: (file) => import('./platform/share/web').then((m) => m.createWebExporter().save(file)),
 };
 
 /** The browser page's ports: the shell's own are picked in src/platform/nativeShell.ts. */
@@ -62,7 +71,8 @@ function webPorts(): PickedPorts {
     files,
     scanner: lazyWebScanner,
     links: createWebLinks(),
-    exporter: createWebExporter(),
+    exporter: lazyWebExporter,
+    signals: createWebSignals(),
   };
 }
 
@@ -119,7 +129,7 @@ async function main(): Promise<void> {
   const kit = createFramework7Kit(skeleton, BrovekApp.options, () =>
     Promise.all([import('./platform/ui/framework7Dark'), import('./view/darkTheme')]),
   );
-  const [storage, { device, files, scanner, links, exporter, web }] = await ports;
+  const [storage, { device, files, scanner, links, exporter, signals, web }] = await ports;
   if (web && import.meta.env.PROD) {
     // The switch to a new build reloads this page: the writes already made land first.
     void startServiceWorker(
@@ -139,6 +149,8 @@ async function main(): Promise<void> {
     scanner,
     links,
     exporter,
+    signals,
+    syncReader: new WorkerReplyReader(),
   });
   installControls(scope, units, stopwatch);
 
@@ -155,7 +167,9 @@ async function main(): Promise<void> {
   });
   // The browser benchmark drives the app from outside; a production build has no such door.
   if (import.meta.env.MODE === 'bench')
-    Object.assign(window, { brovekBench: { state, scope, data, storage } });
+    Object.assign(window, {
+      brovekBench: { state, scope, data, storage, ctrl, progressRules: loadProgressRules },
+    });
 
   if (web) {
     // A signed-in user's diaries live in this browser's storage: ask the browser not to evict it under
@@ -169,14 +183,15 @@ async function main(): Promise<void> {
     );
   }
 
-  // Server markup is shown through a sanitizer the first screen does not need: it comes once that is drawn.
-  kit.afterPaint(
-    () =>
-      void loadSanitizer().then(
-        () => scope.apply(),
-        () => undefined,
-      ),
-  );
+  // Server markup is shown through a sanitizer the first screen does not need, and the other screens' views
+  // are not on it either: they come once it is drawn.
+  kit.afterPaint(() => {
+    void loadSanitizer().then(
+      () => scope.apply(),
+      () => undefined,
+    );
+    preloadViews(view);
+  });
 
   // Writes already go out at once; on the way to the background, make sure the last ones land (and try
   // again those the storage refused).
