@@ -292,14 +292,26 @@ describe('updates', () => {
       // The old tab started again and waits for its turn.
       await expect.poll(() => notice(old).innerText()).toContain(START_TEXTS.otherTab.title);
 
-      // A start that finds the new build waiting switches to it, with the other tab still open.
+      // A start that finds the new build waiting switches to it, with the other tab still open: this one, when
+      // the build had installed by the time it asked, or else the next.
       const build = () =>
         fresh
-          .evaluate(
-            () => document.querySelector('meta[name="brovek-build"]')?.getAttribute('content') ?? 'first',
-          )
+          .evaluate(async () => {
+            const shown = document.querySelector('meta[name="brovek-build"]')?.getAttribute('content');
+            const waiting = (await navigator.serviceWorker.getRegistration())?.waiting?.state;
+            return shown ?? (waiting === 'installed' ? 'first, second waiting' : 'first');
+          })
           .catch(() => 'reloading');
-      await expect.poll(build, { timeout: 30_000, interval: 250 }).toBe('second');
+      await expect
+        .poll(
+          async () => {
+            const now = await build();
+            if (now === 'first, second waiting') await fresh.reload().catch(() => undefined);
+            return now;
+          },
+          { timeout: 30_000, interval: 500 },
+        )
+        .toBe('second');
       await fresh.waitForSelector('.view-main .page-current[data-name="indexPage"]');
       expect(await notice(fresh).count()).toBe(0);
     } finally {

@@ -294,8 +294,11 @@ describe('two pages of the app in one browser', () => {
     expect(await storedNote(second)).toBe('Из второй вкладки');
     expect(served).toBe(0);
 
-    // Closing the writing page lets the waiting one start by itself, with what the other wrote.
+    // Closed, the writing page leaves the other waiting until asked; then it starts with what was written.
     await second.close();
+    await settle(first);
+    expect(await notice(first).count()).toBe(1);
+    await notice(first).locator('button', { hasText: START_TEXTS.openHere }).click();
     await first.waitForSelector('.view-main .page-current[data-name="indexPage"]');
     expect(await notice(first).count()).toBe(0);
     await openFromMenu(first, 'Записи');

@@ -12,8 +12,10 @@
     box.setAttribute('role', 'alertdialog');
     box.style.cssText =
       'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;justify-content:center;' +
-      'gap:16px;padding:32px 24px;background:#f2f3f7;color:#1c1c1e;font:16px/1.45 -apple-system,' +
-      'system-ui,Roboto,sans-serif;text-align:center';
+      'gap:16px;padding:32px 24px;font:16px/1.45 -apple-system,system-ui,Roboto,sans-serif;text-align:center;' +
+      (window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches
+        ? 'background:#000;color:#f2f2f7'
+        : 'background:#f2f3f7;color:#1c1c1e');
     var title = document.createElement('div');
     title.style.cssText = 'font-size:20px;font-weight:600';
     title.textContent = 'Brovek';

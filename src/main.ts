@@ -22,6 +22,7 @@ import { StorageStartError } from './platform/storage/types';
 import { createWriterTab, TABS_CHANNEL } from './platform/storage/writerTab';
 import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
+import type { DialogHandle } from './platform/ui/types';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { loadProgressRules } from './controller/progressChunk';
 import { installControls } from './directives/controls';
@@ -111,10 +112,10 @@ async function main(): Promise<void> {
   // One page writes the storage at a time: this one waits here, telling its user, while another writes.
   const tabs = createWriterTab({ locks: navigator.locks, channel: channel() });
   let waitNotice: { close(): void } | undefined;
-  await tabs.whenWriter(() => {
+  await tabs.whenWriter((takeOver) => {
     waitNotice = showStartNotice({
       ...START_TEXTS.otherTab,
-      action: { label: START_TEXTS.openHere, run: () => tabs.askToHandOver() },
+      action: { label: START_TEXTS.openHere, run: takeOver },
     });
   });
   waitNotice?.close();
@@ -218,17 +219,20 @@ async function main(): Promise<void> {
 
   // A part loaded on demand (the calendar, the charts) is gone from the server after an update, or out of
   // reach: say so and offer the reload that brings the current build. The import itself still fails.
+  let chunkDialog: DialogHandle | undefined;
   window.addEventListener('vite:preloadError', () =>
-    scope.apply(() =>
-      kit.dialog(START_TEXTS.title, START_TEXTS.chunkMissing, [
+    scope.apply(() => {
+      // Several parts may fail at once: one question is enough.
+      if (chunkDialog?.isOpen()) return;
+      chunkDialog = kit.dialog(START_TEXTS.title, START_TEXTS.chunkMissing, [
         { text: START_TEXTS.later },
         {
           text: START_TEXTS.reload,
           bold: true,
           onClick: () => void storage.flush().then(reload, reload),
         },
-      ]),
-    ),
+      ]);
+    }),
   );
 
   const start = () => {

@@ -18,8 +18,10 @@ export interface ShownNotice {
  */
 const BOX =
   'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;justify-content:center;' +
-  'gap:16px;padding:32px 24px;background:#f2f3f7;color:#1c1c1e;font:16px/1.45 -apple-system,' +
-  'system-ui,Roboto,sans-serif;text-align:center';
+  'gap:16px;padding:32px 24px;font:16px/1.45 -apple-system,system-ui,Roboto,sans-serif;text-align:center;';
+/** Before the settings are read, the system's choice of a dark or light look is all there is to follow. */
+const dark = (): boolean => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+const COLOURS = { light: 'background:#f2f3f7;color:#1c1c1e', dark: 'background:#000;color:#f2f2f7' };
 const BUTTON =
   'align-self:center;min-width:200px;padding:12px 20px;border:0;border-radius:10px;background:#1f6feb;' +
   'color:#fff;font:inherit;font-weight:600';
@@ -39,7 +41,11 @@ export function showStartNotice(notice: StartNotice): ShownNotice {
   const mine = ++shown;
   const action = notice.action;
   render(
-    html`<div style=${BOX} role="alertdialog" aria-labelledby="st-start-notice-title">
+    html`<div
+      style=${BOX + COLOURS[dark() ? 'dark' : 'light']}
+      role="alertdialog"
+      aria-labelledby="st-start-notice-title"
+    >
       <div id="st-start-notice-title" style="font-size:20px;font-weight:600">${notice.title}</div>
       <div>${notice.text}</div>
       ${

@@ -44,7 +44,7 @@ class Browser {
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the writing page', () => {
-  it('is the first page at once; a second waits, told, until the first hands over after landing its writes', async () => {
+  it('is the first page at once; a second is told, and writes once asked and the first has landed its writes', async () => {
     const browser = new Browser();
     const first = createWriterTab(browser.page());
     const second = createWriterTab(browser.page());
@@ -58,16 +58,26 @@ describe('the writing page', () => {
           landed = resolve;
         }),
     );
+    let takeOver: () => void = () => undefined;
     const secondWrites = second
-      .whenWriter(() => events.push('second told'))
+      .whenWriter((fn) => {
+        events.push('second told');
+        takeOver = fn;
+      })
       .then(() => events.push('second writes'));
     await tick();
-    second.askToHandOver();
+    expect(events).toEqual(['second told']);
+    takeOver();
     await tick();
     expect(events).toEqual(['second told', 'first lands its writes']);
+    // The first page starts again meanwhile: it finds the lock promised to the second.
+    const again = createWriterTab(browser.page());
+    const againWrites = again.whenWriter(() => events.push('first told'));
     landed();
     await secondWrites;
-    expect(events).toEqual(['second told', 'first lands its writes', 'second writes']);
+    await tick();
+    expect(events).toEqual(['second told', 'first lands its writes', 'first told', 'second writes']);
+    void againWrites;
   });
 
   it('lets go even when handing over fails, and writes alone where the browser has no Web Locks', async () => {
@@ -76,7 +86,7 @@ describe('the writing page', () => {
     const second = createWriterTab(browser.page());
     await first.whenWriter(() => undefined);
     first.onHandOverAsked(() => Promise.reject(new Error('the flush failed')));
-    const secondWrites = second.whenWriter(() => second.askToHandOver());
+    const secondWrites = second.whenWriter((takeOver) => takeOver());
     await expect(secondWrites).resolves.toBeUndefined();
 
     const alone = createWriterTab({});

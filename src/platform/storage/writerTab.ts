@@ -1,17 +1,18 @@
 /**
  * One writing page per browser. Two pages of the app writing the same storage would overwrite each other's
  * days (each holds its own copy) and push stale copies to the service, so exactly one page writes: the one
- * holding a Web Lock. Another page waits for the lock and tells its user; it may ask the writing page, over a
- * BroadcastChannel, to hand over: that page lands its writes, stops writing and lets go of the lock.
+ * holding a Web Lock. Another page tells its user and waits until asked to take over: it then queues for the
+ * lock and asks the writing page, over a BroadcastChannel, to hand over: that page lands its writes, stops
+ * writing and lets go of the lock.
+ *
+ * A waiting page never queues by itself: the lock would pass to it whenever the writing page reloads.
  */
 export interface WriterTab {
   /**
-   * Resolves once this page is the writing one: at once when no other page is. `onWaiting` runs first when
-   * another page writes now.
+   * Resolves once this page is the writing one: at once when no other page is. Otherwise `onWaiting` runs
+   * with the way to take over (queue for the lock, ask the writing page to let go), for the user to choose.
    */
-  whenWriter(onWaiting: () => void): Promise<void>;
-  /** Asks the writing page to hand over to this one. */
-  askToHandOver(): void;
+  whenWriter(onWaiting: (takeOver: () => void) => void): Promise<void>;
   /**
    * What the writing page does when asked: `handOver` lands and stops its writes; the lock goes when it has
    * settled (whether it succeeded or not, the page that asked must not wait forever).
@@ -57,16 +58,18 @@ export function createWriterTab(env: WriterTabEnv): WriterTab {
         locks
           .request(WRITER_LOCK, { ifAvailable: true }, (lock) => {
             if (lock) return hold();
-            onWaiting();
-            locks.request(WRITER_LOCK, hold).catch(() => resolve());
+            let asked = false;
+            onWaiting(() => {
+              // Queued first, so that the lock comes here when the writing page lets go, not to its reload.
+              if (!asked) locks.request(WRITER_LOCK, hold).catch(() => resolve());
+              asked = true;
+              channel?.postMessage({ type: HAND_OVER });
+            });
             return undefined;
           })
           // A page where locks are refused (no storage for the site) runs as the only one.
           .catch(() => resolve());
       });
-    },
-    askToHandOver() {
-      channel?.postMessage({ type: HAND_OVER });
     },
     onHandOverAsked(fn) {
       handOver = fn;
