@@ -68,6 +68,20 @@ describe('starting the service worker', () => {
     expect(reloads).toBe(0);
   });
 
+  it('keeps a build that finished installing after this page began for the next start', async () => {
+    const waiting = new FakeWorker();
+    const container = new FakeContainer({}, waiting);
+    let reloads = 0;
+    const atStart = Promise.resolve(null);
+    expect(await startServiceWorker(container, './sw.js', () => reloads++, atStart)).toBe('running');
+    expect(waiting.messages).toEqual([]);
+    // Waiting since the start, it is this start's to switch to.
+    expect(await startServiceWorker(container, './sw.js', () => reloads++, Promise.resolve(waiting))).toBe(
+      'updating',
+    );
+    expect(waiting.messages).toEqual([SKIP_WAITING]);
+  });
+
   it('lets the app run from the network where the worker cannot be registered', async () => {
     const container = new FakeContainer(null, null);
     container.refuse = new DOMException('Failed to register a ServiceWorker', 'SecurityError');
