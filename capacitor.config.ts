@@ -1,4 +1,5 @@
 /// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
 import { THEME_COLOR } from './scripts/iconArt.ts';
@@ -39,6 +40,12 @@ const config: CapacitorConfig = {
       // Android: the shell keeps a focused field above the keyboard with its own spacer and scroll, which
       // expects a web view that the keyboard overlays rather than resizes.
       resizeOnFullScreen: false,
+    },
+    LocalNotifications: {
+      // Android's status bar shows a notification's icon in one colour: the page-and-dumbbell outline of
+      // android/app/src/main/res/drawable, tinted with the app's blue where the system shows colour.
+      smallIcon: 'ic_stat_brovek',
+      iconColor: THEME_COLOR,
     },
     SystemBars: {
       // The pages lay themselves out below the status bar from the safe-area insets (viewport-fit=cover).

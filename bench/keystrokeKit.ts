@@ -14,6 +14,8 @@ import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { FakeClock } from '../src/testing/fakeClock';
 import { FakeDevice } from '../src/testing/fakeDevice';
 import { FakeLinks } from '../src/testing/fakeLinks';
+import { FakeSignals } from '../src/testing/fakeSignals';
+import { FakeExporter } from '../src/testing/fakeExporter';
 import { FakeScanner } from '../src/testing/fakeScanner';
 import { FakeFileStore } from '../src/testing/fakeFileStore';
 import { FakeHttp } from '../src/testing/fakeHttp';
@@ -89,10 +91,12 @@ export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFig
     files: new FakeFileStore(),
     scanner: new FakeScanner(),
     links: new FakeLinks(),
+    exporter: new FakeExporter(),
+    signals: new FakeSignals(),
     clock,
     app: { ...BrovekApp, app: null, views: [] },
   });
-  installControls(app.scope, app.units);
+  installControls(app.scope, app.units, app.stopwatch);
   const { state, scope, init } = app;
   const view = { state, scope, ctrl: app.ctrl, days: app.data };
   const renderAll = () => renderViews(view, sk, init.router()?.activePage() ?? null);

@@ -1,10 +1,16 @@
 /**
  * The stand-in service under concurrent synchronisations of heavy accounts (ten years each, replies of
- * about 5 MB): 1, 10 and 50 clients, each on an account of its own, each pushing three changed days and
+ * about 5 MB, asked for gzip-compressed as a phone's web view asks): first the 50 clients right after a
+ * restart, for 10 s (no account is in memory yet), then, with every account in use, 1, 10 and 50 clients,
+ * each on an account of its own, each pushing three changed days and
  * reading the whole account back, over and over for a bounded time on 127.0.0.1. Prints throughput,
  * latency percentiles and the service's peak memory. The service runs in a process of its own, so its
  * memory is its own; the clients run in a few processes, so reading 5 MB replies does not make them the
- * bottleneck. Goals: one client's median under 40 ms; at 50 clients p99 under 1 s, memory under 500 MB.
+ * bottleneck. Then the 50 clients again with the reply cache at a sixth of their accounts' size, and one
+ * client of a small account while 12 attackers (each from a loopback address of its own) hold slow,
+ * never-finished bodies open. Goals: after a restart, 50 clients' p99 under 2 s; one client's median under
+ * 40 ms; at 50 clients p99 under 1 s, memory
+ * under 500 MB; with the small cache p99 under 1.5 s; the small client's p99 under the attack below 50 ms.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,16 +24,21 @@ import { buildCatalogue } from '../server/seed/catalogue';
 import { readServiceSettings } from '../server/settings';
 import { activeUser, seedDiaries, type TestServer } from '../server/testing';
 import { generateHeavyAccount } from './heavyAccount';
+import type { AttackJob } from './loadAttacker';
 import type { LoadJob, LoadUser } from './loadClient';
 
 const ACCOUNTS = 50;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 12);
+/** The stretch right after a restart that is measured on its own. */
+const COLD_SECONDS = 10;
 const CLIENT_PROCESSES = 5;
+const ATTACKERS = 12;
+const ATTACK_CONNECTIONS = Number(process.env.BENCH_ATTACK_CONNECTIONS ?? 1000);
 const MB = 1024 * 1024;
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 /** Seeds the accounts in this process, so the service's process starts with none of that garbage. */
-async function seed(dataDir: string): Promise<LoadUser[]> {
+async function seed(dataDir: string): Promise<{ users: LoadUser[]; small: LoadUser; attackers: LoadUser[] }> {
   const server = (await startServer({ dataDir, port: 0, quiet: true, demo: false })) as TestServer;
   const users: LoadUser[] = [];
   const catalogue = buildCatalogue(server.url);
@@ -44,8 +55,24 @@ async function seed(dataDir: string): Promise<LoadUser[]> {
     const lastDays = Object.fromEntries(last.map((k) => [k, heavy.userTrain[k]])) as LoadUser['lastDays'];
     users.push({ id: user.id, token: user.token, lastDays });
   }
+  // A month of training for the small client, and an empty account for each attacker.
+  const month = generateHeavyAccount(catalogue, { years: 1, seed: 7 });
+  const smallTrain = Object.fromEntries(Object.entries(month.userTrain).slice(-12));
+  const smallUser = await activeUser(server, 'load-small@example.org', 'load-pass-1');
+  await seedDiaries(server, smallUser.id, { note: {}, body: {}, health: {}, train: smallTrain });
+  const lastSmall = Object.keys(smallTrain).slice(-3);
+  const small = {
+    id: smallUser.id,
+    token: smallUser.token,
+    lastDays: Object.fromEntries(lastSmall.map((k) => [k, smallTrain[k]])) as LoadUser['lastDays'],
+  };
+  const attackers: LoadUser[] = [];
+  for (let i = 0; i < ATTACKERS; i++) {
+    const user = await activeUser(server, `attacker-${i}@example.org`, 'load-pass-1');
+    attackers.push({ id: user.id, token: user.token, lastDays: {} });
+  }
   await server.close();
-  return users;
+  return { users, small, attackers };
 }
 
 interface ClientResult {
@@ -54,9 +81,9 @@ interface ClientResult {
   bytes: number;
 }
 
-function runClients(job: LoadJob): Promise<ClientResult> {
+function runChild<T>(file: string, job: LoadJob | AttackJob): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', here('./loadClient.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', here(file)], {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     child.stdin.end(JSON.stringify(job));
@@ -64,23 +91,26 @@ function runClients(job: LoadJob): Promise<ClientResult> {
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => {
       const line = out.trim().split('\n').pop() ?? '';
-      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as ClientResult);
-      else reject(new Error(`Load clients stopped (${code})`));
+      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as T);
+      else reject(new Error(`${file} stopped (${code})`));
     });
   });
 }
+
+const runClients = (job: LoadJob) => runChild<ClientResult>('./loadClient.ts', job);
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-export default async function run(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-load-'));
-  const seeding = performance.now();
-  const users = await seed(dataDir);
-  console.log(`${ACCOUNTS} heavy accounts seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
-  const settings = readServiceSettings();
-  const sign = appSign(settings.appId, settings.appSecret);
+interface Service {
+  url: string;
+  ask<T>(command: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** The service in a process of its own on the seeded database, with settings from `env`. */
+async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
   const service = spawn(
     process.execPath,
     [
@@ -90,7 +120,7 @@ export default async function run(): Promise<void> {
       'tsx',
       here('./loadServer.ts'),
     ],
-    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, BENCH_DATA_DIR: dataDir } },
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env, BENCH_DATA_DIR: dataDir } },
   );
   const lines = createInterface({ input: service.stdout })[Symbol.asyncIterator]();
   const next = async <T>(): Promise<T> => {
@@ -100,50 +130,136 @@ export default async function run(): Promise<void> {
       if (String(value).startsWith('{')) return JSON.parse(String(value)) as T;
     }
   };
-  const ask = <T>(command: string): Promise<T> => {
-    service.stdin.write(command + '\n');
-    return next<T>();
+  const { url } = await next<{ url: string }>();
+  return {
+    url,
+    ask: <T>(command: string): Promise<T> => {
+      service.stdin.write(command + '\n');
+      return next<T>();
+    },
+    stop: async () => {
+      service.stdin.write('quit\n');
+      await new Promise((resolve) => service.once('exit', resolve));
+    },
   };
-  try {
-    const { url } = await next<{ url: string }>();
-    // Every account read once, so the scenarios find the service with its accounts in use.
-    const now = Date.now();
-    await runClients({ url, sign, users, startAt: now, stopAt: now });
+}
 
-    for (const clients of [1, 10, 50]) {
-      const { rss } = await ask<{ rss: number }>('reset');
-      const processes = Math.min(clients, CLIENT_PROCESSES);
-      // Time for the client processes to start before the common start.
-      const startAt = Date.now() + 2000;
-      const stopAt = startAt + SECONDS * 1000;
-      const results = await Promise.all(
-        Array.from({ length: processes }, (_, p) =>
-          runClients({
-            url,
-            sign,
-            users: users.slice(0, clients).filter((_, i) => i % processes === p),
-            startAt,
-            stopAt,
-          }),
-        ),
-      );
-      const { peak, cache } = await ask<{ peak: number; cache: number }>('peak');
-      const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-      const failures = results.reduce((sum, r) => sum + r.failures, 0);
-      const ms = (p: number) => percentile(latencies, p).toFixed(0);
-      console.log(
-        `${String(clients).padStart(2)} client(s), reply ${(results[0].bytes / 1e6).toFixed(2)} MB, ${SECONDS} s: ` +
-          `${(latencies.length / SECONDS).toFixed(1)} syncs/s; latency p50 ${ms(50)} ms, p90 ${ms(90)} ms, ` +
-          `p99 ${ms(99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms; ` +
-          `service memory ${(rss / MB).toFixed(0)} MB at the start, peak ${(peak / MB).toFixed(0)} MB ` +
-          `(reply cache ${(cache / MB).toFixed(0)} MB)` +
-          (failures ? `; ${failures} failed` : ''),
-      );
+const ms = (sorted: number[], p: number) => percentile(sorted, p).toFixed(0);
+
+/** `clients` heavy accounts synchronising for the bench's time; prints one line of figures. */
+async function scenario(
+  service: Service,
+  sign: string,
+  users: LoadUser[],
+  label: string,
+  seconds = SECONDS,
+): Promise<number> {
+  const clients = users.length;
+  const { rss } = await service.ask<{ rss: number }>('reset');
+  const processes = Math.min(clients, CLIENT_PROCESSES);
+  // Time for the client processes to start before the common start.
+  const startAt = Date.now() + 2000;
+  const stopAt = startAt + seconds * 1000;
+  const results = await Promise.all(
+    Array.from({ length: processes }, (_, p) =>
+      runClients({
+        url: service.url,
+        sign,
+        users: users.filter((_, i) => i % processes === p),
+        startAt,
+        stopAt,
+      }),
+    ),
+  );
+  const { peak, cache } = await service.ask<{ peak: number; cache: number }>('peak');
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const failures = results.reduce((sum, r) => sum + r.failures, 0);
+  console.log(
+    `${String(clients).padStart(2)} client(s)${label}, reply ${(results[0].bytes / 1e6).toFixed(2)} MB on the wire, ${seconds} s: ` +
+      `${(latencies.length / seconds).toFixed(1)} syncs/s; latency p50 ${ms(latencies, 50)} ms, ` +
+      `p90 ${ms(latencies, 90)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms; ` +
+      `service memory ${(rss / MB).toFixed(0)} MB at the start, peak ${(peak / MB).toFixed(0)} MB ` +
+      `(reply cache ${(cache / MB).toFixed(0)} MB)` +
+      (failures ? `; ${failures} failed` : ''),
+  );
+  return percentile(latencies, 99);
+}
+
+/** The small client's synchronisations while the attackers hold their connections. */
+async function underAttack(service: Service, sign: string, small: LoadUser, attackers: LoadUser[]) {
+  const attackStart = Date.now();
+  const attackStop = attackStart + (SECONDS + 6) * 1000;
+  const attacks = attackers.map((user, i) =>
+    runChild<{ opened: number; closed: number }>('./loadAttacker.ts', {
+      url: service.url,
+      sign,
+      user,
+      localAddress: `127.0.0.${i + 2}`,
+      connections: ATTACK_CONNECTIONS,
+      stopAt: attackStop,
+    }),
+  );
+  // The attackers open their connections first.
+  const startAt = attackStart + 4000;
+  const result = await runClients({
+    url: service.url,
+    sign,
+    users: [small],
+    startAt,
+    stopAt: startAt + SECONDS * 1000,
+  }).catch(() => ({ latencies: [] as number[], failures: 1, bytes: 0 }));
+  const counts = await Promise.all(attacks);
+  const latencies = result.latencies.sort((a, b) => a - b);
+  const opened = counts.reduce((sum, c) => sum + c.opened, 0);
+  const closed = counts.reduce((sum, c) => sum + c.closed, 0);
+  console.log(
+    `1 small client under ${ATTACKERS} slow-body attackers (${ATTACK_CONNECTIONS} connections each, ` +
+      `${opened} opened, ${closed} closed by the service): ${latencies.length} syncs; ` +
+      (latencies.length
+        ? `p50 ${ms(latencies, 50)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms`
+        : 'none answered') +
+      (result.failures ? `; ${result.failures} failed` : ''),
+  );
+}
+
+export default async function run(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-load-'));
+  const seeding = performance.now();
+  const { users, small, attackers } = await seed(dataDir);
+  console.log(`${ACCOUNTS} heavy accounts seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+  const settings = readServiceSettings();
+  const sign = appSign(settings.appId, settings.appSecret);
+  try {
+    const service = await startService(dataDir);
+    let cacheOfAll = 0;
+    let coldP99 = NaN;
+    try {
+      // Right after the restart: every account is read from disk at its first synchronisation.
+      coldP99 = await scenario(service, sign, users, ' right after a restart', COLD_SECONDS);
+      // Every account read once, so the scenarios find the service with its accounts in use.
+      const now = Date.now();
+      await runClients({ url: service.url, sign, users, startAt: now, stopAt: now });
+      cacheOfAll = (await service.ask<{ cache: number }>('peak')).cache;
+      for (const clients of [1, 10, 50]) await scenario(service, sign, users.slice(0, clients), '');
+      await underAttack(service, sign, small, attackers);
+    } finally {
+      await service.stop();
     }
-    console.log('goals: 1 client p50 < 40 ms; 50 clients p99 < 1000 ms and memory < 500 MB');
+    const sixth = Math.max(1, Math.round(cacheOfAll / 6 / MB));
+    const smallCache = await startService(dataDir, { BROVEK_CACHE_MB: String(sixth) });
+    try {
+      const now = Date.now();
+      await runClients({ url: smallCache.url, sign, users, startAt: now, stopAt: now });
+      await scenario(smallCache, sign, users, ` with the cache at ${sixth} MB`);
+    } finally {
+      await smallCache.stop();
+    }
+    console.log(
+      `goals: right after a restart 50 clients p99 < 2000 ms (${coldP99 < 2000 ? 'met' : 'MISSED'}); ` +
+        '1 client p50 < 40 ms; 50 clients p99 < 1000 ms and memory < 500 MB; ' +
+        'with a sixth of the cache p99 < 1500 ms; the small client under attack p99 < 50 ms',
+    );
   } finally {
-    service.stdin.write('quit\n');
-    await new Promise((resolve) => service.once('exit', resolve));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,7 @@
  * the other clients' process for one thread. `BENCH_CLIENT` holds the job as JSON: the service's address,
  * the signature, one user per client, when to start and stop. Each client pushes three changed days of its
  * account (a comment differs each time) and reads the whole account back, again and again. Prints one line
- * of JSON: every latency in milliseconds, the failures, the size of the last reply.
+ * of JSON: every latency in milliseconds, the failures, the size of the last reply on the wire.
  */
 import http from 'node:http';
 import { formEncode } from '../contract/formEncode';
@@ -54,6 +54,8 @@ function sync(user: LoadUser): Promise<{ status: number; bytes: number }> {
         headers: {
           'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
           'Content-Length': Buffer.byteLength(body),
+          // As a phone's web view asks; the reply is counted as it travels, not decoded.
+          'Accept-Encoding': 'gzip',
         },
       },
       (res) => {
@@ -77,10 +79,12 @@ await Promise.all(
   job.users.map(async (user) => {
     do {
       const t = performance.now();
-      const res = await sync(user);
-      latencies.push(performance.now() - t);
-      if (res.status !== 200) failures++;
-      bytes = res.bytes;
+      // A connection the service refuses or resets counts as a failure, not as a latency.
+      const res = await sync(user).catch(() => undefined);
+      if (res) latencies.push(performance.now() - t);
+      if (res?.status !== 200) failures++;
+      if (res) bytes = res.bytes;
+      else await new Promise((resolve) => setTimeout(resolve, 50));
     } while (!once && Date.now() < job.stopAt);
   }),
 );

@@ -15,6 +15,8 @@ import { FakeFileStore } from '../src/testing/fakeFileStore';
 import { FakeHttp } from '../src/testing/fakeHttp';
 import { FakeKit } from '../src/testing/fakeKit';
 import { FakeLinks } from '../src/testing/fakeLinks';
+import { FakeSignals } from '../src/testing/fakeSignals';
+import { FakeExporter } from '../src/testing/fakeExporter';
 import { FakeScanner } from '../src/testing/fakeScanner';
 import { FakeStorageBackend } from '../src/testing/fakeStorage';
 import { collect, median, ms, time } from './figures';
@@ -49,6 +51,8 @@ async function start(account: HeavyAccount, saveForReal: boolean): Promise<Runni
     files: new FakeFileStore(),
     scanner: new FakeScanner(),
     links: new FakeLinks(),
+    exporter: new FakeExporter(),
+    signals: new FakeSignals(),
     clock,
     app: { ...BrovekApp, app: null, views: [] },
   });

@@ -53,6 +53,9 @@ export const SIGN_IN_MESSAGES = {
   badQr: 'QR code is unknown or expired: open the account page for a new one',
   usedQr: 'QR code was already used: open the account page for a new one',
   badReset: 'Password reset link is unknown, used or expired',
+  commonPassword: 'Password is too common: choose another one',
+  passwordIsName: 'Password must differ from the login and the e-mail',
+  registrationsThrottled: 'Too many registrations from this address: try again later',
 } as const;
 
 /** Refusals of any call, in the service's English. */
@@ -61,4 +64,6 @@ export const API_MESSAGES = {
   badToken: 'Access token is wrong: sign in again',
   badDeleteSign: 'Delete signature is wrong',
   busy: 'The service is busy: try again in a minute',
+  quota: 'Account storage quota is exceeded: delete old records or contact support',
+  storageFull: 'Storage of the service is full: try again later',
 } as const;

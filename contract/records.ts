@@ -50,6 +50,10 @@ export interface Settings {
   is_show_tonnage: boolean;
   unit: UnitSettings;
   muscle_sort: string;
+  /** "auto" (the system's), "light" or "dark"; read through `themeOf`, which refuses anything else. */
+  theme: string;
+  /** Seconds of rest the stopwatch counts to, 0 for none; read through `restTargetOf`. */
+  rest_target: number;
   [extra: string]: unknown;
 }
 

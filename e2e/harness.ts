@@ -129,7 +129,11 @@ export async function startFreshServer(
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
-    await server.close();
+    // A stopped service is gone for the page at once: a request still open (a keep-alive connection, a
+    // picture download) would otherwise hold the close until it ends on its own.
+    const closing = server.close();
+    server.built.app.server.closeAllConnections();
+    await closing;
   };
   return {
     ...server,

@@ -61,7 +61,7 @@ describe('the body screen of the demo account', () => {
     await box(page, 'weight').fill(String(typed).replace('.', ','));
     const note = row(page, 'weight').locator('.st-measure-note');
     const word = wordEnd(earlier.days, ['день', 'дня', 'дней']);
-    expect(await note.innerText()).toBe(`${diff} кг за ${earlier.days} ${word}`);
+    expect(await note.innerText()).toBe(`${shown(diff)} кг за ${earlier.days} ${word}`);
     expect(await note.getAttribute('class')).toContain('st-note-down');
     await settle(page);
     const saved = (await storedDiary(page, 'brovek-app-user-body'))[String(today)];
@@ -69,6 +69,32 @@ describe('the body screen of the demo account', () => {
     expect(saved._st_).toBe('updated');
     await openFromMenu(page, 'Главная');
     expect(await homeStatus(page, 'bodyPage')).toBe('заполнено');
+  });
+
+  it('keeps the stored weight through a typo, with the reason under the box until it is left', async () => {
+    for (const [theme, ua] of [
+      ['ios', IPHONE_UA],
+      ['md', ANDROID_UA],
+    ] as const) {
+      const page = await demoPhone(ua);
+      await openFromMenu(page, 'Тело');
+      await box(page, 'weight').fill('80');
+      await settle(page);
+      await box(page, 'weight').fill('80,,');
+      expect(await box(page, 'weight').inputValue()).toBe('80,,');
+      expect(await row(page, 'weight').locator('.st-box-refusal').innerText()).toBe('Не число');
+      await shot(page, `body-refusal-${theme}`);
+      await box(page, 'weight').blur();
+      expect(await box(page, 'weight').inputValue()).toBe('80');
+      expect(await row(page, 'weight').locator('.st-box-refusal').count()).toBe(0);
+      await settle(page);
+      const today = getMoscowTimestamp();
+      expect((await storedDiary(page, 'brovek-app-user-body'))[String(today)].weight).toEqual({
+        v: 80,
+        u: 1,
+      });
+      await page.context().close();
+    }
   });
 
   it('follows a switch to pounds in the settings and back: the value and its note in the chosen unit', async () => {
@@ -93,7 +119,7 @@ describe('the body screen of the demo account', () => {
     const diff = Math.floor((pounds(typed) - pounds(earlier.value)) * 100 + 0.5) / 100;
     expect(await box(page, 'weight').inputValue()).toBe(shown(pounds(typed)));
     expect(await unit.innerText()).toBe('lb');
-    expect(await note.innerText()).toBe(`+${diff} lb за ${earlier.days} ${word}`);
+    expect(await note.innerText()).toBe(`+${shown(diff)} lb за ${earlier.days} ${word}`);
     await shot(page, 'body-pounds');
 
     await openFromMenu(page, 'Настройки');

@@ -14,6 +14,7 @@ import {
   DEMO_ACCOUNT,
   type Harness,
   LOGIN_SCREEN,
+  openFromMenu,
   readStored,
   seedStorage,
   settle,
@@ -214,6 +215,18 @@ describe('result screen', () => {
     await tryBlock(page, 1).locator('.st-swipe-reset').tap();
     await settle(page);
     expect([await box(page, 1, 'w').inputValue(), await box(page, 1, 'c').inputValue()]).toEqual(['', '']);
+    // "Отменить" under the screen for a few seconds brings the try back; reset again, and the offer goes.
+    expect(await page.locator('.st-undo-bar-text').innerText()).toBe('Подход сброшен');
+    await shot(page, 'result-ios-undo');
+    await page.locator('.st-undo-bar-undo').tap();
+    expect([await box(page, 1, 'w').inputValue(), await box(page, 1, 'c').inputValue()]).toEqual([
+      '80',
+      '10',
+    ]);
+    await swipe(page, tryBlock(page, 1), -240);
+    await tryBlock(page, 1).locator('.st-swipe-reset').tap();
+    await page.locator('.st-undo-bar').waitFor({ state: 'detached', timeout: 7000 });
+    expect([await box(page, 1, 'w').inputValue(), await box(page, 1, 'c').inputValue()]).toEqual(['', '']);
     await swipe(page, tryBlock(page, 2), -240);
     await tryBlock(page, 2).locator('.st-swipe-delete').tap();
     await page.waitForSelector('.dialog.modal-in');
@@ -312,7 +325,7 @@ describe('result screen', () => {
     // The picker on try 1's rest time: minutes 00 to 120 and seconds 00 to 59 on flat wheels.
     await tryBlock(page, 1).locator('.st-time-tr').tap();
     await page.waitForSelector('.sheet-modal.modal-in .picker-column');
-    const wheels = page.locator('.sheet-modal.modal-in .picker-column');
+    const wheels = page.locator('.sheet-modal.modal-in .picker-column:not(.picker-column-divider)');
     expect(await wheels.nth(0).locator('.picker-item').count()).toBe(121);
     expect(await wheels.nth(1).locator('.picker-item').count()).toBe(60);
     await wheels.nth(0).getByText('02', { exact: true }).click();
@@ -342,6 +355,59 @@ describe('result screen', () => {
     await page.waitForSelector('.popup-exercise-comment.modal-in');
     expect(await page.locator('.popup-exercise-comment .st-comment-empty').innerText()).toBe('Пусто');
     await shot(page, 'result-android-comment');
+  });
+
+  it('the rest stopwatch keeps real time in its own try through a synchronisation, other pages, a stall and a frozen page', async () => {
+    const page = await signedIn(IPHONE_UA, { is_show_time: true });
+    const done = doneToday();
+    const today = String(dayKeyOf(new Date()));
+    await openSchedule(page);
+    await openRow(page, done.name);
+    const last = done.tries.length + 1;
+    // Each tap lands somewhere between the moments before and after it: the middle is within a few ms.
+    const tapAt = async (target: Locator) => {
+      const before = Date.now();
+      await target.tap();
+      return (before + Date.now()) / 2;
+    };
+    const started = await tapAt(tryBlock(page, last).locator('.st-timer-tr'));
+
+    // The menu's synchronisation replaces the diary while the count runs.
+    await page.waitForTimeout(2000);
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await settle(page);
+    await tapMenuEntry(page, 'Синхронизация');
+    await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
+    await page.waitForTimeout(1500);
+    await openFromMenu(page, 'Главная');
+    await page.waitForTimeout(1000);
+
+    // The main thread stalls for 3 s; then the page is frozen for 4 s, as a phone does in the background.
+    await page.evaluate(() => {
+      const end = Date.now() + 3000;
+      while (Date.now() < end) {
+        // busy
+      }
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await cdp.detach();
+
+    await openFromMenu(page, 'Расписание');
+    await openRow(page, done.name);
+    const elapsed = ((await tapAt(tryBlock(page, last).locator('.st-timer-tr'))) - started) / 1000;
+    await expect.poll(() => page.locator('.st-stopwatch-bar').count()).toBe(0);
+    await settle(page);
+    const shownSeconds = await tryBlock(page, last).locator('.st-time-tr').inputValue();
+    const stored = await readStored<Record<string, TrainDay>>(page, 'brovek-app-user-train');
+    const entry = stored?.[today].train.find((e) => e.id_exercise === done.entry.id_exercise);
+    const counted = Number(entry?.result?.[String(last)].tr?.v);
+    expect(Math.abs(counted - elapsed), `${counted} s counted of ${elapsed} s`).toBeLessThanOrEqual(1);
+    expect(shownSeconds).toBe(
+      `${String(Math.floor(counted / 60)).padStart(2, '0')}:${String(counted % 60).padStart(2, '0')}`,
+    );
   });
 
   it('looks finished in both themes with the time row off and on', async () => {

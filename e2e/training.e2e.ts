@@ -160,7 +160,10 @@ describe('training schedule', () => {
     }
     const expected = [...tonnage]
       .sort((a, b) => a[0] - b[0])
-      .map(([id, value]) => `${MUSCLE_GROUPS[id]}: ${Math.floor(value * 100 + 0.5) / 100} кг`);
+      .map(
+        ([id, value]) =>
+          `${MUSCLE_GROUPS[id]}: ${String(Math.floor(value * 100 + 0.5) / 100).replace('.', ',')} кг`,
+      );
     const lines = await page.locator(`${current} .st-tonnage-line`).allInnerTexts();
     expect(await page.locator(`${current} .st-tonnage-title`).innerText()).toBe('Тоннаж');
     expect(lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(expected);

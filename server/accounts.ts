@@ -1,7 +1,8 @@
 import { SIGN_IN_MESSAGES as MESSAGES } from '../contract/protocol';
-import type { Db } from './db';
+import { isDiskFull, type Db } from './db';
 import { hashPassword, hashSecret, randomSecret, verifyPassword } from './secrets';
-import type { SignInGuard } from './throttle';
+import { COMMON_PASSWORDS } from './commonPasswords';
+import type { SignInGuard, Throttle } from './throttle';
 
 export interface UserRow {
   id: number;
@@ -40,6 +41,13 @@ const OPEN_QR_PER_SESSION = 5;
 
 export { MESSAGES };
 
+/** Refusals of new passwords and registrations past the spelling and length checks. */
+export const ACCOUNT_MESSAGES = {
+  commonPassword: MESSAGES.commonPassword,
+  passwordIsName: MESSAGES.passwordIsName,
+  registrationsThrottled: MESSAGES.registrationsThrottled,
+} as const;
+
 const EMAIL =
   /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 /** For new passwords; the demo account's password is a setting and may be shorter. */
@@ -51,6 +59,8 @@ export interface AccountOptions {
   guard?: SignInGuard;
   tokenIdleMs?: number;
   tokensPerAccount?: number;
+  /** Registrations per network address (each queues a letter). */
+  registrations?: Throttle;
 }
 
 /** Accounts, access tokens, web sessions, one-time QR codes and password reset codes. */
@@ -65,6 +75,7 @@ export class Accounts {
   private readonly guard?: SignInGuard;
   private readonly tokenIdleMs: number;
   private readonly tokensPerAccount: number;
+  private readonly registrations?: Throttle;
   private lastPrune = 0;
 
   constructor(
@@ -75,6 +86,7 @@ export class Accounts {
     this.guard = opts.guard;
     this.tokenIdleMs = opts.tokenIdleMs ?? 90 * 24 * 60 * 60 * 1000;
     this.tokensPerAccount = opts.tokensPerAccount ?? 10;
+    this.registrations = opts.registrations;
     this.byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -106,23 +118,21 @@ export class Accounts {
 
   /**
    * Login and password checked under the sign-in guard: while the account or the address has to wait,
-   * the attempt is refused before the password is looked at. `address` is the caller's network address.
+   * the attempt is refused before the password is looked at. The attempt counts as a failure from the start
+   * and is taken back only once the password proved right, so guesses sent in parallel while the first hash
+   * runs meet the wait as guesses in a row do. `address` is the caller's network address.
    */
   async checkPassword(login: string, password: string, address = 'local'): Promise<Credentials> {
     const row = this.find(login);
     // Every spelling of one account (login, e-mail, id) counts against the same account.
     const key = row ? `#${row.id}` : `?${login.trim().toLowerCase().slice(0, 256)}`;
-    const waitMs = this.guard?.wait(key, address) ?? 0;
-    if (waitMs > 0) return { ok: false, message: MESSAGES.throttled, waitMs };
-    if (!row) {
-      this.guard?.failed(key, address);
-      return { ok: false, message: MESSAGES.notFound };
-    }
-    if (!(await verifyPassword(password, row.password_hash))) {
-      this.guard?.failed(key, address);
+    const admission = this.guard?.begin(key, address);
+    if (admission && !admission.ok)
+      return { ok: false, message: MESSAGES.throttled, waitMs: admission.waitMs };
+    if (!row) return { ok: false, message: MESSAGES.notFound };
+    if (!(await verifyPassword(password, row.password_hash)))
       return { ok: false, message: MESSAGES.wrongPassword };
-    }
-    this.guard?.succeeded(key, address);
+    admission?.attempt.succeeded();
     // The account may have gone while the password was being checked.
     const current = this.get(row.id);
     if (!current) return { ok: false, message: MESSAGES.notFound };
@@ -172,7 +182,14 @@ export class Accounts {
     if (!row || row.user_id !== Number(userId)) return undefined;
     const now = this.now();
     if (row.used_at < now - this.tokenIdleMs) return undefined;
-    if (row.used_at < now - TOKEN_TOUCH_MS) this.touchToken.run(now, hash);
+    if (row.used_at < now - TOKEN_TOUCH_MS) {
+      // Only a note of use: on a full disk the call goes on without it.
+      try {
+        this.touchToken.run(now, hash);
+      } catch (error) {
+        if (!isDiskFull(error)) throw error;
+      }
+    }
     return this.get(row.user_id);
   }
 
@@ -200,10 +217,17 @@ export class Accounts {
     return email.length <= 254 && EMAIL.test(email);
   }
 
-  /** What is wrong with a new password, if anything. */
-  passwordProblem(password: string): string | undefined {
+  /**
+   * What is wrong with a new password, if anything: too short, among the most common ones, or the account's
+   * own login, e-mail or the e-mail's local part (`names`), whatever the letter case.
+   */
+  passwordProblem(password: string, names: string[] = []): string | undefined {
     if (password.length > PASSWORD_MAX || password.trim() === '') return MESSAGES.cantRegister;
     if ([...password].length < PASSWORD_MIN) return MESSAGES.shortPassword;
+    const lower = password.trim().toLowerCase();
+    if (COMMON_PASSWORDS.has(lower)) return ACCOUNT_MESSAGES.commonPassword;
+    const own = names.flatMap((name) => [name, name.split('@')[0]]).map((n) => n.trim().toLowerCase());
+    if (own.includes(lower)) return ACCOUNT_MESSAGES.passwordIsName;
     return undefined;
   }
 
@@ -214,16 +238,30 @@ export class Accounts {
   async register(
     email: string,
     password: string,
-    fields: { login?: string; name?: string; type?: string; active?: boolean; seeded?: boolean } = {},
-  ): Promise<{ ok: true; id: number; activation: string | null } | { ok: false; message: string }> {
+    fields: {
+      login?: string;
+      name?: string;
+      type?: string;
+      active?: boolean;
+      seeded?: boolean;
+      /** The network address asking; registrations from one address are throttled. */
+      address?: string;
+    } = {},
+  ): Promise<{ ok: true; id: number; activation: string | null } | Refusal> {
     if (!this.validEmail(email)) return { ok: false, message: MESSAGES.badEmail };
     if (this.byEmail.get(email)) return { ok: false, message: MESSAGES.emailTaken };
     const problem = fields.seeded
       ? password === '' || password.length > PASSWORD_MAX
         ? MESSAGES.cantRegister
         : undefined
-      : this.passwordProblem(password);
+      : this.passwordProblem(password, [email, ...(fields.login ? [fields.login] : [])]);
     if (problem) return { ok: false, message: problem };
+    if (fields.address !== undefined && this.registrations) {
+      const waitMs = this.registrations.wait(fields.address);
+      if (waitMs > 0) return { ok: false, message: ACCOUNT_MESSAGES.registrationsThrottled, waitMs };
+      // Counted before the hash, so a burst meets the wait as a sequence does.
+      this.registrations.fail(fields.address);
+    }
     const hash = await hashPassword(password);
     const activation = fields.active ? null : randomSecret();
     const insert = this.db.transaction(() => {
@@ -302,11 +340,13 @@ export class Accounts {
   }
 
   signInByQr(text: string, address: string): SignIn {
-    const waitMs = this.guard?.wait(undefined, address) ?? 0;
-    if (waitMs > 0) return { ok: false, message: MESSAGES.throttled, waitMs };
+    const admission = this.guard?.begin(undefined, address);
+    if (admission && !admission.ok)
+      return { ok: false, message: MESSAGES.throttled, waitMs: admission.waitMs };
     const result = this.useQrCode(text);
-    if (!result.ok && (result.message === MESSAGES.badQr || result.message === MESSAGES.usedQr)) {
-      this.guard?.failed(undefined, address);
+    // Only a guessed code counts against the address.
+    if (result.ok || (result.message !== MESSAGES.badQr && result.message !== MESSAGES.usedQr)) {
+      admission?.attempt.succeeded();
     }
     return result;
   }
@@ -409,9 +449,10 @@ export class Accounts {
    * counts as activated: the link reached its mailbox.
    */
   async resetPassword(code: string, password: string): Promise<{ ok: true; row: UserRow } | Refusal> {
-    const problem = this.passwordProblem(password);
+    const owner = this.resetUser(code);
+    if (!owner) return { ok: false, message: MESSAGES.badReset };
+    const problem = this.passwordProblem(password, [owner.login, owner.email]);
     if (problem) return { ok: false, message: problem };
-    if (!this.resetUser(code)) return { ok: false, message: MESSAGES.badReset };
     const hash = await hashPassword(password);
     const codeHash = hashSecret(code);
     const row = this.db.transaction((): UserRow | undefined => {

@@ -4,9 +4,11 @@ import type { ExerciseInfoRecord } from '../contract/records';
 import { API_URI, deleteSignOf } from '../contract/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, UserRow } from './accounts';
-import type { Diaries, DayTexts } from './diaries';
-import { FormError, parseForm, SMALL_FORM } from './forms';
+import { isDiskFull } from './db';
+import { QuotaExceeded, StorageFull, type Diaries, type DayTexts } from './diaries';
+import { FormError, FormScanner, parseForm, SMALL_FORM, SYNC_DEPTH } from './forms';
 import { parsePushBody } from './pushParse';
+import { brotliStream, gzipChunks, gzipStream, replyEncoding } from './replyEncoding';
 import type { PushParsers } from './pushPool';
 import { appSign, sameDigest } from './secrets';
 import { findDescription } from './seed/catalogue';
@@ -52,7 +54,18 @@ function param(req: FastifyRequest, name: string, required = true): string | und
   return value;
 }
 
-const failure = (message: string) => ({ error: { message } });
+/** Refusals that go back to the phone; an error never repeats more of what it names than this. */
+const MESSAGE_MAX = 300;
+
+const failure = (message: string) => ({
+  error: { message: message.length > MESSAGE_MAX ? `${message.slice(0, MESSAGE_MAX)}…` : message },
+});
+
+/** Refusals of a push for want of room: the account's quota, or the disk's reserve. */
+export const STORE_MESSAGES = {
+  quota: API_MESSAGES.quota,
+  storageFull: API_MESSAGES.storageFull,
+} as const;
 
 function smallForm(req: FastifyRequest): FormRecord {
   const body = req.body;
@@ -65,11 +78,24 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account of a call that needs one, checked before the body is read. */
     account?: UserRow;
+    /** A push's place among the pushes of its account, taken when the request came in. */
+    turn?: Turn;
   }
   interface FastifyContextConfig {
     /** The call needs user_id and token. */
     auth?: boolean;
   }
+}
+
+/** One push's place in its account's line: it stores after `previous`, and `done` lets the next one go. */
+interface Turn {
+  previous: Promise<void>;
+  done(): void;
+  /** The request went before its handler ran (a body that never came): it stores nothing. */
+  readonly dropped: boolean;
+  started: boolean;
+  /** Leaves the line without storing. */
+  drop(): void;
 }
 
 /** The parts of a synchronisation reply around the ready bytes of the diaries and the catalogue. */
@@ -86,21 +112,40 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   /** Bytes of large pushes being received or parsed; past the cap new ones are turned away at once. */
   let largeBytes = 0;
   const largeCap = 2 * ctx.settings.syncBodyLimit;
-  /** Pushes of one account are stored in the order they came, even when an earlier one parses longer. */
-  const queues = new Map<number, Promise<unknown>>();
+  /**
+   * Accounts with a large push in flight: one each, since an account's pushes are stored one after another
+   * anyway, and one account's slow uploads must not hold all the room.
+   */
+  const largeAccounts = new Set<number>();
+  /**
+   * Pushes of one account are stored in the order they arrived: each takes its place when its request is
+   * admitted, before its body is read, so a push that uploads slowly is stored before a later one and never
+   * over it. A later push waits at most the body timeout for an earlier one.
+   */
+  const lines = new Map<number, Promise<void>>();
 
-  function inOrder<T>(userId: number, task: () => Promise<T>): Promise<T> {
-    const previous = queues.get(userId) ?? Promise.resolve();
-    const run = previous.then(task, task);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    queues.set(userId, tail);
+  function takeTurn(userId: number): Turn {
+    const previous = lines.get(userId) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const tail = previous.then(() => mine);
+    lines.set(userId, tail);
     void tail.then(() => {
-      if (queues.get(userId) === tail) queues.delete(userId);
+      if (lines.get(userId) === tail) lines.delete(userId);
     });
-    return run;
+    let dropped = false;
+    return {
+      previous,
+      started: false,
+      get dropped() {
+        return dropped;
+      },
+      done: () => release(),
+      drop: () => {
+        dropped = true;
+        release();
+      },
+    };
   }
 
   app.register(
@@ -165,10 +210,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         return failure(result.message);
       });
 
-      api.get('/registration', async (req) => {
+      api.get('/registration', async (req, reply) => {
         const email = param(req, 'email')!.trim();
-        const result = await ctx.accounts.register(email, param(req, 'passwd')!);
-        if (!result.ok) return failure(result.message);
+        const result = await ctx.accounts.register(email, param(req, 'passwd')!, {
+          address: ctx.address(req),
+        });
+        if (!result.ok) {
+          if (result.waitMs) reply.header('Retry-After', String(Math.ceil(result.waitMs / 1000)));
+          return failure(result.message);
+        }
         const link = `${ctx.publicUrl()}/site/auth/activate?code=${encodeURIComponent(result.activation ?? '')}`;
         ctx.mail(
           req,
@@ -180,30 +230,66 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         return { data: { id: result.id, email, active: false } };
       });
 
-      /** The reply as ready bytes: the account's four diary blocks, the catalogue, the stamp. */
-      const diaryReply = async (userId: number): Promise<Buffer[]> => {
-        const blocks = await ctx.diaries.blocks(userId);
-        return [
-          REPLY.note,
-          ...blocks.note.chunks(),
-          REPLY.body,
-          ...blocks.body.chunks(),
-          REPLY.health,
-          ...blocks.health.chunks(),
-          REPLY.train,
-          ...blocks.train.chunks(),
-          REPLY.system,
-          ctx.catalogueBytes(),
-          Buffer.from(`,"sync":${ctx.now()}}}`),
-        ];
+      /**
+       * The reply: the account's four diary blocks, the catalogue, the stamp. Ready bytes when the account's
+       * copy is in memory; otherwise read from the database as it is sent.
+       */
+      const diaryReply = async (userId: number): Promise<Buffer[] | AsyncIterable<Buffer>> => {
+        const source = ctx.diaries.reply(userId);
+        const tail = () => [REPLY.system, ctx.catalogueBytes(), Buffer.from(`,"sync":${ctx.now()}}}`)];
+        if (source instanceof Promise) {
+          const blocks = await source;
+          return [
+            REPLY.note,
+            ...blocks.note.chunks(),
+            REPLY.body,
+            ...blocks.body.chunks(),
+            REPLY.health,
+            ...blocks.health.chunks(),
+            REPLY.train,
+            ...blocks.train.chunks(),
+            ...tail(),
+          ];
+        }
+        return (async function* () {
+          yield REPLY.note;
+          yield* source.note();
+          yield REPLY.body;
+          yield* source.body();
+          yield REPLY.health;
+          yield* source.health();
+          yield REPLY.train;
+          yield* source.train();
+          yield* tail();
+        })();
       };
 
-      const send = (reply: FastifyReply, chunks: Buffer[]) => {
+      /**
+       * The reply in the encoding the request accepts (see replyEncoding.ts): ready bytes go out as the gzip
+       * pieces kept for them; a reply read from the database as it is sent is compressed as it goes.
+       */
+      const send = async (
+        req: FastifyRequest,
+        reply: FastifyReply,
+        chunks: Buffer[] | AsyncIterable<Buffer>,
+      ) => {
+        reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+        const encoding = replyEncoding(req.headers['accept-encoding']);
+        if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(brotliStream(chunks));
+        if (!Array.isArray(chunks)) {
+          if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipStream(chunks));
+          return reply.send(Readable.from(chunks));
+        }
+        if (encoding === 'gzip') {
+          const members = await gzipChunks(chunks);
+          const size = members.reduce((sum, member) => sum + member.length, 0);
+          return reply
+            .header('Content-Encoding', 'gzip')
+            .header('Content-Length', String(size))
+            .send(Readable.from(members));
+        }
         const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-        return reply
-          .type('application/json; charset=utf-8')
-          .header('Content-Length', String(length))
-          .send(Readable.from(chunks));
+        return reply.header('Content-Length', String(length)).send(Readable.from(chunks));
       };
 
       const parsePushed = (body: unknown): Promise<DayTexts> => {
@@ -219,7 +305,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
       const syncConfig = { config: { auth: true } };
 
-      api.get('/all', syncConfig, async (req, reply) => send(reply, await diaryReply(req.account!.id)));
+      api.get('/all', syncConfig, async (req, reply) => send(req, reply, await diaryReply(req.account!.id)));
 
       api.post(
         '/all',
@@ -230,29 +316,52 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
             const limit = ctx.settings.syncBodyLimit;
             const declared = Math.min(limit, Number(req.headers['content-length'] ?? limit));
             if (!(declared > WORKER_THRESHOLD)) return;
-            if (largeBytes + declared > largeCap) {
+            const userId = req.account!.id;
+            if (largeBytes + declared > largeCap || largeAccounts.has(userId)) {
               req.log.warn({ declared, largeBytes }, 'large push turned away');
               return reply.code(503).header('Retry-After', '60').send(failure(API_MESSAGES.busy));
             }
             largeBytes += declared;
+            largeAccounts.add(userId);
             let released = false;
             const release = (): void => {
-              if (!released) largeBytes -= declared;
+              if (!released) {
+                largeBytes -= declared;
+                largeAccounts.delete(userId);
+              }
               released = true;
             };
             reply.raw.once('close', release);
           },
+          // After the size check: a push turned away takes no place in the account's line.
+          preParsing: async (req, reply, payload) => {
+            const turn = takeTurn(req.account!.id);
+            req.turn = turn;
+            reply.raw.once('close', () => {
+              if (!turn.started) turn.drop();
+            });
+            // Pairs and depth counted as the bytes arrive, so a body built to exhaust the parser ends early.
+            return payload.pipe(new FormScanner({ pairs: ctx.settings.syncPairLimit, depth: SYNC_DEPTH }));
+          },
         },
         async (req, reply) => {
           const userId = req.account!.id;
-          // Only storing waits for the account's earlier pushes. Sending does not: a phone that goes away in the
-          // middle of its reply must not hold up the account's next synchronisation.
-          const chunks = await inOrder(userId, async () => {
+          const turn = req.turn!;
+          turn.started = true;
+          // Parsed meanwhile; only storing waits for the account's earlier pushes. Sending does not: a phone
+          // that goes away in the middle of its reply must not hold up the account's next synchronisation.
+          let chunks: Buffer[] | AsyncIterable<Buffer>;
+          try {
             const days = await parsePushed(req.body);
+            await turn.previous;
+            // The request went before its body came: nobody reads an answer, and nothing is stored.
+            if (turn.dropped) return reply.code(503).send(failure(API_MESSAGES.busy));
             await ctx.diaries.store(userId, days);
-            return diaryReply(userId);
-          });
-          return send(reply, chunks);
+            chunks = await diaryReply(userId);
+          } finally {
+            turn.done();
+          }
+          return send(req, reply, chunks);
         },
       );
 
@@ -287,6 +396,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
       api.setErrorHandler(async (error, req, reply) => {
         if (error instanceof ShapeError) return reply.send(failure(error.message));
+        if (error instanceof QuotaExceeded) return reply.send(failure(STORE_MESSAGES.quota));
+        if (error instanceof StorageFull || isDiskFull(error)) {
+          req.log.error({ err: error }, 'storage full');
+          return reply.send(failure(STORE_MESSAGES.storageFull));
+        }
         if (error instanceof FormError)
           return reply.code(400).send(failure(`Malformed form body: ${error.message}`));
         const status = (error as { statusCode?: number }).statusCode ?? 500;

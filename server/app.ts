@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -6,6 +7,7 @@ import { Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api';
 import { openDatabase, type Db } from './db';
 import { Diaries } from './diaries';
+import { DiaryReaders } from './diaryReaders';
 import type { Exercise, ExerciseInfoRecord } from '../contract/records';
 import { appCsp, baseHeaders } from './headers';
 import { PushParsers } from './pushPool';
@@ -14,7 +16,7 @@ import { ensureDemoAccount } from './seed/demo';
 import { exercisePicture } from './seed/pictures';
 import { projectDir, readServiceSettings, type ServiceSettings } from './settings';
 import { registerSite, SITE_PREFIX } from './site';
-import { SignInGuard } from './throttle';
+import { SignInGuard, Throttle } from './throttle';
 
 export interface ServerOptions {
   port?: number;
@@ -45,7 +47,11 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
-  close(): Promise<void>;
+  /**
+   * Stops taking connections and lets the requests in flight finish; past the grace period (default: the
+   * setting) the connections still open are closed.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 export interface BuiltApp {
@@ -89,6 +95,17 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const now = opts.now ?? Date.now;
   const app = Fastify({
     logger: opts.quiet ? false : { ...loggerOptions, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    // The client's address comes from X-Forwarded-For only when the connection is from a named proxy.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // A slow client holds a connection no longer than these; they are checked every second.
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.bodyTimeoutMs),
+      requestTimeout: settings.bodyTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: settings.bodyTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
     // Small everywhere; the synchronisation alone takes a whole account's diaries.
     bodyLimit: 256 * 1024,
     // A HEAD runs only where it is declared free of effects (static files, plain pages).
@@ -98,18 +115,38 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   app.removeAllContentTypeParsers();
   const db = openDatabase(opts.dataDir, opts.dbFile);
   const parsers = new PushParsers(settings.pushWorkers, settings.syncPairLimit);
+  // An in-memory database has no file another connection could open: its reads stay on this thread.
+  const readers = db.memory ? undefined : new DiaryReaders(db.name, settings.pushWorkers);
   app.addHook('onClose', async () => {
     await parsers.close();
+    await readers?.close();
     db.close();
   });
-  const guard = new SignInGuard(settings.loginThrottle, settings.addressThrottle, now);
+  boundConnections(app, settings);
+  const guard = new SignInGuard(
+    settings.loginThrottle,
+    settings.addressThrottle,
+    now,
+    settings.accountThrottle,
+  );
   const accounts = new Accounts(db, {
     now,
     guard,
     tokenIdleMs: settings.tokenIdleMs,
     tokensPerAccount: settings.tokensPerAccount,
+    registrations: new Throttle(settings.registrationThrottle, now),
   });
-  const diaries = new Diaries(db, now, settings.cacheBytes);
+  const diaries = new Diaries(
+    db,
+    now,
+    settings.cacheBytes,
+    {
+      quotaBytes: settings.accountQuotaBytes,
+      diskReserveBytes: settings.diskReserveBytes,
+      dataDir: opts.dataDir,
+    },
+    readers,
+  );
 
   let publicUrl = settings.publicUrl ?? `http://127.0.0.1:${opts.port ?? 8080}`;
   let catalogueBytes: Buffer | undefined;
@@ -154,6 +191,12 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     accounts.queueMail(to, subject, text);
     req.log.info({ to }, `${subject}: ${link}`);
   };
+
+  // An answer given before the body was read (a refusal, a wrong token) closes the connection: reading on
+  // would drain a body that may never end, for nobody.
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete) reply.header('Connection', 'close');
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     baseHeaders(reply);
@@ -201,7 +244,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
 
   const clientDir = path.resolve(opts.clientDir ?? path.join(projectDir, 'dist'));
   if (fs.existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser accepts goes out.
+      preCompressed: true,
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    });
   } else {
     app.get('/', { exposeHeadRoute: true }, async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').code(503).send('The client is not built: run npm run build'),
@@ -245,5 +294,38 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer & 
   // (BROVEK_PUBLIC_URL gives the address a phone on the network can reach).
   const wildcard = host === '0.0.0.0' || host === '::';
   built.setPublicUrl(wildcard ? `http://127.0.0.1:${port}` : url);
-  return { url, port, built, close: () => built.app.close() };
+  const close = async (graceMs = built.settings.shutdownGraceMs): Promise<void> => {
+    const timer = setTimeout(() => built.app.server.closeAllConnections(), graceMs);
+    try {
+      await built.app.close();
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return { url, port, built, close };
+}
+
+/**
+ * Connections per network address, bounded: one address holding thousands of slow connections would leave
+ * the process no file descriptors for anyone. A trusted proxy carries everybody's requests, so it is not
+ * bounded.
+ */
+function boundConnections(app: FastifyInstance, settings: ServiceSettings): void {
+  const open = new Map<string, number>();
+  const trusted = new Set(settings.trustedProxies);
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (trusted.has(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SEGMENT_SECONDS } from './diaryBlock';
 
 export type Db = Database.Database;
 
@@ -70,7 +71,26 @@ const MIGRATIONS: string[] = [
      used_at INTEGER
    );
    CREATE INDEX password_resets_user ON password_resets(user_id);`,
+  // Each diary also kept as its reply bytes in segments of 128 days (the members joined by commas), so a
+  // reply of an account that is not in memory reads a few dozen pieces instead of every day.
+  `CREATE TABLE segments (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     diary TEXT NOT NULL,
+     bucket INTEGER NOT NULL,
+     bytes BLOB NOT NULL
+   );
+   CREATE UNIQUE INDEX segments_place ON segments(user_id, diary, bucket);
+   INSERT INTO segments (user_id, diary, bucket, bytes)
+     SELECT user_id, diary, bucket, CAST(group_concat(member, ',' ORDER BY day_key) AS BLOB)
+     FROM (SELECT user_id, diary, day_key, day_key / ${SEGMENT_SECONDS} AS bucket,
+                  '"' || day_key || '":' || data AS member FROM days)
+     GROUP BY user_id, diary, bucket;`,
 ];
+
+/** A write that failed for lack of space: SQLite's own code for it (a full disk or the page cap). */
+export const isDiskFull = (error: unknown): boolean =>
+  (error as { code?: string } | null)?.code === 'SQLITE_FULL';
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -9,7 +9,8 @@
  */
 
 const COMMA = Buffer.from(',');
-const SEGMENT_SECONDS = 128 * 86400;
+/** Days of one segment, in day-key seconds; the database keeps its own copy of the segments alike. */
+export const SEGMENT_SECONDS = 128 * 86400;
 const bucketOf = (key: number): number => Math.floor(key / SEGMENT_SECONDS);
 
 class Segment {

@@ -7,6 +7,8 @@
  * this parser needs a fraction of that, since it only builds the records the names describe.
  */
 
+import { Transform, type TransformCallback } from 'node:stream';
+
 export type FormValue = string | FormRecord;
 export interface FormRecord {
   [key: string]: FormValue;
@@ -59,33 +61,37 @@ function segmentsOf(name: string, depth: number): string[] {
   return segments;
 }
 
-function assign(root: FormRecord, segments: string[], value: string): void {
+/** A name as an error shows it: its first characters only, whatever its length. */
+function shown(segments: string[]): string {
+  let out = '';
+  for (const segment of segments) {
+    out += (out ? '/' : '') + segment.slice(0, 64);
+    if (out.length >= 64) break;
+  }
+  return out.slice(0, 64);
+}
+
+function assign(root: FormRecord, segments: string[], value: string, groups: { left: number }): void {
   let node = root;
   const last = segments.length - 1;
   for (let i = 0; i <= last; i++) {
     const key = segments[i];
-    if (key === '' || key === '__proto__')
-      throw new FormError(`Bad key in ${segments.join('/').slice(0, 64)}`);
+    if (key === '' || key === '__proto__') throw new FormError(`Bad key in ${shown(segments)}`);
     const existing = node[key];
     if (i === last) {
-      if (existing !== undefined)
-        throw new FormError(`Name ${segments.join('/').slice(0, 64)} is given twice`);
+      if (existing !== undefined) throw new FormError(`Name ${shown(segments)} is given twice`);
       node[key] = value;
       return;
     }
     if (existing === undefined) {
+      if (--groups.left < 0) throw new FormError('Too many groups of names');
       const child: FormRecord = Object.create(null);
       node[key] = child;
       node = child;
     } else if (typeof existing === 'object') {
       node = existing;
     } else {
-      throw new FormError(
-        `Name ${segments
-          .slice(0, i + 1)
-          .join('/')
-          .slice(0, 64)} is a value and a group`,
-      );
+      throw new FormError(`Name ${shown(segments.slice(0, i + 1))} is a value and a group`);
     }
   }
 }
@@ -93,6 +99,8 @@ function assign(root: FormRecord, segments: string[], value: string): void {
 export function parseForm(body: string, limits: FormLimits = SYNC_FORM): FormRecord {
   const root: FormRecord = Object.create(null);
   let pairs = 0;
+  // Every group holds at least one pair; more groups than the pair limit mean names built to fill memory.
+  const groups = { left: limits.pairs };
   let start = 0;
   while (start <= body.length) {
     let end = body.indexOf('&', start);
@@ -104,7 +112,7 @@ export function parseForm(body: string, limits: FormLimits = SYNC_FORM): FormRec
       const eq = part.indexOf('=');
       const name = decode(eq === -1 ? part : part.slice(0, eq));
       const value = eq === -1 ? '' : decode(part.slice(eq + 1));
-      assign(root, segmentsOf(name, limits.depth), value);
+      assign(root, segmentsOf(name, limits.depth), value, groups);
     }
     start = end + 1;
   }
@@ -121,4 +129,63 @@ export function parseFlatForm(body: string, maxPairs = 20): Record<string, strin
     out[name] = value;
   }
   return out;
+}
+
+const AMP = 0x26;
+const EQ = 0x3d;
+const OPEN = 0x5b;
+const PERCENT = 0x25;
+
+/**
+ * Counts pairs and the bracketed depth of each name in a form body while it arrives, and fails the body the
+ * moment either passes its limit: a body built to exhaust the parser is refused after its first offending
+ * name, never read whole. An opening bracket counts written plainly or percent-encoded ("%5B").
+ */
+export class FormScanner extends Transform {
+  private pairs = 0;
+  private depth = 0;
+  private inName = true;
+  private nonEmpty = false;
+  /** Characters of a percent escape seen so far in the name (0 when none is open). */
+  private escape = 0;
+  private escapeHigh = 0;
+
+  constructor(private readonly limits: FormLimits) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    const { pairs: maxPairs, depth: maxDepth } = this.limits;
+    for (let i = 0; i < chunk.length; i++) {
+      const c = chunk[i];
+      if (c === AMP) {
+        this.inName = true;
+        this.depth = 0;
+        this.escape = 0;
+        this.nonEmpty = false;
+        continue;
+      }
+      if (!this.nonEmpty) {
+        this.nonEmpty = true;
+        if (++this.pairs > maxPairs) return callback(new FormError(`More than ${maxPairs} pairs`));
+      }
+      if (!this.inName) continue;
+      if (this.escape === 1) {
+        this.escapeHigh = c;
+        this.escape = 2;
+        continue;
+      }
+      if (this.escape === 2) {
+        this.escape = 0;
+        if (this.escapeHigh === 0x35 && (c === 0x42 || c === 0x62) && ++this.depth > maxDepth)
+          return callback(new FormError(`Name nested deeper than ${maxDepth}`));
+        continue;
+      }
+      if (c === EQ) this.inName = false;
+      else if (c === PERCENT) this.escape = 1;
+      else if (c === OPEN && ++this.depth > maxDepth)
+        return callback(new FormError(`Name nested deeper than ${maxDepth}`));
+    }
+    callback(null, chunk);
+  }
 }

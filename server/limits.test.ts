@@ -1,7 +1,9 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateHeavyAccount } from '../bench/heavyAccount';
 import { formEncode } from '../contract/formEncode';
+import { parseForm } from './forms';
 import { buildCatalogue } from './seed/catalogue';
 import { activeUser, seedDiaries, SiteVisitor, startTestServer, type TestServer } from './testing';
 
@@ -146,10 +148,11 @@ describe('the synchronisation body', () => {
 
   it('turns large pushes away while the ones in flight hold the memory set aside for them', async () => {
     const user = await activeUser(server, 'held@example.org');
+    const holder = await activeUser(server, 'holder-2@example.org');
     const url = apiUrl('all', { user_id: user.id, token: user.token });
     // The cap is twice the body limit: two pushes of the limit's size fill it.
     const first = heldPost(url, SYNC_BODY_LIMIT);
-    const second = heldPost(url, SYNC_BODY_LIMIT);
+    const second = heldPost(apiUrl('all', { user_id: holder.id, token: holder.token }), SYNC_BODY_LIMIT);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const turned = await post(url, formEncode({ note: noteDays(3000) })!);
     expect(turned.status).toBe(503);
@@ -164,6 +167,17 @@ describe('the synchronisation body', () => {
     }
     expect(res.status).toBe(200);
     expect(server.built.diaries.count(user.id)).toBe(3000);
+  });
+
+  it('is one large push per account at a time: a second is turned away while the first trickles', async () => {
+    const user = await activeUser(server, 'one-large@example.org');
+    const other = await activeUser(server, 'one-large-other@example.org');
+    const first = heldPost(apiUrl('all', { user_id: user.id, token: user.token }), 1024 * 1024);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const body = formEncode({ note: noteDays(3000) })!;
+    expect((await post(apiUrl('all', { user_id: user.id, token: user.token }), body)).status).toBe(503);
+    expect((await post(apiUrl('all', { user_id: other.id, token: other.token }), body)).status).toBe(200);
+    first.abort();
   });
 
   it('of a whole heavy account is parsed off the service thread: a small request meanwhile is answered first', async () => {
@@ -219,4 +233,102 @@ describe('a phone that goes away in the middle of its reply', () => {
     ]);
     expect(next === 'hung' ? next : next.status).toBe(200);
   }, 30_000);
+});
+
+/** A request whose first bytes are sent at once; `rest` sends the remainder and ends it. */
+function slowPost(url: string, first: string, total: number) {
+  const req = http.request(url, { method: 'POST', headers: { ...FORM, 'Content-Length': total } });
+  const answered = new Promise<{ status: number; text: string }>((resolve) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', () => resolve({ status: -1, text: '' }));
+  });
+  req.write(first);
+  return { answered, rest: (text: string) => req.end(text), abort: () => req.destroy() };
+}
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('pushes of one account', () => {
+  it('are stored in the order they arrived: a slow earlier push never overwrites a later one', async () => {
+    const user = await activeUser(server, 'two-phones@example.org');
+    const url = apiUrl('all', { user_id: user.id, token: user.token });
+    const day = (note: string) =>
+      formEncode({
+        note: { 1709294400: { date: '2024-3-1', date_unix: 1709294400, note, _st_: 'updated' } },
+      })!;
+    const older = day('older');
+    const slow = slowPost(url, older.slice(0, 10), Buffer.byteLength(older));
+    await settle(100);
+    const later = post(url, day('later'));
+    await settle(200);
+    slow.rest(older.slice(10));
+    const [first, second] = [await slow.answered, await later];
+    expect(JSON.parse(first.text).data.note[1709294400].note).toBe('older');
+    expect(second.json.data.note[1709294400].note).toBe('later');
+    expect(JSON.parse(server.built.diaries.diaryJson(user.id).note)[1709294400].note).toBe('later');
+  });
+
+  it('let a later one go once an earlier one is dropped before its body came', async () => {
+    const user = await activeUser(server, 'dropped@example.org');
+    const url = apiUrl('all', { user_id: user.id, token: user.token });
+    const held = slowPost(url, 'note', 1000);
+    await settle(100);
+    const later = post(url, 'lastSync=false');
+    await settle(100);
+    held.abort();
+    expect((await later).status).toBe(200);
+  });
+});
+
+describe('a synchronisation body built to exhaust the parser', () => {
+  it.each([
+    ['a name nested too deep', `note${'%5Bk%5D'.repeat(12)}=1&`],
+    ['more pairs than the limit', 'n=&'.repeat(400_001)],
+  ])('is refused while it arrives: %s', async (_name, first) => {
+    const user = await activeUser(server, `exhaust-${first.length}@example.org`);
+    const held = slowPost(apiUrl('all', { user_id: user.id, token: user.token }), first, 30_000_000);
+    const res = await held.answered;
+    held.abort();
+    expect(res.status).toBe(400);
+  });
+
+  it('of groups past the pair limit is refused by the parser', () => {
+    const body = Array.from({ length: 5 }, (_, i) => `a[${i}][b][c][d]=1`).join('&');
+    expect(() => parseForm(body, { pairs: 10, depth: 10 })).toThrow(/Too many groups/);
+    expect(Object.keys(parseForm(body, { pairs: 20, depth: 10 }).a as object)).toHaveLength(5);
+  });
+
+  it('gets an error that repeats only the start of the name it refuses', async () => {
+    const user = await activeUser(server, 'long-name@example.org');
+    const url = apiUrl('all', { user_id: user.id, token: user.token });
+    for (const name of ['x'.repeat(50_000), 'y'.repeat(200_000)]) {
+      const res = await post(url, `${name}=1`);
+      expect(res.json.error.message).toMatch(/^Unknown field (x|y)+/);
+      expect(res.text.length).toBeLessThan(1000);
+    }
+  });
+});
+
+describe('an early answer to a body nobody will read', () => {
+  it('closes the connection instead of draining an endless body', async () => {
+    const url = new URL(apiUrl('all', { user_id: 1, token: 'x'.repeat(43) }));
+    const socket = net.connect(Number(url.port), url.hostname);
+    socket.write(
+      `POST ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000000\r\n\r\nnote',
+    );
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const ended = await Promise.race([
+      new Promise<'closed'>((resolve) => socket.once('close', () => resolve('closed'))),
+      settle(3000).then(() => 'open' as const),
+    ]);
+    socket.destroy();
+    expect(answer).toContain('Access token is wrong');
+    expect(ended).toBe('closed');
+  });
 });

@@ -23,9 +23,33 @@ export interface ServiceSettings {
   demoPassword: string;
   /** Address the service's own links (activation, site) are built on; default: where it listens. */
   publicUrl?: string;
-  /** Sign-in throttling per login and per network address (many people may share one address). */
+  /**
+   * Sign-in throttling per pair of account and network address, per account alone (at a much higher count,
+   * for guesses spread over many addresses) and per address (many people may share one address).
+   */
   loginThrottle: ThrottleSettings;
+  accountThrottle: ThrottleSettings;
   addressThrottle: ThrottleSettings;
+  /** New accounts and password reset letters one address may ask for before it waits. */
+  registrationThrottle: ThrottleSettings;
+  /**
+   * Addresses of reverse proxies in front of the service: from them alone the client's address is taken
+   * from X-Forwarded-For. Empty: the header is ignored.
+   */
+  trustedProxies: string[];
+  /** A request's headers must arrive within this, its whole body within the second. */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  /** A connection with nothing sent for this long is closed (kept-alive ones between requests alike). */
+  idleTimeoutMs: number;
+  /** Open connections one network address may hold (a trusted proxy is not bounded). */
+  connectionsPerAddress: number;
+  /** On SIGTERM, requests in flight get this long to finish before their connections are closed. */
+  shutdownGraceMs: number;
+  /** Bytes of diaries one account may keep. */
+  accountQuotaBytes: number;
+  /** Free disk space kept for sign-ins and the service's small writes: pushes stop short of it. */
+  diskReserveBytes: number;
   /** An access token not used for this long stops working. */
   tokenIdleMs: number;
   /** Access tokens one account keeps; a new sign-in past it retires the least recently used one. */
@@ -41,7 +65,8 @@ export interface ServiceSettings {
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const DAY = 24 * 60 * MINUTE;
 
 function count(value: string | undefined, fallback: number): number {
@@ -63,11 +88,32 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       firstDelayMs: count(env.BROVEK_LOGIN_FIRST_DELAY_MS, 1000),
       maxDelayMs: count(env.BROVEK_LOGIN_MAX_DELAY_MS, 15 * MINUTE),
     },
+    accountThrottle: {
+      freeFailures: count(env.BROVEK_ACCOUNT_FREE_FAILURES, 100),
+      firstDelayMs: count(env.BROVEK_LOGIN_FIRST_DELAY_MS, 1000),
+      maxDelayMs: count(env.BROVEK_LOGIN_MAX_DELAY_MS, 15 * MINUTE),
+    },
     addressThrottle: {
       freeFailures: count(env.BROVEK_ADDRESS_FREE_FAILURES, 20),
       firstDelayMs: count(env.BROVEK_ADDRESS_FIRST_DELAY_MS, 1000),
       maxDelayMs: count(env.BROVEK_ADDRESS_MAX_DELAY_MS, 15 * MINUTE),
     },
+    registrationThrottle: {
+      freeFailures: count(env.BROVEK_REGISTRATIONS_PER_ADDRESS, 5),
+      firstDelayMs: MINUTE,
+      maxDelayMs: 60 * MINUTE,
+    },
+    trustedProxies: (env.BROVEK_TRUSTED_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    headersTimeoutMs: count(env.BROVEK_HEADERS_TIMEOUT_S, 10) * SECOND,
+    bodyTimeoutMs: count(env.BROVEK_BODY_TIMEOUT_S, 120) * SECOND,
+    idleTimeoutMs: count(env.BROVEK_IDLE_TIMEOUT_S, 30) * SECOND,
+    connectionsPerAddress: Math.max(1, count(env.BROVEK_CONNECTIONS_PER_ADDRESS, 128)),
+    shutdownGraceMs: count(env.BROVEK_SHUTDOWN_GRACE_S, 10) * SECOND,
+    accountQuotaBytes: count(env.BROVEK_ACCOUNT_QUOTA_MB, 100) * 1024 * 1024,
+    diskReserveBytes: count(env.BROVEK_DISK_RESERVE_MB, 256) * 1024 * 1024,
     tokenIdleMs: count(env.BROVEK_TOKEN_IDLE_DAYS, 90) * DAY,
     tokensPerAccount: Math.max(1, count(env.BROVEK_TOKENS_PER_ACCOUNT, 10)),
     cacheBytes: count(env.BROVEK_CACHE_MB, 320) * 1024 * 1024,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './app';
-import { MESSAGES } from './accounts';
+import { ACCOUNT_MESSAGES, MESSAGES } from './accounts';
 import { DEMO_EMAIL } from './seed/demo';
 import type { ServiceSettings } from './settings';
 import { activeUser, SiteVisitor, startTestServer, type TestServer } from './testing';
@@ -30,16 +30,21 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await server.stop();
 });
 
-async function api(server: TestServer, endpoint: string, query: Record<string, string | number>) {
+async function api(
+  server: TestServer,
+  endpoint: string,
+  query: Record<string, string | number>,
+  headers: Record<string, string> = {},
+) {
   const params = new URLSearchParams({ app_id: '7', app_sign: server.appSign });
   for (const [k, v] of Object.entries(query)) params.set(k, String(v));
-  const res = await fetch(`${server.apiUrl}${endpoint}?${params}`);
+  const res = await fetch(`${server.apiUrl}${endpoint}?${params}`, { headers });
   const json = (await res.json()) as { data?: Record<string, unknown>; error?: { message: string } };
   return { ...json, retryAfter: res.headers.get('retry-after') };
 }
 
-const login = (server: TestServer, name: string, passwd: string) =>
-  api(server, 'login', { login: name, passwd });
+const login = (server: TestServer, name: string, passwd: string, from?: string) =>
+  api(server, 'login', { login: name, passwd }, from ? { 'X-Forwarded-For': from } : {});
 const messageOf = (reply: { data?: unknown; error?: { message: string } }) => reply.error?.message ?? 'ok';
 
 describe('sign-in throttling', () => {
@@ -113,6 +118,58 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('sign-in throttling under parallel guesses and many addresses', () => {
+  it('gives a burst of parallel guesses the checks of a sequence; a right guess in the burst gets no token', async () => {
+    const server = await fresh();
+    await activeUser(server, 'burst@example.org', 'right-pass');
+    const burst = Array.from({ length: 30 }, (_, i) => (i === 20 ? 'right-pass' : `guess-${i}`));
+    const seen = (await Promise.all(burst.map((p) => login(server, 'burst', p)))).map(messageOf);
+    // Two free failures and the one that starts the wait, as in a row; the rest wait.
+    expect(seen.filter((m) => m === MESSAGES.wrongPassword)).toHaveLength(3);
+    expect(seen.filter((m) => m === MESSAGES.throttled)).toHaveLength(27);
+  });
+
+  it("slows a stranger's guesses, not the owner elsewhere; the account alone only at a much higher count", async () => {
+    const server = await fresh({
+      trustedProxies: ['127.0.0.1'],
+      accountThrottle: { freeFailures: 6, firstDelayMs: MINUTE, maxDelayMs: 10 * MINUTE },
+    });
+    await activeUser(server, 'owner@example.org', 'owner-pass');
+    const stranger = '203.0.113.7';
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) seen.push(messageOf(await login(server, 'owner', `guess-${i}`, stranger)));
+    expect(seen).toEqual([
+      MESSAGES.wrongPassword,
+      MESSAGES.wrongPassword,
+      MESSAGES.wrongPassword,
+      MESSAGES.throttled,
+    ]);
+    expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.1'))).toBe('ok');
+    // Guesses spread over many addresses reach the account's own count, which holds the owner too.
+    for (let i = 0; i < 7; i++) await login(server, 'owner', `spread-${i}`, `192.0.2.${i + 1}`);
+    expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.1'))).toBe(MESSAGES.throttled);
+  });
+
+  it("keeps an address's count across its own successes", async () => {
+    const server = await fresh();
+    await activeUser(server, 'guesser@example.org', 'guesser-pass');
+    for (let i = 0; i < 6; i++) await login(server, `nobody-${i}`, 'x');
+    expect(messageOf(await login(server, 'guesser', 'guesser-pass'))).toBe('ok');
+    expect(messageOf(await login(server, 'nobody-6', 'x'))).toBe(MESSAGES.notFound);
+    expect(messageOf(await login(server, 'nobody-7', 'x'))).toBe(MESSAGES.throttled);
+  });
+
+  it.each([
+    ['from a trusted proxy, one user behind it does not lock out another', ['127.0.0.1'], 'ok'],
+    ['from anyone else, the header is ignored', [], MESSAGES.throttled],
+  ])('takes X-Forwarded-For %s', async (_name, trustedProxies, expected) => {
+    const server = await fresh({ trustedProxies });
+    await activeUser(server, 'behind@example.org', 'behind-pass');
+    for (let i = 0; i < 8; i++) await login(server, `unknown-${i}`, 'x', '203.0.113.9');
+    expect(messageOf(await login(server, 'behind', 'behind-pass', '203.0.113.10'))).toBe(expected);
+  });
+});
+
 describe('passwords of new accounts', () => {
   it('need 8 characters; the demo keeps the password its setting gives, however short', async () => {
     const server = await fresh({ demoPassword: 'x' });
@@ -131,6 +188,80 @@ describe('passwords of new accounts', () => {
     );
     expect(page.text).toContain('Пароль должен быть не короче 8 символов.');
     expect(page.text).toContain('value="web@example.org"');
+  });
+});
+
+describe('weak passwords and many registrations', () => {
+  it.each([
+    ['a common password', 'anna@example.org', 'Password1', ACCOUNT_MESSAGES.commonPassword],
+    ['a common Cyrillic one', 'boris@example.org', 'йцукенгшщз', ACCOUNT_MESSAGES.commonPassword],
+    ['the e-mail itself', 'clara@example.org', 'Clara@example.org', ACCOUNT_MESSAGES.passwordIsName],
+    [
+      "the e-mail's local part, which becomes the login",
+      'dmitri.long@example.org',
+      'dmitri.long',
+      ACCOUNT_MESSAGES.passwordIsName,
+    ],
+    ['a password of its own', 'elena@example.org', 'elena-lifts-2025', 'ok'],
+  ])('registration with %s', async (_name, email, passwd, expected) => {
+    const server = await fresh();
+    expect(messageOf(await api(server, 'registration', { email, passwd }))).toBe(expected);
+  });
+
+  it('refuses a new password equal to the login on the reset page, in Russian', async () => {
+    const server = await fresh();
+    const user = await activeUser(server, 'resetter@example.org', 'old-pass-1');
+    const code = server.built.accounts.issueResetCode(user.id);
+    const site = new SiteVisitor(server.url);
+    const form = await site.get(`/site/user/remember?code=${code}`);
+    const page = await site.post(
+      '/site/user/remember',
+      { code, password: 'resetter', password2: 'resetter' },
+      { from: form },
+    );
+    expect(page.text).toContain('Пароль не должен совпадать с логином или email.');
+  });
+
+  it('throttles registrations per address, on the API and the site alike', async () => {
+    const server = await fresh({
+      trustedProxies: ['127.0.0.1'],
+      registrationThrottle: { freeFailures: 2, firstDelayMs: MINUTE, maxDelayMs: 10 * MINUTE },
+    });
+    const from = (address: string) => ({ 'X-Forwarded-For': address });
+    const register = (email: string, address: string) =>
+      api(server, 'registration', { email, passwd: 'long-enough-1' }, from(address));
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) seen.push(messageOf(await register(`bulk-${i}@example.org`, '203.0.113.5')));
+    const refused = await register('bulk-3@example.org', '203.0.113.5');
+    expect([...seen, messageOf(refused)]).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      ACCOUNT_MESSAGES.registrationsThrottled,
+    ]);
+    expect(Number(refused.retryAfter)).toBe(60);
+    const site = new SiteVisitor(server.url);
+    const form = await site.get('/site/auth/registration');
+    const page = await site.post(
+      '/site/auth/registration',
+      { email: 'bulk-web@example.org', password: 'long-enough-1' },
+      { from: form, headers: from('203.0.113.5') },
+    );
+    expect(page.text).toContain('Слишком много регистраций с этого адреса.');
+    expect(messageOf(await register('elsewhere@example.org', '198.51.100.5'))).toBe('ok');
+  });
+});
+
+describe('cookies of the web site', () => {
+  it.each([
+    ['https', 'https://diary.example', true],
+    ['http', undefined, false],
+  ])('are Secure exactly when the public address is %s', async (_name, publicUrl, secure) => {
+    const server = await fresh({ publicUrl });
+    const page = await new SiteVisitor(server.url).get('/site/auth/login');
+    const cookie = page.headers.getSetCookie().join('\n');
+    expect(cookie).toContain('brovek_csrf=');
+    expect(/;\s*Secure/i.test(cookie)).toBe(secure);
   });
 });
 

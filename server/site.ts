@@ -88,18 +88,17 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
     { freeFailures: 2, firstDelayMs: 60_000, maxDelayMs: 3_600_000 },
     ctx.now,
   );
-  const resetsPerAddress = new Throttle(
-    { freeFailures: 20, firstDelayMs: 60_000, maxDelayMs: 3_600_000 },
-    ctx.now,
-  );
-  const cookiePath = `Path=${SITE_PREFIX}; HttpOnly; SameSite=Lax`;
+  const resetsPerAddress = new Throttle(ctx.settings.registrationThrottle, ctx.now);
+  /** Cookies of the site; sent back only over https when the site's public address is https. */
+  const cookieAttributes = (): string =>
+    `Path=${SITE_PREFIX}; HttpOnly; SameSite=Lax${ctx.publicUrl().startsWith('https:') ? '; Secure' : ''}`;
 
   /** The browser's id for form tokens, set as a cookie on the first page that shows a form. */
   function formToken(req: FastifyRequest, reply: FastifyReply): string {
     let id = cookie(req, CsrfGuard.COOKIE);
     if (!id || id.length > 128) {
       id = csrf.newBrowserId();
-      reply.header('Set-Cookie', `${CsrfGuard.COOKIE}=${id}; ${cookiePath}`);
+      reply.header('Set-Cookie', `${CsrfGuard.COOKIE}=${id}; ${cookieAttributes()}`);
     }
     return csrf.token(id);
   }
@@ -179,12 +178,12 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
           return sendPage(reply, 'Вход', loginPage(formToken(req, reply), login, text));
         }
         const session = ctx.accounts.createSession(checked.row.id);
-        reply.header('Set-Cookie', `${SESSION_COOKIE}=${session}; ${cookiePath}; Max-Age=86400`);
+        reply.header('Set-Cookie', `${SESSION_COOKIE}=${session}; ${cookieAttributes()}; Max-Age=86400`);
         return reply.redirect(`${SITE_PREFIX}/account`, 303);
       });
 
       const signOut = (reply: FastifyReply) =>
-        reply.header('Set-Cookie', `${SESSION_COOKIE}=; ${cookiePath}; Max-Age=0`);
+        reply.header('Set-Cookie', `${SESSION_COOKIE}=; ${cookieAttributes()}; Max-Age=0`);
 
       site.post('/auth/logout', async (req, reply) => {
         if (!postedForm(req)) return stale(reply);
@@ -224,7 +223,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
         const form = postedForm(req);
         if (!form) return stale(reply);
         const email = (form.email ?? '').trim();
-        const result = await ctx.accounts.register(email, form.password ?? '');
+        const result = await ctx.accounts.register(email, form.password ?? '', { address: ctx.address(req) });
         if (!result.ok) {
           return sendPage(
             reply,

@@ -1,4 +1,4 @@
-import { MESSAGES, PASSWORD_MIN } from './accounts';
+import { ACCOUNT_MESSAGES, MESSAGES, PASSWORD_MIN } from './accounts';
 import { DEMO_LOGIN } from './seed/demo';
 
 /** Markup of the service's web site, in Russian like the app. The pages hold no scripts. */
@@ -20,6 +20,9 @@ const RUSSIAN: Record<string, string> = {
     'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
   [MESSAGES.shortPassword]: `Пароль должен быть не короче ${PASSWORD_MIN} символов.`,
   [MESSAGES.badReset]: 'Ссылка для смены пароля недействительна, уже использована или устарела.',
+  [ACCOUNT_MESSAGES.commonPassword]: 'Этот пароль слишком распространён. Придумайте другой.',
+  [ACCOUNT_MESSAGES.passwordIsName]: 'Пароль не должен совпадать с логином или email.',
+  [ACCOUNT_MESSAGES.registrationsThrottled]: 'Слишком много регистраций с этого адреса. Попробуйте позже.',
 };
 
 export function russian(message: string): string {

@@ -46,7 +46,7 @@ export async function seedDiaries(
       return [Number(key), JSON.stringify(record)];
     });
   }
-  await server.built.diaries.store(userId, texts);
+  await server.built.diaries.store(userId, texts, { seeding: true });
 }
 
 export interface SitePage {

@@ -7,10 +7,19 @@ interface Entry {
   last: number;
 }
 
+/** What one attempt put on a key, so a success can take exactly that back. */
+export interface Reservation {
+  key: string;
+  until: number;
+}
+
 /**
  * Growing waits after failures in a row, per key (a login, a network address): the first few failures cost
- * nothing, then each one doubles the wait up to a ceiling; a success forgets the key. An attempt within the
- * wait is refused before any password is checked, so guessing costs the guesser time and the service nothing.
+ * nothing, then each one doubles the wait up to a ceiling. An attempt within the wait is refused before any
+ * password is checked, so guessing costs the guesser time and the service nothing. An attempt is counted as a
+ * failure when it starts (`reserve`), before the password is hashed: a burst of parallel guesses meets the
+ * same few checks as guesses one after another. A success then either forgets the key or takes back only its
+ * own reservation (`release`), where one success must not clear what others failed (a shared address).
  * Keys idle for twice the ceiling are forgotten, and the map never holds more than `maxKeys`.
  */
 export class Throttle {
@@ -27,6 +36,13 @@ export class Throttle {
   wait(key: string): number {
     const entry = this.entries.get(key);
     return entry ? Math.max(0, entry.until - this.now()) : 0;
+  }
+
+  /** Counts a failure now; what it returns takes the count back if the attempt turns out a success. */
+  reserve(key: string): Reservation {
+    const before = this.entries.get(key)?.until ?? 0;
+    this.fail(key);
+    return { key, until: before };
   }
 
   fail(key: string): void {
@@ -48,6 +64,15 @@ export class Throttle {
     this.sweep(now);
   }
 
+  /** Takes one reserved failure back, and the wait it set; the key's other failures stay. */
+  release(reservation: Reservation): void {
+    const entry = this.entries.get(reservation.key);
+    if (!entry) return;
+    entry.failures = Math.max(0, entry.failures - 1);
+    entry.until = Math.min(entry.until, reservation.until);
+    if (entry.failures === 0) this.entries.delete(reservation.key);
+  }
+
   succeed(key: string): void {
     this.entries.delete(key);
   }
@@ -62,31 +87,71 @@ export class Throttle {
   }
 }
 
+/** One sign-in attempt that may go: counted as failed already, until `succeeded` says otherwise. */
+export interface Attempt {
+  succeeded(): void;
+}
+
+export type Admission = { ok: true; attempt: Attempt } | { ok: false; waitMs: number };
+
 /**
- * The sign-in guard: one throttle per account (or per unknown login), one per network address; the longer
- * wait applies. `account` names the account the attempt is for; undefined where there is none (QR codes).
+ * The sign-in guard. Guesses are slowed per pair of account and address first, so a stranger's guesses
+ * slow the stranger and not the owner's phone elsewhere; the account alone is slowed only at a much higher
+ * count (guesses spread over many addresses), and one address at its own count (one guesser trying many
+ * accounts). A success forgets the pair and the account's count, but takes back only its own attempt from
+ * the address: a guesser's own successful sign-in clears nothing, and neither do the other users behind one
+ * address. `account` names the account the attempt is for; undefined where there is none (QR codes).
  */
 export class SignInGuard {
-  private readonly logins: Throttle;
+  private readonly pairs: Throttle;
+  private readonly accounts: Throttle;
   private readonly addresses: Throttle;
 
-  constructor(login: ThrottleSettings, address: ThrottleSettings, now: () => number) {
-    this.logins = new Throttle(login, now);
+  constructor(
+    pair: ThrottleSettings,
+    address: ThrottleSettings,
+    now: () => number,
+    account: ThrottleSettings = { ...pair, freeFailures: 100 },
+  ) {
+    this.pairs = new Throttle(pair, now);
+    this.accounts = new Throttle(account, now);
     this.addresses = new Throttle(address, now);
   }
 
-  /** Milliseconds to wait before this attempt may go; 0 when it may now. */
+  /** Milliseconds to wait before an attempt may go; 0 when it may now. */
   wait(account: string | undefined, address: string): number {
-    return Math.max(account === undefined ? 0 : this.logins.wait(account), this.addresses.wait(address));
+    const own =
+      account === undefined
+        ? 0
+        : Math.max(this.pairs.wait(pairKey(account, address)), this.accounts.wait(account));
+    return Math.max(own, this.addresses.wait(address));
   }
 
-  failed(account: string | undefined, address: string): void {
-    if (account !== undefined) this.logins.fail(account);
-    this.addresses.fail(address);
-  }
-
-  succeeded(account: string | undefined, address: string): void {
-    if (account !== undefined) this.logins.succeed(account);
-    this.addresses.succeed(address);
+  /** The attempt, reserved before anything is checked, or the wait when it may not go yet. */
+  begin(account: string | undefined, address: string): Admission {
+    const waitMs = this.wait(account, address);
+    if (waitMs > 0) return { ok: false, waitMs };
+    if (account !== undefined) {
+      this.pairs.reserve(pairKey(account, address));
+      this.accounts.reserve(account);
+    }
+    const own = this.addresses.reserve(address);
+    let done = false;
+    return {
+      ok: true,
+      attempt: {
+        succeeded: () => {
+          if (done) return;
+          done = true;
+          if (account !== undefined) {
+            this.pairs.succeed(pairKey(account, address));
+            this.accounts.succeed(account);
+          }
+          this.addresses.release(own);
+        },
+      },
+    };
   }
 }
+
+const pairKey = (account: string, address: string): string => `${account} ${address}`;

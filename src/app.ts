@@ -5,14 +5,20 @@ import { Scope, type Clock } from './core/scope';
 import type { Device } from './platform/device/types';
 import type { FileStorePort } from './platform/files/types';
 import type { HttpClient } from './platform/http/types';
+import type { SyncReplyReader } from './platform/syncReader/types';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
+import type { FileExporter } from './platform/share/types';
 import type { KeyValueStorage } from './platform/storage/types';
 import type { UiKit } from './platform/ui/types';
 import { buildSettings, type BuildSettings } from './buildSettings';
 import { ApiService } from './service/ApiService';
 import { createDataService, type DataService } from './service/DataService';
+import type { ExportService } from './service/export/ExportService';
 import { InitService } from './service/InitService';
+import { RestTarget } from './service/RestTarget';
+import { Stopwatch } from './service/Stopwatch';
+import type { Signals } from './platform/signals/types';
 import { UnitService } from './service/UnitService';
 import { createFileUtils } from './vendor/files.utils';
 
@@ -25,6 +31,12 @@ export interface Ports {
   files: FileStorePort;
   scanner: QrScanner;
   links: ExternalLinks;
+  /** Hands exported files to the user (a download, or the phone's share sheet). */
+  exporter: FileExporter;
+  /** Vibration, sound and timed notices (the rest target). */
+  signals: Signals;
+  /** Reads synchronisation replies away from the page's thread; without it they are read on it. */
+  syncReader?: SyncReplyReader;
   /** The system clock unless a test brings its own. */
   clock?: Clock;
   /** Overrides of the build settings (tests point the client at a service on a free port). */
@@ -42,6 +54,8 @@ export interface App {
   api: ApiService;
   data: DataService;
   init: InitService;
+  /** The one stopwatch of the rest and work times. */
+  stopwatch: Stopwatch;
   ctrl: Controllers;
   app: BrovekAppObject;
 }
@@ -58,7 +72,7 @@ export function composeApp(ports: Ports): App {
   const scope = new Scope(ports.clock);
   const state = createAppState();
   const flags = createProcessFlags();
-  const { storage, device, kit, http, files, scanner, links } = ports;
+  const { storage, device, kit, http, files, scanner, links, exporter } = ports;
 
   const units = new UnitService(scope, state);
   const api = new ApiService({ state, scope, http, ui: kit, settings: ports.settings });
@@ -75,8 +89,17 @@ export function composeApp(ports: Ports): App {
     api,
     fUtils,
     syncLimits: { pairLimit: built.syncPairLimit, noteMaxLength: built.noteMaxLength },
+    syncReader: ports.syncReader,
   });
+  // The export code comes in its own chunk with the first export: the first screen needs none of it.
+  let exportService: Promise<ExportService> | null = null;
+  const exports = () =>
+    (exportService ??= import('./service/export/ExportService').then(
+      (m) => new m.ExportService({ state, scope, storage, units }),
+    ));
   const init = new InitService({ state, scope, kit, device, data, app });
+  const stopwatch = new Stopwatch({ scope, state, saveDay: (day) => data.saveUserTrainLocalStorage(day) });
+  new RestTarget({ scope, state, stopwatch, signals: ports.signals, device: ports.device });
   const { siteName, siteUrl, supportEmail } = built;
   const site = { siteName, siteUrl, supportEmail };
   const ctrl = createControllers({
@@ -87,13 +110,16 @@ export function composeApp(ports: Ports): App {
     data,
     api,
     units,
+    stopwatch,
     init,
     site,
     scanner,
     links,
+    exporter,
+    exports,
     router: () => init.router(),
     keyboardFix: () => init.scrollKeybordFix,
     noteMaxLength: built.noteMaxLength,
   });
-  return { state, flags, scope, units, api, data, init, ctrl, app };
+  return { state, flags, scope, units, api, data, init, stopwatch, ctrl, app };
 }

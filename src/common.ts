@@ -59,3 +59,17 @@ export function readTypedNumber(text: string): number | null | undefined {
   const n = Number(t.replace(',', '.'));
   return Number.isFinite(n) ? n : undefined;
 }
+
+const PLAIN = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+
+/**
+ * A number as the screens show it: the decimal comma, and never the exponent form ("1e+21" is written out
+ * in full, 1e-7 as 0,0000001). Text that is no number is shown as it is.
+ */
+export function formatDecimal(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '';
+  const n = typeof value === 'number' ? value : Number(String(value).replace(',', '.'));
+  if (!Number.isFinite(n)) return String(value);
+  const text = String(n);
+  return (/e/i.test(text) ? PLAIN.format(n) : text).replace('.', ',');
+}

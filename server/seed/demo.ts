@@ -185,5 +185,5 @@ export async function ensureDemoAccount(
     warn(`The demo account was not created: ${created.message}`);
     return;
   }
-  await diaries.store(created.id, dayTexts(demoHistory()));
+  await diaries.store(created.id, dayTexts(demoHistory()), { seeding: true });
 }

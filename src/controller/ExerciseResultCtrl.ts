@@ -1,10 +1,15 @@
-import { parseFloatFixed, readTypedNumber } from '../common';
+import { parseFloatFixed } from '../common';
+import { deepCopy, deepEqual } from '../core/deep';
 import { isRecord } from '../core/guards';
 import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../../contract/records';
 import { durationSeconds, durationText, type DurationPlace } from '../directives/durationBox';
 import type { Place } from '../directives/place';
+import type { Cancel } from '../core/scope';
+import type { RunningCount } from '../service/Stopwatch';
 import type { UnitId } from '../service/UnitService';
 import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
+import { readBoxValue } from '../service/valueBounds';
+import { entryRefOf, locateTry, type TimerField, type TimerRef } from '../service/timerRef';
 import { distanceTotal, nextMode, weightTonnage } from '../service/trainRules';
 import {
   blankTriesWithPrevious,
@@ -18,6 +23,7 @@ import {
   sortedTryKeys,
   withoutTry,
 } from './resultRules';
+import { ResultRecords } from './resultRecords';
 import type { CtrlDeps } from './types';
 
 /** The pair of fields a try is entered with: weight by count, or distance by time. */
@@ -66,6 +72,23 @@ export function generateTimeRange(max: number): string[] {
 
 const DELETE_TITLE = 'Точно удалить?';
 
+/** How long the undo of a copy or a reset is offered. */
+export const UNDO_MS = 5000;
+
+/** The undo on offer after a quick overwrite of a try. */
+export interface UndoOffer {
+  /** What was done, shown beside "Отменить". */
+  text: string;
+}
+
+interface HeldTry {
+  ref: TimerRef;
+  /** The try as it was, or undefined when there was none under the key. */
+  before: Try | undefined;
+  /** A count that ran on the try and stopped with the overwrite. */
+  count: RunningCount | null;
+}
+
 /**
  * Result entry of one exercise entry of the selected day. The entry is the diary's own record, so every
  * edit here is an edit of the selected day, which the schedule marks and saves; this screen saves nothing.
@@ -81,6 +104,14 @@ export class ExerciseResultCtrl {
   previousSelectDateLast = false;
   previousSelectDatePosition = -1;
   tonnage: ResultTonnage = { exercise: 0, exercisePrev: 0, unitSym: '', title: '' };
+  /** "try key/field" → why the text in that box is not taken (shown beside it until corrected or left). */
+  refusals: Record<string, string> = {};
+  /** The undo on offer, for about 5 s after a copy or a reset; null otherwise. */
+  undoOffer: UndoOffer | null = null;
+  private held: HeldTry | null = null;
+  private undoTimer: Cancel | null = null;
+  /** The "Рекорд" marks of the tries. */
+  readonly recordMarks: ResultRecords;
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -132,6 +163,8 @@ export class ExerciseResultCtrl {
       },
       { deep: true, name: 'result screen: chosen units' },
     );
+    // After the screen's own observers: the marks read the tries as the blank rule left them.
+    this.recordMarks = new ResultRecords(deps);
   }
 
   private get entry(): ExerciseEntry | undefined {
@@ -171,6 +204,7 @@ export class ExerciseResultCtrl {
     const entry = entryAtRow(day.train, row);
     if (!entry) return false;
     state.exerciseResult = entry;
+    this.refusals = {};
     this.previousSelectDateLast = false;
     this.previousSelectDatePosition = -1;
     this.exerciseInfoInit(entry);
@@ -315,16 +349,35 @@ export class ExerciseResultCtrl {
   }
 
   /**
-   * A number typed into a try's box. The decimal comma counts like a point; text that is no number
-   * leaves the value as it was.
+   * A number typed into a try's box. The decimal comma counts like a point. Text that is no number, below
+   * zero or beyond the bound of its unit leaves the value as it was, with the reason beside the box.
    */
   setTryValue(key: string, field: TryField, text: string): void {
-    const value = readTypedNumber(text);
     const attempt = this.tryAt(key);
-    if (value === undefined || !attempt) return;
+    if (!attempt) return;
     const record = attempt[field];
-    if (isRecord(record)) record.v = value;
-    else attempt[field] = { v: value, u: this.exInfo.blank[field]?.u ?? 1 };
+    const unit = isRecord(record) ? record.u : (this.exInfo.blank[field]?.u ?? 1);
+    const reading = readBoxValue(text, FIELD_UNIT_TYPE[field], unit, this.deps.units);
+    if ('refused' in reading) {
+      this.refusals = { ...this.refusals, [`${key}/${field}`]: reading.refused };
+      return;
+    }
+    this.leaveBox(key, field);
+    if (isRecord(record)) record.v = reading.value;
+    else attempt[field] = { v: reading.value, u: unit };
+  }
+
+  /** Why the text in a try's box is not taken, while it is not. */
+  refusal(key: string, field: TryField): string | undefined {
+    return this.refusals[`${key}/${field}`];
+  }
+
+  /** A try's box was left: the refusal beside it goes, and the box shows the stored value again. */
+  leaveBox(key: string, field: TryField): void {
+    const box = `${key}/${field}`;
+    if (!(box in this.refusals)) return;
+    const { [box]: _gone, ...rest } = this.refusals;
+    this.refusals = rest;
   }
 
   /** The field of a try, as the unit badge binds it (value and unit switch in one step). */
@@ -374,6 +427,23 @@ export class ExerciseResultCtrl {
     };
   }
 
+  /** A try's rest or work time by identity, for its stopwatch badge; none while no entry of the day is open. */
+  timerRef(key: string, field: TimerField): TimerRef | undefined {
+    const { state } = this.deps;
+    const entry = this.entry;
+    const day = String(state.selectDate);
+    const train = state.userTrain?.[day]?.train;
+    if (!entry || !Array.isArray(train)) return undefined;
+    const ref = entryRefOf(train, entry);
+    return ref ? { day, entry: ref, tryKey: key, field } : undefined;
+  }
+
+  /** Stops a count running on this try, so that what follows does not go on under it. */
+  private stopCountOn(key: string, fields: readonly TimerField[] = ['tr', 'tw']): void {
+    const { stopwatch } = this.deps;
+    if (fields.some((field) => stopwatch.isCounting(this.timerRef(key, field)))) stopwatch.stop();
+  }
+
   exerciseMode(): void {
     const entry = this.entry;
     if (!entry) return;
@@ -386,18 +456,69 @@ export class ExerciseResultCtrl {
     if (entry) this.deps.state.exerciseInfo?.(entry.id_exercise);
   }
 
+  /**
+   * Clears a try, with an undo on offer. A count running on it stops first, as the reset clears its time
+   * too; the undo takes it up again.
+   */
   exerciseResultReset(key: string): void {
     const attempt = this.tryAt(key);
-    if (attempt) resetTry(attempt);
+    const ref = this.timerRef(key, 'tr');
+    if (!attempt || !ref) return;
+    const count = this.countOn(key);
+    this.stopCountOn(key);
+    const before = deepCopy(attempt);
+    resetTry(attempt);
+    this.offerUndo('Подход сброшен', { ref, before, count }, attempt);
   }
 
+  /** Copies the earlier try under the same key over this one, with an undo on offer. */
   exerciseResultCopy(key: string): void {
     const source = this.previousTry(key);
     const entry = this.entry;
-    if (!source || !entry) return;
+    const ref = this.timerRef(key, 'tr');
+    if (!source || !entry || !ref) return;
     const result = ensureResult(entry);
+    const before = isRecord(result[key]) ? deepCopy(result[key]) : undefined;
     const target = isRecord(result[key]) ? result[key] : (result[key] = {});
     copyTry(target, source);
+    this.offerUndo('Результат скопирован', { ref, before, count: null }, target);
+  }
+
+  /** Puts the try back as it was before the copy or reset on offer, its running count included. */
+  undo(): void {
+    const held = this.held;
+    this.dropUndo();
+    if (!held) return;
+    const { state, stopwatch } = this.deps;
+    const found = locateTry(state.userTrain, held.ref);
+    if (!found) return;
+    // The same try object, so that whatever follows it (a count, the screen) keeps following it.
+    const attempt = found.attempt;
+    for (const field of Object.keys(attempt)) delete attempt[field];
+    if (held.before) Object.assign(attempt, deepCopy(held.before));
+    if (held.count && !stopwatch.running) stopwatch.resume(held.count);
+  }
+
+  private offerUndo(text: string, held: HeldTry, after: Try): void {
+    if (held.before !== undefined && deepEqual(held.before, after) && !held.count) return;
+    this.dropUndo();
+    this.held = held;
+    this.undoOffer = { text };
+    this.undoTimer = this.deps.scope.timeout(() => this.dropUndo(), UNDO_MS);
+  }
+
+  private dropUndo(): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    this.held = null;
+    this.undoOffer = null;
+  }
+
+  /** The count running on a try, if one does. */
+  private countOn(key: string): RunningCount | null {
+    const { stopwatch } = this.deps;
+    const runs = (['tr', 'tw'] as const).some((field) => stopwatch.isCounting(this.timerRef(key, field)));
+    return runs ? stopwatch.current : null;
   }
 
   exerciseResultDelete(key: string): void {
@@ -429,8 +550,8 @@ export class ExerciseResultCtrl {
     kit.picker({
       anchor: box,
       cols: [
-        { values: generateTimeRange(maxMinutes), textAlign: 'center' },
-        { values: generateTimeRange(PICKER_MAX_SECONDS), textAlign: 'center' },
+        { values: generateTimeRange(maxMinutes), textAlign: 'center', caption: 'мин' },
+        { values: generateTimeRange(PICKER_MAX_SECONDS), textAlign: 'center', caption: 'сек' },
       ],
       value: [minutes, seconds],
       rotateEffect: false,
@@ -439,6 +560,8 @@ export class ExerciseResultCtrl {
       onChange: scope.bind((values: Array<string | number>) => {
         const chosen = Number(values[0]) * 60 + Number(values[1]);
         if (!Number.isFinite(chosen) || chosen === durationSeconds(place.get())) return;
+        // A time picked by hand replaces a count running on it: the count would write over it.
+        this.stopCountOn(key, [field]);
         const record = place.get();
         if (isRecord(record)) {
           record.v = chosen;

@@ -101,6 +101,32 @@ describe.each([BODY, HEALTH])('the $name screen', (twin) => {
 });
 
 describe('the body screen', () => {
+  it.each([BODY, HEALTH])(
+    'saves nothing on a badge tap of an empty $name field, which then takes the number typed in its new unit',
+    async (twin) => {
+      // A unit type of one unit (health) and of several (body).
+      const [field, fieldType, tapped] =
+        twin === BODY ? ['waist', 'length', { v: null, u: 4 }] : ['pulse', 'none', { v: null, u: 1 }];
+      const s = await started(twin);
+      const ctrl = twin.ctrl(s);
+      s.scope.apply(() =>
+        tapUnitBadge(s.units, {
+          type: fieldType,
+          unit: { get: () => ctrl.valueOf(field)?.u, set: () => undefined },
+          value: { get: () => ctrl.valueOf(field), set: (v) => ctrl.setValue(field, v) },
+        }),
+      );
+      expect(ctrl.valueOf(field)).toEqual(tapped);
+      s.clock.advance(500);
+      await s.settle();
+      expect(s.backend.writes).toEqual([]);
+      expect(need(s)).not.toBe(true);
+      type(s, ctrl, field, '3');
+      await s.settle();
+      expect(stored(s, twin)[String(TODAY)]?.[field]).toEqual({ ...tapped, v: 3 });
+    },
+  );
+
   it('moving to another day and back saves nothing and marks nothing', async () => {
     const s = await started(BODY, [dayRecord(0, { weight: { v: '72.456', u: 1 }, waist: { v: 0, u: 1 } })]);
     const ctrl = s.ctrl.body;
@@ -120,20 +146,20 @@ describe('the body screen', () => {
     const s = await started(BODY, [dayRecord(3, { weight: { v: 80, u: 1 } })]);
     const ctrl = s.ctrl.body;
     type(s, ctrl, 'weight', '78.5');
-    expect(ctrl.bodyChange.weight).toEqual({ text: '-1.5 кг за 3 дня', tone: 'down' });
+    expect(ctrl.bodyChange.weight).toEqual({ text: '-1,5 кг за 3 дня', tone: 'down' });
     s.clock.advance(200);
 
     s.scope.apply(() => {
       s.state.settings.unit.weight = 2;
     });
     expect(ctrl.valueOf('weight')).toEqual({ v: 173.0629, u: 2 });
-    expect(ctrl.bodyChange.weight).toEqual({ text: '-3.31 lb за 3 дня', tone: 'down' });
+    expect(ctrl.bodyChange.weight).toEqual({ text: '-3,31 lb за 3 дня', tone: 'down' });
 
     s.scope.apply(() => {
       s.state.settings.unit.weight = 1;
     });
     expect(ctrl.valueOf('weight')).toEqual({ v: 78.5, u: 1 });
-    expect(ctrl.bodyChange.weight).toEqual({ text: '-1.5 кг за 3 дня', tone: 'down' });
+    expect(ctrl.bodyChange.weight).toEqual({ text: '-1,5 кг за 3 дня', tone: 'down' });
     s.clock.advance(500);
     await s.settle();
     // Only the typed value was saved; the conversions are no edits.

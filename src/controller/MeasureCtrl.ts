@@ -10,11 +10,11 @@ import {
   findPreviousResults,
   isValueEdit,
   orderedFields,
-  parseTypedNumber,
   setUpValue,
   type ChangeNote,
   type MeasureField,
 } from '../service/measureRules';
+import { readBoxValue } from '../service/valueBounds';
 import type { CtrlDeps } from './types';
 
 /** What tells the body screen from the health screen. */
@@ -59,6 +59,8 @@ export class MeasureCtrl {
   change: Record<string, ChangeNote> = {};
   /** While set, changes of the shown record that were not typed are not saved. */
   blockWatch = false;
+  /** Field key → why the text in its box is not taken (shown beside the box until corrected or left). */
+  refusals: Record<string, string> = {};
 
   /** The diary key of the shown record. */
   private shownKey = '';
@@ -127,12 +129,27 @@ export class MeasureCtrl {
     // Every shown field has a value from the set-up (or from the arrival of its field).
     const value = this.valueOf(key);
     if (!record || !value) return;
+    const entry = this.fields.find((f) => f.key === key)?.field;
+    const reading = readBoxValue(text, entry ? fieldType(entry) : 'none', value.u, this.deps.units);
+    // A typo keeps the stored value: the box shows the text and why until it is corrected or left.
+    if ('refused' in reading) {
+      this.refusals = { ...this.refusals, [key]: reading.refused };
+      return;
+    }
+    this.leaveBox(key);
     const before = value.v;
-    value.v = parseTypedNumber(text);
+    value.v = reading.value;
     this.changeInputValue();
     if (value.v === before) return;
     this.setBlock();
     this.commit(record);
+  }
+
+  /** The box of a field was left (or its text taken): its refusal goes. */
+  leaveBox(key: string): void {
+    if (!hasOwn(this.refusals, key)) return;
+    const { [key]: _gone, ...rest } = this.refusals;
+    this.refusals = rest;
   }
 
   /** Computes the change notes again with the values as typed; the earlier results are not searched again. */
@@ -187,6 +204,7 @@ export class MeasureCtrl {
     const { state } = this.deps;
     if (!state.initialized) return;
     this.setBlock();
+    this.refusals = {};
     const diary = state[this.kind.diary];
     const key = String(state.selectDate);
     const stored = isRecord(diary) && hasOwn(diary, key) ? diary[key] : undefined;

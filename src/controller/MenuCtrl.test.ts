@@ -65,10 +65,11 @@ describe('side menu', () => {
   });
 
   it.each([
-    ['Android', { android: true }, true],
-    ['iOS', { ios: true }, false],
-  ])('offers "Выход" on %s: %s', async (_os, device, expected) => {
-    expect((await createTestShell(device)).ctrl.menu.isAndroid).toBe(expected);
+    ["Android's app", { android: true, native: true }, true],
+    ['a browser page on Android, which cannot close itself', { android: true }, false],
+    ["iOS's app", { ios: true, native: true }, false],
+  ])('offers "Выход" in %s: %s', async (_os, device, expected) => {
+    expect((await createTestShell(device)).ctrl.menu.canExit).toBe(expected);
   });
 
   it('opens a page from any page and closes the panel', async () => {

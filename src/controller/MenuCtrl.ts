@@ -7,9 +7,15 @@ export const NOT_SIGNED_IN_TEXT = 'Вы не вошли в аккаунт. Во�
 export class MenuCtrl {
   /** Fixed when the side menu is created. */
   readonly isAndroid: boolean;
+  /**
+   * The menu offers "Выход" in Android's app only: a browser page cannot close itself, so there the entry
+   * would do nothing, and iOS apps are not closed by their users.
+   */
+  readonly canExit: boolean;
 
   constructor(private readonly deps: CtrlDeps) {
     this.isAndroid = deps.kit.device.android;
+    this.canExit = this.isAndroid && typeof deps.device.exitApp === 'function';
   }
 
   /** A menu entry: closes the panel and opens its page. */

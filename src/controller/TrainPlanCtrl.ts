@@ -1,17 +1,31 @@
 import { parseFloatFixed } from '../common';
 import { deepEqual } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
-import type { ExerciseEntry, TrainDay } from '../../contract/records';
+import type { ExerciseEntry, TrainDay, Try } from '../../contract/records';
 import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
-import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
+import { convertTimestampToDate, dayOfKey, getMoscowTimestamp } from '../service/HelperService';
 import {
+  isEmptyTry,
   isUnfinishedEntry,
   modeLevel,
   nextMode,
   renumberPositions,
   weightTonnage,
 } from '../service/trainRules';
+import { repeatedEntries } from '../service/repeatTraining';
+import {
+  DAY_NAMES,
+  DAY_NAMES_SHORT,
+  LEVELS,
+  MONTH_NAMES,
+  MONTH_NAMES_SHORT,
+} from '../service/shell/calendar';
 import type { CtrlDeps } from './types';
+
+export const REPEAT_TEXTS = {
+  nothing: 'В этот день тренировки нет. Выберите день, отмеченный цветом.',
+  title: 'Повторить тренировку',
+} as const;
 
 /** Changes of the shown list within this time after a day was set up are not edits. */
 export const BLOCK_MS = 200;
@@ -60,6 +74,28 @@ function sameApartFromWarnings(next: unknown, prev: unknown): boolean {
 }
 
 /**
+ * What a day's list holds that a user edits, as one text: the entries without their `warning` flags, and of
+ * their tries only those with a value. Loading a day (blank tries, the flags, the order by position) does
+ * not change it; every edit does (a value, a unit of a filled try, a mode, a copy, a reset, a count).
+ */
+function editPrint(train: unknown): string {
+  if (!Array.isArray(train)) return '';
+  return JSON.stringify(
+    train.map((entry: unknown) => {
+      if (!isRecord(entry)) return entry;
+      const { warning: _warning, result, ...rest } = entry;
+      const filled: Record<string, unknown> = {};
+      if (isRecord(result)) {
+        for (const [key, attempt] of Object.entries(result)) {
+          if (!isRecord(attempt) || !isEmptyTry(attempt as Try)) filled[key] = attempt;
+        }
+      }
+      return { ...rest, result: filled };
+    }),
+  );
+}
+
+/**
  * The training schedule of the selected day, and the keeper of the training diary's consistency: it creates
  * the selected day's record, marks and saves every change of that day's list (whichever screen made it),
  * recomputes the tonnage and the unfinished flags, and keeps the calendar levels.
@@ -73,6 +109,8 @@ export class TrainPlanCtrl {
   /** Day key → calendar level 1 to 4 of every day with entries. */
   calendarMapModeTrain = new Map<number, number>();
   blockWatch = false;
+  /** `editPrint` of the shown list as last loaded or saved: an edit the block held back shows against it. */
+  private savedPrint = '';
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -151,6 +189,7 @@ export class TrainPlanCtrl {
     // entries. The service's order reaches it with the day's next edit.
     this.orderByPosition(day.train);
     this.trainPlan = day;
+    this.savedPrint = editPrint(day.train);
     this.calcTonnage();
     this.checkUnfinishedFillExercise();
   }
@@ -166,12 +205,25 @@ export class TrainPlanCtrl {
     renumberPositions(train);
   }
 
-  /** The block: every call arms a timer of its own, and the first to end clears it. */
+  /**
+   * The block: every call arms a timer of its own, and the first to end clears it. An edit made meanwhile (a
+   * copy, a unit switch or a count right after a synchronisation's reply) is saved when it ends, rather than
+   * left for a later edit, or lost when the next synchronisation brings the day back without it.
+   */
   setBlock(): void {
     this.blockWatch = true;
     this.deps.scope.timeout(() => {
       this.blockWatch = false;
+      const day = this.trainPlan;
+      if (day && editPrint(day.train) !== this.savedPrint) this.save(day);
     }, BLOCK_MS);
+  }
+
+  private save(day: TrainDay): void {
+    day._st_ = 'updated';
+    // Only this day changed: storage writes it alone, whatever the diary's length.
+    this.deps.data.saveUserTrainLocalStorage(this.trainPlanKey);
+    this.savedPrint = editPrint(day.train);
   }
 
   private onTrainChange(train: unknown, previous: unknown): void {
@@ -181,11 +233,7 @@ export class TrainPlanCtrl {
     // The flags first: the saved diary then holds the flags that go with the edit.
     this.calcTonnage();
     this.checkUnfinishedFillExercise();
-    if (edited) {
-      day._st_ = 'updated';
-      // Only this day changed: storage writes it alone, whatever the diary's length.
-      this.deps.data.saveUserTrainLocalStorage(this.trainPlanKey);
-    }
+    if (edited) this.save(day);
   }
 
   /** Weight tonnage per muscle group of the day's "wc" entries, in the chosen weight unit. */
@@ -262,11 +310,15 @@ export class TrainPlanCtrl {
 
   exerciseDelete(row: number): void {
     const { kit, scope } = this.deps;
-    kit.dialog('Точно удалить?', '', [
+    const entry = this.rows[row];
+    // The question names what goes: a tap on a neighbouring row's trash is easy to make.
+    const text = entry ? `Удалить «${this.exerciseName(entry)}»?` : '';
+    kit.dialog('Точно удалить?', text, [
       { text: 'Отмена' },
       {
         text: 'Да',
         bold: true,
+        color: 'red',
         onClick: scope.bind(() => {
           const train = this.trainPlan?.train;
           if (!train || row < 0 || row >= train.length) return;
@@ -277,6 +329,46 @@ export class TrainPlanCtrl {
         }),
       },
     ]);
+  }
+
+  /**
+   * "Повторить тренировку": a calendar with the training days marked; the day picked gives its exercises to
+   * the selected day, appended in their order with blank tries shaped like its own.
+   */
+  repeatTraining(anchor: HTMLElement): void {
+    const { kit, scope, state } = this.deps;
+    kit.calendar({
+      anchor,
+      monthNames: MONTH_NAMES,
+      monthNamesShort: MONTH_NAMES_SHORT,
+      dayNames: DAY_NAMES,
+      dayNamesShort: DAY_NAMES_SHORT,
+      firstDay: 1,
+      touchMove: true,
+      value: [dayOfKey(state.selectDate)],
+      dayClasses: LEVELS.map((level) => ({
+        cssClass: `st-calendar_mode_${level}`,
+        test: (day: Date) => this.checkLevelDay(day, level),
+      })),
+      onPick: scope.bind((values: Date[]) => {
+        const last = values[values.length - 1];
+        if (last) this.repeatFrom(getMoscowTimestamp(last.getTime()));
+      }),
+      onClosed: () => undefined,
+    });
+  }
+
+  /** Appends the exercises of that day to the selected one: one edit, marked and saved once. */
+  repeatFrom(dayKey: number): void {
+    const { state, kit } = this.deps;
+    const train = this.trainPlan?.train;
+    if (!Array.isArray(train) || dayKey === state.selectDate) return;
+    const source = isRecord(state.userTrain) ? state.userTrain[String(dayKey)]?.train : undefined;
+    const entries = repeatedEntries(source);
+    if (entries.length === 0) return kit.alert(REPEAT_TEXTS.nothing, REPEAT_TEXTS.title);
+    train.push(...entries);
+    renumberPositions(train);
+    this.createCalendarMapModeTrain();
   }
 
   exercisePositionUp(row: number): void {

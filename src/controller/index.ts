@@ -7,6 +7,7 @@ import { IndexCtrl } from './IndexCtrl';
 import { MenuCtrl } from './MenuCtrl';
 import { MuscleCtrl } from './MuscleCtrl';
 import { NoteCtrl } from './NoteCtrl';
+import { ProgressScreens } from './ProgressScreens';
 import { SettingsCtrl } from './SettingsCtrl';
 import { TrainPlanCtrl } from './TrainPlanCtrl';
 import type { CtrlDeps } from './types';
@@ -23,6 +24,7 @@ export interface Controllers {
   health: HealthCtrl;
   settings: SettingsCtrl;
   auth: AuthCtrl;
+  progress: ProgressScreens;
 }
 
 /**
@@ -35,11 +37,25 @@ export function createControllers(deps: CtrlDeps): Controllers {
   const exerciseResult = new ExerciseResultCtrl(deps);
   const trainPlan = new TrainPlanCtrl(deps);
   const exerciseList = new ExerciseListCtrl(deps);
-  const muscle = new MuscleCtrl(deps);
+  const muscle = new MuscleCtrl(deps, exerciseList);
   const note = new NoteCtrl(deps);
   const body = new BodyCtrl(deps);
   const health = new HealthCtrl(deps);
   const settings = new SettingsCtrl(deps);
+  const progress = new ProgressScreens(deps);
   const auth = new AuthCtrl(deps);
-  return { menu, index, exerciseResult, trainPlan, exerciseList, muscle, note, body, health, settings, auth };
+  return {
+    menu,
+    index,
+    exerciseResult,
+    trainPlan,
+    exerciseList,
+    muscle,
+    note,
+    body,
+    health,
+    settings,
+    auth,
+    progress,
+  };
 }

@@ -1,5 +1,5 @@
 import { COUNT_DAY_FOR_SHOW } from '../common';
-import { deepCopy, deepEqual } from '../core/deep';
+import { deepCopy } from '../core/deep';
 import { isRecord } from '../core/guards';
 import type { DiaryMap, ExerciseEntry, TrainDay, Try, TryMap, ValueUnit } from '../../contract/records';
 import { isEmptyTry } from '../service/trainRules';
@@ -36,17 +36,23 @@ export function ensureResult(entry: ExerciseEntry): TryMap {
 
 /**
  * Blank tries while the earlier training is shown: tries 1 to total exist, where total is the larger of one
- * past the last filled try and the earlier day's last filled try; every empty try in that range becomes the
- * template. A try that already equals the template is kept as it is, so a stopwatch started on it keeps its
- * record. Tries above total are left alone.
+ * past the last filled try and the earlier day's last filled try; every empty try in that range that lacks a
+ * field of the template becomes the template. An empty try with the template's fields is kept as it is: a
+ * unit chosen on its badge before the number is typed stays, and a stopwatch started on it keeps its record.
+ * Tries above total are left alone.
  */
 export function blankTriesWithPrevious(result: TryMap, previous: TryMap | undefined, blank: Try): void {
   const total = Math.max(lastFilledKey(result) + 1, lastFilledKey(previous));
   for (let k = 1; k <= total; k++) {
     const key = String(k);
     const attempt = result[key];
-    if (isEmptyTry(attempt) && !deepEqual(attempt, blank)) result[key] = deepCopy(blank);
+    if (isEmptyTry(attempt) && !holdsFieldsOf(attempt, blank)) result[key] = deepCopy(blank);
   }
+}
+
+/** The try has a value record for every field of the template. */
+function holdsFieldsOf(attempt: Try | undefined, blank: Try): boolean {
+  return isRecord(attempt) && Object.keys(blank).every((field) => isRecord(attempt[field]));
 }
 
 /** The try with every value emptied: the same fields, with their units. */

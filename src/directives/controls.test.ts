@@ -2,11 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/appState';
 import type { Try, UnitSettings, ValueUnit } from '../../contract/records';
 import { Scope } from '../core/scope';
-import { FakeClock } from '../testing/fakeClock';
 import { UnitService } from '../service/UnitService';
 import { durationText, parseDurationText, readBackDuration } from './durationBox';
 import { placeIn, placeOf } from './place';
-import { Stopwatch, type TimerBadge } from './stopwatch';
 import { badgeLabel, nextUnitId, tapUnitBadge, type UnitBadgeBinding } from './unitBadge';
 
 const units = new UnitService(new Scope(), createAppState());
@@ -54,28 +52,57 @@ describe('unit badge', () => {
     expect(record).toEqual({ v: 3.2808, u: 5 });
   });
 
-  it('turns an empty count into 0 and keeps unit 1', () => {
-    const record: ValueUnit = { v: null, u: 1 };
-    tapUnitBadge(units, valueBinding('count', record));
-    expect(record).toEqual({ v: 0, u: 1 });
+  it.each<[string, string, ValueUnit, Array<ValueUnit['v']>]>([
+    ['10000 m', 'distance', { v: 10000, u: 1 }, [6.2137, 10000, 6.2137, 10000]],
+    ['5000 m', 'distance', { v: 5000, u: 1 }, [3.1069, 5000]],
+    ['100 kg', 'weight', { v: 100, u: 1 }, [220.4623, 100]],
+    ['180 cm', 'length', { v: 180, u: 1 }, [70.8661, 5.9055, 180, 70.8661]],
+    ['12.5 lb typed as text', 'weight', { v: '12.5', u: 2 }, [5.67, '12.5']],
+    ['90 s', 'time', { v: 90, u: 6 }, [1.5, 90]],
+  ])('gives back %s exactly after taps round the cycle', (_name, type, record, seen) => {
+    const binding = valueBinding(type, record);
+    const values = seen.map(() => {
+      tapUnitBadge(units, binding);
+      return record.v;
+    });
+    expect(values).toEqual(seen);
+  });
+
+  it('converts from an edit made between taps, not from the value before it', () => {
+    const record: ValueUnit = { v: 10000, u: 1 };
+    const binding = valueBinding('distance', record);
+    tapUnitBadge(units, binding);
+    record.v = 3;
+    tapUnitBadge(units, binding);
+    expect(record).toEqual({ v: 4828.03, u: 1 });
+  });
+
+  it.each<[string, string, ValueUnit, ValueUnit]>([
+    ['an empty count keeps unit 1', 'count', { v: null, u: 1 }, { v: null, u: 1 }],
+    ['an empty percentage keeps unit 1', 'percent', { v: null, u: 1 }, { v: null, u: 1 }],
+    ['an empty distance gets the next unit', 'distance', { v: null, u: 1 }, { v: null, u: 3 }],
+    ['a zero weight gets the next unit', 'weight', { v: 0, u: 1 }, { v: 0, u: 2 }],
+  ])('enters no number on a tap: %s and stays empty', (_name, type, record, after) => {
+    tapUnitBadge(units, valueBinding(type, record));
+    expect(record).toEqual(after);
   });
 
   it.each<[string, string, ValueUnit, ValueUnit]>([
     // A number in a unit nobody knows has no size to convert from: it stays as shown and is read in unit 1.
     ['an unknown id of a known type', 'weight', { v: 12, u: 9 }, { v: 12, u: 1 }],
     ['an unknown id held as text', 'length', { v: '12', u: '9' }, { v: '12', u: 1 }],
-    ['an unknown id with nothing entered', 'weight', { v: null, u: 9 }, { v: 0, u: 1 }],
+    ['an unknown id with nothing entered', 'weight', { v: null, u: 9 }, { v: null, u: 1 }],
     ['an unknown type', 'speed', { v: 30, u: 3 }, { v: 30, u: 1 }],
     ['an unknown type already at 1', 'speed', { v: 30, u: 1 }, { v: 30, u: 1 }],
-    ['an unknown type at 1 with nothing entered', 'speed', { v: null, u: 1 }, { v: 0, u: 1 }],
+    ['an unknown type at 1 with nothing entered', 'speed', { v: null, u: 1 }, { v: null, u: 1 }],
   ])('moves a value with %s to unit 1, keeping the number the user sees', (_name, type, record, after) => {
     const binding = valueBinding(type, record);
     expect(badgeLabel(units.listUnitsName, { type }, binding.unit.get()).text).toBe('-');
     tapUnitBadge(units, binding);
     expect(record).toEqual(after);
-    if (type === 'weight') {
+    if (type === 'weight' && record.v !== null) {
       tapUnitBadge(units, binding);
-      expect(record.u).toBe(2);
+      expect(record).toEqual({ v: 26.4555, u: 2 });
     }
   });
 
@@ -94,7 +121,9 @@ describe('unit badge', () => {
     ['none', 1, 'балл', { text: 'балл', color: '#D14836', size: 'normal' }],
     ['none', 1, 'баллов!', { text: 'баллов!', color: '#D14836', size: 'wide' }],
     ['none', 1, 'миллиметр', { text: 'миллиметр', color: '#D14836', size: 'wideSmall' }],
-    ['none', 1, 'миллиметров!', { text: 'миллиметр...', color: '#D14836', size: 'wideSmall' }],
+    ['none', 1, 'мм рт. ст.', { text: 'мм рт. ст.', color: '#D14836', size: 'wideSmall' }],
+    ['none', 1, 'миллиметров!', { text: 'миллиметров!', color: '#D14836', size: 'wideSmall' }],
+    ['none', 1, 'миллиметров ртутного', { text: 'миллиметр...', color: '#D14836', size: 'wideSmall' }],
     ['length', 1, 'ignored', { text: 'см', color: '#D14836', size: 'normal' }],
   ])('labels %s %s (field sym %j)', (type, id, sym, label) => {
     expect(badgeLabel(units.listUnitsName, { type, param: sym ? { sym } : null }, id)).toEqual(label);
@@ -131,148 +160,5 @@ describe('duration box', () => {
     expect(attempt).toEqual({});
     readBackDuration('02:30', place);
     expect(attempt.tr).toEqual({ u: 1, v: 150 });
-  });
-});
-
-describe('stopwatch', () => {
-  function badge(attempt: Try, key: 'tr' | 'tw'): TimerBadge & { opacity: number } {
-    return {
-      place: placeOf(attempt, key),
-      opacity: 1,
-      setOpacity(o) {
-        this.opacity = o;
-      },
-    };
-  }
-
-  it('adds the first second 500 ms after the tap and one more every 1000 ms, blinking', () => {
-    const clock = new FakeClock();
-    const scope = new Scope(clock);
-    const watch = new Stopwatch(scope);
-    const attempt: Try = {};
-    const rest = badge(attempt, 'tr');
-    scope.apply(() => watch.tap(rest));
-    expect(rest.opacity).toBe(0.5);
-    clock.advance(500);
-    expect(durationText(attempt.tr)).toBe('00:01');
-    expect(attempt.tr).toEqual({ u: 1, v: 1 });
-    expect(rest.opacity).toBe(1);
-    clock.advance(500);
-    expect(rest.opacity).toBe(0.5);
-    clock.advance(60_000 - 500);
-    expect(durationText(attempt.tr)).toBe('01:01');
-    scope.apply(() => watch.tap(rest));
-    expect(watch.running).toBe(false);
-    expect(rest.opacity).toBe(1);
-    clock.advance(5000);
-    expect(attempt.tr!.v).toBe(61);
-  });
-
-  it('stops by itself once the duration passes 7200 s, and starts again on a tap', () => {
-    const clock = new FakeClock();
-    const scope = new Scope(clock);
-    const watch = new Stopwatch(scope);
-    const attempt: Try = { tw: { v: '7200', u: 1 } };
-    const work = badge(attempt, 'tw');
-    scope.apply(() => watch.tap(work));
-    clock.advance(500);
-    expect(attempt.tw!.v).toBe(7201);
-    expect(watch.running).toBe(false);
-    expect(work.opacity).toBe(1);
-    clock.advance(3000);
-    expect(attempt.tw!.v).toBe(7201);
-    scope.apply(() => watch.tap(work));
-    expect(watch.isRunningOn(work)).toBe(true);
-  });
-
-  it('moves from the rest badge to the work badge: one duration counts at a time', () => {
-    const clock = new FakeClock();
-    const scope = new Scope(clock);
-    const watch = new Stopwatch(scope);
-    const attempt: Try = {};
-    const rest = badge(attempt, 'tr');
-    const work = badge(attempt, 'tw');
-    scope.apply(() => watch.tap(rest));
-    clock.advance(2500);
-    scope.apply(() => watch.tap(work));
-    expect(rest.opacity).toBe(1);
-    clock.advance(3000);
-    expect(attempt.tr!.v).toBe(3);
-    expect(attempt.tw!.v).toBe(3);
-    expect(rest.opacity).toBe(1);
-  });
-
-  /** One badge element whose binding follows what the screen shows, as a re-rendered view gives it. */
-  function rebindable(shown: Try) {
-    const state = { shown };
-    return {
-      state,
-      badge: {
-        place: placeIn(() => state.shown, 'tr'),
-        opacity: 1,
-        setOpacity(o: number) {
-          this.opacity = o;
-        },
-      },
-    };
-  }
-
-  it('counts on into its own record while its badge shows another one, and is shown again on the way back', () => {
-    const clock = new FakeClock();
-    const scope = new Scope(clock);
-    const watch = new Stopwatch(scope);
-    const first: Try = {};
-    const second: Try = {};
-    const { state, badge } = rebindable(first);
-    scope.apply(() => watch.tap(badge));
-    clock.advance(1500);
-    expect(first.tr!.v).toBe(2);
-
-    // The same badge now shows another exercise: it stops blinking, nothing goes into the other record,
-    // and the rest time goes on where it started, out of sight of any badge.
-    state.shown = second;
-    watch.attach(badge);
-    clock.advance(3000);
-    expect(badge.opacity).toBe(1);
-    expect(second.tr).toBeUndefined();
-    expect(first.tr!.v).toBe(5);
-    expect(watch.shown).toBe(false);
-    expect(watch.seconds).toBe(5);
-    expect(watch.counting).toBe('tr');
-
-    // Back on the first exercise: its badge blinks again, and a tap on it stops the count.
-    state.shown = first;
-    watch.attach(badge);
-    expect(watch.shown).toBe(true);
-    clock.advance(500);
-    scope.apply(() => watch.tap(badge));
-    expect(watch.running).toBe(false);
-    clock.advance(5000);
-    expect(first.tr!.v).toBe(5);
-    expect(badge.opacity).toBe(1);
-  });
-
-  it('goes on when another badge shows the counting record in the same render (rows shifted)', () => {
-    const clock = new FakeClock();
-    const scope = new Scope(clock);
-    const watch = new Stopwatch(scope);
-    const first: Try = {};
-    const second: Try = {};
-    const row1 = rebindable(first);
-    const row2 = rebindable(second);
-    scope.apply(() => watch.tap(row2.badge));
-    clock.advance(1500);
-    // A row above was deleted: the first element now shows the counting record, the second another one.
-    row1.state.shown = second;
-    row2.state.shown = {};
-    // The element that lost the count draws first; the one that shows it now takes it over after.
-    watch.attach(row2.badge);
-    watch.attach(row1.badge);
-    expect(watch.isRunningOn(row1.badge)).toBe(true);
-    expect(row2.badge.opacity).toBe(1);
-    clock.advance(2000);
-    expect(second.tr!.v).toBe(4);
-    scope.apply(() => watch.tap(row1.badge));
-    expect(watch.running).toBe(false);
   });
 });

@@ -1,46 +1,71 @@
 import { directive, type PartInfo } from 'lit-html/directive.js';
-import { controls } from './controls';
+import type { TimerRef } from '../service/timerRef';
+import { controls, type TimerBadge } from './controls';
 import { ElementControl } from './elementControl';
-import type { DurationPlace } from './durationBox';
 import { paintBadge } from './ngChoseUnit';
-import type { TimerBadge } from './stopwatch';
 
 export interface TimerBadgeBinding {
-  /** The duration record the stopwatch adds seconds to. */
-  duration: DurationPlace;
+  /** The try's rest or work time the stopwatch counts into; none while the screen shows no try. */
+  ref: TimerRef | undefined;
   title: string;
   color: string;
 }
 
-/** The stopwatch badge beside a duration box: `<span ${ngChoseTimer({ duration, title, color })}></span>`. */
-class ChoseTimerDirective extends ElementControl<TimerBadgeBinding> implements TimerBadge {
-  place: DurationPlace = { get: () => undefined, set: () => {} };
+export const DIM_OPACITY = 0.5;
 
+/** The stopwatch badge beside a duration box: `<span ${ngChoseTimer({ ref, title, color })}></span>`. */
+class ChoseTimerDirective extends ElementControl<TimerBadgeBinding> implements TimerBadge {
   constructor(info: PartInfo) {
     super(info, 'ngChoseTimer');
   }
 
-  setOpacity(opacity: number): void {
-    if (this.element) this.element.style.opacity = String(opacity);
+  get ref(): TimerRef | undefined {
+    return this.binding?.ref;
+  }
+
+  /** Half-transparent in the first half of every counted second, opaque otherwise and while idle. */
+  paint(): void {
+    const el = this.element;
+    if (!el) return;
+    const { stopwatch } = controls();
+    const dim = stopwatch.dimmed && stopwatch.isCounting(this.ref);
+    el.style.opacity = String(dim ? DIM_OPACITY : 1);
   }
 
   protected listen(el: HTMLElement): void {
     el.addEventListener('click', () => {
+      const ref = this.binding?.ref;
+      if (!ref) return;
       const { scope, stopwatch } = controls();
-      scope.apply(() => stopwatch.tap(this));
+      scope.apply(() => stopwatch.toggle(ref));
     });
   }
 
   protected draw(el: HTMLElement, binding: TimerBadgeBinding): void {
-    this.place = binding.duration;
     paintBadge(el, binding.title, binding.color, 'normal');
-    controls().stopwatch.attach(this);
+    controls().badges.add(this);
+    this.paint();
   }
 
-  // Leaving the screen does not stop the count: the stopwatch keeps adding to the bound duration.
+  // Leaving the screen does not stop the count: the badge only stops showing it while out of the page.
+  protected override disconnected(): void {
+    controls().badges.delete(this);
+  }
+
   protected override reconnected(): void {
-    controls().stopwatch.attach(this);
+    controls().badges.add(this);
+    this.paint();
   }
 }
 
 export const ngChoseTimer = directive(ChoseTimerDirective);
+
+/** A timer badge in the page shows the running count (the stopwatch bar is then not needed there). */
+export function badgeShowsCount(): boolean {
+  const { badges, stopwatch } = controls();
+  if (!stopwatch.running) return false;
+  for (const badge of badges) {
+    if (badge instanceof ChoseTimerDirective && stopwatch.isCounting(badge.ref)) return true;
+  }
+  return false;
+}

@@ -9,6 +9,11 @@ export const LIMIT_UNIT_NORMAL = 5;
 export const LIMIT_UNIT_LONG = 8;
 /** Longest symbol shown whole on a wide badge with smaller type. */
 export const LIMIT_UNIT_LONG_CUT = 9;
+/**
+ * A symbol a little longer than that ("мм рт. ст.", 10 characters with its spaces) is still shown whole in
+ * the smaller type, the badge growing for it: cut, it read as "мм рт. ст...". Only longer ones are cut.
+ */
+export const LIMIT_UNIT_LONG_WHOLE = 12;
 export const DEFAULT_SYMBOL = '-';
 export const DEFAULT_COLOR = '#D14836';
 
@@ -64,7 +69,7 @@ export function badgeLabel(
   const chars = [...sym];
   if (chars.length <= LIMIT_UNIT_NORMAL) return { text: sym, color, size: 'normal' };
   if (chars.length <= LIMIT_UNIT_LONG) return { text: sym, color, size: 'wide' };
-  if (chars.length <= LIMIT_UNIT_LONG_CUT) return { text: sym, color, size: 'wideSmall' };
+  if (chars.length <= LIMIT_UNIT_LONG_WHOLE) return { text: sym, color, size: 'wideSmall' };
   return { text: `${chars.slice(0, LIMIT_UNIT_LONG_CUT).join('')}...`, color, size: 'wideSmall' };
 }
 
@@ -81,24 +86,50 @@ export function nextUnitId(table: UnitTable, type: string, id: UnitId): number {
 }
 
 /**
- * A tap: switch to the next unit. A bound value is converted from its own unit and gets the new id in the
- * same step; otherwise the bare id is written to the unit's place. A value in a unit the table lacks goes
- * to unit 1 like any other. Its number has no known size to convert from, so it stays as the user sees it
- * beside the badge and is now read in unit 1: the tap gives the number a unit, it never throws it away.
+ * What a value held before the badge taps that followed it: the number as typed (or stored) and its unit,
+ * and what the last tap left, by which the next tap knows nothing was edited in between.
+ */
+interface TapOrigin {
+  v: ValueUnit['v'];
+  u: number | string;
+  leftV: ValueUnit['v'];
+  leftU: ValueUnit['u'];
+}
+
+const origins = new WeakMap<ValueUnit, TapOrigin>();
+
+/**
+ * A tap: switch to the next unit. A bound value is converted and gets the new id in the same step; otherwise
+ * the bare id is written to the unit's place.
+ *
+ * Taps change nothing but the unit. Every conversion starts from the value as it was before the first of
+ * a run of taps without an edit in between, not from the rounded result of the last one: taps round the
+ * cycle give back exactly what was typed (10000 m, 6.2137 mi, 10000 m). An empty value stays empty, so a tap
+ * on an empty box chooses the unit of the number still to be typed and never enters a 0. A value in a unit
+ * the table lacks goes to unit 1 like any other; its number has no known size to convert from, so it stays
+ * as the user sees it and is now read in unit 1.
  */
 export function tapUnitBadge(units: UnitService, binding: UnitBadgeBinding): void {
   const next = nextUnitId(units.listUnitsName, binding.type, binding.unit.get());
   const record = binding.value?.get();
-  if (binding.value && record && typeof record === 'object') {
-    const from = currentUnitId(record.u);
-    if (Number(from) === next || units.getUnit(binding.type, from) !== undefined) {
-      record.v = units.convert(record.v, binding.type, from, next);
-    } else {
-      if (isEmptyValue(record.v)) record.v = 0;
-    }
-    record.u = next;
-    binding.value.set(record);
+  if (!binding.value || !record || typeof record !== 'object') {
+    binding.unit.set(next);
     return;
   }
-  binding.unit.set(next);
+  const kept = origins.get(record);
+  const untouched = kept !== undefined && kept.leftV === record.v && kept.leftU === record.u;
+  let origin = untouched ? kept : { v: record.v, u: currentUnitId(record.u) };
+  if (isEmptyValue(origin.v)) {
+    // Nothing to convert: 0 stays 0, and nothing entered stays nothing.
+    record.v = origin.v ?? null;
+  } else if (Number(origin.u) === next) {
+    record.v = origin.v;
+  } else if (units.getUnit(binding.type, origin.u) !== undefined) {
+    record.v = units.convert(origin.v, binding.type, origin.u, next);
+  } else {
+    origin = { v: record.v, u: next };
+  }
+  record.u = next;
+  origins.set(record, { v: origin.v, u: origin.u, leftV: record.v, leftU: record.u });
+  binding.value.set(record);
 }

@@ -13,6 +13,10 @@ import { createNativeLinks, type BrowserLike } from './links/native';
 import type { ExternalLinks } from './links/types';
 import { createNativeScanner, type BarcodePlugin } from './scanner/native';
 import type { QrScanner } from './scanner/types';
+import { createNativeExporter, type ShareLike } from './share/native';
+import { createNativeSignals, type HapticsLike, type LocalNotificationsLike } from './signals/native';
+import type { Signals } from './signals/types';
+import type { FileExporter } from './share/types';
 
 /** True inside the Capacitor shell on a phone; false in a browser page. */
 export function isNativeShell(): boolean {
@@ -32,6 +36,14 @@ export interface NativePlugins {
   barcodeScanner: BarcodePlugin;
   /** The system's browser view, for the service's web site. */
   browser: BrowserLike;
+  /** The system's share sheet, for exported files. */
+  share: ShareLike;
+  /** The Filesystem plugin's `Directory.Cache`, where exported files are written before sharing. */
+  cacheDirectory: Directory;
+  /** Vibration, for the rest target. */
+  haptics: HapticsLike;
+  /** Notices at a set time, for the rest target with the app in the background. */
+  notifications: LocalNotificationsLike;
   platform: string;
 }
 
@@ -41,6 +53,8 @@ export interface NativePorts {
   files: FileStorePort;
   scanner: QrScanner;
   links: ExternalLinks;
+  exporter: FileExporter;
+  signals: Signals;
 }
 
 export function createNativePorts(plugins: NativePlugins): NativePorts {
@@ -56,6 +70,12 @@ export function createNativePorts(plugins: NativePlugins): NativePorts {
       platform: plugins.platform === 'ios' ? 'ios' : 'android',
     }),
     links: createNativeLinks({ browser: plugins.browser }),
+    exporter: createNativeExporter({
+      filesystem: plugins.filesystem,
+      share: plugins.share,
+      directory: plugins.cacheDirectory,
+    }),
+    signals: createNativeSignals({ haptics: plugins.haptics, notifications: plugins.notifications }),
   };
 }
 
@@ -68,6 +88,9 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     { Filesystem, Directory },
     { BarcodeScanner },
     { Browser },
+    { Share },
+    { Haptics },
+    { LocalNotifications },
   ] = await Promise.all([
     import('@capacitor/app'),
     import('@capacitor/splash-screen'),
@@ -75,6 +98,9 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     import('@capacitor/filesystem'),
     import('@capacitor-mlkit/barcode-scanning'),
     import('@capacitor/browser'),
+    import('@capacitor/share'),
+    import('@capacitor/haptics'),
+    import('@capacitor/local-notifications'),
   ]);
   return {
     app: App,
@@ -85,6 +111,10 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
     barcodeScanner: BarcodeScanner,
     browser: Browser,
+    share: Share,
+    cacheDirectory: Directory.Cache,
+    haptics: Haptics,
+    notifications: LocalNotifications,
     platform: Capacitor.getPlatform(),
   };
 }

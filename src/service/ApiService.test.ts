@@ -235,6 +235,30 @@ describe('ApiService against the service', () => {
     );
   });
 
+  it('tells in Russian that the account has no room left for more diaries', async () => {
+    const quota = await startTestServer({ settings: { accountQuotaBytes: 100 } });
+    try {
+      const ctx = setup(undefined, { apiUrlProd: quota.apiUrl });
+      await signIn(ctx, 'demo', 'demo');
+      const note = { date: '2024-3-1', date_unix: 1709294400, note: 'x'.repeat(200), _st_: 'updated' };
+      expect(
+        await run(ctx, (s, f) =>
+          ctx.api.syncAllData(
+            { note: { 1709294400: note }, body: {}, health: {}, train: {}, lastSync: false },
+            s,
+            f,
+          ),
+        ),
+      ).toEqual(
+        alertOf(
+          'Дневники аккаунта заняли всё отведённое им место. Удалите старые записи или напишите в поддержку.',
+        ),
+      );
+    } finally {
+      await quota.stop();
+    }
+  });
+
   it('tells the same from `exercise`', async () => {
     const ctx = setup();
     ctx.state.userInfo = { id: 1, token: 'not-a-token' };

@@ -133,7 +133,7 @@ describe('change notes', () => {
       3,
       { v: 78.5, u: 1 },
       settings(),
-      { text: '-1.5 кг за 3 дня', tone: 'down' },
+      { text: '-1,5 кг за 3 дня', tone: 'down' },
     ],
     [
       '0.01 counts as no change',
@@ -149,7 +149,7 @@ describe('change notes', () => {
       21,
       { v: 80.5, u: 1 },
       settings(),
-      { text: '+0.5 кг за 21 день', tone: 'up' },
+      { text: '+0,5 кг за 21 день', tone: 'up' },
     ],
     [
       'in pounds when pounds are chosen',
@@ -157,7 +157,7 @@ describe('change notes', () => {
       11,
       { v: 180, u: 2 },
       settings({ weight: 2 }),
-      { text: '+3.63 lb за 11 дней', tone: 'up' },
+      { text: '+3,63 lb за 11 дней', tone: 'up' },
     ],
     ['an empty value has none', { weight: { v: 80, u: 1 } }, 3, { v: null, u: 1 }, settings(), undefined],
     ['a value of 0 has none', { weight: { v: 80, u: 1 } }, 3, { v: 0, u: 1 }, settings(), undefined],

@@ -1,4 +1,11 @@
-import { COUNT_DAY_FOR_SHOW, parseFloatFixed, readTypedNumber, secondsToDay, wordEnd } from '../common';
+import {
+  COUNT_DAY_FOR_SHOW,
+  formatDecimal,
+  parseFloatFixed,
+  readTypedNumber,
+  secondsToDay,
+  wordEnd,
+} from '../common';
 import { hasOwn, isRecord } from '../core/guards';
 import type {
   DiaryMap,
@@ -200,7 +207,9 @@ export function changeNotes(
     if (!Number.isFinite(diff)) continue;
     if (Math.abs(diff) > CHANGE_MIN) {
       const sym = units.getSymByUnit(type, output, true);
-      const parts = [`${diff > 0 ? '+' : ''}${diff}`, sym, 'за', String(days), word].filter((p) => p !== '');
+      const parts = [`${diff > 0 ? '+' : ''}${formatDecimal(diff)}`, sym, 'за', String(days), word].filter(
+        (p) => p !== '',
+      );
       notes[key] = { text: parts.join(' '), tone: diff > 0 ? 'up' : 'down' };
     } else {
       notes[key] = { text: `Не изменилось за ${days} ${word}`, tone: 'same' };

@@ -2,7 +2,11 @@ import type { BackButtonListener, BackButtonListenerEvent } from '@capacitor/app
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPluginLike, KeyboardLike, SplashScreenLike } from '../platform/device/native';
 import type { BrowserLike } from '../platform/links/native';
+import type { ShareLike } from '../platform/share/native';
+import type { ShareOptions, ShareResult } from '@capacitor/share';
 import type { NativePlugins } from '../platform/nativeShell';
+import type { HapticsLike, LocalNotificationsLike } from '../platform/signals/native';
+import type { CancelOptions, ScheduleOptions, ScheduleResult } from '@capacitor/local-notifications';
 import { FakeBarcodePlugin } from './fakeBarcodePlugin';
 import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from './fakeFilesystem';
 
@@ -89,6 +93,52 @@ export class FakeBrowser implements BrowserLike {
   }
 }
 
+/** The Share plugin: records what it was asked to share; `cancelled` answers as a dismissed share sheet. */
+export class FakeShare implements ShareLike {
+  readonly shared: ShareOptions[] = [];
+  cancelled = false;
+  share(options: ShareOptions): Promise<ShareResult> {
+    if (this.cancelled) return Promise.reject(new Error('Share canceled'));
+    this.shared.push(options);
+    return Promise.resolve({ activityType: 'fake' });
+  }
+}
+
+/** The Haptics plugin: records each vibration's length. */
+export class FakeHaptics implements HapticsLike {
+  readonly vibrations: number[] = [];
+  vibrate(options?: { duration: number }): Promise<void> {
+    this.vibrations.push(options?.duration ?? 300);
+    return Promise.resolve();
+  }
+}
+
+/** The LocalNotifications plugin: a permission to grant or refuse, and the notices scheduled and not cancelled. */
+export class FakeLocalNotifications implements LocalNotificationsLike {
+  permission: 'granted' | 'denied' | 'prompt' = 'prompt';
+  /** What the user answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  asked = 0;
+  readonly pending = new Map<number, { at: Date | undefined; body: string }>();
+
+  checkPermissions(): Promise<{ display: 'granted' | 'denied' | 'prompt' }> {
+    return Promise.resolve({ display: this.permission });
+  }
+  requestPermissions(): Promise<{ display: 'granted' | 'denied' }> {
+    this.asked++;
+    this.permission = this.answer;
+    return Promise.resolve({ display: this.answer });
+  }
+  schedule(options: ScheduleOptions): Promise<ScheduleResult> {
+    for (const n of options.notifications) this.pending.set(n.id, { at: n.schedule?.at, body: n.body });
+    return Promise.resolve({ notifications: options.notifications.map((n) => ({ id: n.id })) });
+  }
+  cancel(options: CancelOptions): Promise<void> {
+    for (const n of options.notifications) this.pending.delete(n.id);
+    return Promise.resolve();
+  }
+}
+
 /** Every plugin the native adapters use, faked, with the Filesystem fake's data directory. */
 export interface FakeNativePlugins extends NativePlugins {
   app: FakeAppPlugin;
@@ -97,6 +147,9 @@ export interface FakeNativePlugins extends NativePlugins {
   filesystem: FakeFilesystem;
   barcodeScanner: FakeBarcodePlugin;
   browser: FakeBrowser;
+  share: FakeShare;
+  haptics: FakeHaptics;
+  notifications: FakeLocalNotifications;
 }
 
 export function fakeNativePlugins(platform: 'ios' | 'android'): FakeNativePlugins {
@@ -109,6 +162,11 @@ export function fakeNativePlugins(platform: 'ios' | 'android'): FakeNativePlugin
     convertFileSrc: fakeConvertFileSrc,
     barcodeScanner: new FakeBarcodePlugin(),
     browser: new FakeBrowser(),
+    share: new FakeShare(),
+    // The fake has the data directory only; the exports go to a folder of it.
+    cacheDirectory: FAKE_DATA,
+    haptics: new FakeHaptics(),
+    notifications: new FakeLocalNotifications(),
     platform,
   };
 }

@@ -15,6 +15,8 @@ import { FakeDevice } from './fakeDevice';
 import { FakeFileStore } from './fakeFileStore';
 import { FakeHttp, type FakeReply } from './fakeHttp';
 import { FakeKit } from './fakeKit';
+import { FakeSignals } from './fakeSignals';
+import { FakeExporter } from './fakeExporter';
 import { FakeLinks } from './fakeLinks';
 import { fakeNativePlugins, type FakeNativePlugins } from './fakeNativePlugins';
 import { FakeScanner } from './fakeScanner';
@@ -61,6 +63,10 @@ export interface TestShellOn<D extends Device, F extends FileStorePort> extends 
    * scanner is tested on a fake of its plugin by itself. */
   scanner: FakeScanner;
   links: FakeLinks;
+  /** The recording fake on the native adapters' shell too; the native exporter is tested on its plugins. */
+  exporter: FakeExporter;
+  /** The recording fake on the native adapters' shell too; the native signals are tested on their plugins. */
+  signals: FakeSignals;
   backend: FakeStorageBackend;
   storage: KeyValueStorage;
   /** The shell's calls of DataService, in order: "initData", "syncAll:<isAuto>", "syncAllAutoIfNeed:<ifNeed>". */
@@ -135,6 +141,8 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
   );
   const scanner = new FakeScanner();
   const links = new FakeLinks();
+  const exporter = new FakeExporter();
+  const signals = new FakeSignals();
   const app = { ...BrovekApp, app: null, views: [] };
   const composed = composeApp({
     storage,
@@ -144,6 +152,8 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     files,
     scanner,
     links,
+    exporter,
+    signals,
     clock,
     app,
     settings: {
@@ -166,6 +176,8 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     files,
     scanner,
     links,
+    exporter,
+    signals,
     backend,
     storage,
     calls,

@@ -1,7 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafe } from '../filter/unsafe';
 import { exerciseThumb } from './exerciseThumb';
-import type { ViewContext } from './context';
+import { act, type ViewContext } from './context';
+import { exerciseHistoryBody } from './pages/exerciseHistoryPage';
 import './exerciseInfoPopup.css';
 
 /** Load bars: level 1 strongest (red, widest) to 3 (green, narrowest). */
@@ -51,6 +52,17 @@ export function exerciseInfoPopup(ctx: ViewContext): TemplateResult {
     </div>
     ${richText('Описание', info?.description)} ${richText('Техника', info?.technique)}
     ${richText('Рекомендации', info?.recomend)}
+    <div class="st-info-history">
+      <a
+        class="button button-fill st-info-history-link"
+        role="button"
+        @click=${act(ctx, () => {
+          void exerciseHistoryBody.preload();
+          void ctrl.progress.openHistoryFromInfo();
+        })}
+        >История упражнения</a
+      >
+    </div>
     <div class="st-info-close"><a class="link popup-close" role="button">Закрыть</a></div>
   </div>`;
 }

@@ -40,6 +40,8 @@ const PATHS = {
   help: svg`<circle cx="12" cy="12" r="8.5"/><path d="M9.6 9.6a2.5 2.5 0 0 1 4.8.9c0 1.7-2.4 2.1-2.4 3.6M12 16.8v.2"/>`,
   star: svg`<path d="M12 4.5l2.3 4.7 5.2.8-3.8 3.6.9 5.1-4.6-2.4-4.6 2.4.9-5.1L4.5 10l5.2-.8z"/>`,
   camera: svg`<path d="M4 8h3l1.5-2h7L17 8h3v11H4z"/><circle cx="12" cy="13" r="3.5"/>`,
+  download: svg`<path d="M12 4v11M7 10.5l5 5 5-5M5 19.5h14"/>`,
+  chart: svg`<path d="M4 4v16h16"/><path d="M7 15l4-4 3 3 5-6"/>`,
   stopwatch: svg`<circle cx="12" cy="13.5" r="7"/><path d="M12 13.5V10M10 3.5h4M18 7.5l1.5-1.5"/>`,
 };
 

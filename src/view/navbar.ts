@@ -10,6 +10,8 @@ export interface NavButton {
   onClick: () => void;
   /** Drawn light grey. */
   dim?: boolean;
+  /** A switch that is on (the schedule's edit mode): drawn filled, and announced as pressed. */
+  active?: boolean;
   /** A visible word after the icon (a back link "Назад"); without it the button is the icon alone. */
   text?: string;
 }
@@ -18,6 +20,8 @@ export interface NavbarSpec {
   title: string;
   left?: NavButton;
   right?: NavButton;
+  /** A second button on the right, before `right`. */
+  rightExtra?: NavButton;
 }
 
 export const menuButton = (ctx: ViewContext): NavButton => ({
@@ -35,9 +39,10 @@ export const backButton = (ctx: ViewContext, onClick = () => ctx.ctrl.menu.goBac
 function button(ctx: ViewContext, b: NavButton | undefined, side: string): TemplateResult | typeof nothing {
   if (!b) return nothing;
   return html`<a
-    class="link ${b.text ? 'st-nav-text' : 'icon-only'} st-nav-${side} ${b.dim ? 'st-dim' : ''}"
+    class="link ${b.text ? 'st-nav-text' : 'icon-only'} st-nav-${side} ${b.dim ? 'st-dim' : ''} ${b.active ? 'st-nav-active' : ''}"
     role="button"
     aria-label=${b.label}
+    aria-pressed=${b.active === undefined ? nothing : String(b.active)}
     @click=${act(ctx, b.onClick)}
     >${icon(b.icon)}${b.text ? html`<span>${b.text}</span>` : nothing}</a
   >`;
@@ -51,5 +56,7 @@ function button(ctx: ViewContext, b: NavButton | undefined, side: string): Templ
 export function navbarInner(ctx: ViewContext, spec: NavbarSpec): TemplateResult {
   return html`<div class="left ${spec.left ? '' : 'st-nav-empty'}">${button(ctx, spec.left, 'left')}</div>
     <div class="title">${spec.title}</div>
-    <div class="right ${spec.right ? '' : 'st-nav-empty'}">${button(ctx, spec.right, 'right')}</div>`;
+    <div class="right ${spec.right ? '' : 'st-nav-empty'}">
+      ${button(ctx, spec.rightExtra, 'right-extra')}${button(ctx, spec.right, 'right')}
+    </div>`;
 }

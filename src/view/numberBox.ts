@@ -1,18 +1,13 @@
 import { noChange } from 'lit-html';
 import { AsyncDirective } from 'lit-html/async-directive.js';
 import { directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
-import { readTypedNumber } from '../common';
+import { formatDecimal, readTypedNumber } from '../common';
 import { EMPTY_TRY_BOUND } from '../service/trainRules';
 
 export type BoxValue = number | string | null | undefined;
 
-/** A stored value as the box shows it: decimals with the comma the Russian keyboard types. */
-export function formatNumber(value: BoxValue): string {
-  if (value === null || value === undefined || value === '') return '';
-  const n = typeof value === 'number' ? value : Number(String(value).replace(',', '.'));
-  if (!Number.isFinite(n)) return String(value);
-  return String(n).replace('.', ',');
-}
+/** A stored value as the box shows it: decimals with the comma the Russian keyboard types, no exponent. */
+export const formatNumber: (value: BoxValue) => string = formatDecimal;
 
 /** The stored value as a number; null for nothing entered. */
 function storedNumber(value: BoxValue): number | null {
@@ -35,40 +30,60 @@ export function textSaysValue(text: string, value: BoxValue): boolean {
 }
 
 /**
- * A number box: `<input type="text" inputmode="decimal" ${numberBox(value, onText)}>`. Every keystroke
- * hands the box's text to `onText`; rendering writes the stored value back into the box, except into the
- * box being typed in while its text already says that value, so a half-typed "0," or "12," stays as typed.
+ * A number box: `<input type="text" inputmode="decimal" ${numberBox(value, onText, onLeave)}>`. Every
+ * keystroke hands the box's text to `onText`; rendering writes the stored value back into the box, except
+ * into the box being typed in while its text already says that value (a half-typed "0," or "12," stays as
+ * typed) or while the value is what it was before the keystroke: a text the screen did not take ("80,,")
+ * stays in the box until it is corrected or left, and leaving shows the stored value again.
  */
 class NumberBoxDirective extends AsyncDirective {
   private element: HTMLInputElement | null = null;
   private value: BoxValue = null;
+  /** The stored value when the last keystroke came: a value still equal to it was not changed by typing. */
+  private beforeInput: { value: BoxValue } | null = null;
   private onText: ((text: string) => void) | null = null;
+  private onLeave: (() => void) | null = null;
 
   constructor(info: PartInfo) {
     super(info);
     if (info.type !== PartType.ELEMENT) throw new Error('numberBox belongs on an input element');
   }
 
-  render(_value: BoxValue, _onText: (text: string) => void): unknown {
+  render(_value: BoxValue, _onText: (text: string) => void, _onLeave?: () => void): unknown {
     return noChange;
   }
 
-  override update(part: ElementPart, [value, onText]: [BoxValue, (text: string) => void]): unknown {
+  override update(
+    part: ElementPart,
+    [value, onText, onLeave]: [BoxValue, (text: string) => void, (() => void)?],
+  ): unknown {
     const el = part.element as HTMLInputElement;
     this.value = value;
     this.onText = onText;
+    this.onLeave = onLeave ?? null;
     if (this.element !== el) {
       this.element = el;
-      el.addEventListener('input', () => this.onText?.(el.value));
+      el.addEventListener('input', () => {
+        this.beforeInput = { value: this.value };
+        this.onText?.(el.value);
+      });
       // Leaving the box shows the stored value in its own form ("12," becomes "12").
-      el.addEventListener('blur', () => this.show(el, false));
+      el.addEventListener('blur', () => {
+        this.beforeInput = null;
+        this.show(el, false);
+        this.onLeave?.();
+      });
     }
     this.show(el, el.ownerDocument.activeElement === el);
     return noChange;
   }
 
+  private untouchedSinceInput(): boolean {
+    return this.beforeInput !== null && Object.is(this.beforeInput.value, this.value);
+  }
+
   private show(el: HTMLInputElement, typing: boolean): void {
-    if (typing && textSaysValue(el.value, this.value)) return;
+    if (typing && (textSaysValue(el.value, this.value) || this.untouchedSinceInput())) return;
     const text = formatNumber(this.value);
     if (el.value !== text) el.value = text;
   }

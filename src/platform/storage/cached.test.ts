@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCachedStorage } from './cached';
-import { FakeStorageBackend } from '../../testing/fakeStorage';
+import { FakeStorageBackend, QuotaError } from '../../testing/fakeStorage';
+import type { RescueStore } from './types';
 
 const KEYS = ['a', 'b', 'c', 'days'] as const;
 const MAP_KEYS = ['days'];
@@ -79,10 +80,10 @@ describe('cached key-value storage', () => {
     backend.refuseWrites = true;
     expect(() => storage.setItem('a', 'new')).not.toThrow();
     await storage.flush();
-    expect(errors).toHaveLength(1);
-    expect(errors[0][0]).toBe('a');
+    // Refused by the write, and again by the flush that tried it once more.
+    expect(errors.map(([key]) => key)).toEqual(['a', 'a']);
     expect((errors[0][1] as Error).name).toBe('QuotaExceededError');
-    expect(second).toEqual(['a']);
+    expect(second).toEqual(['a', 'a']);
     expect(storage.getItem('a')).toBe('new');
     expect(backend.data.get('a')).toBe('old');
   });
@@ -108,7 +109,7 @@ describe('cached key-value storage', () => {
     backend.refuseWrites = false;
     storage.setItem('b', 'y');
     await storage.flush();
-    expect(errors.map(([key]) => key)).toEqual(['a', 'b']);
+    expect(errors.map(([key]) => key)).toEqual(['a', 'b', 'b']);
     expect(backend.data.get('b')).toBe('y');
   });
 
@@ -204,17 +205,12 @@ describe('cached key-value storage', () => {
       backend.release();
       await storage.flush();
       expect(errors.map(([key]) => key)).toEqual(['days']);
-      storage.setEntries('days', entries([['3', 'next']]));
-      await storage.flush();
-      expect(entryWrites(backend).at(-1)).toEqual([
-        ['2', 'lost'],
-        ['3', 'next'],
-      ]);
+      // The flush sent the refused entry that nothing had overwritten, and only that one.
+      expect(entryWrites(backend).at(-1)).toEqual([['2', 'lost']]);
       expect(backend.entries.get('days')).toEqual(
         new Map([
           ['1', 'new'],
           ['2', 'lost'],
-          ['3', 'next'],
         ]),
       );
     });
@@ -229,7 +225,7 @@ describe('cached key-value storage', () => {
           ['2', 'old'],
         ]),
       );
-      await storage.flush();
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(errors.map(([key]) => key)).toEqual(['days']);
       backend.refuseWrites = false;
       storage.setEntries('days', entries([['2', 'new']]));
@@ -248,6 +244,84 @@ describe('cached key-value storage', () => {
       expect(() => storage.setItem('days', '{}')).toThrow(TypeError);
       expect(() => storage.getEntries('a')).toThrow(TypeError);
       expect(() => storage.setEntries('a', entries([['1', '{}']]))).toThrow(TypeError);
+    });
+  });
+
+  describe('writes refused for lack of space', () => {
+    /** A second place for what the backend refused, as the page's localStorage would be. */
+    class MemoryRescue implements RescueStore {
+      text: string | null = null;
+      full = false;
+      read = () => this.text;
+      write = (text: string) => {
+        if (this.full) throw new QuotaError();
+        this.text = text;
+      };
+      clear = () => void (this.text = null);
+    }
+
+    it('are written again by flush once space is back, without another write of their key', async () => {
+      const { backend, storage, errors } = await setup();
+      backend.refuseWrites = true;
+      storage.setItem('a', 'text');
+      storage.setEntries('days', entries([['1', 'day']]));
+      await storage.flush();
+      expect(errors.map(([key]) => key).sort()).toEqual(['a', 'a', 'days', 'days']);
+      backend.refuseWrites = false;
+      await storage.flush();
+      expect(backend.data.get('a')).toBe('text');
+      expect(backend.entries.get('days')).toEqual(new Map([['1', 'day']]));
+      // Stored now: nothing is sent again.
+      const count = backend.writeCount();
+      await storage.flush();
+      expect(backend.writeCount()).toBe(count);
+    });
+
+    it('wait in the rescue for the next start, which shows them and writes them again', async () => {
+      const backend = new FakeStorageBackend({ a: 'stored', b: 'untouched' });
+      const rescue = new MemoryRescue();
+      const first = await createCachedStorage(backend, KEYS, MAP_KEYS, rescue);
+      backend.refuseWrites = true;
+      first.setItem('a', 'newer');
+      first.setEntries('days', entries([['1', 'day one']]));
+      await first.flush();
+      expect(rescue.text).not.toBeNull();
+
+      // The next start, still full: it shows the rescued texts and tells its first listener.
+      const second = await createCachedStorage(backend, KEYS, MAP_KEYS, rescue);
+      const heard: string[] = [];
+      second.onWriteError((key) => heard.push(key));
+      await second.flush();
+      expect(second.getItem('a')).toBe('newer');
+      expect(second.getItem('b')).toBe('untouched');
+      expect(second.getEntries('days').get('1')).toBe('day one');
+      expect(heard).toContain('a');
+      expect(heard).toContain('days');
+
+      // The start after space came back stores them and empties the rescue.
+      backend.refuseWrites = false;
+      const third = await createCachedStorage(backend, KEYS, MAP_KEYS, rescue);
+      await third.flush();
+      expect(backend.data.get('a')).toBe('newer');
+      expect(backend.entries.get('days')).toEqual(new Map([['1', 'day one']]));
+      expect(rescue.text).toBeNull();
+    });
+
+    it('run on when the rescue is full too, and ignore a rescue that cannot be read', async () => {
+      const backend = new FakeStorageBackend({ a: 'stored' });
+      const rescue = new MemoryRescue();
+      rescue.full = true;
+      const storage = await createCachedStorage(backend, KEYS, MAP_KEYS, rescue);
+      backend.refuseWrites = true;
+      storage.setItem('a', 'newer');
+      await expect(storage.flush()).resolves.toBeUndefined();
+      expect(storage.getItem('a')).toBe('newer');
+
+      for (const text of ['{not json', '[1]', '{"items":{"a":5,"days":"x"},"entries":{"a":{"1":"y"}}}']) {
+        const next = await createCachedStorage(backend, KEYS, MAP_KEYS, { ...rescue, read: () => text });
+        expect(next.getItem('a')).toBe('stored');
+        expect(next.getEntries('days').size).toBe(0);
+      }
     });
   });
 });

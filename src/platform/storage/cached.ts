@@ -1,4 +1,4 @@
-import type { KeyValueStorage, StorageBackend } from './types';
+import { StorageClosedError, type KeyValueStorage, type RescueStore, type StorageBackend } from './types';
 
 type WriteErrorHandler = (key: string, error: unknown) => void;
 type Changes = Map<string, string | null>;
@@ -16,12 +16,17 @@ type Changes = Map<string, string | null>;
  * with the edit, and is not queued in the page behind an earlier one, where a page closed or reloaded right
  * after fast typing would drop it.
  *
+ * A write the backend refuses (a full storage) is kept as unsaved: it goes again with the next write of its
+ * key and with every `flush`, and meanwhile it waits in `rescue`, so that the next start, given the same
+ * rescue, writes it again too (what the rescue holds is newer than what the backend has).
+ *
  * `mapKeys` are the keys, among `keys`, kept one entry at a time.
  */
 export async function createCachedStorage(
   backend: StorageBackend,
   keys: readonly string[],
   mapKeys: readonly string[] = [],
+  rescue?: RescueStore,
 ): Promise<KeyValueStorage> {
   const isMap = new Set(mapKeys);
   const plainKeys = keys.filter((key) => !isMap.has(key));
@@ -47,8 +52,67 @@ export async function createCachedStorage(
   let writeNumber = 0;
   /** The entry changes of each map key refused by the backend: they go again with the next write of the key. */
   const refusedEntries = new Map<string, Changes>();
+  /**
+   * What the backend refused and has not stored since: plain keys (their latest text is in the copy) and
+   * entry changes. The rescue holds the same.
+   */
+  const unsavedTexts = new Set<string>();
+  const unsavedEntries = new Map<string, Changes>();
+  let rescueHolds = false;
+
+  function keepRescue(): void {
+    if (!rescue) return;
+    try {
+      if (unsavedTexts.size === 0 && unsavedEntries.size === 0) {
+        if (rescueHolds) rescue.clear();
+        rescueHolds = false;
+        return;
+      }
+      const items: Record<string, string> = {};
+      for (const key of unsavedTexts) items[key] = copy.get(key) ?? '';
+      const entries: Record<string, Record<string, string | null>> = {};
+      for (const [key, changes] of unsavedEntries) entries[key] = Object.fromEntries(changes);
+      rescue.write(JSON.stringify({ items, entries }));
+      rescueHolds = true;
+    } catch {
+      // The second place is full as well: the writes are still tried again while the page lives.
+    }
+  }
+
+  /** Refusals before anyone listened (the writes of the start): told to the first handler. */
+  const unheard: Array<[string, unknown]> = [];
+
+  /**
+   * Closed under this page (a later build took the data, or another tab writes now): what is written from
+   * then on stays in the copy. It never goes to the rescue either, which the page that took over may read
+   * at its next start over newer data.
+   */
+  let closed = false;
+  const closedHandlers: Array<() => void> = [];
+  function markClosed(): void {
+    if (closed) return;
+    closed = true;
+    for (const handler of closedHandlers.splice(0)) {
+      try {
+        handler();
+      } catch {
+        // One failing handler must not keep the others from hearing it.
+      }
+    }
+  }
+  backend.onClosed?.(markClosed);
+
+  /** A refusal to keep for later, or false where the storage was closed (nothing to tell, nothing to keep). */
+  function keepable(error: unknown): boolean {
+    if (error instanceof StorageClosedError || closed) {
+      markClosed();
+      return false;
+    }
+    return true;
+  }
 
   function report(key: string, error: unknown): void {
+    if (handlers.length === 0) unheard.push([key, error]);
     for (const handler of handlers) {
       try {
         handler(key, error);
@@ -68,8 +132,18 @@ export async function createCachedStorage(
 
   function startText(key: string, value: string): void {
     const done = attempt(() => backend.write(key, value)).then(
-      () => undefined,
-      (error: unknown) => report(key, error),
+      () => {
+        // Writes of a key run one after another: this one is newer than any refused before it.
+        if (unsavedTexts.delete(key)) keepRescue();
+      },
+      (error: unknown) => {
+        if (!keepable(error)) return;
+        if (!pendingText.has(key)) {
+          unsavedTexts.add(key);
+          keepRescue();
+        }
+        report(key, error);
+      },
     );
     inFlight.set(key, done);
     void done.then(() => {
@@ -88,9 +162,18 @@ export async function createCachedStorage(
     for (const entry of changes.keys()) latest.set(entry, number);
     const done = attempt(() => backend.writeEntries(key, changes, mapOf(key))).then(
       () => {
-        for (const entry of changes.keys()) if (latest.get(entry) === number) latest.delete(entry);
+        const unsaved = unsavedEntries.get(key);
+        let saved = false;
+        for (const entry of changes.keys()) {
+          if (latest.get(entry) !== number) continue;
+          latest.delete(entry);
+          if (unsaved?.delete(entry)) saved = true;
+        }
+        if (unsaved?.size === 0) unsavedEntries.delete(key);
+        if (saved) keepRescue();
       },
       (error: unknown) => {
+        if (!keepable(error)) return;
         // The entries written again since carry newer texts; the others wait for the next write of the key.
         const refused = refusedEntries.get(key) ?? new Map<string, string | null>();
         for (const [entry, text] of changes) {
@@ -98,7 +181,13 @@ export async function createCachedStorage(
           latest.delete(entry);
           refused.set(entry, text);
         }
-        if (refused.size > 0) refusedEntries.set(key, refused);
+        if (refused.size > 0) {
+          refusedEntries.set(key, refused);
+          const unsaved = unsavedEntries.get(key) ?? new Map<string, string | null>();
+          for (const [entry, text] of refused) unsaved.set(entry, text);
+          unsavedEntries.set(key, unsaved);
+          keepRescue();
+        }
         report(key, error);
       },
     );
@@ -123,6 +212,7 @@ export async function createCachedStorage(
       if (text === null) map.delete(entry);
       else map.set(entry, text);
     }
+    if (closed) return;
     // Refused changes go first, so that a newer text of the same entry overrides them.
     const all: Changes = refusedEntries.get(key) ?? new Map();
     for (const [entry, text] of changes) all.set(entry, text);
@@ -131,12 +221,74 @@ export async function createCachedStorage(
     if (all.size > 0) startEntries(key, all);
   }
 
-  return {
+  /** Sends again what the backend refused and nothing has overwritten since. */
+  function retryRefused(): void {
+    for (const key of unsavedTexts) {
+      const text = copy.get(key);
+      if (text !== undefined && !inFlight.has(key)) startText(key, text);
+    }
+    for (const key of [...refusedEntries.keys()]) changeEntries(key, new Map());
+  }
+
+  async function settled(): Promise<void> {
+    while (inFlight.size > 0 || entryWrites.size > 0)
+      await Promise.all([...inFlight.values(), ...entryWrites]);
+  }
+
+  restoreRescued();
+
+  /** Takes what an earlier run could not store: it is newer than the backend's texts, and goes there now. */
+  function restoreRescued(): void {
+    let text: string | null = null;
+    try {
+      text = rescue?.read() ?? null;
+    } catch {
+      return;
+    }
+    if (text === null) return;
+    rescueHolds = true;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    const record = (value: unknown): Record<string, unknown> =>
+      typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : {};
+    const { items, entries } = record(parsed);
+    for (const [key, value] of Object.entries(record(items))) {
+      if (typeof value !== 'string' || isMap.has(key) || !plainKeys.includes(key)) continue;
+      copy.set(key, value);
+      unsavedTexts.add(key);
+    }
+    for (const [key, changes] of Object.entries(record(entries))) {
+      const map = maps.get(key);
+      if (!map) continue;
+      const valid: Changes = new Map();
+      for (const [entry, value] of Object.entries(record(changes))) {
+        if (typeof value === 'string' || value === null) valid.set(entry, value);
+      }
+      if (valid.size === 0) continue;
+      unsavedEntries.set(key, new Map(valid));
+      refusedEntries.set(key, valid);
+      for (const [entry, value] of valid) {
+        if (value === null) map.delete(entry);
+        else map.set(entry, value);
+      }
+    }
+    if (unsavedTexts.size === 0 && unsavedEntries.size === 0) keepRescue();
+    else retryRefused();
+  }
+
+  const storage: KeyValueStorage = {
     getItem(key) {
       return copy.get(plain(key)) ?? null;
     },
     setItem(key, value) {
       copy.set(plain(key), value);
+      if (closed) return;
       if (inFlight.has(key)) pendingText.set(key, value);
       else startText(key, value);
     },
@@ -150,11 +302,25 @@ export async function createCachedStorage(
       changeEntries(key, changes);
     },
     async flush() {
-      while (inFlight.size > 0 || entryWrites.size > 0)
-        await Promise.all([...inFlight.values(), ...entryWrites]);
+      await settled();
+      // Space may have come back since a write was refused: try once more before the page may go.
+      if (unsavedTexts.size === 0 && refusedEntries.size === 0) return;
+      retryRefused();
+      await settled();
+    },
+    onClosed(handler) {
+      if (closed) handler();
+      else closedHandlers.push(handler);
+    },
+    async handOver() {
+      await storage.flush();
+      backend.close?.();
+      markClosed();
     },
     onWriteError(handler) {
       handlers.push(handler);
+      if (handlers.length === 1) for (const [key, error] of unheard.splice(0)) report(key, error);
     },
   };
+  return storage;
 }

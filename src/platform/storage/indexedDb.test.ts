@@ -13,6 +13,7 @@ import {
   createWebBackend,
   openIndexedDbBackend,
 } from './indexedDb';
+import { StorageStartError } from './types';
 
 /** A localStorage stand-in that can be full. */
 class FakeLocalStorage implements Storage {
@@ -141,6 +142,23 @@ describe('IndexedDB backend', () => {
     expect(reloaded.getEntries(NOTE).get(String(JOURNAL_LIMIT + 10))).toBe(`"day ${JOURNAL_LIMIT + 10}"`);
   });
 
+  it('folds the journal from what the database holds: a day written by another page survives', async () => {
+    const factory = new IDBFactory();
+    const mine = await open(factory);
+    const other = await open(factory);
+    other.setEntries(NOTE, new Map([['other', '"from the other page"']]));
+    other.setEntries(TRAIN, new Map([['kept', '{}']]));
+    await other.flush();
+    // This page never loaded those days; its edits push the journal past its limit.
+    for (let day = 1; day <= JOURNAL_LIMIT + 5; day++) mine.setEntries(NOTE, new Map([[String(day), '"x"']]));
+    await mine.flush();
+    expect(await recordCount(factory, SNAPSHOT_STORE_NAME)).toBe(1);
+    const reloaded = await open(factory);
+    expect(reloaded.getEntries(NOTE).get('other')).toBe('"from the other page"');
+    expect(reloaded.getEntries(NOTE).size).toBe(JOURNAL_LIMIT + 6);
+    expect(reloaded.getEntries(TRAIN).get('kept')).toBe('{}');
+  });
+
   it('uses one database named brovek, with a store of texts and one of entries', async () => {
     const factory = new IDBFactory();
     await openIndexedDbBackend(factory);
@@ -237,6 +255,92 @@ describe('IndexedDB backend', () => {
   });
 });
 
+/** Creates the database at a version with these stores, as another build of the app might have left it. */
+async function writeLayout(
+  factory: IDBFactory,
+  version: number,
+  stores: string[],
+  kv: Record<string, string> = {},
+) {
+  const db = await new Promise<globalThis.IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DB_NAME, version);
+    request.onupgradeneeded = () => {
+      for (const name of stores) request.result.createObjectStore(name);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(STORE_NAME, 'readwrite');
+    for (const [key, text] of Object.entries(kv)) tx.objectStore(STORE_NAME).put(text, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+describe('opening the database', () => {
+  const OWN = [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME];
+
+  it.each([
+    ['of this version lacking a store', 2, [STORE_NAME, SNAPSHOT_STORE_NAME]],
+    ['of a later version with the same stores', 5, OWN],
+  ])('uses a database %s, and keeps what it holds', async (_name, version, stores) => {
+    const factory = new IDBFactory();
+    await writeLayout(factory, version, stores, { [SETTINGS]: '{"kept":true}' });
+    const storage = await createCachedStorage(await openIndexedDbBackend(factory), [...PLAIN, ...MAPS], MAPS);
+    expect(storage.getItem(SETTINGS)).toBe('{"kept":true}');
+    storage.setEntries(NOTE, new Map([['1', '"day"']]));
+    await storage.flush();
+    expect((await (await openIndexedDbBackend(factory)).loadAll([], MAPS)).entries[NOTE].get('1')).toBe(
+      '"day"',
+    );
+  });
+
+  it('refuses a later layout, and never falls back to an empty localStorage over it', async () => {
+    const factory = new IDBFactory();
+    await writeLayout(factory, 3, [...OWN, 'later'], { [SETTINGS]: '{}' });
+    const local = new FakeLocalStorage();
+    const opened = createWebBackend({ indexedDB: factory, localStorage: local });
+    await expect(opened).rejects.toBeInstanceOf(StorageStartError);
+    await expect(opened).rejects.toMatchObject({ fault: 'newer' });
+    expect(local.length).toBe(0);
+  });
+
+  it('gives up on a page of an earlier build that never lets go, without falling back', async () => {
+    const factory = new IDBFactory();
+    const held = await new Promise<globalThis.IDBDatabase>((resolve) => {
+      const request = factory.open(DB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
+      request.onsuccess = () => resolve(request.result);
+    });
+    const local = new FakeLocalStorage();
+    await expect(createWebBackend({ indexedDB: factory, localStorage: local })).rejects.toMatchObject({
+      fault: 'blocked',
+    });
+    expect(local.length).toBe(0);
+    held.close();
+  });
+
+  it('lets go at once when a later build raises the version: writes stop, and are no write errors', async () => {
+    const factory = new IDBFactory();
+    const storage = await createCachedStorage(await openIndexedDbBackend(factory), [...PLAIN, ...MAPS], MAPS);
+    const closed: string[] = [];
+    const errors: unknown[] = [];
+    storage.onClosed?.(() => closed.push('closed'));
+    storage.onWriteError((_key, error) => errors.push(error));
+    // The later build's open is not blocked by this page.
+    await writeLayout(factory, 3, ['later']);
+    expect(closed).toEqual(['closed']);
+    storage.setItem(SETTINGS, '{"after":true}');
+    storage.setEntries(NOTE, new Map([['1', '"day"']]));
+    await storage.flush();
+    expect(errors).toEqual([]);
+    expect(storage.getItem(SETTINGS)).toBe('{"after":true}');
+    expect(await rawText(factory, SETTINGS)).toBeUndefined();
+  });
+});
+
 describe('localStorage backend', () => {
   it('keeps a diary as one text, the form it always had, rebuilt from the entries', async () => {
     const local = new FakeLocalStorage();
@@ -265,7 +369,8 @@ describe('localStorage backend', () => {
     local.full = true;
     expect(() => storage.setEntries(TRAIN, new Map([['1', '{"a":1}']]))).not.toThrow();
     await storage.flush();
-    expect(errors).toEqual(['QuotaExceededError']);
+    // Refused at the write and again by the flush's retry.
+    expect(errors).toEqual(['QuotaExceededError', 'QuotaExceededError']);
     expect(storage.getEntries(TRAIN).get('1')).toBe('{"a":1}');
     local.full = false;
     storage.setEntries(TRAIN, new Map([['2', '{"b":2}']]));

@@ -1,5 +1,11 @@
 import { frameEntries, joinMapText, splitMapText, unframeEntries } from './mapText';
-import type { StorageBackend, StoredTexts } from './types';
+import {
+  StorageClosedError,
+  StorageStartError,
+  type RescueStore,
+  type StorageBackend,
+  type StoredTexts,
+} from './types';
 
 export const DB_NAME = 'brovek';
 /** The texts of the plain keys, by key; earlier versions kept the diaries here too, each as one text. */
@@ -31,29 +37,145 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+/** The stores this build keeps its data in. */
+const OWN_STORES = [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME];
+/** How long a page of an earlier build may keep the data open after being asked to let go. */
+const BLOCKED_GRACE_MS = 3000;
+
+const errorName = (error: unknown): string => (error instanceof Error ? error.name : '');
+
+/** The fault of a failed open, as the start-up explains it to the user. */
+function startFault(error: unknown): StorageStartError {
+  if (error instanceof StorageStartError) return error;
+  // What browsers answer where they keep no data for the site: blocked site data, some private modes.
+  const unavailable = ['InvalidStateError', 'SecurityError', 'UnknownError', 'NotAllowedError'];
+  return new StorageStartError(unavailable.includes(errorName(error)) ? 'unavailable' : 'failed', error);
+}
+
+function openAt(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(DB_NAME, DB_VERSION);
+    let request: IDBOpenDBRequest;
+    try {
+      request = version === undefined ? factory.open(DB_NAME) : factory.open(DB_NAME, version);
+    } catch (error) {
+      reject(startFault(error));
+      return;
+    }
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    let gaveUp = false;
     request.onupgradeneeded = () => {
       const db = request.result;
-      for (const name of [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME]) {
-        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-      }
+      for (const name of OWN_STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
     };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    request.onsuccess = () => {
+      clearTimeout(graceTimer);
+      // Opened after all, once the start had given up: this page does not use it, so it must not hold it.
+      if (gaveUp) request.result.close();
+      else resolve(request.result);
+    };
+    request.onerror = () => {
+      clearTimeout(graceTimer);
+      reject(request.error ?? new Error('IndexedDB open failed'));
+    };
+    // Pages of this build let go at once (onversionchange below); one of an earlier build may never.
+    request.onblocked = () => {
+      graceTimer = setTimeout(() => {
+        gaveUp = true;
+        reject(new StorageStartError('blocked'));
+      }, BLOCKED_GRACE_MS);
+    };
   });
+}
+
+const hasOwnStores = (db: IDBDatabase): boolean =>
+  OWN_STORES.every((name) => db.objectStoreNames.contains(name));
+
+/**
+ * Opens the database at this build's version, creating what is missing. A database of this version that
+ * lacks a store (an earlier layout) gets it with one more version. A database of a later version is used
+ * only when it holds exactly this build's stores: then the later build changed nothing this one relies on;
+ * otherwise its layout is not this build's to write.
+ */
+async function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  let db: IDBDatabase;
+  try {
+    db = await openAt(factory, DB_VERSION);
+  } catch (error) {
+    if (errorName(error) !== 'VersionError') throw startFault(error);
+    let newer: IDBDatabase;
+    try {
+      newer = await openAt(factory);
+    } catch (again) {
+      throw startFault(again);
+    }
+    if (hasOwnStores(newer) && newer.objectStoreNames.length === OWN_STORES.length) return newer;
+    newer.close();
+    throw new StorageStartError('newer', error);
+  }
+  if (hasOwnStores(db)) return db;
+  const version = db.version;
+  db.close();
+  try {
+    return await openAt(factory, version + 1);
+  } catch (error) {
+    throw startFault(error);
+  }
 }
 
 /** Every [key, entry] of one map key: arrays sort after strings, so [key, []] ends the range. */
 const journalOf = (key: string): IDBKeyRange => IDBKeyRange.bound([key], [key, []]);
 
+/** The snapshot of a key with its journal applied: the entries as storage holds them now. */
+function foldJournal(snapshot: unknown, names: IDBValidKey[], texts: unknown[]): Map<string, string> {
+  const entries = typeof snapshot === 'string' ? unframeEntries(snapshot) : new Map<string, string>();
+  names.forEach((name, j) => {
+    if (!Array.isArray(name)) return;
+    const entry = String(name[1]);
+    const text = texts[j];
+    if (typeof text === 'string') entries.set(entry, text);
+    else entries.delete(entry);
+  });
+  return entries;
+}
+
+/**
+ * Runs `step` inside the transaction and resolves with its result once the transaction has committed.
+ * Requests chained from their success handlers keep the transaction alive; nothing else may be awaited.
+ */
+function inTransaction<T>(tx: IDBTransaction, step: (done: (value: T) => void) => void): Promise<T> {
+  let result: T | undefined;
+  const committed = transactionDone(tx);
+  try {
+    step((value) => {
+      result = value;
+    });
+  } catch (error) {
+    // A request refused at once (a full storage can throw from `put`): nothing of the step may land.
+    committed.catch(() => undefined);
+    try {
+      tx.abort();
+    } catch {
+      // Already finished.
+    }
+    return Promise.reject(error);
+  }
+  return committed.then(() => result as T);
+}
+
+/** Reads a request's result in a handler of the same transaction. */
+function onResult<T>(request: IDBRequest<T>, next: (value: T) => void): void {
+  request.onsuccess = () => next(request.result);
+}
+
 /**
  * The backend on IndexedDB. A plain key is one record. A map key is a snapshot of all its entries plus a
  * journal of one record per entry changed since: an edit of one entry writes that entry alone, and loading
- * reads a few large records rather than thousands of small ones. A long journal is folded into a new
- * snapshot with the write that would lengthen it.
+ * reads a few large records rather than thousands of small ones. A journal grown past its limit is folded
+ * into a new snapshot by the write that lengthened it.
+ *
+ * Every fold is made from what the database holds, read and rewritten inside one transaction: another tab,
+ * or an entry this page never loaded, may have written there, and a copy in this page's memory would undo
+ * it.
  *
  * A map key found as one text among the plain keys (written by an earlier version, or put there by hand)
  * is the newer form: it becomes the key's snapshot, its journal goes, and so does the text, in one
@@ -61,31 +183,80 @@ const journalOf = (key: string): IDBKeyRange => IDBKeyRange.bound([key], [key, [
  */
 export async function openIndexedDbBackend(factory: IDBFactory): Promise<StorageBackend> {
   const db = await openDatabase(factory);
-  /** The entries each map key has in its journal. */
-  const journaled = new Map<string, Set<string>>();
+  let closed = false;
+  const closedHandlers: Array<() => void> = [];
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    db.close();
+    for (const handler of closedHandlers) handler();
+  };
+  // A later build asks for the data (it raises the version): let go at once, or its page would wait
+  // blocked, and tell this page, whose build no longer matches the data.
+  db.onversionchange = close;
+  // The browser closed the connection itself (the site's data was cleared).
+  db.onclose = close;
+
+  /** A transaction of this page, or the refusal of a closed one. */
+  function transaction(stores: string | string[], mode: IDBTransactionMode): IDBTransaction {
+    if (closed) throw new StorageClosedError();
+    return db.transaction(stores, mode);
+  }
   /**
    * Map keys whose move out of the old text failed (a full storage): they are served from the old text, and
    * every write of such a key tries the move again, so that the old text never outlives newer entries.
    */
   const unmoved = new Set<string>();
 
-  /** A new snapshot of all the entries; the journal and any old text of the key go. */
-  async function compact(key: string, all: ReadonlyMap<string, string>, dropOldText: boolean): Promise<void> {
-    const framed = frameEntries(all);
-    const stores = dropOldText
-      ? [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME]
-      : [SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME];
-    const tx = db.transaction(stores, 'readwrite');
-    tx.objectStore(SNAPSHOT_STORE_NAME).put(framed, key);
-    tx.objectStore(JOURNAL_STORE_NAME).delete(journalOf(key));
-    if (dropOldText) tx.objectStore(STORE_NAME).delete(key);
-    await transactionDone(tx);
-    journaled.set(key, new Set());
+  /**
+   * Moves the old whole text of a key into its snapshot, with these changes on top; the journal and the text
+   * go. The text is read again here: another tab may have moved it already, and then the changes go to the
+   * journal like any other. False when there was no readable text to move.
+   */
+  function moveOldText(key: string, changes: ReadonlyMap<string, string | null>): Promise<boolean> {
+    const tx = transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
+    return inTransaction<boolean>(tx, (done) => {
+      onResult(tx.objectStore(STORE_NAME).get(key), (whole: unknown) => {
+        const split = typeof whole === 'string' ? splitMapText(whole) : undefined;
+        if (!split) {
+          done(false);
+          putJournal(tx, key, changes);
+          return;
+        }
+        for (const [entry, text] of changes) {
+          if (text === null) split.delete(entry);
+          else split.set(entry, text);
+        }
+        tx.objectStore(SNAPSHOT_STORE_NAME).put(frameEntries(split), key);
+        tx.objectStore(JOURNAL_STORE_NAME).delete(journalOf(key));
+        tx.objectStore(STORE_NAME).delete(key);
+        done(true);
+      });
+    });
+  }
+
+  /** Records the changes in the journal and folds it when it has grown past its limit. */
+  function putJournal(tx: IDBTransaction, key: string, changes: ReadonlyMap<string, string | null>): void {
+    const journal = tx.objectStore(JOURNAL_STORE_NAME);
+    // A removal is recorded too: the snapshot may still hold the entry.
+    for (const [entry, text] of changes) journal.put(text, [key, entry]);
+    onResult(journal.count(journalOf(key)), (count) => {
+      if (count <= JOURNAL_LIMIT) return;
+      const snapshots = tx.objectStore(SNAPSHOT_STORE_NAME);
+      onResult(snapshots.get(key), (snapshot: unknown) => {
+        onResult(journal.getAllKeys(journalOf(key)), (names) => {
+          onResult(journal.getAll(journalOf(key)), (texts: unknown[]) => {
+            snapshots.put(frameEntries(foldJournal(snapshot, names, texts)), key);
+            journal.delete(journalOf(key));
+          });
+        });
+      });
+    });
   }
 
   return {
     async loadAll(keys, mapKeys) {
-      const tx = db.transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readonly');
+      const tx = transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readonly');
       const kv = tx.objectStore(STORE_NAME);
       const snapshots = tx.objectStore(SNAPSHOT_STORE_NAME);
       const journal = tx.objectStore(JOURNAL_STORE_NAME);
@@ -104,26 +275,14 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
         out.items[key] = typeof value === 'string' ? value : null;
       });
       for (const [i, key] of mapKeys.entries()) {
-        const snapshot: unknown = framed[i];
-        const entries = typeof snapshot === 'string' ? unframeEntries(snapshot) : new Map<string, string>();
-        const inJournal = new Set<string>();
-        names[i].forEach((name, j) => {
-          if (!Array.isArray(name)) return;
-          const entry = String(name[1]);
-          const text: unknown = texts[i][j];
-          inJournal.add(entry);
-          if (typeof text === 'string') entries.set(entry, text);
-          else entries.delete(entry);
-        });
-        journaled.set(key, inJournal);
-        out.entries[key] = entries;
+        out.entries[key] = foldJournal(framed[i], names[i], texts[i]);
         const whole: unknown = wholes[i];
         // An unreadable old text never loaded as anything: it stays where it is and the entries count.
         const split = typeof whole === 'string' ? splitMapText(whole) : undefined;
         if (!split) continue;
         out.entries[key] = split;
         try {
-          await compact(key, split, true);
+          await moveOldText(key, new Map());
         } catch {
           unmoved.add(key);
         }
@@ -131,30 +290,23 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
       return out;
     },
     async write(key, value) {
-      const tx = db.transaction(STORE_NAME, 'readwrite');
+      const tx = transaction(STORE_NAME, 'readwrite');
       tx.objectStore(STORE_NAME).put(value, key);
       await transactionDone(tx);
     },
-    async writeEntries(key, changes, all) {
+    onClosed(handler) {
+      if (closed) handler();
+      else closedHandlers.push(handler);
+    },
+    close,
+    async writeEntries(key, changes) {
       if (unmoved.has(key)) {
-        await compact(key, all, true);
+        await moveOldText(key, changes);
         unmoved.delete(key);
         return;
       }
-      const inJournal = journaled.get(key) ?? new Set<string>();
-      let grown = inJournal.size;
-      for (const entry of changes.keys()) if (!inJournal.has(entry)) grown++;
-      if (grown > JOURNAL_LIMIT) {
-        await compact(key, all, false);
-        return;
-      }
-      const tx = db.transaction(JOURNAL_STORE_NAME, 'readwrite');
-      const store = tx.objectStore(JOURNAL_STORE_NAME);
-      // A removal is recorded too: the snapshot may still hold the entry.
-      for (const [entry, text] of changes) store.put(text, [key, entry]);
-      await transactionDone(tx);
-      for (const entry of changes.keys()) inJournal.add(entry);
-      journaled.set(key, inJournal);
+      const tx = transaction([SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
+      await inTransaction<void>(tx, () => putJournal(tx, key, changes));
     },
   };
 }
@@ -184,23 +336,41 @@ export function createLocalStorageBackend(storage: Storage): StorageBackend {
   };
 }
 
+/** Where the IndexedDB backend keeps what it refused: localStorage has a quota of its own. */
+export const RESCUE_KEY = 'brovek-unsaved-writes';
+
+export function localStorageRescue(storage: Storage): RescueStore {
+  return {
+    read: () => storage.getItem(RESCUE_KEY),
+    write: (text) => storage.setItem(RESCUE_KEY, text),
+    clear: () => storage.removeItem(RESCUE_KEY),
+  };
+}
+
+/** The backend the page runs on, and the second place for what it refuses, where there is one. */
+export type WebBackend = StorageBackend & { rescue?: RescueStore };
+
 /**
- * The web backend: IndexedDB, or localStorage when the browser has no IndexedDB or refuses to open it
- * (some private browsing modes do).
+ * The web backend: IndexedDB, or localStorage when the browser has no IndexedDB or keeps none for the site
+ * (some private browsing modes). Any other failure to open IndexedDB is thrown as a `StorageStartError`:
+ * falling back then would show an empty store, a user signed out, over data that is still there.
  */
 export async function createWebBackend(
   env: { indexedDB?: IDBFactory; localStorage?: Storage } = globalThis,
-): Promise<StorageBackend> {
+): Promise<WebBackend> {
   const factory = readSafely(() => env.indexedDB);
   const local = readSafely(() => env.localStorage);
   if (factory) {
     try {
-      return await openIndexedDbBackend(factory);
+      const backend: WebBackend = await openIndexedDbBackend(factory);
+      if (local) backend.rescue = localStorageRescue(local);
+      return backend;
     } catch (error) {
-      if (!local) throw error;
+      const fault = startFault(error);
+      if (fault.fault !== 'unavailable' || !local) throw fault;
     }
   }
-  if (!local) throw new Error('This browser offers no persistent storage');
+  if (!local) throw new StorageStartError('unavailable');
   return createLocalStorageBackend(local);
 }
 

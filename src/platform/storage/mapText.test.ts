@@ -15,6 +15,21 @@ describe('map texts', () => {
     expect(unframeEntries(frameEntries(new Map()))).toEqual(new Map());
   });
 
+  it.each([
+    ['a name that is no JSON', '"broken\u001f{}'],
+    ['a name with letters after its quotes', '"1"2\u001f{}'],
+    ['no separator', 'lost'],
+    ['an empty record', ''],
+  ])('drop an entry with %s and keep the others', (_name, damaged) => {
+    const framed = ['1\u001f{"a":1}', damaged, '2\u001f{"b":2}'].join('\u001e');
+    expect(unframeEntries(framed)).toEqual(
+      new Map([
+        ['1', '{"a":1}'],
+        ['2', '{"b":2}'],
+      ]),
+    );
+  });
+
   it('join into the JSON of the whole map, and split it back', () => {
     const joined = joinMapText(ENTRIES);
     expect(JSON.parse(joined)).toEqual(Object.fromEntries([...ENTRIES].map(([k, t]) => [k, JSON.parse(t)])));

@@ -53,9 +53,22 @@ export function unframeEntries(framed: string): Map<string, string> {
     let end = framed.indexOf(RECORD, start);
     if (end < 0) end = framed.length;
     const at = framed.indexOf(UNIT, start);
-    const name = framed.slice(start, at);
-    entries.set(name.startsWith('"') ? (JSON.parse(name) as string) : name, framed.slice(at + 1, end));
+    // A damaged entry (no separator of its own, a name that is no JSON) is left out; the others stay.
+    if (at >= 0 && at < end) {
+      const name = readName(framed.slice(start, at));
+      if (name !== undefined) entries.set(name, framed.slice(at + 1, end));
+    }
     start = end + 1;
   }
   return entries;
+}
+
+function readName(name: string): string | undefined {
+  if (!name.startsWith('"')) return name;
+  try {
+    const parsed: unknown = JSON.parse(name);
+    return typeof parsed === 'string' ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -18,10 +18,23 @@ export interface KeyValueStorage {
    * and the removal of those that are gone, reach the backend.
    */
   replaceEntries(key: string, entries: ReadonlyMap<string, string>): void;
-  /** Resolves when every write made so far has reached the backend (or has been refused). */
+  /**
+   * Resolves when every write made so far has reached the backend, or has been refused again: what the
+   * backend refused earlier is written once more here.
+   */
   flush(): Promise<void>;
   /** A write that the backend refused (full, blocked) is reported here, never thrown into the caller. */
   onWriteError(handler: (key: string, error: unknown) => void): void;
+  /**
+   * Runs once when the storage is closed under this page (see `StorageClosedError`). Writes made after that
+   * stay in the copy and in the rescue, for the page that takes over; they are not write errors.
+   */
+  onClosed?(handler: () => void): void;
+  /**
+   * Lets another page take the data over: resolves once every write made so far has landed (or has been
+   * refused and kept in the rescue); from then on writes change the copy only, and `onClosed` runs.
+   */
+  handOver?(): Promise<void>;
 }
 
 /** What a backend holds under the keys asked for. */
@@ -49,4 +62,53 @@ export interface StorageBackend {
     changes: ReadonlyMap<string, string | null>,
     all: ReadonlyMap<string, string>,
   ): Promise<void>;
+  /**
+   * Runs once when the backend lets go of the data because another page asks for it (a later build raises
+   * the database version): every write after that rejects with `StorageClosedError`.
+   */
+  onClosed?(handler: () => void): void;
+  /** Lets go of the data for another page: every write after this rejects with `StorageClosedError`. */
+  close?(): void;
+}
+
+/**
+ * A small second place for the writes the backend refused (full), kept apart from it, so that what could
+ * not be stored is not lost with the page: it is read back and written again at the next start.
+ */
+export interface RescueStore {
+  read(): string | null;
+  write(text: string): void;
+  clear(): void;
+}
+
+/** Why the storage could not be opened at start. */
+export type StorageStartFault =
+  /** The browser keeps no data for this site (site data blocked, or a mode without storage). */
+  | 'unavailable'
+  /** The data was laid out by a later build of the app than this page runs. */
+  | 'newer'
+  /** A page of an earlier build holds the data open and does not let go. */
+  | 'blocked'
+  /** Anything else the browser refused. */
+  | 'failed';
+
+export class StorageStartError extends Error {
+  constructor(
+    readonly fault: StorageStartFault,
+    cause?: unknown,
+  ) {
+    super(`The storage cannot be opened: ${fault}`, { cause });
+    this.name = 'StorageStartError';
+  }
+}
+
+/**
+ * A write after the storage was closed under this page: a later build took the data over, or another tab
+ * became the one that writes. Not a full storage; it is never told to the user as one.
+ */
+export class StorageClosedError extends Error {
+  constructor() {
+    super('The storage was closed for this page');
+    this.name = 'StorageClosedError';
+  }
 }

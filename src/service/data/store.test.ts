@@ -16,7 +16,7 @@ import type { DataContext } from './context';
 import { defaultConfig } from './defaults';
 import { ACCOUNT_KEYS, ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from './keys';
 import { readStored } from './readers';
-import { WRITE_REFUSED_TEXT, createStore } from './store';
+import { WRITE_REFUSED_REPEAT_MS, WRITE_REFUSED_TEXT, createStore } from './store';
 
 const NOW = Date.UTC(2020, 2, 1, 9, 30);
 const DEFAULTS: Settings = {
@@ -27,6 +27,8 @@ const DEFAULTS: Settings = {
   is_show_tonnage: true,
   unit: { none: 1, weight: 1, distance: 1, length: 1, count: 1, percent: 1, time: 1 },
   muscle_sort: 'id',
+  theme: 'auto',
+  rest_target: 0,
 };
 
 const trainDiary = {
@@ -44,17 +46,18 @@ async function setup(stored: Partial<Record<string, unknown>> = {}) {
   }
   const backend = new FakeStorageBackend(initial);
   const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
-  const scope = new Scope(new FakeClock(NOW));
+  const clock = new FakeClock(NOW);
+  const scope = new Scope(clock);
   const ui = new FakeKit();
   const alertsInApply: boolean[] = [];
   const alert = ui.alert.bind(ui);
-  ui.alert = (text, title) => {
+  ui.alert = (text, title, onClose) => {
     alertsInApply.push(scope.inApply);
-    alert(text, title);
+    alert(text, title, onClose);
   };
   const ctx: DataContext = { state: createAppState(), scope, storage, ui, flags: createProcessFlags() };
   const data = createStore(ctx);
-  return { backend, storage, scope, ui, alertsInApply, ctx, state: ctx.state, data };
+  return { backend, storage, scope, ui, alertsInApply, ctx, state: ctx.state, data, clock };
 }
 
 describe('initData', () => {
@@ -159,12 +162,12 @@ describe('settings migration', () => {
       },
     ],
     [
-      'seven fields but six units',
+      'all fields but six units',
       { ...DEFAULTS, muscle_sort: 'name', unit: { none: 1, weight: 2, distance: 1, length: 1, count: 1, percent: 1 } },
       { ...DEFAULTS, muscle_sort: 'name', unit: { ...DEFAULTS.unit, weight: 2 } },
     ],
     [
-      'seven fields but no unit map',
+      'an older field list and no unit map',
       { is_show_time: true, is_auto_update: true, is_open_index: true, is_show_previous: true, is_show_tonnage: true, muscle_sort: 'name', old: 1 },
       { ...DEFAULTS, is_show_time: true, muscle_sort: 'name', old: 1 },
     ],
@@ -175,8 +178,8 @@ describe('settings migration', () => {
     expect(Object.keys(state.settings.unit)).toHaveLength(7);
   });
 
-  it('takes a record with seven fields and seven units exactly as stored, even under other names', async () => {
-    const stored = { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, unit: { x: 2, y: 2, z: 2, p: 2, q: 2, r: 2, s: 2 } };
+  it('takes a record with as many fields and units as the defaults exactly as stored, even under other names', async () => {
+    const stored = { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, g: 7, h: 8, unit: { x: 2, y: 2, z: 2, p: 2, q: 2, r: 2, s: 2 } };
     const { state, data } = await setup({ [STORAGE_KEYS.settings]: stored });
     data.initData();
     expect(state.settings).toStrictEqual(stored);
@@ -282,6 +285,63 @@ describe('a load that defers the older days', () => {
     data.initData();
     data.initData();
     expect(Object.keys(state.userTrain).map(Number)).toEqual(keys);
+  });
+});
+
+describe('a deferred load completed in slices', () => {
+  const TODAY = getMoscowTimestamp(NOW);
+  const DAY = 86400;
+  const keys = Array.from({ length: 400 }, (_, i) => TODAY - (400 - i) * DAY).concat([TODAY]);
+  const diary = Object.fromEntries(keys.map((key) => [key, { date: convertTimestampToDate(key), date_unix: key }]));
+
+  /** Every look at the clock takes a millisecond: parsing takes time, so the slices end. */
+  class TickingClock extends FakeClock {
+    override now(): number {
+      const t = super.now();
+      this.set(t + 1);
+      return t;
+    }
+  }
+
+  async function slicedSetup() {
+    const backend = new FakeStorageBackend({ [STORAGE_KEYS.userTrain]: JSON.stringify(diary) });
+    const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
+    const clock = new TickingClock(NOW);
+    const scope = new Scope(clock);
+    const state = createAppState();
+    const data = createStore({ state, scope, storage, ui: new FakeKit(), flags: createProcessFlags() });
+    const completions: number[] = [];
+    data.onLoadCompleted(() => completions.push(Object.keys(state.userTrain).length));
+    data.deferOlderDays();
+    data.initData();
+    const done: number[] = [];
+    data.completeLoadInSlices(() => done.push(Object.keys(state.userTrain).length));
+    return { clock, state, data, completions, done };
+  }
+
+  it('parses on later tasks and joins the days once, as completeLoad does', async () => {
+    const { clock, state, completions, done } = await slicedSetup();
+    expect(done).toEqual([]);
+    // The week shown first.
+    expect(Object.keys(state.userTrain)).toHaveLength(8);
+    let tasks = 0;
+    while (done.length === 0 && tasks++ < 100) clock.runPending();
+    expect(tasks).toBeGreaterThan(1);
+    expect(done).toEqual([keys.length]);
+    expect(completions).toEqual([keys.length]);
+    expect(Object.keys(state.userTrain)).toEqual(Object.keys(diary));
+    expect(state.userTrain).toMatchObject(diary);
+  });
+
+  it('completes at once when something needs the whole diary between slices', async () => {
+    const { clock, state, data, completions, done } = await slicedSetup();
+    clock.runPending();
+    data.completeLoad();
+    expect(Object.keys(state.userTrain)).toEqual(Object.keys(diary));
+    expect(state.userTrain).toMatchObject(diary);
+    clock.runPending();
+    expect(done).toEqual([keys.length]);
+    expect(completions).toEqual([keys.length]);
   });
 });
 
@@ -513,7 +573,7 @@ describe('unreadable storage', () => {
 });
 
 describe('a write the storage refuses', () => {
-  it('keeps the app state and tells the user once per run, inside an apply', async () => {
+  it('keeps the app state and tells the user, inside an apply, not again at every save', async () => {
     const { state, data, backend, storage, ui, alertsInApply } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
     data.initData();
     backend.refuseWrites = true;
@@ -537,6 +597,39 @@ describe('a write the storage refuses', () => {
     await storage.flush();
     expect(backend.stored(STORAGE_KEYS.userTrain)).toEqual(state.userTrain);
     expect(ui.alerts()).toHaveLength(1);
+  });
+
+  it('tells the user again while writes keep failing: never two alerts at once, at most one a minute', async () => {
+    const { state, data, backend, storage, ui, clock } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
+    data.initData();
+    backend.refuseWrites = true;
+    const edit = async (comment: string) => {
+      state.userTrain['1583064000'].train[0].comment = comment;
+      data.saveUserTrainLocalStorage('1583064000');
+      await storage.flush();
+    };
+    await edit('one');
+    clock.set(NOW + WRITE_REFUSED_REPEAT_MS * 2);
+    await edit('two');
+    // Still open: nothing stacks on it.
+    expect(ui.alerts()).toHaveLength(1);
+    ui.closeAlerts();
+    await edit('three');
+    expect(ui.alerts()).toHaveLength(2);
+    ui.closeAlerts();
+    clock.set(NOW + WRITE_REFUSED_REPEAT_MS * 2.5);
+    await edit('four');
+    expect(ui.alerts()).toHaveLength(2);
+    // The retry on the way to the background fails again a while later: told again.
+    clock.set(NOW + WRITE_REFUSED_REPEAT_MS * 3);
+    await storage.flush();
+    expect(ui.alerts()).toHaveLength(3);
+    ui.closeAlerts();
+    backend.refuseWrites = false;
+    clock.set(NOW + WRITE_REFUSED_REPEAT_MS * 5);
+    await storage.flush();
+    expect(ui.alerts()).toHaveLength(3);
+    expect(backend.stored(STORAGE_KEYS.userTrain)).toEqual(state.userTrain);
   });
 });
 

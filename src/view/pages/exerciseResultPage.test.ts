@@ -28,7 +28,7 @@ interface Screen {
 /** The page rendered after every refresh pass, as the skeleton renders it. */
 async function showScreen(setup: ResultScreenSetup): Promise<Screen> {
   const s = await openResultScreen(setup);
-  installControls(s.scope, s.units);
+  installControls(s.scope, s.units, s.stopwatch);
   const host = document.createElement('div');
   document.body.replaceChildren(host);
   const ctx: ViewContext = { state: s.state, scope: s.scope, ctrl: s.ctrl, days: s.data };
@@ -160,16 +160,53 @@ describe('result page: number boxes', () => {
     expect(s.ctrl.exerciseResult.tonnage.exercise).toBe(125);
   });
 
-  it('keeps a half-typed "0," in the box while the empty try is put back to the template, and clears it on leaving', async () => {
+  it('keeps a half-typed "0," in the box as typed, and shows the stored 0 on leaving', async () => {
     const { s, host } = await showScreen({ days: { 0: [entry(BENCH_PRESS, CHEST, null)] } });
     typeInto(box(host, '1', 'w'), '0,');
-    expect(triesOf(s)['1'].w?.v).toBeNull();
+    expect(triesOf(s)['1'].w).toEqual({ v: 0, u: 1 });
     expect(box(host, '1', 'w').value).toBe('0,');
     box(host, '1', 'w').blur();
-    expect(box(host, '1', 'w').value).toBe('');
+    expect(box(host, '1', 'w').value).toBe('0');
     typeInto(box(host, '1', 'w'), '0,5');
     expect(triesOf(s)['1'].w?.v).toBe(0.5);
     expect(box(host, '1', 'w').value).toBe('0,5');
+  });
+
+  it.each([
+    ['a typo', '80,,', 'Не число'],
+    ['a unit typed in', '80кг', 'Не число'],
+    ['a negative weight', '-5', 'Не меньше нуля'],
+    ['a weight past the bound', '1e20', 'Не число'],
+    ['a weight past the bound', '5000', 'Не больше 1000 кг'],
+  ])(
+    'refuses %s: the stored value stays, the box keeps the text and says why until left',
+    async (_n, text, why) => {
+      const {
+        s,
+        host,
+        text: texts,
+      } = await showScreen({
+        days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] },
+      });
+      typeInto(box(host, '1', 'w'), text);
+      expect(triesOf(s)['1'].w).toEqual({ v: 80, u: 1 });
+      expect(box(host, '1', 'w').value).toBe(text);
+      expect(texts('.st-try[data-key="1"] .st-box-refusal')).toEqual([why]);
+      expect(s.ctrl.exerciseResult.tonnage.exercise).toBe(800);
+      box(host, '1', 'w').blur();
+      expect(box(host, '1', 'w').value).toBe('80');
+      expect(host.querySelector('.st-box-refusal')).toBeNull();
+    },
+  );
+
+  it('takes the corrected text and drops the reason', async () => {
+    const { s, host } = await showScreen({ days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] } });
+    typeInto(box(host, '1', 'c'), '-');
+    typeInto(box(host, '1', 'c'), '-8');
+    expect(host.querySelector('.st-box-refusal')?.textContent).toBe('Не меньше нуля');
+    typeInto(box(host, '1', 'c'), '8');
+    expect(triesOf(s)['1'].c).toEqual({ v: 8, u: 1 });
+    expect(host.querySelector('.st-box-refusal')).toBeNull();
   });
 
   it('shows a value changed elsewhere (a unit switch) in a box that is not being typed in', async () => {

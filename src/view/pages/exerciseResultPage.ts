@@ -13,6 +13,7 @@ import { icon } from '../icons';
 import { backButton } from '../navbar';
 import { exerciseThumb } from '../exerciseThumb';
 import { formatNumber, numberBox } from '../numberBox';
+import { exerciseHistoryBody } from './exerciseHistoryPage';
 import type { PageView } from './types';
 import './exerciseResultPage.css';
 
@@ -95,9 +96,11 @@ function tonnageLine(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult
 function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, field: TryField): unknown {
   const record = ctrl.fieldPlace(key, field);
   const value = record.get();
+  const refusal = ctrl.refusal(key, field);
   const onText = (text: string) => ctx.scope.apply(() => ctrl.setTryValue(key, field, text));
+  const onLeave = () => ctx.scope.apply(() => ctrl.leaveBox(key, field));
   return guard(
-    [value, value?.v, value?.u],
+    [value, value?.v, value?.u, refusal],
     () =>
       html`<div class="st-try-field">
         <input
@@ -106,8 +109,10 @@ function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, fie
           inputmode="decimal"
           autocomplete="off"
           placeholder="пусто"
-          ${numberBox(record.get()?.v, onText)}
+          aria-invalid=${refusal ? 'true' : 'false'}
+          ${numberBox(record.get()?.v, onText, onLeave)}
         />
+        ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
         <span
           class="st-unit-badge"
           ${ngChoseUnit({ unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
@@ -135,7 +140,7 @@ function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unkno
           />
           <span
             class="st-timer-badge st-timer-${field}"
-            ${ngChoseTimer({ duration: place, title, color })}
+            ${ngChoseTimer({ ref: ctrl.timerRef(key, field), title, color })}
           ></span>
         </div>`,
     );
@@ -175,6 +180,7 @@ function tryBlock(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Temp
         ${valueField(ctx, ctrl, key, a)}
         <span class="st-try-x">x</span>
         ${valueField(ctx, ctrl, key, b)}
+        ${ctrl.recordMarks.has(key) ? html`<span class="st-try-record">Рекорд</span>` : nothing}
       </div>
       ${ctx.state.settings?.is_show_time ? timeRow(ctx, ctrl, key) : nothing} ${earlierRow(ctx, ctrl, key)}
     </div>
@@ -223,6 +229,8 @@ function tryBlockDeps(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): 
     key,
     attempt,
     tryPrint(attempt),
+    ctrl.refusal(key, 'w') ?? ctrl.refusal(key, 'd'),
+    ctrl.refusal(key, 'c') ?? ctrl.refusal(key, 't'),
     earlier,
     tryPrint(earlier),
     ctrl.exInfo.layout,
@@ -232,6 +240,7 @@ function tryBlockDeps(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): 
     ctrl.previousSelectDateLast,
     ctrl.previousSelectDatePosition,
     ctx.ctrl.exerciseResult,
+    ctrl.recordMarks.has(key),
   ];
 }
 
@@ -270,6 +279,14 @@ export const exerciseResultPage: PageView = {
       label: 'Комментарий',
       onClick: () => ctx.state.exerciseCommentShow?.(),
       dim: !ctx.state.exerciseResult?.comment,
+    },
+    rightExtra: {
+      icon: 'chart',
+      label: 'История',
+      onClick: () => {
+        void exerciseHistoryBody.preload();
+        void ctx.ctrl.progress.openHistoryFromResult();
+      },
     },
   }),
   body,

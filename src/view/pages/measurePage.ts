@@ -6,9 +6,10 @@ import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import type { UnitBadgeBinding } from '../../directives/unitBadge';
 import { fieldType, type MeasureField } from '../../service/measureRules';
 import type { UnitId } from '../../service/UnitService';
-import type { ViewContext } from '../context';
+import { act, type ViewContext } from '../context';
 import { dayRow } from '../dayRow';
 import { numberBox } from '../numberBox';
+import { measureChartBody } from './measureChartPage';
 import './measurePage.css';
 
 /** The unit badge of a field, bound to the field's value in the shown record. */
@@ -33,12 +34,25 @@ function badge(ctrl: MeasureCtrl, { key, field }: MeasureField): UnitBadgeBindin
 function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): TemplateResult {
   const { key, field } = item;
   const note = ctrl.change[key];
+  const refusal = ctrl.refusals[key];
   const name = typeof field.name === 'string' ? field.name : String(field.name ?? key);
   return html`<li class="st-measure-row" data-field=${key}>
     <div class="item-content">
       <div class="item-inner">
         <div class="st-measure-label">
-          <div class="st-measure-name">${name}</div>
+          <div
+            class="st-measure-name"
+            role="button"
+            @click=${act(ctx, () => {
+              void measureChartBody.preload();
+              void ctx.ctrl.progress.openMeasureChart(
+                ctrl === ctx.ctrl.body ? 'userBody' : 'userHealth',
+                key,
+              );
+            })}
+          >
+            ${name}
+          </div>
           ${note ? html`<div class="st-measure-note st-note-${note.tone}">${note.text}</div>` : nothing}
         </div>
         <div class="st-measure-entry">
@@ -50,8 +64,14 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
             enterkeyhint="done"
             placeholder="пусто"
             aria-label=${name}
-            ${numberBox(ctrl.valueOf(key)?.v, (text) => ctx.scope.apply(() => ctrl.typeValue(key, text)))}
+            aria-invalid=${refusal ? 'true' : 'false'}
+            ${numberBox(
+              ctrl.valueOf(key)?.v,
+              (text) => ctx.scope.apply(() => ctrl.typeValue(key, text)),
+              () => ctx.scope.apply(() => ctrl.leaveBox(key)),
+            )}
           />
+          ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
           <span class="st-measure-unit-slot"
             ><span class="st-measure-unit" role="button" ${ngChoseUnit(badge(ctrl, item))}></span
           ></span>

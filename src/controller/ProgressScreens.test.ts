@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BENCH_PRESS,
+  CHEST,
+  DAY,
+  TODAY,
+  entry,
+  openResultScreen,
+  tries,
+  wc,
+} from '../testing/resultScreenKit';
+import type { TestShell } from '../testing/testShell';
+import { loadProgressRules } from './progressChunk';
+import { EXPORT_FAILED } from './ExportCtrl';
+
+function type(s: TestShell, key: string, field: 'w' | 'c', text: string): void {
+  s.scope.apply(() => s.ctrl.exerciseResult.setTryValue(key, field, text));
+}
+
+/** The result screen with the rules loaded: the marks come a moment after the entry opens. */
+async function resultScreen(days: Parameters<typeof openResultScreen>[0]['days']): Promise<TestShell> {
+  const s = await openResultScreen({ days });
+  await loadProgressRules();
+  await s.settle();
+  return s;
+}
+
+describe('the record mark on the result screen', () => {
+  it('appears only for a true record and goes when the try is changed back', async () => {
+    const s = await resultScreen({
+      0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 5), wc(80, 5)))],
+      [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5), wc(90, 8)))],
+    });
+    const marks = () => [...s.ctrl.exerciseResult.recordMarks.keys];
+    expect(marks()).toEqual([]);
+    type(s, '2', 'w', '100');
+    expect(marks()).toEqual([]);
+    type(s, '2', 'w', '102,5');
+    expect(marks()).toEqual(['2']);
+    type(s, '2', 'w', '80');
+    expect(marks()).toEqual([]);
+  });
+
+  it('counts a record of a later day as standing, and none on a first session', async () => {
+    const later = await resultScreen({
+      0: [entry(BENCH_PRESS, CHEST, tries(wc(105, 1)))],
+      [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5)))],
+      5: [entry(BENCH_PRESS, CHEST, tries(wc(110, 1)))],
+    });
+    expect(later.ctrl.exerciseResult.recordMarks.keys.size).toBe(0);
+    const first = await resultScreen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(200, 1)))] });
+    expect(first.ctrl.exerciseResult.recordMarks.keys.size).toBe(0);
+  });
+});
+
+describe('the exercise history', () => {
+  it('opens on the exercise of the result screen with its records; a record opens its day', async () => {
+    const s = await resultScreen({
+      0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 5)))],
+      [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5), wc(90, 8)))],
+    });
+    s.init.onReady();
+    await s.ctrl.progress.openHistoryFromResult();
+    const history = s.ctrl.progress.loaded!.history;
+    expect(s.kit.router!.activePage()).toBe('exerciseHistoryPage');
+    expect(history.sessions.map((x) => x.day)).toEqual([TODAY, TODAY - 3 * DAY]);
+    const weight = history.records.find((r) => r.id === 'weight')!;
+    expect([weight.value, weight.day]).toEqual([100, TODAY - 3 * DAY]);
+    expect(history.chart()).toMatchObject({ days: [TODAY - 3 * DAY, TODAY], values: [100, 80], unit: 'кг' });
+    s.scope.apply(() => history.pickAt(TODAY - DAY));
+    expect(history.picked).toEqual({ day: TODAY, value: 80 });
+    s.scope.apply(() => history.openDay(weight.day));
+    expect(s.state.selectDate).toBe(TODAY - 3 * DAY);
+    expect(s.kit.router!.activePage()).toBe('trainPlanPage');
+  });
+
+  it('draws the first sessions and the next ones as the list reaches its end', async () => {
+    const days: Parameters<typeof openResultScreen>[0]['days'] = {};
+    for (let i = 0; i < 35; i++) days[-i] = [entry(BENCH_PRESS, CHEST, tries(wc(60 + i, 5)))];
+    const s = await resultScreen(days);
+    await s.ctrl.progress.openHistoryFromResult();
+    const history = s.ctrl.progress.loaded!.history;
+    expect(history.visibleSessions()).toHaveLength(30);
+    s.scope.apply(() => history.showMore());
+    expect(history.visibleSessions()).toHaveLength(35);
+    expect(history.hasMore()).toBe(false);
+  });
+});
+
+describe('the export screen', () => {
+  it('hands the built file to the platform, and says so when it could not be saved', async () => {
+    const s = await resultScreen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 5)))] });
+    const { export: ctrl } = await s.ctrl.progress.load();
+    await ctrl.run('training');
+    expect(s.exporter.saved.map((f) => f.name)).toEqual(['brovek-training-2024-01-15.csv']);
+    expect(s.exporter.saved[0].text.split('\r\n')).toHaveLength(3);
+    expect(ctrl.running).toBeNull();
+    s.exporter.failing = true;
+    await ctrl.run('full');
+    expect(s.kit.alerts()).toEqual([{ text: EXPORT_FAILED, title: 'Ошибка' }]);
+    expect(ctrl.running).toBeNull();
+  });
+});

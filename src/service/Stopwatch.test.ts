@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import type { TrainDay } from '../../contract/records';
+import { STORAGE_KEYS } from './data/keys';
+import {
+  BENCH_PRESS,
+  CHEST,
+  DAY,
+  TODAY,
+  entry,
+  openResultScreen,
+  tries,
+  triesOf,
+  wc,
+} from '../testing/resultScreenKit';
+import type { TestShell } from '../testing/testShell';
+import type { TimerField } from './timerRef';
+
+async function screen(days: Parameters<typeof openResultScreen>[0]['days']): Promise<TestShell> {
+  return openResultScreen({ settings: { is_show_time: true }, days });
+}
+
+const refOf = (s: TestShell, key: string, field: TimerField = 'tr') => {
+  const ref = s.ctrl.exerciseResult.timerRef(key, field);
+  if (!ref) throw new Error('no try on show');
+  return ref;
+};
+
+function tap(s: TestShell, key: string, field: TimerField = 'tr'): void {
+  const ref = refOf(s, key, field);
+  s.scope.apply(() => s.stopwatch.toggle(ref));
+}
+
+/** What a synchronisation does to the diary: the same days come back as new objects. */
+function replaceDiary(s: TestShell): void {
+  s.scope.apply(() => (s.state.userTrain = structuredClone(s.state.userTrain)));
+}
+
+describe('stopwatch', () => {
+  it('adds the first second 500 ms after the tap and one more every 1000 ms, blinking, until tapped again', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] });
+    tap(s, '1');
+    expect(s.stopwatch.dimmed).toBe(true);
+    s.clock.advance(500);
+    expect(triesOf(s)['1'].tr).toEqual({ u: 1, v: 1 });
+    expect(s.stopwatch.dimmed).toBe(false);
+    s.clock.advance(60_000);
+    expect(triesOf(s)['1'].tr!.v).toBe(61);
+    tap(s, '1');
+    expect(s.stopwatch.running).toBe(false);
+    s.clock.advance(5000);
+    expect(triesOf(s)['1'].tr!.v).toBe(61);
+  });
+
+  it('stops by itself once the duration passes 7200 s, and starts again on a tap', async () => {
+    const s = await screen({
+      0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10, { tw: { v: '7200', u: 1 } })))],
+    });
+    tap(s, '1', 'tw');
+    s.clock.advance(500);
+    expect(triesOf(s)['1'].tw!.v).toBe(7201);
+    expect(s.stopwatch.running).toBe(false);
+    tap(s, '1', 'tw');
+    expect(s.stopwatch.isCounting(refOf(s, '1', 'tw'))).toBe(true);
+  });
+
+  it('moves from the rest time to the work time: one duration counts at a time', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] });
+    tap(s, '1', 'tr');
+    s.clock.advance(2500);
+    tap(s, '1', 'tw');
+    s.clock.advance(3000);
+    expect(triesOf(s)['1'].tr!.v).toBe(3);
+    expect(triesOf(s)['1'].tw!.v).toBe(3);
+  });
+
+  it('counts real time: a stalled or suspended page gets every second it missed at the next tick', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] });
+    tap(s, '1');
+    s.clock.advance(1000);
+    // No timer fires for 4 s (a long task, a page in the background, a locked screen).
+    s.clock.set(s.clock.now() + 4000);
+    s.clock.advance(500);
+    expect(triesOf(s)['1'].tr!.v).toBe(6);
+    // A stop before the next tick keeps the seconds up to the stop.
+    s.clock.set(s.clock.now() + 10_000);
+    tap(s, '1');
+    expect(triesOf(s)['1'].tr!.v).toBe(16);
+  });
+
+  it('goes on into the same try when a synchronisation replaces the diary, and storage keeps every second', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] });
+    tap(s, '1');
+    s.clock.advance(8500);
+    replaceDiary(s);
+    s.clock.advance(14_000);
+    tap(s, '1');
+    expect(triesOf(s)['1'].tr!.v).toBe(23);
+    await s.settle();
+    const stored = s.stored<Record<string, TrainDay>>(STORAGE_KEYS.userTrain);
+    expect(stored?.[String(TODAY)].train[0].result?.['1'].tr).toEqual({ u: 1, v: 23 });
+  });
+
+  it('writes and marks its own day while another day is selected', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] });
+    tap(s, '1');
+    s.scope.apply(() => s.data.nextDay());
+    s.clock.advance(9500);
+    // The stopwatch bar's "Стоп": with tomorrow selected no badge shows today's try.
+    s.scope.apply(() => s.stopwatch.stop());
+    await s.settle();
+    const stored = s.stored<Record<string, TrainDay>>(STORAGE_KEYS.userTrain);
+    expect(stored?.[String(TODAY)].train[0].result?.['1'].tr).toEqual({ u: 1, v: 10 });
+    expect(stored?.[String(TODAY)]._st_).toBe('updated');
+    expect(stored?.[String(TODAY + DAY)]?._st_).toBeUndefined();
+  });
+
+  it('follows its try when a try before it is deleted, and stops when its own try is deleted', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10), wc(85, 8), wc(90, 6)))] });
+    tap(s, '3');
+    s.clock.advance(1500);
+    const counted = triesOf(s)['3'];
+    const answer = () => {
+      const dialog = s.kit.events.filter((e) => e.kind === 'dialog').pop();
+      if (dialog?.kind !== 'dialog') throw new Error('no dialog');
+      s.scope.apply(() => dialog.buttons.find((b) => b.text === 'Да')?.onClick?.());
+    };
+    s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultDelete('1'));
+    answer();
+    s.clock.advance(1000);
+    expect(triesOf(s)['2']).toBe(counted);
+    expect(counted.tr!.v).toBe(3);
+    expect(s.stopwatch.isCounting(refOf(s, '2'))).toBe(true);
+    s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultDelete('2'));
+    answer();
+    s.clock.advance(2000);
+    expect(s.stopwatch.running).toBe(false);
+    expect(triesOf(s)['2']).toEqual(wc(null, null));
+  });
+
+  it('stops on "Сбросить" of its try: the reset try stays empty', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10), wc(85, 8)))] });
+    tap(s, '2');
+    s.clock.advance(3500);
+    s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultReset('2'));
+    s.clock.advance(3000);
+    expect(s.stopwatch.running).toBe(false);
+    expect(triesOf(s)['2'].tr?.v ?? null).toBeNull();
+  });
+});
