@@ -9,33 +9,16 @@
  */
 import * as v from 'valibot';
 import { encodedPairs, percentEncode } from './formEncode';
+import { readCatalogue } from './catalogue';
+import { DECIMAL, WHOLE, isMap, isMeasured, leaf, unsafeKey, Whole } from './leaves';
 import { NOTE_MAX_LENGTH } from './protocol';
 
 /** A day key: a whole number of seconds, as decimal text. */
 export const DAY_KEY = /^[1-9]\d{0,11}$/;
-const WHOLE = /^-?\d{1,15}$/;
-const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 /** The service's pattern of `date`: year-month-day without leading zeros ("2025-1-9"). */
 export const DATE = /^\d{1,4}-\d{1,2}-\d{1,2}$/;
 const DATE_MAX = 64;
 const TRY_KEY = /^[1-9]\d{0,3}$/;
-
-// The leaves are plain predicates rather than unions of pipes: a ten-year diary holds hundreds of thousands
-// of them, and each union tried costs its own issue objects.
-const isWhole = (x: unknown): x is number | string =>
-  (typeof x === 'number' && Number.isSafeInteger(x)) || (typeof x === 'string' && WHOLE.test(x));
-const isMeasured = (x: unknown): x is number | string | null =>
-  x === null ||
-  (typeof x === 'number' && Number.isFinite(x)) ||
-  (typeof x === 'string' && x.length <= 64 && DECIMAL.test(x));
-
-/** A whole number, also when it arrives as its decimal text. */
-const Whole = v.pipe(
-  v.custom<number | string>(isWhole),
-  v.transform((x) => (typeof x === 'number' ? x : Number(x))),
-);
-
-const isMap = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null;
 
 /** A value with its unit as the phone keeps it. */
 export interface ValueUnitOut {
@@ -43,10 +26,6 @@ export interface ValueUnitOut {
   /** Read as a number; the unit controls may keep an id as the text they were given. */
   u: number | string | null;
 }
-
-/** Names a record read from outside never gets: they would reach the prototype. */
-const unsafeKey = (key: string): boolean =>
-  key === '__proto__' || key === 'prototype' || key === 'constructor';
 
 /**
  * A value with its unit: `v` a measured number, or decimal text as a service may send it (the unit pass
@@ -96,22 +75,6 @@ function readTries(raw: unknown): Record<string, Record<string, ValueUnitOut>> |
     out[list ? String(Number(key) + 1) : key] = attempt;
   }
   return out;
-}
-
-/**
- * Schemas of the leaves a diary holds by the hundred thousand are single steps over plain functions: a
- * union of pipes per value costs a ten-year diary a tenth of a second more at every start.
- */
-function leaf<T>(read: (raw: unknown) => T | undefined, message: string) {
-  return v.pipe(
-    v.unknown(),
-    v.rawTransform(({ dataset, addIssue, NEVER }) => {
-      const out = read(dataset.value);
-      if (out !== undefined) return out;
-      addIssue({ message });
-      return NEVER;
-    }),
-  );
 }
 
 export const ValueUnitSchema = leaf(readValueUnit, 'not a value with its unit');
@@ -328,75 +291,4 @@ export function decodeSyncReply(data: unknown): SyncReply | undefined {
     reply.system = catalogue;
   }
   return reply;
-}
-
-/**
- * A map read entry by entry: what one entry cannot be read costs only that entry. Not a map at all (or a list
- * with entries) cannot be read; an empty list is the empty map.
- */
-function mapOf<S extends v.GenericSchema>(entry: S) {
-  const read = (raw: unknown): Record<string, v.InferOutput<S>> | undefined => {
-    if (!isMap(raw) || (Array.isArray(raw) && raw.length > 0)) return undefined;
-    const out: Record<string, v.InferOutput<S>> = {};
-    for (const key of Object.keys(raw)) {
-      if (unsafeKey(key)) continue;
-      const one = v.safeParse(entry, (raw as Record<string, unknown>)[key]);
-      if (one.success) out[key] = one.output;
-    }
-    return out;
-  };
-  return v.fallback(v.optional(leaf(read, 'not a map')), undefined);
-}
-
-const Id = v.union([v.pipe(v.number(), v.safeInteger()), v.pipe(v.string(), v.maxLength(32))]);
-const Name = v.fallback(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), '');
-const Stamp = v.fallback(v.nullish(v.union([v.number(), v.string()]), null), null);
-
-export const ExerciseSchema = v.looseObject({
-  id: v.optional(Id),
-  name: Name,
-  type: v.fallback(v.string(), ''),
-  img: v.fallback(v.string(), ''),
-  updated: Stamp,
-});
-
-export const UnitRecordSchema = v.looseObject({
-  id: Whole,
-  sym: Name,
-  name: Name,
-  color: v.fallback(v.string(), ''),
-  coeff: v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(DECIMAL), v.transform(Number))]),
-});
-
-export const FieldDescriptionSchema = v.looseObject({
-  name: Name,
-  unit: v.fallback(v.string(), 'none'),
-  sym: v.fallback(v.optional(v.string()), undefined),
-});
-
-/**
- * The catalogue, read leniently: a field that is not what it should be is absent, an entry of it that cannot
- * be read is left out. Fields nobody here knows are kept as they came.
- */
-export const CatalogueSchema = v.looseObject({
-  exercises: mapOf(ExerciseSchema),
-  musclegroups: mapOf(Name),
-  musclegroups_exercises: mapOf(v.array(Id)),
-  listmuscle: mapOf(Name),
-  mode: mapOf(v.looseObject({ color: v.fallback(v.string(), '') })),
-  units: mapOf(mapOf(UnitRecordSchema)),
-  body_size_fields: mapOf(FieldDescriptionSchema),
-  body_health_fields: mapOf(FieldDescriptionSchema),
-});
-
-export type Catalogue = v.InferOutput<typeof CatalogueSchema>;
-
-/** The catalogue as far as it can be read; undefined when it is not a record at all. */
-export function readCatalogue(raw: unknown): Catalogue | undefined {
-  if (!isMap(raw) || Array.isArray(raw)) return undefined;
-  const read = v.safeParse(CatalogueSchema, raw);
-  if (!read.success) return undefined;
-  // A field that could not be read is absent, not present with nothing in it.
-  for (const key of Object.keys(read.output)) if (read.output[key] === undefined) delete read.output[key];
-  return read.output;
 }

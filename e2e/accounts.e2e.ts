@@ -8,6 +8,7 @@ import {
   shot,
   signInFromScreen,
   startHarness,
+  tapMenuEntry,
   type Harness,
   LOGIN_SCREEN,
 } from './harness';
@@ -62,15 +63,26 @@ describe('two accounts on one phone', () => {
     release();
     // The reply of the old account arrives now, and must change nothing.
     await page.waitForTimeout(1500);
-    // Nothing of the old account under the login screen (the pages below the current one are drawn again
-    // only when they come back, from the state checked here through the storage).
-    const under = await page.locator('.view-main .page-current').textContent();
-    expect(under).not.toContain('first@brovek.example');
-    expect(under).not.toContain('заметка первого');
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await readStored(page, 'brovek-app-user-note')).toBeNull();
     expect(await readStored(page, 'brovek-app-user-info')).toBeNull();
-    await shot(page, 'accounts-signed-out-during-sync');
+
+    // Back closes the login screen, and back again shows the home page it covered: empty.
+    await page.goBack();
+    await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden' });
+    await page.goBack();
+    await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    await settle(page);
+    // The home page of nobody's diaries: its first-record prompt, no day of the old account.
+    expect(await home(page).innerText()).toContain('сделайте первую запись');
+    expect(await home(page).innerText()).not.toContain('есть записи');
+    // The menu's synchronisation says nobody is signed in and brings the login screen back over it.
+    await tapMenuEntry(page, 'Синхронизация');
+    const alert = page.locator('.dialog.modal-in', { hasText: 'Вы не вошли в аккаунт.' });
+    await alert.waitFor({ timeout: 5000 });
+    await page.waitForSelector(LOGIN_SCREEN.open);
+    await shot(page, 'accounts-signed-out-sync');
+    await alert.locator('.dialog-button').click();
 
     await page.unroute('**/api/v3_3/all?**', hold);
     await signInFromScreen(page, second.email, 'secret-pass');

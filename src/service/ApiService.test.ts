@@ -338,6 +338,62 @@ describe('a service that never answers', () => {
   });
 });
 
+describe('sign-in generations', () => {
+  it('a reply to a request of an earlier generation runs no handler and alerts nothing; the request is aborted', async () => {
+    let answer: (res: HttpResponse) => void = () => undefined;
+    const signals: AbortSignal[] = [];
+    const http: HttpClient = {
+      request: (req) => {
+        if (req.signal) signals.push(req.signal);
+        return new Promise((resolve) => (answer = resolve));
+      },
+      getBytes: () => Promise.reject(new Error('no downloads here')),
+    };
+    const ctx = setup(http);
+    ctx.state.userInfo = { id: 1, token: 't' };
+    const ran: string[] = [];
+    ctx.api.syncAllData(
+      { x: 1 },
+      () => ran.push('success'),
+      () => ran.push('failure'),
+    );
+    ctx.api.renewSession();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    answer({ status: 200, text: JSON.stringify({ data: { sync: 1 } }) });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ran).toEqual([]);
+    expect(ctx.ui.alerts()).toEqual([]);
+  });
+
+  it('a reply for another user than the signed-in one is dropped the same way', async () => {
+    const ctx = setup(new FakeHttp({ request: () => ({ status: 200, text: '{"data":{"sync":1}}' }) }));
+    ctx.state.userInfo = { id: 1, token: 't' };
+    const ran: string[] = [];
+    ctx.api.syncAllData(
+      { x: 1 },
+      () => ran.push('success'),
+      () => ran.push('failure'),
+    );
+    ctx.state.userInfo = { id: 2, token: 'u' };
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ran).toEqual([]);
+  });
+});
+
+describe('the synchronisation reply, decoded', () => {
+  it('never lets a "__proto__" member of a day reach a prototype', async () => {
+    const K = 1735732800;
+    const text = `{"data":{"sync":1,"note":{"${K}":{"date":"2025-1-1","note":"x","__proto__":{"polluted":1}}}}}`;
+    const ctx = setup(new FakeHttp({ request: () => ({ status: 200, text }) }));
+    const out = await run(ctx, (s, f) => ctx.api.syncAllData({ x: 1 }, s, f));
+    expect(out).toEqual({
+      ok: true,
+      payload: expect.objectContaining({ note: { [K]: { date: '2025-1-1', date_unix: K, note: 'x' } } }),
+    });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
 describe('ApiService reply reading', () => {
   const json = (status: number, body: unknown): HttpResponse => ({ status, text: JSON.stringify(body) });
 

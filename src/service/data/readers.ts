@@ -11,7 +11,8 @@ import type {
   TrainDay,
   UserInfo,
 } from '../../../contract/records';
-import { readCatalogue, readDay, readDiary, type DayOf, type DiaryKind } from '../../../contract/schemas';
+import { readCatalogue } from '../../../contract/catalogue';
+import { readDay, readDiary, type DayOf, type DiaryKind } from '../../../contract/schemas';
 import { defaultConfig, freshConfig, freshSync } from './defaults';
 import { STORAGE_KEYS, type StorageKey } from './keys';
 
