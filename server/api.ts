@@ -106,6 +106,27 @@ const REPLY = {
   system: Buffer.from('},"system":'),
 };
 
+/** Bytes of one reply written in one turn of the event loop. */
+const TURN_BYTES = 256 * 1024;
+
+/**
+ * A reply's chunks with a pause after every quarter megabyte. A socket on a fast network takes a whole 5 MB
+ * reply at once, so without pauses each turn of the loop wrote every open reply whole: with fifty of them a
+ * turn lasted half a second, and a new connection or request waited for it. Paced, a turn stays within tens
+ * of milliseconds and the replies share the service.
+ */
+async function* paced(chunks: Iterable<Buffer> | AsyncIterable<Buffer>): AsyncIterable<Buffer> {
+  let written = 0;
+  for await (const chunk of chunks) {
+    yield chunk;
+    written += chunk.length;
+    if (written >= TURN_BYTES) {
+      written = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const sign = appSign(ctx.settings.appId, ctx.settings.appSecret);
   /** Bytes of large pushes being received or parsed; past the cap new ones are turned away at once. */
@@ -265,9 +286,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
       const send = (reply: FastifyReply, chunks: Buffer[] | AsyncIterable<Buffer>) => {
         reply.type('application/json; charset=utf-8');
-        if (!Array.isArray(chunks)) return reply.send(Readable.from(chunks));
+        if (!Array.isArray(chunks)) return reply.send(Readable.from(paced(chunks)));
         const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-        return reply.header('Content-Length', String(length)).send(Readable.from(chunks));
+        return reply.header('Content-Length', String(length)).send(Readable.from(paced(chunks)));
       };
 
       const parsePushed = (body: unknown): Promise<DayTexts> => {
