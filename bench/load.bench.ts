@@ -11,6 +11,8 @@
  * never-finished bodies open. Goals: after a restart, 50 clients' p99 under 2 s; one client's median under
  * 40 ms; at 50 clients p99 under 1 s, memory
  * under 500 MB; with the small cache p99 under 1.5 s; the small client's p99 under the attack below 50 ms.
+ * Beside the clients' latencies it prints the service's own time per request (arrival to last byte sent): on a
+ * busy machine the client processes themselves can add seconds that the service never saw.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -171,13 +173,16 @@ async function scenario(
       }),
     ),
   );
-  const { peak, cache } = await service.ask<{ peak: number; cache: number }>('peak');
+  const { peak, cache, serviceP99 } = await service.ask<{ peak: number; cache: number; serviceP99: number }>(
+    'peak',
+  );
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
   console.log(
     `${String(clients).padStart(2)} client(s)${label}, reply ${(results[0].bytes / 1e6).toFixed(2)} MB on the wire, ${seconds} s: ` +
       `${(latencies.length / seconds).toFixed(1)} syncs/s; latency p50 ${ms(latencies, 50)} ms, ` +
-      `p90 ${ms(latencies, 90)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms; ` +
+      `p90 ${ms(latencies, 90)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms ` +
+      `(service time p99 ${serviceP99.toFixed(0)} ms); ` +
       `service memory ${(rss / MB).toFixed(0)} MB at the start, peak ${(peak / MB).toFixed(0)} MB ` +
       `(reply cache ${(cache / MB).toFixed(0)} MB)` +
       (failures ? `; ${failures} failed` : ''),

@@ -1,7 +1,9 @@
 /**
  * The service under load, alone in its process so its memory is measured alone. `BENCH_DATA_DIR` holds a
  * database seeded beforehand (see load.bench.ts). Speaks lines of JSON: it prints `{ url }` when ready;
- * on stdin, "reset" starts a new peak of memory and "peak" prints it.
+ * on stdin, "reset" starts a new peak of memory and a new list of service times, "peak" prints both. A
+ * service time runs from the moment the request reached the service to the last byte of its answer handed
+ * to the network, so it leaves out what the clients' side adds.
  */
 import { createInterface } from 'node:readline';
 import { startServer } from '../server/app';
@@ -9,6 +11,11 @@ import { startServer } from '../server/app';
 const server = await startServer({ dataDir: process.env.BENCH_DATA_DIR!, port: 0, quiet: true, demo: false });
 
 let peak = 0;
+let served: number[] = [];
+server.built.app.server.on('request', (_req, res) => {
+  const start = performance.now();
+  res.once('finish', () => served.push(performance.now() - start));
+});
 const sample = (): void => {
   peak = Math.max(peak, process.memoryUsage.rss());
 };
@@ -20,11 +27,14 @@ for await (const line of createInterface({ input: process.stdin })) {
   if (line === 'reset') {
     gc?.();
     peak = 0;
+    served = [];
     sample();
     console.log(JSON.stringify({ rss: peak }));
   } else if (line === 'peak') {
     sample();
-    console.log(JSON.stringify({ peak, cache: server.built.diaries.memoryBytes }));
+    const sorted = served.sort((a, b) => a - b);
+    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? 0;
+    console.log(JSON.stringify({ peak, cache: server.built.diaries.memoryBytes, serviceP99: p99 }));
   } else if (line === 'quit') {
     break;
   }

@@ -107,6 +107,27 @@ const REPLY = {
   system: Buffer.from('},"system":'),
 };
 
+/** Bytes of one reply written in one turn of the event loop. */
+const TURN_BYTES = 256 * 1024;
+
+/**
+ * A reply's chunks with a pause after every quarter megabyte. A socket on a fast network takes a whole 5 MB
+ * reply at once, so without pauses each turn of the loop wrote every open reply whole: with fifty of them a
+ * turn lasted half a second, and a new connection or request waited for it. Paced, a turn stays within tens
+ * of milliseconds and the replies share the service.
+ */
+async function* paced(chunks: Iterable<Buffer> | AsyncIterable<Buffer>): AsyncIterable<Buffer> {
+  let written = 0;
+  for await (const chunk of chunks) {
+    yield chunk;
+    written += chunk.length;
+    if (written >= TURN_BYTES) {
+      written = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const sign = appSign(ctx.settings.appId, ctx.settings.appSecret);
   /** Bytes of large pushes being received or parsed; past the cap new ones are turned away at once. */
@@ -266,7 +287,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
       /**
        * The reply in the encoding the request accepts (see replyEncoding.ts): ready bytes go out as the gzip
-       * pieces kept for them; a reply read from the database as it is sent is compressed as it goes.
+       * pieces kept for them; a reply read from the database as it is sent is compressed as it goes. What
+       * goes on the socket is paced either way.
        */
       const send = async (
         req: FastifyRequest,
@@ -275,10 +297,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       ) => {
         reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
         const encoding = replyEncoding(req.headers['accept-encoding']);
-        if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(brotliStream(chunks));
+        if (encoding === 'br')
+          return reply.header('Content-Encoding', 'br').send(Readable.from(paced(brotliStream(chunks))));
         if (!Array.isArray(chunks)) {
-          if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipStream(chunks));
-          return reply.send(Readable.from(chunks));
+          if (encoding === 'gzip')
+            return reply.header('Content-Encoding', 'gzip').send(Readable.from(paced(gzipStream(chunks))));
+          return reply.send(Readable.from(paced(chunks)));
         }
         if (encoding === 'gzip') {
           const members = await gzipChunks(chunks);
@@ -286,10 +310,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
           return reply
             .header('Content-Encoding', 'gzip')
             .header('Content-Length', String(size))
-            .send(Readable.from(members));
+            .send(Readable.from(paced(members)));
         }
         const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-        return reply.header('Content-Length', String(length)).send(Readable.from(chunks));
+        return reply.header('Content-Length', String(length)).send(Readable.from(paced(chunks)));
       };
 
       const parsePushed = (body: unknown): Promise<DayTexts> => {

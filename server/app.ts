@@ -308,9 +308,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer & 
 /**
  * Connections per network address, bounded: one address holding thousands of slow connections would leave
  * the process no file descriptors for anyone. A trusted proxy carries everybody's requests, so it is not
- * bounded.
+ * bounded. All connections together are bounded as well (both hosts of `npm start` share one process).
  */
 function boundConnections(app: FastifyInstance, settings: ServiceSettings): void {
+  app.server.maxConnections = settings.maxConnections;
   const open = new Map<string, number>();
   const trusted = new Set(settings.trustedProxies);
   app.server.on('connection', (socket: Socket) => {

@@ -18,8 +18,8 @@ afterEach(async () => {
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A raw connection that sends `text` and reports what came back and whether the service closed it. */
-function connect(server: TestServer, text: string) {
-  const socket = net.connect(server.port, '127.0.0.1');
+function connect(server: TestServer, text: string, localAddress?: string) {
+  const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress });
   let answer = '';
   let closed = false;
   socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
@@ -96,6 +96,16 @@ describe('connections of one address', () => {
     for (const c of conns) c.socket.destroy();
     await settle(100);
     expect((await fetch(`${server.url}/site/`)).status).toBe(200);
+  });
+});
+
+describe('connections of all addresses together', () => {
+  it('are bounded too', async () => {
+    const server = await fresh({ connectionsPerAddress: 2, maxConnections: 3 });
+    const conns = ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'].map((a) => connect(server, '', a));
+    await settle(300);
+    expect(conns.filter((c) => c.closed)).toHaveLength(1);
+    for (const c of conns) c.socket.destroy();
   });
 });
 

@@ -31,8 +31,8 @@ export interface StoreLimits {
   dataDir?: string;
 }
 
-/** Stored segments of one diary read in one statement (16 years of days) when a reply is sent from the database. */
-const PAGE_SEGMENTS = 48;
+/** Stored segments of one diary read in one statement (about three years of days, under 1 MB of train). */
+const PAGE_SEGMENTS = 8;
 const COMMA = Buffer.from(',');
 
 /** Days written in one transaction; a slice takes about ten milliseconds. */
@@ -265,7 +265,11 @@ export class Diaries {
     return pages;
   }
 
-  /** One diary's members from its stored segments, a few segments at a time, commas between them. */
+  /**
+   * One diary's members from its stored segments, a few at a time, commas between them. The segments go out
+   * as SQLite hands them over, never copied again: at a hundred replies a second each copy of a reply is
+   * half a gigabyte a second for the collector.
+   */
   private async *pages(userId: number, diary: Diary): AsyncIterable<Buffer> {
     let after = -1;
     let first = true;
@@ -277,8 +281,6 @@ export class Diaries {
         yield segment.bytes;
         after = segment.bucket;
       }
-      // No pause of its own between pages: a page costs well under a millisecond, and the socket's own
-      // pace already lets other requests in. A pause per page would cost a turn of the busy loop each.
       if (segments.length < PAGE_SEGMENTS) return;
     }
   }

@@ -44,6 +44,8 @@ export interface ServiceSettings {
   idleTimeoutMs: number;
   /** Open connections one network address may hold (a trusted proxy is not bounded). */
   connectionsPerAddress: number;
+  /** Open connections in all, so that many addresses together cannot take every file descriptor. */
+  maxConnections: number;
   /** On SIGTERM, requests in flight get this long to finish before their connections are closed. */
   shutdownGraceMs: number;
   /** Bytes of diaries one account may keep. */
@@ -111,6 +113,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
     bodyTimeoutMs: count(env.BROVEK_BODY_TIMEOUT_S, 120) * SECOND,
     idleTimeoutMs: count(env.BROVEK_IDLE_TIMEOUT_S, 30) * SECOND,
     connectionsPerAddress: Math.max(1, count(env.BROVEK_CONNECTIONS_PER_ADDRESS, 128)),
+    maxConnections: Math.max(1, count(env.BROVEK_MAX_CONNECTIONS, 4000)),
     shutdownGraceMs: count(env.BROVEK_SHUTDOWN_GRACE_S, 10) * SECOND,
     accountQuotaBytes: count(env.BROVEK_ACCOUNT_QUOTA_MB, 100) * 1024 * 1024,
     diskReserveBytes: count(env.BROVEK_DISK_RESERVE_MB, 256) * 1024 * 1024,
