@@ -14,7 +14,7 @@ export function body(ctx: ViewContext): TemplateResult {
   if (!ctrl) return html``;
   return html`<div class="st-history st-export">
     <div class="block-title">Файлы</div>
-    <div class="list list-strong inset list-dividers st-export-list">
+    <div class="list list-strong-ios list-dividers-ios inset st-export-list">
       <ul>
         ${EXPORT_CHOICES.map(
           (choice) =>
