@@ -136,6 +136,8 @@ export interface PickerColumn {
   displayValues?: string[];
   textAlign?: 'left' | 'center' | 'right';
   width?: number;
+  /** A word shown beside the wheel, after it ("мин"): what its values count. */
+  caption?: string;
 }
 
 export interface PickerOptions {

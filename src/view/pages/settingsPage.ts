@@ -85,6 +85,14 @@ function section(title: string, body: TemplateResult, extraClass = ''): Template
     </div>`;
 }
 
+/**
+ * An address that may wrap only where a reader expects it to: before "@" and after each dot, never inside a
+ * word ("demo@brovek.exampl / e").
+ */
+export function addressBreaks(text: string): Array<string | TemplateResult> {
+  return text.split(/(?=@)|(?<=\.)/).flatMap((part, i) => (i === 0 ? [part] : [html`<wbr />`, part]));
+}
+
 function info(ctx: ViewContext): TemplateResult {
   const user = ctx.state.userInfo || undefined;
   const photo = typeof user?.photo === 'string' && user.photo !== '' ? user.photo : noPhoto;
@@ -107,8 +115,8 @@ function info(ctx: ViewContext): TemplateResult {
           <div class="item-title st-settings-name">${user?.name ?? ''}</div>
         </div>
       </li>
-      ${row('Логин:', html`<span class="st-settings-login">${user?.login ?? ''}</span>`)}
-      ${row('Email:', html`<span class="st-settings-email">${user?.email ?? ''}</span>`)}`,
+      ${row('Логин:', html`<span class="st-settings-login">${addressBreaks(user?.login ?? '')}</span>`)}
+      ${row('Email:', html`<span class="st-settings-email">${addressBreaks(user?.email ?? '')}</span>`)}`,
   );
 }
 
