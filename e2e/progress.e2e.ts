@@ -133,6 +133,12 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     const page = await signedIn(IPHONE_UA);
     const { entry, name, days } = demoExercise();
     await openTodaysExercise(page, name);
+    // The chart library comes with the first chart, not with the start or the other screens.
+    const chartChunk = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((r) => /uplotChunk-[^/]*\.js$/.test(r.name)),
+      );
+    expect(await chartChunk()).toBe(false);
 
     await page.locator(`${current} .navbar .st-nav-right-extra`).click();
     await settle(page);
@@ -148,6 +154,7 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     );
     expect(await rows.first().locator('.st-history-try').allInnerTexts()).toEqual(tries);
     await page.locator(`${current} .st-chart canvas`).first().waitFor();
+    expect(await chartChunk()).toBe(true);
 
     const best = heaviest(stored, entry.id_exercise);
     const record = page.locator(`${current} .st-record[data-record="weight"]`);
