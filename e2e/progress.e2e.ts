@@ -133,6 +133,12 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     const page = await signedIn(IPHONE_UA);
     const { entry, name, days } = demoExercise();
     await openTodaysExercise(page, name);
+    // The chart library comes with the first chart, not with the start or the other screens.
+    const chartChunk = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((r) => /uplotChunk-[^/]*\.js$/.test(r.name)),
+      );
+    expect(await chartChunk()).toBe(false);
 
     await page.locator(`${current} .navbar .st-nav-right-extra`).click();
     await settle(page);
@@ -148,6 +154,7 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     );
     expect(await rows.first().locator('.st-history-try').allInnerTexts()).toEqual(tries);
     await page.locator(`${current} .st-chart canvas`).first().waitFor();
+    expect(await chartChunk()).toBe(true);
 
     const best = heaviest(stored, entry.id_exercise);
     const record = page.locator(`${current} .st-record[data-record="weight"]`);
@@ -168,6 +175,8 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await shot(page, 'progress-history-ios-dark');
     await page.emulateMedia({ colorScheme: 'light' });
+    await rows.nth(2).scrollIntoViewIfNeeded();
+    await shot(page, 'progress-history-list-ios');
 
     // "Всё" to "3 мес" keeps the demo's three months; the figure switch redraws.
     await page.locator(`${current} .st-chart-ranges .button[data-id="3m"]`).click();
@@ -193,6 +202,13 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     await shot(page, 'progress-record-mark-ios');
     await typeTry(page, 1, '1', '1');
     await expect.poll(() => mark.count()).toBe(0);
+
+    await page.goto(h.server.url + '/');
+    await page.waitForSelector(`${current}[data-name="indexPage"]`);
+    await openFromMenu(page, 'Настройки');
+    await page.locator(`${current} .st-settings-export`).click();
+    await settle(page);
+    await shot(page, 'progress-export-ios');
   });
 });
 
@@ -263,5 +279,16 @@ describe('a body field chart and the exports (Material theme)', () => {
     const measures = await download(page, 'body-health');
     expect(measures.name).toBe(`brovek-body-health-${iso}.csv`);
     expect(parseCsv(measures.text.slice(1), ';').some((r) => r[2] === 'Вес')).toBe(true);
+
+    // The history in this theme too, from the exercise information popup.
+    await page.goto(h.server.url + '/');
+    await page.waitForSelector(`${current}[data-name="indexPage"]`);
+    const { name } = demoExercise();
+    await openTodaysExercise(page, name);
+    await page.locator(`${current} .navbar .st-nav-right-extra`).click();
+    await settle(page);
+    expect(await title(page)).toBe('История');
+    await page.locator(`${current} .st-chart canvas`).first().waitFor();
+    await shot(page, 'progress-history-material');
   });
 });

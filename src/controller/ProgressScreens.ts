@@ -22,33 +22,40 @@ export class ProgressScreens {
     return this.loading;
   }
 
-  /** Runs `fn` on the loaded controllers inside a refresh pass; resolves when it has run. */
-  private with(fn: (c: ProgressControllers) => unknown): Promise<void> {
-    return this.load().then((c) => {
+  /**
+   * Runs `fn` on the loaded controllers inside a refresh pass, once `ready` too has settled (the page's own
+   * template, which the view loads meanwhile, so the page never slides in empty); resolves when it has run.
+   */
+  private with(fn: (c: ProgressControllers) => unknown, ready: Promise<unknown>): Promise<void> {
+    return Promise.all([this.load(), ready.catch(() => undefined)]).then(([c]) => {
       this.deps.scope.apply(() => fn(c));
     });
   }
 
   /** The history of an exercise. */
-  openHistory(exerciseId: number | string): Promise<void> {
-    return this.with((c) => c.history.open(exerciseId));
+  openHistory(exerciseId: number | string, ready: Promise<unknown> = Promise.resolve()): Promise<void> {
+    return this.with((c) => c.history.open(exerciseId), ready);
   }
 
   /** The history of the exercise open on the result screen. */
-  openHistoryFromResult(): Promise<void> {
-    return this.with((c) => c.history.openFromResult());
+  openHistoryFromResult(ready: Promise<unknown> = Promise.resolve()): Promise<void> {
+    return this.with((c) => c.history.openFromResult(), ready);
   }
 
   /** The history of the exercise the information popup describes. */
-  openHistoryFromInfo(): Promise<void> {
-    return this.with((c) => c.history.openFromInfo());
+  openHistoryFromInfo(ready: Promise<unknown> = Promise.resolve()): Promise<void> {
+    return this.with((c) => c.history.openFromInfo(), ready);
   }
 
-  openMeasureChart(diary: MeasureDiary, fieldKey: string): Promise<void> {
-    return this.with((c) => c.measureChart.open(diary, fieldKey));
+  openMeasureChart(
+    diary: MeasureDiary,
+    fieldKey: string,
+    ready: Promise<unknown> = Promise.resolve(),
+  ): Promise<void> {
+    return this.with((c) => c.measureChart.open(diary, fieldKey), ready);
   }
 
-  openExport(): Promise<void> {
-    return this.with((c) => c.export.open());
+  openExport(ready: Promise<unknown> = Promise.resolve()): Promise<void> {
+    return this.with((c) => c.export.open(), ready);
   }
 }

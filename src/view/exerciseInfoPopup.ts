@@ -57,8 +57,7 @@ export function exerciseInfoPopup(ctx: ViewContext): TemplateResult {
         class="button button-fill st-info-history-link"
         role="button"
         @click=${act(ctx, () => {
-          void exerciseHistoryBody.preload();
-          void ctrl.progress.openHistoryFromInfo();
+          void ctrl.progress.openHistoryFromInfo(exerciseHistoryBody.preload());
         })}
         >История упражнения</a
       >

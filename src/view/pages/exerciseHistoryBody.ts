@@ -50,7 +50,7 @@ function recordValue(ctrl: ExerciseHistoryCtrl, id: RecordId, v: number): string
 function records(ctx: ViewContext, ctrl: ExerciseHistoryCtrl): TemplateResult {
   if (ctrl.records.length === 0) return html``;
   return html`<div class="block-title st-history-title">Рекорды</div>
-    <div class="list list-strong inset list-dividers st-history-records">
+    <div class="list list-strong-ios list-dividers-ios inset st-history-records">
       <ul>
         ${ctrl.records.map(
           (r) =>
@@ -132,7 +132,7 @@ export function body(ctx: ViewContext): TemplateResult {
             </div>
             ${records(ctx, ctrl)}
             <div class="block-title st-history-title">Тренировки (${ctrl.sessions.length})</div>
-            <div class="list list-strong inset list-dividers st-history-list">
+            <div class="list list-strong-ios list-dividers-ios inset st-history-list">
               <ul>
                 ${repeat(
                   ctrl.visibleSessions(),

@@ -284,8 +284,7 @@ export const exerciseResultPage: PageView = {
       icon: 'chart',
       label: 'История',
       onClick: () => {
-        void exerciseHistoryBody.preload();
-        void ctx.ctrl.progress.openHistoryFromResult();
+        void ctx.ctrl.progress.openHistoryFromResult(exerciseHistoryBody.preload());
       },
     },
   }),

@@ -14,7 +14,7 @@ export function body(ctx: ViewContext): TemplateResult {
   if (!ctrl) return html``;
   return html`<div class="st-history st-export">
     <div class="block-title">Файлы</div>
-    <div class="list list-strong inset list-dividers st-export-list">
+    <div class="list list-strong-ios list-dividers-ios inset st-export-list">
       <ul>
         ${EXPORT_CHOICES.map(
           (choice) =>
@@ -43,9 +43,15 @@ export function body(ctx: ViewContext): TemplateResult {
     ${
       ctrl.running
         ? html`<div class="block st-export-progress">
-            <span class="progressbar" data-progress=${Math.round(ctrl.progress * 100)}
-              ><span style="transform: translate3d(${Math.round(ctrl.progress * 100) - 100}%, 0, 0)"></span
-            ></span>
+            <div
+              class="st-progressbar"
+              role="progressbar"
+              aria-valuemin="0"
+              aria-valuemax="100"
+              aria-valuenow=${Math.round(ctrl.progress * 100)}
+            >
+              <div class="st-progressbar-fill" style="width: ${Math.round(ctrl.progress * 100)}%"></div>
+            </div>
           </div>`
         : nothing
     }

@@ -44,10 +44,10 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
             class="st-measure-name"
             role="button"
             @click=${act(ctx, () => {
-              void measureChartBody.preload();
               void ctx.ctrl.progress.openMeasureChart(
                 ctrl === ctx.ctrl.body ? 'userBody' : 'userHealth',
                 key,
+                measureChartBody.preload(),
               );
             })}
           >

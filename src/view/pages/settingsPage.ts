@@ -184,8 +184,7 @@ function dataExport(ctx: ViewContext): TemplateResult {
         class="item-link item-content st-settings-export"
         role="button"
         @click=${act(ctx, () => {
-          void exportBody.preload();
-          void ctx.ctrl.progress.openExport();
+          void ctx.ctrl.progress.openExport(exportBody.preload());
         })}
       >
         <div class="item-media">${icon('download')}</div>
