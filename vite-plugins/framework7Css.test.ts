@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { darkRulesOnly, UNUSED_INSET_CLASS, withoutUnusedRules } from './framework7Css';
+import { darkRulesOnly, UNUSED_INSET_CLASS, UNUSED_MARKUP_CLASS, withoutUnusedRules } from './framework7Css';
 
 const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
@@ -38,13 +38,22 @@ describe('the kit styles without the rules no screen matches', () => {
     expect(withoutUnusedRules(css).replace(/\s+/g, '')).toBe(expected.replace(/\s+/g, ''));
   });
 
-  it('drop no class the app uses', () => {
-    const inset = new RegExp(UNUSED_INSET_CLASS.source.replace('\\.', '\\b'));
+  it.each([
+    ['the responsive insets', UNUSED_INSET_CLASS],
+    ['the page parts of markup the app never has', UNUSED_MARKUP_CLASS],
+  ])('drop no class the app uses: %s', (_name, unused) => {
+    const used = new RegExp(unused.source.replace('\\.', '\\b'));
     const files = sources(src);
     expect(files.length).toBeGreaterThan(50);
     for (const file of files) {
-      expect(inset.test(readFileSync(file, 'utf8')), path.relative(src, file)).toBe(false);
+      expect(used.test(readFileSync(file, 'utf8')), path.relative(src, file)).toBe(false);
     }
+  });
+
+  it('a bar under the navigation bar, a large title and a tab bar go; a plain navigation bar stays', () => {
+    const css =
+      '.subnavbar{a:b}.navbar-large .title{c:d}.tabbar,.toolbar{e:f}.tabbar-labels a{g:h}.navbar{i:j}';
+    expect(withoutUnusedRules(css).replace(/\s+/g, '')).toBe('.toolbar{e:f}.navbar{i:j}');
   });
 });
 

@@ -23,7 +23,15 @@ const needsDark = (selector: string): boolean => /\.dark(?![\w-])/.test(selector
  */
 export const UNUSED_INSET_CLASS = /\.(?:xsmall|small|medium|large|xlarge)-inset(?:-ios|-md)?(?![\w-])/;
 
-const unused = (selector: string): boolean => needsDark(selector) || UNUSED_INSET_CLASS.test(selector);
+/**
+ * Parts of a page that a page's markup brings and the kit never creates itself: a bar under the navigation
+ * bar, the large-title navigation bar, a tab bar. No screen of the app has them (a test keeps it so); their
+ * rules weigh a kilobyte of the start's styles.
+ */
+export const UNUSED_MARKUP_CLASS = /\.(?:subnavbar|navbar-large|tabbar(?:-icons|-labels)?)(?![\w-])/;
+
+const unused = (selector: string): boolean =>
+  needsDark(selector) || UNUSED_INSET_CLASS.test(selector) || UNUSED_MARKUP_CLASS.test(selector);
 
 /** The kit's styles without the rules no screen of the app can match: the dark theme's, the unused insets'. */
 export function withoutUnusedRules(css: string): string {
