@@ -62,7 +62,9 @@ describe('two accounts on one phone', () => {
     release();
     // The reply of the old account arrives now, and must change nothing.
     await page.waitForTimeout(1500);
-    expect(await home(page).innerText()).toContain('нет записей');
+    // Nothing of it on the home page: the first steps of an empty phone.
+    expect(await home(page).innerText()).not.toContain('есть записи');
+    expect(await home(page).innerText()).toContain('запишите, как прошёл день');
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await readStored(page, 'brovek-app-user-note')).toBeNull();
     expect(await readStored(page, 'brovek-app-user-info')).toBeNull();
