@@ -4,6 +4,7 @@ import { FILE_CACHE_NAME } from './src/platform/files/webCache.ts';
 import { THEME_COLOR } from './scripts/iconArt.ts';
 import { framework7PrecomputedColors } from './vite-plugins/framework7Colors.ts';
 import { framework7Css, KIT_ICON_FONT } from './vite-plugins/framework7Css.ts';
+import { precompress } from './vite-plugins/precompress.ts';
 
 export default defineConfig({
   base: './',
@@ -72,6 +73,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   test: {
     include: [

@@ -1,15 +1,20 @@
 /**
- * The app in Chromium at phone size, on the stand-in service, with a fresh install, a one-year and a
- * ten-year account: the start to the home page (and to the page settled after the start-up
- * synchronisation), one keystroke's main-thread work with the diary write it causes, the main-thread work
- * of the side menu's synchronisation, the JS heap after the start and the gzip size of what is shipped.
- * Every timing runs unthrottled and with the CPU slowed four times (a phone's pace); medians over runs.
+ * The app in Chromium at phone size, on the stand-in service, with a fresh install, a one-year, a ten-year and
+ * a twenty-year account: the start to the home page, and on to the end of the start-up synchronisation with
+ * the longest task on the way; one keystroke's main-thread work with the diary write it causes, beside the
+ * same keystroke in a bare box (the browser's floor, measured in the same run); the main-thread work of the
+ * side menu's synchronisation and its longest task; what the page holds while a keystroke redraws it
+ * (elements, those in layout, style rules); the reply's size on the wire; the JS heap after the start and
+ * the gzip size of what is shipped. Every timing runs unthrottled and with the CPU slowed four times (a
+ * phone's pace); medians over runs. Each row says whether it meets its goal.
  *
  * `npm run bench:browser` (BENCH_RUNS sets the runs per figure). With BENCH_PROFILE=1 it builds the client
  * unminified and, instead of the table, prints where the main thread spends a fresh and a heavy start, the
  * keystrokes and one menu synchronisation (by function, self time), saving the profiles under bench/.output;
+ * BENCH_ONLY=progress measures the progress screens (history, chart, records, training CSV) alone;
  * BENCH_PROFILE_RATE=4 profiles the heavy start with the CPU slowed; BENCH_PROFILE_BOX=body or note types
- * the keystrokes into the body screen's weight box or the notes' text box instead of a try's.
+ * the keystrokes into the body screen's weight box or the notes' text box instead of a try's (longNote: into
+ * a note of 10,000 characters). BENCH_ONLY=keys measures the keystrokes alone.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -36,9 +41,12 @@ import {
   firstWeightEntry,
   HOME_MARK,
   keystrokesSaved,
+  pageWeight,
+  replySize,
   type BenchWindow,
 } from './browser/app';
 import { startProfile, stopProfile } from './browser/profile';
+import { measureProgress, progressFigures, type ProgressFigures } from './browser/progress';
 import { MainThread, parseTrace, requestFinished } from './browser/trace';
 import { generateHeavyAccount, type HeavyAccount } from './heavyAccount';
 import { median } from './figures';
@@ -48,6 +56,9 @@ const clientDir = path.join(projectDir, 'bench', '.output', 'client');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const KEYSTROKES = 15;
+const ONLY_KEYS = process.env.BENCH_ONLY === 'keys';
+/** The length of the long note typed into: a diary entry of a few pages. */
+const LONG_NOTE_CHARS = 10_000;
 const RATES = [1, 4] as const;
 type Rate = (typeof RATES)[number];
 
@@ -60,19 +71,63 @@ const TRACE_CATEGORIES = [
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Figures {
-  startFresh: Record<Rate, number[]>;
-  startHeavy: Record<Rate, number[]>;
-  settledHeavy: Record<Rate, number[]>;
-  keyYear: Record<Rate, number[]>;
-  keyHeavy: Record<Rate, number[]>;
-  keyBody: Record<Rate, number[]>;
-  keyNote: Record<Rate, number[]>;
-  keyBare: Record<Rate, number[]>;
+/** The figures of one signed-in account's starts and menu synchronisations. */
+interface AccountFigures {
+  start: Record<Rate, number[]>;
+  /** From navigation until the start-up synchronisation's work has settled. */
+  settled: Record<Rate, number[]>;
+  /** The longest task in that stretch. */
+  settledLongest: Record<Rate, number[]>;
   sync: Record<Rate, number[]>;
   syncAfterReply: Record<Rate, number[]>;
   syncLongest: Record<Rate, number[]>;
-  heapHeavy: number[];
+  heap: number[];
+  /** The synchronisation reply's bytes on the wire, and decoded. */
+  wire: number[];
+  raw: number[];
+}
+
+const accountFigures = (): AccountFigures => ({
+  start: perRate(),
+  settled: perRate(),
+  settledLongest: perRate(),
+  sync: perRate(),
+  syncAfterReply: perRate(),
+  syncLongest: perRate(),
+  heap: [],
+  wire: [],
+  raw: [],
+});
+
+/** Keystrokes in the app's box, and the same keystrokes in a bare box right after, in the same browser. */
+interface KeyFigures {
+  app: Record<Rate, number[]>;
+  bare: Record<Rate, number[]>;
+}
+
+const keyFigures = (): KeyFigures => ({ app: perRate(), bare: perRate() });
+
+/** What the page holds while a keystroke redraws it. */
+interface PageWeight {
+  elements: number;
+  /** Elements the browser styles and lays out (not under a hidden or skipped subtree). */
+  rendered: number;
+  styleRules: number;
+}
+
+interface Figures {
+  startFresh: Record<Rate, number[]>;
+  ten: AccountFigures;
+  twenty: AccountFigures;
+  keyYear: KeyFigures;
+  keyHeavy: KeyFigures;
+  keyTwenty: KeyFigures;
+  keyBody: KeyFigures;
+  keyNote: KeyFigures;
+  keyLongNote: KeyFigures;
+  pageWeight?: PageWeight;
+  /** The exercise history, its chart and records, the training CSV. */
+  progress: Record<Rate, ProgressFigures>;
   /** Scripts and style sheets a start asks for before its home page renders. */
   firstScreenAssets: Set<string>;
   /** Those it asks for afterwards (loaded when the first screen is drawn). */
@@ -198,8 +253,17 @@ async function measureFreshStarts(browser: Browser, url: string, figures: Figure
   }
 }
 
-/** Starts of a signed-in account: to the home page, and to the page settled after the start-up synchronisation. */
-async function measureHeavyStarts(browser: Browser, context: BrowserContext, url: string, figures: Figures) {
+/**
+ * Starts of a signed-in account: to the home page, and on until the start-up synchronisation's work has
+ * settled, with the longest task from navigation to then.
+ */
+async function measureHeavyStarts(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+  out: AccountFigures,
+  figures: Figures,
+) {
   for (const rate of RATES) {
     for (let i = 0; i < RUNS; i++) {
       const { page, cdp } = await throttledPage(context, rate);
@@ -217,12 +281,14 @@ async function measureHeavyStarts(browser: Browser, context: BrowserContext, url
       const reply = requestFinished(events, '/api/v3_3/all');
       if (reply === undefined) throw new Error('The start-up synchronisation left no trace');
       const settled = main.settledAfter(reply, 250);
-      figures.startHeavy[rate].push(homeOnScreen(main, markMs));
-      figures.settledHeavy[rate].push(markMs + (settled - main.mark(HOME_MARK)) / 1000);
+      const navigation = main.mark(HOME_MARK) - markMs * 1000;
+      out.start[rate].push(homeOnScreen(main, markMs));
+      out.settled[rate].push(markMs + (settled - main.mark(HOME_MARK)) / 1000);
+      out.settledLongest[rate].push(main.longestBetween(navigation, settled));
       if (rate === 1) {
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-        figures.heapHeavy.push(heap.usedSize);
+        out.heap.push(heap.usedSize);
       }
       await page.close();
     }
@@ -261,19 +327,23 @@ async function openDiaryBox(page: Page, rate: Rate, title: string, selector: str
 interface KeyTarget {
   open(page: Page, rate: Rate): Promise<Locator>;
   storageKey: string;
-  /** A key, then its removal: the text stays short, and every key changes it. */
+  /**
+   * Two keys typed in turn, each undoing the other: the text stays short, and every key changes it. In a
+   * number box the removal comes first, so that a number left by one run never grows past the box's bound
+   * in the next.
+   */
   keys: readonly [string, string];
 }
 
 const TRY_BOX: KeyTarget = {
   open: openWeightBox,
   storageKey: 'brovek-app-user-train',
-  keys: ['5', 'Backspace'],
+  keys: ['Backspace', '5'],
 };
 const BODY_BOX: KeyTarget = {
   open: (page, rate) => openDiaryBox(page, rate, 'Тело', '.st-measure-row input.st-measure-input'),
   storageKey: 'brovek-app-user-body',
-  keys: ['5', 'Backspace'],
+  keys: ['Backspace', '5'],
 };
 const NOTE_BOX: KeyTarget = {
   open: async (page, rate) => {
@@ -285,8 +355,36 @@ const NOTE_BOX: KeyTarget = {
   keys: ['a', 'Backspace'],
 };
 
+/** Text of about that many characters: sentences of words and a paragraph now and then, as notes are. */
+function longText(chars: number): string {
+  const words = ['сегодня', 'жим', 'лёжа', 'шёл', 'легко', 'отдых', 'между', 'подходами', 'две', 'минуты'];
+  let text = '';
+  for (let i = 0; text.length < chars; i++) {
+    text += words[(i * 7) % words.length];
+    text += i % 97 === 96 ? '.\n\n' : i % 11 === 10 ? '. ' : ' ';
+  }
+  return text.slice(0, chars);
+}
+
+const LONG_NOTE_BOX: KeyTarget = {
+  open: async (page, rate) => {
+    const box = await openDiaryBox(page, rate, 'Записи', 'textarea.st-note-text');
+    await box.fill(longText(LONG_NOTE_CHARS));
+    await sleep(600 * rate);
+    await page.keyboard.press('End');
+    return box;
+  },
+  storageKey: 'brovek-app-user-note',
+  keys: ['a', 'Backspace'],
+};
+
 /** The boxes a profile can type into (`BENCH_PROFILE_BOX`). */
-const PROFILED_BOXES: Record<string, KeyTarget> = { try: TRY_BOX, body: BODY_BOX, note: NOTE_BOX };
+const PROFILED_BOXES: Record<string, KeyTarget> = {
+  try: TRY_BOX,
+  body: BODY_BOX,
+  note: NOTE_BOX,
+  longNote: LONG_NOTE_BOX,
+};
 
 /**
  * Keystrokes in a box (a try's weight box on the result screen by default), each followed by a quiet spell:
@@ -297,9 +395,11 @@ async function measureKeystrokes(
   browser: Browser,
   context: BrowserContext,
   url: string,
-  out: Record<Rate, number[]>,
+  figures: KeyFigures,
   target: KeyTarget = TRY_BOX,
+  weigh?: (weight: PageWeight) => void,
 ) {
+  const out = figures.app;
   for (const rate of RATES) {
     const { page } = await throttledPage(context, rate);
     const since = Date.now();
@@ -308,6 +408,7 @@ async function measureKeystrokes(
     await syncMerged(page, since);
     await sleep(1500);
     await target.open(page, rate);
+    if (weigh && rate === 1) weigh(await page.evaluate(pageWeight));
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const spell = 150 * rate;
     for (let i = 0; i < KEYSTROKES; i++) {
@@ -326,6 +427,7 @@ async function measureKeystrokes(
     if (!typed) throw new Error('The keystrokes were not saved as an edit of the day');
     await page.close();
   }
+  await measureBareKeystrokes(browser, figures.bare);
 }
 
 /**
@@ -358,12 +460,19 @@ async function measureBareKeystrokes(browser: Browser, out: Record<Rate, number[
 }
 
 /** The side menu's "Синхронизация" with three days changed, from the tap to the notification. */
-async function measureMenuSync(browser: Browser, context: BrowserContext, url: string, figures: Figures) {
+async function measureMenuSync(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+  figures: AccountFigures,
+) {
   for (const rate of RATES) {
     const { page } = await throttledPage(context, rate);
     const since = Date.now();
     await page.goto(url);
     await homeRendered(page);
+    // Room for every request's timing: the reply's sizes are read from there.
+    await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
     await syncMerged(page, since);
     await sleep(1500);
     for (let i = 0; i < RUNS; i++) {
@@ -377,6 +486,11 @@ async function measureMenuSync(browser: Browser, context: BrowserContext, url: s
       await page.locator('.notification.modal-in').waitFor({ timeout: 60_000 });
       await sleep(400 * rate);
       await page.evaluate(() => performance.mark('bench-sync-done'));
+      const size = await page.evaluate(replySize);
+      if (size) {
+        figures.wire.push(size.encoded);
+        figures.raw.push(size.decoded);
+      }
       const events = parseTrace(await browser.stopTracing());
       const main = MainThread.of(events, 'bench-sync');
       const from = main.mark('bench-sync');
@@ -417,101 +531,204 @@ function shippedSizes(figures: Figures) {
   };
 }
 
+/** A row of the table: the figure unthrottled and at CPU ×4, each with its goal and whether it meets it. */
+interface Row {
+  what: string;
+  x1: string;
+  goal1?: Goal;
+  x4?: string;
+  goal4?: Goal;
+}
+
+/** A goal: how it reads, and whether a figure meets it (undefined: nothing measured). */
+interface Goal {
+  text: string;
+  met: boolean | undefined;
+}
+
+const fmtMs = (xs: number[]): string => (xs.length ? `${median(xs).toFixed(1)} ms` : '—');
+const under = (xs: number[], limit: number, text = `< ${limit} ms`): Goal => ({
+  text,
+  met: xs.length ? median(xs) < limit : undefined,
+});
+const atMost = (value: number | undefined, limit: number, text: string): Goal => ({
+  text,
+  met: value === undefined || Number.isNaN(value) ? undefined : value <= limit,
+});
+const verdict = (goal?: Goal): string =>
+  goal === undefined ? '' : goal.met === undefined ? '?' : goal.met ? 'met' : 'MISSED';
+
+/** A keystroke beside the bare box's floor of the same run; the goal is at most 2 ms above that floor. */
+function keyRow(what: string, key: KeyFigures): Row {
+  const cell = (rate: Rate) =>
+    `${fmtMs(key.app[rate])} (floor ${fmtMs(key.bare[rate])}, +${(median(key.app[rate]) - median(key.bare[rate])).toFixed(1)})`;
+  const goal = (rate: Rate) => atMost(median(key.app[rate]) - median(key.bare[rate]), 2, '≤ floor + 2 ms');
+  return { what, x1: cell(1), goal1: goal(1), x4: cell(4), goal4: goal(4) };
+}
+
+function accountRows(name: string, a: AccountFigures): Row[] {
+  const wire = median(a.wire);
+  const raw = median(a.raw);
+  return [
+    {
+      what: `start to the home page, ${name}`,
+      x1: fmtMs(a.start[1]),
+      goal1: under(a.start[1], 200),
+      x4: fmtMs(a.start[4]),
+      goal4: under(a.start[4], 800),
+    },
+    {
+      what: '  … to the end of the start-up synchronisation',
+      x1: fmtMs(a.settled[1]),
+      x4: fmtMs(a.settled[4]),
+    },
+    {
+      what: '  … the longest task from navigation to then',
+      x1: fmtMs(a.settledLongest[1]),
+      goal1: atMost(median(a.settledLongest[1]), 50, '≤ 50 ms'),
+      x4: fmtMs(a.settledLongest[4]),
+      goal4: atMost(median(a.settledLongest[4]), 200, '≤ 200 ms'),
+    },
+    {
+      what: `menu synchronisation, ${name}: main-thread work (tap to notification)`,
+      x1: fmtMs(a.sync[1]),
+      goal1: under(a.sync[1], 150),
+      x4: fmtMs(a.sync[4]),
+    },
+    {
+      what: '  … of which after the reply has arrived',
+      x1: fmtMs(a.syncAfterReply[1]),
+      x4: fmtMs(a.syncAfterReply[4]),
+    },
+    {
+      what: '  … its longest single task',
+      x1: fmtMs(a.syncLongest[1]),
+      goal1: atMost(median(a.syncLongest[1]), 50, '≤ 50 ms'),
+      x4: fmtMs(a.syncLongest[4]),
+      goal4: atMost(median(a.syncLongest[4]), 200, '≤ 200 ms'),
+    },
+    {
+      what: '  … its reply on the wire (decoded size)',
+      x1: a.wire.length
+        ? `${(wire / 1e6).toFixed(2)} MB (${(raw / 1e6).toFixed(2)} MB, ${((100 * wire) / raw).toFixed(1)} %)`
+        : '—',
+      goal1: atMost(wire / raw, 0.15, '≤ 15 % of decoded'),
+    },
+    {
+      what: `JS heap after the start, ${name}`,
+      x1: a.heap.length ? `${(median(a.heap) / 1024 / 1024).toFixed(1)} MB` : '—',
+    },
+  ];
+}
+
+/** The exercise history, its chart and records, the training CSV on the ten-year account. */
+function progressTable(f: Record<Rate, ProgressFigures>): Row[] {
+  return [
+    {
+      what: 'history of the most frequent exercise opened, ten-year account (to the frame with its first rows)',
+      x1: fmtMs(f[1].historyOpen),
+      goal1: under(f[1].historyOpen, 100),
+      x4: fmtMs(f[4].historyOpen),
+    },
+    {
+      what: '  … its chart drawn again for another figure',
+      x1: fmtMs(f[1].chartDrawn),
+      goal1: under(f[1].chartDrawn, 50),
+      x4: fmtMs(f[4].chartDrawn),
+    },
+    {
+      what: '  … its records computed (every session)',
+      x1: fmtMs(f[1].records),
+      goal1: under(f[1].records, 50),
+      x4: fmtMs(f[4].records),
+    },
+    {
+      what: 'training CSV of the ten-year account, tap to download',
+      x1: fmtMs(f[1].trainingCsv),
+      goal1: under(f[1].trainingCsv, 2000),
+      x4: fmtMs(f[4].trainingCsv),
+    },
+    {
+      what: '  … its longest main-thread task',
+      x1: fmtMs(f[1].exportLongest),
+      goal1: atMost(median(f[1].exportLongest), 50, '≤ 50 ms'),
+      x4: fmtMs(f[4].exportLongest),
+      goal4: atMost(median(f[4].exportLongest), 200, '≤ 200 ms'),
+    },
+  ];
+}
+
 function printTable(figures: Figures): void {
-  const ms = (xs: number[]) => (xs.length ? `${median(xs).toFixed(1)} ms` : '—');
   const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
   const sizes = shippedSizes(figures);
-  const rows: Array<[string, string, string, string, string]> = [
-    [
-      'start to the home page, fresh install',
-      ms(figures.startFresh[1]),
-      '< 250 ms',
-      ms(figures.startFresh[4]),
-      '< 800 ms',
-    ],
-    [
-      'start to the home page, ten-year account',
-      ms(figures.startHeavy[1]),
-      '< 250 ms',
-      ms(figures.startHeavy[4]),
-      '< 800 ms',
-    ],
-    [
-      '  … to the page settled after the start-up synchronisation',
-      ms(figures.settledHeavy[1]),
-      '—',
-      ms(figures.settledHeavy[4]),
-      '—',
-    ],
-    [
+  const weight = figures.pageWeight;
+  const rows: Row[] = [
+    {
+      what: 'start to the home page, fresh install',
+      x1: fmtMs(figures.startFresh[1]),
+      goal1: under(figures.startFresh[1], 200),
+      x4: fmtMs(figures.startFresh[4]),
+      goal4: under(figures.startFresh[4], 800),
+    },
+    ...accountRows('ten-year account', figures.ten),
+    ...accountRows('twenty-year account', figures.twenty),
+    keyRow(
       "one keystroke in a try's number box, one-year account (main thread, with the day's write)",
-      ms(figures.keyYear[1]),
-      '< 5 ms',
-      ms(figures.keyYear[4]),
-      '—',
-    ],
-    [
-      "one keystroke in a try's number box, ten-year account (main thread, with the day's write)",
-      ms(figures.keyHeavy[1]),
-      '< 5 ms',
-      ms(figures.keyHeavy[4]),
-      '—',
-    ],
-    [
-      "one keystroke in the body screen's weight box, ten-year account (main thread, with the day's write)",
-      ms(figures.keyBody[1]),
-      '< 5 ms',
-      ms(figures.keyBody[4]),
-      '—',
-    ],
-    [
-      "one keystroke in the notes' text box, ten-year account (main thread, with the day's write)",
-      ms(figures.keyNote[1]),
-      '< 5 ms',
-      ms(figures.keyNote[4]),
-      '—',
-    ],
-    [
-      "  … the same keystroke in a bare number box on an empty page (this browser's floor)",
-      ms(figures.keyBare[1]),
-      '—',
-      ms(figures.keyBare[4]),
-      '—',
-    ],
-    [
-      'menu synchronisation, main-thread work (tap to notification)',
-      ms(figures.sync[1]),
-      '< 150 ms',
-      ms(figures.sync[4]),
-      '—',
-    ],
-    [
-      '  … of which after the reply has arrived',
-      ms(figures.syncAfterReply[1]),
-      '—',
-      ms(figures.syncAfterReply[4]),
-      '—',
-    ],
-    ['  … its longest single task', ms(figures.syncLongest[1]), '—', ms(figures.syncLongest[4]), '—'],
-    [
-      'JS heap after the start, ten-year account',
-      `${(median(figures.heapHeavy) / 1024 / 1024).toFixed(1)} MB`,
-      '—',
-      '',
-      '',
-    ],
-    ['JS gzip, loaded for the first screen', kb(sizes.startJs), '≤ 100 kB', '', ''],
-    ['  … and loaded once it is drawn', kb(sizes.laterJs), '—', '', ''],
-    ['JS gzip, all chunks', kb(sizes.allJs), '—', '', ''],
-    ['CSS gzip, loaded for the first screen', kb(sizes.startCss), '≤ 30 kB', '', ''],
-    ['CSS gzip, all', kb(sizes.allCss), '—', '', ''],
+      figures.keyYear,
+    ),
+    keyRow("one keystroke in a try's number box, ten-year account", figures.keyHeavy),
+    keyRow("one keystroke in a try's number box, twenty-year account", figures.keyTwenty),
+    keyRow("one keystroke in the body screen's weight box, ten-year account", figures.keyBody),
+    keyRow("one keystroke in the notes' text box, ten-year account", figures.keyNote),
+    {
+      ...keyRow(
+        `one keystroke at the end of a note of ${LONG_NOTE_CHARS.toLocaleString('en')} characters, ten-year account`,
+        figures.keyLongNote,
+      ),
+      goal1: under(figures.keyLongNote.app[1], 16),
+      goal4: undefined,
+    },
+    {
+      what: "the page while a try's keystroke redraws it: elements / in style and layout / style rules",
+      x1: weight ? `${weight.elements} / ${weight.rendered} / ${weight.styleRules}` : '—',
+    },
+    ...progressTable(figures.progress),
+    {
+      what: 'JS gzip, loaded for the first screen',
+      x1: kb(sizes.startJs),
+      goal1: atMost(sizes.startJs, 100_000, '≤ 100 kB'),
+    },
+    { what: '  … and loaded once it is drawn', x1: kb(sizes.laterJs) },
+    { what: 'JS gzip, all chunks', x1: kb(sizes.allJs) },
+    {
+      what: 'CSS gzip, loaded for the first screen',
+      x1: kb(sizes.startCss),
+      goal1: atMost(sizes.startCss, 30_000, '≤ 30 kB'),
+    },
+    { what: 'CSS gzip, all', x1: kb(sizes.allCss) },
   ];
+  printRows(rows);
+}
+
+/** The table of figures with the goals and their verdicts. */
+function printRows(rows: Row[]): void {
   console.log(
     `\nChromium ${PHONE.width}×${PHONE.height}, Material theme; medians of ${RUNS} runs (${KEYSTROKES} keystrokes)\n`,
   );
-  console.log('| What | Figure | Goal | CPU ×4 | Goal ×4 |');
-  console.log('|---|---|---|---|---|');
-  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+  console.log('| What | ×1 | Goal | Verdict | CPU ×4 | Goal ×4 | Verdict ×4 |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    const cells = [
+      r.what,
+      r.x1,
+      r.goal1?.text ?? '—',
+      verdict(r.goal1),
+      r.x4 ?? '',
+      r.goal4?.text ?? '',
+      verdict(r.goal4),
+    ];
+    console.log(`| ${cells.join(' | ')} |`);
+  }
 }
 
 /** One profiled fresh start, one heavy start, then keystrokes and a menu synchronisation on its page. */
@@ -570,17 +787,15 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const figures: Figures = {
     startFresh: perRate(),
-    startHeavy: perRate(),
-    settledHeavy: perRate(),
-    keyYear: perRate(),
-    keyHeavy: perRate(),
-    keyBody: perRate(),
-    keyNote: perRate(),
-    keyBare: perRate(),
-    sync: perRate(),
-    syncAfterReply: perRate(),
-    syncLongest: perRate(),
-    heapHeavy: [],
+    ten: accountFigures(),
+    twenty: accountFigures(),
+    keyYear: keyFigures(),
+    keyHeavy: keyFigures(),
+    keyTwenty: keyFigures(),
+    keyBody: keyFigures(),
+    keyNote: keyFigures(),
+    keyLongNote: keyFigures(),
+    progress: { 1: progressFigures(), 4: progressFigures() },
     firstScreenAssets: new Set(),
     laterAssets: new Set(),
   };
@@ -588,26 +803,53 @@ async function main(): Promise<void> {
     const url = `${server.url}/`;
     console.log('seeding the accounts…');
     const heavyUser = await createAccount(server, 'heavy@bench.example', 10);
-    const yearUser = await createAccount(server, 'year@bench.example', 1);
     const heavy = await seedAccount(browser, url, heavyUser);
     if (PROFILE) {
       await profileAll(browser, heavy, url);
       return;
     }
+    console.log('progress screens…');
+    for (const rate of RATES) {
+      await measureProgress(browser, heavy, rate, RUNS, figures.progress[rate], async (context, r) => {
+        const { page } = await throttledPage(context, r as Rate);
+        const since = Date.now();
+        await page.goto(url);
+        await homeRendered(page);
+        await syncMerged(page, since);
+        await sleep(1500);
+        return page;
+      });
+    }
+    if (process.env.BENCH_ONLY === 'progress') {
+      printRows(progressTable(figures.progress));
+      return;
+    }
+    const yearUser = await createAccount(server, 'year@bench.example', 1);
     const year = await seedAccount(browser, url, yearUser);
+    const twentyUser = await createAccount(server, 'twenty@bench.example', 20);
+    const twenty = await seedAccount(browser, url, twentyUser);
 
-    console.log('fresh starts…');
-    await measureFreshStarts(browser, url, figures);
-    console.log('ten-year starts…');
-    await measureHeavyStarts(browser, heavy, url, figures);
+    if (!ONLY_KEYS) {
+      console.log('fresh starts…');
+      await measureFreshStarts(browser, url, figures);
+      console.log('ten- and twenty-year starts…');
+      await measureHeavyStarts(browser, heavy, url, figures.ten, figures);
+      await measureHeavyStarts(browser, twenty, url, figures.twenty, figures);
+    }
     console.log('keystrokes…');
     await measureKeystrokes(browser, year, url, figures.keyYear);
-    await measureKeystrokes(browser, heavy, url, figures.keyHeavy);
+    await measureKeystrokes(browser, heavy, url, figures.keyHeavy, TRY_BOX, (weight) => {
+      figures.pageWeight = weight;
+    });
+    await measureKeystrokes(browser, twenty, url, figures.keyTwenty);
     await measureKeystrokes(browser, heavy, url, figures.keyBody, BODY_BOX);
     await measureKeystrokes(browser, heavy, url, figures.keyNote, NOTE_BOX);
-    await measureBareKeystrokes(browser, figures.keyBare);
-    console.log('menu synchronisations…');
-    await measureMenuSync(browser, heavy, url, figures);
+    await measureKeystrokes(browser, heavy, url, figures.keyLongNote, LONG_NOTE_BOX);
+    if (!ONLY_KEYS) {
+      console.log('menu synchronisations…');
+      await measureMenuSync(browser, heavy, url, figures.ten);
+      await measureMenuSync(browser, twenty, url, figures.twenty);
+    }
     printTable(figures);
   } finally {
     await browser.close();

@@ -1,12 +1,15 @@
 /**
  * The stand-in service under concurrent synchronisations of heavy accounts (ten years each, replies of
- * about 5 MB): 1, 10 and 50 clients, each on an account of its own, each pushing three changed days and
+ * about 5 MB, asked for gzip-compressed as a phone's web view asks): first the 50 clients right after a
+ * restart, for 10 s (no account is in memory yet), then, with every account in use, 1, 10 and 50 clients,
+ * each on an account of its own, each pushing three changed days and
  * reading the whole account back, over and over for a bounded time on 127.0.0.1. Prints throughput,
  * latency percentiles and the service's peak memory. The service runs in a process of its own, so its
  * memory is its own; the clients run in a few processes, so reading 5 MB replies does not make them the
  * bottleneck. Then the 50 clients again with the reply cache at a sixth of their accounts' size, and one
  * client of a small account while 12 attackers (each from a loopback address of its own) hold slow,
- * never-finished bodies open. Goals: one client's median under 40 ms; at 50 clients p99 under 1 s, memory
+ * never-finished bodies open. Goals: after a restart, 50 clients' p99 under 2 s; one client's median under
+ * 40 ms; at 50 clients p99 under 1 s, memory
  * under 500 MB; with the small cache p99 under 1.5 s; the small client's p99 under the attack below 50 ms.
  */
 import { spawn } from 'node:child_process';
@@ -26,6 +29,8 @@ import type { LoadJob, LoadUser } from './loadClient';
 
 const ACCOUNTS = 50;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 12);
+/** The stretch right after a restart that is measured on its own. */
+const COLD_SECONDS = 10;
 const CLIENT_PROCESSES = 5;
 const ATTACKERS = 12;
 const ATTACK_CONNECTIONS = Number(process.env.BENCH_ATTACK_CONNECTIONS ?? 1000);
@@ -142,13 +147,19 @@ async function startService(dataDir: string, env: Record<string, string> = {}): 
 const ms = (sorted: number[], p: number) => percentile(sorted, p).toFixed(0);
 
 /** `clients` heavy accounts synchronising for the bench's time; prints one line of figures. */
-async function scenario(service: Service, sign: string, users: LoadUser[], label: string): Promise<void> {
+async function scenario(
+  service: Service,
+  sign: string,
+  users: LoadUser[],
+  label: string,
+  seconds = SECONDS,
+): Promise<number> {
   const clients = users.length;
   const { rss } = await service.ask<{ rss: number }>('reset');
   const processes = Math.min(clients, CLIENT_PROCESSES);
   // Time for the client processes to start before the common start.
   const startAt = Date.now() + 2000;
-  const stopAt = startAt + SECONDS * 1000;
+  const stopAt = startAt + seconds * 1000;
   const results = await Promise.all(
     Array.from({ length: processes }, (_, p) =>
       runClients({
@@ -164,13 +175,14 @@ async function scenario(service: Service, sign: string, users: LoadUser[], label
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const failures = results.reduce((sum, r) => sum + r.failures, 0);
   console.log(
-    `${String(clients).padStart(2)} client(s)${label}, reply ${(results[0].bytes / 1e6).toFixed(2)} MB, ${SECONDS} s: ` +
-      `${(latencies.length / SECONDS).toFixed(1)} syncs/s; latency p50 ${ms(latencies, 50)} ms, ` +
+    `${String(clients).padStart(2)} client(s)${label}, reply ${(results[0].bytes / 1e6).toFixed(2)} MB on the wire, ${seconds} s: ` +
+      `${(latencies.length / seconds).toFixed(1)} syncs/s; latency p50 ${ms(latencies, 50)} ms, ` +
       `p90 ${ms(latencies, 90)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms; ` +
       `service memory ${(rss / MB).toFixed(0)} MB at the start, peak ${(peak / MB).toFixed(0)} MB ` +
       `(reply cache ${(cache / MB).toFixed(0)} MB)` +
       (failures ? `; ${failures} failed` : ''),
   );
+  return percentile(latencies, 99);
 }
 
 /** The small client's synchronisations while the attackers hold their connections. */
@@ -220,7 +232,10 @@ export default async function run(): Promise<void> {
   try {
     const service = await startService(dataDir);
     let cacheOfAll = 0;
+    let coldP99 = NaN;
     try {
+      // Right after the restart: every account is read from disk at its first synchronisation.
+      coldP99 = await scenario(service, sign, users, ' right after a restart', COLD_SECONDS);
       // Every account read once, so the scenarios find the service with its accounts in use.
       const now = Date.now();
       await runClients({ url: service.url, sign, users, startAt: now, stopAt: now });
@@ -240,7 +255,8 @@ export default async function run(): Promise<void> {
       await smallCache.stop();
     }
     console.log(
-      'goals: 1 client p50 < 40 ms; 50 clients p99 < 1000 ms and memory < 500 MB; ' +
+      `goals: right after a restart 50 clients p99 < 2000 ms (${coldP99 < 2000 ? 'met' : 'MISSED'}); ` +
+        '1 client p50 < 40 ms; 50 clients p99 < 1000 ms and memory < 500 MB; ' +
         'with a sixth of the cache p99 < 1500 ms; the small client under attack p99 < 50 ms',
     );
   } finally {

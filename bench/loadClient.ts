@@ -3,7 +3,7 @@
  * the other clients' process for one thread. `BENCH_CLIENT` holds the job as JSON: the service's address,
  * the signature, one user per client, when to start and stop. Each client pushes three changed days of its
  * account (a comment differs each time) and reads the whole account back, again and again. Prints one line
- * of JSON: every latency in milliseconds, the failures, the size of the last reply.
+ * of JSON: every latency in milliseconds, the failures, the size of the last reply on the wire.
  */
 import http from 'node:http';
 import { formEncode } from '../contract/formEncode';
@@ -54,6 +54,8 @@ function sync(user: LoadUser): Promise<{ status: number; bytes: number }> {
         headers: {
           'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
           'Content-Length': Buffer.byteLength(body),
+          // As a phone's web view asks; the reply is counted as it travels, not decoded.
+          'Accept-Encoding': 'gzip',
         },
       },
       (res) => {

@@ -2,7 +2,8 @@
  * One keystroke in a try's number box on the heavy account, with every controller live: the input event, the
  * refresh pass and the render of the pages on screen, and apart from them the one diary write the keystroke
  * queues (the whole training diary serialised and handed to storage). Measured twice: in Node with the views
- * rendered into happy-dom, and in Chromium on the real UI kit with its styles.
+ * rendered into happy-dom, and in Chromium on the real UI kit with its styles. Both time the app's script
+ * only: the browser's own key handling, style, layout and paint are left out (npm run bench:browser has them).
  */
 import { register } from 'node:module';
 import path from 'node:path';
@@ -47,6 +48,10 @@ const at = (values: number[], p: number) =>
 
 function report(figures: KeystrokeFigures): void {
   const f = figures;
+  console.log(
+    "  (the app's script alone: the browser's key handling, style, layout and paint are not in these figures; " +
+      'npm run bench:browser measures a whole keystroke beside a bare box)',
+  );
   console.log(`  training diary: ${f.diaryMegabytes.toFixed(2)} MB`);
   console.log(`  keystroke, whole: median ${ms(at(f.total, 0.5))}, p95 ${ms(at(f.total, 0.95))}`);
   console.log(

@@ -204,6 +204,11 @@ export default async function run(): Promise<void> {
     console.log(`  cache check (syncExerciseData, nothing to fetch): ${f(median(rows.cache))}`);
     console.log(`  unit normalisation (prepareDataUnit, kilograms to pounds): ${f(median(rows.units))}`);
     console.log(`  refresh pass after the reply: ${f(median(rows.pass))}`);
+    console.log(
+      "goal of the phone's main thread: a menu synchronisation under 150 ms of work, no task over 50 ms " +
+        '(200 ms at CPU ×4). Here everything runs on one Node thread, so the figures above are the whole work, ' +
+        'not its longest task: npm run bench:browser measures both in Chromium.',
+    );
   } finally {
     await server.stop();
   }

@@ -62,9 +62,11 @@ describe('two accounts on one phone', () => {
     release();
     // The reply of the old account arrives now, and must change nothing.
     await page.waitForTimeout(1500);
-    // Nothing of it on the home page: the first steps of an empty phone.
-    expect(await home(page).innerText()).not.toContain('есть записи');
-    expect(await home(page).innerText()).toContain('запишите, как прошёл день');
+    // Nothing of the old account under the login screen (the pages below the current one are drawn again
+    // only when they come back, from the state checked here through the storage).
+    const under = await page.locator('.view-main .page-current').textContent();
+    expect(under).not.toContain('first@brovek.example');
+    expect(under).not.toContain('заметка первого');
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await readStored(page, 'brovek-app-user-note')).toBeNull();
     expect(await readStored(page, 'brovek-app-user-info')).toBeNull();

@@ -39,10 +39,38 @@ async function tapSync(page: Page): Promise<void> {
   await tapMenuEntry(page, 'Синхронизация');
 }
 
+describe('the app on the wire', () => {
+  it("comes in the build's precompressed copies", async () => {
+    const { page } = await h.newPage();
+    const encodings = new Map<string, string | undefined>();
+    const seen: Array<Promise<void>> = [];
+    page.on('response', (res) => {
+      if (!/\/assets\/.*\.(js|css)$/.test(new URL(res.url()).pathname)) return;
+      // Files under a kilobyte gain nothing from compression and the build leaves them as they are.
+      seen.push(
+        res.body().then((body) => {
+          if (body.length > 1024) encodings.set(res.url(), res.headers()['content-encoding']);
+        }),
+      );
+    });
+    await page.goto(h.server.url + '/');
+    await page.waitForSelector('.view-main .page-current');
+    await settle(page);
+    await Promise.all(seen);
+    expect(encodings.size).toBeGreaterThan(1);
+    for (const [url, encoding] of encodings)
+      expect([url, encoding]).toEqual([url, expect.stringMatching(/^(br|gzip)$/)]);
+    await page.close();
+  });
+});
+
 describe('the side menu\'s "Синхронизация"', () => {
   it("shows the preloader, then the notification, with the account's data arrived", async () => {
     const page = await signedInAt(h.server.url);
+    // The reply travels compressed (gzip members one after another) and the page's own decoding reads it.
+    const reply = page.waitForResponse((res) => res.url().includes('/api/v3_3/all'));
     await tapSync(page);
+    expect((await reply).headers()['content-encoding']).toBe('gzip');
     const preloader = page.locator('.dialog.modal-in', { has: page.locator('.preloader') });
     await preloader.waitFor({ timeout: 5000 });
     expect(await preloader.innerText()).toContain('Синхронизация');

@@ -8,6 +8,7 @@ import { isDiskFull } from './db';
 import { QuotaExceeded, StorageFull, type Diaries, type DayTexts } from './diaries';
 import { FormError, FormScanner, parseForm, SMALL_FORM, SYNC_DEPTH } from './forms';
 import { parsePushBody } from './pushParse';
+import { brotliStream, gzipChunks, gzipStream, replyEncoding } from './replyEncoding';
 import type { PushParsers } from './pushPool';
 import { appSign, sameDigest } from './secrets';
 import { findDescription } from './seed/catalogue';
@@ -263,9 +264,30 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         })();
       };
 
-      const send = (reply: FastifyReply, chunks: Buffer[] | AsyncIterable<Buffer>) => {
-        reply.type('application/json; charset=utf-8');
-        if (!Array.isArray(chunks)) return reply.send(Readable.from(chunks));
+      /**
+       * The reply in the encoding the request accepts (see replyEncoding.ts): ready bytes go out as the gzip
+       * pieces kept for them; a reply read from the database as it is sent is compressed as it goes.
+       */
+      const send = async (
+        req: FastifyRequest,
+        reply: FastifyReply,
+        chunks: Buffer[] | AsyncIterable<Buffer>,
+      ) => {
+        reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+        const encoding = replyEncoding(req.headers['accept-encoding']);
+        if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(brotliStream(chunks));
+        if (!Array.isArray(chunks)) {
+          if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipStream(chunks));
+          return reply.send(Readable.from(chunks));
+        }
+        if (encoding === 'gzip') {
+          const members = await gzipChunks(chunks);
+          const size = members.reduce((sum, member) => sum + member.length, 0);
+          return reply
+            .header('Content-Encoding', 'gzip')
+            .header('Content-Length', String(size))
+            .send(Readable.from(members));
+        }
         const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
         return reply.header('Content-Length', String(length)).send(Readable.from(chunks));
       };
@@ -283,7 +305,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
       const syncConfig = { config: { auth: true } };
 
-      api.get('/all', syncConfig, async (req, reply) => send(reply, await diaryReply(req.account!.id)));
+      api.get('/all', syncConfig, async (req, reply) => send(req, reply, await diaryReply(req.account!.id)));
 
       api.post(
         '/all',
@@ -332,13 +354,14 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
           try {
             const days = await parsePushed(req.body);
             await turn.previous;
-            if (turn.dropped) return reply;
+            // The request went before its body came: nobody reads an answer, and nothing is stored.
+            if (turn.dropped) return reply.code(503).send(failure(API_MESSAGES.busy));
             await ctx.diaries.store(userId, days);
             chunks = await diaryReply(userId);
           } finally {
             turn.done();
           }
-          return send(reply, chunks);
+          return send(req, reply, chunks);
         },
       );
 

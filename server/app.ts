@@ -7,6 +7,7 @@ import { Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api';
 import { openDatabase, type Db } from './db';
 import { Diaries } from './diaries';
+import { DiaryReaders } from './diaryReaders';
 import type { Exercise, ExerciseInfoRecord } from '../contract/records';
 import { appCsp, baseHeaders } from './headers';
 import { PushParsers } from './pushPool';
@@ -114,8 +115,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   app.removeAllContentTypeParsers();
   const db = openDatabase(opts.dataDir, opts.dbFile);
   const parsers = new PushParsers(settings.pushWorkers, settings.syncPairLimit);
+  // An in-memory database has no file another connection could open: its reads stay on this thread.
+  const readers = db.memory ? undefined : new DiaryReaders(db.name, settings.pushWorkers);
   app.addHook('onClose', async () => {
     await parsers.close();
+    await readers?.close();
     db.close();
   });
   boundConnections(app, settings);
@@ -132,11 +136,17 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     tokensPerAccount: settings.tokensPerAccount,
     registrations: new Throttle(settings.registrationThrottle, now),
   });
-  const diaries = new Diaries(db, now, settings.cacheBytes, {
-    quotaBytes: settings.accountQuotaBytes,
-    diskReserveBytes: settings.diskReserveBytes,
-    dataDir: opts.dataDir,
-  });
+  const diaries = new Diaries(
+    db,
+    now,
+    settings.cacheBytes,
+    {
+      quotaBytes: settings.accountQuotaBytes,
+      diskReserveBytes: settings.diskReserveBytes,
+      dataDir: opts.dataDir,
+    },
+    readers,
+  );
 
   let publicUrl = settings.publicUrl ?? `http://127.0.0.1:${opts.port ?? 8080}`;
   let catalogueBytes: Buffer | undefined;
@@ -234,7 +244,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
 
   const clientDir = path.resolve(opts.clientDir ?? path.join(projectDir, 'dist'));
   if (fs.existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser accepts goes out.
+      preCompressed: true,
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    });
   } else {
     app.get('/', { exposeHeadRoute: true }, async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').code(503).send('The client is not built: run npm run build'),

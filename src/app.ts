@@ -5,6 +5,7 @@ import { Scope, type Clock } from './core/scope';
 import type { Device } from './platform/device/types';
 import type { FileStorePort } from './platform/files/types';
 import type { HttpClient } from './platform/http/types';
+import type { SyncReplyReader } from './platform/syncReader/types';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
 import type { FileExporter } from './platform/share/types';
@@ -34,6 +35,8 @@ export interface Ports {
   exporter: FileExporter;
   /** Vibration, sound and timed notices (the rest target). */
   signals: Signals;
+  /** Reads synchronisation replies away from the page's thread; without it they are read on it. */
+  syncReader?: SyncReplyReader;
   /** The system clock unless a test brings its own. */
   clock?: Clock;
   /** Overrides of the build settings (tests point the client at a service on a free port). */
@@ -86,6 +89,7 @@ export function composeApp(ports: Ports): App {
     api,
     fUtils,
     syncLimits: { pairLimit: built.syncPairLimit, noteMaxLength: built.noteMaxLength },
+    syncReader: ports.syncReader,
   });
   // The export code comes in its own chunk with the first export: the first screen needs none of it.
   let exportService: Promise<ExportService> | null = null;
@@ -115,6 +119,7 @@ export function composeApp(ports: Ports): App {
     exports,
     router: () => init.router(),
     keyboardFix: () => init.scrollKeybordFix,
+    noteMaxLength: built.noteMaxLength,
   });
   return { state, flags, scope, units, api, data, init, stopwatch, ctrl, app };
 }

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { darkRulesOnly, UNUSED_INSET_CLASS, UNUSED_MARKUP_CLASS, withoutUnusedRules } from './framework7Css';
+import { darkRulesOnly, UNUSED_INSET_CLASS, UNUSED_PART_CLASS, withoutUnusedRules } from './framework7Css';
 
 const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
@@ -34,26 +34,26 @@ describe('the kit styles without the rules no screen matches', () => {
       '@media (width>=768px){.list.medium-inset,.ios .list.medium-inset-ios{a:b}}.list.inset{c:d}.x.large-insets{e:f}',
       '.list.inset{c:d}.x.large-insets{e:f}',
     ],
+    [
+      'the tab bars and sub-navigation bars go, the toolbar and the segmented buttons stay',
+      '.toolbar.tabbar .link{a:b}.subnavbar-inner{c:d}.ios .segmented-strong,.toolbar{e:f}.tabbarx{g:h}',
+      '.ios .segmented-strong,.toolbar{e:f}.tabbarx{g:h}',
+    ],
   ])('%s', (_name, css, expected) => {
     expect(withoutUnusedRules(css).replace(/\s+/g, '')).toBe(expected.replace(/\s+/g, ''));
   });
 
-  it.each([
-    ['the responsive insets', UNUSED_INSET_CLASS],
-    ['the page parts of markup the app never has', UNUSED_MARKUP_CLASS],
-  ])('drop no class the app uses: %s', (_name, unused) => {
-    const used = new RegExp(unused.source.replace('\\.', '\\b'));
+  it('drop no class the app uses', () => {
+    const classes = [UNUSED_INSET_CLASS, UNUSED_PART_CLASS].map(
+      (re) => new RegExp(re.source.replace('\\.', '\\b')),
+    );
     const files = sources(src);
     expect(files.length).toBeGreaterThan(50);
     for (const file of files) {
-      expect(used.test(readFileSync(file, 'utf8')), path.relative(src, file)).toBe(false);
+      const text = readFileSync(file, 'utf8');
+      for (const re of classes)
+        expect(re.test(text), `${path.relative(src, file)}: ${re.source}`).toBe(false);
     }
-  });
-
-  it('a bar under the navigation bar, a large title and a tab bar go; a plain navigation bar stays', () => {
-    const css =
-      '.subnavbar{a:b}.navbar-large .title{c:d}.tabbar,.toolbar{e:f}.tabbar-labels a{g:h}.navbar{i:j}';
-    expect(withoutUnusedRules(css).replace(/\s+/g, '')).toBe('.toolbar{e:f}.navbar{i:j}');
   });
 });
 
@@ -85,7 +85,11 @@ describe("the dark sheet's imports", () => {
       .sort();
 
   it('name every kit sheet the app imports, so no screen lacks its dark rules', () => {
-    const imported = [...kitSheets('framework7.ts'), ...kitSheets('framework7Pickers.ts')].sort();
+    const imported = [
+      ...kitSheets('framework7.ts'),
+      ...kitSheets('framework7Pickers.ts'),
+      ...kitSheets('framework7Swipeout.ts'),
+    ].sort();
     expect(imported.length).toBeGreaterThan(10);
     expect(kitSheets('framework7Dark.ts', '?dark')).toEqual(imported);
   });

@@ -24,16 +24,20 @@ const needsDark = (selector: string): boolean => /\.dark(?![\w-])/.test(selector
 export const UNUSED_INSET_CLASS = /\.(?:xsmall|small|medium|large|xlarge)-inset(?:-ios|-md)?(?![\w-])/;
 
 /**
- * Parts of a page that a page's markup brings and the kit never creates itself: a bar under the navigation
- * bar, the large-title navigation bar, a tab bar. No screen of the app has them (a test keeps it so); their
- * rules weigh a kilobyte of the start's styles.
+ * Parts of the kit no screen has: tab bars and sub-navigation bars (the kit's own components never put them
+ * in the page either; a test keeps the app's markup without them). The segmented buttons stay: the charts'
+ * switches are made of them.
  */
-export const UNUSED_MARKUP_CLASS = /\.(?:subnavbar|navbar-large|tabbar(?:-icons|-labels)?)(?![\w-])/;
+export const UNUSED_PART_CLASS = /\.(?:tabbar|subnavbar)(?:-[\w-]+)?(?![\w-])/;
 
 const unused = (selector: string): boolean =>
-  needsDark(selector) || UNUSED_INSET_CLASS.test(selector) || UNUSED_MARKUP_CLASS.test(selector);
+  needsDark(selector) || UNUSED_INSET_CLASS.test(selector) || UNUSED_PART_CLASS.test(selector);
 
-/** The kit's styles without the rules no screen of the app can match: the dark theme's, the unused insets'. */
+/**
+ * The kit's styles without the rules no screen of the app can match: the dark theme's, the unused insets',
+ * the unused parts'. A rule that names one of them in every selector never matches; a selector list loses
+ * only its selectors that do.
+ */
 export function withoutUnusedRules(css: string): string {
   const root = postcss.parse(css);
   root.walkRules((rule) => {
@@ -68,7 +72,7 @@ export function darkRulesOnly(css: string): string {
  * Framework7's styles as the app needs them, smaller to load at start:
  * - the rules of the dark theme leave the start's styles: the same sheets imported with the query `?dark`
  *   give them alone, in a chunk loaded once the dark theme is first in use; the rules of the responsive
- *   inset variants, which no screen uses, go;
+ *   inset variants, the tab bars and sub-navigation bars, which no screen uses, go;
  * - the icon font leaves the style sheet for a file of its own, which the browser fetches when an icon
  *   first shows (the kit fetches it once the first screen is drawn).
  */

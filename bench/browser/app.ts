@@ -66,3 +66,33 @@ export function assetsLoaded(before: number): { before: string[]; after: string[
   }
   return out;
 }
+
+/**
+ * What the page holds: its elements, those the browser styles and lays out (not under a subtree that is
+ * hidden or whose content is skipped), and the style rules of its sheets, those inside media and supports
+ * blocks too.
+ */
+export function pageWeight(): { elements: number; rendered: number; styleRules: number } {
+  const all = [...document.getElementsByTagName('*')];
+  const rendered = all.filter((el) => el.checkVisibility()).length;
+  const count = (rules: CSSRuleList): number => {
+    let n = 0;
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) n++;
+      if ('cssRules' in rule) n += count((rule as CSSGroupingRule).cssRules);
+    }
+    return n;
+  };
+  let styleRules = 0;
+  for (const sheet of document.styleSheets) styleRules += count(sheet.cssRules);
+  return { elements: all.length, rendered, styleRules };
+}
+
+/** The last synchronisation reply's body as it travelled and decoded, in bytes (undefined: none yet). */
+export function replySize(): { encoded: number; decoded: number } | undefined {
+  const entries = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.includes('/api/v3_3/all')) as PerformanceResourceTiming[];
+  const last = entries.at(-1);
+  return last ? { encoded: last.encodedBodySize, decoded: last.decodedBodySize } : undefined;
+}

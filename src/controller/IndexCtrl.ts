@@ -1,5 +1,12 @@
 import { hasOwn, isRecord } from '../core/guards';
-import type { DiaryMap, MeasureDay, NoteDay, SyncRecord, TrainDay } from '../../contract/records';
+import type {
+  DiaryMap,
+  ExerciseEntry,
+  MeasureDay,
+  NoteDay,
+  SyncRecord,
+  TrainDay,
+} from '../../contract/records';
 import type { PageName } from '../platform/ui/types';
 import { groupName } from '../service/catalogue';
 import { getMoscowTimestamp } from '../service/HelperService';
@@ -173,11 +180,10 @@ export class IndexCtrl {
   }
 
   /** One element per group trained today: its count of entries and its smallest position. */
-  private summarise(train: unknown): TrainSummary[] {
-    if (!Array.isArray(train) || train.length === 0) return [];
+  private summarise(train: ExerciseEntry[] | undefined): TrainSummary[] {
+    if (!train || train.length === 0) return [];
     const byGroup = new Map<number, TrainSummary>();
     for (const entry of train) {
-      if (!isRecord(entry)) continue;
       const muscle = Number(entry.id_muscle_group);
       const position = Number(entry.position);
       let element = byGroup.get(muscle);

@@ -1,6 +1,8 @@
 import type { PageName } from '../platform/ui/types';
 import type { CtrlDeps } from './types';
 
+export const NOT_SIGNED_IN_TEXT = 'Вы не вошли в аккаунт. Войдите, чтобы синхронизировать данные.';
+
 /** The side menu and the navigation bar's own buttons (menu icon, back arrow). */
 export class MenuCtrl {
   /** Fixed when the side menu is created. */
@@ -37,6 +39,12 @@ export class MenuCtrl {
   sync(): void {
     const { kit, data } = this.deps;
     kit.panel.close();
+    // Nobody to synchronise for: the service would only refuse the request.
+    if (!data.isLogin()) {
+      kit.alert(NOT_SIGNED_IN_TEXT, 'Ошибка');
+      kit.loginScreen.open();
+      return;
+    }
     kit.showPreloader('Синхронизация');
     data.syncAll(
       () => {

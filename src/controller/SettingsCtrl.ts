@@ -1,5 +1,4 @@
 import { wordEnd } from '../common';
-import { isRecord } from '../core/guards';
 import { REST_TARGETS, THEMES, restTargetOf, themeOf } from '../service/settingsChoices';
 import type { CtrlDeps } from './types';
 
@@ -167,9 +166,10 @@ export class SettingsCtrl {
     const { state } = this.deps;
     let count = 0;
     for (const name of DIARIES) {
-      const diary: unknown = state[name];
-      if (!isRecord(diary)) continue;
-      for (const day of Object.values(diary)) if (isRecord(day) && day._st_ === 'updated') count++;
+      // Nothing is loaded before the first load: no diary at all, not an empty one.
+      const diary: Record<string, { _st_?: string }> | undefined = state[name];
+      if (!diary) continue;
+      for (const day of Object.values(diary)) if (day._st_ === 'updated') count++;
     }
     return count;
   }

@@ -162,8 +162,7 @@ export class TrainPlanCtrl {
 
   /** The shown rows: the selected day's list, kept in `position` order. */
   get rows(): readonly ExerciseEntry[] {
-    const train = this.trainPlan?.train;
-    return Array.isArray(train) ? train : [];
+    return this.trainPlan?.train ?? [];
   }
 
   /** Day loading: the selected day's record, created when the diary has none. */
@@ -184,12 +183,7 @@ export class TrainPlanCtrl {
       };
     }
     const day = diary[key];
-    if (!isRecord(day)) {
-      this.trainPlan = undefined;
-      return;
-    }
     this.trainPlanKey = key;
-    if (!Array.isArray(day.train)) day.train = [];
     // Rows are addressed by their index in the list: a list that arrives out of `position` order is put in
     // that order now, inside the block, so the rows, the operations and the result screen name the same
     // entries. The service's order reaches it with the day's next edit.
@@ -249,7 +243,6 @@ export class TrainPlanCtrl {
     const chosen = state.settings?.unit?.weight ?? 1;
     const unitSym = units.getSymByUnit('weight', chosen);
     for (const entry of this.rows) {
-      if (!isRecord(entry)) continue;
       if (exerciseOf(state.systemData, entry.id_exercise)?.type !== 'wc') continue;
       const group = String(entry.id_muscle_group);
       if (!hasOwn(tonnage, group)) {
@@ -271,7 +264,6 @@ export class TrainPlanCtrl {
 
   checkUnfinishedFillExercise(): void {
     for (const entry of this.rows) {
-      if (!isRecord(entry)) continue;
       const warning = isUnfinishedEntry(entry);
       if (entry.warning !== warning) entry.warning = warning;
     }
@@ -283,8 +275,8 @@ export class TrainPlanCtrl {
     const diary = this.deps.state.userTrain;
     if (isRecord(diary)) {
       for (const key in diary) {
-        const train = diary[key]?.train;
-        if (!Array.isArray(train) || train.length === 0) continue;
+        const train = diary[key].train;
+        if (train.length === 0) continue;
         let level = Number.POSITIVE_INFINITY;
         for (const entry of train) {
           level = Math.min(level, modeLevel(entry?.mode));
@@ -329,7 +321,7 @@ export class TrainPlanCtrl {
         color: 'red',
         onClick: scope.bind(() => {
           const train = this.trainPlan?.train;
-          if (!Array.isArray(train) || row < 0 || row >= train.length) return;
+          if (!train || row < 0 || row >= train.length) return;
           train.splice(row, 1);
           train.sort((a, b) => positionOf(a) - positionOf(b));
           renumberPositions(train);
@@ -389,15 +381,15 @@ export class TrainPlanCtrl {
 
   private swap(row: number, other: number): void {
     const train = this.trainPlan?.train;
-    if (!Array.isArray(train)) return;
+    if (!train) return;
     if (row < 0 || other < 0 || row >= train.length || other >= train.length) return;
     [train[row], train[other]] = [train[other], train[row]];
     renumberPositions(train);
   }
 
   exerciseMode(row: number): void {
-    const entry = this.rows[row];
-    if (!isRecord(entry)) return;
+    const entry = this.rows.at(row);
+    if (!entry) return;
     entry.mode = nextMode(entry.mode);
     this.createCalendarMapModeTrain();
   }

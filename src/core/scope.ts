@@ -162,6 +162,15 @@ export class Scope {
     return { cancel: () => this.clock.clearTimeout(handle) };
   }
 
+  /**
+   * Runs `fn` on a later task without a refresh pass: a slice of long work that changes nothing an observer
+   * reads (its result reaches the app state through a call that does go through `apply`).
+   */
+  later(fn: () => void): Cancel {
+    const handle = this.clock.setTimeout(fn, 0);
+    return { cancel: () => this.clock.clearTimeout(handle) };
+  }
+
   interval(fn: () => void, ms: number): Cancel {
     const handle = this.clock.setInterval(() => this.apply(fn), ms);
     return { cancel: () => this.clock.clearInterval(handle) };

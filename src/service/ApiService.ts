@@ -232,6 +232,44 @@ export class ApiService {
     );
   }
 
+  /**
+   * `syncAllData` with the reply's body read by `readBody` (away from this thread) into its envelope: the
+   * envelope's payload arrives as `readBody` made it, its refusals are told as `syncAllData` tells them.
+   * Without an HTTP port that gives bytes, the body is read here by `readBody` all the same.
+   */
+  syncAllDataRead<T>(
+    payload: Payload | null | undefined,
+    readBody: (bytes: Uint8Array) => Promise<{ parsed: boolean; data?: T; error?: unknown }>,
+    success: Success<T>,
+    failure: Failure,
+    quiet = false,
+  ): void {
+    const hasFields = isRecord(payload) && Object.keys(payload).length > 0;
+    const read = async (req: HttpRequest) => {
+      const res = this.http.requestAsBytes
+        ? await this.http.requestAsBytes(req)
+        : await this.http
+            .request(req)
+            .then((r) => ({ status: r.status, bytes: new TextEncoder().encode(r.text) }));
+      if (res.status < 200 || res.status > 299) return { status: res.status, envelope: undefined };
+      const read = await readBody(res.bytes);
+      return {
+        status: res.status,
+        envelope: read.parsed ? { data: read.data, error: read.error } : undefined,
+      };
+    };
+    this.send(
+      'all',
+      hasFields ? 'POST' : 'GET',
+      this.userQuery(),
+      hasFields ? payload : undefined,
+      success as Success<unknown>,
+      failure,
+      quiet,
+      read,
+    );
+  }
+
   syncExerciseInfo(ids: Array<number | string>, success: Success<Payload>, failure: Failure): void {
     this.send('exercise', 'POST', this.userQuery(), { ids }, success as Success<unknown>, failure);
   }
@@ -276,6 +314,10 @@ export class ApiService {
     success: Success<unknown>,
     failure: Failure,
     quiet = false,
+    /** Reads the reply into its envelope itself (its payload decoded already); without it, here. */
+    readReply?: (
+      req: HttpRequest,
+    ) => Promise<{ status: number; envelope: Record<string, unknown> | undefined }>,
   ): void {
     const abort = new AbortController();
     const req: HttpRequest = {
@@ -301,6 +343,14 @@ export class ApiService {
       const current = generation === this.generation && userId === this.userQuery().user_id;
       if (current) this.scope.apply(fn);
     };
+    if (readReply) {
+      readReply(req).then(
+        (res) =>
+          settle(() => this.readEnvelope(endpoint, res.status, res.envelope, success, failure, false, quiet)),
+        () => settle(() => this.fail(API_TEXTS.serverAwayError, failure, quiet)),
+      );
+      return;
+    }
     this.http.request(req).then(
       (res) => settle(() => this.read(endpoint, res.status, res.text, success, failure, quiet)),
       () => settle(() => this.fail(API_TEXTS.serverAwayError, failure, quiet)),
@@ -325,13 +375,30 @@ export class ApiService {
     } catch {
       reply = undefined;
     }
-    if (!isRecord(reply)) {
+    this.readEnvelope(endpoint, status, isRecord(reply) ? reply : undefined, success, failure, true, quiet);
+  }
+
+  /** A reply's envelope (undefined: the body was no JSON record); `decode`: its payload is still to decode. */
+  private readEnvelope(
+    endpoint: Endpoint,
+    status: number,
+    reply: Record<string, unknown> | undefined,
+    success: Success<unknown>,
+    failure: Failure,
+    decode: boolean,
+    quiet: boolean,
+  ): void {
+    if (status < 200 || status > 299) {
+      this.fail(API_TEXTS.serverAwayError, failure, quiet);
+      return;
+    }
+    if (reply === undefined) {
       this.fail(FIXED_TEXT[endpoint], failure, quiet);
       return;
     }
     if (SUCCESS_TEST[endpoint](reply.data)) {
-      const decode = DECODE[endpoint];
-      const payload = decode ? decode(reply.data) : reply.data;
+      const decoder = decode ? DECODE[endpoint] : undefined;
+      const payload = decoder ? decoder(reply.data) : reply.data;
       if (payload !== undefined) {
         success(payload);
         return;

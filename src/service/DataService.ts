@@ -7,6 +7,7 @@ import { SYNC_STORAGE_KEYS } from './data/keys';
 import { createSignIn, type SignIn } from './data/signIn';
 import { createStore, type Store } from './data/store';
 import { createSync, type Sync, type SyncLimits } from './data/sync';
+import type { SyncReplyReader } from '../platform/syncReader/types';
 import { buildSettings } from '../buildSettings';
 import { createUnitPass, type UnitPass } from './data/unitPass';
 import type { UnitService } from './UnitService';
@@ -27,6 +28,8 @@ export interface DataServiceDeps {
   fUtils?: FileUtils;
   /** What one synchronisation request may carry; default: the build settings. */
   syncLimits?: SyncLimits;
+  /** Reads synchronisation replies away from the page's thread; without it they are read here. */
+  syncReader?: SyncReplyReader;
 }
 
 function notComposed(what: string): () => never {
@@ -78,6 +81,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     syncExerciseData: exerciseCache.syncExerciseData,
     prepareDataUnit: unitPass.prepareDataUnit,
     completeLoad: store.completeLoad,
+    reader: deps.syncReader,
   });
   const signIn = createSignIn({ api, store });
   /** Sign-out first ends the account's sign-in generation: what is still in flight for it never lands. */
@@ -91,6 +95,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     initData: store.initData,
     deferOlderDays: store.deferOlderDays,
     completeLoad: store.completeLoad,
+    completeLoadInSlices: store.completeLoadInSlices,
     isLogin: store.isLogin,
     logout,
     needSave: store.needSave,

@@ -10,7 +10,7 @@ import type { DataService } from './DataService';
 /** What the shell calls on DataService. */
 export type ShellDataService = Pick<
   DataService,
-  'initData' | 'deferOlderDays' | 'completeLoad' | 'isLogin' | 'syncAll' | 'syncAllAutoIfNeed'
+  'initData' | 'deferOlderDays' | 'completeLoadInSlices' | 'isLogin' | 'syncAll' | 'syncAllAutoIfNeed'
 >;
 
 /** The listener registry of the start-up: the screens register the listeners of `ready` at creation. */
@@ -108,12 +108,14 @@ export class InitService implements ReadyRegistry {
     }
 
     // What the first screen does not show waits until it has been drawn: the older days of the diaries,
-    // then the start-up synchronisation (which sends the marked days among them too).
+    // parsed in slices between which the page stays responsive, then the start-up synchronisation (which
+    // sends the marked days among them too).
     kit.afterPaint(
-      scope.bind(() => {
-        data.completeLoad();
-        if (data.isLogin()) data.syncAllAutoIfNeed(false);
-      }),
+      scope.bind(() =>
+        data.completeLoadInSlices(() => {
+          if (data.isLogin()) data.syncAllAutoIfNeed(false);
+        }),
+      ),
     );
 
     view.removeHistoryEntry('#loginPage');

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { Try } from '../../contract/records';
 import { BENCH_PRESS, CHEST, entry, openResultScreen, tries, triesOf, wc } from '../testing/resultScreenKit';
 import type { TestShell } from '../testing/testShell';
 import { REST_NOTICE_ID } from './RestTarget';
 import type { TimerField } from './timerRef';
 
 async function screen(restTarget: number, rest?: number): Promise<TestShell> {
-  const extra = rest === undefined ? {} : { tr: { v: rest, u: 1 } };
+  const extra: Try = rest === undefined ? {} : { tr: { v: rest, u: 1 } };
   return openResultScreen({
     settings: { is_show_time: true, rest_target: restTarget },
     days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10, extra)))] },

@@ -22,6 +22,8 @@ import { FakeKit } from './fakeKit';
 import { createFileUtils } from '../vendor/files.utils';
 import { ApiService } from '../service/ApiService';
 import { createDataService } from '../service/DataService';
+import { InProcessReplyReader } from '../platform/syncReader/memory';
+import type { SyncReplyReader } from '../platform/syncReader/types';
 import type { SyncLimits } from '../service/data/sync';
 import { buildSettings, type BuildSettings } from '../buildSettings';
 import { UnitService } from '../service/UnitService';
@@ -144,6 +146,11 @@ export interface TestAppOptions {
   settings?: Partial<BuildSettings>;
   /** Storage as it is before the app starts, by key (the user record is added). */
   stored?: Record<string, string>;
+  /**
+   * Replies read as differences by this reader (the worker's path) instead of whole on the calling thread.
+   * `BROVEK_SYNC_READER=in-process` runs every test that sets none on the reader's path.
+   */
+  syncReader?: SyncReplyReader;
 }
 
 export async function createTestApp(
@@ -212,7 +219,10 @@ export async function createTestApp(
     noteMaxLength: buildSettings.noteMaxLength,
     ...options.limits,
   };
-  const data = createDataService({ ctx, units, api, fUtils, syncLimits });
+  const syncReader =
+    options.syncReader ??
+    (process.env.BROVEK_SYNC_READER === 'in-process' ? new InProcessReplyReader() : undefined);
+  const data = createDataService({ ctx, units, api, fUtils, syncLimits, syncReader });
   scope.apply(() => data.initData());
 
   const settle = async (): Promise<void> => {

@@ -1,5 +1,6 @@
 import { composeApp, type App } from '../app';
 import { BrovekApp } from '../config';
+import type { BuildSettings } from '../buildSettings';
 import type { UserInfo } from '../../contract/records';
 import type { Device } from '../platform/device/types';
 import type { FileStorePort } from '../platform/files/types';
@@ -47,6 +48,8 @@ export interface TestShellOptions {
   apiUrl?: string;
   /** Where the clock starts (local time of the test's time zone). */
   now?: number | Date;
+  /** Build settings other than the API hosts (limits, time limits). */
+  settings?: Partial<BuildSettings>;
 }
 
 /** The shell on some device and file store: the fakes of the ports, or native adapters on faked plugins. */
@@ -154,6 +157,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     clock,
     app,
     settings: {
+      ...opts.settings,
       apiUrlProd: opts.apiUrl ?? 'http://service.test/api/v3_3/',
       apiUrlDev: opts.apiUrl ?? 'http://dev.service.test/api/v3_3/',
     },

@@ -19,8 +19,14 @@ export interface HttpBytesResponse {
   bytes: Uint8Array;
 }
 
-/** Promises reject on a transport failure (no connection, no answer); any status resolves. */
+/**
+ * Promises reject on a transport failure (no connection, no answer); any status resolves. A body comes
+ * decoded of its `Content-Encoding` (gzip and brotli): the
+ * platform asks for compression and undoes it, and no caller ever sees compressed bytes.
+ */
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /** The same request, its body given as bytes (to be handed to a worker whole). */
+  requestAsBytes?(req: HttpRequest): Promise<HttpBytesResponse>;
   getBytes(url: string): Promise<HttpBytesResponse>;
 }

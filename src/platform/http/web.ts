@@ -8,6 +8,14 @@ const utf8 = new TextDecoder();
  */
 export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
+    const { status, bytes } = await this.requestAsBytes(req);
+    // Body.text() builds the text on the page's thread chunk by chunk, 100 ms and more for a five-megabyte
+    // synchronisation reply on a phone; taking the bytes whole and decoding them at once costs a fraction.
+    // Both read UTF-8 and drop a byte-order mark.
+    return { status, text: utf8.decode(bytes) };
+  }
+
+  async requestAsBytes(req: HttpRequest): Promise<HttpBytesResponse> {
     // One signal for the caller's abort and the time limit; the limit covers the reading of the body too.
     const abort = new AbortController();
     const stop = (): void => abort.abort();
@@ -23,10 +31,7 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         signal: abort.signal,
       });
-      // Body.text() builds the text on the page's thread chunk by chunk, 100 ms and more for a five-megabyte
-      // synchronisation reply on a phone; taking the bytes whole and decoding them at once costs a fraction.
-      // Both read UTF-8 and drop a byte-order mark.
-      return { status: res.status, text: utf8.decode(await res.arrayBuffer()) };
+      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
     } finally {
       clearTimeout(timer);
       req.signal?.removeEventListener('abort', stop);

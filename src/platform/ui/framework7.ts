@@ -5,7 +5,6 @@ import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Swipeout from 'framework7/components/swipeout';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
@@ -13,7 +12,6 @@ import 'framework7/components/login-screen/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
-import 'framework7/components/swipeout/css';
 // Form controls of the login and settings screens.
 import 'framework7/components/input/css';
 import 'framework7/components/toggle/css';
@@ -32,8 +30,9 @@ import type {
   UiKit,
 } from './types';
 
-// The calendar and the picker come in their own chunk, when one of them first opens.
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader, Swipeout]);
+// The calendar and the picker come in their own chunk, when one of them first opens; the sliding rows once
+// the first screen is drawn.
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader]);
 
 type PickersModule = typeof import('./framework7Pickers');
 
@@ -268,8 +267,12 @@ export function createFramework7Kit(
   };
   // The kit's icon font is a file of its own (the build takes it out of the styles): fetched once the first
   // screen is drawn, it is there before an icon of the kit first shows.
-  kit.afterPaint(
-    () => void els.root.ownerDocument.fonts?.load(`16px ${KIT_ICON_FONT_FAMILY}`).catch(() => undefined),
-  );
+  kit.afterPaint(() => {
+    void els.root.ownerDocument.fonts?.load(`16px ${KIT_ICON_FONT_FAMILY}`).catch(() => undefined);
+    void import('./framework7Swipeout').then(
+      (module) => module.installSwipeout(app),
+      () => undefined,
+    );
+  });
   return kit;
 }

@@ -288,6 +288,63 @@ describe('a load that defers the older days', () => {
   });
 });
 
+describe('a deferred load completed in slices', () => {
+  const TODAY = getMoscowTimestamp(NOW);
+  const DAY = 86400;
+  const keys = Array.from({ length: 400 }, (_, i) => TODAY - (400 - i) * DAY).concat([TODAY]);
+  const diary = Object.fromEntries(keys.map((key) => [key, { date: convertTimestampToDate(key), date_unix: key }]));
+
+  /** Every look at the clock takes a millisecond: parsing takes time, so the slices end. */
+  class TickingClock extends FakeClock {
+    override now(): number {
+      const t = super.now();
+      this.set(t + 1);
+      return t;
+    }
+  }
+
+  async function slicedSetup() {
+    const backend = new FakeStorageBackend({ [STORAGE_KEYS.userTrain]: JSON.stringify(diary) });
+    const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
+    const clock = new TickingClock(NOW);
+    const scope = new Scope(clock);
+    const state = createAppState();
+    const data = createStore({ state, scope, storage, ui: new FakeKit(), flags: createProcessFlags() });
+    const completions: number[] = [];
+    data.onLoadCompleted(() => completions.push(Object.keys(state.userTrain).length));
+    data.deferOlderDays();
+    data.initData();
+    const done: number[] = [];
+    data.completeLoadInSlices(() => done.push(Object.keys(state.userTrain).length));
+    return { clock, state, data, completions, done };
+  }
+
+  it('parses on later tasks and joins the days once, as completeLoad does', async () => {
+    const { clock, state, completions, done } = await slicedSetup();
+    expect(done).toEqual([]);
+    // The week shown first.
+    expect(Object.keys(state.userTrain)).toHaveLength(8);
+    let tasks = 0;
+    while (done.length === 0 && tasks++ < 100) clock.runPending();
+    expect(tasks).toBeGreaterThan(1);
+    expect(done).toEqual([keys.length]);
+    expect(completions).toEqual([keys.length]);
+    expect(Object.keys(state.userTrain)).toEqual(Object.keys(diary));
+    expect(state.userTrain).toMatchObject(diary);
+  });
+
+  it('completes at once when something needs the whole diary between slices', async () => {
+    const { clock, state, data, completions, done } = await slicedSetup();
+    clock.runPending();
+    data.completeLoad();
+    expect(Object.keys(state.userTrain)).toEqual(Object.keys(diary));
+    expect(state.userTrain).toMatchObject(diary);
+    clock.runPending();
+    expect(done).toEqual([keys.length]);
+    expect(completions).toEqual([keys.length]);
+  });
+});
+
 describe('day stepping', () => {
   it('steps back over 29 February 2020 and forward again, by exactly one day', async () => {
     const { state, data } = await setup();
@@ -482,6 +539,27 @@ describe('unreadable storage', () => {
     expect(state.userNote).toEqual({ '5': NOTE });
   });
 
+  it('reads the catalogue entry by entry: what cannot be read is left out, unknown fields stay', async () => {
+    const press = { id: 1, name: 'Жим', type: 'wc', img: '', updated: 1 };
+    const kg = { id: 1, sym: 'кг', name: 'килограммы', color: '', coeff: 1 };
+    const { state, data } = await setup({
+      [STORAGE_KEYS.systemData]: {
+        exercises: { '1': press, '2': 5 },
+        musclegroups: 'oops',
+        units: { weight: { '1': kg, '2': { sym: 'lb' } } },
+        body_size_fields: { weight: { name: 'Вес', unit: 'weight' }, fat: null },
+        extra: 7,
+      },
+    });
+    data.initData();
+    expect(state.systemData).toEqual({
+      exercises: { '1': press },
+      units: { weight: { '1': kg } },
+      body_size_fields: { weight: { name: 'Вес', unit: 'weight' } },
+      extra: 7,
+    });
+  });
+
   it('gives the catalogue field lists as an empty map that stays the same between passes', async () => {
     const { data, scope, state } = await setup({ [STORAGE_KEYS.systemData]: { body_size_fields: [] } });
     data.initData();
@@ -489,7 +567,8 @@ describe('unreadable storage', () => {
     scope.watch(() => data.getFieldsBody(), () => undefined, { name: 'observer 4' });
     scope.watch(() => data.getFieldsHealth(), () => undefined, { name: 'observer 5' });
     expect(() => scope.apply()).not.toThrow();
-    expect(state.systemData).toEqual({ body_size_fields: [] });
+    // A PHP service's empty list reads as the empty map it stands for.
+    expect(state.systemData).toEqual({ body_size_fields: {} });
   });
 });
 

@@ -22,6 +22,9 @@ const UPDATED = 'updated';
  */
 export const FIRST_LOAD_DAYS_BACK = 7;
 
+/** Milliseconds of parsing in one slice of `completeLoadInSlices`. */
+export const LOAD_SLICE_MS = 8;
+
 
 /** The local store: the app state's load, its persistence and the selected day. */
 export interface Store {
@@ -37,6 +40,13 @@ export interface Store {
    * a whole diary (a synchronisation, a save without the changed day); does nothing when nothing waits.
    */
   completeLoad(): void;
+  /**
+   * `completeLoad` in slices that each stay well inside the main thread's task budget: the older days are
+   * parsed a slice at a time on later tasks, then joined in one refresh pass, and `done` runs in it. A load
+   * with little left completes at once. Anything that needs the whole diary meanwhile completes it there
+   * and then (`completeLoad`), with the days already parsed.
+   */
+  completeLoadInSlices(done: () => void): void;
   isLogin(): boolean;
   /** Clears the account's storage keys (not the developer record) and loads the app state again. */
   logout(): void;
@@ -139,8 +149,18 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     return { diary: STORED[key](days) as StoredRecords[K], later };
   }
 
-  /** Each diary the first load left part of: the object it gave the app state, and the days it left. */
-  let partial: Array<{ field: DiaryField; key: DiaryKey; diary: object; later: string[] }> = [];
+  /**
+   * Each diary the first load left part of: the object it gave the app state, the days it left, and those
+   * of them read so far (parsed and checked, by slices) with the index of the next one to read.
+   */
+  let partial: Array<{
+    field: DiaryField;
+    key: DiaryKey;
+    diary: object;
+    later: string[];
+    parsed: Map<string, unknown>;
+    next: number;
+  }> = [];
   let deferNextLoad = false;
   const completed: Array<() => void> = [];
 
@@ -149,7 +169,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     for (const [field, key] of DIARY_FIELDS) {
       const { diary, later } = readDiary(key, from);
       setDiary(field, diary);
-      if (later.length > 0) partial.push({ field, key, diary, later });
+      if (later.length > 0) partial.push({ field, key, diary, later, parsed: new Map(), next: 0 });
     }
   }
 
@@ -158,7 +178,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     const waiting = partial;
     partial = [];
     let added = false;
-    for (const { field, key, diary, later } of waiting) {
+    for (const { field, key, diary, later, parsed } of waiting) {
       // Replaced meanwhile (a synchronisation, a new load): what replaced it is whole already.
       if (state[field] !== diary) continue;
       // The days in the app state stay as they are, edits and all; the older ones join them.
@@ -166,7 +186,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
       const stored = storage.getEntries(key);
       for (const day of later) {
         if (hasOwn(whole, day)) continue;
-        const value = readStoredDay(key, day, parseStored(stored.get(day) ?? null));
+        const value = parsed.has(day) ? parsed.get(day) : readStoredDay(key, day, parseStored(stored.get(day) ?? null));
         if (value !== undefined) whole[day] = value;
       }
       // A new map, so that every observer of the diary sees it change and looks again.
@@ -180,7 +200,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
 
   /** Some day of the diary carries the change marker. */
   function holdsMarked(diary: object): boolean {
-    for (const day of Object.values(diary)) if (isRecord(day) && day._st_ === UPDATED) return true;
+    for (const day of Object.values(diary)) if ((day as { _st_?: string })._st_ === UPDATED) return true;
     return false;
   }
 
@@ -194,6 +214,35 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   function reportDropped(): void {
     const dropped = takeDropped();
     if (dropped > 0) debugLog.log(`Storage: ${dropped} unreadable days or exercise entries left out`);
+  }
+
+  /** Parses waiting days until the slice's time is up; true when none is left. */
+  function parseSlice(until: number): boolean {
+    for (const waiting of partial) {
+      const stored = storage.getEntries(waiting.key);
+      while (waiting.next < waiting.later.length) {
+        // The clock is read every few days: reading it costs more than parsing a small day.
+        if (waiting.next % 16 === 0 && ctx.scope.now() >= until) return false;
+        const day = waiting.later[waiting.next++];
+        waiting.parsed.set(day, readStoredDay(waiting.key, day, parseStored(stored.get(day) ?? null)));
+      }
+    }
+    return true;
+  }
+
+  function completeLoadInSlices(done: () => void): void {
+    const step = (): void => {
+      // Completed meanwhile (a synchronisation or a save needed the whole diary), or a slice finished it.
+      if (partial.length === 0 || parseSlice(ctx.scope.now() + LOAD_SLICE_MS)) {
+        ctx.scope.apply(() => {
+          completeLoad();
+          done();
+        });
+        return;
+      }
+      ctx.scope.later(step);
+    };
+    step();
   }
 
   function setDiary(field: DiaryField, diary: unknown): void {
@@ -288,6 +337,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     writeJson,
     writeDiary,
     completeLoad,
+    completeLoadInSlices,
     deferOlderDays: () => {
       deferNextLoad = true;
     },

@@ -5,6 +5,7 @@ import { debugLog } from '../../core/debugLog';
 import { isRecord } from '../../core/guards';
 import { empty } from '../HelperService';
 import type { ApiService } from '../ApiService';
+import type { DiaryDiff, SyncReplyDiff, SyncReplyReader } from '../../platform/syncReader/types';
 import type { DataContext } from './context';
 
 /** The four diaries as the payload and the reply name them, with their app-state field. */
@@ -45,7 +46,12 @@ export interface SyncLimits {
 
 export interface SyncDeps {
   ctx: DataContext;
-  api: Pick<ApiService, 'syncAllData' | 'sessionGeneration'>;
+  api: Pick<ApiService, 'syncAllData' | 'sessionGeneration'> & Partial<Pick<ApiService, 'syncAllDataRead'>>;
+  /**
+   * Reads replies away from the page's thread into what differs from the stored diaries; without it the
+   * whole reply is read and compared here.
+   */
+  reader?: SyncReplyReader;
   keys: SyncStorageKeys;
   limits: SyncLimits;
   /** Writes the catalogue. */
@@ -161,8 +167,8 @@ export function createSync(deps: SyncDeps): Sync {
     const payload: SyncPayload = { note: {}, body: {}, health: {}, train: {}, lastSync: lastSync() };
     for (const [block, key] of days) {
       const field = DIARIES.find((d) => d.block === block)!.field;
-      const day = (state[field] as DiaryMap<object>)[key];
-      if (!isRecord(day) || day._st_ !== UPDATED) continue;
+      const day = (state[field] as DiaryMap<{ _st_?: string }>)[key];
+      if (day?._st_ !== UPDATED) continue;
       const out = outgoing(block, key, day);
       payload[block][key] = out;
       sent[block].set(key, {
@@ -189,12 +195,11 @@ export function createSync(deps: SyncDeps): Sync {
   ): { waiting: Record<string, unknown>; refused: number } {
     const waiting: Record<string, unknown> = {};
     let refused = 0;
-    const local = state[field] as Record<string, unknown> | undefined;
-    if (!isRecord(local)) return { waiting, refused };
+    const local = state[field] as Record<string, { _st_?: string }>;
     const carried = incoming ?? {};
     const sentDays = sent[block];
     for (const [key, day] of Object.entries(local)) {
-      if (!isRecord(day) || day._st_ !== UPDATED) continue;
+      if (day._st_ !== UPDATED) continue;
       const out = sentDays.get(key);
       if (out === undefined || out.json !== JSON.stringify(day)) {
         waiting[key] = day;
@@ -238,6 +243,73 @@ export function createSync(deps: SyncDeps): Sync {
     return refused;
   }
 
+  /**
+   * A diary block given as its differences from the stored diary, made whole again: every day of the reply,
+   * the changed ones as they came, the others as the app state holds them (they are the stored ones). The
+   * map that results is the one `merge` would make of the whole block.
+   */
+  function wholeDiary(field: DiaryField, block: DiaryBlock, diff: DiaryDiff): Record<string, unknown> {
+    const changed = new Map(diff.changed.map(([key, day]) => [key, day]));
+    const local = (state[field] ?? {}) as Record<string, unknown>;
+    const stored = ctx.storage.getEntries(keys[block]);
+    const diary: Record<string, unknown> = {};
+    for (const key of diff.keys) {
+      if (changed.has(key)) diary[key] = changed.get(key);
+      else if (Object.hasOwn(local, key)) diary[key] = local[key];
+      // Stored but not in the app state (a load that left it out): read as the load reads it.
+      else diary[key] = JSON.parse(stored.get(key) ?? 'null') as unknown;
+    }
+    return diary;
+  }
+
+  /**
+   * `merge` of a reply read as differences: the same diaries in the app state and in storage, with only the
+   * changed days written (their texts made by the reader).
+   */
+  function mergeDiff(reply: SyncReplyDiff, sent: SentDays): number {
+    let pending = 0;
+    let refused = 0;
+    for (const { block, field } of DIARIES) {
+      const diff = reply[block];
+      const carried = diff ? Object.fromEntries(diff.changed.map(([key, day]) => [key, day])) : undefined;
+      const unsettled = unsettledDays(block, field, sent, carried);
+      const count = Object.keys(unsettled.waiting).length;
+      pending += count;
+      refused += unsettled.refused;
+      if (diff === undefined) continue;
+      const incoming = wholeDiary(field, block, diff);
+      const diary = count > 0 ? { ...incoming, ...unsettled.waiting } : incoming;
+      const stored = ctx.storage.getEntries(keys[block]);
+      const writes = new Map<string, string | null>(diff.changed.map(([key, , text]) => [key, text]));
+      for (const key of diff.removed) writes.set(key, null);
+      for (const [key, day] of Object.entries(unsettled.waiting)) {
+        const text = JSON.stringify(day);
+        if (stored.get(key) !== text) writes.set(key, text);
+        else writes.delete(key);
+      }
+      if (writes.size > 0) ctx.storage.setEntries(keys[block], writes);
+      (state as unknown as Record<DiaryField, unknown>)[field] = diary;
+    }
+    if (reply.system !== undefined) {
+      deps.writeJson(keys.system, reply.system);
+      state.systemData = reply.system as SystemData;
+    }
+    if (reply.dropped > 0) debugLog.log(`Sync: ${reply.dropped} unreadable exercise entries left out`);
+    state.applicationData.sync = { last: scope.now(), lastServer: reply.sync, need: pending > 0 };
+    return refused;
+  }
+
+  /** What the reader needs besides the reply: the stored texts, and the marked days it must give back. */
+  function readRequest(bytes: Uint8Array) {
+    const stored = {} as Record<DiaryBlock, ReadonlyMap<string, string>>;
+    const keep = {} as Record<DiaryBlock, string[]>;
+    for (const { block, field } of DIARIES) {
+      stored[block] = ctx.storage.getEntries(keys[block]);
+      keep[block] = Object.keys(getDataForUpdate(state[field] as DiaryMap<object>));
+    }
+    return { bytes, stored, keep };
+  }
+
   function syncAll(success: () => void, failure: () => void, isAuto = false): void {
     deps.completeLoad();
     const requests = plan();
@@ -267,23 +339,33 @@ export function createSync(deps: SyncDeps): Sync {
 
     const send = (index: number): void => {
       const sent: SentDays = { note: new Map(), body: new Map(), health: new Map(), train: new Map() };
-      api.syncAllData(
-        payloadOf(requests[index], sent),
-        (reply) => {
-          state.syncOffline = false;
-          syncRecord().lastServer = reply.sync;
-          if (isAuto && flags.syncProcessChange) {
-            success();
-            return;
-          }
-          refused += merge(reply, sent);
-          deps.prepareDataUnit();
-          if (index + 1 < requests.length) send(index + 1);
-          else finish();
-        },
-        failed,
-        quiet,
-      );
+      const payload = payloadOf(requests[index], sent);
+      const merged = (take: () => number, stamp: unknown): void => {
+        state.syncOffline = false;
+        syncRecord().lastServer = stamp;
+        if (isAuto && flags.syncProcessChange) {
+          success();
+          return;
+        }
+        refused += take();
+        deps.prepareDataUnit();
+        if (index + 1 < requests.length) send(index + 1);
+        else finish();
+      };
+      const reader = deps.reader;
+      if (reader && api.syncAllDataRead) {
+        // The marked days and the stored texts are taken when the reply has come, so that they are the
+        // ones the merge then meets.
+        api.syncAllDataRead<SyncReplyDiff>(
+          payload,
+          (bytes) => reader.read(readRequest(bytes)),
+          (reply) => merged(() => mergeDiff(reply, sent), reply.sync),
+          failed,
+          quiet,
+        );
+      } else {
+        api.syncAllData(payload, (reply) => merged(() => merge(reply, sent), reply.sync), failed, quiet);
+      }
     };
     send(0);
   }

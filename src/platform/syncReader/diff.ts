@@ -1,0 +1,54 @@
+import { decodeSyncReply, type DiaryKind } from '../../../contract/schemas';
+import type { DiaryDiff, ReadEnvelope, ReplyReadRequest, SyncReplyDiff } from './types';
+
+const KINDS: readonly DiaryKind[] = ['note', 'body', 'health', 'train'];
+
+/** A payload the service sends on success: set, and not an empty text, zero or false. */
+const isSet = (value: unknown): boolean =>
+  value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Reads a reply as its differences from the stored diaries (see types.ts). Runs in the reader's worker, and
+ * in-process where there is none (tests, Node): the same function either way.
+ */
+export function readReplyDiff(request: ReplyReadRequest): ReadEnvelope {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(new TextDecoder().decode(request.bytes));
+  } catch {
+    return { parsed: false };
+  }
+  if (!isRecord(envelope)) return { parsed: false };
+  const error = envelope.error;
+  if (!isSet(envelope.data)) return { parsed: true, error };
+  const reply = decodeSyncReply(envelope.data);
+  if (reply === undefined) return { parsed: true, error };
+  const data: SyncReplyDiff = { sync: reply.sync, dropped: reply.dropped };
+  if (reply.system !== undefined) data.system = reply.system;
+  for (const kind of KINDS) {
+    const block = reply[kind] as Record<string, Record<string, unknown>> | undefined;
+    if (block !== undefined) data[kind] = diffDiary(block, request.stored[kind], new Set(request.keep[kind]));
+  }
+  return { parsed: true, data, error };
+}
+
+function diffDiary(
+  block: Record<string, Record<string, unknown>>,
+  stored: ReadonlyMap<string, string>,
+  keep: ReadonlySet<string>,
+): DiaryDiff {
+  const keys = Object.keys(block);
+  const changed: DiaryDiff['changed'] = [];
+  for (const key of keys) {
+    const day = block[key];
+    // The text storage holds of a day is its JSON as decoded: a day whose text is the stored one is that day.
+    const text = JSON.stringify(day);
+    if (text !== stored.get(key) || keep.has(key)) changed.push([key, day, text]);
+  }
+  const removed: string[] = [];
+  for (const key of stored.keys()) if (!Object.hasOwn(block, key)) removed.push(key);
+  return { keys, changed, removed };
+}

@@ -1,0 +1,51 @@
+import type { DiaryKind } from '../../../contract/schemas';
+
+/**
+ * Reading a synchronisation reply away from the page's thread: the reply's bytes go in with the texts the
+ * phone's storage holds for each diary, and what comes back is only what differs from them, each day
+ * decoded and with the text storage is to hold. Parsing a ten-year account's reply and turning every day
+ * into text to find the few that changed took a phone's main thread for hundreds of milliseconds.
+ */
+export interface ReplyReadRequest {
+  /** The reply's body, decoded of its transfer encoding (UTF-8 JSON). Handed over, not copied. */
+  bytes: Uint8Array;
+  /** The stored text of every day of each diary. */
+  stored: Record<DiaryKind, ReadonlyMap<string, string>>;
+  /** Days given back whenever the reply holds them, changed or not (those marked on the phone). */
+  keep: Record<DiaryKind, readonly string[]>;
+}
+
+/** A diary block of the reply, as it differs from the stored diary. */
+export interface DiaryDiff {
+  /** Every day of the block, in the reply's order. */
+  keys: string[];
+  /** The days whose text differs from the stored one (or that were asked to be kept): key, day, text. */
+  changed: Array<[key: string, day: Record<string, unknown>, text: string]>;
+  /** Stored days the block does not hold. */
+  removed: string[];
+}
+
+/** The reply's payload with its diary blocks as differences; the other fields as decoded. */
+export interface SyncReplyDiff {
+  note?: DiaryDiff;
+  body?: DiaryDiff;
+  health?: DiaryDiff;
+  train?: DiaryDiff;
+  system?: Record<string, unknown>;
+  sync: unknown;
+  dropped: number;
+}
+
+/**
+ * The reply's envelope: `parsed` false when the body is not a JSON record; otherwise `data` is the payload
+ * read (undefined when there is none, or it does not decode) and `error` the envelope's error as it came.
+ */
+export interface ReadEnvelope {
+  parsed: boolean;
+  data?: SyncReplyDiff;
+  error?: unknown;
+}
+
+export interface SyncReplyReader {
+  read(request: ReplyReadRequest): Promise<ReadEnvelope>;
+}

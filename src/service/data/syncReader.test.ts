@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeUser, seedDiaries, startTestServer, type TestServer } from '../../../server/testing';
+import type { UserInfo } from '../../../contract/records';
+import { InProcessReplyReader } from '../../platform/syncReader/memory';
+import { createTestApp, dateOf, editNote, type TestApp } from '../../testing/syncTestKit';
+import { DIARY_KEYS } from './keys';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ demo: false });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const K1 = 1735732800;
+const day = (n: number) => K1 + n * 86400;
+const note = (n: number, text: string) => ({ date: dateOf(day(n)), date_unix: day(n), note: text });
+const train = (n: number, weight: string) => ({
+  date: dateOf(day(n)),
+  date_unix: day(n),
+  train: [{ id: 1, id_exercise: 5, id_muscle_group: 2, position: 1, result: { '1': { w: { v: weight, u: 1 } } } }],
+});
+
+let accounts = 0;
+async function account(notes: Record<number, string>): Promise<UserInfo> {
+  const user = (await activeUser(server, `reader-${++accounts}@brovek.example`)) as unknown as UserInfo;
+  const noteDays = Object.fromEntries(Object.entries(notes).map(([n, text]) => [day(+n), note(+n, text)]));
+  await seedDiaries(server, Number(user.id), {
+    note: noteDays,
+    body: {},
+    health: {},
+    train: { [day(0)]: train(0, '60'), [day(1)]: train(1, '62.5') },
+  });
+  return user;
+}
+
+/** What a phone holds after the steps: its diaries in the app state and in storage. */
+function holdings(app: TestApp) {
+  const { state } = app.ctx;
+  const stored = Object.fromEntries(DIARY_KEYS.map((key) => [key, Object.fromEntries(app.storage.getEntries(key))]));
+  const { userNote, userBody, userHealth, userTrain } = state;
+  return { userNote, userBody, userHealth, userTrain, stored, need: state.applicationData.sync?.need };
+}
+
+/** Steps between the phone's first and second synchronisation; the other phone's copy is `other`. */
+type Steps = (app: TestApp, other: TestApp) => Promise<void>;
+
+const CASES: Array<[string, Steps]> = [
+  ['nothing changed anywhere', async () => undefined],
+  ['a day edited on the phone', async (app) => editNote(app, day(1), 'изменено здесь')],
+  ['a day added and one changed on the other phone', async (_app, other) => {
+    editNote(other, day(1), 'изменено там');
+    editNote(other, day(7), 'новый день');
+    await other.sync();
+  }],
+  ['a day edited on both phones', async (app, other) => {
+    editNote(other, day(2), 'там');
+    await other.sync();
+    editNote(app, day(2), 'здесь');
+  }],
+];
+
+describe('a reply read as its differences from the stored diaries', () => {
+  it.each(CASES)('%s: the phone ends as when the whole reply is read', async (_name, steps) => {
+    // Each path on an account of its own, seeded alike and taken through the same steps.
+    const run = async (reader: boolean) => {
+      const user = await account({ 0: 'первый', 1: 'второй', 2: 'третий' });
+      const options = reader ? { syncReader: new InProcessReplyReader() } : {};
+      const app = await createTestApp(server, user, 'memory', options);
+      const other = await createTestApp(server, user, 'memory');
+      expect(await app.sync()).toBe('success');
+      await other.sync();
+      await steps(app, other);
+      expect(await app.sync()).toBe('success');
+      await app.storage.flush();
+      return holdings(app);
+    };
+    const whole = await run(false);
+    const read = await run(true);
+    expect(Object.keys(read.userNote).length).toBeGreaterThan(2);
+    expect(read).toEqual(whole);
+  });
+});
