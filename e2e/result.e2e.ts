@@ -322,10 +322,14 @@ describe('result screen', () => {
     await page.waitForTimeout(1500);
     expect(await rest.inputValue()).toBe(stopped);
 
-    // The picker on try 1's rest time: minutes 00 to 120 and seconds 00 to 59 on flat wheels.
+    // The picker on try 1's rest time: minutes 00 to 120 and seconds 00 to 59 on flat wheels, captioned.
     await tryBlock(page, 1).locator('.st-time-tr').tap();
     await page.waitForSelector('.sheet-modal.modal-in .picker-column');
     const wheels = page.locator('.sheet-modal.modal-in .picker-column:not(.picker-column-divider)');
+    expect(await page.locator('.sheet-modal.modal-in .picker-column-divider').allInnerTexts()).toEqual([
+      'мин',
+      'сек',
+    ]);
     expect(await wheels.nth(0).locator('.picker-item').count()).toBe(121);
     expect(await wheels.nth(1).locator('.picker-item').count()).toBe(60);
     await wheels.nth(0).getByText('02', { exact: true }).click();

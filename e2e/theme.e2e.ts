@@ -132,6 +132,11 @@ async function tour(page: Page, name: string, dark: boolean): Promise<void> {
   await screen('info-popup', '.popup-exercise-info .st-info-heading', '.popup-exercise-info');
   await page.locator('.popup-exercise-info.modal-in .st-popup-close').click();
   await settle(page);
+  await page.locator(`${current} .navbar [aria-label="История"]`).click();
+  await page.waitForSelector(`${current}[data-name="exerciseHistoryPage"] .st-history-name`);
+  await screen('history', `${current} .st-history-name`);
+  await page.locator(`${current} .navbar .st-nav-left`).click();
+  await settle(page);
   await page.locator(`${current} .navbar .st-nav-left`).click();
   await settle(page);
   for (const [entry, what, text] of [
@@ -143,6 +148,18 @@ async function tour(page: Page, name: string, dark: boolean): Promise<void> {
     await openFromMenu(page, entry);
     await screen(what, text);
   }
+  await page.locator(`${current} .st-settings-export`).click();
+  await page.waitForSelector(`${current}[data-name="exportPage"] .st-export-item`);
+  await screen('export', `${current} .st-export-item .item-title`);
+  await page.locator(`${current} .navbar .st-nav-left`).click();
+  await settle(page);
+  await openFromMenu(page, 'Здоровье');
+  await page.locator(`${current} .st-measure-name`).first().click();
+  await page.waitForSelector(`${current}[data-name="measureChartPage"] .st-history-name`);
+  await screen('chart', `${current} .st-measure-summary .item-title`);
+  await page.locator(`${current} .navbar .st-nav-left`).click();
+  await settle(page);
+  await openFromMenu(page, 'Настройки');
   await page.locator(`${current} .st-settings-choice[data-setting="theme"]`).click();
   await screen('theme-choice', `${current} .st-settings-list .item-title`);
   await page.locator(`${current} .navbar .st-nav-left`).click();
@@ -153,29 +170,33 @@ describe('the dark theme', () => {
   it.each([
     ['material', ANDROID_UA],
     ['ios', IPHONE_UA],
-  ])('follows a dark system on every screen and popup (%s kit theme)', async (name, userAgent) => {
-    const { page } = await h.newPage({ userAgent });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.goto(h.server.url + '/');
-    await page.waitForSelector(LOGIN_SCREEN.open);
-    await settle(page);
-    expect(await isDark(page)).toBe(true);
-    await expectScheme(page, true, '.login-screen', '.login-screen .st-auth_login .item-label');
-    await shot(page, `theme-${name}-dark-login`);
-    await page.locator('.login-screen .st-auth_login a', { hasText: 'Не могу войти' }).click();
-    await page.waitForSelector('.popup-cant-login.modal-in');
-    await settle(page);
-    await expectScheme(page, true, '.popup-cant-login', '.popup-cant-login .st-help p');
-    await shot(page, `theme-${name}-dark-cant-login`);
-    await page.locator('.popup-cant-login.modal-in .st-popup-close').click();
-    await settle(page);
-    await signInFromScreen(page);
-    await tour(page, `${name}-dark`, true);
-    // The system turns light while the app runs: so does the app, at once.
-    await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(() => isDark(page)).toBe(false);
-    await expectScheme(page, false, current, `${current} .st-settings-list .item-title`);
-  });
+  ])(
+    'follows a dark system on every screen and popup (%s kit theme)',
+    async (name, userAgent) => {
+      const { page } = await h.newPage({ userAgent });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.goto(h.server.url + '/');
+      await page.waitForSelector(LOGIN_SCREEN.open);
+      await settle(page);
+      expect(await isDark(page)).toBe(true);
+      await expectScheme(page, true, '.login-screen', '.login-screen .st-auth_login .item-label');
+      await shot(page, `theme-${name}-dark-login`);
+      await page.locator('.login-screen .st-auth_login a', { hasText: 'Не могу войти' }).click();
+      await page.waitForSelector('.popup-cant-login.modal-in');
+      await settle(page);
+      await expectScheme(page, true, '.popup-cant-login', '.popup-cant-login .st-help p');
+      await shot(page, `theme-${name}-dark-cant-login`);
+      await page.locator('.popup-cant-login.modal-in .st-popup-close').click();
+      await settle(page);
+      await signInFromScreen(page);
+      await tour(page, `${name}-dark`, true);
+      // The system turns light while the app runs: so does the app, at once.
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect.poll(() => isDark(page)).toBe(false);
+      await expectScheme(page, false, current, `${current} .st-settings-list .item-title`);
+    },
+    150_000,
+  );
 
   it('keeps the theme chosen in the settings whatever the system says, and after a restart', async () => {
     const { page } = await h.newPage({ userAgent: ANDROID_UA });
@@ -207,5 +228,5 @@ describe('the dark theme', () => {
     await expect.poll(() => isDark(page)).toBe(false);
     await choose('Как в системе');
     await expect.poll(() => isDark(page)).toBe(true);
-  });
+  }, 150_000);
 });

@@ -80,6 +80,8 @@ describe('rest target', () => {
     s.clock.advance(500);
     expect(s.state.restTargetReached).toBe(true);
     expect([s.signals.vibrations, s.signals.beeps]).toEqual([0, 0]);
-    expect(s.signals.pending.size).toBe(0);
+    // The notice was the system's to show; stopping the count now takes nothing back.
+    tap(s);
+    expect([...s.signals.pending.keys()]).toEqual([REST_NOTICE_ID]);
   });
 });

@@ -24,8 +24,8 @@ export interface RestTargetDeps {
 
 /**
  * The rest target of the settings ("Цель отдыха"): when a rest count reaches it, a short vibration and sound,
- * and `restTargetReached` for the stopwatch bar; with the app in the background, a notice at that time
- * instead, cancelled when the count stops first. The count itself goes on as it always does.
+ * and `restTargetReached` for the stopwatch bar; with the app in the background, a notice at that time as
+ * well, cancelled when the count stops first. The count itself goes on as it always does.
  */
 export class RestTarget {
   private tracked: RunningCount | null = null;
@@ -58,7 +58,10 @@ export class RestTarget {
     if (!run || this.target === 0 || state.restTargetReached) return;
     if (stopwatch.seconds < this.target) return;
     state.restTargetReached = true;
-    this.cancelNotice();
+    // A notice already scheduled is left to the system: a page in the background may tick at the target
+    // and then be frozen before its own vibration or sound reaches anyone. Only a count that stops first
+    // cancels it.
+    this.noticePending = false;
     if (scope.now() - this.dueAt(run) <= LATE_SIGNAL_MS) {
       signals.vibrate();
       signals.beep();
