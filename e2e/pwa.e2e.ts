@@ -1,7 +1,8 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -320,15 +321,23 @@ describe('updates', () => {
   });
 });
 
-/** A new build in place of the served one: another page, and a worker that lists it under a new revision. */
+/**
+ * A new build in place of the served one: another page, and a worker that lists it under a new revision. As
+ * the build makes them, each changed file comes with its compressed copies, which the service prefers.
+ */
 function deploySecondBuild(clientDir: string): void {
+  const write = (file: string, text: string) => {
+    writeFileSync(file, text);
+    if (existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(text));
+    if (existsSync(`${file}.br`)) writeFileSync(`${file}.br`, brotliCompressSync(text));
+  };
   const index = path.join(clientDir, 'index.html');
-  writeFileSync(
+  write(
     index,
     readFileSync(index, 'utf8').replace('<head>', '<head><meta name="brovek-build" content="second">'),
   );
   const sw = path.join(clientDir, 'sw.js');
-  writeFileSync(
+  write(
     sw,
     readFileSync(sw, 'utf8').replace(
       /\{url:"index\.html",revision:"[0-9a-f]+"\}/,

@@ -15,15 +15,22 @@ class FakeContainer implements ServiceWorkerContainerLike {
   offline = false;
   private readonly listeners: Array<() => void> = [];
   refuse: Error | null = null;
+  /** A build that finishes installing while the page registers (an update its own load set off). */
+  installedMeanwhile: FakeWorker | null = null;
   constructor(
     public controller: object | null,
     private readonly waiting: FakeWorker | null,
   ) {}
+  async getRegistration() {
+    return this.registered.length === 0 && !this.controller && !this.waiting
+      ? undefined
+      : { waiting: this.waiting };
+  }
   async register(scriptUrl: string, options?: RegistrationOptions) {
     this.registered.push([scriptUrl, options]);
     if (this.refuse) throw this.refuse;
     return {
-      waiting: this.waiting,
+      waiting: this.installedMeanwhile ?? this.waiting,
       update: async () => {
         this.updates++;
         if (this.offline) throw new TypeError('Failed to update a ServiceWorker: network error');
@@ -64,6 +71,16 @@ describe('starting the service worker', () => {
     expect(await startServiceWorker(container, './sw.js', () => reloads++)).toBe('running');
     expect(container.registered).toEqual([['./sw.js', { updateViaCache: 'none' }]]);
     expect(container.updates).toBe(1);
+    container.takeOver();
+    expect(reloads).toBe(0);
+  });
+
+  it('leaves a build that installed while this start registered for the next start', async () => {
+    const container = new FakeContainer({}, null);
+    container.installedMeanwhile = new FakeWorker();
+    let reloads = 0;
+    expect(await startServiceWorker(container, './sw.js', () => reloads++)).toBe('running');
+    expect(container.installedMeanwhile.messages).toEqual([]);
     container.takeOver();
     expect(reloads).toBe(0);
   });
