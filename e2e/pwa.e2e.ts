@@ -257,21 +257,11 @@ describe('updates', () => {
 
       // The next start switches to it, once.
       await page.reload();
-      // The page reloads itself into the new build under the question; a start that came before the
-      // worker could take over leaves it to the next one.
-      await expect
-        .poll(
-          async () => {
-            const now = await build().catch(() => 'reloading');
-            if (now === 'first' && (await waiting().catch(() => 'none')) === 'installed') {
-              await page.waitForTimeout(1000);
-              await page.reload().catch(() => undefined);
-            }
-            return now;
-          },
-          { timeout: 30_000, interval: 500 },
-        )
-        .toBe('second');
+      await page.waitForFunction(
+        () => document.querySelector('meta[name="brovek-build"]') !== null,
+        undefined,
+        { timeout: 15_000 },
+      );
       await page.waitForSelector('.view-main .page-current');
       expect(await build()).toBe('second');
       expect(await waiting()).toBe('none');

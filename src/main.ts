@@ -20,7 +20,7 @@ import { createWebBackend } from './platform/storage/indexedDb';
 import { keepStorage } from './platform/storage/persist';
 import { StorageStartError } from './platform/storage/types';
 import { createWriterTab, TABS_CHANNEL } from './platform/storage/writerTab';
-import { startServiceWorker, waitingWorker } from './platform/pwa/serviceWorker';
+import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
 import type { DialogHandle } from './platform/ui/types';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
@@ -108,8 +108,6 @@ function channel(): BroadcastChannel | undefined {
 
 async function main(): Promise<void> {
   debugLog.enabled = false;
-  // Asked before anything waits: only a build already waiting now is this start's to switch to.
-  const waitingAtStart = waitingWorker(navigator.serviceWorker);
 
   // One page writes the storage at a time: this one waits here, telling its user, while another writes.
   const tabs = createWriterTab({ locks: navigator.locks, channel: channel() });
@@ -138,7 +136,6 @@ async function main(): Promise<void> {
       navigator.serviceWorker,
       new URL('sw.js', document.baseURI).href,
       () => void storage.flush().then(reload, reload),
-      waitingAtStart,
     );
   }
 

@@ -15,15 +15,22 @@ class FakeContainer implements ServiceWorkerContainerLike {
   offline = false;
   private readonly listeners: Array<() => void> = [];
   refuse: Error | null = null;
+  /** A build that finishes installing while the page registers (an update its own load set off). */
+  installedMeanwhile: FakeWorker | null = null;
   constructor(
     public controller: object | null,
     private readonly waiting: FakeWorker | null,
   ) {}
+  async getRegistration() {
+    return this.registered.length === 0 && !this.controller && !this.waiting
+      ? undefined
+      : { waiting: this.waiting };
+  }
   async register(scriptUrl: string, options?: RegistrationOptions) {
     this.registered.push([scriptUrl, options]);
     if (this.refuse) throw this.refuse;
     return {
-      waiting: this.waiting,
+      waiting: this.installedMeanwhile ?? this.waiting,
       update: async () => {
         this.updates++;
         if (this.offline) throw new TypeError('Failed to update a ServiceWorker: network error');
@@ -68,18 +75,14 @@ describe('starting the service worker', () => {
     expect(reloads).toBe(0);
   });
 
-  it('keeps a build that finished installing after this page began for the next start', async () => {
-    const waiting = new FakeWorker();
-    const container = new FakeContainer({}, waiting);
+  it('leaves a build that installed while this start registered for the next start', async () => {
+    const container = new FakeContainer({}, null);
+    container.installedMeanwhile = new FakeWorker();
     let reloads = 0;
-    const atStart = Promise.resolve(null);
-    expect(await startServiceWorker(container, './sw.js', () => reloads++, atStart)).toBe('running');
-    expect(waiting.messages).toEqual([]);
-    // Waiting since the start, it is this start's to switch to.
-    expect(await startServiceWorker(container, './sw.js', () => reloads++, Promise.resolve(waiting))).toBe(
-      'updating',
-    );
-    expect(waiting.messages).toEqual([SKIP_WAITING]);
+    expect(await startServiceWorker(container, './sw.js', () => reloads++)).toBe('running');
+    expect(container.installedMeanwhile.messages).toEqual([]);
+    container.takeOver();
+    expect(reloads).toBe(0);
   });
 
   it('lets the app run from the network where the worker cannot be registered', async () => {
