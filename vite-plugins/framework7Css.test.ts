@@ -35,9 +35,9 @@ describe('the kit styles without the rules no screen matches', () => {
       '.list.inset{c:d}.x.large-insets{e:f}',
     ],
     [
-      'the tab bars, sub-navigation bars and segmented buttons go, the toolbar stays',
-      '.toolbar.tabbar .link{a:b}.subnavbar-inner{c:d}.ios .segmented-strong,.toolbar{e:f}.tabbarx{g:h}',
-      '.toolbar{e:f}.tabbarx{g:h}',
+      'the tab bars and sub-navigation bars go, the toolbar and the segmented buttons stay',
+      '.toolbar.tabbar .link{a:b}.subnavbar-inner{c:d}.ios .tabbar-labels,.toolbar{e:f}.tabbarx{g:h}.segmented{i:j}',
+      '.toolbar{e:f}.tabbarx{g:h}.segmented{i:j}',
     ],
   ])('%s', (_name, css, expected) => {
     expect(withoutUnusedRules(css).replace(/\s+/g, '')).toBe(expected.replace(/\s+/g, ''));

@@ -20,10 +20,10 @@ const needsDark = (selector: string): boolean => /\.dark(?![\w-])/.test(selector
 export const UNUSED_INSET_CLASS = /\.(?:xsmall|small|medium|large|xlarge)-inset(?:-ios|-md)?(?![\w-])/;
 
 /**
- * Parts of the kit no screen has: tab bars, sub-navigation bars and segmented button groups (the kit's own
- * components never put them in the page either; a test keeps the app's markup without them).
+ * Parts of the kit no screen has: tab bars and sub-navigation bars (the kit's own components never put them
+ * in the page either; a test keeps the app's markup without them).
  */
-export const UNUSED_PART_CLASS = /\.(?:tabbar|subnavbar|segmented)(?:-[\w-]+)?(?![\w-])/;
+export const UNUSED_PART_CLASS = /\.(?:tabbar|subnavbar)(?:-[\w-]+)?(?![\w-])/;
 
 const unused = (selector: string): boolean =>
   needsDark(selector) || UNUSED_INSET_CLASS.test(selector) || UNUSED_PART_CLASS.test(selector);
@@ -49,7 +49,7 @@ export function withoutUnusedRules(css: string): string {
 /**
  * Framework7's styles as the app needs them, smaller to load at start:
  * - the rules of the dark theme go: the app never switches the kit into it; so do those of the responsive
- *   inset variants, the tab bars, sub-navigation bars and segmented buttons, which no screen uses;
+ *   inset variants, the tab bars and sub-navigation bars, which no screen uses;
  * - the icon font leaves the style sheet for a file of its own, which the browser fetches when an icon
  *   first shows (the kit fetches it once the first screen is drawn).
  */

@@ -1,9 +1,6 @@
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import LoginScreen from 'framework7/components/login-screen';
-import Notification from 'framework7/components/notification';
-import Panel from 'framework7/components/panel';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -22,9 +19,9 @@ import { createFramework7MainView } from './framework7Router';
 import { createScrollKeybordFix } from './keyboardFix';
 import type { DialogButton, KitElements, KitOptions, ModalHandle, NotificationOptions, UiKit } from './types';
 
-// The calendar and the picker come in their own chunk, when one of them first opens; the sliding rows once
-// the first screen is drawn.
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader]);
+// The calendar and the picker come in their own chunk, when one of them first opens; the side panel, the
+// sliding rows, the popups and the notifications once the first screen is drawn (framework7Later.ts).
+Framework7.use([Dialog, LoginScreen, Preloader]);
 
 type PickersModule = typeof import('./framework7Pickers');
 
@@ -68,12 +65,8 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
   // exactly these, so they replace the defaults before the kit writes its colour styles.
   app.colors = { ...KIT_COLORS };
   app.init();
-  const panel = app.panel.create({
-    el: els.panel,
-    swipe: options.panel.swipe,
-    swipeOnlyClose: options.panel.swipeOnlyClose,
-    swipeActiveArea: options.panel.swipeActiveArea,
-  });
+  /** The left panel, created as soon as its module is here (see `loadLater`). */
+  let panel: ReturnType<Framework7['panel']['create']> | null = null;
   let preloader: { close(): void } | null = null;
 
   let pickers: Promise<PickersModule> | null = null;
@@ -101,6 +94,47 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
         handle?.close();
       },
     };
+  };
+
+  let laterLoaded = false;
+  let laterLoading: Promise<void> | null = null;
+  /** The modules the first screen does not need (framework7Later.ts), fetched once. */
+  const loadLater = (): Promise<void> =>
+    (laterLoading ??= import('./framework7Later')
+      .then((module) => module.installLaterModules(app))
+      .then(
+        () => {
+          panel = app.panel.create({
+            el: els.panel,
+            swipe: options.panel.swipe,
+            swipeOnlyClose: options.panel.swipeOnlyClose,
+            swipeActiveArea: options.panel.swipeActiveArea,
+          });
+          laterLoaded = true;
+        },
+        (error: unknown) => {
+          // Not fetched (a development run that lost its server): the next use tries again.
+          laterLoading = null;
+          throw error;
+        },
+      ));
+
+  /** Shows a notification; the kit's module is here by then. */
+  const notifyNow = (opts: NotificationOptions): void => {
+    const button = opts.button
+      ? `<div class="st-notification-actions"><a class="button button-fill button-small color-${escapeHtml(opts.button.color ?? 'green')} st-notification-ok">${escapeHtml(opts.button.text)}</a></div>`
+      : '';
+    const notification = app.notification.create({
+      title: escapeHtml(opts.title),
+      text: escapeHtml(opts.text) + button,
+      closeButton: opts.closeButton,
+      closeOnClick: opts.closeOnClick,
+      closeTimeout: opts.closeTimeout,
+    });
+    notification.open();
+    notification.el
+      .querySelector('.st-notification-ok')
+      ?.addEventListener('click', () => notification.close());
   };
 
   const openModals = () =>
@@ -146,26 +180,13 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       preloader = null;
     },
     notify(opts: NotificationOptions) {
-      const button = opts.button
-        ? `<div class="st-notification-actions"><a class="button button-fill button-small color-${escapeHtml(opts.button.color ?? 'green')} st-notification-ok">${escapeHtml(opts.button.text)}</a></div>`
-        : '';
-      const notification = app.notification.create({
-        title: escapeHtml(opts.title),
-        text: escapeHtml(opts.text) + button,
-        closeButton: opts.closeButton,
-        closeOnClick: opts.closeOnClick,
-        closeTimeout: opts.closeTimeout,
-      });
-      notification.open();
-      notification.el
-        .querySelector('.st-notification-ok')
-        ?.addEventListener('click', () => notification.close());
+      void loadLater().then(() => notifyNow(opts));
     },
 
     panel: {
-      open: () => void panel.open(true),
-      close: () => void panel.close(true),
-      isOpen: () => panel.opened,
+      open: () => void loadLater().then(() => panel?.open(true)),
+      close: () => void panel?.close(true),
+      isOpen: () => panel?.opened ?? false,
     },
     loginScreen: {
       open: () => void app.loginScreen.open(els.loginScreen, false),
@@ -175,11 +196,12 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     popups: {
       open(name) {
         const el = els.popup(name);
-        if (el) app.popup.open(el, true);
+        if (el) void loadLater().then(() => app.popup.open(el, true));
       },
       close(name) {
         const el = name ? els.popup(name) : els.root.ownerDocument.querySelector('.popup.modal-in');
-        if (el) app.popup.close(el as HTMLElement, true);
+        // A popup is open only once the module is here.
+        if (el && laterLoaded) app.popup.close(el as HTMLElement, true);
       },
       isOpen(name) {
         const el = name ? els.popup(name) : els.root.ownerDocument.querySelector('.popup.modal-in');
@@ -196,7 +218,6 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
     createMainView: (viewOptions) => createFramework7MainView(app, els.mainView, els.pages, viewOptions),
     calendar: (opts) => lazyModal((module) => module.openCalendar(app, opts)),
     picker: (opts) => lazyModal((module) => module.openPicker(app, opts)),
-
     onClick: (selector, fn) => delegate('click', selector, fn),
     onFocusIn: (selector, fn) => delegate('focusin', selector, fn),
     onFocusOut: (selector, fn) => delegate('focusout', selector, fn),
@@ -226,10 +247,7 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
   // screen is drawn, it is there before an icon of the kit first shows.
   kit.afterPaint(() => {
     void els.root.ownerDocument.fonts?.load(`16px ${KIT_ICON_FONT_FAMILY}`).catch(() => undefined);
-    void import('./framework7Swipeout').then(
-      (module) => module.installSwipeout(app),
-      () => undefined,
-    );
+    loadLater().catch(() => undefined);
   });
   return kit;
 }
