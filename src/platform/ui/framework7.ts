@@ -229,6 +229,9 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       return els.root.ownerDocument.querySelector<HTMLElement>(`.${className}`)?.scrollTop ?? 0;
     },
     createScrollKeybordFix: () => createScrollKeybordFix(els.root.ownerDocument),
+    preloadParts() {
+      loadLater().catch(() => undefined);
+    },
     afterPaint(fn) {
       const win = els.root.ownerDocument.defaultView ?? window;
       let done = false;
@@ -245,9 +248,8 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
   };
   // The kit's icon font is a file of its own (the build takes it out of the styles): fetched once the first
   // screen is drawn, it is there before an icon of the kit first shows.
-  kit.afterPaint(() => {
-    void els.root.ownerDocument.fonts?.load(`16px ${KIT_ICON_FONT_FAMILY}`).catch(() => undefined);
-    loadLater().catch(() => undefined);
-  });
+  kit.afterPaint(
+    () => void els.root.ownerDocument.fonts?.load(`16px ${KIT_ICON_FONT_FAMILY}`).catch(() => undefined),
+  );
   return kit;
 }

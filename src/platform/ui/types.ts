@@ -196,6 +196,11 @@ export interface UiKit extends UiAlerts {
    * draws nothing): for work the first screen does not need.
    */
   afterPaint(fn: () => void): void;
+  /**
+   * Fetches the kit's parts the first screen does not use (the side panel, popups, notifications, sliding
+   * rows); called once that screen is drawn. Each of them also comes by itself at its first use.
+   */
+  preloadParts(): void;
 }
 
 /** The fixed frame the kit works on: built once by the views, then driven by the kit. */
