@@ -11,8 +11,10 @@
  * `npm run bench:browser` (BENCH_RUNS sets the runs per figure). With BENCH_PROFILE=1 it builds the client
  * unminified and, instead of the table, prints where the main thread spends a fresh and a heavy start, the
  * keystrokes and one menu synchronisation (by function, self time), saving the profiles under bench/.output;
+ * BENCH_ONLY=progress measures the progress screens (history, chart, records, training CSV) alone;
  * BENCH_PROFILE_RATE=4 profiles the heavy start with the CPU slowed; BENCH_PROFILE_BOX=body or note types
- * the keystrokes into the body screen's weight box or the notes' text box instead of a try's.
+ * the keystrokes into the body screen's weight box or the notes' text box instead of a try's (longNote: into
+ * a note of 10,000 characters). BENCH_ONLY=keys measures the keystrokes alone.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -44,6 +46,7 @@ import {
   type BenchWindow,
 } from './browser/app';
 import { startProfile, stopProfile } from './browser/profile';
+import { measureProgress, progressFigures, type ProgressFigures } from './browser/progress';
 import { MainThread, parseTrace, requestFinished } from './browser/trace';
 import { generateHeavyAccount, type HeavyAccount } from './heavyAccount';
 import { median } from './figures';
@@ -53,6 +56,9 @@ const clientDir = path.join(projectDir, 'bench', '.output', 'client');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const KEYSTROKES = 15;
+const ONLY_KEYS = process.env.BENCH_ONLY === 'keys';
+/** The length of the long note typed into: a diary entry of a few pages. */
+const LONG_NOTE_CHARS = 10_000;
 const RATES = [1, 4] as const;
 type Rate = (typeof RATES)[number];
 
@@ -118,7 +124,10 @@ interface Figures {
   keyTwenty: KeyFigures;
   keyBody: KeyFigures;
   keyNote: KeyFigures;
+  keyLongNote: KeyFigures;
   pageWeight?: PageWeight;
+  /** The exercise history, its chart and records, the training CSV. */
+  progress: Record<Rate, ProgressFigures>;
   /** Scripts and style sheets a start asks for before its home page renders. */
   firstScreenAssets: Set<string>;
   /** Those it asks for afterwards (loaded when the first screen is drawn). */
@@ -332,19 +341,23 @@ async function openDiaryBox(
 interface KeyTarget {
   open(page: Page, rate: Rate): Promise<Locator>;
   storageKey: string;
-  /** A key, then its removal: the text stays short, and every key changes it. */
+  /**
+   * Two keys typed in turn, each undoing the other: the text stays short, and every key changes it. In a
+   * number box the removal comes first, so that a number left by one run never grows past the box's bound
+   * in the next.
+   */
   keys: readonly [string, string];
 }
 
 const TRY_BOX: KeyTarget = {
   open: openWeightBox,
   storageKey: 'brovek-app-user-train',
-  keys: ['5', 'Backspace'],
+  keys: ['Backspace', '5'],
 };
 const BODY_BOX: KeyTarget = {
   open: (page, rate) => openDiaryBox(page, rate, 'Тело', '.st-measure-row input.st-measure-input', '60'),
   storageKey: 'brovek-app-user-body',
-  keys: ['5', 'Backspace'],
+  keys: ['Backspace', '5'],
 };
 const NOTE_BOX: KeyTarget = {
   open: async (page, rate) => {
@@ -356,8 +369,36 @@ const NOTE_BOX: KeyTarget = {
   keys: ['a', 'Backspace'],
 };
 
+/** Text of about that many characters: sentences of words and a paragraph now and then, as notes are. */
+function longText(chars: number): string {
+  const words = ['сегодня', 'жим', 'лёжа', 'шёл', 'легко', 'отдых', 'между', 'подходами', 'две', 'минуты'];
+  let text = '';
+  for (let i = 0; text.length < chars; i++) {
+    text += words[(i * 7) % words.length];
+    text += i % 97 === 96 ? '.\n\n' : i % 11 === 10 ? '. ' : ' ';
+  }
+  return text.slice(0, chars);
+}
+
+const LONG_NOTE_BOX: KeyTarget = {
+  open: async (page, rate) => {
+    const box = await openDiaryBox(page, rate, 'Записи', 'textarea.st-note-text');
+    await box.fill(longText(LONG_NOTE_CHARS));
+    await sleep(600 * rate);
+    await page.keyboard.press('End');
+    return box;
+  },
+  storageKey: 'brovek-app-user-note',
+  keys: ['a', 'Backspace'],
+};
+
 /** The boxes a profile can type into (`BENCH_PROFILE_BOX`). */
-const PROFILED_BOXES: Record<string, KeyTarget> = { try: TRY_BOX, body: BODY_BOX, note: NOTE_BOX };
+const PROFILED_BOXES: Record<string, KeyTarget> = {
+  try: TRY_BOX,
+  body: BODY_BOX,
+  note: NOTE_BOX,
+  longNote: LONG_NOTE_BOX,
+};
 
 /**
  * Keystrokes in a box (a try's weight box on the result screen by default), each followed by a quiet spell:
@@ -594,6 +635,43 @@ function accountRows(name: string, a: AccountFigures): Row[] {
   ];
 }
 
+/** The exercise history, its chart and records, the training CSV on the ten-year account. */
+function progressTable(f: Record<Rate, ProgressFigures>): Row[] {
+  return [
+    {
+      what: 'history of the most frequent exercise opened, ten-year account (to the frame with its first rows)',
+      x1: fmtMs(f[1].historyOpen),
+      goal1: under(f[1].historyOpen, 100),
+      x4: fmtMs(f[4].historyOpen),
+    },
+    {
+      what: '  … its chart drawn again for another figure',
+      x1: fmtMs(f[1].chartDrawn),
+      goal1: under(f[1].chartDrawn, 50),
+      x4: fmtMs(f[4].chartDrawn),
+    },
+    {
+      what: '  … its records computed (every session)',
+      x1: fmtMs(f[1].records),
+      goal1: under(f[1].records, 50),
+      x4: fmtMs(f[4].records),
+    },
+    {
+      what: 'training CSV of the ten-year account, tap to download',
+      x1: fmtMs(f[1].trainingCsv),
+      goal1: under(f[1].trainingCsv, 2000),
+      x4: fmtMs(f[4].trainingCsv),
+    },
+    {
+      what: '  … its longest main-thread task',
+      x1: fmtMs(f[1].exportLongest),
+      goal1: atMost(median(f[1].exportLongest), 50, '≤ 50 ms'),
+      x4: fmtMs(f[4].exportLongest),
+      goal4: atMost(median(f[4].exportLongest), 200, '≤ 200 ms'),
+    },
+  ];
+}
+
 function printTable(figures: Figures): void {
   const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
   const sizes = shippedSizes(figures);
@@ -617,9 +695,18 @@ function printTable(figures: Figures): void {
     keyRow("one keystroke in the body screen's weight box, ten-year account", figures.keyBody),
     keyRow("one keystroke in the notes' text box, ten-year account", figures.keyNote),
     {
+      ...keyRow(
+        `one keystroke at the end of a note of ${LONG_NOTE_CHARS.toLocaleString('en')} characters, ten-year account`,
+        figures.keyLongNote,
+      ),
+      goal1: under(figures.keyLongNote.app[1], 16),
+      goal4: undefined,
+    },
+    {
       what: "the page while a try's keystroke redraws it: elements / in style and layout / style rules",
       x1: weight ? `${weight.elements} / ${weight.rendered} / ${weight.styleRules}` : '—',
     },
+    ...progressTable(figures.progress),
     {
       what: 'JS gzip, loaded for the first screen',
       x1: kb(sizes.startJs),
@@ -634,6 +721,11 @@ function printTable(figures: Figures): void {
     },
     { what: 'CSS gzip, all', x1: kb(sizes.allCss) },
   ];
+  printRows(rows);
+}
+
+/** The table of figures with the goals and their verdicts. */
+function printRows(rows: Row[]): void {
   console.log(
     `\nChromium ${PHONE.width}×${PHONE.height}, Material theme; medians of ${RUNS} runs (${KEYSTROKES} keystrokes)\n`,
   );
@@ -716,6 +808,8 @@ async function main(): Promise<void> {
     keyTwenty: keyFigures(),
     keyBody: keyFigures(),
     keyNote: keyFigures(),
+    keyLongNote: keyFigures(),
+    progress: { 1: progressFigures(), 4: progressFigures() },
     firstScreenAssets: new Set(),
     laterAssets: new Set(),
   };
@@ -728,16 +822,34 @@ async function main(): Promise<void> {
       await profileAll(browser, heavy, url);
       return;
     }
+    console.log('progress screens…');
+    for (const rate of RATES) {
+      await measureProgress(browser, heavy, rate, RUNS, figures.progress[rate], async (context, r) => {
+        const { page } = await throttledPage(context, r as Rate);
+        const since = Date.now();
+        await page.goto(url);
+        await homeRendered(page);
+        await syncMerged(page, since);
+        await sleep(1500);
+        return page;
+      });
+    }
+    if (process.env.BENCH_ONLY === 'progress') {
+      printRows(progressTable(figures.progress));
+      return;
+    }
     const yearUser = await createAccount(server, 'year@bench.example', 1);
     const year = await seedAccount(browser, url, yearUser);
     const twentyUser = await createAccount(server, 'twenty@bench.example', 20);
     const twenty = await seedAccount(browser, url, twentyUser);
 
-    console.log('fresh starts…');
-    await measureFreshStarts(browser, url, figures);
-    console.log('ten- and twenty-year starts…');
-    await measureHeavyStarts(browser, heavy, url, figures.ten, figures);
-    await measureHeavyStarts(browser, twenty, url, figures.twenty, figures);
+    if (!ONLY_KEYS) {
+      console.log('fresh starts…');
+      await measureFreshStarts(browser, url, figures);
+      console.log('ten- and twenty-year starts…');
+      await measureHeavyStarts(browser, heavy, url, figures.ten, figures);
+      await measureHeavyStarts(browser, twenty, url, figures.twenty, figures);
+    }
     console.log('keystrokes…');
     await measureKeystrokes(browser, year, url, figures.keyYear);
     await measureKeystrokes(browser, heavy, url, figures.keyHeavy, TRY_BOX, (weight) => {
@@ -746,9 +858,12 @@ async function main(): Promise<void> {
     await measureKeystrokes(browser, twenty, url, figures.keyTwenty);
     await measureKeystrokes(browser, heavy, url, figures.keyBody, BODY_BOX);
     await measureKeystrokes(browser, heavy, url, figures.keyNote, NOTE_BOX);
-    console.log('menu synchronisations…');
-    await measureMenuSync(browser, heavy, url, figures.ten);
-    await measureMenuSync(browser, twenty, url, figures.twenty);
+    await measureKeystrokes(browser, heavy, url, figures.keyLongNote, LONG_NOTE_BOX);
+    if (!ONLY_KEYS) {
+      console.log('menu synchronisations…');
+      await measureMenuSync(browser, heavy, url, figures.ten);
+      await measureMenuSync(browser, twenty, url, figures.twenty);
+    }
     printTable(figures);
   } finally {
     await browser.close();

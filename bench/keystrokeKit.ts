@@ -14,6 +14,7 @@ import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { FakeClock } from '../src/testing/fakeClock';
 import { FakeDevice } from '../src/testing/fakeDevice';
 import { FakeLinks } from '../src/testing/fakeLinks';
+import { FakeSignals } from '../src/testing/fakeSignals';
 import { FakeExporter } from '../src/testing/fakeExporter';
 import { FakeScanner } from '../src/testing/fakeScanner';
 import { FakeFileStore } from '../src/testing/fakeFileStore';
@@ -91,6 +92,7 @@ export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFig
     scanner: new FakeScanner(),
     links: new FakeLinks(),
     exporter: new FakeExporter(),
+    signals: new FakeSignals(),
     clock,
     app: { ...BrovekApp, app: null, views: [] },
   });

@@ -15,6 +15,7 @@ import { FakeFileStore } from '../src/testing/fakeFileStore';
 import { FakeHttp } from '../src/testing/fakeHttp';
 import { FakeKit } from '../src/testing/fakeKit';
 import { FakeLinks } from '../src/testing/fakeLinks';
+import { FakeSignals } from '../src/testing/fakeSignals';
 import { FakeExporter } from '../src/testing/fakeExporter';
 import { FakeScanner } from '../src/testing/fakeScanner';
 import { FakeStorageBackend } from '../src/testing/fakeStorage';
@@ -51,6 +52,7 @@ async function start(account: HeavyAccount, saveForReal: boolean): Promise<Runni
     scanner: new FakeScanner(),
     links: new FakeLinks(),
     exporter: new FakeExporter(),
+    signals: new FakeSignals(),
     clock,
     app: { ...BrovekApp, app: null, views: [] },
   });

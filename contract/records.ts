@@ -1,58 +1,41 @@
+import type * as v from 'valibot';
+import type {
+  ExerciseEntrySchema,
+  MeasureDaySchema,
+  NoteDaySchema,
+  TrainDaySchema,
+  TrySchema,
+  ValueUnitSchema,
+} from './schemas';
+
 /** Records of the app state, of storage and of the wire. Field names are the service's. */
 
 export type UnitType = 'none' | 'weight' | 'distance' | 'length' | 'count' | 'percent' | 'time';
 
-/** A value with its unit id; `v` may arrive as decimal text and `u` as text from the service. */
-export interface ValueUnit {
-  v: number | string | null;
-  u: number | string | null;
-}
+/**
+ * The day records: their types are those of the schemas that check them where they enter (one declaration
+ * gives both, see schemas.ts).
+ */
+export type ValueUnit = v.InferOutput<typeof ValueUnitSchema>;
 
 export type TryField = 'w' | 'c' | 'd' | 't' | 'tr' | 'tw';
 
 /** One set: up to six values with units. */
-export type Try = Partial<Record<TryField, ValueUnit>> & Record<string, ValueUnit | undefined>;
+export type Try = Partial<Record<TryField, ValueUnit>> & v.InferOutput<typeof TrySchema>;
 
 /** Map from try key ("1", "2", ...) to the try. */
 export type TryMap = Record<string, Try>;
 
 export type TrainMode = 'Normal' | 'Hard' | 'Medium' | 'Easy';
 
-export interface ExerciseEntry {
-  id_exercise: number;
-  id_muscle_group: number;
-  mode?: TrainMode | string;
-  position: number;
-  result: TryMap | null;
-  status?: string;
-  comment?: string;
-  warning?: boolean;
-  [extra: string]: unknown;
-}
+export type ExerciseEntry = v.InferOutput<typeof ExerciseEntrySchema>;
 
-export interface TrainDay {
-  date: string;
-  date_unix: number;
-  train: ExerciseEntry[];
-  _st_?: string;
-  [extra: string]: unknown;
-}
+export type TrainDay = v.InferOutput<typeof TrainDaySchema>;
 
 /** A body or health day: one value with unit per field key of the catalogue's field list. */
-export interface MeasureDay {
-  date: string;
-  date_unix: number;
-  _st_?: string;
-  [field: string]: ValueUnit | string | number | undefined;
-}
+export type MeasureDay = v.InferOutput<typeof MeasureDaySchema>;
 
-export interface NoteDay {
-  date: string;
-  date_unix: number;
-  note: string;
-  _st_?: string;
-  [extra: string]: unknown;
-}
+export type NoteDay = v.InferOutput<typeof NoteDaySchema>;
 
 /** Map from the day key, as decimal text, to that day's record. */
 export type DiaryMap<T> = Record<string, T>;
@@ -67,6 +50,10 @@ export interface Settings {
   is_show_tonnage: boolean;
   unit: UnitSettings;
   muscle_sort: string;
+  /** "auto" (the system's), "light" or "dark"; read through `themeOf`, which refuses anything else. */
+  theme: string;
+  /** Seconds of rest the stopwatch counts to, 0 for none; read through `restTargetOf`. */
+  rest_target: number;
   [extra: string]: unknown;
 }
 

@@ -20,38 +20,103 @@ export const DATE = /^\d{1,4}-\d{1,2}-\d{1,2}$/;
 const DATE_MAX = 64;
 const TRY_KEY = /^[1-9]\d{0,3}$/;
 
+// The leaves are plain predicates rather than unions of pipes: a ten-year diary holds hundreds of thousands
+// of them, and each union tried costs its own issue objects.
+const isWhole = (x: unknown): x is number | string =>
+  (typeof x === 'number' && Number.isSafeInteger(x)) || (typeof x === 'string' && WHOLE.test(x));
+const isMeasured = (x: unknown): x is number | string | null =>
+  x === null ||
+  (typeof x === 'number' && Number.isFinite(x)) ||
+  (typeof x === 'string' && x.length <= 64 && DECIMAL.test(x));
+
 /** A whole number, also when it arrives as its decimal text. */
-const Whole = v.union([
-  v.pipe(v.number(), v.safeInteger()),
-  v.pipe(v.string(), v.regex(WHOLE), v.transform(Number)),
-]);
+const Whole = v.pipe(
+  v.custom<number | string>(isWhole),
+  v.transform((x) => (typeof x === 'number' ? x : Number(x))),
+);
+
+const isMap = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null;
+
+/** A value with its unit as the phone keeps it. */
+export interface ValueUnitOut {
+  v: number | string | null;
+  /** Read as a number; the unit controls may keep an id as the text they were given. */
+  u: number | string | null;
+}
+
+/** Names a record read from outside never gets: they would reach the prototype. */
+const unsafeKey = (key: string): boolean =>
+  key === '__proto__' || key === 'prototype' || key === 'constructor';
 
 /**
- * A measured number, or decimal text as a service may send it (the unit pass reads it, rounded). Anything
- * else is no value.
+ * A value with its unit: `v` a measured number, or decimal text as a service may send it (the unit pass
+ * reads it, rounded); `u` a unit id, a whole number. Either one that cannot be read is none (null), and a
+ * value without a unit stays as it is.
  */
-const Measured = v.fallback(
-  v.nullable(
-    v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.maxLength(64), v.regex(DECIMAL))]),
-  ),
-  null,
-);
+function readValueUnit(raw: unknown): ValueUnitOut | undefined {
+  if (!isMap(raw)) return undefined;
+  const u = raw.u;
+  return {
+    v: isMeasured(raw.v) ? raw.v : null,
+    u:
+      typeof u === 'number' && Number.isSafeInteger(u)
+        ? u
+        : typeof u === 'string' && WHOLE.test(u)
+          ? Number(u)
+          : null,
+  };
+}
 
-/** A unit id; one that is not a whole number is none, and the value then stays as it is. */
-const UnitId = v.fallback(v.nullable(Whole), null);
+/** One try: field name to value with unit; undefined when a field is not a record. */
+function readTry(raw: unknown): Record<string, ValueUnitOut> | undefined {
+  if (!isMap(raw) || Array.isArray(raw)) return undefined;
+  const out: Record<string, ValueUnitOut> = {};
+  for (const key of Object.keys(raw)) {
+    if (unsafeKey(key)) continue;
+    const value = readValueUnit(raw[key]);
+    if (value === undefined) return undefined;
+    out[key] = value;
+  }
+  return out;
+}
 
-export const ValueUnitSchema = v.object({ v: Measured, u: UnitId });
+/**
+ * The tries of an entry by their key 1, 2, ...; a list of tries (a PHP service writes a map whose keys run
+ * from 0 as a list, and an empty map as an empty list) keeps them under their 1-based places.
+ */
+function readTries(raw: unknown): Record<string, Record<string, ValueUnitOut>> | undefined {
+  if (!isMap(raw)) return undefined;
+  const out: Record<string, Record<string, ValueUnitOut>> = {};
+  const list = Array.isArray(raw);
+  for (const key of Object.keys(raw)) {
+    if (unsafeKey(key)) continue;
+    if (!list && !TRY_KEY.test(key)) return undefined;
+    const attempt = readTry((raw as Record<string, unknown>)[key]);
+    if (attempt === undefined) return undefined;
+    out[list ? String(Number(key) + 1) : key] = attempt;
+  }
+  return out;
+}
 
-export const TrySchema = v.record(v.string(), ValueUnitSchema);
+/**
+ * Schemas of the leaves a diary holds by the hundred thousand are single steps over plain functions: a
+ * union of pipes per value costs a ten-year diary a tenth of a second more at every start.
+ */
+function leaf<T>(read: (raw: unknown) => T | undefined, message: string) {
+  return v.pipe(
+    v.unknown(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const out = read(dataset.value);
+      if (out !== undefined) return out;
+      addIssue({ message });
+      return NEVER;
+    }),
+  );
+}
 
-/** An empty map may arrive as an empty list (a PHP service writes both alike). */
-const emptyList = v.pipe(
-  v.array(v.unknown()),
-  v.length(0),
-  v.transform(() => ({})),
-);
-
-export const TryMapSchema = v.union([v.record(v.pipe(v.string(), v.regex(TRY_KEY)), TrySchema), emptyList]);
+export const ValueUnitSchema = leaf(readValueUnit, 'not a value with its unit');
+export const TrySchema = leaf(readTry, 'not a try');
+export const TryMapSchema = leaf(readTries, 'not a map of tries');
 
 const Text = v.pipe(v.string(), v.maxLength(NOTE_MAX_LENGTH));
 
@@ -258,8 +323,80 @@ export function decodeSyncReply(data: unknown): SyncReply | undefined {
   }
   const system = payload.system;
   if (!emptyBlock(system)) {
-    if (typeof system !== 'object' || Array.isArray(system)) return undefined;
-    reply.system = system as Record<string, unknown>;
+    const catalogue = readCatalogue(system);
+    if (catalogue === undefined) return undefined;
+    reply.system = catalogue;
   }
   return reply;
+}
+
+/**
+ * A map read entry by entry: what one entry cannot be read costs only that entry. Not a map at all (or a list
+ * with entries) cannot be read; an empty list is the empty map.
+ */
+function mapOf<S extends v.GenericSchema>(entry: S) {
+  const read = (raw: unknown): Record<string, v.InferOutput<S>> | undefined => {
+    if (!isMap(raw) || (Array.isArray(raw) && raw.length > 0)) return undefined;
+    const out: Record<string, v.InferOutput<S>> = {};
+    for (const key of Object.keys(raw)) {
+      if (unsafeKey(key)) continue;
+      const one = v.safeParse(entry, (raw as Record<string, unknown>)[key]);
+      if (one.success) out[key] = one.output;
+    }
+    return out;
+  };
+  return v.fallback(v.optional(leaf(read, 'not a map')), undefined);
+}
+
+const Id = v.union([v.pipe(v.number(), v.safeInteger()), v.pipe(v.string(), v.maxLength(32))]);
+const Name = v.fallback(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), '');
+const Stamp = v.fallback(v.nullish(v.union([v.number(), v.string()]), null), null);
+
+export const ExerciseSchema = v.looseObject({
+  id: v.optional(Id),
+  name: Name,
+  type: v.fallback(v.string(), ''),
+  img: v.fallback(v.string(), ''),
+  updated: Stamp,
+});
+
+export const UnitRecordSchema = v.looseObject({
+  id: Whole,
+  sym: Name,
+  name: Name,
+  color: v.fallback(v.string(), ''),
+  coeff: v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(DECIMAL), v.transform(Number))]),
+});
+
+export const FieldDescriptionSchema = v.looseObject({
+  name: Name,
+  unit: v.fallback(v.string(), 'none'),
+  sym: v.fallback(v.optional(v.string()), undefined),
+});
+
+/**
+ * The catalogue, read leniently: a field that is not what it should be is absent, an entry of it that cannot
+ * be read is left out. Fields nobody here knows are kept as they came.
+ */
+export const CatalogueSchema = v.looseObject({
+  exercises: mapOf(ExerciseSchema),
+  musclegroups: mapOf(Name),
+  musclegroups_exercises: mapOf(v.array(Id)),
+  listmuscle: mapOf(Name),
+  mode: mapOf(v.looseObject({ color: v.fallback(v.string(), '') })),
+  units: mapOf(mapOf(UnitRecordSchema)),
+  body_size_fields: mapOf(FieldDescriptionSchema),
+  body_health_fields: mapOf(FieldDescriptionSchema),
+});
+
+export type Catalogue = v.InferOutput<typeof CatalogueSchema>;
+
+/** The catalogue as far as it can be read; undefined when it is not a record at all. */
+export function readCatalogue(raw: unknown): Catalogue | undefined {
+  if (!isMap(raw) || Array.isArray(raw)) return undefined;
+  const read = v.safeParse(CatalogueSchema, raw);
+  if (!read.success) return undefined;
+  // A field that could not be read is absent, not present with nothing in it.
+  for (const key of Object.keys(read.output)) if (read.output[key] === undefined) delete read.output[key];
+  return read.output;
 }

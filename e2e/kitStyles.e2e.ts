@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import postcss from 'postcss';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from '../src/platform/ui/framework7Colors';
@@ -53,18 +54,27 @@ describe("the kit's colours, precomputed by the build", () => {
 });
 
 describe("the kit's styles as the build ships them", () => {
-  const styles = () =>
-    readdirSync(assets)
-      .filter((f) => f.endsWith('.css'))
-      .map((f) => readFileSync(path.join(assets, f), 'utf8'));
+  const sheets = () => readdirSync(assets).filter((f) => f.endsWith('.css'));
+  const read = (f: string) => readFileSync(path.join(assets, f), 'utf8');
+  // The dark theme's sheets, loaded only once the theme is in use.
+  const isDarkSheet = (f: string) => /^(framework7Dark|darkTheme)-/.test(f);
 
-  it('hold no rule of the dark theme and no inlined font', () => {
-    expect(styles().length).toBeGreaterThan(0);
-    for (const css of styles()) {
-      expect(css).not.toMatch(/\.dark(?![\w-])/);
+  it('hold no rule of the dark theme outside its own sheets, and no inlined font', () => {
+    expect(sheets().filter(isDarkSheet)).toHaveLength(2);
+    for (const f of sheets()) {
+      const css = read(f);
+      if (!isDarkSheet(f)) expect(css, f).not.toMatch(/\.dark(?![\w-])/);
       expect(css).not.toContain('data:font');
       expect(css).not.toContain('data:application/font');
     }
+  });
+
+  it("give the kit's dark sheet the dark rules alone", () => {
+    const css = read(sheets().find((f) => f.startsWith('framework7Dark-'))!);
+    const selectors: string[] = [];
+    postcss.parse(css).walkRules((rule) => void selectors.push(...rule.selectors));
+    expect(selectors.length).toBeGreaterThan(50);
+    for (const selector of selectors) expect(selector).toMatch(/\.dark(?![\w-])/);
   });
 
   it('get the icon font from its own file, loaded once the first screen is drawn', async () => {

@@ -188,6 +188,26 @@ describe('registration', () => {
     }
   });
 
+  it('sends the address as typed, spaces and an international domain included, and shows it in the login form', async () => {
+    const page = await freshLoginScreen();
+    const asked: string[] = [];
+    await page.route('**/api/v3_3/registration?**', (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('email') ?? '');
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: { id: 1 } }) });
+    });
+    await page.click('.st-auth_login .st-auth-link:has-text("Регистрация")');
+    const field = page.locator('.st-auth_registration input[name="username"]');
+    expect(await field.getAttribute('type')).toBe('text');
+    expect(await field.getAttribute('inputmode')).toBe('email');
+    const typed = ' иван@пример.рф ';
+    await typeInto(page, 'registration', typed, 'pw');
+    await page.click('.st-auth_registration .st-auth-submit');
+    await page.locator('.st-auth_registration .st-auth_reg_form p b').waitFor({ timeout: 5000 });
+    expect(asked).toEqual([typed]);
+    await page.click('.st-auth_registration .st-auth-link:has-text("Войти")');
+    expect(await page.locator('.st-auth_login input[name="username"]').inputValue()).toBe(typed);
+  });
+
   it('shows the markup of an address as text, never as markup', async () => {
     const page = await freshLoginScreen();
     await page.route('**/api/v3_3/registration?**', (route) =>

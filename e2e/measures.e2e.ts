@@ -71,6 +71,32 @@ describe('the body screen of the demo account', () => {
     expect(await homeStatus(page, 'bodyPage')).toBe('заполнено');
   });
 
+  it('keeps the stored weight through a typo, with the reason under the box until it is left', async () => {
+    for (const [theme, ua] of [
+      ['ios', IPHONE_UA],
+      ['md', ANDROID_UA],
+    ] as const) {
+      const page = await demoPhone(ua);
+      await openFromMenu(page, 'Тело');
+      await box(page, 'weight').fill('80');
+      await settle(page);
+      await box(page, 'weight').fill('80,,');
+      expect(await box(page, 'weight').inputValue()).toBe('80,,');
+      expect(await row(page, 'weight').locator('.st-box-refusal').innerText()).toBe('Не число');
+      await shot(page, `body-refusal-${theme}`);
+      await box(page, 'weight').blur();
+      expect(await box(page, 'weight').inputValue()).toBe('80');
+      expect(await row(page, 'weight').locator('.st-box-refusal').count()).toBe(0);
+      await settle(page);
+      const today = getMoscowTimestamp();
+      expect((await storedDiary(page, 'brovek-app-user-body'))[String(today)].weight).toEqual({
+        v: 80,
+        u: 1,
+      });
+      await page.context().close();
+    }
+  });
+
   it('follows a switch to pounds in the settings and back: the value and its note in the chosen unit', async () => {
     const page = await demoPhone();
     await openFromMenu(page, 'Тело');

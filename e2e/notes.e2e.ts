@@ -88,3 +88,27 @@ describe('the look of the notes screen', () => {
     await shot(page, `notes-${theme}`);
   });
 });
+
+describe('a note at the limit of the service', () => {
+  it.each([
+    ['material', ANDROID_UA],
+    ['ios', IPHONE_UA],
+  ])('%s: the box stops at 100 000 characters and its counter says so', async (theme, userAgent) => {
+    const page = await demoPhone(userAgent);
+    await openFromMenu(page, 'Записи');
+    const counter = page.locator('.view-main .page-current .st-note-counter');
+    await textBox(page).fill('а'.repeat(99_995));
+    await settle(page);
+    expect(await counter.innerText()).toBe('Осталось символов: 5');
+    await shot(page, `notes-near-limit-${theme}`);
+    await textBox(page).press('End');
+    await page.keyboard.type('бббббббббб');
+    await settle(page);
+    expect((await textBox(page).inputValue()).length).toBe(100_000);
+    expect(await counter.innerText()).toBe('Достигнут предел: 100\u00a0000 символов');
+    // A paste past the limit is cut there too.
+    await textBox(page).fill('в'.repeat(100_050));
+    await settle(page);
+    expect((await textBox(page).inputValue()).length).toBe(100_000);
+  });
+});

@@ -164,6 +164,10 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     await page.mouse.click(frame.x + frame.width - 4, frame.y + frame.height / 2);
     await expect.poll(() => page.locator(`${current} .st-chart-picked-value`).count()).toBe(1);
     await shot(page, 'progress-history-ios');
+    // The system's dark theme, which the app follows: the chart is drawn again in its colours.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'progress-history-ios-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // "Всё" to "3 мес" keeps the demo's three months; the figure switch redraws.
     await page.locator(`${current} .st-chart-ranges .button[data-id="3m"]`).click();
@@ -202,6 +206,9 @@ describe('a body field chart and the exports (Material theme)', () => {
     await page.locator(`${current} .st-chart canvas`).first().waitFor();
     expect(await page.locator(`${current} .st-summary-change`).count()).toBe(1);
     await shot(page, 'progress-body-chart-material');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'progress-body-chart-material-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.locator(`${current} .navbar .st-nav-left`).click();
     await settle(page);
 

@@ -17,6 +17,7 @@ import {
   waitForWorker,
   type Harness,
 } from './harness';
+import { START_TEXTS } from '../src/view/startTexts';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -241,20 +242,7 @@ describe('updates', () => {
           () => document.querySelector('meta[name="brovek-build"]')?.getAttribute('content') ?? 'first',
         );
 
-      // A new build: another page and a worker that lists it under a new revision.
-      const index = path.join(clientDir, 'index.html');
-      writeFileSync(
-        index,
-        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="brovek-build" content="second">'),
-      );
-      const sw = path.join(clientDir, 'sw.js');
-      writeFileSync(
-        sw,
-        readFileSync(sw, 'utf8').replace(
-          /\{url:"index\.html",revision:"[0-9a-f]+"\}/,
-          '{url:"index.html",revision:"second"}',
-        ),
-      );
+      deploySecondBuild(clientDir);
 
       // The start that finds it keeps running the build it started with.
       await page.reload();
@@ -281,4 +269,58 @@ describe('updates', () => {
       rmSync(clientDir, { recursive: true, force: true });
     }
   });
+
+  it('a tab opened after a deploy while an old tab is open is never blank: it says so, takes over when asked, and runs the new build', async () => {
+    const clientDir = mkdtempSync(path.join(tmpdir(), 'brovek-client-'));
+    cpSync(path.join(projectDir, 'dist'), clientDir, { recursive: true });
+    const own = await startFreshServer({ clientDir });
+    try {
+      const { page: old, context } = await openApp(own.url);
+      await waitForWorker(old);
+      await old.reload();
+      await old.waitForSelector('.view-main .page-current');
+      deploySecondBuild(clientDir);
+
+      const fresh = await context.newPage();
+      await fresh.goto(own.url + '/');
+      const notice = (page: Page) => page.locator('.st-start-notice [role="alertdialog"]');
+      await notice(fresh).waitFor();
+      expect(await notice(fresh).innerText()).toContain(START_TEXTS.otherTab.title);
+      await notice(fresh).locator('button').click();
+      await fresh.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+      // The old tab started again and waits for its turn.
+      await expect.poll(() => notice(old).innerText()).toContain(START_TEXTS.otherTab.title);
+
+      // A start that finds the new build waiting switches to it, with the other tab still open.
+      const build = () =>
+        fresh
+          .evaluate(
+            () => document.querySelector('meta[name="brovek-build"]')?.getAttribute('content') ?? 'first',
+          )
+          .catch(() => 'reloading');
+      await expect.poll(build, { timeout: 30_000, interval: 250 }).toBe('second');
+      await fresh.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+      expect(await notice(fresh).count()).toBe(0);
+    } finally {
+      await own.dispose();
+      rmSync(clientDir, { recursive: true, force: true });
+    }
+  });
 });
+
+/** A new build in place of the served one: another page, and a worker that lists it under a new revision. */
+function deploySecondBuild(clientDir: string): void {
+  const index = path.join(clientDir, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<head>', '<head><meta name="brovek-build" content="second">'),
+  );
+  const sw = path.join(clientDir, 'sw.js');
+  writeFileSync(
+    sw,
+    readFileSync(sw, 'utf8').replace(
+      /\{url:"index\.html",revision:"[0-9a-f]+"\}/,
+      '{url:"index.html",revision:"second"}',
+    ),
+  );
+}

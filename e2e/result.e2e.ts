@@ -215,6 +215,18 @@ describe('result screen', () => {
     await tryBlock(page, 1).locator('.st-swipe-reset').tap();
     await settle(page);
     expect([await box(page, 1, 'w').inputValue(), await box(page, 1, 'c').inputValue()]).toEqual(['', '']);
+    // "Отменить" under the screen for a few seconds brings the try back; reset again, and the offer goes.
+    expect(await page.locator('.st-undo-bar-text').innerText()).toBe('Подход сброшен');
+    await shot(page, 'result-ios-undo');
+    await page.locator('.st-undo-bar-undo').tap();
+    expect([await box(page, 1, 'w').inputValue(), await box(page, 1, 'c').inputValue()]).toEqual([
+      '80',
+      '10',
+    ]);
+    await swipe(page, tryBlock(page, 1), -240);
+    await tryBlock(page, 1).locator('.st-swipe-reset').tap();
+    await page.locator('.st-undo-bar').waitFor({ state: 'detached', timeout: 7000 });
+    expect([await box(page, 1, 'w').inputValue(), await box(page, 1, 'c').inputValue()]).toEqual(['', '']);
     await swipe(page, tryBlock(page, 2), -240);
     await tryBlock(page, 2).locator('.st-swipe-delete').tap();
     await page.waitForSelector('.dialog.modal-in');
@@ -313,7 +325,7 @@ describe('result screen', () => {
     // The picker on try 1's rest time: minutes 00 to 120 and seconds 00 to 59 on flat wheels.
     await tryBlock(page, 1).locator('.st-time-tr').tap();
     await page.waitForSelector('.sheet-modal.modal-in .picker-column');
-    const wheels = page.locator('.sheet-modal.modal-in .picker-column');
+    const wheels = page.locator('.sheet-modal.modal-in .picker-column:not(.picker-column-divider)');
     expect(await wheels.nth(0).locator('.picker-item').count()).toBe(121);
     expect(await wheels.nth(1).locator('.picker-item').count()).toBe(60);
     await wheels.nth(0).getByText('02', { exact: true }).click();

@@ -64,7 +64,7 @@ describe('settings screen', () => {
     const body = settingsPage(page);
     // The section titles are drawn in capitals.
     const titles = (await body.locator('.st-settings-title').allInnerTexts()).map((t) => t.toLowerCase());
-    expect(titles).toEqual(['информация', 'внешний вид', 'синхронизация', 'аккаунт']);
+    expect(titles).toEqual(['информация', 'внешний вид', 'тренировка', 'синхронизация', 'данные', 'аккаунт']);
     expect(await body.locator('.st-settings-name').innerText()).toBe('Демо Пользователь');
     expect(await body.locator('.st-settings-login').innerText()).toBe('demo');
     expect(await body.locator('.st-settings-email').innerText()).toContain('@');

@@ -70,7 +70,7 @@ describe('start-up', () => {
 });
 
 describe('side menu', () => {
-  it('opens from the menu icon and lists its entries in order, without "Выход" off Android', async () => {
+  it('opens from the menu icon and lists its entries in order, without "Выход" in a browser page', async () => {
     const page = await signedIn();
     await page.click('.view-main .page-current .navbar .st-nav-left');
     await page.waitForSelector('.panel-left.panel-in');
@@ -78,11 +78,11 @@ describe('side menu', () => {
     await shot(page, 'menu-open');
   });
 
-  it('lists "Выход" last on Android', async () => {
+  it('lists no "Выход" in a browser page on Android either: the page cannot close itself', async () => {
     const page = await signedIn(ANDROID_UA);
     await page.click('.view-main .page-current .navbar .st-nav-left');
     await page.waitForSelector('.panel-left.panel-in');
-    expect(await page.locator('.st-menu-item .item-title').allInnerTexts()).toEqual([...MENU, 'Выход']);
+    expect(await page.locator('.st-menu-item .item-title').allInnerTexts()).toEqual(MENU);
     await shot(page, 'menu-android');
   });
 

@@ -42,12 +42,12 @@ export function iconSvg(rounded: boolean): string {
 }
 
 /**
- * Android's adaptive icon in two layers: the drawing alone on transparency, small enough for the launcher's
- * mask (which keeps the central two thirds), and the blue beneath it.
+ * Android's adaptive icon in two layers: the drawing alone on transparency, at the size it has on the other
+ * icons, and the blue beneath it. `@capacitor/assets` insets both layers to the part a launcher's mask may
+ * show, so the drawing needs no shrinking of its own to stay inside the mask.
  */
 export function foregroundSvg(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
-  <g transform="translate(256 256) scale(0.78) translate(-256 -256)">${glyph}</g>
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${glyph}
 </svg>
 `;
 }

@@ -309,7 +309,14 @@ function main(): void {
     return;
   }
   const root = dirname(dirname(fileURLToPath(import.meta.url)));
-  const { problems, plugins } = checkNativeProjects({ root });
+  let result: NativeCheckResult;
+  try {
+    result = checkNativeProjects({ root });
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(1);
+  }
+  const { problems, plugins } = result;
   if (problems.length > 0) {
     process.stderr.write(
       `The native projects are out of step with capacitor.config.ts and the plugins:\n` +

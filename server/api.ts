@@ -354,7 +354,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
           try {
             const days = await parsePushed(req.body);
             await turn.previous;
-            if (turn.dropped) return reply;
+            // The request went before its body came: nobody reads an answer, and nothing is stored.
+            if (turn.dropped) return reply.code(503).send(failure(API_MESSAGES.busy));
             await ctx.diaries.store(userId, days);
             chunks = await diaryReply(userId);
           } finally {

@@ -5,9 +5,10 @@ import type { DiaryReaders } from './diaryReaders';
 import { DIARIES, type Diary, type PushedDays } from './shapes';
 
 /**
- * The four diaries of every account, one row per day, each day kept as the JSON text of its record. The
- * accounts in use also stay in memory as ready reply bytes (see DiaryBlock), within a budget of bytes: the
- * least recently synchronised account leaves first.
+ * The four diaries of every account, one row per day, each day kept as the JSON text of its record, and
+ * beside the days their reply bytes in segments of 128 days, rewritten with every push. The accounts in use
+ * also stay in memory as ready reply bytes (see DiaryBlock), within a budget of bytes: the least recently
+ * synchronised account leaves first, and accounts past the budget are answered from their segments.
  */
 
 /** Pushed days ready to store: each day's key and the JSON text of its record, marker removed. */
@@ -30,8 +31,8 @@ export interface StoreLimits {
   dataDir?: string;
 }
 
-/** Stored segments of one diary read in one statement when a reply is sent from the database. */
-const PAGE_SEGMENTS = 8;
+/** Stored segments of one diary read in one statement (16 years of days) when a reply is sent from the database. */
+const PAGE_SEGMENTS = 48;
 const COMMA = Buffer.from(',');
 
 /** Days written in one transaction; a slice takes about ten milliseconds. */
@@ -73,6 +74,8 @@ export class Diaries {
   /** The size each account's memory copy had, to tell whether it would fit again. */
   private readonly knownSizes = new Map<number, number>();
   private freeDisk = { at: -Infinity, bytes: Infinity };
+  /** Bytes the copies being read into memory are expected to take. */
+  private loadingBytes = 0;
 
   constructor(
     private readonly db: Db,
@@ -227,6 +230,7 @@ export class Diaries {
   /** Drops the memory copy of an account (after it is deleted). */
   forget(userId: number): void {
     this.usage.delete(userId);
+    this.knownSizes.delete(userId);
     this.forgetCopy(userId);
   }
 
@@ -240,16 +244,20 @@ export class Diaries {
 
   /**
    * The account's diaries for a reply: the memory copy when there is one, or when it fits in the budget
-   * beside the others. Otherwise each diary is read from the database a page of days at a time, as the reply
-   * is written, and nothing of it stays in memory: past the budget, one more account in use costs its
-   * reading, never a copy that pushes another account out only to be pushed out in turn. Such a reply may
-   * carry days that a later push of the account stored while it was being written; each day is whole.
+   * beside the others and the copies being read. Otherwise each diary goes out from its stored segments, a
+   * few at a time as the reply is written, and nothing of it stays in memory: past the budget, one more
+   * account in use costs its reading, never a copy that pushes another account out only to be pushed out in
+   * turn. Such a reply may carry days that a later push of the account stored while it was being written;
+   * each day is whole.
    */
   reply(userId: number): Promise<AccountBlocks> | Record<Diary, () => AsyncIterable<Buffer>> {
-    const entry = this.cache.get(userId);
-    const size = this.knownSizes.get(userId) ?? this.averageSize();
-    if (entry || this.loading.has(userId) || this.cachedBytes + size <= this.cacheBudget) {
-      return this.blocks(userId);
+    if (this.cache.has(userId) || this.loading.has(userId)) return this.blocks(userId);
+    const size = this.knownSizes.get(userId) ?? this.usage.get(userId) ?? this.averageSize();
+    // With nothing to go by, one copy is read at a time: many accounts at once must not all come in.
+    const unknown = size === 0 && this.loading.size > 0;
+    if (!unknown && this.cachedBytes + this.loadingBytes + size <= this.cacheBudget) {
+      this.loadingBytes += size;
+      return this.blocks(userId).finally(() => (this.loadingBytes -= size));
     }
     this.evictIdle();
     const pages = {} as Record<Diary, () => AsyncIterable<Buffer>>;
@@ -269,8 +277,9 @@ export class Diaries {
         yield segment.bytes;
         after = segment.bucket;
       }
+      // No pause of its own between pages: a page costs well under a millisecond, and the socket's own
+      // pace already lets other requests in. A pause per page would cost a turn of the busy loop each.
       if (segments.length < PAGE_SEGMENTS) return;
-      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 

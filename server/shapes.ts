@@ -235,7 +235,7 @@ export function parsePush(body: FormRecord): PushedDays {
   if (lastSync !== undefined && typeof lastSync !== 'string') throw new ShapeError('Bad lastSync');
   for (const k of Object.keys(body)) {
     if (k !== 'lastSync' && !(DIARIES as readonly string[]).includes(k))
-      throw new ShapeError(`Unknown field ${k}`);
+      throw new ShapeError(`Unknown field ${k.slice(0, 64)}`);
   }
   return pushed;
 }

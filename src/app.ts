@@ -16,7 +16,9 @@ import { ApiService } from './service/ApiService';
 import { createDataService, type DataService } from './service/DataService';
 import type { ExportService } from './service/export/ExportService';
 import { InitService } from './service/InitService';
+import { RestTarget } from './service/RestTarget';
 import { Stopwatch } from './service/Stopwatch';
+import type { Signals } from './platform/signals/types';
 import { UnitService } from './service/UnitService';
 import { createFileUtils } from './vendor/files.utils';
 
@@ -31,6 +33,8 @@ export interface Ports {
   links: ExternalLinks;
   /** Hands exported files to the user (a download, or the phone's share sheet). */
   exporter: FileExporter;
+  /** Vibration, sound and timed notices (the rest target). */
+  signals: Signals;
   /** Reads synchronisation replies away from the page's thread; without it they are read on it. */
   syncReader?: SyncReplyReader;
   /** The system clock unless a test brings its own. */
@@ -95,6 +99,7 @@ export function composeApp(ports: Ports): App {
     ));
   const init = new InitService({ state, scope, kit, device, data, app });
   const stopwatch = new Stopwatch({ scope, state, saveDay: (day) => data.saveUserTrainLocalStorage(day) });
+  new RestTarget({ scope, state, stopwatch, signals: ports.signals, device: ports.device });
   const { siteName, siteUrl, supportEmail } = built;
   const site = { siteName, siteUrl, supportEmail };
   const ctrl = createControllers({
@@ -114,6 +119,7 @@ export function composeApp(ports: Ports): App {
     exports,
     router: () => init.router(),
     keyboardFix: () => init.scrollKeybordFix,
+    noteMaxLength: built.noteMaxLength,
   });
   return { state, flags, scope, units, api, data, init, stopwatch, ctrl, app };
 }

@@ -7,22 +7,29 @@ import type { FileStorePort } from './platform/files/types';
 import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
 import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
+import type { HttpClient } from './platform/http/types';
 import { WorkerReplyReader } from './platform/syncReader/web';
 import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
-import { createWebExporter } from './platform/share/web';
 import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
+import type { Signals } from './platform/signals/types';
+import { createWebSignals } from './platform/signals/web';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
 import { keepStorage } from './platform/storage/persist';
+import { StorageStartError } from './platform/storage/types';
+import { createWriterTab, TABS_CHANNEL } from './platform/storage/writerTab';
 import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
+import { loadProgressRules } from './controller/progressChunk';
 import { installControls } from './directives/controls';
 import { loadSanitizer } from './filter/unsafe';
 import { buildSkeleton, preloadViews, renderPageByName, renderViews } from './view/skeleton';
 import type { ViewContext } from './view/context';
+import { showStartNotice } from './view/startNotice';
+import { START_TEXTS } from './view/startTexts';
 import './view/styles.css';
 
 /** The User Timing mark set when the home page first renders with the loaded data. */
@@ -37,11 +44,17 @@ interface PickedPorts {
   scanner: QrScanner;
   links: ExternalLinks;
   exporter: FileExporter;
+  signals: Signals;
 }
 
 /** The camera's decoder is loaded with the first scan: most starts never scan. */
 const lazyWebScanner: QrScanner = {
   scan: (options) => import('./platform/scanner/web').then((m) => m.createWebScanner().scan(options)),
+};
+
+/** The download code comes with the first export. */
+const lazyWebExporter: FileExporter = {
+  save: (file) => import('./platform/share/web').then((m) => m.createWebExporter().save(file)),
 };
 
 /** The browser page's ports: the shell's own are picked in src/platform/nativeShell.ts. */
@@ -57,7 +70,8 @@ function webPorts(): PickedPorts {
     files,
     scanner: lazyWebScanner,
     links: createWebLinks(),
-    exporter: createWebExporter(),
+    exporter: lazyWebExporter,
+    signals: createWebSignals(),
   };
 }
 
@@ -69,32 +83,72 @@ async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
   return { ...shell.createNativePorts(await shell.loadNativePlugins()), web: false };
 }
 
+const reload = (): void => window.location.reload();
+
+/**
+ * A page whose storage was closed under it no longer talks to the service either: a reply could not be
+ * stored, and a push would carry this page's copy over the newer one written elsewhere.
+ */
+function stoppable(http: HttpClient, stopped: () => boolean): HttpClient {
+  const refuse = () => Promise.reject(new Error('This page no longer writes: another took the data over'));
+  return {
+    request: (...args) => (stopped() ? refuse() : http.request(...args)),
+    getBytes: (...args) => (stopped() ? refuse() : http.getBytes(...args)),
+  };
+}
+
+function channel(): BroadcastChannel | undefined {
+  try {
+    return 'BroadcastChannel' in window ? new BroadcastChannel(TABS_CHANNEL) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function main(): Promise<void> {
   debugLog.enabled = false;
 
+  // One page writes the storage at a time: this one waits here, telling its user, while another writes.
+  const tabs = createWriterTab({ locks: navigator.locks, channel: channel() });
+  let waitNotice: { close(): void } | undefined;
+  await tabs.whenWriter(() => {
+    waitNotice = showStartNotice({
+      ...START_TEXTS.otherTab,
+      action: { label: START_TEXTS.openHere, run: () => tabs.askToHandOver() },
+    });
+  });
+  waitNotice?.close();
+
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
   const ports = Promise.all([
-    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS, DIARY_KEYS)),
+    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS, DIARY_KEYS, backend.rescue)),
     pickPorts(),
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);
-  const kit = createFramework7Kit(skeleton, BrovekApp.options);
-  const [storage, { device, files, scanner, links, exporter, web }] = await ports;
+  const kit = createFramework7Kit(skeleton, BrovekApp.options, () =>
+    Promise.all([import('./platform/ui/framework7Dark'), import('./view/darkTheme')]),
+  );
+  const [storage, { device, files, scanner, links, exporter, signals, web }] = await ports;
   if (web && import.meta.env.PROD) {
-    void startServiceWorker(navigator.serviceWorker, new URL('sw.js', document.baseURI).href, () =>
-      window.location.reload(),
+    // The switch to a new build reloads this page: the writes already made land first.
+    void startServiceWorker(
+      navigator.serviceWorker,
+      new URL('sw.js', document.baseURI).href,
+      () => void storage.flush().then(reload, reload),
     );
   }
 
+  let closedHere = false;
   const { state, scope, units, data, init, ctrl, stopwatch } = composeApp({
     storage,
     device,
     kit,
-    http: new FetchHttpClient(),
+    http: stoppable(new FetchHttpClient(), () => closedHere),
     files,
     scanner,
     links,
     exporter,
+    signals,
     syncReader: new WorkerReplyReader(),
   });
   installControls(scope, units, stopwatch);
@@ -113,7 +167,9 @@ async function main(): Promise<void> {
   });
   // The browser benchmark drives the app from outside; a production build has no such door.
   if (import.meta.env.MODE === 'bench')
-    Object.assign(window, { brovekBench: { state, scope, data, storage } });
+    Object.assign(window, {
+      brovekBench: { state, scope, data, storage, ctrl, progressRules: loadProgressRules },
+    });
 
   if (web) {
     // A signed-in user's diaries live in this browser's storage: ask the browser not to evict it under
@@ -140,16 +196,69 @@ async function main(): Promise<void> {
       kit.preloadParts();
     });
 
-  // Writes already go out at once; on the way to the background, make sure the last ones land.
+  // Writes already go out at once; on the way to the background, make sure the last ones land (and try
+  // again those the storage refused).
   device.onPause(() => void storage.flush());
+
+  // Asked to hand over: the writes made here land, then the page starts again, waiting for its turn. Its
+  // timers, requests and copy go with the reload: nothing of this page reaches the storage or the service.
+  let handedOver = false;
+  tabs.onHandOverAsked(async () => {
+    handedOver = true;
+    showStartNotice(START_TEXTS.handedOver);
+    await storage.handOver?.();
+    reload();
+  });
+  // A later build took the data over in another tab: nothing typed here would be kept.
+  storage.onClosed?.(() => {
+    closedHere = true;
+    if (handedOver) return;
+    showStartNotice({
+      title: START_TEXTS.title,
+      text: START_TEXTS.updatedElsewhere,
+      action: { label: START_TEXTS.reload, run: reload },
+    });
+  });
+
+  // A part loaded on demand (the calendar, the charts) is gone from the server after an update, or out of
+  // reach: say so and offer the reload that brings the current build. The import itself still fails.
+  window.addEventListener('vite:preloadError', () =>
+    scope.apply(() =>
+      kit.dialog(START_TEXTS.title, START_TEXTS.chunkMissing, [
+        { text: START_TEXTS.later },
+        {
+          text: START_TEXTS.reload,
+          bold: true,
+          onClick: () => void storage.flush().then(reload, reload),
+        },
+      ]),
+    ),
+  );
 
   const start = () => {
     init.onReady();
     // A page renders before it comes into view, whatever brought it in.
     init.router()?.onBeforeIn((page) => renderPageByName(view, skeleton, page));
   };
-  if (inPhoneShell) device.onReady(start);
+  if (inPhoneShell) device.onReady(() => guarded(start));
   else start();
 }
 
-void main();
+/** A failure before the first screen: a page that says what failed and what to do, never a blank one. */
+function showStartFailure(error: unknown): void {
+  console.error(error);
+  const text = error instanceof StorageStartError ? START_TEXTS.storage[error.fault] : START_TEXTS.failed;
+  showStartNotice({ title: START_TEXTS.title, text, action: { label: START_TEXTS.reload, run: reload } });
+}
+
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    showStartFailure(error);
+  }
+}
+
+// The boot script waits for this to know the app's code runs (see public/boot.js).
+document.documentElement.dataset.brovekStarted = 'yes';
+main().catch(showStartFailure);

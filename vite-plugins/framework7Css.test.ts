@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { UNUSED_INSET_CLASS, UNUSED_PART_CLASS, withoutUnusedRules } from './framework7Css';
+import { darkRulesOnly, UNUSED_INSET_CLASS, UNUSED_PART_CLASS, withoutUnusedRules } from './framework7Css';
 
 const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
@@ -36,8 +36,8 @@ describe('the kit styles without the rules no screen matches', () => {
     ],
     [
       'the tab bars and sub-navigation bars go, the toolbar and the segmented buttons stay',
-      '.toolbar.tabbar .link{a:b}.subnavbar-inner{c:d}.ios .tabbar-labels,.toolbar{e:f}.tabbarx{g:h}.segmented{i:j}',
-      '.toolbar{e:f}.tabbarx{g:h}.segmented{i:j}',
+      '.toolbar.tabbar .link{a:b}.subnavbar-inner{c:d}.ios .segmented-strong,.toolbar{e:f}.tabbarx{g:h}',
+      '.ios .segmented-strong,.toolbar{e:f}.tabbarx{g:h}',
     ],
   ])('%s', (_name, css, expected) => {
     expect(withoutUnusedRules(css).replace(/\s+/g, '')).toBe(expected.replace(/\s+/g, ''));
@@ -54,5 +54,43 @@ describe('the kit styles without the rules no screen matches', () => {
       for (const re of classes)
         expect(re.test(text), `${path.relative(src, file)}: ${re.source}`).toBe(false);
     }
+  });
+});
+
+describe("the kit's dark rules, for the sheet loaded once the dark theme is in use", () => {
+  it.each([
+    ['only the dark rules stay', '.a{color:red}.dark .a{color:blue}', '.dark .a{color:blue}'],
+    ['of a list, only the dark selectors stay', '.md .dark,.md .b{--c:1}', '.md .dark{--c:1}'],
+    [
+      'media queries keep their dark rules',
+      '@media (min-width:1px){.dark .x{a:b}.y{c:d}}',
+      '@media (min-width:1px){.dark .x{a:b}}',
+    ],
+    ['fonts and keyframes go', '@font-face{font-family:f}@keyframes k{from{a:b}}.dark{c:d}', '.dark{c:d}'],
+  ])('%s', (_name, css, expected) => {
+    expect(darkRulesOnly(css).replace(/\s+/g, '')).toBe(expected.replace(/\s+/g, ''));
+  });
+});
+
+describe("the dark sheet's imports", () => {
+  const kitSheets = (file: string, query = '') =>
+    [
+      ...readFileSync(path.join(src, 'platform', 'ui', file), 'utf8').matchAll(
+        /^import '(framework7\/[^']*)';$/gm,
+      ),
+    ]
+      .map((m) => m[1])
+      .filter((id) => id.endsWith(`css${query}`))
+      .map((id) => id.slice(0, id.length - query.length))
+      .sort();
+
+  it('name every kit sheet the app imports, so no screen lacks its dark rules', () => {
+    const imported = [
+      ...kitSheets('framework7.ts'),
+      ...kitSheets('framework7Pickers.ts'),
+      ...kitSheets('framework7Swipeout.ts'),
+    ].sort();
+    expect(imported.length).toBeGreaterThan(10);
+    expect(kitSheets('framework7Dark.ts', '?dark')).toEqual(imported);
   });
 });

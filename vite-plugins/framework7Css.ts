@@ -7,9 +7,13 @@ import type { Plugin } from 'vite';
 const FONT_DATA = /url\((["']?)data:application\/font-woff;charset=utf-8;base64,\s*([A-Za-z0-9+/=]+)\1\)/;
 export const KIT_ICON_FONT = 'framework7-core-icons.woff';
 
-const isKitCss = (id: string): boolean => /[\\/]node_modules[\\/]framework7[\\/].*\.css$/.test(id);
+const isKitCss = (id: string): boolean =>
+  /[\\/]node_modules[\\/]framework7[\\/].*\.css(?:\?(?:.*&)?dark(?:&.*)?)?$/.test(id);
 
-/** A selector that needs the `dark` class somewhere: the app never sets it, so it never matches. */
+/** The query that asks for a kit style sheet's dark rules alone (see src/platform/ui/framework7Dark.ts). */
+const isDarkPart = (id: string): boolean => /\?(?:.*&)?dark(?:&|$)/.test(id);
+
+/** A selector that needs the `dark` class somewhere: it matches only while the dark theme is on. */
 const needsDark = (selector: string): boolean => /\.dark(?![\w-])/.test(selector);
 
 /**
@@ -21,7 +25,8 @@ export const UNUSED_INSET_CLASS = /\.(?:xsmall|small|medium|large|xlarge)-inset(
 
 /**
  * Parts of the kit no screen has: tab bars and sub-navigation bars (the kit's own components never put them
- * in the page either; a test keeps the app's markup without them).
+ * in the page either; a test keeps the app's markup without them). The segmented buttons stay: the charts'
+ * switches are made of them.
  */
 export const UNUSED_PART_CLASS = /\.(?:tabbar|subnavbar)(?:-[\w-]+)?(?![\w-])/;
 
@@ -46,10 +51,28 @@ export function withoutUnusedRules(css: string): string {
   return root.toString();
 }
 
+/** The dark theme's rules of the kit's styles, and nothing else: no light rule, no font, no keyframes. */
+export function darkRulesOnly(css: string): string {
+  const root = postcss.parse(css);
+  root.walkAtRules((atRule) => {
+    if (atRule.name === 'font-face' || atRule.name.endsWith('keyframes')) atRule.remove();
+  });
+  root.walkRules((rule) => {
+    const kept = rule.selectors.filter((selector) => needsDark(selector));
+    if (kept.length === 0) rule.remove();
+    else if (kept.length < rule.selectors.length) rule.selectors = kept;
+  });
+  root.walkAtRules((atRule) => {
+    if (atRule.nodes && atRule.nodes.length === 0) atRule.remove();
+  });
+  return root.toString();
+}
+
 /**
  * Framework7's styles as the app needs them, smaller to load at start:
- * - the rules of the dark theme go: the app never switches the kit into it; so do those of the responsive
- *   inset variants, the tab bars and sub-navigation bars, which no screen uses;
+ * - the rules of the dark theme leave the start's styles: the same sheets imported with the query `?dark`
+ *   give them alone, in a chunk loaded once the dark theme is first in use; the rules of the responsive
+ *   inset variants, the tab bars and sub-navigation bars, which no screen uses, go;
  * - the icon font leaves the style sheet for a file of its own, which the browser fetches when an icon
  *   first shows (the kit fetches it once the first screen is drawn).
  */
@@ -63,6 +86,7 @@ export function framework7Css(): Plugin {
     },
     transform(code, id) {
       if (!isKitCss(id)) return null;
+      if (isDarkPart(id)) return { code: darkRulesOnly(code), map: null };
       let css = code;
       const font = FONT_DATA.exec(css);
       if (font) {

@@ -84,6 +84,19 @@ describe('login screen: password sign-in', () => {
     expect([s.ctrl.auth.username, s.ctrl.auth.password]).toEqual(['ivan', '']);
   });
 
+  it.each([
+    ['after a sign-out on the settings page', ['indexPage', 'settingsPage']],
+    ['at start, over the home page', ['indexPage']],
+  ])('lands on the home page %s', async (_name, history) => {
+    const s = await shell({ login: json({ data: USER }) });
+    for (const page of history.slice(1)) s.kit.router!.open(page as 'settingsPage');
+    typed(s, 'ivan', 'secret');
+    s.ctrl.auth.login();
+    await finish(s);
+    expect(s.kit.loginScreen.isOpen()).toBe(false);
+    expect(s.kit.router!.history()).toEqual(['indexPage']);
+  });
+
   it('a refused sign-in hides the preloader, keeps the screen and the fields, and stores nothing', async () => {
     const s = await shell({ login: json({ error: { message: 'Password is wrong' } }) });
     typed(s, 'ivan', 'wrong');

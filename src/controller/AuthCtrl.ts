@@ -197,6 +197,10 @@ export class AuthCtrl {
         kit.hidePreloader();
         // Signed in: the password has done its job and is not kept, not even in the hidden form.
         this.password = '';
+        // A sign-in shows the account's day on the home page, whatever lay under the login screen (the
+        // settings page of the account signed out from, whose choices the new one does not share).
+        const router = this.deps.router();
+        if (router && router.activePage() !== 'indexPage') router.backTo('indexPage');
         kit.loginScreen.close();
       },
       () => kit.hidePreloader(),

@@ -195,3 +195,28 @@ describe('exercise information', () => {
     expect(s.ctrl.exerciseList.infoRecord()).toBeUndefined();
   });
 });
+
+describe('muscle groups: search', () => {
+  it('finds an exercise of another group as the user types and inserts it as its group list would', async () => {
+    const s = await trainingShell({ train: diary(day(TODAY, [entry(1, 1, 1), entry(2, 1, 2)])) });
+    const heard: unknown[] = [];
+    s.scope.on('addExercise', (payload) => heard.push(payload));
+    s.kit.router!.open('trainPlanPage');
+    s.scope.apply(() => s.ctrl.trainPlan.exerciseAdd(0));
+    s.scope.apply(() => s.ctrl.muscle.setSearchQuery('тя'));
+    expect(s.ctrl.muscle.searchResults.map((h) => [h.name, h.groupName])).toEqual([['Тяга', 'Спина']]);
+    s.scope.apply(() => s.ctrl.muscle.addFound(s.ctrl.muscle.searchResults[0]));
+    const train = s.state.userTrain[String(TODAY)].train;
+    expect(train.map((e) => [e.id_exercise, e.id_muscle_group, e.position])).toEqual([
+      [1, 1, 1],
+      [4, 2, 2],
+      [2, 1, 3],
+    ]);
+    expect(heard).toEqual([train[1]]);
+    expect(s.state.addExercise.muscleId).toBe(0);
+    expect(s.kit.router!.history()).toEqual(['indexPage', 'trainPlanPage']);
+    expect(s.state.userTrain[String(TODAY)]._st_).toBe('updated');
+    // The next "+" starts with an empty search.
+    expect(s.ctrl.muscle.searchQuery).toBe('');
+  });
+});

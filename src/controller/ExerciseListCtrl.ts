@@ -61,10 +61,8 @@ export class ExerciseListCtrl {
     for (let i = 0; i < COUNT_DAY_FOR_SHOW; i++, day -= DAY) {
       const key = String(day);
       if (!isRecord(diary) || !hasOwn(diary, key)) continue;
-      const train = diary[key]?.train;
-      if (!Array.isArray(train)) continue;
-      for (const entry of train) {
-        if (!isRecord(entry) || Number(entry.id_muscle_group) !== group) continue;
+      for (const entry of diary[key].train) {
+        if (Number(entry.id_muscle_group) !== group) continue;
         const id = String(entry.id_exercise);
         used[id] = (hasOwn(used, id) ? used[id] : 0) + 1;
       }

@@ -17,6 +17,7 @@ import {
   wc,
 } from '../testing/resultScreenKit';
 import type { TestShell } from '../testing/testShell';
+import { storedTrain } from '../testing/trainingFixture';
 
 const BLANK_KG = { w: { v: null, u: 1 }, c: { v: null, u: 1 } };
 
@@ -410,6 +411,71 @@ describe('result screen: editing tries', () => {
     s.scope.apply(() => s.state.exerciseCommentShow!());
     expect(asked).toEqual([RUN]);
     expect(s.kit.popups.isOpen('popup-exercise-comment')).toBe(true);
+  });
+});
+
+describe('result screen: undo of a copy or a reset', () => {
+  const ORIGINAL = wc(100, 8, { tr: { v: 95, u: 1 }, tw: { v: 40, u: 1 } });
+
+  async function screen() {
+    const s = await openResultScreen({
+      settings: { is_show_time: true },
+      days: {
+        0: [entry(BENCH_PRESS, CHEST, tries(structuredClone(ORIGINAL)))],
+        [-1]: [entry(BENCH_PRESS, CHEST, tries(wc(70, 10, { tr: { v: 90, u: 1 } })))],
+      },
+    });
+    // The weight in pounds, as switched on its badge.
+    s.scope.apply(() => (triesOf(s)['1'].w = { v: 220.4623, u: 2 }));
+    return s;
+  }
+
+  it.each([
+    ['копировать', 'Результат скопирован', (s: TestShell) => s.ctrl.exerciseResult.exerciseResultCopy('1')],
+    ['Сбросить', 'Подход сброшен', (s: TestShell) => s.ctrl.exerciseResult.exerciseResultReset('1')],
+  ])('offers to undo "%s" for 5 s and restores the try exactly, in storage too', async (_n, text, act) => {
+    const s = await screen();
+    const before = structuredClone(triesOf(s)['1']);
+    s.scope.apply(() => act(s));
+    expect(triesOf(s)['1']).not.toEqual(before);
+    expect(s.ctrl.exerciseResult.undoOffer).toEqual({ text });
+    s.clock.advance(4000);
+    s.scope.apply(() => s.ctrl.exerciseResult.undo());
+    expect(triesOf(s)['1']).toEqual(before);
+    expect(s.ctrl.exerciseResult.undoOffer).toBeNull();
+    s.clock.advance(300);
+    await s.settle();
+    expect(storedTrain(s)[String(TODAY)].train[0].result?.['1']).toEqual(before);
+  });
+
+  it('lets the offer go after 5 s; a later undo changes nothing', async () => {
+    const s = await screen();
+    s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultReset('1'));
+    s.clock.advance(5000);
+    expect(s.ctrl.exerciseResult.undoOffer).toBeNull();
+    s.scope.apply(() => s.ctrl.exerciseResult.undo());
+    expect(triesOf(s)['1'].w).toEqual({ v: null, u: 2 });
+  });
+
+  it('takes a count stopped by the reset up again on undo, with the time that passed meanwhile', async () => {
+    const s = await screen();
+    const rest = s.ctrl.exerciseResult.timerRef('1', 'tr')!;
+    s.scope.apply(() => s.stopwatch.start(rest));
+    s.clock.advance(3500);
+    s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultReset('1'));
+    expect(s.stopwatch.running).toBe(false);
+    s.clock.advance(2000);
+    s.scope.apply(() => s.ctrl.exerciseResult.undo());
+    expect(s.stopwatch.isCounting(rest)).toBe(true);
+    expect(triesOf(s)['1'].tr).toEqual({ v: 95 + 6, u: 1 });
+    expect(triesOf(s)['1'].w).toEqual({ v: 220.4623, u: 2 });
+  });
+
+  it('offers nothing for a copy without an earlier try or a reset of an empty try', async () => {
+    const s = await screen();
+    s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultCopy('2'));
+    s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultReset('2'));
+    expect(s.ctrl.exerciseResult.undoOffer).toBeNull();
   });
 });
 

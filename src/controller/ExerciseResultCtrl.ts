@@ -1,12 +1,15 @@
 import { parseFloatFixed } from '../common';
+import { deepCopy, deepEqual } from '../core/deep';
 import { isRecord } from '../core/guards';
 import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../../contract/records';
 import { durationSeconds, durationText, type DurationPlace } from '../directives/durationBox';
 import type { Place } from '../directives/place';
+import type { Cancel } from '../core/scope';
+import type { RunningCount } from '../service/Stopwatch';
 import type { UnitId } from '../service/UnitService';
 import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
 import { readBoxValue } from '../service/valueBounds';
-import { entryRefOf, type TimerField, type TimerRef } from '../service/timerRef';
+import { entryRefOf, locateTry, type TimerField, type TimerRef } from '../service/timerRef';
 import { distanceTotal, nextMode, weightTonnage } from '../service/trainRules';
 import {
   blankTriesWithPrevious,
@@ -69,6 +72,23 @@ export function generateTimeRange(max: number): string[] {
 
 const DELETE_TITLE = 'Точно удалить?';
 
+/** How long the undo of a copy or a reset is offered. */
+export const UNDO_MS = 5000;
+
+/** The undo on offer after a quick overwrite of a try. */
+export interface UndoOffer {
+  /** What was done, shown beside "Отменить". */
+  text: string;
+}
+
+interface HeldTry {
+  ref: TimerRef;
+  /** The try as it was, or undefined when there was none under the key. */
+  before: Try | undefined;
+  /** A count that ran on the try and stopped with the overwrite. */
+  count: RunningCount | null;
+}
+
 /**
  * Result entry of one exercise entry of the selected day. The entry is the diary's own record, so every
  * edit here is an edit of the selected day, which the schedule marks and saves; this screen saves nothing.
@@ -86,6 +106,10 @@ export class ExerciseResultCtrl {
   tonnage: ResultTonnage = { exercise: 0, exercisePrev: 0, unitSym: '', title: '' };
   /** "try key/field" → why the text in that box is not taken (shown beside it until corrected or left). */
   refusals: Record<string, string> = {};
+  /** The undo on offer, for about 5 s after a copy or a reset; null otherwise. */
+  undoOffer: UndoOffer | null = null;
+  private held: HeldTry | null = null;
+  private undoTimer: Cancel | null = null;
   /** The "Рекорд" marks of the tries. */
   readonly recordMarks: ResultRecords;
 
@@ -176,7 +200,7 @@ export class ExerciseResultCtrl {
     const row = this.exerciseResultNum;
     if (row === null) return false;
     const day = state.userTrain?.[String(state.selectDate)];
-    if (!isRecord(day) || !Array.isArray(day.train)) return false;
+    if (!day) return false;
     const entry = entryAtRow(day.train, row);
     if (!entry) return false;
     state.exerciseResult = entry;
@@ -229,7 +253,6 @@ export class ExerciseResultCtrl {
     const holds = (tries: TryMap | null | undefined): ResultLayout | null => {
       for (const key of sortedTryKeys(tries)) {
         const t = tries![key];
-        if (!isRecord(t)) continue;
         if (isRecord(t.d) || isRecord(t.t)) return 'dt';
         if (isRecord(t.w) || isRecord(t.c)) return 'wc';
       }
@@ -433,21 +456,69 @@ export class ExerciseResultCtrl {
     if (entry) this.deps.state.exerciseInfo?.(entry.id_exercise);
   }
 
-  /** Clears a try; a count running on it stops first, as the reset clears its time too. */
+  /**
+   * Clears a try, with an undo on offer. A count running on it stops first, as the reset clears its time
+   * too; the undo takes it up again.
+   */
   exerciseResultReset(key: string): void {
     const attempt = this.tryAt(key);
-    if (!attempt) return;
+    const ref = this.timerRef(key, 'tr');
+    if (!attempt || !ref) return;
+    const count = this.countOn(key);
     this.stopCountOn(key);
+    const before = deepCopy(attempt);
     resetTry(attempt);
+    this.offerUndo('Подход сброшен', { ref, before, count }, attempt);
   }
 
+  /** Copies the earlier try under the same key over this one, with an undo on offer. */
   exerciseResultCopy(key: string): void {
     const source = this.previousTry(key);
     const entry = this.entry;
-    if (!source || !entry) return;
+    const ref = this.timerRef(key, 'tr');
+    if (!source || !entry || !ref) return;
     const result = ensureResult(entry);
+    const before = isRecord(result[key]) ? deepCopy(result[key]) : undefined;
     const target = isRecord(result[key]) ? result[key] : (result[key] = {});
     copyTry(target, source);
+    this.offerUndo('Результат скопирован', { ref, before, count: null }, target);
+  }
+
+  /** Puts the try back as it was before the copy or reset on offer, its running count included. */
+  undo(): void {
+    const held = this.held;
+    this.dropUndo();
+    if (!held) return;
+    const { state, stopwatch } = this.deps;
+    const found = locateTry(state.userTrain, held.ref);
+    if (!found) return;
+    // The same try object, so that whatever follows it (a count, the screen) keeps following it.
+    const attempt = found.attempt;
+    for (const field of Object.keys(attempt)) delete attempt[field];
+    if (held.before) Object.assign(attempt, deepCopy(held.before));
+    if (held.count && !stopwatch.running) stopwatch.resume(held.count);
+  }
+
+  private offerUndo(text: string, held: HeldTry, after: Try): void {
+    if (held.before !== undefined && deepEqual(held.before, after) && !held.count) return;
+    this.dropUndo();
+    this.held = held;
+    this.undoOffer = { text };
+    this.undoTimer = this.deps.scope.timeout(() => this.dropUndo(), UNDO_MS);
+  }
+
+  private dropUndo(): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    this.held = null;
+    this.undoOffer = null;
+  }
+
+  /** The count running on a try, if one does. */
+  private countOn(key: string): RunningCount | null {
+    const { stopwatch } = this.deps;
+    const runs = (['tr', 'tw'] as const).some((field) => stopwatch.isCounting(this.timerRef(key, field)));
+    return runs ? stopwatch.current : null;
   }
 
   exerciseResultDelete(key: string): void {
@@ -479,8 +550,8 @@ export class ExerciseResultCtrl {
     kit.picker({
       anchor: box,
       cols: [
-        { values: generateTimeRange(maxMinutes), textAlign: 'center' },
-        { values: generateTimeRange(PICKER_MAX_SECONDS), textAlign: 'center' },
+        { values: generateTimeRange(maxMinutes), textAlign: 'center', caption: 'мин' },
+        { values: generateTimeRange(PICKER_MAX_SECONDS), textAlign: 'center', caption: 'сек' },
       ],
       value: [minutes, seconds],
       rotateEffect: false,

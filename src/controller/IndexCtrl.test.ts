@@ -114,6 +114,44 @@ describe('home: synchronisation line', () => {
     expect(s.ctrl.index.isSyncComplete).toBe(0);
   });
 
+  it('tells an automatic run failing offline once, until a run gets through, and says "нет связи" meanwhile', async () => {
+    let online = false;
+    const reply = () =>
+      online ? { status: 200, text: JSON.stringify({ data: { sync: 1705300000 } }) } : ('offline' as const);
+    const s = await trainingShell({ signedIn: true, settings: { is_auto_update: true }, reply });
+    const alerts = () => s.kit.alerts().length;
+    const auto = async () => {
+      s.scope.apply(() => s.data.syncAllAutoIfNeed(false));
+      await s.settle();
+    };
+    // The start's automatic run could not reach the service.
+    expect(alerts()).toBe(1);
+    expect(s.ctrl.index.offline).toBe(true);
+    // Every return to the home page tries again, quietly.
+    await auto();
+    await auto();
+    expect(alerts()).toBe(1);
+    // One the user asks for is always answered.
+    s.scope.apply(() =>
+      s.data.syncAll(
+        () => undefined,
+        () => undefined,
+        false,
+      ),
+    );
+    await s.settle();
+    expect(alerts()).toBe(2);
+    online = true;
+    await auto();
+    s.clock.advance(1000);
+    expect(s.ctrl.index.offline).toBe(false);
+    // Connected once, the next failure is news again.
+    online = false;
+    await auto();
+    expect(alerts()).toBe(3);
+    expect(s.ctrl.index.offline).toBe(true);
+  });
+
   it.each([
     ['in the week the first screen loads', TODAY],
     ['among the older days loaded after it', TODAY - 30 * DAY],
@@ -144,6 +182,42 @@ describe('home: synchronisation line', () => {
     const s = await trainingShell();
     expect(s.ctrl.index.isSyncComplete).toBe(1);
     expect(s.ctrl.index.lastSync).toBeNull();
+  });
+});
+
+describe('home: first steps of a new account', () => {
+  it.each([
+    ['nothing anywhere', {}, true],
+    [
+      'only empty days',
+      { [STORAGE_KEYS.userNote]: { [TODAY]: { date: '', date_unix: TODAY, note: '' } } },
+      true,
+    ],
+    ['a note long ago', { [STORAGE_KEYS.userNote]: { 1: { date: '', date_unix: 1, note: 'x' } } }, false],
+    [
+      'a measured value long ago',
+      { [STORAGE_KEYS.userHealth]: measures(measure(1, { pulse: { v: 60, u: 1 } })) },
+      false,
+    ],
+  ])('shows first steps with %s', async (_name, stored, expected) => {
+    const s = await trainingShell({ stored });
+    expect(s.ctrl.index.firstSteps).toBe(expected);
+  });
+
+  it('leaves them at the first entry, made on any day', async () => {
+    const s = await trainingShell();
+    expect(s.ctrl.index.firstSteps).toBe(true);
+    s.scope.apply(() => s.ctrl.trainPlan.nextDay());
+    s.clock.advance(250);
+    s.scope.apply(() => {
+      s.state.userTrain[String(TODAY + DAY)].train.push(entry(1, 1, 1));
+    });
+    expect(s.ctrl.index.firstSteps).toBe(false);
+  });
+
+  it('are never shown to an account with a training', async () => {
+    const s = await trainingShell({ train: diary(day(TODAY - 30 * DAY, [entry(1, 1, 1)])) });
+    expect(s.ctrl.index.firstSteps).toBe(false);
   });
 });
 

@@ -1,5 +1,12 @@
 import { hasOwn, isRecord } from '../core/guards';
-import type { DiaryMap, MeasureDay, SyncRecord, TrainDay } from '../../contract/records';
+import type {
+  DiaryMap,
+  ExerciseEntry,
+  MeasureDay,
+  NoteDay,
+  SyncRecord,
+  TrainDay,
+} from '../../contract/records';
 import type { PageName } from '../platform/ui/types';
 import { groupName } from '../service/catalogue';
 import { getMoscowTimestamp } from '../service/HelperService';
@@ -37,6 +44,22 @@ export function isDataComplete(record: MeasureDay | null | undefined): boolean {
   return false;
 }
 
+/** Whether any day of the four diaries holds something: an exercise, a note, a measured value. */
+export function hasAnyEntry(diaries: {
+  userTrain?: DiaryMap<TrainDay>;
+  userNote?: DiaryMap<NoteDay>;
+  userBody?: DiaryMap<MeasureDay>;
+  userHealth?: DiaryMap<MeasureDay>;
+}): boolean {
+  const days = <T>(diary: DiaryMap<T> | undefined): T[] => (isRecord(diary) ? Object.values(diary) : []);
+  return (
+    days(diaries.userTrain).some((d) => isRecord(d) && Array.isArray(d.train) && d.train.length > 0) ||
+    days(diaries.userNote).some((d) => isRecord(d) && typeof d.note === 'string' && d.note.length > 0) ||
+    days(diaries.userBody).some((d) => isDataComplete(d)) ||
+    days(diaries.userHealth).some((d) => isDataComplete(d))
+  );
+}
+
 function dayOf<T>(diary: DiaryMap<T> | undefined, key: number): T | undefined {
   if (!isRecord(diary)) return undefined;
   const k = String(key);
@@ -56,6 +79,12 @@ export class IndexCtrl {
   isBodyComplete: CompleteStatus = 0;
   isHealthComplete: CompleteStatus = 0;
   isSyncComplete: 0 | 1 = 0;
+  /**
+   * Nothing entered in any diary yet (a new account): the page shows first steps instead of four red crosses,
+   * which read as errors. Looked for again when a diary is replaced, when an edit marks data for the service
+   * and when today's summary changes; the search stops at the first entry, so on a full diary it is short.
+   */
+  firstSteps = false;
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -104,6 +133,24 @@ export class IndexCtrl {
       },
       { deep: true, name: 'IndexCtrl: sync record' },
     );
+    const recount = () => {
+      if (state.initialized) this.firstSteps = !hasAnyEntry(state);
+    };
+    for (const diary of ['userTrain', 'userNote', 'userBody', 'userHealth'] as const) {
+      scope.watch(() => state[diary], recount, { name: `IndexCtrl: first steps, ${diary} replaced` });
+    }
+    scope.watch(
+      () =>
+        (state.applicationData?.sync?.need === true ? 1 : 0) +
+        this.isTrain.length +
+        this.isNoteComplete +
+        this.isBodyComplete +
+        this.isHealthComplete,
+      () => {
+        if (this.firstSteps) recount();
+      },
+      { name: 'IndexCtrl: first steps, an edit' },
+    );
     scope.watch(
       () => state.selectDate,
       () => {
@@ -133,11 +180,10 @@ export class IndexCtrl {
   }
 
   /** One element per group trained today: its count of entries and its smallest position. */
-  private summarise(train: unknown): TrainSummary[] {
-    if (!Array.isArray(train) || train.length === 0) return [];
+  private summarise(train: ExerciseEntry[] | undefined): TrainSummary[] {
+    if (!train || train.length === 0) return [];
     const byGroup = new Map<number, TrainSummary>();
     for (const entry of train) {
-      if (!isRecord(entry)) continue;
       const muscle = Number(entry.id_muscle_group);
       const position = Number(entry.position);
       let element = byGroup.get(muscle);
@@ -154,6 +200,11 @@ export class IndexCtrl {
     return [...this.isTrain]
       .sort((a, b) => a.position - b.position)
       .map((element) => ({ ...element, name: groupName(catalogue, element.muscle) }));
+  }
+
+  /** The last synchronisation could not get through; the sync line says so until one does. */
+  get offline(): boolean {
+    return this.deps.state.syncOffline === true;
   }
 
   isTrainEmpty(): boolean {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestShell } from '../testing/testShell';
+import { NOT_SIGNED_IN_TEXT } from './MenuCtrl';
 
 describe('side menu', () => {
   it('reports a successful synchronisation in a notification after hiding the preloader', async () => {
@@ -50,11 +51,25 @@ describe('side menu', () => {
     expect(s.kit.preloaderShown).toBe(false);
   });
 
+  it('signed out, with the login screen closed by back, says so and opens the login screen', async () => {
+    const s = await createTestShell();
+    s.init.onReady();
+    await s.settle();
+    s.kit.loginScreen.close();
+    s.kit.events.length = 0;
+    const requests = s.http.requests.length;
+    s.ctrl.menu.sync();
+    expect(s.kit.events).toEqual([{ kind: 'alert', text: NOT_SIGNED_IN_TEXT, title: 'Ошибка' }]);
+    expect(s.kit.loginScreen.isOpen()).toBe(true);
+    expect(s.http.requests.length).toBe(requests);
+  });
+
   it.each([
-    ['Android', { android: true }, true],
-    ['iOS', { ios: true }, false],
-  ])('offers "Выход" on %s: %s', async (_os, device, expected) => {
-    expect((await createTestShell(device)).ctrl.menu.isAndroid).toBe(expected);
+    ["Android's app", { android: true, native: true }, true],
+    ['a browser page on Android, which cannot close itself', { android: true }, false],
+    ["iOS's app", { ios: true, native: true }, false],
+  ])('offers "Выход" in %s: %s', async (_os, device, expected) => {
+    expect((await createTestShell(device)).ctrl.menu.canExit).toBe(expected);
   });
 
   it('opens a page from any page and closes the panel', async () => {

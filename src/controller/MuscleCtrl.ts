@@ -1,5 +1,8 @@
 import { isEmpty } from '../common';
 import { isRecord } from '../core/guards';
+import { ExerciseSearch, type SearchHit } from '../service/exerciseSearch';
+import { pictureSrc } from '../service/catalogue';
+import type { ExerciseListCtrl } from './ExerciseListCtrl';
 import type { CtrlDeps } from './types';
 
 export interface MuscleGroupItem {
@@ -15,8 +18,15 @@ function byCodes(a: string, b: string): number {
 /** The muscle groups of the catalogue: the first step from the schedule's "+" to a new entry. */
 export class MuscleCtrl {
   musclegroups: MuscleGroupItem[] = [];
+  /** What is typed into "Поиск упражнения"; while it holds a word the page shows the exercises found. */
+  searchQuery = '';
+  searchResults: SearchHit[] = [];
+  private readonly search = new ExerciseSearch();
 
-  constructor(private readonly deps: CtrlDeps) {
+  constructor(
+    private readonly deps: CtrlDeps,
+    private readonly exerciseList: Pick<ExerciseListCtrl, 'exerciseAdd'>,
+  ) {
     const { state, scope } = deps;
     state.musclePageBack = () => this.musclePageBack();
     scope.watch(
@@ -63,5 +73,23 @@ export class MuscleCtrl {
   musclePageBack(): void {
     this.deps.router()?.backTo('trainPlanPage');
     this.deps.state.addExercise.muscleId = 0;
+    this.setSearchQuery('');
+  }
+
+  /** Every keystroke: the exercises of all groups whose names match the query. */
+  setSearchQuery(text: string): void {
+    this.searchQuery = text;
+    this.searchResults = this.search.find(this.deps.state.systemData, text);
+  }
+
+  /** A found exercise goes in as a tap on it in its group's list would put it. */
+  addFound(hit: SearchHit): void {
+    this.deps.state.addExercise.muscleId = hit.groupId;
+    this.setSearchQuery('');
+    this.exerciseList.exerciseAdd(hit.id);
+  }
+
+  picture(id: number): string | undefined {
+    return pictureSrc(this.deps.state.applicationData, id);
   }
 }

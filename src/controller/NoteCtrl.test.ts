@@ -14,10 +14,11 @@ function note(daysFromToday: number, text: string): [string, NoteDay] {
   return [String(k), { date: convertTimestampToDate(k), date_unix: k, note: text }];
 }
 
-async function started(days: Array<[string, NoteDay]> = []) {
+async function started(days: Array<[string, NoteDay]> = [], noteMaxLength?: number) {
   const s = await createTestShell({
     signedIn: true,
     now: NOW,
+    settings: noteMaxLength === undefined ? {} : { noteMaxLength },
     stored: { [STORAGE_KEYS.userNote]: Object.fromEntries(days) },
   });
   s.init.onReady();
@@ -108,5 +109,20 @@ describe('the notes screen', () => {
     s.clock.advance(200);
     await s.settle();
     expect(storedNotes(s)[key(1)]).toMatchObject({ note: 'вставлено', _st_: 'updated' });
+  });
+
+  it('stops a note at the limit of the service, with a counter near it that says how much is left', async () => {
+    const s = await started([], 100);
+    expect(s.ctrl.note.maxLength).toBe(100);
+    typeText(s, 'а'.repeat(80));
+    expect(s.ctrl.note.showCounter).toBe(false);
+    typeText(s, 'а'.repeat(95));
+    expect([s.ctrl.note.showCounter, s.ctrl.note.charsLeft]).toEqual([true, 5]);
+    // A paste past the limit is cut there, and saved so.
+    typeText(s, 'б'.repeat(130));
+    expect(s.state.userNote[key(0)].note).toBe('б'.repeat(100));
+    expect(s.ctrl.note.charsLeft).toBe(0);
+    await s.settle();
+    expect(storedNotes(s)[key(0)].note).toBe('б'.repeat(100));
   });
 });

@@ -18,7 +18,22 @@ export class NoteCtrl {
   /** The text as the set-up found it or the last save wrote it. */
   private savedText: unknown = undefined;
 
+  /** Longest note the service stores. */
+  readonly maxLength: number;
+
+  /** Characters the shown note may still grow by; negative for a note stored longer than the limit. */
+  get charsLeft(): number {
+    const text = this.note?.note;
+    return this.maxLength - (typeof text === 'string' ? text.length : 0);
+  }
+
+  /** The counter shows once the note comes near its limit: a tenth of it left. */
+  get showCounter(): boolean {
+    return this.charsLeft <= this.maxLength / 10;
+  }
+
   constructor(private readonly deps: CtrlDeps) {
+    this.maxLength = deps.noteMaxLength;
     const { state, scope } = deps;
     scope.watch(
       () => state.userNote,
@@ -41,8 +56,10 @@ export class NoteCtrl {
    * The text box's input, saved at once. Typing is always the user's edit, so the block of a change of day
    * does not hold back a text typed right after it.
    */
-  setText(text: string): void {
+  setText(typed: string): void {
     const record = this.note;
+    // The box stops at the limit; a text pasted past it is cut there.
+    const text = typed.length > this.maxLength ? typed.slice(0, this.maxLength) : typed;
     if (!record || record.note === text) return;
     record.note = text;
     this.checkedText = text;

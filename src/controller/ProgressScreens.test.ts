@@ -73,6 +73,18 @@ describe('the exercise history', () => {
     expect(s.state.selectDate).toBe(TODAY - 3 * DAY);
     expect(s.kit.router!.activePage()).toBe('trainPlanPage');
   });
+
+  it('draws the first sessions and the next ones as the list reaches its end', async () => {
+    const days: Parameters<typeof openResultScreen>[0]['days'] = {};
+    for (let i = 0; i < 35; i++) days[-i] = [entry(BENCH_PRESS, CHEST, tries(wc(60 + i, 5)))];
+    const s = await resultScreen(days);
+    await s.ctrl.progress.openHistoryFromResult();
+    const history = s.ctrl.progress.loaded!.history;
+    expect(history.visibleSessions()).toHaveLength(30);
+    s.scope.apply(() => history.showMore());
+    expect(history.visibleSessions()).toHaveLength(35);
+    expect(history.hasMore()).toBe(false);
+  });
 });
 
 describe('the export screen', () => {

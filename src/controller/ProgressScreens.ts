@@ -29,6 +29,11 @@ export class ProgressScreens {
     });
   }
 
+  /** The history of an exercise. */
+  openHistory(exerciseId: number | string): Promise<void> {
+    return this.with((c) => c.history.open(exerciseId));
+  }
+
   /** The history of the exercise open on the result screen. */
   openHistoryFromResult(): Promise<void> {
     return this.with((c) => c.history.openFromResult());

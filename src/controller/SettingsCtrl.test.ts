@@ -40,6 +40,46 @@ const press = (s: TestShell, text: string) =>
     .buttons.find((b) => b.text === text)!
     .onClick?.();
 
+describe('settings: the theme and the rest target', () => {
+  it('shows the stored theme from the load on, every choice at once, and the default after a sign-out', async () => {
+    const s = await shell({ stored: { [STORAGE_KEYS.settings]: { theme: 'dark' } } });
+    expect(s.kit.themes.at(-1)).toBe('dark');
+    s.ctrl.settings.openChoice('theme');
+    expect(s.kit.router!.activePage()).toBe('settingChoicePage');
+    expect(s.ctrl.settings.choice.options.map((o) => o.label)).toEqual([
+      'Как в системе',
+      'Светлая',
+      'Тёмная',
+    ]);
+    s.scope.apply(() => s.ctrl.settings.choose('theme', 'light'));
+    expect(s.kit.themes.at(-1)).toBe('light');
+    expect(s.ctrl.settings.chosenLabel('theme')).toBe('Светлая');
+    expect(s.stored<{ theme: string }>(STORAGE_KEYS.settings)!.theme).toBe('light');
+    s.scope.apply(() => s.ctrl.settings.logout());
+    expect(s.kit.themes.at(-1)).toBe('auto');
+  });
+
+  it.each([
+    ['theme', 'sepia', 'Как в системе'],
+    ['theme', 7, 'Как в системе'],
+    ['rest_target', 45, 'Выключена'],
+    ['rest_target', '90', 'Выключена'],
+    ['rest_target', 90, '90 с'],
+  ] as const)('reads a stored %s of %j as "%s"', async (key, value, label) => {
+    const s = await shell({ stored: { [STORAGE_KEYS.settings]: { [key]: value } } });
+    expect(s.ctrl.settings.chosenLabel(key)).toBe(label);
+    if (key === 'theme') expect(s.kit.themes.at(-1)).toBe('auto');
+  });
+
+  it('refuses a value that is none of the choices', async () => {
+    const s = await shell();
+    s.scope.apply(() => s.ctrl.settings.choose('rest_target', 75));
+    expect(s.state.settings.rest_target).toBe(0);
+    s.scope.apply(() => s.ctrl.settings.choose('rest_target', 120));
+    expect(s.stored<{ rest_target: number }>(STORAGE_KEYS.settings)!.rest_target).toBe(120);
+  });
+});
+
 describe('settings: saving', () => {
   it('writes the settings and the developer record as loaded right after start, and every change at once', async () => {
     const older = { is_show_time: true, unit: { weight: 2, length: 4 } };

@@ -1,5 +1,5 @@
 import { wordEnd } from '../common';
-import { isRecord } from '../core/guards';
+import { REST_TARGETS, THEMES, restTargetOf, themeOf } from '../service/settingsChoices';
 import type { CtrlDeps } from './types';
 
 /** The help alerts of the switches, titled with their labels. */
@@ -36,6 +36,37 @@ export const MUSCLE_SORTS = [
   { value: 'name', label: 'по имени' },
 ] as const;
 
+/** A setting chosen from a list on a page of its own, with the texts of that page. */
+export interface SettingChoice {
+  key: 'theme' | 'rest_target';
+  /** The row's label on the settings screen. */
+  label: string;
+  /** The page's title. */
+  title: string;
+  options: ReadonlyArray<{ value: string | number; label: string }>;
+}
+
+const THEME_LABELS: Record<(typeof THEMES)[number], string> = {
+  auto: 'Как в системе',
+  light: 'Светлая',
+  dark: 'Тёмная',
+};
+
+export const SETTING_CHOICES: Record<SettingChoice['key'], SettingChoice> = {
+  theme: {
+    key: 'theme',
+    label: 'Тема',
+    title: 'Тема',
+    options: THEMES.map((value) => ({ value, label: THEME_LABELS[value] })),
+  },
+  rest_target: {
+    key: 'rest_target',
+    label: 'Цель отдыха',
+    title: 'Цель отдыха',
+    options: REST_TARGETS.map((value) => ({ value, label: value === 0 ? 'Выключена' : `${value} с` })),
+  },
+};
+
 const DIARIES = ['userTrain', 'userBody', 'userHealth', 'userNote'] as const;
 
 /** The question asked before a sign-out would throw away days not yet sent to the service. */
@@ -67,6 +98,37 @@ export class SettingsCtrl {
       },
       { deep: true, name: 'SettingsCtrl.develop' },
     );
+    // Before the load there is no choice yet: the system's theme, as the kit starts.
+    scope.watch(
+      () => (state.initialized ? themeOf(state.settings) : 'auto'),
+      (theme) => deps.kit.setTheme(theme),
+      { name: 'SettingsCtrl.theme' },
+    );
+  }
+
+  /** The list open on the choice page. */
+  choice: SettingChoice = SETTING_CHOICES.theme;
+
+  /** Opens the list of one setting's choices as a page of its own. */
+  openChoice(key: SettingChoice['key']): void {
+    this.choice = SETTING_CHOICES[key];
+    this.deps.router()?.open('settingChoicePage');
+  }
+
+  /** The value of that setting as the screens use it (a stored value of no known choice reads as the default). */
+  chosen(key: SettingChoice['key']): string | number {
+    const settings = this.deps.state.settings;
+    return key === 'theme' ? themeOf(settings) : restTargetOf(settings);
+  }
+
+  chosenLabel(key: SettingChoice['key']): string {
+    const value = this.chosen(key);
+    return SETTING_CHOICES[key].options.find((o) => o.value === value)?.label ?? '';
+  }
+
+  choose(key: SettingChoice['key'], value: string | number): void {
+    if (!SETTING_CHOICES[key].options.some((o) => o.value === value)) return;
+    (this.deps.state.settings as Record<string, unknown>)[key] = value;
   }
 
   helpIsShowTime(): void {
@@ -104,9 +166,10 @@ export class SettingsCtrl {
     const { state } = this.deps;
     let count = 0;
     for (const name of DIARIES) {
-      const diary: unknown = state[name];
-      if (!isRecord(diary)) continue;
-      for (const day of Object.values(diary)) if (isRecord(day) && day._st_ === 'updated') count++;
+      // Nothing is loaded before the first load: no diary at all, not an empty one.
+      const diary: Record<string, { _st_?: string }> | undefined = state[name];
+      if (!diary) continue;
+      for (const day of Object.values(diary)) if (day._st_ === 'updated') count++;
     }
     return count;
   }

@@ -242,8 +242,12 @@ describe('schedule: rows', () => {
     const s = await trainingShell({ train: fourEntries() });
     s.scope.apply(() => s.ctrl.trainPlan.exerciseDelete(1));
     const dialog = s.kit.events.at(-1);
-    expect(dialog).toMatchObject({ kind: 'dialog', title: 'Точно удалить?' });
-    expect(dialog?.kind === 'dialog' && dialog.buttons.map((b) => b.text)).toEqual(['Отмена', 'Да']);
+    // The question names the entry it would delete, and "Да" looks destructive.
+    expect(dialog).toMatchObject({ kind: 'dialog', title: 'Точно удалить?', text: 'Удалить «Разводка»?' });
+    expect(dialog?.kind === 'dialog' && dialog.buttons.map((b) => [b.text, b.color])).toEqual([
+      ['Отмена', undefined],
+      ['Да', 'red'],
+    ]);
     s.scope.apply(() => answer(s, 'Отмена'));
     expect(ids(s)).toHaveLength(4);
     expect(today(s)._st_).toBeUndefined();
@@ -334,6 +338,77 @@ describe('schedule: whatever screen shows', () => {
       s.state.selectDate = TODAY - 5 * DAY;
     });
     expect(s.state.userTrain[String(TODAY - 5 * DAY)]).toEqual(day(TODAY - 5 * DAY, []));
+  });
+});
+
+describe('schedule: repeating an earlier workout', () => {
+  const earlier = () =>
+    day(TODAY - 3 * DAY, [
+      entry(4, 2, 2, {
+        mode: 'Hard',
+        result: { 1: wc(60, 8), 3: { ...wc(70, 6), tr: { v: 90, u: 1 } } },
+        comment: 'тяжело',
+      }),
+      entry(1, 1, 1, { result: { 1: wc(40, 10) } }),
+      entry(5, 3, 3, { result: null }),
+    ]);
+
+  it('appends the day picked in the calendar, in its order, with blank tries shaped like its own, as one edit', async () => {
+    const s = await trainingShell({ train: diary(earlier(), day(TODAY, [entry(2, 1, 1)])) });
+    const save = vi.spyOn(s.data, 'saveUserTrainLocalStorage');
+    s.scope.apply(() => s.ctrl.trainPlan.repeatTraining({} as HTMLElement));
+    const calendar = s.kit.calendars.at(-1)!;
+    // The training days carry their levels in the calendar.
+    const [hard] = calendar.dayClasses.filter((c) => c.cssClass === 'st-calendar_mode_1');
+    expect(hard.test(new Date((TODAY - 3 * DAY) * 1000))).toBe(true);
+    calendar.onPick([new Date((TODAY - 3 * DAY) * 1000)]);
+    const today = s.state.userTrain[String(TODAY)];
+    expect(today.train).toEqual([
+      entry(2, 1, 1),
+      {
+        id_exercise: 1,
+        id_muscle_group: 1,
+        mode: 'Normal',
+        position: 2,
+        result: { 1: wc(null, null) },
+        status: 'Active',
+        warning: false,
+      },
+      {
+        id_exercise: 4,
+        id_muscle_group: 2,
+        mode: 'Hard',
+        position: 3,
+        result: { 1: wc(null, null), 2: { ...wc(null, null), tr: { v: null, u: 1 } } },
+        status: 'Active',
+        warning: false,
+      },
+      {
+        id_exercise: 5,
+        id_muscle_group: 3,
+        mode: 'Normal',
+        position: 4,
+        result: null,
+        status: 'Active',
+        warning: false,
+      },
+    ]);
+    expect(today._st_).toBe('updated');
+    expect(save).toHaveBeenCalledTimes(1);
+    // The earlier day is untouched, and today's level is in the calendar now.
+    expect(s.state.userTrain[String(TODAY - 3 * DAY)]).toEqual(earlier());
+    expect(s.ctrl.trainPlan.calendarMapModeTrain.get(TODAY)).toBe(1);
+  });
+
+  it.each([
+    ['a day without a training', TODAY - 5 * DAY, true],
+    ['the selected day itself', TODAY, false],
+  ])('adds nothing for %s', async (_name, key, told) => {
+    const s = await trainingShell({ train: diary(earlier(), day(TODAY, [entry(2, 1, 1)])) });
+    s.scope.apply(() => s.ctrl.trainPlan.repeatFrom(key));
+    expect(s.state.userTrain[String(TODAY)].train).toHaveLength(1);
+    expect(s.state.userTrain[String(TODAY)]._st_).toBeUndefined();
+    expect(s.kit.alerts().length).toBe(told ? 1 : 0);
   });
 });
 

@@ -3,7 +3,7 @@ import { deepEqual } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
 import type { ExerciseEntry, TrainDay, Try } from '../../contract/records';
 import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
-import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
+import { convertTimestampToDate, dayOfKey, getMoscowTimestamp } from '../service/HelperService';
 import {
   isEmptyTry,
   isUnfinishedEntry,
@@ -12,7 +12,20 @@ import {
   renumberPositions,
   weightTonnage,
 } from '../service/trainRules';
+import { repeatedEntries } from '../service/repeatTraining';
+import {
+  DAY_NAMES,
+  DAY_NAMES_SHORT,
+  LEVELS,
+  MONTH_NAMES,
+  MONTH_NAMES_SHORT,
+} from '../service/shell/calendar';
 import type { CtrlDeps } from './types';
+
+export const REPEAT_TEXTS = {
+  nothing: 'В этот день тренировки нет. Выберите день, отмеченный цветом.',
+  title: 'Повторить тренировку',
+} as const;
 
 /** Changes of the shown list within this time after a day was set up are not edits. */
 export const BLOCK_MS = 200;
@@ -149,8 +162,7 @@ export class TrainPlanCtrl {
 
   /** The shown rows: the selected day's list, kept in `position` order. */
   get rows(): readonly ExerciseEntry[] {
-    const train = this.trainPlan?.train;
-    return Array.isArray(train) ? train : [];
+    return this.trainPlan?.train ?? [];
   }
 
   /** Day loading: the selected day's record, created when the diary has none. */
@@ -171,12 +183,7 @@ export class TrainPlanCtrl {
       };
     }
     const day = diary[key];
-    if (!isRecord(day)) {
-      this.trainPlan = undefined;
-      return;
-    }
     this.trainPlanKey = key;
-    if (!Array.isArray(day.train)) day.train = [];
     // Rows are addressed by their index in the list: a list that arrives out of `position` order is put in
     // that order now, inside the block, so the rows, the operations and the result screen name the same
     // entries. The service's order reaches it with the day's next edit.
@@ -236,7 +243,6 @@ export class TrainPlanCtrl {
     const chosen = state.settings?.unit?.weight ?? 1;
     const unitSym = units.getSymByUnit('weight', chosen);
     for (const entry of this.rows) {
-      if (!isRecord(entry)) continue;
       if (exerciseOf(state.systemData, entry.id_exercise)?.type !== 'wc') continue;
       const group = String(entry.id_muscle_group);
       if (!hasOwn(tonnage, group)) {
@@ -258,7 +264,6 @@ export class TrainPlanCtrl {
 
   checkUnfinishedFillExercise(): void {
     for (const entry of this.rows) {
-      if (!isRecord(entry)) continue;
       const warning = isUnfinishedEntry(entry);
       if (entry.warning !== warning) entry.warning = warning;
     }
@@ -270,8 +275,8 @@ export class TrainPlanCtrl {
     const diary = this.deps.state.userTrain;
     if (isRecord(diary)) {
       for (const key in diary) {
-        const train = diary[key]?.train;
-        if (!Array.isArray(train) || train.length === 0) continue;
+        const train = diary[key].train;
+        if (train.length === 0) continue;
         let level = Number.POSITIVE_INFINITY;
         for (const entry of train) {
           level = Math.min(level, modeLevel(entry?.mode));
@@ -305,14 +310,18 @@ export class TrainPlanCtrl {
 
   exerciseDelete(row: number): void {
     const { kit, scope } = this.deps;
-    kit.dialog('Точно удалить?', '', [
+    const entry = this.rows[row];
+    // The question names what goes: a tap on a neighbouring row's trash is easy to make.
+    const text = entry ? `Удалить «${this.exerciseName(entry)}»?` : '';
+    kit.dialog('Точно удалить?', text, [
       { text: 'Отмена' },
       {
         text: 'Да',
         bold: true,
+        color: 'red',
         onClick: scope.bind(() => {
           const train = this.trainPlan?.train;
-          if (!Array.isArray(train) || row < 0 || row >= train.length) return;
+          if (!train || row < 0 || row >= train.length) return;
           train.splice(row, 1);
           train.sort((a, b) => positionOf(a) - positionOf(b));
           renumberPositions(train);
@@ -320,6 +329,46 @@ export class TrainPlanCtrl {
         }),
       },
     ]);
+  }
+
+  /**
+   * "Повторить тренировку": a calendar with the training days marked; the day picked gives its exercises to
+   * the selected day, appended in their order with blank tries shaped like its own.
+   */
+  repeatTraining(anchor: HTMLElement): void {
+    const { kit, scope, state } = this.deps;
+    kit.calendar({
+      anchor,
+      monthNames: MONTH_NAMES,
+      monthNamesShort: MONTH_NAMES_SHORT,
+      dayNames: DAY_NAMES,
+      dayNamesShort: DAY_NAMES_SHORT,
+      firstDay: 1,
+      touchMove: true,
+      value: [dayOfKey(state.selectDate)],
+      dayClasses: LEVELS.map((level) => ({
+        cssClass: `st-calendar_mode_${level}`,
+        test: (day: Date) => this.checkLevelDay(day, level),
+      })),
+      onPick: scope.bind((values: Date[]) => {
+        const last = values[values.length - 1];
+        if (last) this.repeatFrom(getMoscowTimestamp(last.getTime()));
+      }),
+      onClosed: () => undefined,
+    });
+  }
+
+  /** Appends the exercises of that day to the selected one: one edit, marked and saved once. */
+  repeatFrom(dayKey: number): void {
+    const { state, kit } = this.deps;
+    const train = this.trainPlan?.train;
+    if (!Array.isArray(train) || dayKey === state.selectDate) return;
+    const source = isRecord(state.userTrain) ? state.userTrain[String(dayKey)]?.train : undefined;
+    const entries = repeatedEntries(source);
+    if (entries.length === 0) return kit.alert(REPEAT_TEXTS.nothing, REPEAT_TEXTS.title);
+    train.push(...entries);
+    renumberPositions(train);
+    this.createCalendarMapModeTrain();
   }
 
   exercisePositionUp(row: number): void {
@@ -332,15 +381,15 @@ export class TrainPlanCtrl {
 
   private swap(row: number, other: number): void {
     const train = this.trainPlan?.train;
-    if (!Array.isArray(train)) return;
+    if (!train) return;
     if (row < 0 || other < 0 || row >= train.length || other >= train.length) return;
     [train[row], train[other]] = [train[other], train[row]];
     renumberPositions(train);
   }
 
   exerciseMode(row: number): void {
-    const entry = this.rows[row];
-    if (!isRecord(entry)) return;
+    const entry = this.rows.at(row);
+    if (!entry) return;
     entry.mode = nextMode(entry.mode);
     this.createCalendarMapModeTrain();
   }

@@ -37,7 +37,7 @@ export function createControllers(deps: CtrlDeps): Controllers {
   const exerciseResult = new ExerciseResultCtrl(deps);
   const trainPlan = new TrainPlanCtrl(deps);
   const exerciseList = new ExerciseListCtrl(deps);
-  const muscle = new MuscleCtrl(deps);
+  const muscle = new MuscleCtrl(deps, exerciseList);
   const note = new NoteCtrl(deps);
   const body = new BodyCtrl(deps);
   const health = new HealthCtrl(deps);

@@ -28,14 +28,8 @@ export function lastFilledKey(result: TryMap | null | undefined): number {
  * empty list is read as the empty map; a list with tries keeps them under their 1-based places.
  */
 export function ensureResult(entry: ExerciseEntry): TryMap {
-  const result: unknown = entry.result;
-  if (isRecord(result)) return result as TryMap;
+  if (entry.result) return entry.result;
   const map: TryMap = {};
-  if (Array.isArray(result)) {
-    result.forEach((t: unknown, i) => {
-      if (isRecord(t)) map[String(i + 1)] = t as Try;
-    });
-  }
   entry.result = map;
   return map;
 }
@@ -109,9 +103,9 @@ export function collectPreviousResults(
   for (let i = 1; i <= COUNT_DAY_FOR_SHOW; i++) {
     const day = selectDate - i * DAY;
     const record = diary[String(day)];
-    if (!isRecord(record) || !Array.isArray(record.train)) continue;
+    if (!record) continue;
     for (const other of record.train) {
-      if (!isRecord(other) || !isRecord(other.result)) continue;
+      if (!other.result) continue;
       if (!sameId(other.id_exercise, entry.id_exercise)) continue;
       if (!sameId(other.id_muscle_group, entry.id_muscle_group)) continue;
       const result = other.result as TryMap;

@@ -38,6 +38,8 @@ export interface CtrlDeps {
   router: () => UiRouter | undefined;
   /** The shell's keyboard correction, once the ready sequence has defined it. */
   keyboardFix: () => ScrollKeybordFix | null;
+  /** Longest note the service stores: the notes' text box stops there. */
+  noteMaxLength: number;
 }
 
 export type SiteSettings = Pick<BuildSettings, 'siteName' | 'siteUrl' | 'supportEmail'>;

@@ -59,6 +59,10 @@ export interface AppState {
   exerciseInfo?: (exerciseId: number | string) => void;
   exerciseInfoId: number | string;
   isToday: boolean;
+  /** The rest count on the stopwatch has reached the rest target of the settings; not stored. */
+  restTargetReached?: boolean;
+  /** The last synchronisation failed (no connection, or the service refused it); not stored. */
+  syncOffline?: boolean;
 }
 
 /**

@@ -121,7 +121,9 @@ describe('unit badge', () => {
     ['none', 1, 'балл', { text: 'балл', color: '#D14836', size: 'normal' }],
     ['none', 1, 'баллов!', { text: 'баллов!', color: '#D14836', size: 'wide' }],
     ['none', 1, 'миллиметр', { text: 'миллиметр', color: '#D14836', size: 'wideSmall' }],
-    ['none', 1, 'миллиметров!', { text: 'миллиметр...', color: '#D14836', size: 'wideSmall' }],
+    ['none', 1, 'мм рт. ст.', { text: 'мм рт. ст.', color: '#D14836', size: 'wideSmall' }],
+    ['none', 1, 'миллиметров!', { text: 'миллиметров!', color: '#D14836', size: 'wideSmall' }],
+    ['none', 1, 'миллиметров ртутного', { text: 'миллиметр...', color: '#D14836', size: 'wideSmall' }],
     ['length', 1, 'ignored', { text: 'см', color: '#D14836', size: 'normal' }],
   ])('labels %s %s (field sym %j)', (type, id, sym, label) => {
     expect(badgeLabel(units.listUnitsName, { type, param: sym ? { sym } : null }, id)).toEqual(label);

@@ -23,9 +23,9 @@ export function paintBadge(
   s.alignItems = 'center';
   s.justifyContent = 'center';
   s.boxSizing = 'border-box';
-  // A normal badge grows past its width for a symbol of 5 wide letters ("шагов") rather than cutting it;
-  // a wide one cuts its symbol itself.
-  s.width = size === 'normal' ? 'auto' : `${d.width}px`;
+  // A normal badge grows past its width for a symbol of 5 wide letters ("шагов") rather than cutting it, and
+  // a small-type one for a symbol of up to 12 characters ("мм рт. ст."); a wide one cuts its symbol itself.
+  s.width = size === 'wide' ? `${d.width}px` : 'auto';
   s.minWidth = `${d.width}px`;
   s.padding = size === 'normal' ? '0 4px' : '0 2px';
   s.height = `${d.height}px`;

@@ -9,6 +9,11 @@ export const LIMIT_UNIT_NORMAL = 5;
 export const LIMIT_UNIT_LONG = 8;
 /** Longest symbol shown whole on a wide badge with smaller type. */
 export const LIMIT_UNIT_LONG_CUT = 9;
+/**
+ * A symbol a little longer than that ("мм рт. ст.", 10 characters with its spaces) is still shown whole in
+ * the smaller type, the badge growing for it: cut, it read as "мм рт. ст...". Only longer ones are cut.
+ */
+export const LIMIT_UNIT_LONG_WHOLE = 12;
 export const DEFAULT_SYMBOL = '-';
 export const DEFAULT_COLOR = '#D14836';
 
@@ -64,7 +69,7 @@ export function badgeLabel(
   const chars = [...sym];
   if (chars.length <= LIMIT_UNIT_NORMAL) return { text: sym, color, size: 'normal' };
   if (chars.length <= LIMIT_UNIT_LONG) return { text: sym, color, size: 'wide' };
-  if (chars.length <= LIMIT_UNIT_LONG_CUT) return { text: sym, color, size: 'wideSmall' };
+  if (chars.length <= LIMIT_UNIT_LONG_WHOLE) return { text: sym, color, size: 'wideSmall' };
   return { text: `${chars.slice(0, LIMIT_UNIT_LONG_CUT).join('')}...`, color, size: 'wideSmall' };
 }
 

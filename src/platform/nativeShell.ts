@@ -14,6 +14,8 @@ import type { ExternalLinks } from './links/types';
 import { createNativeScanner, type BarcodePlugin } from './scanner/native';
 import type { QrScanner } from './scanner/types';
 import { createNativeExporter, type ShareLike } from './share/native';
+import { createNativeSignals, type HapticsLike, type LocalNotificationsLike } from './signals/native';
+import type { Signals } from './signals/types';
 import type { FileExporter } from './share/types';
 
 /** True inside the Capacitor shell on a phone; false in a browser page. */
@@ -38,6 +40,10 @@ export interface NativePlugins {
   share: ShareLike;
   /** The Filesystem plugin's `Directory.Cache`, where exported files are written before sharing. */
   cacheDirectory: Directory;
+  /** Vibration, for the rest target. */
+  haptics: HapticsLike;
+  /** Notices at a set time, for the rest target with the app in the background. */
+  notifications: LocalNotificationsLike;
   platform: string;
 }
 
@@ -48,6 +54,7 @@ export interface NativePorts {
   scanner: QrScanner;
   links: ExternalLinks;
   exporter: FileExporter;
+  signals: Signals;
 }
 
 export function createNativePorts(plugins: NativePlugins): NativePorts {
@@ -68,6 +75,7 @@ export function createNativePorts(plugins: NativePlugins): NativePorts {
       share: plugins.share,
       directory: plugins.cacheDirectory,
     }),
+    signals: createNativeSignals({ haptics: plugins.haptics, notifications: plugins.notifications }),
   };
 }
 
@@ -81,6 +89,8 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     { BarcodeScanner },
     { Browser },
     { Share },
+    { Haptics },
+    { LocalNotifications },
   ] = await Promise.all([
     import('@capacitor/app'),
     import('@capacitor/splash-screen'),
@@ -89,6 +99,8 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     import('@capacitor-mlkit/barcode-scanning'),
     import('@capacitor/browser'),
     import('@capacitor/share'),
+    import('@capacitor/haptics'),
+    import('@capacitor/local-notifications'),
   ]);
   return {
     app: App,
@@ -101,6 +113,8 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     browser: Browser,
     share: Share,
     cacheDirectory: Directory.Cache,
+    haptics: Haptics,
+    notifications: LocalNotifications,
     platform: Capacitor.getPlatform(),
   };
 }

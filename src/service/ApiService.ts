@@ -210,7 +210,16 @@ export class ApiService {
     this.send('registration', 'GET', { email, passwd: password }, undefined, success, failure);
   }
 
-  syncAllData(payload: Payload | null | undefined, success: Success<SyncReply>, failure: Failure): void {
+  /**
+   * `quiet`: the failure is not alerted (an automatic synchronisation that has already told the user once);
+   * the failure handler runs all the same.
+   */
+  syncAllData(
+    payload: Payload | null | undefined,
+    success: Success<SyncReply>,
+    failure: Failure,
+    quiet = false,
+  ): void {
     const hasFields = isRecord(payload) && Object.keys(payload).length > 0;
     this.send(
       'all',
@@ -219,6 +228,7 @@ export class ApiService {
       hasFields ? payload : undefined,
       success as Success<unknown>,
       failure,
+      quiet,
     );
   }
 
@@ -232,6 +242,7 @@ export class ApiService {
     readBody: (bytes: Uint8Array) => Promise<{ parsed: boolean; data?: T; error?: unknown }>,
     success: Success<T>,
     failure: Failure,
+    quiet = false,
   ): void {
     const hasFields = isRecord(payload) && Object.keys(payload).length > 0;
     const read = async (req: HttpRequest) => {
@@ -254,6 +265,7 @@ export class ApiService {
       hasFields ? payload : undefined,
       success as Success<unknown>,
       failure,
+      quiet,
       read,
     );
   }
@@ -301,6 +313,7 @@ export class ApiService {
     body: Payload | undefined,
     success: Success<unknown>,
     failure: Failure,
+    quiet = false,
     /** Reads the reply into its envelope itself (its payload decoded already); without it, here. */
     readReply?: (
       req: HttpRequest,
@@ -332,14 +345,15 @@ export class ApiService {
     };
     if (readReply) {
       readReply(req).then(
-        (res) => settle(() => this.readEnvelope(endpoint, res.status, res.envelope, success, failure, false)),
-        () => settle(() => this.fail(API_TEXTS.serverAwayError, failure)),
+        (res) =>
+          settle(() => this.readEnvelope(endpoint, res.status, res.envelope, success, failure, false, quiet)),
+        () => settle(() => this.fail(API_TEXTS.serverAwayError, failure, quiet)),
       );
       return;
     }
     this.http.request(req).then(
-      (res) => settle(() => this.read(endpoint, res.status, res.text, success, failure)),
-      () => settle(() => this.fail(API_TEXTS.serverAwayError, failure)),
+      (res) => settle(() => this.read(endpoint, res.status, res.text, success, failure, quiet)),
+      () => settle(() => this.fail(API_TEXTS.serverAwayError, failure, quiet)),
     );
   }
 
@@ -349,9 +363,10 @@ export class ApiService {
     text: string,
     success: Success<unknown>,
     failure: Failure,
+    quiet: boolean,
   ): void {
     if (status < 200 || status > 299) {
-      this.fail(API_TEXTS.serverAwayError, failure);
+      this.fail(API_TEXTS.serverAwayError, failure, quiet);
       return;
     }
     let reply: unknown;
@@ -360,7 +375,7 @@ export class ApiService {
     } catch {
       reply = undefined;
     }
-    this.readEnvelope(endpoint, status, isRecord(reply) ? reply : undefined, success, failure, true);
+    this.readEnvelope(endpoint, status, isRecord(reply) ? reply : undefined, success, failure, true, quiet);
   }
 
   /** A reply's envelope (undefined: the body was no JSON record); `decode`: its payload is still to decode. */
@@ -371,13 +386,14 @@ export class ApiService {
     success: Success<unknown>,
     failure: Failure,
     decode: boolean,
+    quiet: boolean,
   ): void {
     if (status < 200 || status > 299) {
-      this.fail(API_TEXTS.serverAwayError, failure);
+      this.fail(API_TEXTS.serverAwayError, failure, quiet);
       return;
     }
     if (reply === undefined) {
-      this.fail(FIXED_TEXT[endpoint], failure);
+      this.fail(FIXED_TEXT[endpoint], failure, quiet);
       return;
     }
     if (SUCCESS_TEST[endpoint](reply.data)) {
@@ -391,14 +407,14 @@ export class ApiService {
     const message = field(reply.error, 'message');
     if (isSet(message) && (typeof message === 'string' || typeof message === 'number')) {
       const text = String(message);
-      this.fail(TRANSLATIONS[endpoint][text] ?? UNTRANSLATED[endpoint](text), failure);
+      this.fail(TRANSLATIONS[endpoint][text] ?? UNTRANSLATED[endpoint](text), failure, quiet);
       return;
     }
-    this.fail(FIXED_TEXT[endpoint], failure);
+    this.fail(FIXED_TEXT[endpoint], failure, quiet);
   }
 
-  private fail(text: string, failure: Failure): void {
-    this.ui.alert(text, API_TEXTS.serverError);
+  private fail(text: string, failure: Failure, quiet = false): void {
+    if (!quiet) this.ui.alert(text, API_TEXTS.serverError);
     failure();
   }
 }

@@ -158,7 +158,6 @@ export function findPreviousResults(
     const key = String(dayKey);
     if (!hasOwn(diary, key)) continue;
     const day = diary[key];
-    if (!isRecord(day)) continue;
     for (const { key: field } of fields) {
       if (hasOwn(result, field) || !hasOwn(day, field)) continue;
       const value = day[field];

@@ -151,7 +151,6 @@ describe('mode order and calendar level', () => {
     expect(dayLevel({ train: [...train, entry('Hard')] })).toBe(1);
     expect(dayLevel({ train: [entry('Normal'), entry()] })).toBe(4);
     expect(dayLevel({ train: [] })).toBeNull();
-    expect(dayLevel({} as { train: ExerciseEntry[] })).toBeNull();
   });
 });
 

@@ -115,7 +115,7 @@ export function modeLevel(mode: string | null | undefined): number {
 
 /** The smallest level among the day's entries; null for a day without entries. */
 export function dayLevel(day: Pick<TrainDay, 'train'> | null | undefined): number | null {
-  if (!day || !Array.isArray(day.train) || day.train.length === 0) return null;
+  if (!day || day.train.length === 0) return null;
   return Math.min(...day.train.map((e) => modeLevel(e?.mode)));
 }
 

@@ -50,7 +50,8 @@ export class FakeClock implements Clock {
       let due: Timer | undefined;
       for (const t of this.timers.values()) if (t.at <= end && (!due || t.at < due.at)) due = t;
       if (!due) break;
-      this.time = due.at;
+      // A timer overdue after a jump (a page that slept) fires late, at the present, as a browser's does.
+      this.time = Math.max(this.time, due.at);
       if (due.every) due.at += due.every;
       else this.timers.delete(due.id);
       due.fn();

@@ -11,6 +11,7 @@ import type {
   PickerOptions,
   PopupName,
   ScrollKeybordFix,
+  ThemeChoice,
   UiKit,
   UiRouter,
 } from '../platform/ui/types';
@@ -171,6 +172,8 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   readonly scrollTops = new Map<string, number>();
   readonly keyboardFix = { on: [] as HTMLElement[], off: 0 };
   router: FakeRouter | null = null;
+  /** The themes the app asked for, in order. */
+  readonly themes: ThemeChoice[] = [];
   /** When set, work waiting for the screen to be drawn waits until `paint`; otherwise it runs at once. */
   holdPaint = false;
   private readonly waitingForPaint: Array<() => void> = [];
@@ -243,6 +246,9 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   afterPaint(fn: () => void): void {
     if (this.holdPaint) this.waitingForPaint.push(fn);
     else fn();
+  }
+  setTheme(theme: ThemeChoice): void {
+    this.themes.push(theme);
   }
   /** The screen has been drawn: the work that waited for it runs. */
   paint(): void {

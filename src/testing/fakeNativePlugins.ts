@@ -5,6 +5,8 @@ import type { BrowserLike } from '../platform/links/native';
 import type { ShareLike } from '../platform/share/native';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
 import type { NativePlugins } from '../platform/nativeShell';
+import type { HapticsLike, LocalNotificationsLike } from '../platform/signals/native';
+import type { CancelOptions, ScheduleOptions, ScheduleResult } from '@capacitor/local-notifications';
 import { FakeBarcodePlugin } from './fakeBarcodePlugin';
 import { FAKE_DATA, FakeFilesystem, fakeConvertFileSrc } from './fakeFilesystem';
 
@@ -102,6 +104,41 @@ export class FakeShare implements ShareLike {
   }
 }
 
+/** The Haptics plugin: records each vibration's length. */
+export class FakeHaptics implements HapticsLike {
+  readonly vibrations: number[] = [];
+  vibrate(options?: { duration: number }): Promise<void> {
+    this.vibrations.push(options?.duration ?? 300);
+    return Promise.resolve();
+  }
+}
+
+/** The LocalNotifications plugin: a permission to grant or refuse, and the notices scheduled and not cancelled. */
+export class FakeLocalNotifications implements LocalNotificationsLike {
+  permission: 'granted' | 'denied' | 'prompt' = 'prompt';
+  /** What the user answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  asked = 0;
+  readonly pending = new Map<number, { at: Date | undefined; body: string }>();
+
+  checkPermissions(): Promise<{ display: 'granted' | 'denied' | 'prompt' }> {
+    return Promise.resolve({ display: this.permission });
+  }
+  requestPermissions(): Promise<{ display: 'granted' | 'denied' }> {
+    this.asked++;
+    this.permission = this.answer;
+    return Promise.resolve({ display: this.answer });
+  }
+  schedule(options: ScheduleOptions): Promise<ScheduleResult> {
+    for (const n of options.notifications) this.pending.set(n.id, { at: n.schedule?.at, body: n.body });
+    return Promise.resolve({ notifications: options.notifications.map((n) => ({ id: n.id })) });
+  }
+  cancel(options: CancelOptions): Promise<void> {
+    for (const n of options.notifications) this.pending.delete(n.id);
+    return Promise.resolve();
+  }
+}
+
 /** Every plugin the native adapters use, faked, with the Filesystem fake's data directory. */
 export interface FakeNativePlugins extends NativePlugins {
   app: FakeAppPlugin;
@@ -111,6 +148,8 @@ export interface FakeNativePlugins extends NativePlugins {
   barcodeScanner: FakeBarcodePlugin;
   browser: FakeBrowser;
   share: FakeShare;
+  haptics: FakeHaptics;
+  notifications: FakeLocalNotifications;
 }
 
 export function fakeNativePlugins(platform: 'ios' | 'android'): FakeNativePlugins {
@@ -126,6 +165,8 @@ export function fakeNativePlugins(platform: 'ios' | 'android'): FakeNativePlugin
     share: new FakeShare(),
     // The fake has the data directory only; the exports go to a folder of it.
     cacheDirectory: FAKE_DATA,
+    haptics: new FakeHaptics(),
+    notifications: new FakeLocalNotifications(),
     platform,
   };
 }

@@ -1,5 +1,6 @@
 import { composeApp, type App } from '../app';
 import { BrovekApp } from '../config';
+import type { BuildSettings } from '../buildSettings';
 import type { UserInfo } from '../../contract/records';
 import type { Device } from '../platform/device/types';
 import type { FileStorePort } from '../platform/files/types';
@@ -14,6 +15,7 @@ import { FakeDevice } from './fakeDevice';
 import { FakeFileStore } from './fakeFileStore';
 import { FakeHttp, type FakeReply } from './fakeHttp';
 import { FakeKit } from './fakeKit';
+import { FakeSignals } from './fakeSignals';
 import { FakeExporter } from './fakeExporter';
 import { FakeLinks } from './fakeLinks';
 import { fakeNativePlugins, type FakeNativePlugins } from './fakeNativePlugins';
@@ -46,6 +48,8 @@ export interface TestShellOptions {
   apiUrl?: string;
   /** Where the clock starts (local time of the test's time zone). */
   now?: number | Date;
+  /** Build settings other than the API hosts (limits, time limits). */
+  settings?: Partial<BuildSettings>;
 }
 
 /** The shell on some device and file store: the fakes of the ports, or native adapters on faked plugins. */
@@ -61,6 +65,8 @@ export interface TestShellOn<D extends Device, F extends FileStorePort> extends 
   links: FakeLinks;
   /** The recording fake on the native adapters' shell too; the native exporter is tested on its plugins. */
   exporter: FakeExporter;
+  /** The recording fake on the native adapters' shell too; the native signals are tested on their plugins. */
+  signals: FakeSignals;
   backend: FakeStorageBackend;
   storage: KeyValueStorage;
   /** The shell's calls of DataService, in order: "initData", "syncAll:<isAuto>", "syncAllAutoIfNeed:<ifNeed>". */
@@ -136,6 +142,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
   const scanner = new FakeScanner();
   const links = new FakeLinks();
   const exporter = new FakeExporter();
+  const signals = new FakeSignals();
   const app = { ...BrovekApp, app: null, views: [] };
   const composed = composeApp({
     storage,
@@ -146,9 +153,11 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     scanner,
     links,
     exporter,
+    signals,
     clock,
     app,
     settings: {
+      ...opts.settings,
       apiUrlProd: opts.apiUrl ?? 'http://service.test/api/v3_3/',
       apiUrlDev: opts.apiUrl ?? 'http://dev.service.test/api/v3_3/',
     },
@@ -168,6 +177,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     scanner,
     links,
     exporter,
+    signals,
     backend,
     storage,
     calls,

@@ -10,6 +10,8 @@ export interface NavButton {
   onClick: () => void;
   /** Drawn light grey. */
   dim?: boolean;
+  /** A switch that is on (the schedule's edit mode): drawn filled, and announced as pressed. */
+  active?: boolean;
   /** A visible word after the icon (a back link "Назад"); without it the button is the icon alone. */
   text?: string;
 }
@@ -37,9 +39,10 @@ export const backButton = (ctx: ViewContext, onClick = () => ctx.ctrl.menu.goBac
 function button(ctx: ViewContext, b: NavButton | undefined, side: string): TemplateResult | typeof nothing {
   if (!b) return nothing;
   return html`<a
-    class="link ${b.text ? 'st-nav-text' : 'icon-only'} st-nav-${side} ${b.dim ? 'st-dim' : ''}"
+    class="link ${b.text ? 'st-nav-text' : 'icon-only'} st-nav-${side} ${b.dim ? 'st-dim' : ''} ${b.active ? 'st-nav-active' : ''}"
     role="button"
     aria-label=${b.label}
+    aria-pressed=${b.active === undefined ? nothing : String(b.active)}
     @click=${act(ctx, b.onClick)}
     >${icon(b.icon)}${b.text ? html`<span>${b.text}</span>` : nothing}</a
   >`;

@@ -26,7 +26,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 
 /** The side menu: its heading and its entries, each closing the panel. */
 export function panelView(ctx: ViewContext, activePage: PageName | null): TemplateResult {
-  const entries = MENU_ENTRIES.filter((e) => !e.androidOnly || ctx.ctrl.menu.isAndroid);
+  const entries = MENU_ENTRIES.filter((e) => !e.androidOnly || ctx.ctrl.menu.canExit);
   return html`<div class="st-panel-head">Brovek</div>
     <div class="list list-outline-ios list-dividers-ios st-menu">
       <ul>

@@ -6,6 +6,7 @@ import { loginPage, MAIN_PAGES, type PageSlot, type PageView } from './pages';
 import { panelView } from './panel';
 import { POPUPS } from './popups';
 import { stopwatchBar } from './stopwatchBar';
+import { undoBar } from './undoBar';
 
 /** The fixed frame of the app: built once, then filled by the templates after every refresh pass. */
 export type Skeleton = KitElements;
@@ -45,7 +46,7 @@ function popupFrame(name: PopupName): TemplateResult {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"></div>
+          <div class="left st-nav-empty"></div>
           <div class="title"></div>
           <div class="right"><a class="link popup-close st-popup-close" role="button">Закрыть</a></div>
         </div>
@@ -177,7 +178,7 @@ export function renderViews(ctx: ViewContext, sk: Skeleton, activePage: PageName
   }
   const { panel, stopwatch, popups, login } = frames(sk);
   if (panel) render(panelView(ctx, activePage), panel);
-  if (stopwatch) render(stopwatchBar(ctx, activePage), stopwatch);
+  if (stopwatch) render(html`${undoBar(ctx)}${stopwatchBar(ctx, activePage)}`, stopwatch);
   for (const { popup, body } of popups) {
     const view = popup.body.loaded;
     if (view) render(view(ctx), body);

@@ -307,6 +307,21 @@ describe('opening the database', () => {
     expect(local.length).toBe(0);
   });
 
+  it('gives up on a page of an earlier build that never lets go, without falling back', async () => {
+    const factory = new IDBFactory();
+    const held = await new Promise<globalThis.IDBDatabase>((resolve) => {
+      const request = factory.open(DB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
+      request.onsuccess = () => resolve(request.result);
+    });
+    const local = new FakeLocalStorage();
+    await expect(createWebBackend({ indexedDB: factory, localStorage: local })).rejects.toMatchObject({
+      fault: 'blocked',
+    });
+    expect(local.length).toBe(0);
+    held.close();
+  });
+
   it('lets go at once when a later build raises the version: writes stop, and are no write errors', async () => {
     const factory = new IDBFactory();
     const storage = await createCachedStorage(await openIndexedDbBackend(factory), [...PLAIN, ...MAPS], MAPS);

@@ -62,13 +62,16 @@ function openAt(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
       return;
     }
     let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    let gaveUp = false;
     request.onupgradeneeded = () => {
       const db = request.result;
       for (const name of OWN_STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
     };
     request.onsuccess = () => {
       clearTimeout(graceTimer);
-      resolve(request.result);
+      // Opened after all, once the start had given up: this page does not use it, so it must not hold it.
+      if (gaveUp) request.result.close();
+      else resolve(request.result);
     };
     request.onerror = () => {
       clearTimeout(graceTimer);
@@ -76,7 +79,10 @@ function openAt(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
     };
     // Pages of this build let go at once (onversionchange below); one of an earlier build may never.
     request.onblocked = () => {
-      graceTimer = setTimeout(() => reject(new StorageStartError('blocked')), BLOCKED_GRACE_MS);
+      graceTimer = setTimeout(() => {
+        gaveUp = true;
+        reject(new StorageStartError('blocked'));
+      }, BLOCKED_GRACE_MS);
     };
   });
 }
@@ -139,9 +145,20 @@ function foldJournal(snapshot: unknown, names: IDBValidKey[], texts: unknown[]):
 function inTransaction<T>(tx: IDBTransaction, step: (done: (value: T) => void) => void): Promise<T> {
   let result: T | undefined;
   const committed = transactionDone(tx);
-  step((value) => {
-    result = value;
-  });
+  try {
+    step((value) => {
+      result = value;
+    });
+  } catch (error) {
+    // A request refused at once (a full storage can throw from `put`): nothing of the step may land.
+    committed.catch(() => undefined);
+    try {
+      tx.abort();
+    } catch {
+      // Already finished.
+    }
+    return Promise.reject(error);
+  }
   return committed.then(() => result as T);
 }
 

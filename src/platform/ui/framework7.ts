@@ -17,7 +17,15 @@ import { escapeHtml } from './escape';
 import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from './framework7Colors';
 import { createFramework7MainView } from './framework7Router';
 import { createScrollKeybordFix } from './keyboardFix';
-import type { DialogButton, KitElements, KitOptions, ModalHandle, NotificationOptions, UiKit } from './types';
+import type {
+  DialogButton,
+  KitElements,
+  KitOptions,
+  ModalHandle,
+  NotificationOptions,
+  ThemeChoice,
+  UiKit,
+} from './types';
 
 // The calendar and the picker come in their own chunk, when one of them first opens; the side panel, the
 // sliding rows, the popups and the notifications once the first screen is drawn (framework7Later.ts).
@@ -44,8 +52,17 @@ const MODAL_SELECTORS = [
   '.login-screen.modal-in',
 ];
 
-/** The app's UI kit on Framework7. Every text it is given is escaped: the kit inserts texts as HTML. */
-export function createFramework7Kit(els: KitElements, options: KitOptions): UiKit {
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+/**
+ * The app's UI kit on Framework7. Every text it is given is escaped: the kit inserts texts as HTML.
+ * `loadDarkStyles` brings the dark theme's style sheets (the kit's and the app's), which no light start loads.
+ */
+export function createFramework7Kit(
+  els: KitElements,
+  options: KitOptions,
+  loadDarkStyles: () => Promise<unknown> = () => Promise.resolve(),
+): UiKit {
   const app = new Framework7({
     el: els.root as unknown as string,
     name: 'Brovek',
@@ -140,6 +157,28 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
   const openModals = () =>
     MODAL_SELECTORS.flatMap((s) => [...els.root.ownerDocument.querySelectorAll<ModalElement>(s)]);
 
+  // The theme: "auto" until the settings say otherwise, so a phone in the dark scheme starts dark at once.
+  const win = els.root.ownerDocument.defaultView ?? window;
+  const darkScheme = win.matchMedia?.(DARK_SCHEME);
+  let theme: ThemeChoice = 'auto';
+  let darkStyles: Promise<unknown> | null = null;
+  const wantsDark = () => theme === 'dark' || (theme === 'auto' && !!darkScheme?.matches);
+  const showTheme = () => {
+    if (!wantsDark()) {
+      app.setDarkMode(false);
+      return;
+    }
+    // The dark colours wait for their style sheets, so the screen never shows half of each theme.
+    darkStyles ??= loadDarkStyles().catch(() => {
+      darkStyles = null;
+    });
+    void darkStyles.then(() => {
+      if (wantsDark()) app.setDarkMode(true);
+    });
+  };
+  darkScheme?.addEventListener('change', showTheme);
+  showTheme();
+
   const delegate = (type: string, selector: string, fn: (el: HTMLElement) => void) => {
     els.root.ownerDocument.addEventListener(type, (event) => {
       const target = event.target;
@@ -233,7 +272,6 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       loadLater().catch(() => undefined);
     },
     afterPaint(fn) {
-      const win = els.root.ownerDocument.defaultView ?? window;
       let done = false;
       const run = () => {
         if (done) return;
@@ -244,6 +282,11 @@ export function createFramework7Kit(els: KitElements, options: KitOptions): UiKi
       win.requestAnimationFrame(() => win.setTimeout(run, 0));
       // A hidden page draws no frames.
       win.setTimeout(run, AFTER_PAINT_AT_LATEST_MS);
+    },
+    setTheme(choice) {
+      if (choice === theme) return;
+      theme = choice;
+      showTheme();
     },
   };
   // The kit's icon font is a file of its own (the build takes it out of the styles): fetched once the first

@@ -8,6 +8,7 @@ import 'framework7/components/popover/css';
 import 'framework7/components/sheet/css';
 import 'framework7/components/calendar/css';
 import 'framework7/components/picker/css';
+import './framework7Pickers.css';
 import { escapeHtml } from './escape';
 import type { CalendarOptions, ModalHandle, PickerOptions } from './types';
 
@@ -75,12 +76,18 @@ export function openPicker(app: Framework7, opts: PickerOptions): ModalHandle {
       const values = originals(tokens);
       return opts.formatValue ? opts.formatValue(values) : values.join(' ');
     },
-    cols: opts.cols.map((c, col) => ({
-      values: columns[col].map((_v, i) => String(i)),
-      displayValues: (c.displayValues ?? columns[col]).map(escapeHtml),
-      textAlign: c.textAlign,
-      width: c.width,
-    })),
+    // A caption is a divider column of the kit's: it takes no value, so the values keep their columns.
+    cols: opts.cols.flatMap((c, col) => [
+      {
+        values: columns[col].map((_v, i) => String(i)),
+        displayValues: (c.displayValues ?? columns[col]).map(escapeHtml),
+        textAlign: c.textAlign,
+        width: c.width,
+      },
+      ...(c.caption
+        ? [{ divider: true, content: escapeHtml(c.caption), cssClass: 'st-picker-caption' }]
+        : []),
+    ]),
     on: {
       change(_p: unknown, tokens: unknown) {
         if (Array.isArray(tokens)) opts.onChange?.(originals(tokens));

@@ -50,6 +50,7 @@ export type PageName =
   | 'exerciseHistoryPage'
   | 'measureChartPage'
   | 'exportPage'
+  | 'settingChoicePage'
   | 'loginPage';
 
 export type PopupName =
@@ -135,6 +136,8 @@ export interface PickerColumn {
   displayValues?: string[];
   textAlign?: 'left' | 'center' | 'right';
   width?: number;
+  /** A word shown beside the wheel, after it ("мин"): what its values count. */
+  caption?: string;
 }
 
 export interface PickerOptions {
@@ -161,6 +164,9 @@ export interface Openable {
   close(): void;
   isOpen(): boolean;
 }
+
+/** The colour theme the user chose: the system's (live), or always light or dark. */
+export type ThemeChoice = 'auto' | 'light' | 'dark';
 
 /**
  * Everything the shell and the screens ask of the UI kit. Callbacks are plain: the caller wraps them
@@ -201,6 +207,11 @@ export interface UiKit extends UiAlerts {
    * rows); called once that screen is drawn. Each of them also comes by itself at its first use.
    */
   preloadParts(): void;
+  /**
+   * Shows the app in the chosen theme. With "auto" it follows the system's light or dark scheme, also when
+   * that changes while the app runs.
+   */
+  setTheme(theme: ThemeChoice): void;
 }
 
 /** The fixed frame the kit works on: built once by the views, then driven by the kit. */

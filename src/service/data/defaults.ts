@@ -21,6 +21,10 @@ export const defaultConfig: Readonly<Settings> = deepFreeze({
   is_show_tonnage: true,
   unit: { none: 1, weight: 1, distance: 1, length: 1, count: 1, percent: 1, time: 1 },
   muscle_sort: 'id',
+  // The colour theme: the system's, "light" or "dark".
+  theme: 'auto',
+  // Seconds of rest after which the stopwatch says the rest is over; 0 for none.
+  rest_target: 0,
 });
 
 /** The sync record of a fresh install or of a signed-out phone. */

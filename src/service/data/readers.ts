@@ -11,7 +11,7 @@ import type {
   TrainDay,
   UserInfo,
 } from '../../../contract/records';
-import { readDay, readDiary, type DayOf, type DiaryKind } from '../../../contract/schemas';
+import { readCatalogue, readDay, readDiary, type DayOf, type DiaryKind } from '../../../contract/schemas';
 import { defaultConfig, freshConfig, freshSync } from './defaults';
 import { STORAGE_KEYS, type StorageKey } from './keys';
 
@@ -98,7 +98,7 @@ function diaryReader<K extends DiaryKind>(kind: K): Reader<DiaryMap<DayOf<K>>> {
   };
 }
 
-const readSystemData: Reader<SystemData> = (stored) => (isRecord(stored) ? (stored as SystemData) : {});
+const readSystemData: Reader<SystemData> = (stored) => (readCatalogue(stored) as SystemData | undefined) ?? {};
 
 /** The application data always carries a sync record; its two caches are maps or absent. */
 const readApplicationData: Reader<ApplicationData> = (stored) => {

@@ -27,6 +27,8 @@ const DEFAULTS: Settings = {
   is_show_tonnage: true,
   unit: { none: 1, weight: 1, distance: 1, length: 1, count: 1, percent: 1, time: 1 },
   muscle_sort: 'id',
+  theme: 'auto',
+  rest_target: 0,
 };
 
 const trainDiary = {
@@ -160,12 +162,12 @@ describe('settings migration', () => {
       },
     ],
     [
-      'seven fields but six units',
+      'all fields but six units',
       { ...DEFAULTS, muscle_sort: 'name', unit: { none: 1, weight: 2, distance: 1, length: 1, count: 1, percent: 1 } },
       { ...DEFAULTS, muscle_sort: 'name', unit: { ...DEFAULTS.unit, weight: 2 } },
     ],
     [
-      'seven fields but no unit map',
+      'an older field list and no unit map',
       { is_show_time: true, is_auto_update: true, is_open_index: true, is_show_previous: true, is_show_tonnage: true, muscle_sort: 'name', old: 1 },
       { ...DEFAULTS, is_show_time: true, muscle_sort: 'name', old: 1 },
     ],
@@ -176,8 +178,8 @@ describe('settings migration', () => {
     expect(Object.keys(state.settings.unit)).toHaveLength(7);
   });
 
-  it('takes a record with seven fields and seven units exactly as stored, even under other names', async () => {
-    const stored = { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, unit: { x: 2, y: 2, z: 2, p: 2, q: 2, r: 2, s: 2 } };
+  it('takes a record with as many fields and units as the defaults exactly as stored, even under other names', async () => {
+    const stored = { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, g: 7, h: 8, unit: { x: 2, y: 2, z: 2, p: 2, q: 2, r: 2, s: 2 } };
     const { state, data } = await setup({ [STORAGE_KEYS.settings]: stored });
     data.initData();
     expect(state.settings).toStrictEqual(stored);
@@ -537,6 +539,27 @@ describe('unreadable storage', () => {
     expect(state.userNote).toEqual({ '5': NOTE });
   });
 
+  it('reads the catalogue entry by entry: what cannot be read is left out, unknown fields stay', async () => {
+    const press = { id: 1, name: 'Жим', type: 'wc', img: '', updated: 1 };
+    const kg = { id: 1, sym: 'кг', name: 'килограммы', color: '', coeff: 1 };
+    const { state, data } = await setup({
+      [STORAGE_KEYS.systemData]: {
+        exercises: { '1': press, '2': 5 },
+        musclegroups: 'oops',
+        units: { weight: { '1': kg, '2': { sym: 'lb' } } },
+        body_size_fields: { weight: { name: 'Вес', unit: 'weight' }, fat: null },
+        extra: 7,
+      },
+    });
+    data.initData();
+    expect(state.systemData).toEqual({
+      exercises: { '1': press },
+      units: { weight: { '1': kg } },
+      body_size_fields: { weight: { name: 'Вес', unit: 'weight' } },
+      extra: 7,
+    });
+  });
+
   it('gives the catalogue field lists as an empty map that stays the same between passes', async () => {
     const { data, scope, state } = await setup({ [STORAGE_KEYS.systemData]: { body_size_fields: [] } });
     data.initData();
@@ -544,7 +567,8 @@ describe('unreadable storage', () => {
     scope.watch(() => data.getFieldsBody(), () => undefined, { name: 'observer 4' });
     scope.watch(() => data.getFieldsHealth(), () => undefined, { name: 'observer 5' });
     expect(() => scope.apply()).not.toThrow();
-    expect(state.systemData).toEqual({ body_size_fields: [] });
+    // A PHP service's empty list reads as the empty map it stands for.
+    expect(state.systemData).toEqual({ body_size_fields: {} });
   });
 });
 

@@ -200,7 +200,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
 
   /** Some day of the diary carries the change marker. */
   function holdsMarked(diary: object): boolean {
-    for (const day of Object.values(diary)) if (isRecord(day) && day._st_ === UPDATED) return true;
+    for (const day of Object.values(diary)) if ((day as { _st_?: string })._st_ === UPDATED) return true;
     return false;
   }
 

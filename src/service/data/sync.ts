@@ -170,8 +170,8 @@ export function createSync(deps: SyncDeps): Sync {
     const payload: SyncPayload = { note: {}, body: {}, health: {}, train: {}, lastSync: lastSync() };
     for (const [block, key] of days) {
       const field = DIARIES.find((d) => d.block === block)!.field;
-      const day = (state[field] as DiaryMap<object>)[key];
-      if (!isRecord(day) || day._st_ !== UPDATED) continue;
+      const day = (state[field] as DiaryMap<{ _st_?: string }>)[key];
+      if (day?._st_ !== UPDATED) continue;
       const out = outgoing(block, key, day);
       payload[block][key] = out;
       sent[block].set(key, {
@@ -198,12 +198,11 @@ export function createSync(deps: SyncDeps): Sync {
   ): { waiting: Record<string, unknown>; refused: number } {
     const waiting: Record<string, unknown> = {};
     let refused = 0;
-    const local = state[field] as Record<string, unknown> | undefined;
-    if (!isRecord(local)) return { waiting, refused };
+    const local = state[field] as Record<string, { _st_?: string }>;
     const carried = incoming ?? {};
     const sentDays = sent[block];
     for (const [key, day] of Object.entries(local)) {
-      if (!isRecord(day) || day._st_ !== UPDATED) continue;
+      if (day._st_ !== UPDATED) continue;
       const out = sentDays.get(key);
       if (out === undefined || out.json !== JSON.stringify(day)) {
         waiting[key] = day;
@@ -331,6 +330,14 @@ export function createSync(deps: SyncDeps): Sync {
     const generation = api.sessionGeneration;
     let refused = 0;
 
+    // Offline, every return to the home page starts an automatic run: its failure is told once, until a
+    // synchronisation gets through again; the home page says "нет связи" meanwhile.
+    const quiet = isAuto && state.syncOffline === true;
+    const failed = (): void => {
+      state.syncOffline = true;
+      failure();
+    };
+
     const finish = (): void => {
       deps.syncExerciseData();
       if (refused > 0) {
@@ -349,6 +356,7 @@ export function createSync(deps: SyncDeps): Sync {
       const payload = payloadOf(requests[index], sent);
       /** `take` merges and gives the refused days, and the days it brought when only those need converting. */
       const merged = (take: () => [number, ChangedDays | undefined], stamp: unknown): void => {
+        state.syncOffline = false;
         syncRecord().lastServer = stamp;
         if (isAuto && flags.syncProcessChange) {
           success();
@@ -373,10 +381,11 @@ export function createSync(deps: SyncDeps): Sync {
               const brought: ChangedDays = {};
               return [mergeDiff(reply, sent, brought), brought];
             }, reply.sync),
-          failure,
+          failed,
+          quiet,
         );
       } else {
-        api.syncAllData(payload, (reply) => merged(() => [merge(reply, sent), undefined], reply.sync), failure);
+        api.syncAllData(payload, (reply) => merged(() => [merge(reply, sent), undefined], reply.sync), failed, quiet);
       }
     };
     send(0);
@@ -384,7 +393,8 @@ export function createSync(deps: SyncDeps): Sync {
 
   function syncAllAutoIfNeed(ifNeed: boolean): void {
     if (!state.settings?.is_auto_update) return;
-    if (ifNeed && syncRecord().need !== true) return;
+    // After a failure a run is due all the same: the home page's "нет связи" goes once one gets through.
+    if (ifNeed && syncRecord().need !== true && state.syncOffline !== true) return;
     if (flags.syncProcess) return;
     flags.syncProcess = true;
     flags.syncProcessChange = false;

@@ -93,7 +93,7 @@ function trainDiary(): Record<string, TrainDay> {
         { id_exercise: 3, id_muscle_group: 1, position: 3, result: null },
       ],
     },
-    '1565265600': { date: '2019-8-8', date_unix: 1565265600 } as TrainDay,
+    '1565265600': { date: '2019-8-8', date_unix: 1565265600, train: [] },
   };
 }
 

@@ -1,5 +1,5 @@
 import { isRecord, hasOwn } from '../../core/guards';
-import type { FieldList, MeasureDay, Settings, Try, ValueUnit } from '../../../contract/records';
+import type { FieldList, MeasureDay, Settings, ValueUnit } from '../../../contract/records';
 import type { UnitService } from '../UnitService';
 import type { DataContext } from './context';
 import { isEmpty } from '../../common';
@@ -64,7 +64,6 @@ export function createUnitPass(
   function convertMeasureDiary(diary: Record<string, MeasureDay> | undefined, fields: FieldList, chosen: Settings['unit']): void {
     if (!isRecord(diary) || !isRecord(fields)) return;
     for (const day of Object.values(diary)) {
-      if (!isRecord(day)) continue;
       for (const key of Object.keys(day)) {
         if (!hasOwn(fields, key)) continue;
         const description = fields[key];
@@ -100,13 +99,11 @@ export function createUnitPass(
       // for...in over the maps: a pass walks every try of every day ever kept, so no per-day arrays.
       for (const dayKey in train) {
         const day = train[dayKey];
-        if (!isRecord(day) || !Array.isArray(day.train)) continue;
         for (const entry of day.train) {
-          if (!isRecord(entry) || !isRecord(entry.result)) continue;
-          const result = entry.result as Record<string, Try>;
+          const result = entry.result;
+          if (!result) continue;
           for (const tryKey in result) {
             const attempt = result[tryKey];
-            if (!isRecord(attempt)) continue;
             // Always w, t, d in this order.
             convertValue(attempt.w, 'weight', toWeight);
             convertValue(attempt.t, 'time', toTime);

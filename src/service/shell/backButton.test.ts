@@ -22,6 +22,18 @@ describe('back button', () => {
     expect(s.router.calls).not.toContain('back');
   });
 
+  it.each<[string, PageName[]]>([
+    ['the home page', []],
+    ['another page', ['bodyPage']],
+  ])('on %s with the side menu open closes the menu and nothing else', async (_where, pages) => {
+    const s = await readyShell(pages);
+    s.kit.panel.open();
+    s.back();
+    expect(s.kit.panel.isOpen()).toBe(false);
+    expect(s.kit.events.filter((e) => e.kind === 'dialog')).toEqual([]);
+    expect(s.router.calls).not.toContain('back');
+  });
+
   it('a second back while the exit dialog is open closes it instead of asking again', async () => {
     const s = await readyShell([]);
     s.back();

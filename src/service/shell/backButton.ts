@@ -22,6 +22,11 @@ export function createBackButtonHandler({ state, kit, device, router }: BackButt
       exitDialog = null;
       return;
     }
+    // An open side menu closes first, on the home page too.
+    if (kit.panel.isOpen()) {
+      kit.panel.close();
+      return;
+    }
     // The home page asks first, even with the login screen or another modal over it.
     if (page === 'indexPage') {
       exitDialog = kit.dialog('Выйти из приложения?', '', [

@@ -39,7 +39,7 @@ export function segmented<T extends string>(
   </div>`;
 }
 
-export interface ChartBlockSpec {
+export interface ChartBlockInput {
   data: ChartData;
   range: ChartRange;
   setRange(range: ChartRange): void;
@@ -48,10 +48,10 @@ export interface ChartBlockSpec {
 }
 
 /** The ranges, the tapped point's date and value, and the chart (or a word where the range has no point). */
-export function chartBlock(ctx: ViewContext, spec: ChartBlockSpec): TemplateResult {
-  const { data, picked } = spec;
+export function chartBlock(ctx: ViewContext, input: ChartBlockInput): TemplateResult {
+  const { data, picked } = input;
   return html`<div class="st-chart-block">
-    ${segmented(ctx, CHART_RANGES, spec.range, (r) => spec.setRange(r), 'st-chart-ranges')}
+    ${segmented(ctx, CHART_RANGES, input.range, (r) => input.setRange(r), 'st-chart-ranges')}
     <div class="st-chart-picked">
       ${
         picked
@@ -71,7 +71,7 @@ export function chartBlock(ctx: ViewContext, spec: ChartBlockSpec): TemplateResu
               days: data.days,
               values: data.values,
               picked,
-              onPick: (day) => ctx.scope.apply(() => spec.pickAt(day)),
+              onPick: (day) => ctx.scope.apply(() => input.pickAt(day)),
             })}
           ></div>`
     }

@@ -4,7 +4,7 @@ import { formatDate } from '../../filter/formatDate';
 import { dayOfKey } from '../dayRow';
 
 /** What the chart draws and where its taps go. */
-export interface PlotSpec {
+export interface PlotInput {
   days: readonly number[];
   values: readonly number[];
   /** The tapped point, drawn ringed. */
@@ -14,7 +14,7 @@ export interface PlotSpec {
 }
 
 export interface Plot {
-  update(spec: PlotSpec): void;
+  update(input: PlotInput): void;
   resize(width: number): void;
   destroy(): void;
 }
@@ -31,7 +31,8 @@ function palette(el: HTMLElement) {
   const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
   return {
     line: read('--st-accent', '#1f6feb'),
-    text: read('--f7-text-color', '#000'),
+    // The text colour the chart's block inherits from the page, whichever theme set it.
+    text: style.color || '#000',
     grid: read('--st-muted', '#8a8f98'),
   };
 }
@@ -43,10 +44,10 @@ function dayLabels(_u: uPlot, splits: number[], _axis: number, _space: number, i
 }
 
 /** A line chart of one value per day, drawn by uPlot on a canvas. */
-export function createPlot(el: HTMLElement, first: PlotSpec, width: number): Plot {
-  let spec = first;
+export function createPlot(el: HTMLElement, first: PlotInput, width: number): Plot {
+  let input = first;
   const colours = palette(el);
-  const data = (s: PlotSpec): uPlot.AlignedData => [s.days as number[], s.values as number[]];
+  const data = (s: PlotInput): uPlot.AlignedData => [s.days as number[], s.values as number[]];
   const plot = new uPlot(
     {
       width,
@@ -74,7 +75,7 @@ export function createPlot(el: HTMLElement, first: PlotSpec, width: number): Plo
       hooks: {
         draw: [
           (u) => {
-            const p = spec.picked;
+            const p = input.picked;
             if (p) {
               const ctx = u.ctx;
               ctx.save();
@@ -90,18 +91,18 @@ export function createPlot(el: HTMLElement, first: PlotSpec, width: number): Plo
         ],
       },
     },
-    data(spec),
+    data(input),
     el,
   );
   plot.over.addEventListener('click', (e: MouseEvent) => {
     const rect = plot.over.getBoundingClientRect();
-    spec.onPick(plot.posToVal(e.clientX - rect.left, 'x'));
+    input.onPick(plot.posToVal(e.clientX - rect.left, 'x'));
   });
   return {
     update(next) {
-      const sameData = next.days === spec.days && next.values === spec.values;
-      const samePick = next.picked?.day === spec.picked?.day && next.picked?.value === spec.picked?.value;
-      spec = next;
+      const sameData = next.days === input.days && next.values === input.values;
+      const samePick = next.picked?.day === input.picked?.day && next.picked?.value === input.picked?.value;
+      input = next;
       // Every refresh pass renders the page: a chart whose data and tapped point stayed is left alone.
       if (!sameData) plot.setData(data(next));
       else if (!samePick) plot.redraw(false, false);

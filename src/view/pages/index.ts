@@ -46,6 +46,7 @@ export const MAIN_PAGES: readonly PageSlot[] = [
     async () => (await import('./measureChartPage')).measureChartPage,
     'st-measure-chart-page',
   ),
+  page('settingChoicePage', async () => (await import('./settingChoicePage')).settingChoicePage),
   page('exportPage', async () => (await import('./exportPage')).exportPage, 'st-export-page'),
 ];
 

@@ -24,6 +24,14 @@ function mark(ok: boolean, text: string): TemplateResult {
   </div>`;
 }
 
+/** A grey line that says what a section is for, where a new account would see a red cross. */
+function firstStep(text: string): TemplateResult {
+  return html`<div class="st-home-status st-home-step">${text}</div>`;
+}
+
+/** What a new account sees at the top of the home page until its first entry. */
+const FIRST_STEPS = 'Выберите раздел ниже или в меню и сделайте первую запись: здесь появится сводка дня.';
+
 function section(
   ctx: ViewContext,
   title: string | TemplateResult,
@@ -57,7 +65,8 @@ function training(ctx: ViewContext): TemplateResult {
 function sync(ctx: ViewContext): TemplateResult {
   const index = ctx.ctrl.index;
   const last = index.lastSync;
-  return html`${mark(index.isSyncComplete === 1, index.isSyncComplete === 1 ? 'синхронизировано' : 'не синхронизировано')}
+  const status = index.isSyncComplete === 1 ? 'синхронизировано' : 'не синхронизировано';
+  return html`${mark(index.isSyncComplete === 1, index.offline ? `${status}, нет связи` : status)}
     <div class="st-home-last">
       последний раз ${last === null ? '' : formatDate(last, "d MMMM, 'в' H:mm")}
     </div>`;
@@ -66,19 +75,35 @@ function sync(ctx: ViewContext): TemplateResult {
 function body(ctx: ViewContext): TemplateResult {
   const index = ctx.ctrl.index;
   const auto = ctx.state.settings?.is_auto_update === true;
+  const steps = index.firstSteps;
   return html`<div class="st-home">
     <div class="st-home-date">
       Сегодня${NBSP3}<span class="st-home-day">${formatDate(index.toDay, 'EEEE, d MMMM')}</span>
     </div>
-    ${section(ctx, 'Тренировка', training(ctx), 'trainPlanPage')}
+    ${steps ? html`<div class="st-home-first-steps">${FIRST_STEPS}</div>` : nothing}
+    ${section(ctx, 'Тренировка', steps ? firstStep('запланируйте упражнения') : training(ctx), 'trainPlanPage')}
     ${section(
       ctx,
       'Записи',
-      mark(index.isNoteComplete === 1, index.isNoteComplete === 1 ? 'есть записи' : 'нет записей'),
+      steps
+        ? firstStep('запишите, как прошёл день')
+        : mark(index.isNoteComplete === 1, index.isNoteComplete === 1 ? 'есть записи' : 'нет записей'),
       'notePage',
     )}
-    ${section(ctx, 'Тело', mark(index.isBodyComplete > 0, FILLED_TEXTS[index.isBodyComplete]), 'bodyPage')}
-    ${section(ctx, 'Здоровье', mark(index.isHealthComplete > 0, FILLED_TEXTS[index.isHealthComplete]), 'healthPage')}
+    ${section(
+      ctx,
+      'Тело',
+      steps ? firstStep('вес и обхваты') : mark(index.isBodyComplete > 0, FILLED_TEXTS[index.isBodyComplete]),
+      'bodyPage',
+    )}
+    ${section(
+      ctx,
+      'Здоровье',
+      steps
+        ? firstStep('пульс, давление, сон')
+        : mark(index.isHealthComplete > 0, FILLED_TEXTS[index.isHealthComplete]),
+      'healthPage',
+    )}
     ${section(
       ctx,
       html`Синхронизация <span class="st-home-mode">${auto ? 'авто' : 'ручная'}</span>`,

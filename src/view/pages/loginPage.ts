@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { SitePath } from '../../controller/AuthCtrl';
 import { act, type ViewContext } from '../context';
@@ -11,7 +11,9 @@ type Field = 'username' | 'password';
 interface FieldSpec {
   label: string;
   icon: IconName;
-  type: 'text' | 'email' | 'password';
+  type: 'text' | 'password';
+  /** The keyboard a phone shows; the field itself stays text, so what is typed is what is sent. */
+  inputmode?: 'email';
   placeholder: string;
   autocomplete: string;
   /** Tapping the label shows this help. */
@@ -33,6 +35,7 @@ function field(ctx: ViewContext, name: Field, spec: FieldSpec): TemplateResult {
       <div class="item-input-wrap">
         <input
           type=${spec.type}
+          inputmode=${spec.inputmode ?? nothing}
           name=${name}
           placeholder=${spec.placeholder}
           autocomplete=${spec.autocomplete}
@@ -155,7 +158,16 @@ function registrationBlock(ctx: ViewContext): TemplateResult {
     <form class="st-auth-form" novalidate @submit=${act(ctx, () => auth.registration())}>
       ${fields(
         ctx,
-        { label: 'Email', icon: 'mail', type: 'email', placeholder: 'Ваш Email', autocomplete: 'email' },
+        {
+          label: 'Email',
+          icon: 'mail',
+          // A type="email" field trims what is typed and turns an international domain into punycode, in
+          // both forms at once since they share the text.
+          type: 'text',
+          inputmode: 'email',
+          placeholder: 'Ваш Email',
+          autocomplete: 'email',
+        },
         {
           label: 'Пароль',
           icon: 'lock',

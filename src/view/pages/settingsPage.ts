@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { UnitType } from '../../../contract/records';
+import { SETTING_CHOICES, type SettingChoice } from '../../controller/SettingsCtrl';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import { placeOf } from '../../directives/place';
 import noPhoto from '../../img/no-photo.svg';
@@ -84,6 +85,14 @@ function section(title: string, body: TemplateResult, extraClass = ''): Template
     </div>`;
 }
 
+/**
+ * An address that may wrap only where a reader expects it to: before "@" and after each dot, never inside a
+ * word ("demo@brovek.exampl / e").
+ */
+export function addressBreaks(text: string): Array<string | TemplateResult> {
+  return text.split(/(?=@)|(?<=\.)/).flatMap((part, i) => (i === 0 ? [part] : [html`<wbr />`, part]));
+}
+
 function info(ctx: ViewContext): TemplateResult {
   const user = ctx.state.userInfo || undefined;
   const photo = typeof user?.photo === 'string' && user.photo !== '' ? user.photo : noPhoto;
@@ -106,9 +115,27 @@ function info(ctx: ViewContext): TemplateResult {
           <div class="item-title st-settings-name">${user?.name ?? ''}</div>
         </div>
       </li>
-      ${row('Логин:', html`<span class="st-settings-login">${user?.login ?? ''}</span>`)}
-      ${row('Email:', html`<span class="st-settings-email">${user?.email ?? ''}</span>`)}`,
+      ${row('Логин:', html`<span class="st-settings-login">${addressBreaks(user?.login ?? '')}</span>`)}
+      ${row('Email:', html`<span class="st-settings-email">${addressBreaks(user?.email ?? '')}</span>`)}`,
   );
+}
+
+/** A row that opens the choices of one setting on a page of their own, the current choice after its label. */
+function choiceRow(ctx: ViewContext, key: SettingChoice['key']): TemplateResult {
+  const c = ctx.ctrl.settings;
+  return html`<li>
+    <a
+      class="item-link item-content st-settings-choice"
+      data-setting=${key}
+      role="button"
+      @click=${act(ctx, () => c.openChoice(key))}
+    >
+      <div class="item-inner">
+        <div class="item-title">${SETTING_CHOICES[key].label}</div>
+        <div class="item-after">${c.chosenLabel(key)}</div>
+      </div>
+    </a>
+  </li>`;
 }
 
 function appearance(ctx: ViewContext): TemplateResult {
@@ -131,8 +158,9 @@ function appearance(ctx: ViewContext): TemplateResult {
         'is_show_previous',
         helpTitle(ctx, 'Все прошлые подходы', () => c.helpIsShowPrevious()),
       )}
-      ${unitRow(ctx, 'Единицы веса', 'weight')} ${unitRow(ctx, 'Единицы расстояния', 'distance')}
-      ${unitRow(ctx, 'Единицы длины', 'length')} ${unitRow(ctx, 'Единицы времени', 'time')}
+      ${choiceRow(ctx, 'theme')} ${unitRow(ctx, 'Единицы веса', 'weight')}
+      ${unitRow(ctx, 'Единицы расстояния', 'distance')} ${unitRow(ctx, 'Единицы длины', 'length')}
+      ${unitRow(ctx, 'Единицы времени', 'time')}
       <li>
         <a
           class="item-link item-content st-settings-muscle-sort"
@@ -219,7 +247,7 @@ export const settingsPage: PageView = {
     // Before the first load there is nothing to show or bind.
     if (!ctx.state.initialized || !ctx.state.settings) return html``;
     return html`<div class="st-settings">
-      ${info(ctx)} ${appearance(ctx)}
+      ${info(ctx)} ${appearance(ctx)} ${section('Тренировка', choiceRow(ctx, 'rest_target'))}
       ${section('Синхронизация', settingSwitch(ctx, 'is_auto_update', 'Автоматическая синхронизация'))}
       ${dataExport(ctx)} ${account(ctx)} ${apiHost(ctx)}
     </div>`;

@@ -28,9 +28,15 @@ function tonnageBlock(ctx: ViewContext): TemplateResult | typeof nothing {
   </div>`;
 }
 
+/** A control inside a row does its own thing: the tap does not also open the exercise. */
+const own = (handler: (event: Event) => void) => (event: Event) => {
+  event.stopPropagation();
+  handler(event);
+};
+
 function editRow(ctx: ViewContext, row: number, last: number): TemplateResult {
   const plan = ctx.ctrl.trainPlan;
-  return html`<div class="st-edit-row">
+  return html`<div class="st-edit-row" @click=${(event: Event) => event.stopPropagation()}>
     <a
       class="link st-edit-add"
       role="button"
@@ -68,10 +74,10 @@ function entryRow(ctx: ViewContext, entry: ExerciseEntry, row: number, last: num
   const open = act(ctx, () => plan.exerciseResult(row));
   return html`<li class="swipeout st-plan-row" data-row=${row}>
     <div class="swipeout-content">
-      <div class="item-content st-plan-item">
-        ${exerciseThumb(plan.picture(entry), open)}
+      <div class="item-content st-plan-item" @click=${open}>
+        ${exerciseThumb(plan.picture(entry))}
         <div class="st-plan-text">
-          <div class="st-plan-name" style="color: ${color}" @click=${open}>${plan.exerciseName(entry)}</div>
+          <div class="st-plan-name" style="color: ${color}">${plan.exerciseName(entry)}</div>
           <div class="st-plan-meta">
             <span class="st-plan-group">${plan.groupName(entry)}</span>
             <a
@@ -79,7 +85,7 @@ function entryRow(ctx: ViewContext, entry: ExerciseEntry, row: number, last: num
               role="button"
               aria-label="Режим"
               style="color: ${color}"
-              @click=${act(ctx, () => plan.exerciseMode(row))}
+              @click=${own(act(ctx, () => plan.exerciseMode(row)))}
               >${icon('bars')}</a
             >
             ${
@@ -88,7 +94,7 @@ function entryRow(ctx: ViewContext, entry: ExerciseEntry, row: number, last: num
                     class="link st-plan-warning"
                     role="button"
                     aria-label="Не все поля заполнены"
-                    @click=${act(ctx, () => plan.helpIsTrainWarning())}
+                    @click=${own(act(ctx, () => plan.helpIsTrainWarning()))}
                     >о</a
                   >`
                 : nothing
@@ -158,6 +164,20 @@ function body(ctx: ViewContext): TemplateResult {
         @click=${act(ctx, () => plan.exerciseAdd())}
         >${icon('plus')}<span>Добавить упражнение</span></a
       >
+      ${
+        ctx.state.showEditMode || rows.length === 0
+          ? html`<a
+              class="button button-large button-tonal st-plan-repeat"
+              role="button"
+              @click=${(event: Event) => {
+                const anchor = event.currentTarget as HTMLElement;
+                event.preventDefault();
+                ctx.scope.apply(() => plan.repeatTraining(anchor));
+              }}
+              >${icon('rotate')}<span>Повторить тренировку</span></a
+            >`
+          : nothing
+      }
     </div>`;
 }
 
@@ -166,7 +186,12 @@ export const trainPlanPage: PageView = {
   navbar: (ctx) => ({
     title: 'Расписание',
     left: menuButton(ctx),
-    right: { icon: 'sliders', label: 'Правка', onClick: () => ctx.state.editMode?.() },
+    right: {
+      icon: 'sliders',
+      label: 'Правка',
+      onClick: () => ctx.state.editMode?.(),
+      active: ctx.state.showEditMode,
+    },
   }),
   body,
   contentClass: 'st-train_plan',

@@ -1,0 +1,191 @@
+/**
+ * Faster set entry: "Поиск упражнения" among the muscle groups, "Повторить тренировку" on the schedule and
+ * the rest target of the stopwatch, signed in with the demo account.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayKeyOf, demoHistory } from '../server/seed/demo';
+import { EXERCISES } from '../server/seed/exercises';
+import type { TrainDay } from '../contract/records';
+import {
+  ANDROID_UA,
+  type Harness,
+  IPHONE_UA,
+  readStored,
+  seedStorage,
+  settle,
+  shot,
+  SIGNED_IN_USER,
+  signInFromScreen,
+  startHarness,
+} from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const DAY = 86400;
+const current = '.view-main .page-current';
+const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
+const rowNames = (page: Page) => page.locator(`${current} .st-plan-row .st-plan-name`).allInnerTexts();
+
+async function demoPhone(userAgent: string, settings: Record<string, unknown> = {}): Promise<Page> {
+  const { page } = await h.newPage({ userAgent });
+  await page.goto(h.server.url + '/');
+  if (Object.keys(settings).length > 0) {
+    await seedStorage(page, {
+      'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true, ...settings },
+    });
+  }
+  await signInFromScreen(page);
+  return page;
+}
+
+async function openSchedule(page: Page): Promise<void> {
+  await page.locator(`${current} .st-home-section[data-page="trainPlanPage"]`).click();
+  await settle(page);
+}
+
+const nameOf = (id: number) => EXERCISES[id - 1].name;
+
+describe('"Поиск упражнения"', () => {
+  it('finds the bench press by "жим" whatever the group, and inserts it after the row as the group list does', async () => {
+    const page = await demoPhone(IPHONE_UA);
+    await openSchedule(page);
+    const before = await rowNames(page);
+    await page.locator(`${current} .st-plan-add`).click();
+    await settle(page);
+    expect(await title(page)).toBe('Группы мышц');
+    const field = page.locator(`${current} input[name="exercise-search"]`);
+    expect(await field.getAttribute('placeholder')).toBe('Поиск упражнения');
+    await field.pressSequentially('ЖИМ');
+    const found = page.locator(`${current} .st-search-results .st-exercise-row`);
+    await expect.poll(() => found.count()).toBeGreaterThan(1);
+    const names = await found.locator('.st-exercise-name').allInnerTexts();
+    for (const name of names) expect(name.toLowerCase()).toMatch(/(^|[^а-яё])жим/);
+    expect(names).toContain('Жим штанги лёжа');
+    // Several groups among the results: the search is not the group list.
+    expect(new Set(await found.locator('.st-exercise-group').allInnerTexts()).size).toBeGreaterThan(1);
+    await shot(page, 'search-ios-жим');
+    await field.pressSequentially(' лежа');
+    await expect.poll(() => found.locator('.st-exercise-name').allInnerTexts()).toContain('Жим штанги лёжа');
+    await found.filter({ hasText: 'Жим штанги лёжа' }).first().click();
+    await settle(page);
+    expect(await title(page)).toBe('Расписание');
+    expect(await rowNames(page)).toEqual([...before, 'Жим штанги лёжа']);
+    const key = String(dayKeyOf(new Date()));
+    await expect
+      .poll(
+        async () => (await readStored<Record<string, TrainDay>>(page, 'brovek-app-user-train'))?.[key]?._st_,
+      )
+      .toBe('updated');
+    // The next "+" starts with the groups again.
+    await page.locator(`${current} .st-plan-add`).click();
+    await settle(page);
+    expect(await page.locator(`${current} input[name="exercise-search"]`).inputValue()).toBe('');
+    expect(await page.locator(`${current} .st-muscle-item`).count()).toBeGreaterThan(3);
+  });
+});
+
+describe('"Повторить тренировку"', () => {
+  it("appends the demo's earlier workout to an empty day, each exercise with blank tries shaped like its own", async () => {
+    const page = await demoPhone(ANDROID_UA);
+    await openSchedule(page);
+    // The demo trains every third day: tomorrow is free, today is a training day.
+    await page.locator(`${current} .st-day-next`).click();
+    await settle(page);
+    expect(await rowNames(page)).toEqual([]);
+    await page.locator(`${current} .st-plan-repeat`).click();
+    await page.waitForSelector('.modal-in .calendar-day');
+    await settle(page);
+    await shot(page, 'repeat-android-calendar');
+    const today = new Date();
+    const earlier = demoHistory().train.get(dayKeyOf(today)) as TrainDay;
+    await page
+      .locator(
+        `.modal-in .calendar-month-current .calendar-day[data-date="${today.getFullYear()}-${today.getMonth()}-${today.getDate()}"]`,
+      )
+      .click();
+    await settle(page);
+    const expected = [...earlier.train].sort((a, b) => a.position - b.position);
+    expect(await rowNames(page)).toEqual(expected.map((e) => nameOf(e.id_exercise)));
+    const key = String(dayKeyOf(today) + DAY);
+    const stored = async () =>
+      (await readStored<Record<string, TrainDay>>(page, 'brovek-app-user-train'))?.[key];
+    await expect.poll(async () => (await stored())?._st_).toBe('updated');
+    const day = (await stored())!;
+    day.train.forEach((e, i) => {
+      const was = expected[i];
+      expect(Object.keys(e.result ?? {})).toHaveLength(Object.keys(was.result ?? {}).length);
+      for (const attempt of Object.values(e.result ?? {}))
+        for (const value of Object.values(attempt)) expect(value?.v ?? null).toBeNull();
+    });
+    await shot(page, 'repeat-android-schedule');
+
+    // "Было" on the result screen shows what the earlier day held.
+    await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
+    await settle(page);
+    expect(await page.locator(`${current} .st-try-prev-left`).first().innerText()).toMatch(/Было \d/);
+  });
+});
+
+describe('the rest target', () => {
+  it('at 60 s of rest on a fake clock: "Отдых окончен" in the stopwatch bar and one vibration', async () => {
+    const { page } = await h.newPage({
+      userAgent: ANDROID_UA,
+      init: () => {
+        const calls: unknown[] = [];
+        Object.assign(window, { vibrations: calls });
+        Object.defineProperty(Navigator.prototype, 'vibrate', {
+          configurable: true,
+          value: (pattern: unknown) => {
+            calls.push(pattern);
+            return true;
+          },
+        });
+      },
+    });
+    await page.clock.install();
+    await page.goto(h.server.url + '/');
+    await seedStorage(page, {
+      'brovek-app-settings': {
+        ...SIGNED_IN_USER['brovek-app-settings'],
+        is_auto_update: true,
+        is_show_time: true,
+        rest_target: 60,
+      },
+    });
+    await signInFromScreen(page);
+    expect(await page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations)).toEqual(
+      [],
+    );
+    await openSchedule(page);
+    await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
+    await settle(page);
+    const last = page.locator(`${current} .st-try`).last();
+    await last.locator('.st-timer-tr').click();
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await settle(page);
+    const bar = page.locator('.st-stopwatch-bar');
+    await bar.waitFor();
+    expect(await bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых');
+    await page.clock.runFor(50_000);
+    expect(await bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых');
+    const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
+    expect(await vibrations()).toEqual([]);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых окончен');
+    expect(await vibrations()).toHaveLength(1);
+    await shot(page, 'rest-target-android-done');
+    // The count goes on, and stops as before.
+    await page.clock.runFor(5_000);
+    expect(await bar.locator('.st-stopwatch-bar-time').innerText()).toMatch(/^01:0[4-6]$/);
+    await bar.locator('.st-stopwatch-bar-stop').click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await vibrations()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { Try } from '../../contract/records';
+import { BENCH_PRESS, CHEST, entry, openResultScreen, tries, triesOf, wc } from '../testing/resultScreenKit';
+import type { TestShell } from '../testing/testShell';
+import { REST_NOTICE_ID } from './RestTarget';
+import type { TimerField } from './timerRef';
+
+async function screen(restTarget: number, rest?: number): Promise<TestShell> {
+  const extra: Try = rest === undefined ? {} : { tr: { v: rest, u: 1 } };
+  return openResultScreen({
+    settings: { is_show_time: true, rest_target: restTarget },
+    days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10, extra)))] },
+  });
+}
+
+function tap(s: TestShell, field: TimerField = 'tr'): void {
+  const ref = s.ctrl.exerciseResult.timerRef('1', field);
+  if (!ref) throw new Error('no try on show');
+  s.scope.apply(() => s.stopwatch.toggle(ref));
+}
+
+describe('rest target', () => {
+  it('at 60 s of rest: one vibration and one sound, "reached" for the bar, and the count goes on', async () => {
+    const s = await screen(60);
+    tap(s);
+    s.clock.advance(59_000);
+    expect(triesOf(s)['1'].tr!.v).toBe(59);
+    expect([s.signals.vibrations, s.state.restTargetReached]).toEqual([0, false]);
+    s.clock.advance(500);
+    expect(triesOf(s)['1'].tr!.v).toBe(60);
+    expect([s.signals.vibrations, s.signals.beeps, s.state.restTargetReached]).toEqual([1, 1, true]);
+    s.clock.advance(30_000);
+    expect(triesOf(s)['1'].tr!.v).toBe(90);
+    expect(s.signals.vibrations).toBe(1);
+    // Stopped, the bar goes; a new rest count is a new one to reach.
+    tap(s);
+    expect(s.state.restTargetReached).toBe(false);
+  });
+
+  it.each([
+    ['no target', 0, undefined, 'tr'],
+    ['a work count', 60, undefined, 'tw'],
+    ['a rest that already held the time', 60, 75, 'tr'],
+  ] as const)('gives no signal for %s', async (_name, target, rest, field) => {
+    const s = await screen(target, rest);
+    tap(s, field);
+    s.clock.advance(120_000);
+    expect([s.signals.vibrations, s.signals.beeps, s.state.restTargetReached]).toEqual([0, 0, false]);
+  });
+
+  it('counts from where the rest stood when the count began', async () => {
+    const s = await screen(90, 30);
+    tap(s);
+    s.clock.advance(59_000);
+    expect(s.signals.vibrations).toBe(0);
+    s.clock.advance(1000);
+    expect(triesOf(s)['1'].tr!.v).toBe(90);
+    expect(s.signals.vibrations).toBe(1);
+  });
+
+  it('in the background: a notice at the target time, cancelled when the count stops first', async () => {
+    const s = await screen(60);
+    tap(s);
+    const startedAt = s.stopwatch.current!.startedAt;
+    s.clock.advance(10_000);
+    s.device.fire(s.device.pause);
+    expect([...s.signals.pending.values()]).toEqual([
+      { id: REST_NOTICE_ID, at: startedAt + 59_500, title: 'Brovek', body: 'Отдых окончен' },
+    ]);
+    tap(s);
+    expect(s.signals.pending.size).toBe(0);
+  });
+
+  it('back from the background after the notice: the bar shows it, with no late vibration', async () => {
+    const s = await screen(60);
+    tap(s);
+    s.device.fire(s.device.pause);
+    // The page slept: no tick for two minutes, then the first one.
+    s.clock.set(s.clock.now() + 120_000);
+    s.clock.advance(500);
+    expect(s.state.restTargetReached).toBe(true);
+    expect([s.signals.vibrations, s.signals.beeps]).toEqual([0, 0]);
+    expect(s.signals.pending.size).toBe(0);
+  });
+});
