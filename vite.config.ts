@@ -5,6 +5,7 @@ import { THEME_COLOR } from './scripts/iconArt.ts';
 import { framework7PrecomputedColors } from './vite-plugins/framework7Colors.ts';
 import { framework7Css, KIT_ICON_FONT } from './vite-plugins/framework7Css.ts';
 import { precompress } from './vite-plugins/precompress.ts';
+import { framework7Lite } from './vite-plugins/framework7Lite.ts';
 
 export default defineConfig({
   base: './',
@@ -18,6 +19,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   plugins: [
     framework7PrecomputedColors(),
+    framework7Lite(),
     framework7Css(),
     VitePWA({
       strategies: 'generateSW',

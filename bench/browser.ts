@@ -307,17 +307,31 @@ async function openWeightBox(page: Page, rate: Rate): Promise<Locator> {
   await transition();
   const box = page.locator(`${CURRENT} .st-try[data-key="1"] .st-try-w`);
   await box.focus();
+  // A whole number to start from: a digit more and one less are both values the box takes (a weight with
+  // decimals could refuse a third one, and the keystrokes would then change nothing).
+  await box.fill('60');
+  await page.keyboard.press('End');
   // Past the schedule's block after opening an entry: every keystroke is an edit, marked and saved.
   await sleep(400 * rate);
   return box;
 }
 
 /** From the home page through the side menu to a diary screen, its first box focused. */
-async function openDiaryBox(page: Page, rate: Rate, title: string, selector: string): Promise<Locator> {
+async function openDiaryBox(
+  page: Page,
+  rate: Rate,
+  title: string,
+  selector: string,
+  fill?: string,
+): Promise<Locator> {
   await tapMenuEntry(page, title);
   await sleep(700 * rate);
   const box = page.locator(`${CURRENT} ${selector}`).first();
   await box.focus();
+  if (fill !== undefined) {
+    await box.fill(fill);
+    await page.keyboard.press('End');
+  }
   // Past the block of the screen's set-up.
   await sleep(400 * rate);
   return box;
@@ -341,7 +355,7 @@ const TRY_BOX: KeyTarget = {
   keys: ['Backspace', '5'],
 };
 const BODY_BOX: KeyTarget = {
-  open: (page, rate) => openDiaryBox(page, rate, 'Тело', '.st-measure-row input.st-measure-input'),
+  open: (page, rate) => openDiaryBox(page, rate, 'Тело', '.st-measure-row input.st-measure-input', '60'),
   storageKey: 'brovek-app-user-body',
   keys: ['Backspace', '5'],
 };

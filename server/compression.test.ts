@@ -6,7 +6,7 @@ import { brotliDecompressSync, crc32, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateHeavyAccount } from '../bench/heavyAccount';
 import { precompressFile } from '../vite-plugins/precompress';
-import { replyEncoding } from './replyEncoding';
+import { crc32Combine, replyEncoding } from './replyEncoding';
 import { buildCatalogue } from './seed/catalogue';
 import { activeUser, seedDiaries, startTestServer, type TestServer } from './testing';
 
@@ -136,5 +136,18 @@ describe('the built files', () => {
       await site.stop();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the checksum of runs one after the other', () => {
+  it.each([
+    ['two short runs', 'abc', 'defgh'],
+    ['an empty second run', 'abc', ''],
+    ['a long second run', 'x', 'Синхронизация '.repeat(5000)],
+  ])('%s: is the checksum of the whole', (_name, a, b) => {
+    const [first, second] = [Buffer.from(a), Buffer.from(b)];
+    expect(crc32Combine(crc32(first), crc32(second), second.length)).toBe(
+      crc32(Buffer.concat([first, second])),
+    );
   });
 });

@@ -7,7 +7,7 @@ import { constants, crc32, createBrotliCompress, createGzip, deflateRaw, deflate
  * segments, the catalogue) that outlive many requests, so each of them is compressed once and kept: as a
  * raw deflate stream that ends on a byte boundary without closing (a sync flush), so that such pieces
  * follow one another as one deflate stream. A reply is one gzip member around them: the header, the pieces,
- * a closing empty block, and the checksum combined from the pieces' own. (Gzip members in a row would be
+ * a closing empty block, and the checksum carried over the pieces from their own. (Gzip members in a row would be
  * simpler, but browsers decode only the first member of a reply.) Only the few bytes around the buffers
  * (the block names, the stamp) are compressed per request.
  */
@@ -23,6 +23,10 @@ interface Piece {
   deflated: Buffer;
   crc: number;
   length: number;
+  /** Carries a running CRC over this piece's length (see `zerosOperator`); short pieces go by their bytes. */
+  shift?: Uint32Array;
+  /** A short piece's bytes, to carry the running CRC over them directly. */
+  raw?: Buffer;
 }
 
 /** The piece of each long-lived buffer, for as long as the buffer lives; compressed off the main thread. */
@@ -37,6 +41,7 @@ function pieceOf(chunk: Buffer): Promise<Piece> {
       deflated,
       crc: crc32(chunk),
       length: chunk.length,
+      shift: zerosOperator(chunk.length),
     }));
     pieces.set(chunk, piece);
     // A failed compression is tried again next time rather than remembered.
@@ -47,7 +52,12 @@ function pieceOf(chunk: Buffer): Promise<Piece> {
 
 function shortPiece(chunks: Buffer[]): Piece {
   const joined = Buffer.concat(chunks);
-  return { deflated: deflateRawSync(joined, SYNC_FLUSH), crc: crc32(joined), length: joined.length };
+  return {
+    deflated: deflateRawSync(joined, SYNC_FLUSH),
+    crc: crc32(joined),
+    length: joined.length,
+    raw: joined,
+  };
 }
 
 /** Header of a gzip member: deflate, no name, no time, unknown system. */
@@ -61,33 +71,40 @@ function gf2Times(matrix: Uint32Array, vector: number): number {
   return sum >>> 0;
 }
 
-function gf2Square(square: Uint32Array, matrix: Uint32Array): void {
-  for (let n = 0; n < 32; n++) square[n] = gf2Times(matrix, matrix[n]);
+/** `a` after `b`, both operators on CRC-32 values (each a column per bit, as zlib keeps them). */
+function compose(a: Uint32Array, b: Uint32Array): Uint32Array<ArrayBuffer> {
+  const out = new Uint32Array(32);
+  for (let n = 0; n < 32; n++) out[n] = gf2Times(a, b[n]);
+  return out;
+}
+
+/** The operator for one zero byte: eight times the operator for one zero bit. */
+const ONE_ZERO_BYTE = (() => {
+  let op = new Uint32Array(32);
+  op[0] = 0xedb88320;
+  for (let n = 1; n < 32; n++) op[n] = 1 << (n - 1);
+  for (let i = 0; i < 3; i++) op = compose(op, op);
+  return op;
+})();
+
+/**
+ * The operator that carries a CRC-32 over `length` zero bytes: with it, the CRC of two runs one after the
+ * other is `shift(crc1) ^ crc2`. Made once per cached piece, so a reply costs 32 steps per piece.
+ */
+export function zerosOperator(length: number): Uint32Array<ArrayBuffer> {
+  let result = new Uint32Array(32);
+  for (let n = 0; n < 32; n++) result[n] = (1 << n) >>> 0;
+  let power = ONE_ZERO_BYTE;
+  for (let rest = length; rest > 0; rest = Math.floor(rest / 2)) {
+    if (rest % 2 === 1) result = compose(power, result);
+    if (rest > 1) power = compose(power, power);
+  }
+  return result;
 }
 
 /** The CRC-32 of two byte runs one after the other, from the CRC of each and the length of the second. */
 export function crc32Combine(crc1: number, crc2: number, length2: number): number {
-  if (length2 <= 0) return crc1 >>> 0;
-  const even = new Uint32Array(32);
-  const odd = new Uint32Array(32);
-  // The operator for one zero bit, then for two and four.
-  odd[0] = 0xedb88320;
-  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
-  gf2Square(even, odd);
-  gf2Square(odd, even);
-  let crc = crc1 >>> 0;
-  let length = length2;
-  // Applies length2 zero bytes to crc1, one bit of the length at a time.
-  do {
-    gf2Square(even, odd);
-    if (length & 1) crc = gf2Times(even, crc);
-    length = Math.floor(length / 2);
-    if (length === 0) break;
-    gf2Square(odd, even);
-    if (length & 1) crc = gf2Times(odd, crc);
-    length = Math.floor(length / 2);
-  } while (length !== 0);
-  return (crc ^ crc2) >>> 0;
+  return (gf2Times(zerosOperator(length2), crc1 >>> 0) ^ crc2) >>> 0;
 }
 
 /**
@@ -130,7 +147,8 @@ export async function gzipChunks(chunks: readonly Buffer[]): Promise<Buffer[]> {
   let crc = 0;
   let length = 0;
   for (const piece of ready) {
-    crc = crc32Combine(crc, piece.crc, piece.length);
+    if (piece.raw) crc = crc32(piece.raw, crc);
+    else crc = (gf2Times(piece.shift ?? zerosOperator(piece.length), crc) ^ piece.crc) >>> 0;
     length += piece.length;
   }
   const trailer = Buffer.alloc(8);

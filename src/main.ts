@@ -163,6 +163,7 @@ async function main(): Promise<void> {
       homeShown = true;
       // The start's end as the profiler and the browser benchmark see it.
       performance.mark(HOME_SHOWN_MARK);
+      afterFirstScreen();
     }
   });
   // The browser benchmark drives the app from outside; a production build has no such door.
@@ -183,15 +184,18 @@ async function main(): Promise<void> {
     );
   }
 
-  // Server markup is shown through a sanitizer the first screen does not need, and the other screens' views
-  // are not on it either: they come once it is drawn.
-  kit.afterPaint(() => {
-    void loadSanitizer().then(
-      () => scope.apply(),
-      () => undefined,
-    );
-    preloadViews(view);
-  });
+  // Server markup is shown through a sanitizer the first screen does not need; the other screens' views and
+  // the kit's parts they use are not on it either. They come once the home page with its data is drawn (the
+  // frame drawn before the data is loaded is not that screen: fetching then would delay it).
+  const afterFirstScreen = (): void =>
+    kit.afterPaint(() => {
+      void loadSanitizer().then(
+        () => scope.apply(),
+        () => undefined,
+      );
+      preloadViews(view);
+      kit.preloadParts();
+    });
 
   // Writes already go out at once; on the way to the background, make sure the last ones land (and try
   // again those the storage refused).

@@ -88,7 +88,7 @@ describe("the dark sheet's imports", () => {
     const imported = [
       ...kitSheets('framework7.ts'),
       ...kitSheets('framework7Pickers.ts'),
-      ...kitSheets('framework7Swipeout.ts'),
+      ...kitSheets('framework7Later.ts'),
     ].sort();
     expect(imported.length).toBeGreaterThan(10);
     expect(kitSheets('framework7Dark.ts', '?dark')).toEqual(imported);

@@ -80,6 +80,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     writeDiary: (key, diary) => store.writeDiary(key as Parameters<typeof store.writeDiary>[0], diary),
     syncExerciseData: exerciseCache.syncExerciseData,
     prepareDataUnit: unitPass.prepareDataUnit,
+    prepareDaysUnit: unitPass.prepareDaysUnit,
     completeLoad: store.completeLoad,
     reader: deps.syncReader,
   });

@@ -240,6 +240,9 @@ export class FakeKit extends RecordingAlerts implements UiKit {
       off: () => void this.keyboardFix.off++,
     };
   }
+  preloadParts(): void {
+    // Every part of the fake is there from the start.
+  }
   afterPaint(fn: () => void): void {
     if (this.holdPaint) this.waitingForPaint.push(fn);
     else fn();

@@ -1,8 +1,7 @@
 import type { TemplateResult } from 'lit-html';
 import type { PopupName } from '../platform/ui/types';
-import { aboutProjectPopup, cantLoginPopup } from './authPopups';
 import type { ViewContext } from './context';
-import { lazy, ready, type LazyView } from './lazy';
+import { lazy, type LazyView } from './lazy';
 
 type PopupBody = (ctx: ViewContext) => TemplateResult;
 
@@ -12,8 +11,8 @@ export interface PopupView {
 }
 
 /**
- * The four popups; their contents come with the screens that open them. The login screen's two are there
- * from the start; the exercise's two come with the pages that open them.
+ * The four popups; their contents come with the screens that open them, in chunks of their own fetched once
+ * the first screen is drawn (a popup opens only on a tap).
  */
 export const POPUPS: readonly PopupView[] = [
   {
@@ -24,6 +23,6 @@ export const POPUPS: readonly PopupView[] = [
     name: 'popup-exercise-comment',
     body: lazy(async () => (await import('./pages/exerciseResultPage')).exerciseCommentPopup),
   },
-  { name: 'popup-cant-login', body: ready(cantLoginPopup) },
-  { name: 'popup-about-project', body: ready(aboutProjectPopup) },
+  { name: 'popup-cant-login', body: lazy(async () => (await import('./authPopups')).cantLoginPopup) },
+  { name: 'popup-about-project', body: lazy(async () => (await import('./authPopups')).aboutProjectPopup) },
 ];

@@ -1,9 +1,6 @@
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import LoginScreen from 'framework7/components/login-screen';
-import Notification from 'framework7/components/notification';
-import Panel from 'framework7/components/panel';
-import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -30,9 +27,9 @@ import type {
   UiKit,
 } from './types';
 
-// The calendar and the picker come in their own chunk, when one of them first opens; the sliding rows once
-// the first screen is drawn.
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Notification, Preloader]);
+// The calendar and the picker come in their own chunk, when one of them first opens; the side panel, the
+// sliding rows, the popups and the notifications once the first screen is drawn (framework7Later.ts).
+Framework7.use([Dialog, LoginScreen, Preloader]);
 
 type PickersModule = typeof import('./framework7Pickers');
 
@@ -85,12 +82,8 @@ export function createFramework7Kit(
   // exactly these, so they replace the defaults before the kit writes its colour styles.
   app.colors = { ...KIT_COLORS };
   app.init();
-  const panel = app.panel.create({
-    el: els.panel,
-    swipe: options.panel.swipe,
-    swipeOnlyClose: options.panel.swipeOnlyClose,
-    swipeActiveArea: options.panel.swipeActiveArea,
-  });
+  /** The left panel, created as soon as its module is here (see `loadLater`). */
+  let panel: ReturnType<Framework7['panel']['create']> | null = null;
   let preloader: { close(): void } | null = null;
 
   let pickers: Promise<PickersModule> | null = null;
@@ -118,6 +111,47 @@ export function createFramework7Kit(
         handle?.close();
       },
     };
+  };
+
+  let laterLoaded = false;
+  let laterLoading: Promise<void> | null = null;
+  /** The modules the first screen does not need (framework7Later.ts), fetched once. */
+  const loadLater = (): Promise<void> =>
+    (laterLoading ??= import('./framework7Later')
+      .then((module) => module.installLaterModules(app))
+      .then(
+        () => {
+          panel = app.panel.create({
+            el: els.panel,
+            swipe: options.panel.swipe,
+            swipeOnlyClose: options.panel.swipeOnlyClose,
+            swipeActiveArea: options.panel.swipeActiveArea,
+          });
+          laterLoaded = true;
+        },
+        (error: unknown) => {
+          // Not fetched (a development run that lost its server): the next use tries again.
+          laterLoading = null;
+          throw error;
+        },
+      ));
+
+  /** Shows a notification; the kit's module is here by then. */
+  const notifyNow = (opts: NotificationOptions): void => {
+    const button = opts.button
+      ? `<div class="st-notification-actions"><a class="button button-fill button-small color-${escapeHtml(opts.button.color ?? 'green')} st-notification-ok">${escapeHtml(opts.button.text)}</a></div>`
+      : '';
+    const notification = app.notification.create({
+      title: escapeHtml(opts.title),
+      text: escapeHtml(opts.text) + button,
+      closeButton: opts.closeButton,
+      closeOnClick: opts.closeOnClick,
+      closeTimeout: opts.closeTimeout,
+    });
+    notification.open();
+    notification.el
+      .querySelector('.st-notification-ok')
+      ?.addEventListener('click', () => notification.close());
   };
 
   const openModals = () =>
@@ -185,26 +219,13 @@ export function createFramework7Kit(
       preloader = null;
     },
     notify(opts: NotificationOptions) {
-      const button = opts.button
-        ? `<div class="st-notification-actions"><a class="button button-fill button-small color-${escapeHtml(opts.button.color ?? 'green')} st-notification-ok">${escapeHtml(opts.button.text)}</a></div>`
-        : '';
-      const notification = app.notification.create({
-        title: escapeHtml(opts.title),
-        text: escapeHtml(opts.text) + button,
-        closeButton: opts.closeButton,
-        closeOnClick: opts.closeOnClick,
-        closeTimeout: opts.closeTimeout,
-      });
-      notification.open();
-      notification.el
-        .querySelector('.st-notification-ok')
-        ?.addEventListener('click', () => notification.close());
+      void loadLater().then(() => notifyNow(opts));
     },
 
     panel: {
-      open: () => void panel.open(true),
-      close: () => void panel.close(true),
-      isOpen: () => panel.opened,
+      open: () => void loadLater().then(() => panel?.open(true)),
+      close: () => void panel?.close(true),
+      isOpen: () => panel?.opened ?? false,
     },
     loginScreen: {
       open: () => void app.loginScreen.open(els.loginScreen, false),
@@ -214,11 +235,12 @@ export function createFramework7Kit(
     popups: {
       open(name) {
         const el = els.popup(name);
-        if (el) app.popup.open(el, true);
+        if (el) void loadLater().then(() => app.popup.open(el, true));
       },
       close(name) {
         const el = name ? els.popup(name) : els.root.ownerDocument.querySelector('.popup.modal-in');
-        if (el) app.popup.close(el as HTMLElement, true);
+        // A popup is open only once the module is here.
+        if (el && laterLoaded) app.popup.close(el as HTMLElement, true);
       },
       isOpen(name) {
         const el = name ? els.popup(name) : els.root.ownerDocument.querySelector('.popup.modal-in');
@@ -235,7 +257,6 @@ export function createFramework7Kit(
     createMainView: (viewOptions) => createFramework7MainView(app, els.mainView, els.pages, viewOptions),
     calendar: (opts) => lazyModal((module) => module.openCalendar(app, opts)),
     picker: (opts) => lazyModal((module) => module.openPicker(app, opts)),
-
     onClick: (selector, fn) => delegate('click', selector, fn),
     onFocusIn: (selector, fn) => delegate('focusin', selector, fn),
     onFocusOut: (selector, fn) => delegate('focusout', selector, fn),
@@ -247,6 +268,9 @@ export function createFramework7Kit(
       return els.root.ownerDocument.querySelector<HTMLElement>(`.${className}`)?.scrollTop ?? 0;
     },
     createScrollKeybordFix: () => createScrollKeybordFix(els.root.ownerDocument),
+    preloadParts() {
+      loadLater().catch(() => undefined);
+    },
     afterPaint(fn) {
       let done = false;
       const run = () => {
@@ -267,12 +291,8 @@ export function createFramework7Kit(
   };
   // The kit's icon font is a file of its own (the build takes it out of the styles): fetched once the first
   // screen is drawn, it is there before an icon of the kit first shows.
-  kit.afterPaint(() => {
-    void els.root.ownerDocument.fonts?.load(`16px ${KIT_ICON_FONT_FAMILY}`).catch(() => undefined);
-    void import('./framework7Swipeout').then(
-      (module) => module.installSwipeout(app),
-      () => undefined,
-    );
-  });
+  kit.afterPaint(
+    () => void els.root.ownerDocument.fonts?.load(`16px ${KIT_ICON_FONT_FAMILY}`).catch(() => undefined),
+  );
   return kit;
 }

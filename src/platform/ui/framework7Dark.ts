@@ -1,5 +1,5 @@
 // The dark theme's rules of every kit style sheet the app imports (src/platform/ui/framework7.ts,
-// framework7Pickers.ts and framework7Swipeout.ts): the build keeps them out of those sheets and gives them
+// framework7Pickers.ts and framework7Later.ts): the build keeps them out of those sheets and gives them
 // here, so a start in the light theme loads none of them.
 import 'framework7/css?dark';
 import 'framework7/components/dialog/css?dark';

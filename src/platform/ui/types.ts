@@ -203,6 +203,11 @@ export interface UiKit extends UiAlerts {
    */
   afterPaint(fn: () => void): void;
   /**
+   * Fetches the kit's parts the first screen does not use (the side panel, popups, notifications, sliding
+   * rows); called once that screen is drawn. Each of them also comes by itself at its first use.
+   */
+  preloadParts(): void;
+  /**
    * Shows the app in the chosen theme. With "auto" it follows the system's light or dark scheme, also when
    * that changes while the app runs.
    */

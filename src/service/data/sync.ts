@@ -7,6 +7,7 @@ import { empty } from '../HelperService';
 import type { ApiService } from '../ApiService';
 import type { DiaryDiff, SyncReplyDiff, SyncReplyReader } from '../../platform/syncReader/types';
 import type { DataContext } from './context';
+import type { ChangedDays } from './unitPass';
 
 /** The four diaries as the payload and the reply name them, with their app-state field. */
 export const DIARIES = [
@@ -60,6 +61,8 @@ export interface SyncDeps {
   writeDiary(key: string, diary: Record<string, unknown>): void;
   syncExerciseData(): void;
   prepareDataUnit(): void;
+  /** `prepareDataUnit` for the days a merge of differences brought in (the others are converted already). */
+  prepareDaysUnit?(days: ChangedDays): void;
   /** Makes the diaries whole (the first load leaves old days for later): the marked ones among them go too. */
   completeLoad(): void;
 }
@@ -248,7 +251,13 @@ export function createSync(deps: SyncDeps): Sync {
    * the changed ones as they came, the others as the app state holds them (they are the stored ones). The
    * map that results is the one `merge` would make of the whole block.
    */
-  function wholeDiary(field: DiaryField, block: DiaryBlock, diff: DiaryDiff): Record<string, unknown> {
+  function wholeDiary(
+    field: DiaryField,
+    block: DiaryBlock,
+    diff: DiaryDiff,
+    /** Gets the days taken from storage here: they are not in the chosen units yet. */
+    fromStorage: string[],
+  ): Record<string, unknown> {
     const changed = new Map(diff.changed.map(([key, day]) => [key, day]));
     const local = (state[field] ?? {}) as Record<string, unknown>;
     const stored = ctx.storage.getEntries(keys[block]);
@@ -257,7 +266,10 @@ export function createSync(deps: SyncDeps): Sync {
       if (changed.has(key)) diary[key] = changed.get(key);
       else if (Object.hasOwn(local, key)) diary[key] = local[key];
       // Stored but not in the app state (a load that left it out): read as the load reads it.
-      else diary[key] = JSON.parse(stored.get(key) ?? 'null') as unknown;
+      else {
+        diary[key] = JSON.parse(stored.get(key) ?? 'null') as unknown;
+        fromStorage.push(key);
+      }
     }
     return diary;
   }
@@ -266,7 +278,7 @@ export function createSync(deps: SyncDeps): Sync {
    * `merge` of a reply read as differences: the same diaries in the app state and in storage, with only the
    * changed days written (their texts made by the reader).
    */
-  function mergeDiff(reply: SyncReplyDiff, sent: SentDays): number {
+  function mergeDiff(reply: SyncReplyDiff, sent: SentDays, brought: ChangedDays): number {
     let pending = 0;
     let refused = 0;
     for (const { block, field } of DIARIES) {
@@ -277,7 +289,8 @@ export function createSync(deps: SyncDeps): Sync {
       pending += count;
       refused += unsettled.refused;
       if (diff === undefined) continue;
-      const incoming = wholeDiary(field, block, diff);
+      const fromStorage: string[] = [];
+      const incoming = wholeDiary(field, block, diff, fromStorage);
       const diary = count > 0 ? { ...incoming, ...unsettled.waiting } : incoming;
       const stored = ctx.storage.getEntries(keys[block]);
       const writes = new Map<string, string | null>(diff.changed.map(([key, , text]) => [key, text]));
@@ -289,6 +302,7 @@ export function createSync(deps: SyncDeps): Sync {
       }
       if (writes.size > 0) ctx.storage.setEntries(keys[block], writes);
       (state as unknown as Record<DiaryField, unknown>)[field] = diary;
+      if (field !== 'userNote') brought[field] = [...diff.changed.map(([key]) => key), ...fromStorage];
     }
     if (reply.system !== undefined) {
       deps.writeJson(keys.system, reply.system);
@@ -340,15 +354,18 @@ export function createSync(deps: SyncDeps): Sync {
     const send = (index: number): void => {
       const sent: SentDays = { note: new Map(), body: new Map(), health: new Map(), train: new Map() };
       const payload = payloadOf(requests[index], sent);
-      const merged = (take: () => number, stamp: unknown): void => {
+      /** `take` merges and gives the refused days, and the days it brought when only those need converting. */
+      const merged = (take: () => [number, ChangedDays | undefined], stamp: unknown): void => {
         state.syncOffline = false;
         syncRecord().lastServer = stamp;
         if (isAuto && flags.syncProcessChange) {
           success();
           return;
         }
-        refused += take();
-        deps.prepareDataUnit();
+        const [refusedNow, brought] = take();
+        refused += refusedNow;
+        if (brought && deps.prepareDaysUnit) deps.prepareDaysUnit(brought);
+        else deps.prepareDataUnit();
         if (index + 1 < requests.length) send(index + 1);
         else finish();
       };
@@ -359,12 +376,16 @@ export function createSync(deps: SyncDeps): Sync {
         api.syncAllDataRead<SyncReplyDiff>(
           payload,
           (bytes) => reader.read(readRequest(bytes)),
-          (reply) => merged(() => mergeDiff(reply, sent), reply.sync),
+          (reply) =>
+            merged(() => {
+              const brought: ChangedDays = {};
+              return [mergeDiff(reply, sent, brought), brought];
+            }, reply.sync),
           failed,
           quiet,
         );
       } else {
-        api.syncAllData(payload, (reply) => merged(() => merge(reply, sent), reply.sync), failed, quiet);
+        api.syncAllData(payload, (reply) => merged(() => [merge(reply, sent), undefined], reply.sync), failed, quiet);
       }
     };
     send(0);

@@ -3,7 +3,7 @@ import { activeUser, seedDiaries, startTestServer, type TestServer } from '../..
 import type { UserInfo } from '../../../contract/records';
 import { InProcessReplyReader } from '../../platform/syncReader/memory';
 import { createTestApp, dateOf, editNote, type TestApp } from '../../testing/syncTestKit';
-import { DIARY_KEYS } from './keys';
+import { DIARY_KEYS, STORAGE_KEYS } from './keys';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -46,7 +46,20 @@ function holdings(app: TestApp) {
 /** Steps between the phone's first and second synchronisation; the other phone's copy is `other`. */
 type Steps = (app: TestApp, other: TestApp) => Promise<void>;
 
-const CASES: Array<[string, Steps]> = [
+/** Weights shown in pounds: the phone's copies are converted, storage keeps the service's kilograms. */
+const POUNDS = {
+  [STORAGE_KEYS.settings]: JSON.stringify({
+    is_show_time: false,
+    is_auto_update: true,
+    is_open_index: true,
+    is_show_previous: true,
+    is_show_tonnage: true,
+    unit: { none: 1, weight: 2, distance: 1, length: 1, count: 1, percent: 1, time: 1 },
+    muscle_sort: 'id',
+  }),
+};
+
+const CASES: Array<[string, Steps, Record<string, string>?]> = [
   ['nothing changed anywhere', async () => undefined],
   ['a day edited on the phone', async (app) => editNote(app, day(1), 'изменено здесь')],
   ['a day added and one changed on the other phone', async (_app, other) => {
@@ -59,14 +72,25 @@ const CASES: Array<[string, Steps]> = [
     await other.sync();
     editNote(app, day(2), 'здесь');
   }],
+  [
+    'weights in pounds, a training day changed on the other phone',
+    async (_app, other) => {
+      other.ctx.scope.apply(() => {
+        other.ctx.state.userTrain[day(1)] = { ...train(1, '70'), _st_: 'updated' };
+        other.data.saveUserTrainLocalStorage(day(1));
+      });
+      await other.sync();
+    },
+    POUNDS,
+  ],
 ];
 
 describe('a reply read as its differences from the stored diaries', () => {
-  it.each(CASES)('%s: the phone ends as when the whole reply is read', async (_name, steps) => {
+  it.each(CASES)('%s: the phone ends as when the whole reply is read', async (_name, steps, stored) => {
     // Each path on an account of its own, seeded alike and taken through the same steps.
     const run = async (reader: boolean) => {
       const user = await account({ 0: 'первый', 1: 'второй', 2: 'третий' });
-      const options = reader ? { syncReader: new InProcessReplyReader() } : {};
+      const options = { stored, ...(reader ? { syncReader: new InProcessReplyReader() } : {}) };
       const app = await createTestApp(server, user, 'memory', options);
       const other = await createTestApp(server, user, 'memory');
       expect(await app.sync()).toBe('success');

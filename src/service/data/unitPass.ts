@@ -16,12 +16,24 @@ export interface UnitPass {
   prepareDataUnit(): void;
 }
 
+/** The days of each diary a merge brought in; the others in the app state are converted already. */
+export type ChangedDays = Partial<Record<'userTrain' | 'userBody' | 'userHealth', readonly string[]>>;
+
+export interface UnitPassInternals {
+  /** `prepareDataUnit` for these days only (the rest of each diary is in the chosen units already). */
+  prepareDaysUnit(days: ChangedDays): void;
+}
+
 
 function hasUnitId(u: unknown): boolean {
   return u !== null && u !== undefined && u !== 0 && u !== '';
 }
 
-export function createUnitPass(ctx: DataContext, store: FieldListSource, units: UnitService): UnitPass {
+export function createUnitPass(
+  ctx: DataContext,
+  store: FieldListSource,
+  units: UnitService,
+): UnitPass & UnitPassInternals {
   const { state, scope } = ctx;
 
   function chosenUnit(chosen: Settings['unit'], type: string): number | undefined {
@@ -62,12 +74,24 @@ export function createUnitPass(ctx: DataContext, store: FieldListSource, units: 
     }
   }
 
+  /** Picks the days of a diary to convert: all of them, or those named. */
+  function pick<T>(diary: Record<string, T>, keys: readonly string[] | undefined): Record<string, T> {
+    if (keys === undefined) return diary;
+    const out: Record<string, T> = {};
+    for (const key of keys) if (Object.hasOwn(diary, key)) out[key] = diary[key];
+    return out;
+  }
+
   function prepareDataUnit(): void {
+    convertDays(undefined);
+  }
+
+  function convertDays(only: ChangedDays | undefined): void {
     const settings = state.settings;
     if (!isRecord(settings) || !isRecord(settings.unit)) return;
     const chosen = settings.unit;
 
-    const train = state.userTrain;
+    const train = isRecord(state.userTrain) ? pick(state.userTrain, only?.userTrain ?? (only ? [] : undefined)) : undefined;
     if (isRecord(train)) {
       const toWeight = chosenUnit(chosen, 'weight');
       const toTime = chosenUnit(chosen, 'time');
@@ -89,8 +113,10 @@ export function createUnitPass(ctx: DataContext, store: FieldListSource, units: 
       }
     }
 
-    convertMeasureDiary(state.userBody, store.getFieldsBody(), chosen);
-    convertMeasureDiary(state.userHealth, store.getFieldsHealth(), chosen);
+    const measured = (diary: Record<string, MeasureDay> | undefined, keys: readonly string[] | undefined) =>
+      isRecord(diary) ? pick(diary, keys ?? (only ? [] : undefined)) : diary;
+    convertMeasureDiary(measured(state.userBody, only?.userBody), store.getFieldsBody(), chosen);
+    convertMeasureDiary(measured(state.userHealth, only?.userHealth), store.getFieldsHealth(), chosen);
   }
 
   // The first pass after loading counts as a change (no settings → the loaded ones), so every start
@@ -104,5 +130,5 @@ export function createUnitPass(ctx: DataContext, store: FieldListSource, units: 
     { deep: true, name: 'unit normalisation' },
   );
 
-  return { prepareDataUnit };
+  return { prepareDataUnit, prepareDaysUnit: (days) => convertDays(days) };
 }
