@@ -33,6 +33,13 @@ export function modeColor(catalogue: SystemData | undefined, mode: unknown): str
   return isRecord(record) && typeof record.color === 'string' ? record.color : undefined;
 }
 
+/** The name the catalogue gives a training mode ("Обычный"), or the mode's own key where it has none. */
+export function modeName(catalogue: SystemData | undefined, mode: unknown): string {
+  const record = own(catalogue?.mode, mode);
+  if (isRecord(record) && typeof record.name === 'string' && record.name !== '') return record.name;
+  return typeof mode === 'string' ? mode : '';
+}
+
 /** The address a picture view shows: the cached file, or the web address until the download succeeded. */
 export function pictureSrc(data: ApplicationData | undefined, id: unknown): string | undefined {
   const entry = own(data?.exerciseImg, id);

@@ -47,6 +47,8 @@ async function shell(days = 3) {
       [STORAGE_KEYS.userBody]: body,
       [STORAGE_KEYS.systemData]: {
         ...CATALOGUE,
+        // The mode's name as the service gives it; a mode without one keeps its key.
+        mode: { ...CATALOGUE.mode, Hard: { color: '#D14836', name: 'Тяжёлый' } },
         body_size_fields: {
           weight: { name: 'Вес', unit: 'weight' },
           height: { name: 'Рост', unit: 'length' },
@@ -77,12 +79,12 @@ describe('export files', () => {
     const lines = file.text.split('\r\n');
     expect(lines[0].startsWith('\uFEFFДата;Упражнение;')).toBe(true);
     expect(lines.slice(1, 3)).toEqual([
-      '2024-01-14;Жим лёжа;Грудь;1;1;80,5;кг;10;;;;90;;Hard',
+      '2024-01-14;Жим лёжа;Грудь;1;1;80,5;кг;10;;;;90;;Тяжёлый',
       '2024-01-14;Бег;Кардио;2;1;;;;5000;мет;1500;;;Normal',
     ]);
     expect(lines).toHaveLength(1 + 4 + 1);
     const comma = await service.build('training', ',');
-    expect(comma.text.split('\r\n')[1]).toBe('2024-01-14,Жим лёжа,Грудь,1,1,80.5,кг,10,,,,90,,Hard');
+    expect(comma.text.split('\r\n')[1]).toBe('2024-01-14,Жим лёжа,Грудь,1,1,80.5,кг,10,,,,90,,Тяжёлый');
   });
 
   it('writes measured fields only, the notes newest first', async () => {

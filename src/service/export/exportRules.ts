@@ -7,7 +7,7 @@ import type {
   TrainDay,
   ValueUnit,
 } from '../../../contract/records';
-import { exerciseOf, groupName } from '../catalogue';
+import { exerciseOf, groupName, modeName } from '../catalogue';
 import { isEmptyTry } from '../trainRules';
 import type { UnitService } from '../UnitService';
 import { csvCell, csvNumber, csvRow, csvText, type CsvSeparator } from './csv';
@@ -130,7 +130,7 @@ export function trainingRows(
           csvNumber(seconds(units, t.t), separator),
           num(t.tr),
           num(t.tw),
-          csvText(typeof entry.mode === 'string' ? entry.mode : ''),
+          csvText(modeName(catalogue, entry.mode)),
         ],
         separator,
       );
