@@ -152,6 +152,10 @@ describe('schedule: tonnage', () => {
     expect(s.ctrl.trainPlan.tonnageLines).toEqual([
       { name: 'Грудь', value: 2204.62, unitSym: 'lb', muscleId: 1 },
     ]);
+    // Shown in other units, the day is not edited: nothing is marked for the service.
+    s.clock.advance(1000);
+    s.scope.apply();
+    expect(today(s)._st_).toBeUndefined();
   });
 
   it.each([

@@ -111,6 +111,8 @@ export class TrainPlanCtrl {
   blockWatch = false;
   /** `editPrint` of the shown list as last loaded or saved: an edit the block held back shows against it. */
   private savedPrint = '';
+  /** The chosen units the shown list was last seen in: a switch converts the values, and edits nothing. */
+  private unitsPrint = '';
 
   constructor(private readonly deps: CtrlDeps) {
     const { state, scope } = deps;
@@ -190,6 +192,7 @@ export class TrainPlanCtrl {
     this.orderByPosition(day.train);
     this.trainPlan = day;
     this.savedPrint = editPrint(day.train);
+    this.unitsPrint = this.chosenUnits();
     this.calcTonnage();
     this.checkUnfinishedFillExercise();
   }
@@ -226,10 +229,20 @@ export class TrainPlanCtrl {
     this.savedPrint = editPrint(day.train);
   }
 
+  private chosenUnits(): string {
+    return JSON.stringify(this.deps.state.settings?.unit ?? null);
+  }
+
   private onTrainChange(train: unknown, previous: unknown): void {
     const day = this.trainPlan;
     if (!day) return;
-    const edited = !this.blockWatch && !sameApartFromWarnings(train, previous);
+    // The unit pass converts the values in place in the pass where the settings' units change: the day then
+    // reads the same in other units, which is no edit to send.
+    const units = this.chosenUnits();
+    const converted = units !== this.unitsPrint;
+    this.unitsPrint = units;
+    if (converted) this.savedPrint = editPrint(day.train);
+    const edited = !converted && !this.blockWatch && !sameApartFromWarnings(train, previous);
     // The flags first: the saved diary then holds the flags that go with the edit.
     this.calcTonnage();
     this.checkUnfinishedFillExercise();
