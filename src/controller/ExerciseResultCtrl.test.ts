@@ -520,6 +520,20 @@ describe('result screen: time picker', () => {
     expect(triesOf(s)['1'].tr).toEqual({ v: 150, u: 1 });
   });
 
+  it('leaves a running count alone when the picker reports the wheels it opened at', async () => {
+    const { s } = await openPicker({ v: 60, u: 1 });
+    const rest = s.ctrl.exerciseResult.timerRef('1', 'tr')!;
+    s.scope.apply(() => s.stopwatch.start(rest));
+    s.clock.advance(1000);
+    s.scope.apply(() => s.ctrl.exerciseResult.timerPicker(box, '1', 'tr'));
+    const picker = s.kit.pickers[s.kit.pickers.length - 1];
+    s.clock.advance(2000);
+    // "Готово" with the wheels untouched: the kit reports the value it opened with, which the count has passed.
+    picker.onChange?.(picker.value!.map(String));
+    expect(s.stopwatch.isCounting(rest)).toBe(true);
+    expect(triesOf(s)['1'].tr!.v).toBeGreaterThanOrEqual(63);
+  });
+
   it('adds no rest record when the picker only opened at 00:00, and leaves a longer duration alone', async () => {
     const first = await openPicker(undefined);
     first.picker.onChange?.(['00', '00']);

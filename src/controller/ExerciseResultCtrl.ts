@@ -558,6 +558,9 @@ export class ExerciseResultCtrl {
       toolbarCloseText: 'Готово',
       formatValue: (values) => values.join(':'),
       onChange: scope.bind((values: Array<string | number>) => {
+        // The wheels as they opened are nothing picked: "Готово" reports them too, and a count running on
+        // the box has moved past them since.
+        if (values.map(String).join(':') === `${minutes}:${seconds}`) return;
         const chosen = Number(values[0]) * 60 + Number(values[1]);
         if (!Number.isFinite(chosen) || chosen === durationSeconds(place.get())) return;
         // A time picked by hand replaces a count running on it: the count would write over it.
