@@ -1,4 +1,5 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { precompressFile } from '../vite-plugins/precompress';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -242,7 +243,7 @@ describe('updates', () => {
           () => document.querySelector('meta[name="brovek-build"]')?.getAttribute('content') ?? 'first',
         );
 
-      deploySecondBuild(clientDir);
+      await deploySecondBuild(clientDir);
 
       // The start that finds it keeps running the build it started with.
       await page.reload();
@@ -279,7 +280,7 @@ describe('updates', () => {
       await waitForWorker(old);
       await old.reload();
       await old.waitForSelector('.view-main .page-current');
-      deploySecondBuild(clientDir);
+      await deploySecondBuild(clientDir);
 
       const fresh = await context.newPage();
       await fresh.goto(own.url + '/');
@@ -308,8 +309,11 @@ describe('updates', () => {
   });
 });
 
-/** A new build in place of the served one: another page, and a worker that lists it under a new revision. */
-function deploySecondBuild(clientDir: string): void {
+/**
+ * A new build in place of the served one: another page, and a worker that lists it under a new revision;
+ * their compressed copies are made again, as a build makes them.
+ */
+async function deploySecondBuild(clientDir: string): Promise<void> {
   const index = path.join(clientDir, 'index.html');
   writeFileSync(
     index,
@@ -323,4 +327,9 @@ function deploySecondBuild(clientDir: string): void {
       '{url:"index.html",revision:"second"}',
     ),
   );
+  for (const file of [index, sw]) {
+    rmSync(`${file}.br`, { force: true });
+    rmSync(`${file}.gz`, { force: true });
+    await precompressFile(file);
+  }
 }
