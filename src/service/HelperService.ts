@@ -3,7 +3,8 @@ import { deepEqual } from '../core/deep';
 /**
  * The day key of the local calendar date of a moment: seconds from 1970-01-01 00:00 UTC to 12:00 UTC of
  * that date. Only the choice of the date depends on the time zone, so daylight-saving days get an
- * ordinary key and consecutive days always differ by exactly 86400.
+ * ordinary key and consecutive days always differ by exactly 86400. Despite its name (kept: the screens and
+ * the service's day keys are known by it) nothing here is Moscow time: the date is the phone's own.
  */
 export function getMoscowTimestamp(ms?: number): number {
   const moment = new Date(ms ?? Date.now());

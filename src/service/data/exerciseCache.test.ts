@@ -28,7 +28,9 @@ const pictures = (app: TestApp, from = 0) =>
 const descriptionAsks = (app: TestApp, from = 0) =>
   app.trace
     .slice(from)
-    .flatMap((e) => (e.kind === 'api' && e.endpoint === 'exercise' ? [formPairs(e.body).map(([, v]) => v)] : []));
+    .flatMap((e) =>
+      e.kind === 'api' && e.endpoint === 'exercise' ? [formPairs(e.body).map(([, v]) => v)] : [],
+    );
 
 /** The view URL without the web store's content version. */
 const withoutVersion = (url: string) => url.replace(/\?v=[0-9a-z]+$/, '');
@@ -56,7 +58,10 @@ describe('first synchronisation after sign-in', () => {
   const fileUrl: Record<Exclude<FileStoreKind, 'web-unserved'>, (id: string) => string> = {
     memory: (id) => `${MEMORY_ROOT}brovek/res/exercise/${id}.jpg`,
     native: (id) =>
-      `${FAKE_DATA_URI}/brovek/res/exercise/${id}.jpg`.replace('file://', 'https://localhost/_capacitor_file_'),
+      `${FAKE_DATA_URI}/brovek/res/exercise/${id}.jpg`.replace(
+        'file://',
+        'https://localhost/_capacitor_file_',
+      ),
     web: (id) => `${WEB_FILE_ROOT}brovek/res/exercise/${id}.jpg`,
   };
   /** The cached files, by store key; the web store's folders are entries too, and are left out. */
@@ -78,7 +83,9 @@ describe('first synchronisation after sign-in', () => {
     expect(Object.keys(state.userNote).length).toBeGreaterThan(0);
 
     // The first write of the record precedes every download and holds a placeholder per exercise.
-    const firstWrite = app.trace.findIndex((e) => e.kind === 'write' && e.key === STORAGE_KEYS.applicationData);
+    const firstWrite = app.trace.findIndex(
+      (e) => e.kind === 'write' && e.key === STORAGE_KEYS.applicationData,
+    );
     const firstPicture = app.trace.findIndex((e) => e.kind === 'picture');
     expect(firstWrite).toBeGreaterThan(-1);
     expect(firstWrite).toBeLessThan(firstPicture);
@@ -86,7 +93,11 @@ describe('first synchronisation after sign-in', () => {
     const early = JSON.parse(written.kind === 'write' ? written.value : '{}') as ApplicationData;
     expect(Object.keys(early.exerciseImg!)).toEqual(ids);
     expect(early.exerciseImg![ids[0]]).toEqual({ updated: null, src: exercises[ids[0]].img });
-    expect(Object.values(early.exerciseInfo!).every((r) => JSON.stringify(r) === JSON.stringify(placeholderInfo()))).toBe(true);
+    expect(
+      Object.values(early.exerciseInfo!).every(
+        (r) => JSON.stringify(r) === JSON.stringify(placeholderInfo()),
+      ),
+    ).toBe(true);
     expect(early.sync).toMatchObject({ need: false, lastServer: expect.any(Number) });
 
     // Every description asked for in one request; every picture once, all with the same batch stamp.
@@ -102,7 +113,10 @@ describe('first synchronisation after sign-in', () => {
         src: fileUrl[kind](id),
         updated: exercises[id].updated,
       });
-      expect(state.applicationData.exerciseInfo![id]).toMatchObject({ id: Number(id), updated: exercises[id].updated });
+      expect(state.applicationData.exerciseInfo![id]).toMatchObject({
+        id: Number(id),
+        updated: exercises[id].updated,
+      });
     }
     const files = storedFiles(app, kind);
     expect(files.size).toBe(ids.length);
@@ -139,7 +153,9 @@ describe('later synchronisations', () => {
 
       const mark = app.trace.length;
       await app.sync();
-      expect(pictures(app, mark).map((u) => u.split('?')[0])).toEqual([`${server.url}/res/exercise/none.jpg`]);
+      expect(pictures(app, mark).map((u) => u.split('?')[0])).toEqual([
+        `${server.url}/res/exercise/none.jpg`,
+      ]);
       expect(descriptionAsks(app, mark)).toEqual([]);
       expect(app.ctx.state.applicationData.exerciseImg![3].updated).toBeNull();
     } finally {
@@ -166,7 +182,9 @@ describe('later synchronisations', () => {
     // The other descriptions stay: the next refresh asks for none of them again.
     expect(Object.keys(exerciseInfo!)).toHaveLength(Object.keys(app.ctx.state.systemData.exercises!).length);
     expect(exerciseInfo![8].name).toBeTruthy();
-    expect(app.nativeFs!.calls.filter((c) => c === 'writeFile brovek/res/exercise/7.jpg').length).toBeGreaterThan(before);
+    expect(
+      app.nativeFs!.calls.filter((c) => c === 'writeFile brovek/res/exercise/7.jpg').length,
+    ).toBeGreaterThan(before);
     expect(app.nativeFs!.calls.filter((c) => c === 'mkdir brovek/res/exercise')).toHaveLength(2);
 
     const again = app.trace.length;

@@ -23,7 +23,6 @@ export interface ExerciseCacheDeps {
   log?: (...args: unknown[]) => void;
 }
 
-
 const absent = (s: Stamp): boolean => s === null || s === undefined;
 
 /** Change stamps: a number equals its decimal text and null equals an absent stamp; nothing else matches. */

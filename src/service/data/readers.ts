@@ -99,7 +99,8 @@ function diaryReader<K extends DiaryKind>(kind: K): Reader<DiaryMap<DayOf<K>>> {
   };
 }
 
-const readSystemData: Reader<SystemData> = (stored) => (readCatalogue(stored) as SystemData | undefined) ?? {};
+const readSystemData: Reader<SystemData> = (stored) =>
+  (readCatalogue(stored) as SystemData | undefined) ?? {};
 
 /** The application data always carries a sync record; its two caches are maps or absent. */
 const readApplicationData: Reader<ApplicationData> = (stored) => {

@@ -10,7 +10,12 @@ export interface SignIn {
   /** The same with the whole text of a scanned QR code. */
   loginByQR(qrText: string, success: (user: UserInfo) => void, failure: () => void): void;
   /** Asks the service for a new account; nothing is stored, the user signs in after activating it. */
-  registration(email: string, password: string, success: (payload: unknown) => void, failure: () => void): void;
+  registration(
+    email: string,
+    password: string,
+    success: (payload: unknown) => void,
+    failure: () => void,
+  ): void;
 }
 
 export interface SignInDeps {

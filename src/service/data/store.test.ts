@@ -35,7 +35,14 @@ const trainDiary = {
   '1583064000': {
     date: '2020-3-1',
     date_unix: 1583064000,
-    train: [{ id_exercise: 5, id_muscle_group: 2, position: 1, result: { '1': { w: { v: 50, u: 1 }, c: { v: 10, u: 1 } } } }],
+    train: [
+      {
+        id_exercise: 5,
+        id_muscle_group: 2,
+        position: 1,
+        result: { '1': { w: { v: 50, u: 1 }, c: { v: 10, u: 1 } } },
+      },
+    ],
   },
 };
 
@@ -78,7 +85,10 @@ describe('initData', () => {
   });
 
   it('loads every stored record and keeps a stored sync record', async () => {
-    const app = { sync: { last: 5, lastServer: '2020-01-01', need: true }, exerciseImg: { '3': { updated: 1, src: 'x' } } };
+    const app = {
+      sync: { last: 5, lastServer: '2020-01-01', need: true },
+      exerciseImg: { '3': { updated: 1, src: 'x' } },
+    };
     const catalogue = { body_size_fields: { weight: { name: 'Вес', unit: 'weight' } } };
     const { state, data } = await setup({
       [STORAGE_KEYS.userInfo]: { id: 7, token: 't', login: 'ivan' },
@@ -108,7 +118,9 @@ describe('initData', () => {
       (diary) => {
         if (!state.initialized) return;
         seen.push(diary);
-      }, { name: 'observer 1' });
+      },
+      { name: 'observer 1' },
+    );
     scope.apply(() => {
       data.initData();
       // What the caller does next sees the diaries as the observers left them.
@@ -126,7 +138,11 @@ describe('initData', () => {
   it('runs the first pass itself when called outside an apply', async () => {
     const { state, data, scope } = await setup();
     const seen: boolean[] = [];
-    scope.watch(() => state.settings, () => state.initialized && seen.push(true), { name: 'observer 2' });
+    scope.watch(
+      () => state.settings,
+      () => state.initialized && seen.push(true),
+      { name: 'observer 2' },
+    );
     scope.apply();
     data.initData();
     expect(seen).toEqual([true]);
@@ -135,10 +151,23 @@ describe('initData', () => {
   it('gives every field a new record at each load: plain observers fire, deep ones only on a change', async () => {
     const { state, data, scope } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
     scope.apply(() => data.initData());
-    const fields = ['settings', 'userTrain', 'userBody', 'userHealth', 'userNote', 'systemData', 'applicationData', 'develop'] as const;
+    const fields = [
+      'settings',
+      'userTrain',
+      'userBody',
+      'userHealth',
+      'userNote',
+      'systemData',
+      'applicationData',
+      'develop',
+    ] as const;
     const before = fields.map((f) => state[f]);
     let deepRuns = 0;
-    scope.watch(() => state.userTrain, () => deepRuns++, { name: 'observer 3', deep: true });
+    scope.watch(
+      () => state.userTrain,
+      () => deepRuns++,
+      { name: 'observer 3', deep: true },
+    );
     scope.apply();
     scope.apply(() => data.initData());
     fields.forEach((f, i) => expect(state[f], f).not.toBe(before[i]));
@@ -150,7 +179,14 @@ describe('settings migration', () => {
   it.each<[string, Record<string, unknown>, Settings]>([
     [
       'six fields and a unit map of weight and length',
-      { is_show_time: true, is_auto_update: false, is_open_index: false, is_show_previous: false, is_show_tonnage: false, unit: { weight: 2, length: 3 } },
+      {
+        is_show_time: true,
+        is_auto_update: false,
+        is_open_index: false,
+        is_show_previous: false,
+        is_show_tonnage: false,
+        unit: { weight: 2, length: 3 },
+      },
       {
         ...DEFAULTS,
         is_show_time: true,
@@ -163,12 +199,24 @@ describe('settings migration', () => {
     ],
     [
       'all fields but six units',
-      { ...DEFAULTS, muscle_sort: 'name', unit: { none: 1, weight: 2, distance: 1, length: 1, count: 1, percent: 1 } },
+      {
+        ...DEFAULTS,
+        muscle_sort: 'name',
+        unit: { none: 1, weight: 2, distance: 1, length: 1, count: 1, percent: 1 },
+      },
       { ...DEFAULTS, muscle_sort: 'name', unit: { ...DEFAULTS.unit, weight: 2 } },
     ],
     [
       'an older field list and no unit map',
-      { is_show_time: true, is_auto_update: true, is_open_index: true, is_show_previous: true, is_show_tonnage: true, muscle_sort: 'name', old: 1 },
+      {
+        is_show_time: true,
+        is_auto_update: true,
+        is_open_index: true,
+        is_show_previous: true,
+        is_show_tonnage: true,
+        muscle_sort: 'name',
+        old: 1,
+      },
       { ...DEFAULTS, is_show_time: true, muscle_sort: 'name', old: 1 },
     ],
   ])('merges an older record (%s) into the defaults', async (_name, stored, expected) => {
@@ -179,14 +227,26 @@ describe('settings migration', () => {
   });
 
   it('takes a record with as many fields and units as the defaults exactly as stored, even under other names', async () => {
-    const stored = { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, g: 7, h: 8, unit: { x: 2, y: 2, z: 2, p: 2, q: 2, r: 2, s: 2 } };
+    const stored = {
+      a: 1,
+      b: 2,
+      c: 3,
+      d: 4,
+      e: 5,
+      f: 6,
+      g: 7,
+      h: 8,
+      unit: { x: 2, y: 2, z: 2, p: 2, q: 2, r: 2, s: 2 },
+    };
     const { state, data } = await setup({ [STORAGE_KEYS.settings]: stored });
     data.initData();
     expect(state.settings).toStrictEqual(stored);
   });
 
   it('does not let a "__proto__" field of a stored record reach the shared prototype', async () => {
-    const { state, data } = await setup({ [STORAGE_KEYS.settings]: '{"__proto__":{"polluted":true},"unit":{}}' });
+    const { state, data } = await setup({
+      [STORAGE_KEYS.settings]: '{"__proto__":{"polluted":true},"unit":{}}',
+    });
     data.initData();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(state.settings.unit).toEqual(DEFAULTS.unit);
@@ -217,7 +277,13 @@ describe('logout', () => {
     expect(defaultConfig).toEqual(DEFAULTS);
     expect(state.userInfo).toBe(false);
     expect(state.isAdmin).toBe(false);
-    expect([state.userTrain, state.userBody, state.userHealth, state.userNote, state.systemData]).toEqual([{}, {}, {}, {}, {}]);
+    expect([state.userTrain, state.userBody, state.userHealth, state.userNote, state.systemData]).toEqual([
+      {},
+      {},
+      {},
+      {},
+      {},
+    ]);
     expect(state.applicationData).toEqual({ sync: { last: null, lastServer: null, need: null } });
     // The developer record stays, but the next user starts on the production host.
     expect(state.develop).toEqual({ is_dev_mode: false });
@@ -292,7 +358,9 @@ describe('a deferred load completed in slices', () => {
   const TODAY = getMoscowTimestamp(NOW);
   const DAY = 86400;
   const keys = Array.from({ length: 400 }, (_, i) => TODAY - (400 - i) * DAY).concat([TODAY]);
-  const diary = Object.fromEntries(keys.map((key) => [key, { date: convertTimestampToDate(key), date_unix: key }]));
+  const diary = Object.fromEntries(
+    keys.map((key) => [key, { date: convertTimestampToDate(key), date_unix: key }]),
+  );
 
   /** Every look at the clock takes a millisecond: parsing takes time, so the slices end. */
   class TickingClock extends FakeClock {
@@ -388,31 +456,35 @@ describe('saving', () => {
     '86400': { date: '1970-1-2', date_unix: 86400, ...full },
     '172800': { date: '1970-1-3', date_unix: 172800, ...full },
   });
-  const writtenDays = (backend: FakeStorageBackend) => backend.writes.map((w) => [w.key, [...(w.entries ?? [])]]);
+  const writtenDays = (backend: FakeStorageBackend) =>
+    backend.writes.map((w) => [w.key, [...(w.entries ?? [])]]);
 
-  it.each(SAVES)('%s marks the need and writes only the days that changed', async (save, field, key, full) => {
-    const { state, data, backend, storage } = await setup({ [key]: storedOf(full) });
-    data.initData();
-    const diary = state[field] as Record<string, unknown>;
-    diary['86400'] = { date: '1970-1-2', date_unix: 86400, _st_: 'updated' };
-    diary['259200'] = { date: '1970-1-4', date_unix: 259200, _st_: 'updated' };
-    delete diary['172800'];
-    data[save]();
-    expect(state.applicationData.sync?.need).toBe(true);
-    await storage.flush();
-    expect(writtenDays(backend)).toEqual([
-      [
-        key,
+  it.each(SAVES)(
+    '%s marks the need and writes only the days that changed',
+    async (save, field, key, full) => {
+      const { state, data, backend, storage } = await setup({ [key]: storedOf(full) });
+      data.initData();
+      const diary = state[field] as Record<string, unknown>;
+      diary['86400'] = { date: '1970-1-2', date_unix: 86400, _st_: 'updated' };
+      diary['259200'] = { date: '1970-1-4', date_unix: 259200, _st_: 'updated' };
+      delete diary['172800'];
+      data[save]();
+      expect(state.applicationData.sync?.need).toBe(true);
+      await storage.flush();
+      expect(writtenDays(backend)).toEqual([
         [
-          ['86400', JSON.stringify(diary['86400'])],
-          ['259200', JSON.stringify(diary['259200'])],
-          ['172800', null],
+          key,
+          [
+            ['86400', JSON.stringify(diary['86400'])],
+            ['259200', JSON.stringify(diary['259200'])],
+            ['172800', null],
+          ],
         ],
-      ],
-    ]);
-    // Whatever was written, storage holds the whole diary.
-    expect(backend.stored(key)).toEqual(diary);
-  });
+      ]);
+      // Whatever was written, storage holds the whole diary.
+      expect(backend.stored(key)).toEqual(diary);
+    },
+  );
 
   it.each(SAVES)('%s with the changed day named writes that day alone', async (save, field, key, full) => {
     const { state, data, backend, storage } = await setup({ [key]: storedOf(full) });
@@ -499,7 +571,11 @@ describe('unreadable storage', () => {
       [STORAGE_KEYS.userInfo]: { id: 0, token: 't', login: 'x' },
       [STORAGE_KEYS.userTrain]: { '1583064000': good, '1583150400': { train: 'oops' }, '1583236800': 5 },
       [STORAGE_KEYS.userNote]: { '5': NOTE, '6': 'text' },
-      [STORAGE_KEYS.applicationData]: { sync: { last: 1, lastServer: 2, need: true }, exerciseImg: [], exerciseInfo: 'x' },
+      [STORAGE_KEYS.applicationData]: {
+        sync: { last: 1, lastServer: 2, need: true },
+        exerciseImg: [],
+        exerciseInfo: 'x',
+      },
     });
     data.initData();
     // A user record without an id never came from a sign-in.
@@ -512,14 +588,37 @@ describe('unreadable storage', () => {
   const K = '1583064000';
   const entryOf = (id: number) => ({ id_exercise: id, id_muscle_group: 1, position: id, result: null });
   it.each<[string, string, string, Record<string, unknown>]>([
-    ['a number in the list of exercises', STORAGE_KEYS.userTrain, `{"date":"2020-3-1","train":[${JSON.stringify(entryOf(1))},5]}`, { train: [entryOf(1)] }],
-    ['text where a try map is', STORAGE_KEYS.userTrain, `{"date":"2020-3-1","train":[{"id_exercise":2,"id_muscle_group":1,"position":1,"result":"x"},${JSON.stringify(entryOf(1))}]}`, { train: [entryOf(1)] }],
-    ['a "__proto__" member in a day', STORAGE_KEYS.userNote, '{"date":"2020-3-1","note":"n","__proto__":{"polluted":1}}', { note: 'n' }],
-    ['a "__proto__" member in a try', STORAGE_KEYS.userTrain, `{"date":"2020-3-1","train":[{"id_exercise":1,"id_muscle_group":1,"position":1,"result":{"1":{"__proto__":{"polluted":1},"w":{"v":5,"u":1}}}}]}`, { train: [{ ...entryOf(1), result: { 1: { w: { v: 5, u: 1 } } } }] }],
+    [
+      'a number in the list of exercises',
+      STORAGE_KEYS.userTrain,
+      `{"date":"2020-3-1","train":[${JSON.stringify(entryOf(1))},5]}`,
+      { train: [entryOf(1)] },
+    ],
+    [
+      'text where a try map is',
+      STORAGE_KEYS.userTrain,
+      `{"date":"2020-3-1","train":[{"id_exercise":2,"id_muscle_group":1,"position":1,"result":"x"},${JSON.stringify(entryOf(1))}]}`,
+      { train: [entryOf(1)] },
+    ],
+    [
+      'a "__proto__" member in a day',
+      STORAGE_KEYS.userNote,
+      '{"date":"2020-3-1","note":"n","__proto__":{"polluted":1}}',
+      { note: 'n' },
+    ],
+    [
+      'a "__proto__" member in a try',
+      STORAGE_KEYS.userTrain,
+      `{"date":"2020-3-1","train":[{"id_exercise":1,"id_muscle_group":1,"position":1,"result":{"1":{"__proto__":{"polluted":1},"w":{"v":5,"u":1}}}}]}`,
+      { train: [{ ...entryOf(1), result: { 1: { w: { v: 5, u: 1 } } } }] },
+    ],
   ])('reads a day with %s as far as it can and saves its next edit', async (_case, key, text, kept) => {
     const { state, data, backend, storage } = await setup({ [key]: `{"${K}":${text}}` });
     expect(() => data.initData()).not.toThrow();
-    const diary = (key === STORAGE_KEYS.userTrain ? state.userTrain : state.userNote) as Record<string, { _st_?: string }>;
+    const diary = (key === STORAGE_KEYS.userTrain ? state.userTrain : state.userNote) as Record<
+      string,
+      { _st_?: string }
+    >;
     expect(diary[K]).toEqual({ date: '2020-3-1', date_unix: Number(K), ...kept });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     diary[K]._st_ = 'updated';
@@ -534,7 +633,9 @@ describe('unreadable storage', () => {
     ['text where a day is', '"text"'],
     ['a list where a day is', '[1,2]'],
   ])('leaves out %s and keeps the other days', async (_case, text) => {
-    const { state, data } = await setup({ [STORAGE_KEYS.userNote]: `{"${K}":${text},"5":${JSON.stringify(NOTE)}}` });
+    const { state, data } = await setup({
+      [STORAGE_KEYS.userNote]: `{"${K}":${text},"5":${JSON.stringify(NOTE)}}`,
+    });
     data.initData();
     expect(state.userNote).toEqual({ '5': NOTE });
   });
@@ -564,8 +665,16 @@ describe('unreadable storage', () => {
     const { data, scope, state } = await setup({ [STORAGE_KEYS.systemData]: { body_size_fields: [] } });
     data.initData();
     expect(data.getFieldsBody()).toEqual({});
-    scope.watch(() => data.getFieldsBody(), () => undefined, { name: 'observer 4' });
-    scope.watch(() => data.getFieldsHealth(), () => undefined, { name: 'observer 5' });
+    scope.watch(
+      () => data.getFieldsBody(),
+      () => undefined,
+      { name: 'observer 4' },
+    );
+    scope.watch(
+      () => data.getFieldsHealth(),
+      () => undefined,
+      { name: 'observer 5' },
+    );
     expect(() => scope.apply()).not.toThrow();
     // A PHP service's empty list reads as the empty map it stands for.
     expect(state.systemData).toEqual({ body_size_fields: {} });
@@ -574,7 +683,9 @@ describe('unreadable storage', () => {
 
 describe('a write the storage refuses', () => {
   it('keeps the app state and tells the user, inside an apply, not again at every save', async () => {
-    const { state, data, backend, storage, ui, alertsInApply } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
+    const { state, data, backend, storage, ui, alertsInApply } = await setup({
+      [STORAGE_KEYS.userTrain]: trainDiary,
+    });
     data.initData();
     backend.refuseWrites = true;
     state.userTrain['1583064000'].train[0].comment = 'first';
@@ -600,7 +711,9 @@ describe('a write the storage refuses', () => {
   });
 
   it('tells the user again while writes keep failing: never two alerts at once, at most one a minute', async () => {
-    const { state, data, backend, storage, ui, clock } = await setup({ [STORAGE_KEYS.userTrain]: trainDiary });
+    const { state, data, backend, storage, ui, clock } = await setup({
+      [STORAGE_KEYS.userTrain]: trainDiary,
+    });
     data.initData();
     backend.refuseWrites = true;
     const edit = async (comment: string) => {
@@ -647,11 +760,15 @@ describe('a store written by the version that kept each diary as one text', () =
     [STORAGE_KEYS.userNote]: JSON.stringify({
       '1583064000': { date: '2020-3-1', date_unix: 1583064000, note: 'Присед «тяжело»\nи "кавычки" \\ 😀' },
     }),
-    [STORAGE_KEYS.userBody]: JSON.stringify({ '1583064000': { date: '2020-3-1', date_unix: 1583064000, weight: { v: '80.5', u: 1 } } }),
+    [STORAGE_KEYS.userBody]: JSON.stringify({
+      '1583064000': { date: '2020-3-1', date_unix: 1583064000, weight: { v: '80.5', u: 1 } },
+    }),
     // Cleared at a sign-out.
     [STORAGE_KEYS.userHealth]: '',
     [STORAGE_KEYS.systemData]: JSON.stringify({ musclegroups: { 2: 'Спина' } }),
-    [STORAGE_KEYS.applicationData]: JSON.stringify({ sync: { last: 5, lastServer: '2020-03-01 10:00', need: true } }),
+    [STORAGE_KEYS.applicationData]: JSON.stringify({
+      sync: { last: 5, lastServer: '2020-03-01 10:00', need: true },
+    }),
     [STORAGE_KEYS.develop]: JSON.stringify({ is_dev_mode: true }),
   };
   const FIELDS = {
@@ -686,7 +803,9 @@ describe('a store written by the version that kept each diary as one text', () =
     for (let start = 0; start < 2; start++) {
       const { state, data } = await load(factory);
       for (const [field, key] of Object.entries(FIELDS)) {
-        expect(state[field as keyof typeof FIELDS], `${field}, start ${start}`).toEqual(readStored(key, PREVIOUS[key]));
+        expect(state[field as keyof typeof FIELDS], `${field}, start ${start}`).toEqual(
+          readStored(key, PREVIOUS[key]),
+        );
       }
       expect(Object.keys(state.userTrain)).toEqual(['1583064000', '1583150400']);
       expect(data.isLogin()).toBe(true);

@@ -25,7 +25,6 @@ export const FIRST_LOAD_DAYS_BACK = 7;
 /** Milliseconds of parsing in one slice of `completeLoadInSlices`. */
 export const LOAD_SLICE_MS = 8;
 
-
 /** The local store: the app state's load, its persistence and the selected day. */
 export interface Store {
   /** Loads the whole app state from storage; the first load marks it initialised and runs a refresh pass. */
@@ -90,7 +89,10 @@ const DIARY_FIELDS: ReadonlyArray<[DiaryField, DiaryKey]> = [
   ['userBody', STORAGE_KEYS.userBody],
   ['userHealth', STORAGE_KEYS.userHealth],
 ];
-const FIELD_OF = Object.fromEntries(DIARY_FIELDS.map(([field, key]) => [key, field])) as Record<DiaryKey, DiaryField>;
+const FIELD_OF = Object.fromEntries(DIARY_FIELDS.map(([field, key]) => [key, field])) as Record<
+  DiaryKey,
+  DiaryField
+>;
 
 /** What the other modules of DataService use of the store besides its public operations. */
 export interface StoreInternals {
@@ -133,7 +135,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
    * A diary from its stored days; a day whose text cannot be read is absent, like an unreadable diary was.
    * With `from`, only the days from that key on are read: the names of the others are given back.
    */
-  function readDiary<K extends DiaryKey>(key: K, from?: number): { diary: StoredRecords[K]; later: string[] } {
+  function readDiary<K extends DiaryKey>(
+    key: K,
+    from?: number,
+  ): { diary: StoredRecords[K]; later: string[] } {
     const days: Record<string, unknown> = {};
     const later: string[] = [];
     for (const [day, text] of storage.getEntries(key)) {
@@ -186,7 +191,9 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
       const stored = storage.getEntries(key);
       for (const day of later) {
         if (hasOwn(whole, day)) continue;
-        const value = parsed.has(day) ? parsed.get(day) : readStoredDay(key, day, parseStored(stored.get(day) ?? null));
+        const value = parsed.has(day)
+          ? parsed.get(day)
+          : readStoredDay(key, day, parseStored(stored.get(day) ?? null));
         if (value !== undefined) whole[day] = value;
       }
       // A new map, so that every observer of the diary sees it change and looks again.

@@ -79,7 +79,13 @@ describe('the request', () => {
   it('reports success 1000 ms after the merge, not at once', async () => {
     const app = await createTestApp(server, await freshUser());
     let done = 0;
-    app.ctx.scope.apply(() => app.data.syncAll(() => done++, () => done--, false));
+    app.ctx.scope.apply(() =>
+      app.data.syncAll(
+        () => done++,
+        () => done--,
+        false,
+      ),
+    );
     await vi.waitFor(() => expect(app.timers.pendingDelays()).toEqual([1000]));
     expect(app.ctx.state.applicationData.sync!.need).toBe(false);
     expect(done).toBe(0);
@@ -104,7 +110,10 @@ describe('odd values from the account', () => {
             mode: 'Normal',
             position: 1,
             status: 'Active',
-            result: { '1': { w: { v: 40, u: 9 }, c: { v: 5, u: 1 } }, '2': { w: { v: 50, u: 1 }, c: { v: 5, u: 1 } } },
+            result: {
+              '1': { w: { v: 40, u: 9 }, c: { v: 5, u: 1 } },
+              '2': { w: { v: 50, u: 1 }, c: { v: 5, u: 1 } },
+            },
           },
         ],
         _st_: 'updated',
@@ -126,7 +135,12 @@ describe('the merge in storage', () => {
     const user = await freshUser();
     const note = (key: number, text: string): NoteDay => ({ date: dateOf(K1), date_unix: key, note: text });
     const push = (days: Array<[number, NoteDay]>) =>
-      seedDiaries(server, Number(user.id), { note: Object.fromEntries(days), body: {}, health: {}, train: {} });
+      seedDiaries(server, Number(user.id), {
+        note: Object.fromEntries(days),
+        body: {},
+        health: {},
+        train: {},
+      });
     await push([
       [K1, note(K1, 'один')],
       [K2, note(K2, 'два')],
@@ -153,7 +167,9 @@ describe('the merge in storage', () => {
     const written = app.backend.writes
       .slice(before)
       .filter((w) => w.key === STORAGE_KEYS.userNote)
-      .flatMap((w) => [...(w.entries ?? [])].map(([day, text]) => [day, text === null ? null : JSON.parse(text)]));
+      .flatMap((w) =>
+        [...(w.entries ?? [])].map(([day, text]) => [day, text === null ? null : JSON.parse(text)]),
+      );
     expect(written).toEqual([
       [String(K2), note(K2, 'два, исправлено на сайте')],
       [String(K4), note(K4, 'четыре')],
@@ -335,7 +351,12 @@ describe('a reply that does not hold what was sent', () => {
         ],
         _st_: 'updated',
       };
-      state.userBody[K1] = { date: dateOf(K1), date_unix: K1, weight: { v: '80.50', u: '1' }, _st_: 'updated' };
+      state.userBody[K1] = {
+        date: dateOf(K1),
+        date_unix: K1,
+        weight: { v: '80.50', u: '1' },
+        _st_: 'updated',
+      };
       app.data.saveUserTrainLocalStorage();
       app.data.saveUserBodyLocalStorage();
     });
@@ -382,7 +403,14 @@ describe('a reply that does not hold what was sent', () => {
       train,
       _st_: 'updated',
     });
-    const entry = { id_exercise: 1, id_muscle_group: 1, mode: 'Normal', position: 1, status: 'Active', result: null };
+    const entry = {
+      id_exercise: 1,
+      id_muscle_group: 1,
+      mode: 'Normal',
+      position: 1,
+      status: 'Active',
+      result: null,
+    };
     scope.apply(() => {
       state.userTrain[K1] = day(K1, [entry]);
       state.userTrain[K2] = day(K2, [entry]);
@@ -423,11 +451,17 @@ describe('a reply that does not decode', () => {
       app.data.saveUserTrainLocalStorage();
     });
     await app.settle();
-    const before = deepCopy({ train: state.userTrain, note: state.userNote, sync: state.applicationData.sync });
+    const before = deepCopy({
+      train: state.userTrain,
+      note: state.userNote,
+      sync: state.applicationData.sync,
+    });
     app.http.alterReply = (endpoint, data) => endpoint === 'all' && alter(data);
     expect(await app.sync()).toBe('failure');
     expect(app.ui.alerts()).toEqual([{ text: 'Ошибка синхронизации. Попробуйте еще раз.', title: 'Ошибка' }]);
-    expect({ train: state.userTrain, note: state.userNote, sync: state.applicationData.sync }).toEqual(before);
+    expect({ train: state.userTrain, note: state.userNote, sync: state.applicationData.sync }).toEqual(
+      before,
+    );
     expect(app.stored(STORAGE_KEYS.userTrain)).toEqual(before.train);
   });
 
@@ -435,7 +469,8 @@ describe('a reply that does not decode', () => {
     const app = await createTestApp(server, await freshUser());
     const entry = { id_exercise: 1, id_muscle_group: 1, position: 1, mode: 'Normal', result: {} };
     app.http.alterReply = (endpoint, data) => {
-      if (endpoint === 'all') data.train = { [K1]: { date: dateOf(K1), date_unix: K1, train: [entry, null, 7] } };
+      if (endpoint === 'all')
+        data.train = { [K1]: { date: dateOf(K1), date_unix: K1, train: [entry, null, 7] } };
     };
     expect(await app.sync()).toBe('success');
     expect(app.ctx.state.userTrain[K1].train).toEqual([entry]);
@@ -481,7 +516,14 @@ describe('sign-in generations', () => {
     const release = await startHeld(app, () => app.data.syncAllAutoIfNeed(false));
     scope.apply(() => app.data.logout());
     let signedIn = false;
-    scope.apply(() => app.data.login(second.email, second.password, () => (signedIn = true), () => undefined));
+    scope.apply(() =>
+      app.data.login(
+        second.email,
+        second.password,
+        () => (signedIn = true),
+        () => undefined,
+      ),
+    );
     await vi.waitFor(() => expect(signedIn).toBe(true));
     release();
     await app.settle();
@@ -503,7 +545,12 @@ describe('two phones on one account', () => {
     const b = await createTestApp(server, user);
     editNote(a, K1, 'from A');
     a.ctx.scope.apply(() => {
-      a.ctx.state.userBody[K1] = { date: dateOf(K1), date_unix: K1, weight: { v: 80.5, u: 1 }, _st_: 'updated' };
+      a.ctx.state.userBody[K1] = {
+        date: dateOf(K1),
+        date_unix: K1,
+        weight: { v: 80.5, u: 1 },
+        _st_: 'updated',
+      };
       a.data.saveUserBodyLocalStorage();
     });
     editNote(b, K2, 'from B');
@@ -511,7 +558,15 @@ describe('two phones on one account', () => {
       b.ctx.state.userTrain[K2] = {
         date: dateOf(K2),
         date_unix: K2,
-        train: [{ id_exercise: 1, id_muscle_group: 1, mode: 'Normal', position: 1, result: { 1: { w: { v: 60, u: 1 }, c: { v: 10, u: 1 } } } }],
+        train: [
+          {
+            id_exercise: 1,
+            id_muscle_group: 1,
+            mode: 'Normal',
+            position: 1,
+            result: { 1: { w: { v: 60, u: 1 }, c: { v: 10, u: 1 } } },
+          },
+        ],
         _st_: 'updated',
       };
       b.data.saveUserTrainLocalStorage();
@@ -524,7 +579,9 @@ describe('two phones on one account', () => {
     }
     expect(a.ctx.state.userNote[K1].note).toBe('from A');
     expect(a.ctx.state.userNote[K2].note).toBe('from B');
-    expect(Number(a.ctx.state.userBody[K1].weight && (a.ctx.state.userBody[K1].weight as { v: unknown }).v)).toBe(80.5);
+    expect(
+      Number(a.ctx.state.userBody[K1].weight && (a.ctx.state.userBody[K1].weight as { v: unknown }).v),
+    ).toBe(80.5);
     expect(a.ctx.state.userTrain[K2].train).toHaveLength(1);
     expect(JSON.stringify(a.ctx.state)).not.toContain('"_st_"');
   });
@@ -541,7 +598,11 @@ describe('a service that fails', () => {
     await app.sync();
     editNote(app, K1, 'pending');
     const { state, flags } = app.ctx;
-    const before = deepCopy({ note: state.userNote, system: state.systemData, sync: state.applicationData.sync });
+    const before = deepCopy({
+      note: state.userNote,
+      system: state.systemData,
+      sync: state.applicationData.sync,
+    });
     app.http.mode = mode;
 
     if (auto) {
@@ -551,7 +612,9 @@ describe('a service that fails', () => {
       expect(await app.sync()).toBe('failure');
     }
     expect(app.ui.alerts()).toEqual([{ text: 'Сервер не доступен. Попробуйте позже.', title: 'Ошибка' }]);
-    expect({ note: state.userNote, system: state.systemData, sync: state.applicationData.sync }).toEqual(before);
+    expect({ note: state.userNote, system: state.systemData, sync: state.applicationData.sync }).toEqual(
+      before,
+    );
     expect(state.userNote[K1]._st_).toBe('updated');
     expect(app.timers.pendingDelays().length).toBe(0);
 

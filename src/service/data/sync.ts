@@ -385,7 +385,12 @@ export function createSync(deps: SyncDeps): Sync {
           quiet,
         );
       } else {
-        api.syncAllData(payload, (reply) => merged(() => [merge(reply, sent), undefined], reply.sync), failed, quiet);
+        api.syncAllData(
+          payload,
+          (reply) => merged(() => [merge(reply, sent), undefined], reply.sync),
+          failed,
+          quiet,
+        );
       }
     };
     send(0);

@@ -19,7 +19,9 @@ const note = (n: number, text: string) => ({ date: dateOf(day(n)), date_unix: da
 const train = (n: number, weight: string) => ({
   date: dateOf(day(n)),
   date_unix: day(n),
-  train: [{ id: 1, id_exercise: 5, id_muscle_group: 2, position: 1, result: { '1': { w: { v: weight, u: 1 } } } }],
+  train: [
+    { id: 1, id_exercise: 5, id_muscle_group: 2, position: 1, result: { '1': { w: { v: weight, u: 1 } } } },
+  ],
 });
 
 let accounts = 0;
@@ -38,7 +40,9 @@ async function account(notes: Record<number, string>): Promise<UserInfo> {
 /** What a phone holds after the steps: its diaries in the app state and in storage. */
 function holdings(app: TestApp) {
   const { state } = app.ctx;
-  const stored = Object.fromEntries(DIARY_KEYS.map((key) => [key, Object.fromEntries(app.storage.getEntries(key))]));
+  const stored = Object.fromEntries(
+    DIARY_KEYS.map((key) => [key, Object.fromEntries(app.storage.getEntries(key))]),
+  );
   const { userNote, userBody, userHealth, userTrain } = state;
   return { userNote, userBody, userHealth, userTrain, stored, need: state.applicationData.sync?.need };
 }
@@ -62,16 +66,22 @@ const POUNDS = {
 const CASES: Array<[string, Steps, Record<string, string>?]> = [
   ['nothing changed anywhere', async () => undefined],
   ['a day edited on the phone', async (app) => editNote(app, day(1), 'изменено здесь')],
-  ['a day added and one changed on the other phone', async (_app, other) => {
-    editNote(other, day(1), 'изменено там');
-    editNote(other, day(7), 'новый день');
-    await other.sync();
-  }],
-  ['a day edited on both phones', async (app, other) => {
-    editNote(other, day(2), 'там');
-    await other.sync();
-    editNote(app, day(2), 'здесь');
-  }],
+  [
+    'a day added and one changed on the other phone',
+    async (_app, other) => {
+      editNote(other, day(1), 'изменено там');
+      editNote(other, day(7), 'новый день');
+      await other.sync();
+    },
+  ],
+  [
+    'a day edited on both phones',
+    async (app, other) => {
+      editNote(other, day(2), 'там');
+      await other.sync();
+      editNote(app, day(2), 'здесь');
+    },
+  ],
   [
     'weights in pounds, a training day changed on the other phone',
     async (_app, other) => {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState, createProcessFlags, type AppState } from '../../core/appState';
 import { Scope } from '../../core/scope';
-import type { FieldList, MeasureDay, Settings, SystemData, TrainDay, UnitTable } from '../../../contract/records';
+import type {
+  FieldList,
+  MeasureDay,
+  Settings,
+  SystemData,
+  TrainDay,
+  UnitTable,
+} from '../../../contract/records';
 import type { KeyValueStorage } from '../../platform/storage/types';
 import { FakeKit } from '../../testing/fakeKit';
 import { UnitService } from '../UnitService';

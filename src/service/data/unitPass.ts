@@ -24,7 +24,6 @@ export interface UnitPassInternals {
   prepareDaysUnit(days: ChangedDays): void;
 }
 
-
 function hasUnitId(u: unknown): boolean {
   return u !== null && u !== undefined && u !== 0 && u !== '';
 }
@@ -61,7 +60,11 @@ export function createUnitPass(
     vu.u = target;
   }
 
-  function convertMeasureDiary(diary: Record<string, MeasureDay> | undefined, fields: FieldList, chosen: Settings['unit']): void {
+  function convertMeasureDiary(
+    diary: Record<string, MeasureDay> | undefined,
+    fields: FieldList,
+    chosen: Settings['unit'],
+  ): void {
     if (!isRecord(diary) || !isRecord(fields)) return;
     for (const day of Object.values(diary)) {
       for (const key of Object.keys(day)) {
@@ -91,7 +94,9 @@ export function createUnitPass(
     if (!isRecord(settings) || !isRecord(settings.unit)) return;
     const chosen = settings.unit;
 
-    const train = isRecord(state.userTrain) ? pick(state.userTrain, only?.userTrain ?? (only ? [] : undefined)) : undefined;
+    const train = isRecord(state.userTrain)
+      ? pick(state.userTrain, only?.userTrain ?? (only ? [] : undefined))
+      : undefined;
     if (isRecord(train)) {
       const toWeight = chosenUnit(chosen, 'weight');
       const toTime = chosenUnit(chosen, 'time');
