@@ -13,13 +13,7 @@ import {
   weightTonnage,
 } from '../service/trainRules';
 import { repeatedEntries } from '../service/repeatTraining';
-import {
-  DAY_NAMES,
-  DAY_NAMES_SHORT,
-  LEVELS,
-  MONTH_NAMES,
-  MONTH_NAMES_SHORT,
-} from '../service/shell/calendar';
+import { CALENDAR_LOOK, LEVELS } from '../service/shell/calendar';
 import type { CtrlDeps } from './types';
 
 export const REPEAT_TEXTS = {
@@ -352,12 +346,7 @@ export class TrainPlanCtrl {
     const { kit, scope, state } = this.deps;
     kit.calendar({
       anchor,
-      monthNames: MONTH_NAMES,
-      monthNamesShort: MONTH_NAMES_SHORT,
-      dayNames: DAY_NAMES,
-      dayNamesShort: DAY_NAMES_SHORT,
-      firstDay: 1,
-      touchMove: true,
+      ...CALENDAR_LOOK,
       value: [dayOfKey(state.selectDate)],
       dayClasses: LEVELS.map((level) => ({
         cssClass: `st-calendar_mode_${level}`,

@@ -220,15 +220,27 @@ export class ApiService {
     failure: Failure,
     quiet = false,
   ): void {
+    this.sendAll(payload, success as Success<unknown>, failure, quiet);
+  }
+
+  /** The synchronisation's request: a GET when there is nothing to push. */
+  private sendAll(
+    payload: Payload | null | undefined,
+    success: Success<unknown>,
+    failure: Failure,
+    quiet: boolean,
+    readReply?: Parameters<ApiService['send']>[7],
+  ): void {
     const hasFields = isRecord(payload) && Object.keys(payload).length > 0;
     this.send(
       'all',
       hasFields ? 'POST' : 'GET',
       this.userQuery(),
       hasFields ? payload : undefined,
-      success as Success<unknown>,
+      success,
       failure,
       quiet,
+      readReply,
     );
   }
 
@@ -244,7 +256,6 @@ export class ApiService {
     failure: Failure,
     quiet = false,
   ): void {
-    const hasFields = isRecord(payload) && Object.keys(payload).length > 0;
     const read = async (req: HttpRequest) => {
       const res = this.http.requestAsBytes
         ? await this.http.requestAsBytes(req)
@@ -258,16 +269,7 @@ export class ApiService {
         envelope: read.parsed ? { data: read.data, error: read.error } : undefined,
       };
     };
-    this.send(
-      'all',
-      hasFields ? 'POST' : 'GET',
-      this.userQuery(),
-      hasFields ? payload : undefined,
-      success as Success<unknown>,
-      failure,
-      quiet,
-      read,
-    );
+    this.sendAll(payload, success as Success<unknown>, failure, quiet, read);
   }
 
   syncExerciseInfo(ids: Array<number | string>, success: Success<Payload>, failure: Failure): void {

@@ -35,6 +35,16 @@ export const DAY_NAMES = ['Воскресенье', 'Понедельник', '�
 export const DAY_NAMES_SHORT = ['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб'];
 export const LEVELS = [1, 2, 3, 4] as const;
 
+/** The calendar's Russian names, a week from Monday, and month changes by a swipe: every calendar's. */
+export const CALENDAR_LOOK = {
+  monthNames: MONTH_NAMES,
+  monthNamesShort: MONTH_NAMES_SHORT,
+  dayNames: DAY_NAMES,
+  dayNamesShort: DAY_NAMES_SHORT,
+  firstDay: 1,
+  touchMove: true,
+} as const;
+
 export interface CalendarDeps {
   state: AppState;
   scope: Scope;
@@ -58,12 +68,7 @@ export function createCalendarHandler({
   return (anchor) => {
     kit.calendar({
       anchor,
-      monthNames: MONTH_NAMES,
-      monthNamesShort: MONTH_NAMES_SHORT,
-      dayNames: DAY_NAMES,
-      dayNamesShort: DAY_NAMES_SHORT,
-      firstDay: 1,
-      touchMove: true,
+      ...CALENDAR_LOOK,
       // The selected day, not today, is where the user is: the calendar opens on its month with it picked.
       value: Number.isFinite(state.selectDate) ? [dayOfKey(state.selectDate)] : undefined,
       dayClasses: LEVELS.map((level) => ({
