@@ -19,8 +19,10 @@ import {
   signInFromScreen,
   startHarness,
 } from './harness';
+import { demoPhone as phone, openSchedule } from './diaryPages';
 
 let h: Harness;
+const demoPhone = (userAgent: string, settings?: Record<string, unknown>) => phone(h, userAgent, settings);
 beforeAll(async () => {
   h = await startHarness();
 });
@@ -32,23 +34,6 @@ const DAY = 86400;
 const current = '.view-main .page-current';
 const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
 const rowNames = (page: Page) => page.locator(`${current} .st-plan-row .st-plan-name`).allInnerTexts();
-
-async function demoPhone(userAgent: string, settings: Record<string, unknown> = {}): Promise<Page> {
-  const { page } = await h.newPage({ userAgent });
-  await page.goto(h.server.url + '/');
-  if (Object.keys(settings).length > 0) {
-    await seedStorage(page, {
-      'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true, ...settings },
-    });
-  }
-  await signInFromScreen(page);
-  return page;
-}
-
-async function openSchedule(page: Page): Promise<void> {
-  await page.locator(`${current} .st-home-section[data-page="trainPlanPage"]`).click();
-  await settle(page);
-}
 
 const nameOf = (id: number) => EXERCISES[id - 1].name;
 

@@ -11,15 +11,15 @@ import {
   IPHONE_UA,
   LOGIN_SCREEN,
   openFromMenu,
-  seedStorage,
   settle,
   shot,
-  SIGNED_IN_USER,
   signInFromScreen,
   startHarness,
 } from './harness';
+import { demoPhone as phone, openSchedule } from './diaryPages';
 
 let h: Harness;
+const demoPhone = (userAgent: string, settings?: Record<string, unknown>) => phone(h, userAgent, settings);
 beforeAll(async () => {
   h = await startHarness();
 });
@@ -29,24 +29,6 @@ afterAll(async () => {
 
 const current = '.view-main .page-current';
 const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
-
-/** The demo account signed in from the login screen, with some settings changed first. */
-async function demoPhone(userAgent: string, settings: Record<string, unknown> = {}): Promise<Page> {
-  const { page } = await h.newPage({ userAgent });
-  await page.goto(h.server.url + '/');
-  if (Object.keys(settings).length > 0) {
-    await seedStorage(page, {
-      'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true, ...settings },
-    });
-  }
-  await signInFromScreen(page);
-  return page;
-}
-
-async function openSchedule(page: Page): Promise<void> {
-  await page.locator(`${current} .st-home-section[data-page="trainPlanPage"]`).click();
-  await settle(page);
-}
 
 const answerDelete = async (page: Page, button: string) => {
   await page.locator('.dialog.modal-in .dialog-button', { hasText: button }).click();

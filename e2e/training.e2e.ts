@@ -22,6 +22,7 @@ import {
   startHarness,
   IPHONE_UA,
 } from './harness';
+import { openSchedule } from './diaryPages';
 
 let h: Harness;
 beforeAll(async () => {
@@ -93,11 +94,6 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await page.waitForTimeout(450);
-}
-
-async function openSchedule(page: Page): Promise<void> {
-  await page.locator(`${current} .st-home-section[data-page="trainPlanPage"]`).click();
-  await settle(page);
 }
 
 async function answerDialog(page: Page, button: string): Promise<void> {

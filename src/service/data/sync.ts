@@ -232,6 +232,12 @@ export function createSync(deps: SyncDeps): Sync {
       deps.writeDiary(keys[block], diary);
       (state as unknown as Record<DiaryField, unknown>)[field] = diary;
     }
+    settleReply(reply, pending);
+    return refused;
+  }
+
+  /** What every reply brings besides the diaries: the catalogue, the stamp, and whether days still wait. */
+  function settleReply(reply: Pick<SyncReply, 'system' | 'dropped' | 'sync'>, pending: number): void {
     if (reply.system !== undefined) {
       deps.writeJson(keys.system, reply.system);
       state.systemData = reply.system as SystemData;
@@ -243,7 +249,6 @@ export function createSync(deps: SyncDeps): Sync {
       // Waiting days still wait for the service, replaced diary or not.
       need: pending > 0,
     };
-    return refused;
   }
 
   /**
@@ -304,12 +309,7 @@ export function createSync(deps: SyncDeps): Sync {
       (state as unknown as Record<DiaryField, unknown>)[field] = diary;
       if (field !== 'userNote') brought[field] = [...diff.changed.map(([key]) => key), ...fromStorage];
     }
-    if (reply.system !== undefined) {
-      deps.writeJson(keys.system, reply.system);
-      state.systemData = reply.system as SystemData;
-    }
-    if (reply.dropped > 0) debugLog.log(`Sync: ${reply.dropped} unreadable exercise entries left out`);
-    state.applicationData.sync = { last: scope.now(), lastServer: reply.sync, need: pending > 0 };
+    settleReply(reply, pending);
     return refused;
   }
 
