@@ -1,5 +1,5 @@
 import { SIGN_IN_MESSAGES as MESSAGES } from '../contract/protocol';
-import { isDiskFull, type Db } from './db';
+import { isDiskFull, type Db } from './storage/db';
 import { hashPassword, hashSecret, randomSecret, verifyPassword } from './secrets';
 import { COMMON_PASSWORDS } from './commonPasswords';
 import type { SignInGuard, Throttle } from './throttle';

@@ -1,4 +1,4 @@
-import { dayTexts, type DayTexts } from './diaries';
+import { dayTexts, type DayTexts } from './storage/diaries';
 import { parseForm, SYNC_DEPTH } from './forms';
 import { parsePush } from './shapes';
 

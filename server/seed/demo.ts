@@ -1,6 +1,6 @@
 import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, TryMap } from '../../contract/records';
 import type { Accounts } from '../accounts';
-import { dayTexts, type Diaries } from '../diaries';
+import { dayTexts, type Diaries } from '../storage/diaries';
 import type { PushedDays } from '../shapes';
 import { EXERCISES } from './exercises';
 

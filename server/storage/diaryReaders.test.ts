@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { Diaries } from './diaries';
 import { DiaryReaders } from './diaryReaders';
-import { DIARIES } from './shapes';
+import { DIARIES } from '../shapes';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-readers-'));
 const db = openDatabase(dir);

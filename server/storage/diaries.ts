@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Db } from './db';
 import { DiaryBlock, SEGMENT_SECONDS } from './diaryBlock';
 import type { DiaryReaders } from './diaryReaders';
-import { DIARIES, type Diary, type PushedDays } from './shapes';
+import { DIARIES, type Diary, type PushedDays } from '../shapes';
 
 /**
  * The four diaries of every account, one row per day, each day kept as the JSON text of its record, and
