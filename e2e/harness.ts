@@ -7,8 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
 import { startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../server/app';
-import { md5Hex } from '../server/secrets';
-import { readServiceSettings } from '../server/settings';
+import { md5Hex } from '../server/shared/secrets';
+import { readServiceSettings } from '../server/shared/settings';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = path.join(projectDir, 'e2e', 'screenshots');

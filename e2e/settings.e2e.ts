@@ -1,8 +1,8 @@
 import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5Hex } from '../server/secrets';
-import { readServiceSettings } from '../server/settings';
+import { md5Hex } from '../server/shared/secrets';
+import { readServiceSettings } from '../server/shared/settings';
 import {
   ANDROID_UA,
   IPHONE_UA,

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appSign } from '../server/secrets';
+import { appSign } from '../server/shared/secrets';
 import { launchBrowser, PHONE, startFreshServer, type FreshServer } from './harness';
 
 let server: FreshServer;

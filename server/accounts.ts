@@ -1,8 +1,8 @@
 import { SIGN_IN_MESSAGES as MESSAGES } from '../contract/protocol';
 import { isDiskFull, type Db } from './storage/db';
-import { hashPassword, hashSecret, randomSecret, verifyPassword } from './secrets';
+import { hashPassword, hashSecret, randomSecret, verifyPassword } from './shared/secrets';
 import { COMMON_PASSWORDS } from './commonPasswords';
-import type { SignInGuard, Throttle } from './throttle';
+import type { SignInGuard, Throttle } from './shared/throttle';
 
 export interface UserRow {
   id: number;

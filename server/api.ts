@@ -10,9 +10,9 @@ import { FormError, FormScanner, parseForm, SMALL_FORM, SYNC_DEPTH } from './for
 import { parsePushBody } from './pushParse';
 import { brotliStream, gzipChunks, gzipStream, replyEncoding } from './replyEncoding';
 import type { PushParsers } from './pushPool';
-import { appSign, sameDigest } from './secrets';
+import { appSign, sameDigest } from './shared/secrets';
 import { findDescription } from './seed/catalogue';
-import type { ServiceSettings } from './settings';
+import type { ServiceSettings } from './shared/settings';
 import { isRecord, ShapeError, type FormRecord } from './shapes';
 
 export const API_PREFIX = API_URI;

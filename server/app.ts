@@ -9,14 +9,14 @@ import { openDatabase, type Db } from './storage/db';
 import { Diaries } from './storage/diaries';
 import { DiaryReaders } from './storage/diaryReaders';
 import type { Exercise, ExerciseInfoRecord } from '../contract/records';
-import { appCsp, baseHeaders } from './headers';
+import { appCsp, baseHeaders } from './shared/headers';
 import { PushParsers } from './pushPool';
 import { buildCatalogue, findDescription } from './seed/catalogue';
 import { ensureDemoAccount } from './seed/demo';
 import { exercisePicture } from './seed/pictures';
-import { projectDir, readServiceSettings, type ServiceSettings } from './settings';
+import { projectDir, readServiceSettings, type ServiceSettings } from './shared/settings';
 import { registerSite, SITE_PREFIX } from './site';
-import { SignInGuard, Throttle } from './throttle';
+import { SignInGuard, Throttle } from './shared/throttle';
 
 export interface ServerOptions {
   port?: number;

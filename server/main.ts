@@ -1,6 +1,6 @@
 import { startServer } from './app';
 import { DEMO_LOGIN } from './seed/demo';
-import { defaultDataDir, readServiceSettings } from './settings';
+import { defaultDataDir, readServiceSettings } from './shared/settings';
 import path from 'node:path';
 
 /**

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateHeavyAccount } from '../bench/heavyAccount';
 import { formEncode } from '../contract/formEncode';
 import { QR_LIFETIME_MS } from './accounts';
-import { md5Hex } from './secrets';
+import { md5Hex } from './shared/secrets';
 import { buildCatalogue } from './seed/catalogue';
 import { activeUser, SiteVisitor, startTestServer, type TestServer } from './testing';
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import { ACCOUNT_MESSAGES, MESSAGES } from './accounts';
 import { DEMO_EMAIL } from './seed/demo';
-import type { ServiceSettings } from './settings';
+import type { ServiceSettings } from './shared/settings';
 import { activeUser, SiteVisitor, startTestServer, type TestServer } from './testing';
 
 /** Sign-in under attack: throttled guesses, the password minimum, the life of tokens, the demo account. */

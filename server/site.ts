@@ -3,8 +3,8 @@ import QRCode from 'qrcode';
 import type { Accounts, UserRow } from './accounts';
 import { CsrfGuard, fromElsewhere } from './csrf';
 import { FormError, parseFlatForm } from './forms';
-import { SITE_CSP } from './headers';
-import type { ServiceSettings } from './settings';
+import { SITE_CSP } from './shared/headers';
+import type { ServiceSettings } from './shared/settings';
 import {
   accountPage,
   activatedPage,
@@ -27,7 +27,7 @@ import {
   supportPage,
   waitText,
 } from './sitePages';
-import { Throttle } from './throttle';
+import { Throttle } from './shared/throttle';
 
 export { escapeHtml, SITE_PREFIX } from './sitePages';
 

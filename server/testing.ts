@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startServer, type ServerOptions } from './app';
 import { DIARIES, type Diary } from './shapes';
 import type { DayTexts } from './storage/diaries';
-import { appSign } from './secrets';
+import { appSign } from './shared/secrets';
 
 /** A fresh service on 127.0.0.1, a free port and a temporary database, for tests and benchmarks. */
 export async function startTestServer(opts: Partial<ServerOptions> = {}) {

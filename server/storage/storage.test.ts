@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formEncode } from '../../contract/formEncode';
 import { STORE_MESSAGES } from '../api';
-import type { ServiceSettings } from '../settings';
+import type { ServiceSettings } from '../shared/settings';
 import { activeUser, seedDiaries, startTestServer, type TestServer } from '../testing';
 
 /** What an account may store, a disk that is full, and replies of accounts past the reply cache. */

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD } from '../contract/protocol';
+import { APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD } from '../../contract/protocol';
 
 /** How sign-in failures slow down further attempts, for one login or one network address. */
 export interface ThrottleSettings {
@@ -65,7 +65,8 @@ export interface ServiceSettings {
   pushWorkers: number;
 }
 
-export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The project's root: this file lives in server/shared/. */
+export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
