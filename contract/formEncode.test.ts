@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseForm } from '../server/forms';
+import { parseForm } from '../server/push/forms';
 import { formEncode, percentEncode } from './formEncode';
 
 describe('form encoding of request bodies', () => {

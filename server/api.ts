@@ -6,14 +6,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, UserRow } from './accounts';
 import { isDiskFull } from './storage/db';
 import { QuotaExceeded, StorageFull, type Diaries, type DayTexts } from './storage/diaries';
-import { FormError, FormScanner, parseForm, SMALL_FORM, SYNC_DEPTH } from './forms';
-import { parsePushBody } from './pushParse';
-import { brotliStream, gzipChunks, gzipStream, replyEncoding } from './replyEncoding';
-import type { PushParsers } from './pushPool';
+import { FormError, FormScanner, parseForm, SMALL_FORM, SYNC_DEPTH } from './push/forms';
+import { parsePushBody } from './push/pushParse';
+import { brotliStream, gzipChunks, gzipStream, replyEncoding } from './push/replyEncoding';
+import type { PushParsers } from './push/pushPool';
 import { appSign, sameDigest } from './shared/secrets';
 import { findDescription } from './seed/catalogue';
 import type { ServiceSettings } from './shared/settings';
-import { isRecord, ShapeError, type FormRecord } from './shapes';
+import { isRecord, ShapeError, type FormRecord } from './push/shapes';
 
 export const API_PREFIX = API_URI;
 

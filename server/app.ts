@@ -10,7 +10,7 @@ import { Diaries } from './storage/diaries';
 import { DiaryReaders } from './storage/diaryReaders';
 import type { Exercise, ExerciseInfoRecord } from '../contract/records';
 import { appCsp, baseHeaders } from './shared/headers';
-import { PushParsers } from './pushPool';
+import { PushParsers } from './push/pushPool';
 import { buildCatalogue, findDescription } from './seed/catalogue';
 import { ensureDemoAccount } from './seed/demo';
 import { exercisePicture } from './seed/pictures';

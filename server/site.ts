@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Accounts, UserRow } from './accounts';
 import { CsrfGuard, fromElsewhere } from './csrf';
-import { FormError, parseFlatForm } from './forms';
+import { FormError, parseFlatForm } from './push/forms';
 import { SITE_CSP } from './shared/headers';
 import type { ServiceSettings } from './shared/settings';
 import {

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type ServerOptions } from './app';
-import { DIARIES, type Diary } from './shapes';
-import type { DayTexts } from './storage/diaries';
+import { DIARIES, type DayTexts, type Diary } from './storage/diaries';
 import { appSign } from './shared/secrets';
 
 /** A fresh service on 127.0.0.1, a free port and a temporary database, for tests and benchmarks. */

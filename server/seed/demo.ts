@@ -1,7 +1,8 @@
 import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, TryMap } from '../../contract/records';
 import type { Accounts } from '../accounts';
-import { dayTexts, type Diaries } from '../storage/diaries';
-import type { PushedDays } from '../shapes';
+import { dayTexts } from '../push/pushParse';
+import type { PushedDays } from '../push/shapes';
+import type { Diaries } from '../storage/diaries';
 import { EXERCISES } from './exercises';
 
 export const DEMO_LOGIN = 'demo';

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import type { Db } from './db';
 import { DiaryBlock, SEGMENT_SECONDS } from './diaryBlock';
 import type { DiaryReaders } from './diaryReaders';
-import { DIARIES, type Diary, type PushedDays } from '../shapes';
 
 /**
  * The four diaries of every account, one row per day, each day kept as the JSON text of its record, and
@@ -10,6 +9,10 @@ import { DIARIES, type Diary, type PushedDays } from '../shapes';
  * also stay in memory as ready reply bytes (see DiaryBlock), within a budget of bytes: the least recently
  * synchronised account leaves first, and accounts past the budget are answered from their segments.
  */
+
+/** The four diaries of an account. */
+export type Diary = 'note' | 'body' | 'health' | 'train';
+export const DIARIES: readonly Diary[] = ['note', 'body', 'health', 'train'];
 
 /** Pushed days ready to store: each day's key and the JSON text of its record, marker removed. */
 export type DayTexts = Record<Diary, Array<[key: number, json: string]>>;
@@ -39,18 +42,6 @@ const COMMA = Buffer.from(',');
 const STORE_SLICE = 400;
 
 const blocksSize = (b: AccountBlocks): number => b.note.size + b.body.size + b.health.size + b.train.size;
-
-/** The records of a push (or of a seed) as texts to store. */
-export function dayTexts(pushed: PushedDays): DayTexts {
-  const out = { note: [], body: [], health: [], train: [] } as DayTexts;
-  for (const diary of DIARIES) {
-    for (const [key, day] of pushed[diary]) {
-      const { _st_: _marker, ...record } = day;
-      out[diary].push([key, JSON.stringify(record)]);
-    }
-  }
-  return out;
-}
 
 export class Diaries {
   private readonly upsert;

@@ -3,9 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
-import { Diaries } from './diaries';
+import { DIARIES, Diaries } from './diaries';
 import { DiaryReaders } from './diaryReaders';
-import { DIARIES } from '../shapes';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-readers-'));
 const db = openDatabase(dir);

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, crc32, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateHeavyAccount } from '../bench/heavyAccount';
-import { precompressFile } from '../vite-plugins/precompress';
+import { generateHeavyAccount } from '../../bench/heavyAccount';
+import { precompressFile } from '../../vite-plugins/precompress';
 import { crc32Combine, replyEncoding } from './replyEncoding';
-import { buildCatalogue } from './seed/catalogue';
-import { activeUser, seedDiaries, startTestServer, type TestServer } from './testing';
+import { buildCatalogue } from '../seed/catalogue';
+import { activeUser, seedDiaries, startTestServer, type TestServer } from '../testing';
 
 describe('the encoding a synchronisation reply goes out in', () => {
   it.each([

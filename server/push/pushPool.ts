@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { DayTexts } from './storage/diaries';
+import type { DayTexts } from '../storage/diaries';
 import { FormError } from './forms';
 import { ShapeError } from './shapes';
 

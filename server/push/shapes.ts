@@ -6,9 +6,10 @@ import type {
   Try,
   TryMap,
   ValueUnit,
-} from '../contract/records';
-import { NOTE_MAX_LENGTH } from '../contract/protocol';
-import { dayProblem } from '../contract/schemas';
+} from '../../contract/records';
+import { NOTE_MAX_LENGTH } from '../../contract/protocol';
+import { dayProblem } from '../../contract/schemas';
+import { DIARIES, type Diary } from '../storage/diaries';
 import type { FormRecord, FormValue } from './forms';
 
 /**
@@ -16,9 +17,6 @@ import type { FormRecord, FormValue } from './forms';
  * only texts, lists arrive as records keyed 0..n-1, and null values and empty lists arrive as nothing at all.
  */
 export class ShapeError extends Error {}
-
-export type Diary = 'note' | 'body' | 'health' | 'train';
-export const DIARIES: readonly Diary[] = ['note', 'body', 'health', 'train'];
 
 export type { FormRecord, FormValue };
 

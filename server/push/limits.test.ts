@@ -1,11 +1,11 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateHeavyAccount } from '../bench/heavyAccount';
-import { formEncode } from '../contract/formEncode';
+import { generateHeavyAccount } from '../../bench/heavyAccount';
+import { formEncode } from '../../contract/formEncode';
 import { parseForm } from './forms';
-import { buildCatalogue } from './seed/catalogue';
-import { activeUser, seedDiaries, SiteVisitor, startTestServer, type TestServer } from './testing';
+import { buildCatalogue } from '../seed/catalogue';
+import { activeUser, seedDiaries, SiteVisitor, startTestServer, type TestServer } from '../testing';
 
 /** Limits of what the service reads, and what it refuses before reading. */
 
