@@ -15,7 +15,7 @@ import { buildCatalogue, findDescription } from './seed/catalogue';
 import { ensureDemoAccount } from './seed/demo';
 import { exercisePicture } from './seed/pictures';
 import { projectDir, readServiceSettings, type ServiceSettings } from './shared/settings';
-import { registerSite, SITE_PREFIX } from './site';
+import { registerSite, SITE_PREFIX } from './site/site';
 import { SignInGuard, Throttle } from './shared/throttle';
 
 export interface ServerOptions {

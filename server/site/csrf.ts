@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { randomSecret } from './shared/secrets';
+import { randomSecret } from '../shared/secrets';
 
 /**
  * Forms of the web site carry a token bound to a cookie of the browser, so a page of another site cannot

@@ -1,5 +1,5 @@
-import { ACCOUNT_MESSAGES, MESSAGES, PASSWORD_MIN } from './accounts';
-import { DEMO_LOGIN } from './seed/demo';
+import { ACCOUNT_MESSAGES, MESSAGES, PASSWORD_MIN } from '../accounts';
+import { DEMO_LOGIN } from '../seed/demo';
 
 /** Markup of the service's web site, in Russian like the app. The pages hold no scripts. */
 export const SITE_PREFIX = '/site';

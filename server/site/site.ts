@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { Accounts, UserRow } from './accounts';
+import type { Accounts, UserRow } from '../accounts';
 import { CsrfGuard, fromElsewhere } from './csrf';
-import { FormError, parseFlatForm } from './push/forms';
-import { SITE_CSP } from './shared/headers';
-import type { ServiceSettings } from './shared/settings';
+import { FormError, parseFlatForm } from '../push/forms';
+import { SITE_CSP } from '../shared/headers';
+import type { ServiceSettings } from '../shared/settings';
 import {
   accountPage,
   activatedPage,
@@ -26,10 +26,10 @@ import {
   staleFormText,
   supportPage,
   waitText,
-} from './sitePages';
-import { Throttle } from './shared/throttle';
+} from './pages';
+import { Throttle } from '../shared/throttle';
 
-export { escapeHtml, SITE_PREFIX } from './sitePages';
+export { escapeHtml, SITE_PREFIX } from './pages';
 
 const SESSION_COOKIE = 'brovek_session';
 /** Forms of the site are a few short fields. */

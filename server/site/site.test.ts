@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeUser, SiteVisitor, startTestServer, type TestServer } from './testing';
+import { activeUser, SiteVisitor, startTestServer, type TestServer } from '../testing';
 
 /** The service's web site: its own forms only, Russian pages, the pages the app links to. */
 
