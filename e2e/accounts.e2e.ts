@@ -24,7 +24,7 @@ afterAll(async () => {
 /** An active account on the service whose only record is today's note. */
 async function accountWithNote(email: string, note: string): Promise<{ id: number; email: string }> {
   const { accounts, diaries } = h.server.built;
-  const created = await accounts.register(email, 'secret-pass', { active: true });
+  const created = await accounts.users.register(email, 'secret-pass', { active: true });
   if (!created.ok) throw new Error(created.message);
   const today = getMoscowTimestamp(Date.now());
   const day = JSON.stringify({ date: convertTimestampToDate(today), date_unix: today, note });

@@ -126,7 +126,7 @@ describe('offline in a browser page', () => {
     const note = page.locator('.notification.modal-in');
     await note.waitFor({ timeout: 10_000 });
     expect(await note.innerText()).toContain('Данные синхронизированы успешно!');
-    const demo = h.server.built.accounts.find('demo');
+    const demo = h.server.built.accounts.users.find('demo');
     const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
       string,
       TrainDay

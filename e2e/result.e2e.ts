@@ -262,7 +262,7 @@ describe('result screen', () => {
     // The next synchronisation (the side menu's) sends the day to the service.
     await tapMenuEntry(page, 'Синхронизация');
     await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
-    const demo = h.server.built.accounts.find('demo');
+    const demo = h.server.built.accounts.users.find('demo');
     const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
       string,
       TrainDay

@@ -63,9 +63,11 @@ describe('the web site in a browser', () => {
   });
 
   it('refuses the sign-in form of another site: the account page keeps its own user', async () => {
-    const registered = await server.built.accounts.register('browser-victim@example.org', 'victim-pass', {
-      active: true,
-    });
+    const registered = await server.built.accounts.users.register(
+      'browser-victim@example.org',
+      'victim-pass',
+      { active: true },
+    );
     expect(registered.ok).toBe(true);
     const { context, page } = await signedIn('browser-victim', 'victim-pass');
     await page.goto(forgerUrl);

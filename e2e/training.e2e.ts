@@ -237,7 +237,7 @@ describe('training schedule', () => {
     await page.waitForSelector('.panel-left.panel-in');
     await page.locator('.st-menu-item', { hasText: 'Главная' }).click();
     await page.locator('.st-home-status', { hasText: /^\s*синхронизировано/ }).waitFor({ timeout: 10_000 });
-    const demo = h.server.built.accounts.find('demo');
+    const demo = h.server.built.accounts.users.find('demo');
     const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
       string,
       TrainDay

@@ -199,7 +199,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
           return reply.send(failure(API_MESSAGES.badSign));
         }
         if (req.routeOptions.config.auth) {
-          req.account = ctx.accounts.checkToken(param(req, 'user_id'), param(req, 'token'));
+          req.account = ctx.accounts.tokens.check(param(req, 'user_id'), param(req, 'token'));
           if (!req.account) return reply.send(failure(API_MESSAGES.badToken));
         }
       });
@@ -214,7 +214,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       });
 
       api.get('/login', async (req, reply) => {
-        const result = await ctx.accounts.signIn(
+        const result = await ctx.accounts.tokens.signIn(
           param(req, 'login')!,
           param(req, 'passwd')!,
           ctx.address(req),
@@ -225,7 +225,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       });
 
       api.get('/loginQRcode', async (req, reply) => {
-        const result = ctx.accounts.signInByQr(param(req, 'qr_code')!, ctx.address(req));
+        const result = ctx.accounts.qrCodes.signIn(param(req, 'qr_code')!, ctx.address(req));
         if (result.ok) return { data: result.user };
         if (result.waitMs) reply.header('Retry-After', String(Math.ceil(result.waitMs / 1000)));
         return failure(result.message);
@@ -233,7 +233,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
       api.get('/registration', async (req, reply) => {
         const email = param(req, 'email')!.trim();
-        const result = await ctx.accounts.register(email, param(req, 'passwd')!, {
+        const result = await ctx.accounts.users.register(email, param(req, 'passwd')!, {
           address: ctx.address(req),
         });
         if (!result.ok) {
@@ -413,7 +413,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         if (!sameDigest(param(req, 'delete_sign') ?? '', expected))
           return failure(API_MESSAGES.badDeleteSign);
         // Tokens, web sessions, open QR codes and reset codes go with the account.
-        ctx.accounts.delete(account.id);
+        ctx.accounts.users.delete(account.id);
         ctx.diaries.forget(account.id);
         return { data: { success: true } };
       });

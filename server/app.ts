@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { Accounts } from './accounts';
+import { openAccounts, type Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api';
 import { openDatabase, type Db } from './storage/db';
 import { Diaries } from './storage/diaries';
@@ -129,7 +129,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     now,
     settings.accountThrottle,
   );
-  const accounts = new Accounts(db, {
+  const accounts = openAccounts(db, {
     now,
     guard,
     tokenIdleMs: settings.tokenIdleMs,
@@ -188,7 +188,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const address = (req: FastifyRequest): string => req.ip;
   /** The stand-in sends no mail: a letter goes to the outbox table, its link to the log for the developer. */
   const mail = (req: FastifyRequest, to: string, subject: string, text: string, link: string): void => {
-    accounts.queueMail(to, subject, text);
+    accounts.outbox.queue(to, subject, text);
     req.log.info({ to }, `${subject}: ${link}`);
   };
 
@@ -268,7 +268,9 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   });
 
   if (opts.demo !== false) {
-    await ensureDemoAccount(accounts, diaries, settings.demoPassword, (message) => app.log.warn(message));
+    await ensureDemoAccount(accounts.users, diaries, settings.demoPassword, (message) =>
+      app.log.warn(message),
+    );
   }
   return {
     app,
@@ -279,7 +281,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     parsers,
     setPublicUrl,
     editExercise,
-    lastMail: (recipient) => accounts.lastMail(recipient),
+    lastMail: (recipient) => accounts.outbox.last(recipient),
   };
 }
 

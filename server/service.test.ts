@@ -80,7 +80,7 @@ describe('tokens', () => {
         expect(res.json).toEqual({ error: { message: 'Access token is wrong: sign in again' } });
       }
     }
-    expect(server.built.accounts.get(a.id)).toBeDefined();
+    expect(server.built.accounts.users.get(a.id)).toBeDefined();
   });
 
   it('keeps only hashes of tokens and passwords', async () => {
@@ -108,10 +108,10 @@ describe('tokens', () => {
 describe('QR sign-in', () => {
   it('accepts each code once and not after five minutes', async () => {
     const user = await activeUser(server, 'qr-once@example.org');
-    const code = server.built.accounts.issueQrCode(user.id);
+    const code = server.built.accounts.qrCodes.issue(user.id);
     expect((await call('loginQRcode', { qr_code: code })).json?.data?.id).toBe(user.id);
     expect((await call('loginQRcode', { qr_code: code })).json?.error?.message).toMatch(/already used/);
-    const late = server.built.accounts.issueQrCode(user.id);
+    const late = server.built.accounts.qrCodes.issue(user.id);
     clock += QR_LIFETIME_MS + 1000;
     try {
       expect((await call('loginQRcode', { qr_code: late })).json?.error?.message).toMatch(
@@ -141,8 +141,8 @@ describe('account deletion', () => {
     const user = await activeUser(server, 'gone@example.org');
     const note = { 1709294400: { date: '2024-3-1', date_unix: 1709294400, note: 'x', _st_: 'updated' } };
     await call('all', { user_id: user.id, token: user.token }, { body: { note } });
-    const qr = server.built.accounts.issueQrCode(user.id);
-    server.built.accounts.issueResetCode(user.id);
+    const qr = server.built.accounts.qrCodes.issue(user.id);
+    server.built.accounts.resets.issue(user.id);
     const sign = md5Hex(`${user.id}${user.login}${user.token}${server.built.settings.appSecret}purgei`);
     const query = { user_id: user.id, token: user.token };
     expect(

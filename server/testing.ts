@@ -26,10 +26,10 @@ export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 /** Creates an active account directly in the database and signs it in. */
 export async function activeUser(server: TestServer, email: string, password = 'secret-pass') {
-  const created = await server.built.accounts.register(email, password, { active: true });
+  const created = await server.built.accounts.users.register(email, password, { active: true });
   if (!created.ok) throw new Error(created.message);
-  const row = server.built.accounts.get(created.id)!;
-  return { ...server.built.accounts.issueToken(row), password };
+  const row = server.built.accounts.users.get(created.id)!;
+  return { ...server.built.accounts.tokens.issue(row), password };
 }
 
 /** Puts whole diaries (maps from day key to record, as the phone keeps them) on an account directly. */

@@ -1,5 +1,5 @@
 import type { ExerciseEntry, MeasureDay, NoteDay, TrainDay, TryMap } from '../../contract/records';
-import type { Accounts } from '../accounts';
+import type { Users } from '../accounts';
 import { dayTexts } from '../push/pushParse';
 import type { PushedDays } from '../push/shapes';
 import type { Diaries } from '../storage/diaries';
@@ -155,13 +155,13 @@ export function demoHistory(today: Date = new Date()): PushedDays {
  * demo rather than not at all.
  */
 export async function ensureDemoAccount(
-  accounts: Accounts,
+  users: Users,
   diaries: Diaries,
   password: string,
   warn: (message: string) => void,
 ): Promise<void> {
-  const byLogin = accounts.find(DEMO_LOGIN);
-  const byEmail = accounts.findByEmail(DEMO_EMAIL);
+  const byLogin = users.find(DEMO_LOGIN);
+  const byEmail = users.findByEmail(DEMO_EMAIL);
   if (byLogin) {
     if (byEmail && byEmail.id !== byLogin.id) {
       warn(
@@ -176,7 +176,7 @@ export async function ensureDemoAccount(
     );
     return;
   }
-  const created = await accounts.register(DEMO_EMAIL, password, {
+  const created = await users.register(DEMO_EMAIL, password, {
     login: DEMO_LOGIN,
     name: 'Демо Пользователь',
     active: true,

@@ -33,7 +33,7 @@ describe('forms posted from elsewhere', () => {
     [
       '/site/auth/registration',
       { email: 'forged@example.org', password: 'forged-pass' },
-      async () => server.built.accounts.findByEmail('forged@example.org') !== undefined,
+      async () => server.built.accounts.users.findByEmail('forged@example.org') !== undefined,
     ],
     ['/site/auth/logout', {}, async (v) => (await v.get('/site/account')).status !== 200],
     ['/site/auth/logoutEverywhere', {}, async (v) => (await v.get('/site/account')).status !== 200],
@@ -193,8 +193,8 @@ describe('registration and password recovery', () => {
       expect((await visitor.post('/site/user/remember', fields, { from: form })).text).toContain(text);
     }
     expect(await syncWorks(user)).toBe(false);
-    expect((await server.built.accounts.signIn('forgot', 'old-password')).ok).toBe(false);
-    expect((await server.built.accounts.signIn('forgot', 'new-password')).ok).toBe(true);
+    expect((await server.built.accounts.tokens.signIn('forgot', 'old-password')).ok).toBe(false);
+    expect((await server.built.accounts.tokens.signIn('forgot', 'new-password')).ok).toBe(true);
     const again = await visitor.get(path);
     expect(again.status).toBe(404);
     expect(again.text).toContain('Ссылка для смены пароля недействительна');

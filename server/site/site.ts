@@ -123,7 +123,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
   const stale = (reply: FastifyReply) => sendPage(reply, 'Ошибка', problemPage(staleFormText()), 403);
 
   const sessionUser = (req: FastifyRequest): UserRow | undefined =>
-    ctx.accounts.sessionUser(cookie(req, SESSION_COOKIE));
+    ctx.accounts.sessions.user(cookie(req, SESSION_COOKIE));
 
   app.register(
     async (site) => {
@@ -169,7 +169,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
         const form = postedForm(req);
         if (!form) return stale(reply);
         const login = form.login ?? '';
-        const checked = await ctx.accounts.checkPassword(login, form.password ?? '', ctx.address(req));
+        const checked = await ctx.accounts.passwords.check(login, form.password ?? '', ctx.address(req));
         if (!checked.ok) {
           const text =
             checked.waitMs !== undefined
@@ -177,7 +177,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
               : russian(checked.message);
           return sendPage(reply, 'Вход', loginPage(formToken(req, reply), login, text));
         }
-        const session = ctx.accounts.createSession(checked.row.id);
+        const session = ctx.accounts.sessions.create(checked.row.id);
         reply.header('Set-Cookie', `${SESSION_COOKIE}=${session}; ${cookieAttributes()}; Max-Age=86400`);
         return reply.redirect(`${SITE_PREFIX}/account`, 303);
       });
@@ -187,7 +187,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
 
       site.post('/auth/logout', async (req, reply) => {
         if (!postedForm(req)) return stale(reply);
-        ctx.accounts.endSession(cookie(req, SESSION_COOKIE));
+        ctx.accounts.sessions.end(cookie(req, SESSION_COOKIE));
         signOut(reply);
         return reply.redirect(`${SITE_PREFIX}/auth/login`, 303);
       });
@@ -195,16 +195,16 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
       site.post('/auth/logoutEverywhere', async (req, reply) => {
         if (!postedForm(req)) return stale(reply);
         const user = sessionUser(req);
-        if (user) ctx.accounts.endEverything(user.id);
+        if (user) ctx.accounts.sessions.endEverything(user.id);
         signOut(reply);
         return sendPage(reply, 'Выход', signedOutEverywherePage());
       });
 
       site.get('/account', async (req, reply) => {
         const session = cookie(req, SESSION_COOKIE);
-        const user = ctx.accounts.sessionUser(session);
+        const user = ctx.accounts.sessions.user(session);
         if (!user) return reply.redirect(`${SITE_PREFIX}/auth/login`, 303);
-        const qrText = ctx.accounts.issueQrCode(user.id, session);
+        const qrText = ctx.accounts.qrCodes.issue(user.id, session);
         const svg = await QRCode.toString(qrText, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
         return sendPage(
           reply,
@@ -223,7 +223,9 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
         const form = postedForm(req);
         if (!form) return stale(reply);
         const email = (form.email ?? '').trim();
-        const result = await ctx.accounts.register(email, form.password ?? '', { address: ctx.address(req) });
+        const result = await ctx.accounts.users.register(email, form.password ?? '', {
+          address: ctx.address(req),
+        });
         if (!result.ok) {
           return sendPage(
             reply,
@@ -244,7 +246,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
 
       site.get('/auth/activate', async (req, reply) => {
         const code = queryText(req, 'code');
-        const user = code ? ctx.accounts.activate(code) : undefined;
+        const user = code ? ctx.accounts.users.activate(code) : undefined;
         if (!user) return sendPage(reply, 'Активация', badActivationPage(), 404);
         return sendPage(reply, 'Активация', activatedPage(user.login));
       });
@@ -262,7 +264,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
         if (!form) return stale(reply);
         const login = (form.login ?? '').trim();
         const address = ctx.address(req);
-        const user = login ? ctx.accounts.find(login) : undefined;
+        const user = login ? ctx.accounts.users.find(login) : undefined;
         const accountKey = user ? `#${user.id}` : `?${login.toLowerCase()}`;
         const waitMs = Math.max(resetsPerAccount.wait(accountKey), resetsPerAddress.wait(address));
         if (waitMs > 0) {
@@ -278,7 +280,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
         resetsPerAccount.fail(accountKey);
         resetsPerAddress.fail(address);
         if (user) {
-          const code = ctx.accounts.issueResetCode(user.id);
+          const code = ctx.accounts.resets.issue(user.id);
           const link = `${ctx.publicUrl()}${SITE_PREFIX}/user/remember?code=${encodeURIComponent(code)}`;
           ctx.mail(
             req,
@@ -296,7 +298,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
       site.get('/user/remember', async (req, reply) => {
         const code = queryText(req, 'code');
         if (code === undefined) return recoveryForm('/user/remember')(req, reply);
-        const user = ctx.accounts.resetUser(code);
+        const user = ctx.accounts.resets.user(code);
         if (!user) return sendPage(reply, 'Новый пароль', badResetPage(), 404);
         return sendPage(reply, 'Новый пароль', newPasswordPage(formToken(req, reply), code, user.login));
       });
@@ -306,7 +308,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
         if (!form) return stale(reply);
         // The request form of this address posts here too (it has no code).
         if (form.code === undefined) return requestReset(req, reply);
-        const user = ctx.accounts.resetUser(form.code);
+        const user = ctx.accounts.resets.user(form.code);
         if (!user) return sendPage(reply, 'Новый пароль', badResetPage(), 404);
         const password = form.password ?? '';
         if (password !== (form.password2 ?? '')) {
@@ -317,7 +319,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
             newPasswordPage(formToken(req, reply), form.code, user.login, text),
           );
         }
-        const result = await ctx.accounts.resetPassword(form.code, password);
+        const result = await ctx.accounts.resets.setPassword(form.code, password);
         if (!result.ok) {
           const body = newPasswordPage(formToken(req, reply), form.code, user.login, russian(result.message));
           return sendPage(reply, 'Новый пароль', body);

@@ -147,7 +147,7 @@ describe('ApiService against the service', () => {
 
   it('shows the refusal of an inactive account in Russian', async () => {
     const ctx = setup();
-    await server.built.accounts.register('sleepy@example.org', 'pass-1234');
+    await server.built.accounts.users.register('sleepy@example.org', 'pass-1234');
     const out = await run(ctx, (s, f) => ctx.api.login('sleepy@example.org', 'pass-1234', s, f));
     expect(out).toEqual(alertOf('Аккаунт еще не активирован. Откройте ссылку активации из письма.'));
   });
@@ -155,7 +155,7 @@ describe('ApiService against the service', () => {
   it('signs in once by a QR code of the account page; the second use fails', async () => {
     const ctx = setup();
     const user = await activeUser(server, 'qr@example.org');
-    const code = server.built.accounts.issueQrCode(user.id);
+    const code = server.built.accounts.qrCodes.issue(user.id);
     expect(code.startsWith('brovek')).toBe(true);
     expect(await run(ctx, (s, f) => ctx.api.loginByQR(code, s, f))).toMatchObject({
       ok: true,

@@ -274,7 +274,7 @@ export async function createTestApp(
 
 /** Signs in through the service as a phone would and gives the user record it stores. */
 export async function signIn(server: TestServer, login: string, password: string): Promise<UserInfo> {
-  const result = await server.built.accounts.signIn(login, password);
+  const result = await server.built.accounts.tokens.signIn(login, password);
   if (!result.ok) throw new Error(result.message);
   return result.user as unknown as UserInfo;
 }

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer } from './app';
-import { ACCOUNT_MESSAGES, MESSAGES } from './accounts';
-import { DEMO_EMAIL } from './seed/demo';
-import type { ServiceSettings } from './shared/settings';
-import { activeUser, SiteVisitor, startTestServer, type TestServer } from './testing';
+import { startServer } from '../app';
+import { ACCOUNT_MESSAGES, MESSAGES } from '.';
+import { DEMO_EMAIL } from '../seed/demo';
+import type { ServiceSettings } from '../shared/settings';
+import { activeUser, SiteVisitor, startTestServer, type TestServer } from '../testing';
 
 /** Sign-in under attack: throttled guesses, the password minimum, the life of tokens, the demo account. */
 
@@ -211,7 +211,7 @@ describe('weak passwords and many registrations', () => {
   it('refuses a new password equal to the login on the reset page, in Russian', async () => {
     const server = await fresh();
     const user = await activeUser(server, 'resetter@example.org', 'old-pass-1');
-    const code = server.built.accounts.issueResetCode(user.id);
+    const code = server.built.accounts.resets.issue(user.id);
     const site = new SiteVisitor(server.url);
     const form = await site.get(`/site/user/remember?code=${code}`);
     const page = await site.post(
@@ -294,7 +294,7 @@ describe('access tokens', () => {
       ),
     );
     expect(works).toEqual([false, false, true, true, true]);
-    expect(server.built.accounts.tokenCount(tokens[0].id)).toBe(3);
+    expect(server.built.accounts.tokens.count(tokens[0].id)).toBe(3);
   });
 
   it('end with "sign out everywhere" on the site; the plain sign-out ends the QR codes it showed', async () => {
@@ -304,7 +304,7 @@ describe('access tokens', () => {
     expect((await site.signIn('site-out', 'site-pass')).status).toBe(303);
     const account = await site.get('/site/account');
     const qr = /data-qr-text="([^"]+)"/.exec(account.text)![1];
-    expect(server.built.accounts.openQrCodes(user.id)).toBe(1);
+    expect(server.built.accounts.qrCodes.openCount(user.id)).toBe(1);
     await site.post('/site/auth/logout', {}, { from: account });
     expect(messageOf(await api(server, 'loginQRcode', { qr_code: qr }))).toBe(MESSAGES.badQr);
     expect(messageOf(await api(server, 'all', { user_id: user.id, token: user.token }))).toBe('ok');
@@ -316,16 +316,16 @@ describe('access tokens', () => {
     expect(messageOf(await api(server, 'all', { user_id: user.id, token: user.token }))).toBe(
       'Access token is wrong: sign in again',
     );
-    expect(server.built.accounts.openQrCodes(user.id)).toBe(0);
+    expect(server.built.accounts.qrCodes.openCount(user.id)).toBe(0);
     expect((await site.get('/site/account')).status).toBe(303);
   });
 
   it('are not issued by a sign-in on the web site', async () => {
     const server = await fresh();
     const user = await activeUser(server, 'web-only@example.org', 'web-pass');
-    const before = server.built.accounts.tokenCount(user.id);
+    const before = server.built.accounts.tokens.count(user.id);
     await new SiteVisitor(server.url).signIn('web-only', 'web-pass');
-    expect(server.built.accounts.tokenCount(user.id)).toBe(before);
+    expect(server.built.accounts.tokens.count(user.id)).toBe(before);
   });
 });
 
@@ -334,7 +334,7 @@ describe('the demo account', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-demo-clash-'));
     try {
       const first = await startServer({ dataDir, port: 0, quiet: true, demo: false });
-      const taken = await first.built.accounts.register(DEMO_EMAIL, 'someone-pass', {
+      const taken = await first.built.accounts.users.register(DEMO_EMAIL, 'someone-pass', {
         login: 'someone',
         active: true,
       });
@@ -344,8 +344,8 @@ describe('the demo account', () => {
       const second = await startServer({ dataDir, port: 0, logStream: { write: (l) => void log.push(l) } });
       try {
         expect(log.join('')).toContain(`The demo e-mail ${DEMO_EMAIL} belongs to account \\"someone\\"`);
-        expect(second.built.accounts.find('demo')).toBeUndefined();
-        expect((await second.built.accounts.signIn('someone', 'someone-pass')).ok).toBe(true);
+        expect(second.built.accounts.users.find('demo')).toBeUndefined();
+        expect((await second.built.accounts.tokens.signIn('someone', 'someone-pass')).ok).toBe(true);
       } finally {
         await second.close();
       }
@@ -361,7 +361,7 @@ describe('the demo account', () => {
       first.built.db.prepare("UPDATE users SET email = 'moved@example.org' WHERE login = 'demo'").run();
       await first.close();
       const second = await startServer({ dataDir, port: 0, quiet: true });
-      expect(second.built.accounts.find('demo')?.email).toBe('moved@example.org');
+      expect(second.built.accounts.users.find('demo')?.email).toBe('moved@example.org');
       expect(second.built.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
       await second.close();
     } finally {

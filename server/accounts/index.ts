@@ -1,0 +1,68 @@
+import type { Db } from '../storage/db';
+import type { SignInGuard, Throttle } from '../shared/throttle';
+import { Outbox } from './outbox';
+import { Passwords } from './passwords';
+import { QrCodes } from './qrCodes';
+import { PasswordResets } from './resets';
+import { Sessions } from './sessions';
+import { Tokens } from './tokens';
+import { Users } from './users';
+
+export { SIGN_IN_MESSAGES as MESSAGES } from '../../contract/protocol';
+export { ACCOUNT_MESSAGES, PASSWORD_MAX, PASSWORD_MIN, type Credentials } from './passwords';
+export { QR_LIFETIME_MS, QR_PREFIX } from './qrCodes';
+export { RESET_LIFETIME_MS } from './resets';
+export type { SignIn, UserReply } from './tokens';
+export type { Refusal, UserRow } from './users';
+export type { Outbox, Passwords, PasswordResets, QrCodes, Sessions, Tokens, Users };
+
+/**
+ * The parts of the accounts, each over its own tables: callers take the parts they need. They share one
+ * database and one clock.
+ */
+export interface Accounts {
+  users: Users;
+  passwords: Passwords;
+  tokens: Tokens;
+  qrCodes: QrCodes;
+  sessions: Sessions;
+  resets: PasswordResets;
+  outbox: Outbox;
+}
+
+export interface AccountOptions {
+  now?: () => number;
+  guard?: SignInGuard;
+  tokenIdleMs?: number;
+  tokensPerAccount?: number;
+  /** Registrations per network address (each queues a letter). */
+  registrations?: Throttle;
+}
+
+/** Expired rows of every account table are swept at most this often, on a new access token. */
+const SWEEP_MS = 60 * 60 * 1000;
+
+export function openAccounts(db: Db, opts: AccountOptions = {}): Accounts {
+  const now = opts.now ?? Date.now;
+  const users = new Users(db, now, opts.registrations);
+  const passwords = new Passwords(users, opts.guard);
+  let lastSweep = 0;
+  const sweep = (at: number): void => {
+    if (at - lastSweep < SWEEP_MS) return;
+    lastSweep = at;
+    tokens.prune(at);
+    sessions.prune(at);
+    qrCodes.prune(at);
+    resets.prune(at);
+  };
+  const tokens = new Tokens(db, users, passwords, now, {
+    idleMs: opts.tokenIdleMs ?? 90 * 24 * 60 * 60 * 1000,
+    perAccount: opts.tokensPerAccount ?? 10,
+    afterIssue: sweep,
+  });
+  const qrCodes = new QrCodes(db, users, tokens, now, opts.guard);
+  const sessions = new Sessions(db, users, tokens, qrCodes, now);
+  const resets = new PasswordResets(db, users, sessions, now);
+  const outbox = new Outbox(db, now);
+  return { users, passwords, tokens, qrCodes, sessions, resets, outbox };
+}
