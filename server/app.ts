@@ -1,22 +1,21 @@
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openAccounts, type Accounts } from './accounts';
-import { API_PREFIX, registerApi } from './api';
+import { API_PREFIX, registerApi } from './api/api';
+import { PushParsers } from './push/pushPool';
+import { pictureRoutes } from './seed/catalogueRoutes';
+import { ensureDemoAccount } from './seed/demo';
+import { ServedCatalogue, type ExercisePatch } from './seed/servedCatalogue';
+import { boundConnections } from './shared/connections';
+import { appCsp, baseHeaders } from './shared/headers';
+import { projectDir, readServiceSettings, type ServiceSettings } from './shared/settings';
+import { SignInGuard, Throttle } from './shared/throttle';
+import { registerSite, SITE_PREFIX } from './site/site';
 import { openDatabase, type Db } from './storage/db';
 import { Diaries } from './storage/diaries';
 import { DiaryReaders } from './storage/diaryReaders';
-import type { Exercise, ExerciseInfoRecord } from '../contract/records';
-import { appCsp, baseHeaders } from './shared/headers';
-import { PushParsers } from './push/pushPool';
-import { buildCatalogue, findDescription } from './seed/catalogue';
-import { ensureDemoAccount } from './seed/demo';
-import { exercisePicture } from './seed/pictures';
-import { projectDir, readServiceSettings, type ServiceSettings } from './shared/settings';
-import { registerSite, SITE_PREFIX } from './site/site';
-import { SignInGuard, Throttle } from './shared/throttle';
 
 export interface ServerOptions {
   port?: number;
@@ -75,10 +74,7 @@ export interface BuiltApp {
   lastMail(recipient: string): { subject: string; body: string; link?: string } | undefined;
 }
 
-export type ExercisePatch = Partial<Pick<Exercise, 'updated' | 'img'>> &
-  Partial<Pick<ExerciseInfoRecord, 'name' | 'description' | 'technique' | 'recomend' | 'muscle'>>;
-
-const DESCRIPTION_FIELDS = ['name', 'description', 'technique', 'recomend', 'muscle'] as const;
+export type { ExercisePatch };
 
 const SUPPORT_EMAIL = 'support@brovek.example';
 
@@ -149,40 +145,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   );
 
   let publicUrl = settings.publicUrl ?? `http://127.0.0.1:${opts.port ?? 8080}`;
-  let catalogueBytes: Buffer | undefined;
+  const catalogue = new ServedCatalogue(() => publicUrl);
   const setPublicUrl = (url: string): void => {
     publicUrl = settings.publicUrl ?? url;
-    catalogueBytes = undefined;
-  };
-  const edits = new Map<number, ExercisePatch>();
-  const stampOf = (id: number) => edits.get(id)?.updated ?? findDescription(id)?.updated;
-  const editExercise = (id: number, patch: ExercisePatch): void => {
-    const next = { ...edits.get(id), ...patch };
-    const described = DESCRIPTION_FIELDS.some((field) => field in patch);
-    if (described && patch.updated === undefined) next.updated = Number(stampOf(id) ?? 0) + 1;
-    edits.set(id, next);
-    catalogueBytes = undefined;
-  };
-  const buildEditedCatalogue = () => {
-    const catalogue = buildCatalogue(publicUrl);
-    for (const [id, patch] of edits) {
-      const exercise = catalogue.exercises?.[id];
-      if (!exercise) continue;
-      if (patch.img !== undefined) exercise.img = patch.img;
-      if (patch.updated !== undefined) exercise.updated = patch.updated;
-      if (typeof patch.name === 'string') exercise.name = patch.name;
-    }
-    return catalogue;
-  };
-  const describe = (id: number): ExerciseInfoRecord | undefined => {
-    const found = findDescription(id);
-    const patch = edits.get(id);
-    if (!found || !patch) return found;
-    const edited: ExerciseInfoRecord = { ...found };
-    for (const field of DESCRIPTION_FIELDS)
-      if (patch[field] !== undefined) Object.assign(edited, { [field]: patch[field] });
-    if (patch.updated !== undefined) edited.updated = patch.updated;
-    return edited;
+    catalogue.moved();
   };
 
   const address = (req: FastifyRequest): string => req.ip;
@@ -212,8 +178,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     parsers,
     now,
     publicUrl: () => publicUrl,
-    catalogueBytes: () => (catalogueBytes ??= Buffer.from(JSON.stringify(buildEditedCatalogue()), 'utf8')),
-    findDescription: describe,
+    catalogueBytes: () => catalogue.bytes(),
+    findDescription: (id) => catalogue.describe(id),
     mail,
     address,
   });
@@ -227,20 +193,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     now,
   });
 
-  app.get<{ Params: { file: string } }>(
-    '/res/exercise/:file',
-    { exposeHeadRoute: true },
-    async (req, reply) => {
-      const match = /^(\d{1,6})\.(png|jpg)$/.exec(req.params.file);
-      const png = match ? exercisePicture(Number(match[1])) : undefined;
-      if (!png) return reply.callNotFound();
-      return reply
-        .type('image/png')
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(png);
-    },
-  );
+  pictureRoutes(app);
 
   const clientDir = path.resolve(opts.clientDir ?? path.join(projectDir, 'dist'));
   if (fs.existsSync(clientDir)) {
@@ -280,7 +233,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     settings,
     parsers,
     setPublicUrl,
-    editExercise,
+    editExercise: (id, patch) => catalogue.edit(id, patch),
     lastMail: (recipient) => accounts.outbox.last(recipient),
   };
 }
@@ -305,30 +258,4 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer & 
     }
   };
   return { url, port, built, close };
-}
-
-/**
- * Connections per network address, bounded: one address holding thousands of slow connections would leave
- * the process no file descriptors for anyone. A trusted proxy carries everybody's requests, so it is not
- * bounded. All connections together are bounded as well (both hosts of `npm start` share one process).
- */
-function boundConnections(app: FastifyInstance, settings: ServiceSettings): void {
-  app.server.maxConnections = settings.maxConnections;
-  const open = new Map<string, number>();
-  const trusted = new Set(settings.trustedProxies);
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (trusted.has(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > settings.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formEncode } from '../../contract/formEncode';
-import { STORE_MESSAGES } from '../api';
+import { STORE_MESSAGES } from '../api/request';
 import type { ServiceSettings } from '../shared/settings';
 import { activeUser, seedDiaries, startTestServer, type TestServer } from '../testing';
 

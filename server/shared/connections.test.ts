@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServiceSettings } from './shared/settings';
-import { activeUser, startTestServer, type TestServer } from './testing';
+import type { ServiceSettings } from './settings';
+import { activeUser, startTestServer, type TestServer } from '../testing';
 
 /** Slow and many connections: timeouts, the bound per address, stopping with requests in flight. */
 
