@@ -43,21 +43,22 @@ class LargePushes {
   }
 }
 
+/** A pushed body read into days: a large one by the parser threads, a small one right here. */
+function parsePushed(ctx: ApiContext, body: unknown): Promise<DayTexts> {
+  if (body === undefined || body === null) return Promise.resolve(parsePushBody('', 1));
+  if (!Buffer.isBuffer(body)) return Promise.reject(new BadRequest('Body must be form-encoded'));
+  if (body.length > WORKER_THRESHOLD) return ctx.parsers.parse(body);
+  try {
+    return Promise.resolve(parsePushBody(body.toString('utf8'), ctx.settings.syncPairLimit));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 /** The synchronisation: GET answers the account's diaries, POST stores the pushed days first. */
 export function pushRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const large = new LargePushes(2 * ctx.settings.syncBodyLimit);
   const lines = new PushLines();
-
-  const parsePushed = (body: unknown): Promise<DayTexts> => {
-    if (body === undefined || body === null) return Promise.resolve(parsePushBody('', 1));
-    if (!Buffer.isBuffer(body)) return Promise.reject(new BadRequest('Body must be form-encoded'));
-    if (body.length > WORKER_THRESHOLD) return ctx.parsers.parse(body);
-    try {
-      return Promise.resolve(parsePushBody(body.toString('utf8'), ctx.settings.syncPairLimit));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
 
   api.get('/all', SIGNED_IN, async (req, reply) =>
     sendReply(req, reply, await diaryReply(ctx, req.account!.id)),
@@ -94,7 +95,7 @@ export function pushRoutes(api: FastifyInstance, ctx: ApiContext): void {
       // that goes away in the middle of its reply must not hold up the account's next synchronisation.
       let chunks: Buffer[] | AsyncIterable<Buffer>;
       try {
-        const days = await parsePushed(req.body);
+        const days = await parsePushed(ctx, req.body);
         await turn.previous;
         // The request went before its body came: nobody reads an answer, and nothing is stored.
         if (turn.dropped) return reply.code(503).send(failure(API_MESSAGES.busy));

@@ -12,8 +12,16 @@ import {
   waitText,
 } from './pages';
 
-/** A forgotten password: the request for a reset letter, then the new password through its link. */
-export function resetPages(site: FastifyInstance, kit: SiteKit): void {
+type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** The request form of a reset letter and its handling, which the new-password address answers too. */
+export interface ResetRequests {
+  form(path: string): Handler;
+  request: Handler;
+}
+
+/** A forgotten password: the request for a reset letter, throttled per account and per address. */
+export function resetRequestPages(site: FastifyInstance, kit: SiteKit): ResetRequests {
   const { accounts } = kit.ctx;
   /** Reset letters cost a mailbox its peace: a few per account and per address, then growing waits. */
   const resetsPerAccount = new Throttle(
@@ -65,10 +73,16 @@ export function resetPages(site: FastifyInstance, kit: SiteKit): void {
     return sendPage(reply, 'Восстановление доступа', recoverySentPage());
   };
   site.post('/auth/recoveryPassword', requestReset);
+  return { form: recoveryForm, request: requestReset };
+}
+
+/** The new password, set through the link of the reset letter. */
+export function newPasswordPages(site: FastifyInstance, kit: SiteKit, requests: ResetRequests): void {
+  const { accounts } = kit.ctx;
 
   site.get('/user/remember', async (req, reply) => {
     const code = queryText(req, 'code');
-    if (code === undefined) return recoveryForm('/user/remember')(req, reply);
+    if (code === undefined) return requests.form('/user/remember')(req, reply);
     const user = accounts.resets.user(code);
     if (!user) return sendPage(reply, 'Новый пароль', badResetPage(), 404);
     return sendPage(reply, 'Новый пароль', newPasswordPage(kit.formToken(req, reply), code, user.login));
@@ -78,7 +92,7 @@ export function resetPages(site: FastifyInstance, kit: SiteKit): void {
     const form = kit.postedForm(req);
     if (!form) return kit.stale(reply);
     // The request form of this address posts here too (it has no code).
-    if (form.code === undefined) return requestReset(req, reply);
+    if (form.code === undefined) return requests.request(req, reply);
     const user = accounts.resets.user(form.code);
     if (!user) return sendPage(reply, 'Новый пароль', badResetPage(), 404);
     const password = form.password ?? '';

@@ -3,7 +3,7 @@ import { FormError } from '../push/forms';
 import { PURE, sendPage, SiteKit, type SiteContext } from './kit';
 import { homePage, problemPage, SITE_PREFIX, supportPage } from './pages';
 import { registrationPages } from './registrationPages';
-import { resetPages } from './resetPages';
+import { newPasswordPages, resetRequestPages } from './resetPages';
 import { accountPages, signInPages } from './signInPages';
 
 export type { SiteContext } from './kit';
@@ -24,7 +24,7 @@ export function registerSite(app: FastifyInstance, ctx: SiteContext): void {
       signInPages(site, kit);
       accountPages(site, kit);
       registrationPages(site, kit);
-      resetPages(site, kit);
+      newPasswordPages(site, kit, resetRequestPages(site, kit));
     },
     { prefix: SITE_PREFIX },
   );
