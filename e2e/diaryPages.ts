@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { seedStorage, settle, signInFromScreen, SIGNED_IN_USER, type Harness } from './harness';
 
 /** What the browser tests of the diary screens share: a phone signed in to the demo account, the home page's status. */
@@ -34,4 +34,32 @@ export function homeStatus(page: Page, section: string): Promise<string> {
   return page
     .locator(`.view-main .page-current .st-home-section[data-page="${section}"] .st-home-status`)
     .innerText();
+}
+
+/**
+ * A horizontal swipe over an element, with touch events as a finger makes them: it starts `from` pixels
+ * inside the edge it moves away from, a little below the element's top on a tall one.
+ */
+export async function swipe(
+  page: Page,
+  target: Locator,
+  dx: number,
+  from: { left: number; right: number } = { left: 30, right: 30 },
+): Promise<void> {
+  const frame = await target.boundingBox();
+  if (!frame) throw new Error('nothing to swipe');
+  const y = frame.y + Math.min(frame.height / 2, 40);
+  const x0 = dx < 0 ? frame.x + frame.width - from.right : frame.x + from.left;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(450);
 }

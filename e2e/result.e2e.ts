@@ -5,14 +5,13 @@
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES, MUSCLE_GROUPS } from '../server/seed/exercises';
 import type { ExerciseEntry, TrainDay, Try } from '../contract/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,
-  type Harness,
   LOGIN_SCREEN,
   openFromMenu,
   readStored,
@@ -21,20 +20,15 @@ import {
   shot,
   SIGNED_IN_USER,
   signInFromScreen,
-  startHarness,
   IPHONE_UA,
   tapMenuEntry,
 } from './harness';
+import { swipe } from './diaryPages';
+import { harnessPerFile } from './fileSetup';
 
 const DAY = 86400;
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const current = '.view-main .page-current';
 const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
@@ -71,8 +65,8 @@ function doneToday(): { entry: ExerciseEntry; tries: Try[]; name: string; group:
 }
 
 async function signedIn(userAgent: string, settings?: Record<string, unknown>): Promise<Page> {
-  const { page } = await h.newPage({ userAgent });
-  await page.goto(h.server.url + '/');
+  const { page } = await h().newPage({ userAgent });
+  await page.goto(h().server.url + '/');
   if (settings) {
     await seedStorage(page, {
       'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true, ...settings },
@@ -111,26 +105,6 @@ async function openRow(page: Page, name: string): Promise<void> {
     .click();
   await settle(page);
   expect(await title(page)).toBe('Результаты');
-}
-
-/** A horizontal swipe over an element, with touch events as a finger makes them. */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const frame = await target.boundingBox();
-  if (!frame) throw new Error('nothing to swipe');
-  const y = frame.y + Math.min(frame.height / 2, 40);
-  const x0 = dx < 0 ? frame.x + frame.width - 30 : frame.x + 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(450);
 }
 
 /** A stored value as a number, whether it was kept as a number or came back from the service as text. */
@@ -262,8 +236,8 @@ describe('result screen', () => {
     // The next synchronisation (the side menu's) sends the day to the service.
     await tapMenuEntry(page, 'Синхронизация');
     await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
-    const demo = h.server.built.accounts.find('demo');
-    const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
+    const demo = h().server.built.accounts.find('demo');
+    const onService = JSON.parse(h().server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
       string,
       TrainDay
     >;
