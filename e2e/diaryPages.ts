@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { seedStorage, settle, signInFromScreen, SIGNED_IN_USER, type Harness } from './harness';
 
 /** What the browser tests of the diary screens share: a phone signed in to the demo account, the home page's status. */
@@ -21,6 +22,17 @@ export async function demoPhone(
   }
   await signInFromScreen(page);
   return page;
+}
+
+/** The schedule's row with this exercise's name, opened on the result screen. */
+export async function openScheduleRow(page: Page, name: string): Promise<void> {
+  await page
+    .locator('.view-main .page-current .st-plan-row .st-plan-name')
+    .getByText(name, { exact: true })
+    .first()
+    .click();
+  await settle(page);
+  expect(await page.locator('.view-main .page-current .navbar .title').innerText()).toBe('Результаты');
 }
 
 /** The schedule, opened from the home page's training section. */

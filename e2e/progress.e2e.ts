@@ -9,6 +9,7 @@ import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES } from '../server/seed/exercises';
 import type { DiaryMap, TrainDay, Try } from '../contract/records';
 import { ANDROID_UA, IPHONE_UA, openFromMenu, readStored, settle, shot, signInFromScreen } from './harness';
+import { openSchedule, openScheduleRow } from './diaryPages';
 import { harnessPerFile } from './fileSetup';
 
 const h = harnessPerFile();
@@ -54,15 +55,8 @@ async function signedIn(userAgent: string): Promise<Page> {
 }
 
 async function openTodaysExercise(page: Page, name: string): Promise<void> {
-  await page.locator(`${current} .st-home-section[data-page="trainPlanPage"]`).click();
-  await settle(page);
-  await page
-    .locator(`${current} .st-plan-row .st-plan-name`)
-    .getByText(name, { exact: true })
-    .first()
-    .click();
-  await settle(page);
-  expect(await title(page)).toBe('Результаты');
+  await openSchedule(page);
+  await openScheduleRow(page, name);
 }
 
 /** Types a try's weight and count on the result screen. */

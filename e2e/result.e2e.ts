@@ -23,7 +23,7 @@ import {
   IPHONE_UA,
   tapMenuEntry,
 } from './harness';
-import { swipe } from './diaryPages';
+import { openScheduleRow, swipe } from './diaryPages';
 import { harnessPerFile } from './fileSetup';
 
 const DAY = 86400;
@@ -96,17 +96,6 @@ async function openSchedule(page: Page): Promise<void> {
   expect(await title(page)).toBe('Расписание');
 }
 
-/** Opens the schedule's row with this exercise's name on the result screen. */
-async function openRow(page: Page, name: string): Promise<void> {
-  await page
-    .locator(`${current} .st-plan-row .st-plan-name`)
-    .getByText(name, { exact: true })
-    .first()
-    .click();
-  await settle(page);
-  expect(await title(page)).toBe('Результаты');
-}
-
 /** A stored value as a number, whether it was kept as a number or came back from the service as text. */
 const valueOf = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v));
 
@@ -139,7 +128,7 @@ describe('result screen', () => {
     await settle(page);
     await page.locator(`${current} .st-exercise-name`).getByText(done.name, { exact: true }).click();
     await settle(page);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
 
     // As many blank tries as today's training had, each beside today's try under its key.
     expect(await tryKeys(page)).toEqual(done.tries.map((_t, i) => String(i + 1)));
@@ -251,7 +240,7 @@ describe('result screen', () => {
     await openSchedule(page);
     await page.locator(`${current} .st-day-next`).click();
     await settle(page);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     expect(await box(page, 2, 'w').inputValue()).toBe(shown(third.w?.v));
     expect(await box(page, rows - 1, 'w').inputValue()).toBe('82,5');
     expect(await tryKeys(page)).toEqual(expected.map((_v, i) => String(i + 1)));
@@ -261,7 +250,7 @@ describe('result screen', () => {
     const page = await signedIn(ANDROID_UA, { is_show_time: true });
     const done = doneToday();
     await openSchedule(page);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     const last = done.tries.length + 1;
     expect(await tryKeys(page)).toHaveLength(last);
     expect(await tryBlock(page, 1).locator('.st-timer-badge').allInnerTexts()).toEqual(['отд', 'раб']);
@@ -287,7 +276,7 @@ describe('result screen', () => {
     expect(
       Number((await page.locator('.st-stopwatch-bar-time').innerText()).slice(3)),
     ).toBeGreaterThanOrEqual(Number(seen.slice(3)) + 2);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     expect(await page.locator('.st-stopwatch-bar').count()).toBe(0);
     const later = await rest.inputValue();
     expect(Number(later.slice(3))).toBeGreaterThanOrEqual(Number(seen.slice(3)) + 2);
@@ -340,7 +329,7 @@ describe('result screen', () => {
     const done = doneToday();
     const today = String(dayKeyOf(new Date()));
     await openSchedule(page);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     const last = done.tries.length + 1;
     // Each tap lands somewhere between the moments before and after it: the middle is within a few ms.
     const tapAt = async (target: Locator) => {
@@ -374,7 +363,7 @@ describe('result screen', () => {
     await cdp.detach();
 
     await openFromMenu(page, 'Расписание');
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     const elapsed = ((await tapAt(tryBlock(page, last).locator('.st-timer-tr'))) - started) / 1000;
     await expect.poll(() => page.locator('.st-stopwatch-bar').count()).toBe(0);
     await settle(page);
@@ -396,7 +385,7 @@ describe('result screen', () => {
       for (const time of [false, true]) {
         const page = await signedIn(ua, { is_show_time: time });
         await openSchedule(page);
-        await openRow(page, doneToday().name);
+        await openScheduleRow(page, doneToday().name);
         expect((await page.locator(`${current} .st-try-time`).count()) > 0).toBe(time);
         await shot(page, `result-${theme}-time-${time ? 'on' : 'off'}`);
         await page.context().close();
