@@ -46,23 +46,26 @@ export function openAccounts(db: Db, opts: AccountOptions = {}): Accounts {
   const now = opts.now ?? Date.now;
   const users = new Users(db, now, opts.registrations);
   const passwords = new Passwords(users, opts.guard);
+  const tokens = new Tokens(db, users, passwords, now, {
+    idleMs: opts.tokenIdleMs ?? 90 * 24 * 60 * 60 * 1000,
+    perAccount: opts.tokensPerAccount ?? 10,
+    afterIssue: (at) => sweep(at),
+  });
+  const qrCodes = new QrCodes(db, users, tokens, now, opts.guard);
+  const sessions = new Sessions(db, users, tokens, qrCodes, now);
+  const resets = new PasswordResets(db, users, sessions, now);
+  const outbox = new Outbox(db, now);
+
   let lastSweep = 0;
-  const sweep = (at: number): void => {
+  /** Rows past their life go from every table now and then, so none grows with time. */
+  function sweep(at: number): void {
     if (at - lastSweep < SWEEP_MS) return;
     lastSweep = at;
     tokens.prune(at);
     sessions.prune(at);
     qrCodes.prune(at);
     resets.prune(at);
-  };
-  const tokens = new Tokens(db, users, passwords, now, {
-    idleMs: opts.tokenIdleMs ?? 90 * 24 * 60 * 60 * 1000,
-    perAccount: opts.tokensPerAccount ?? 10,
-    afterIssue: sweep,
-  });
-  const qrCodes = new QrCodes(db, users, tokens, now, opts.guard);
-  const sessions = new Sessions(db, users, tokens, qrCodes, now);
-  const resets = new PasswordResets(db, users, sessions, now);
-  const outbox = new Outbox(db, now);
+  }
+
   return { users, passwords, tokens, qrCodes, sessions, resets, outbox };
 }
