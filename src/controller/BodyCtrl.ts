@@ -1,4 +1,4 @@
-import type { FieldList, MeasureDay } from '../../contract/records';
+import type { MeasureDay } from '../../contract/records';
 import type { ChangeNote } from '../service/measureRules';
 import { BODY, MeasureCtrl } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
@@ -13,15 +13,7 @@ export class BodyCtrl extends MeasureCtrl {
     return this.shown;
   }
 
-  get bodyFieldList(): FieldList {
-    return this.fieldList;
-  }
-
   get bodyChange(): Record<string, ChangeNote> {
     return this.change;
-  }
-
-  calcBodyChange(): void {
-    this.calcChange();
   }
 }

@@ -1,5 +1,4 @@
-import type { FieldList, MeasureDay } from '../../contract/records';
-import type { ChangeNote } from '../service/measureRules';
+import type { MeasureDay } from '../../contract/records';
 import { HEALTH, MeasureCtrl } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
 
@@ -11,17 +10,5 @@ export class HealthCtrl extends MeasureCtrl {
 
   get health(): MeasureDay | null {
     return this.shown;
-  }
-
-  get healthFieldList(): FieldList {
-    return this.fieldList;
-  }
-
-  get healthChange(): Record<string, ChangeNote> {
-    return this.change;
-  }
-
-  calcHealthChange(): void {
-    this.calcChange();
   }
 }
