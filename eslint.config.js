@@ -117,6 +117,7 @@ export default tseslint.config(
       ...restrictedImports(
         platformImplementations,
         layer('view', 'Controllers hold logic; views import them, not the other way.'),
+        layer('directives', 'Controllers know no control: pure helpers live in src/service or src/core.'),
       ),
     },
   },

@@ -30,6 +30,11 @@ describe('layer rules of the lint', () => {
     ],
     ['a controller importing a view', 'src/controller/X.ts', "import { icon } from '../view/icons';"],
     [
+      'a controller importing a control',
+      'src/controller/X.ts',
+      "import { ngChoseUnit } from '../directives/ngChoseUnit';",
+    ],
+    [
       'a controller picking a platform implementation',
       'src/controller/X.ts',
       "import { FetchHttpClient } from '../platform/http/web';",

@@ -1,5 +1,5 @@
 import type { MeasureDay } from '../../contract/records';
-import type { ChangeNote } from '../service/measureRules';
+import type { ChangeNote } from '../service/rules/measureRules';
 import { BODY, MeasureCtrl } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
 

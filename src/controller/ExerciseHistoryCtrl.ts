@@ -1,6 +1,6 @@
 import { isRecord } from '../core/guards';
 import type { DiaryMap, TrainDay } from '../../contract/records';
-import { exerciseOf } from '../service/catalogue';
+import { exerciseOf, exerciseTitle } from '../service/catalogue';
 import { nearestPoint, withinRange, type ChartRange, type Series } from '../service/progress/chartRules';
 import { getMoscowTimestamp } from '../service/HelperService';
 import {
@@ -139,8 +139,7 @@ export class ExerciseHistoryCtrl {
   }
 
   exerciseName(): string {
-    const name = exerciseOf(this.deps.state.systemData, this.exerciseId)?.name;
-    return typeof name === 'string' && name !== '' ? name : `Упражнение №${String(this.exerciseId)}`;
+    return exerciseTitle(this.deps.state.systemData, this.exerciseId);
   }
 
   /** The sessions the list draws now. */

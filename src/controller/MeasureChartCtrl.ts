@@ -9,7 +9,7 @@ import {
   type SeriesSummary,
 } from '../service/progress/chartRules';
 import { getMoscowTimestamp } from '../service/HelperService';
-import { chosenUnit, fieldType } from '../service/measureRules';
+import { chosenUnit, fieldType } from '../service/rules/measureRules';
 import type { ChartData, PickedPoint } from './ExerciseHistoryCtrl';
 import type { CtrlDeps } from './types';
 

@@ -13,7 +13,7 @@ import {
   setUpValue,
   type ChangeNote,
   type MeasureField,
-} from '../service/measureRules';
+} from '../service/rules/measureRules';
 import { readBoxValue } from '../service/valueBounds';
 import type { CtrlDeps } from './types';
 

@@ -1,7 +1,7 @@
 import { directive, type PartInfo } from 'lit-html/directive.js';
 import { controls } from './controls';
 import { ElementControl } from './elementControl';
-import { durationText, readBackDuration, type DurationPlace } from './durationBox';
+import { durationText, readBackDuration, type DurationPlace } from '../service/rules/duration';
 
 /**
  * The read-only duration box: `<input readonly ${ngFormatTimer(duration)}>`. It shows the seconds as

@@ -8,7 +8,7 @@ import type {
   ValueUnit,
 } from '../../../contract/records';
 import { exerciseOf, groupName, modeName } from '../catalogue';
-import { isEmptyTry } from '../trainRules';
+import { isEmptyTry } from '../rules/trainRules';
 import type { UnitService } from '../UnitService';
 import { csvCell, csvNumber, csvRow, csvText, type CsvSeparator } from './csv';
 

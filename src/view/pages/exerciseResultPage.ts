@@ -39,22 +39,23 @@ function dayLine(ctx: ViewContext): TemplateResult {
 }
 
 function card(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult {
-  const color = ctrl.modeColor() ?? 'inherit';
+  const look = ctrl.look();
+  const color = look.color ?? 'inherit';
   return html`<div class="list st-result-card-list">
     <ul>
       <li class="swipeout st-result-card">
         <div class="swipeout-content">
           <div class="st-result-card-row">
-            ${exerciseThumb(ctrl.picture())}
+            ${exerciseThumb(look.picture)}
             <div class="st-result-card-text">
               <div
                 class="st-result-name ${ctrl.exercise() ? '' : 'st-result-name-unknown'}"
                 style="color: ${color}"
               >
-                ${ctrl.exerciseName()}
+                ${look.name}
               </div>
               <div class="st-result-group">
-                <span>${ctrl.groupName()}</span>
+                <span>${look.group}</span>
                 <a
                   class="link st-result-mode"
                   role="button"

@@ -4,7 +4,7 @@ import type { MeasureCtrl } from '../../controller/MeasureCtrl';
 import type { ValueUnit } from '../../../contract/records';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import type { UnitBadgeBinding } from '../../directives/unitBadge';
-import { fieldType, type MeasureField } from '../../service/measureRules';
+import { fieldType, type MeasureField } from '../../service/rules/measureRules';
 import type { UnitId } from '../../service/UnitService';
 import { act, type ViewContext } from '../context';
 import { dayRow } from '../dayRow';

@@ -3,7 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { UnitType } from '../../../contract/records';
 import { SETTING_CHOICES, type SettingChoice } from '../../controller/SettingsCtrl';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
-import { placeOf } from '../../directives/place';
+import { placeOf } from '../../core/place';
 import noPhoto from '../../img/no-photo.svg';
 import { act, type ViewContext } from '../context';
 import { menuButton } from '../navbar';
