@@ -122,6 +122,17 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/view/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: restrictedImports(
+      platformImplementations,
+      layer(
+        'service',
+        'Views talk to controllers: give the controller (or its view model) what the view needs.',
+      ),
+    ),
+  },
+  {
     // What the client and the stand-in agree on: both import it, so it depends on neither, and on nothing
     // that only a browser or only Node has.
     files: ['contract/**/*.ts'],

@@ -49,6 +49,12 @@ describe('layer rules of the lint', () => {
       'src/service/X.ts',
       "import { createWebBackend } from '../platform/storage/indexedDb';",
     ],
+    ['a view importing a service', 'src/view/X.ts', "import { dayOfKey } from '../service/HelperService';"],
+    [
+      'a page importing a service type',
+      'src/view/pages/X.ts',
+      "import type { UnitId } from '../../service/UnitService';",
+    ],
     ['a view importing Capacitor', 'src/view/X.ts', "import { Capacitor } from '@capacitor/core';"],
     ['a controller importing the UI kit', 'src/controller/X.ts', "import Framework7 from 'framework7/lite';"],
     ['the core importing a service', 'src/core/X.ts', "import { empty } from '../service/HelperService';"],

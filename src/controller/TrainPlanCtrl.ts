@@ -2,7 +2,8 @@ import { deepEqual } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
 import type { ExerciseEntry, TrainDay, Try } from '../../contract/records';
 import { entryLook, groupName, type EntryLook } from '../service/catalogue';
-import { convertTimestampToDate, dayOfKey, getMoscowTimestamp } from '../service/HelperService';
+import { dayOfKey } from '../core/dayKey';
+import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
 import {
   isEmptyTry,
   isUnfinishedEntry,
