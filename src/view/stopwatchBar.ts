@@ -9,7 +9,7 @@ import './stopwatchBar.css';
 /** The running stopwatch where no timer badge shows it, with a way to stop it. */
 export function stopwatchBar(ctx: ViewContext, activePage: PageName | null): TemplateResult | typeof nothing {
   const bar = ctx.ctrl.stopwatchBar;
-  const look = bar.look(activePage, () => badgeShowsCount());
+  const look = bar.look(activePage, () => badgeShowsCount(ctx.controls));
   if (!look) return nothing;
   return html`<div class="st-stopwatch-bar ${look.done ? 'st-stopwatch-bar-done' : ''}" role="status">
     ${icon('stopwatch')}

@@ -116,7 +116,7 @@ function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, fie
         ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
         <span
           class="st-unit-badge"
-          ${ngChoseUnit({ unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
+          ${ngChoseUnit(ctx.controls, { unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
         ></span>
       </div>`,
   );
@@ -133,7 +133,7 @@ function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unkno
           <input
             class="st-time-box st-time-${field}"
             readonly
-            ${ngFormatTimer(place)}
+            ${ngFormatTimer(ctx.controls, place)}
             @click=${(e: Event) => {
               const el = e.currentTarget as HTMLElement;
               ctx.scope.apply(() => ctrl.timerPicker(el, key, field));
@@ -141,7 +141,7 @@ function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unkno
           />
           <span
             class="st-timer-badge st-timer-${field}"
-            ${ngChoseTimer({ ref: ctrl.timerRef(key, field), title, color })}
+            ${ngChoseTimer(ctx.controls, { ref: ctrl.timerRef(key, field), title, color })}
           ></span>
         </div>`,
     );

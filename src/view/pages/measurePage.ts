@@ -61,7 +61,11 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
           />
           ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
           <span class="st-measure-unit-slot"
-            ><span class="st-measure-unit" role="button" ${ngChoseUnit(badge(ctrl, item))}></span
+            ><span
+              class="st-measure-unit"
+              role="button"
+              ${ngChoseUnit(ctx.controls, badge(ctrl, item))}
+            ></span
           ></span>
         </div>
       </div>

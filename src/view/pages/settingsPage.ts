@@ -70,7 +70,7 @@ function unitRow(
     <div class="item-inner">
       <div class="item-title">${label}</div>
       <div class="item-after">
-        <span class="st-unit-badge" ${ngChoseUnit({ unit: placeOf(unit, type), type })}></span>
+        <span class="st-unit-badge" ${ngChoseUnit(ctx.controls, { unit: placeOf(unit, type), type })}></span>
       </div>
     </div>
   </li>`;
