@@ -4,7 +4,6 @@
  * history rendered after every refresh pass, and keystrokes typed into the first try's weight box.
  */
 import { composeApp, viewContext } from '../src/app';
-import { BrovekApp } from '../src/config';
 import type { StorageBackend } from '../src/platform/storage/types';
 import { createCachedStorage } from '../src/platform/storage/cached';
 import { splitMapText } from '../src/platform/storage/mapText';
@@ -12,12 +11,7 @@ import type { UiKit } from '../src/platform/ui/types';
 import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
 import { FakeClock } from '../src/testing/fakeClock';
 import { FakeDevice } from '../src/testing/fakeDevice';
-import { FakeLinks } from '../src/testing/fakeLinks';
-import { FakeSignals } from '../src/testing/fakeSignals';
-import { FakeExporter } from '../src/testing/fakeExporter';
-import { FakeScanner } from '../src/testing/fakeScanner';
-import { FakeFileStore } from '../src/testing/fakeFileStore';
-import { FakeHttp } from '../src/testing/fakeHttp';
+import { quietPorts } from '../src/testing/testShell';
 import { buildSkeleton, renderPageByName, renderViews, type Skeleton } from '../src/view/skeleton';
 import { HEAVY_LAST_DAY, generateHeavyAccount, storedTexts } from './heavyAccount';
 
@@ -83,17 +77,11 @@ export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFig
   const last = new Date(HEAVY_LAST_DAY * 1000);
   const clock = new FakeClock(new Date(last.getUTCFullYear(), last.getUTCMonth(), last.getUTCDate(), 12));
   const app = composeApp({
+    ...quietPorts(),
     storage,
     device: new FakeDevice(false),
     kit: run.kitFor(sk),
-    http: new FakeHttp({ request: () => 'offline', getBytes: () => 'offline' }),
-    files: new FakeFileStore(),
-    scanner: new FakeScanner(),
-    links: new FakeLinks(),
-    exporter: new FakeExporter(),
-    signals: new FakeSignals(),
     clock,
-    app: { ...BrovekApp, app: null, views: [] },
   });
   const { state, scope, init } = app;
   const view = viewContext(app);

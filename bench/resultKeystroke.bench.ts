@@ -8,10 +8,8 @@
 import { register } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import { Window } from 'happy-dom';
-import { build, preview } from 'vite';
-import { launchBrowser, PHONE } from '../e2e/harness';
+import { launchBrowser, PHONE, servePage } from '../e2e/harness';
 import { fullCollection, ms } from './figures';
 import type { KeystrokeFigures } from './keystrokeKit';
 
@@ -88,27 +86,13 @@ async function inNode(): Promise<void> {
 async function inChromium(): Promise<void> {
   const root = path.join(here, 'fixtures', 'resultKeystroke');
   const outDir = path.join(here, '.output', 'resultKeystroke');
-  await build({
-    root,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
+  const served = await servePage(root, outDir, { chunkSizeWarningLimit: 4000 });
   const browser = await launchBrowser();
   try {
-    const { port } = server.httpServer.address() as AddressInfo;
     for (const forceLayout of [false, true]) {
       const page = await browser.newPage({ viewport: PHONE, isMobile: true, hasTouch: true });
       page.on('pageerror', (err) => console.error('page error:', err.message));
-      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.goto(served.url);
       await page.waitForFunction(() => typeof window.runKeystrokes === 'function');
       const figures = await page.evaluate(([runs, layout]) => window.runKeystrokes(runs, layout), [
         RUNS,
@@ -122,7 +106,7 @@ async function inChromium(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await served.close();
   }
 }
 

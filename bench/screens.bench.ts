@@ -4,21 +4,12 @@
  * selected day; the picker's list of a group (its used counts look back 100 days) and the calendar rebuild
  * (every day of the diary) beside them.
  */
-import { composeApp, type App } from '../src/app';
-import { BrovekApp } from '../src/config';
 import type { TrainDay } from '../contract/records';
-import { createCachedStorage } from '../src/platform/storage/cached';
-import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from '../src/service/data/keys';
+import type { App } from '../src/app';
+import { STORAGE_KEYS } from '../src/service/data/keys';
+import { createTestShell } from '../src/testing/testShell';
 import { FakeClock } from '../src/testing/fakeClock';
-import { FakeDevice } from '../src/testing/fakeDevice';
-import { FakeFileStore } from '../src/testing/fakeFileStore';
-import { FakeHttp } from '../src/testing/fakeHttp';
 import { FakeKit } from '../src/testing/fakeKit';
-import { FakeLinks } from '../src/testing/fakeLinks';
-import { FakeSignals } from '../src/testing/fakeSignals';
-import { FakeExporter } from '../src/testing/fakeExporter';
-import { FakeScanner } from '../src/testing/fakeScanner';
-import { FakeStorageBackend } from '../src/testing/fakeStorage';
 import { collect, median, ms, time } from './figures';
 import { HEAVY_LAST_DAY, generateHeavyAccount, storedTexts, type HeavyAccount } from './heavyAccount';
 
@@ -34,31 +25,17 @@ interface Running {
 }
 
 async function start(account: HeavyAccount, saveForReal: boolean): Promise<Running> {
-  const backend = new FakeStorageBackend({
-    ...storedTexts(account),
-    [STORAGE_KEYS.applicationData]: JSON.stringify({ sync: { last: 1, lastServer: 1, need: false } }),
-    // No synchronisation at start: the bench measures the screens, not the network.
-    [STORAGE_KEYS.settings]: JSON.stringify({ is_auto_update: false }),
+  const shell = await createTestShell({
+    texts: {
+      ...storedTexts(account),
+      [STORAGE_KEYS.applicationData]: JSON.stringify({ sync: { last: 1, lastServer: 1, need: false } }),
+      // No synchronisation at start: the bench measures the screens, not the network.
+      [STORAGE_KEYS.settings]: JSON.stringify({ is_auto_update: false }),
+    },
+    now: SELECTED * 1000,
   });
-  const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
-  const clock = new FakeClock(SELECTED * 1000);
-  const kit = new FakeKit();
-  const app = composeApp({
-    storage,
-    device: new FakeDevice(),
-    kit,
-    http: new FakeHttp({ request: () => 'offline', getBytes: () => 'offline' }),
-    files: new FakeFileStore(),
-    scanner: new FakeScanner(),
-    links: new FakeLinks(),
-    exporter: new FakeExporter(),
-    signals: new FakeSignals(),
-    clock,
-    app: { ...BrovekApp, app: null, views: [] },
-  });
-  app.scope.onError = (e) => {
-    throw e;
-  };
+  const { clock, kit } = shell;
+  const app: App = shell;
   const saves = { count: 0 };
   if (!saveForReal) {
     // The diary write is measured on its own (store.bench.ts): here it only counts, so the figure is the

@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { convertTimestampToDate, getMoscowTimestamp } from '../src/service/HelperService';
 import {
   openFromMenu,
@@ -7,23 +7,16 @@ import {
   settle,
   shot,
   signInFromScreen,
-  startHarness,
   tapMenuEntry,
-  type Harness,
   LOGIN_SCREEN,
 } from './harness';
+import { harnessPerFile } from './fileSetup';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 /** An active account on the service whose only record is today's note. */
 async function accountWithNote(email: string, note: string): Promise<{ id: number; email: string }> {
-  const { accounts, diaries } = h.server.built;
+  const { accounts, diaries } = h().server.built;
   const created = await accounts.register(email, 'secret-pass', { active: true });
   if (!created.ok) throw new Error(created.message);
   const today = getMoscowTimestamp(Date.now());
@@ -38,8 +31,8 @@ describe('two accounts on one phone', () => {
   it('a sign-out during a slow start-up synchronisation leaves nothing of the account, and the next one sees only its own days', async () => {
     const first = await accountWithNote('first@brovek.example', 'заметка первого');
     const second = await accountWithNote('second@brovek.example', 'заметка второго');
-    const { page } = await h.newPage();
-    await page.goto(h.server.url + '/');
+    const { page } = await h().newPage();
+    await page.goto(h().server.url + '/');
     await signInFromScreen(page, first.email, 'secret-pass');
     expect(await home(page).innerText()).toContain('есть записи');
 
@@ -93,7 +86,7 @@ describe('two accounts on one phone', () => {
     const notes = await readStored<Record<string, { note: string }>>(page, 'brovek-app-user-note');
     expect(Object.values(notes ?? {}).map((day) => day.note)).toEqual(['заметка второго']);
     await settle(page);
-    const secondOnService = h.server.built.diaries.diaryJson(second.id).note;
+    const secondOnService = h().server.built.diaries.diaryJson(second.id).note;
     expect(secondOnService).not.toContain('первого');
   });
 });

@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { seedStorage, settle, signInFromScreen, SIGNED_IN_USER, type Harness } from './harness';
 
 /** What the browser tests of the diary screens share: a phone signed in to the demo account, the home page's status. */
@@ -23,6 +24,17 @@ export async function demoPhone(
   return page;
 }
 
+/** The schedule's row with this exercise's name, opened on the result screen. */
+export async function openScheduleRow(page: Page, name: string): Promise<void> {
+  await page
+    .locator('.view-main .page-current .st-plan-row .st-plan-name')
+    .getByText(name, { exact: true })
+    .first()
+    .click();
+  await settle(page);
+  expect(await page.locator('.view-main .page-current .navbar .title').innerText()).toBe('Результаты');
+}
+
 /** The schedule, opened from the home page's training section. */
 export async function openSchedule(page: Page): Promise<void> {
   await page.locator('.view-main .page-current .st-home-section[data-page="trainPlanPage"]').click();
@@ -34,4 +46,32 @@ export function homeStatus(page: Page, section: string): Promise<string> {
   return page
     .locator(`.view-main .page-current .st-home-section[data-page="${section}"] .st-home-status`)
     .innerText();
+}
+
+/**
+ * A horizontal swipe over an element, with touch events as a finger makes them: it starts `from` pixels
+ * inside the edge it moves away from, a little below the element's top on a tall one.
+ */
+export async function swipe(
+  page: Page,
+  target: Locator,
+  dx: number,
+  from: { left: number; right: number } = { left: 30, right: 30 },
+): Promise<void> {
+  const frame = await target.boundingBox();
+  if (!frame) throw new Error('nothing to swipe');
+  const y = frame.y + Math.min(frame.height / 2, 40);
+  const x0 = dx < 0 ? frame.x + frame.width - from.right : frame.x + from.left;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(450);
 }

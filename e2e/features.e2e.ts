@@ -3,13 +3,12 @@
  * the rest target of the stopwatch, signed in with the demo account.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES } from '../server/seed/exercises';
 import type { TrainDay } from '../contract/records';
 import {
   ANDROID_UA,
-  type Harness,
   IPHONE_UA,
   readStored,
   seedStorage,
@@ -17,18 +16,12 @@ import {
   shot,
   SIGNED_IN_USER,
   signInFromScreen,
-  startHarness,
 } from './harness';
+import { harnessPerFile } from './fileSetup';
 import { demoPhone as phone, openSchedule } from './diaryPages';
 
-let h: Harness;
-const demoPhone = (userAgent: string, settings?: Record<string, unknown>) => phone(h, userAgent, settings);
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
+const demoPhone = (userAgent: string, settings?: Record<string, unknown>) => phone(h(), userAgent, settings);
 
 const DAY = 86400;
 const current = '.view-main .page-current';
@@ -120,7 +113,7 @@ describe('"Повторить тренировку"', () => {
 
 describe('the rest target', () => {
   it('at 60 s of rest on a fake clock: "Отдых окончен" in the stopwatch bar and one vibration', async () => {
-    const { page } = await h.newPage({
+    const { page } = await h().newPage({
       userAgent: ANDROID_UA,
       init: () => {
         const calls: unknown[] = [];
@@ -135,7 +128,7 @@ describe('the rest target', () => {
       },
     });
     await page.clock.install();
-    await page.goto(h.server.url + '/');
+    await page.goto(h().server.url + '/');
     await seedStorage(page, {
       'brovek-app-settings': {
         ...SIGNED_IN_USER['brovek-app-settings'],

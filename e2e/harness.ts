@@ -64,15 +64,25 @@ export interface FixturePage {
 }
 
 /** Builds a test page of e2e/fixtures/<name> (not part of the app) and serves it on a free port. */
-export async function serveFixture(name: string): Promise<FixturePage> {
-  const root = path.join(projectDir, 'e2e', 'fixtures', name);
-  const outDir = path.join(projectDir, 'e2e', '.output', name);
+export function serveFixture(name: string): Promise<FixturePage> {
+  return servePage(
+    path.join(projectDir, 'e2e', 'fixtures', name),
+    path.join(projectDir, 'e2e', '.output', name),
+  );
+}
+
+/** Builds the page whose index.html is in `root` into `outDir` and serves it on a free port. */
+export async function servePage(
+  root: string,
+  outDir: string,
+  buildOptions: { chunkSizeWarningLimit?: number } = {},
+): Promise<FixturePage> {
   await build({
     root,
     configFile: false,
     base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...buildOptions },
   });
   const server = await preview({
     root,

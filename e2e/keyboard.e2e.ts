@@ -1,24 +1,10 @@
 /** The keyboard correction in Chromium, on a page of its own built from e2e/fixtures/keyboard. */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, launchBrowser, serveFixture, type FixturePage } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE } from './harness';
+import { fixturePagePerFile } from './fileSetup';
 
-let fixture: FixturePage;
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  fixture = await serveFixture('keyboard');
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: PHONE });
-  await page.goto(fixture.url);
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const opened = fixturePagePerFile('keyboard');
+const page = () => opened().page;
 
 /** The fixture's status bar (its safe-area inset) and the bar of its settings page. */
 const STATUS_BAR = 24;
@@ -26,7 +12,7 @@ const NAVBAR = 56;
 
 /** Focus correction for one field: the shift it expects, and the spacer and scroll it got. */
 function correct(selector: string) {
-  return page.evaluate((sel) => {
+  return page().evaluate((sel) => {
     const field = document.querySelector<HTMLElement>(sel)!;
     const content = field.closest<HTMLElement>('.page-content')!;
     content.scrollTop = 0;
@@ -44,7 +30,7 @@ describe('keyboard correction', () => {
   ])(
     'on %s takes the status bar from the inset and the bar of that page',
     async (_name, field, login, bars) => {
-      await page.evaluate((open) => {
+      await page().evaluate((open) => {
         document.querySelector('.login-screen')!.classList.toggle('modal-in', open);
       }, login);
       const got = await correct(field);
@@ -52,20 +38,20 @@ describe('keyboard correction', () => {
       expect(got.spacer).toBeCloseTo(2 * shift, 3);
       // The browser keeps whole pixels of scroll.
       expect(Math.abs(got.scrollTop - (shift - 0.3 * (PHONE.height + 1)))).toBeLessThanOrEqual(1);
-      await page.evaluate(() => window.keyboardFix.off());
+      await page().evaluate(() => window.keyboardFix.off());
     },
   );
 
   it('leaves a field in the upper half alone and sets every spacer back to 0', async () => {
-    await page.evaluate(() => document.querySelector('.login-screen')!.classList.remove('modal-in'));
+    await page().evaluate(() => document.querySelector('.login-screen')!.classList.remove('modal-in'));
     const heights = () =>
-      page.$$eval('#keyboard-fix', (els) => els.map((el) => (el as HTMLElement).style.height));
+      page().$$eval('#keyboard-fix', (els) => els.map((el) => (el as HTMLElement).style.height));
     const before = await heights();
     const got = await correct('#high-field');
     expect(got.scrollTop).toBe(0);
     expect(await heights()).toEqual(before);
     await correct('#page-field');
-    await page.evaluate(() => window.keyboardFix.off());
+    await page().evaluate(() => window.keyboardFix.off());
     expect(new Set(await heights())).toEqual(new Set(['0px']));
   });
 });

@@ -1,28 +1,18 @@
 /** The UI kit's lazily loaded picker in Chromium, on a page of its own built from e2e/fixtures/kit. */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, launchBrowser, serveFixture, type FixturePage } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE } from './harness';
+import { fixturePerFile } from './fileSetup';
 
-let fixture: FixturePage;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixture = await serveFixture('kit');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const served = fixturePerFile('kit');
 
 async function openFixture(): Promise<{ page: Page; scripts: string[] }> {
-  const page = await browser.newPage({ viewport: PHONE });
+  const page = await served().browser.newPage({ viewport: PHONE });
   const scripts: string[] = [];
   page.on('request', (req) => {
     if (req.url().endsWith('.js')) scripts.push(new URL(req.url()).pathname);
   });
-  await page.goto(fixture.url);
+  await page.goto(served().fixture.url);
   await page.locator('#open-picker').waitFor();
   return { page, scripts };
 }

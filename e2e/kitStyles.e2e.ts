@@ -3,19 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postcss from 'postcss';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from '../src/platform/ui/framework7Colors';
-import { ANDROID_UA, IPHONE_UA, startHarness, type Harness } from './harness';
+import { ANDROID_UA, IPHONE_UA } from './harness';
+import { harnessPerFile } from './fileSetup';
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'assets');
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 describe("the kit's colours, precomputed by the build", () => {
   // Framework7's own computation, run here in Node with its colour library, is the reference.
@@ -25,8 +20,8 @@ describe("the kit's colours, precomputed by the build", () => {
     ['Material', ANDROID_UA, 'md'],
     ['iOS', IPHONE_UA, 'ios'],
   ])('give the page the very stylesheet Framework7 computes (%s theme)', async (_name, userAgent, theme) => {
-    const { page } = await h.newPage({ userAgent });
-    await page.goto(h.server.url + '/');
+    const { page } = await h().newPage({ userAgent });
+    await page.goto(h().server.url + '/');
     await page.waitForSelector('.view-main .page-current');
     const shown = await page.evaluate(() => {
       const sheets = [...document.querySelectorAll('style')].map((s) => s.textContent ?? '');
@@ -78,12 +73,12 @@ describe("the kit's styles as the build ships them", () => {
   });
 
   it('get the icon font from its own file, loaded once the first screen is drawn', async () => {
-    const { page } = await h.newPage({ userAgent: ANDROID_UA });
+    const { page } = await h().newPage({ userAgent: ANDROID_UA });
     const fonts: string[] = [];
     page.on('response', (res) => {
       if (res.url().endsWith('.woff') && res.ok()) fonts.push(new URL(res.url()).pathname);
     });
-    await page.goto(h.server.url + '/');
+    await page.goto(h().server.url + '/');
     await page.waitForSelector('.view-main .page-current');
     await expect
       .poll(() => page.evaluate(() => document.fonts.check('16px framework7-core-icons')), { timeout: 5000 })

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,
@@ -10,25 +10,18 @@ import {
   shot,
   signInFromScreen,
   startFreshServer,
-  startHarness,
-  type Harness,
 } from './harness';
+import { harnessPerFile } from './fileSetup';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const THEMES = [
   ['md', ANDROID_UA],
   ['ios', IPHONE_UA],
 ] as const;
 
-async function freshLoginScreen(url = h.server.url, userAgent: string = ANDROID_UA): Promise<Page> {
-  const { page } = await h.newPage({ userAgent });
+async function freshLoginScreen(url = h().server.url, userAgent: string = ANDROID_UA): Promise<Page> {
+  const { page } = await h().newPage({ userAgent });
   await page.goto(url + '/');
   await page.waitForSelector(LOGIN_SCREEN.open);
   await settle(page);
@@ -228,7 +221,7 @@ describe('the look of the login screen', () => {
   it.each(THEMES)(
     'in the %s theme: both forms, the help alert, both popups and the QR modal',
     async (theme, ua) => {
-      const page = await freshLoginScreen(h.server.url, ua);
+      const page = await freshLoginScreen(h().server.url, ua);
       expect(await page.locator('.login-screen .st-login-title').innerText()).toBe('BROVEK');
       expect(await page.locator('.st-auth_login input[name="username"]').getAttribute('placeholder')).toBe(
         'Логин или email',
@@ -264,7 +257,7 @@ describe('the look of the login screen', () => {
       const siteLink = page.locator(
         '.st-auth_registration .st-auth-link:has-text("Зарегистироваться через сайт")',
       );
-      expect(await siteLink.getAttribute('href')).toBe(`${h.server.url}/site/auth/registration`);
+      expect(await siteLink.getAttribute('href')).toBe(`${h().server.url}/site/auth/registration`);
       await shot(page, `registration-form-${theme}`);
       await page.click('.st-auth_registration .st-auth-link:has-text("Войти")');
 
@@ -312,8 +305,8 @@ describe('the look of the login screen', () => {
   });
 
   it('a site link opens in a new tab and leaves the app as it was', async () => {
-    const { context, page } = await h.newPage({ userAgent: ANDROID_UA });
-    await page.goto(h.server.url + '/');
+    const { context, page } = await h().newPage({ userAgent: ANDROID_UA });
+    await page.goto(h().server.url + '/');
     await page.waitForSelector(LOGIN_SCREEN.open);
     await page.click('.st-auth_login .st-auth-link:has-text("Регистрация")');
     const [tab] = await Promise.all([
@@ -321,8 +314,8 @@ describe('the look of the login screen', () => {
       page.click('.st-auth_registration .st-auth-link:has-text("Зарегистироваться через сайт")'),
     ]);
     await tab.waitForLoadState();
-    expect(tab.url()).toBe(`${h.server.url}/site/auth/registration`);
-    expect(page.url()).toBe(`${h.server.url}/`);
+    expect(tab.url()).toBe(`${h().server.url}/site/auth/registration`);
+    expect(page.url()).toBe(`${h().server.url}/`);
     expect(await page.locator(LOGIN_SCREEN.open).count()).toBe(1);
   });
 });

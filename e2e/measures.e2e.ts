@@ -1,30 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COUNT_DAY_FOR_SHOW, wordEnd } from '../src/common';
 import type { DiaryMap, MeasureDay, ValueUnit } from '../contract/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
 import { homeStatus, demoPhone as phone } from './diaryPages';
-import {
-  ANDROID_UA,
-  IPHONE_UA,
-  openFromMenu,
-  readStored,
-  settle,
-  shot,
-  startHarness,
-  type Harness,
-} from './harness';
+import { ANDROID_UA, IPHONE_UA, openFromMenu, readStored, settle, shot } from './harness';
+import { harnessPerFile } from './fileSetup';
 
 const DAY = 86400;
 
-let h: Harness;
-const demoPhone = (userAgent?: string) => phone(h, userAgent);
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
+const demoPhone = (userAgent?: string) => phone(h(), userAgent);
 
 async function storedDiary(page: Page, key: string): Promise<DiaryMap<MeasureDay>> {
   return (await readStored<DiaryMap<MeasureDay>>(page, key)) ?? {};

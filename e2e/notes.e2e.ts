@@ -1,29 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DiaryMap, NoteDay } from '../contract/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
 import { homeStatus, demoPhone as phone } from './diaryPages';
-import {
-  ANDROID_UA,
-  IPHONE_UA,
-  openFromMenu,
-  readStored,
-  settle,
-  shot,
-  startHarness,
-  type Harness,
-} from './harness';
+import { ANDROID_UA, IPHONE_UA, openFromMenu, readStored, settle, shot } from './harness';
+import { harnessPerFile } from './fileSetup';
 
 const TEXT = 'Жим лёжа: 3×8 по 80 кг, плечо не болит.';
 
-let h: Harness;
-const demoPhone = (userAgent?: string) => phone(h, userAgent);
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
+const demoPhone = (userAgent?: string) => phone(h(), userAgent);
 
 const textBox = (page: Page) => page.locator('.view-main .page-current textarea.st-note-text');
 

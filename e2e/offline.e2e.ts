@@ -3,7 +3,7 @@
  * diaries with their pictures, takes edits and keeps them for the synchronisation back online.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayKeyOf } from '../server/seed/demo';
 import type { TrainDay } from '../contract/records';
 import {
@@ -12,19 +12,12 @@ import {
   settle,
   shot,
   signInFromScreen,
-  startHarness,
   waitForWorker,
-  type Harness,
   tapMenuEntry,
 } from './harness';
+import { harnessPerFile } from './fileSetup';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const OFFLINE_ALERT = 'Сервер не доступен. Попробуйте позже.';
 const current = '.view-main .page-current';
@@ -77,8 +70,8 @@ async function schedulePictures(page: Page): Promise<{ shown: number; broken: nu
 
 describe('offline in a browser page', () => {
   it('starts, shows the home page and the schedule with their pictures, saves an edit and sends it back online', async () => {
-    const { page, context } = await h.newPage();
-    await page.goto(h.server.url + '/');
+    const { page, context } = await h().newPage();
+    await page.goto(h().server.url + '/');
     await signInFromScreen(page);
     await waitForWorker(page);
     await picturesCached(page);
@@ -126,8 +119,8 @@ describe('offline in a browser page', () => {
     const note = page.locator('.notification.modal-in');
     await note.waitFor({ timeout: 10_000 });
     expect(await note.innerText()).toContain('Данные синхронизированы успешно!');
-    const demo = h.server.built.accounts.find('demo');
-    const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
+    const demo = h().server.built.accounts.find('demo');
+    const onService = JSON.parse(h().server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
       string,
       TrainDay
     >;

@@ -4,29 +4,15 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES } from '../server/seed/exercises';
 import type { DiaryMap, TrainDay, Try } from '../contract/records';
-import {
-  ANDROID_UA,
-  type Harness,
-  IPHONE_UA,
-  openFromMenu,
-  readStored,
-  settle,
-  shot,
-  signInFromScreen,
-  startHarness,
-} from './harness';
+import { ANDROID_UA, IPHONE_UA, openFromMenu, readStored, settle, shot, signInFromScreen } from './harness';
+import { openSchedule, openScheduleRow } from './diaryPages';
+import { harnessPerFile } from './fileSetup';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const current = '.view-main .page-current';
 const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
@@ -61,23 +47,16 @@ function heaviest(diary: DiaryMap<TrainDay>, id: number, except?: number): { wei
 }
 
 async function signedIn(userAgent: string): Promise<Page> {
-  const { page } = await h.newPage({ userAgent });
-  await page.goto(h.server.url + '/');
+  const { page } = await h().newPage({ userAgent });
+  await page.goto(h().server.url + '/');
   await signInFromScreen(page);
   await page.waitForSelector(`${current}[data-name="indexPage"]`);
   return page;
 }
 
 async function openTodaysExercise(page: Page, name: string): Promise<void> {
-  await page.locator(`${current} .st-home-section[data-page="trainPlanPage"]`).click();
-  await settle(page);
-  await page
-    .locator(`${current} .st-plan-row .st-plan-name`)
-    .getByText(name, { exact: true })
-    .first()
-    .click();
-  await settle(page);
-  expect(await title(page)).toBe('Результаты');
+  await openSchedule(page);
+  await openScheduleRow(page, name);
 }
 
 /** Types a try's weight and count on the result screen. */
@@ -189,7 +168,7 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     expect(await title(page)).toBe('Расписание');
 
     await page.locator(`${current} .st-plan-row .st-plan-name`).getByText(name, { exact: true }).first();
-    await page.goto(h.server.url + '/');
+    await page.goto(h().server.url + '/');
     await page.waitForSelector(`${current}[data-name="indexPage"]`);
     await settle(page);
     await openTodaysExercise(page, name);
@@ -203,7 +182,7 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     await typeTry(page, 1, '1', '1');
     await expect.poll(() => mark.count()).toBe(0);
 
-    await page.goto(h.server.url + '/');
+    await page.goto(h().server.url + '/');
     await page.waitForSelector(`${current}[data-name="indexPage"]`);
     await openFromMenu(page, 'Настройки');
     await page.locator(`${current} .st-settings-export`).click();
@@ -281,7 +260,7 @@ describe('a body field chart and the exports (Material theme)', () => {
     expect(parseCsv(measures.text.slice(1), ';').some((r) => r[2] === 'Вес')).toBe(true);
 
     // The history in this theme too, from the exercise information popup.
-    await page.goto(h.server.url + '/');
+    await page.goto(h().server.url + '/');
     await page.waitForSelector(`${current}[data-name="indexPage"]`);
     const { name } = demoExercise();
     await openTodaysExercise(page, name);

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   readStored,
   seedStorage,
@@ -14,21 +14,14 @@ import {
   signInFromScreen,
   SIGNED_IN_USER,
   startFreshServer,
-  startHarness,
   waitForWorker,
-  type Harness,
 } from './harness';
+import { harnessPerFile } from './fileSetup';
 import { START_TEXTS } from '../src/view/startTexts';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 interface ManifestIcon {
   src: string;
@@ -50,9 +43,9 @@ interface Manifest {
 }
 
 async function openApp(
-  base = h.server.url,
+  base = h().server.url,
 ): Promise<{ page: Page; context: import('playwright-core').BrowserContext }> {
-  const opened = await h.newPage();
+  const opened = await h().newPage();
   await opened.page.goto(base + '/');
   await opened.page.waitForSelector('.view-main .page-current');
   return opened;
@@ -79,7 +72,7 @@ describe('installable web app', () => {
     const start = new URL(manifest.start_url, manifestUrl).href;
     const scope = new URL(manifest.scope, manifestUrl).href;
     expect(start.startsWith(scope)).toBe(true);
-    expect(new URL(scope).origin).toBe(h.server.url);
+    expect(new URL(scope).origin).toBe(h().server.url);
 
     // Every PNG icon is there, of the size it claims; 192 and 512 for any use, 512 for masks.
     const declared = manifest.icons.filter((i) => i.type === 'image/png');
@@ -119,7 +112,7 @@ describe('installable web app', () => {
     await page.reload();
     await page.waitForSelector('.view-main .page-current');
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
-      `${h.server.url}/sw.js`,
+      `${h().server.url}/sw.js`,
     );
 
     await context.setOffline(true);
@@ -157,12 +150,12 @@ describe('installable web app', () => {
     });
     expect(offline).toBe('failed');
     // The service's web site is not the app: offline, its pages do not open as the app shell either.
-    await expect(page.goto(`${h.server.url}/site/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await expect(page.goto(`${h().server.url}/site/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(false);
   });
 
   it('asks to keep the storage once somebody is signed in, and runs the same when refused', async () => {
-    const { page } = await h.newPage({
+    const { page } = await h().newPage({
       init: () => {
         const asked: string[] = [];
         Object.defineProperty(window, '__persistAsked', { value: asked });
@@ -175,7 +168,7 @@ describe('installable web app', () => {
     });
     const asked = () =>
       page.evaluate(() => (window as unknown as { __persistAsked: string[] }).__persistAsked);
-    await page.goto(h.server.url + '/');
+    await page.goto(h().server.url + '/');
     await page.waitForSelector('.login-screen.modal-in');
     await settle(page);
     expect(await asked()).toEqual([]);
@@ -210,9 +203,9 @@ describe('picture cache in a browser page', () => {
       .toBe(true);
     const src = images[1].src;
     expect(src).toMatch(
-      new RegExp(`^${h.server.url}/brovek-files/brovek/res/exercise/1\\.jpg\\?v=[0-9a-z]+$`),
+      new RegExp(`^${h().server.url}/brovek-files/brovek/res/exercise/1\\.jpg\\?v=[0-9a-z]+$`),
     );
-    const original = Buffer.from(await (await fetch(`${h.server.url}/res/exercise/1.png`)).arrayBuffer());
+    const original = Buffer.from(await (await fetch(`${h().server.url}/res/exercise/1.png`)).arrayBuffer());
 
     await context.setOffline(true);
     await page.reload();

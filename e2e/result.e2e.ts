@@ -5,14 +5,13 @@
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES, MUSCLE_GROUPS } from '../server/seed/exercises';
 import type { ExerciseEntry, TrainDay, Try } from '../contract/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,
-  type Harness,
   LOGIN_SCREEN,
   openFromMenu,
   readStored,
@@ -21,20 +20,15 @@ import {
   shot,
   SIGNED_IN_USER,
   signInFromScreen,
-  startHarness,
   IPHONE_UA,
   tapMenuEntry,
 } from './harness';
+import { openScheduleRow, swipe } from './diaryPages';
+import { harnessPerFile } from './fileSetup';
 
 const DAY = 86400;
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const current = '.view-main .page-current';
 const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
@@ -71,8 +65,8 @@ function doneToday(): { entry: ExerciseEntry; tries: Try[]; name: string; group:
 }
 
 async function signedIn(userAgent: string, settings?: Record<string, unknown>): Promise<Page> {
-  const { page } = await h.newPage({ userAgent });
-  await page.goto(h.server.url + '/');
+  const { page } = await h().newPage({ userAgent });
+  await page.goto(h().server.url + '/');
   if (settings) {
     await seedStorage(page, {
       'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true, ...settings },
@@ -100,37 +94,6 @@ async function openSchedule(page: Page): Promise<void> {
   await page.locator(`${current} .st-home-section[data-page="trainPlanPage"]`).click();
   await settle(page);
   expect(await title(page)).toBe('Расписание');
-}
-
-/** Opens the schedule's row with this exercise's name on the result screen. */
-async function openRow(page: Page, name: string): Promise<void> {
-  await page
-    .locator(`${current} .st-plan-row .st-plan-name`)
-    .getByText(name, { exact: true })
-    .first()
-    .click();
-  await settle(page);
-  expect(await title(page)).toBe('Результаты');
-}
-
-/** A horizontal swipe over an element, with touch events as a finger makes them. */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const frame = await target.boundingBox();
-  if (!frame) throw new Error('nothing to swipe');
-  const y = frame.y + Math.min(frame.height / 2, 40);
-  const x0 = dx < 0 ? frame.x + frame.width - 30 : frame.x + 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(450);
 }
 
 /** A stored value as a number, whether it was kept as a number or came back from the service as text. */
@@ -165,7 +128,7 @@ describe('result screen', () => {
     await settle(page);
     await page.locator(`${current} .st-exercise-name`).getByText(done.name, { exact: true }).click();
     await settle(page);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
 
     // As many blank tries as today's training had, each beside today's try under its key.
     expect(await tryKeys(page)).toEqual(done.tries.map((_t, i) => String(i + 1)));
@@ -262,8 +225,8 @@ describe('result screen', () => {
     // The next synchronisation (the side menu's) sends the day to the service.
     await tapMenuEntry(page, 'Синхронизация');
     await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
-    const demo = h.server.built.accounts.find('demo');
-    const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
+    const demo = h().server.built.accounts.find('demo');
+    const onService = JSON.parse(h().server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
       string,
       TrainDay
     >;
@@ -277,7 +240,7 @@ describe('result screen', () => {
     await openSchedule(page);
     await page.locator(`${current} .st-day-next`).click();
     await settle(page);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     expect(await box(page, 2, 'w').inputValue()).toBe(shown(third.w?.v));
     expect(await box(page, rows - 1, 'w').inputValue()).toBe('82,5');
     expect(await tryKeys(page)).toEqual(expected.map((_v, i) => String(i + 1)));
@@ -287,7 +250,7 @@ describe('result screen', () => {
     const page = await signedIn(ANDROID_UA, { is_show_time: true });
     const done = doneToday();
     await openSchedule(page);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     const last = done.tries.length + 1;
     expect(await tryKeys(page)).toHaveLength(last);
     expect(await tryBlock(page, 1).locator('.st-timer-badge').allInnerTexts()).toEqual(['отд', 'раб']);
@@ -313,7 +276,7 @@ describe('result screen', () => {
     expect(
       Number((await page.locator('.st-stopwatch-bar-time').innerText()).slice(3)),
     ).toBeGreaterThanOrEqual(Number(seen.slice(3)) + 2);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     expect(await page.locator('.st-stopwatch-bar').count()).toBe(0);
     const later = await rest.inputValue();
     expect(Number(later.slice(3))).toBeGreaterThanOrEqual(Number(seen.slice(3)) + 2);
@@ -366,7 +329,7 @@ describe('result screen', () => {
     const done = doneToday();
     const today = String(dayKeyOf(new Date()));
     await openSchedule(page);
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     const last = done.tries.length + 1;
     // Each tap lands somewhere between the moments before and after it: the middle is within a few ms.
     const tapAt = async (target: Locator) => {
@@ -400,7 +363,7 @@ describe('result screen', () => {
     await cdp.detach();
 
     await openFromMenu(page, 'Расписание');
-    await openRow(page, done.name);
+    await openScheduleRow(page, done.name);
     const elapsed = ((await tapAt(tryBlock(page, last).locator('.st-timer-tr'))) - started) / 1000;
     await expect.poll(() => page.locator('.st-stopwatch-bar').count()).toBe(0);
     await settle(page);
@@ -422,7 +385,7 @@ describe('result screen', () => {
       for (const time of [false, true]) {
         const page = await signedIn(ua, { is_show_time: time });
         await openSchedule(page);
-        await openRow(page, doneToday().name);
+        await openScheduleRow(page, doneToday().name);
         expect((await page.locator(`${current} .st-try-time`).count()) > 0).toBe(time);
         await shot(page, `result-${theme}-time-${time ? 'on' : 'off'}`);
         await page.context().close();

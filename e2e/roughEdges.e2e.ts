@@ -4,28 +4,13 @@
  * the offline start, the menu's "Выход", a new account's home page and where a first sign-in lands.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ANDROID_UA,
-  type Harness,
-  IPHONE_UA,
-  LOGIN_SCREEN,
-  openFromMenu,
-  settle,
-  shot,
-  signInFromScreen,
-  startHarness,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { ANDROID_UA, IPHONE_UA, LOGIN_SCREEN, openFromMenu, settle, shot, signInFromScreen } from './harness';
+import { harnessPerFile } from './fileSetup';
 import { demoPhone as phone, openSchedule } from './diaryPages';
 
-let h: Harness;
-const demoPhone = (userAgent: string, settings?: Record<string, unknown>) => phone(h, userAgent, settings);
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
+const demoPhone = (userAgent: string, settings?: Record<string, unknown>) => phone(h(), userAgent, settings);
 
 const current = '.view-main .page-current';
 const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
@@ -180,8 +165,8 @@ describe('popups, pickers and badges', () => {
 
 describe('the home page', () => {
   it('offline: the start tells it once, a return to the home page does not again, and the sync line says "нет связи"', async () => {
-    const { page, context } = await h.newPage({ userAgent: IPHONE_UA });
-    await page.goto(h.server.url + '/');
+    const { page, context } = await h().newPage({ userAgent: IPHONE_UA });
+    await page.goto(h().server.url + '/');
     await signInFromScreen(page);
     await context.setOffline(true);
     const alerts: string[] = [];
@@ -227,7 +212,7 @@ describe('the home page', () => {
     await page.locator('.st-auth_registration input[name="password"]').blur();
     await page.click('.st-auth_registration .st-auth-submit');
     await page.locator('.st-auth_registration .st-auth_reg_form p').waitFor({ timeout: 10_000 });
-    expect((await fetch(h.server.lastMail(address)!.link!)).status).toBe(200);
+    expect((await fetch(h().server.lastMail(address)!.link!)).status).toBe(200);
     await page.click('.st-auth_registration .st-auth-link:has-text("Войти")');
     await page.fill(LOGIN_SCREEN.username, address);
     await page.fill(LOGIN_SCREEN.password, 'pw-123456');

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { md5Hex } from '../server/secrets';
 import { readServiceSettings } from '../server/settings';
 import {
@@ -13,30 +13,23 @@ import {
   shot,
   signInFromScreen,
   startFreshServer,
-  startHarness,
-  type Harness,
   tapMenuEntry,
 } from './harness';
+import { harnessPerFile } from './fileSetup';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const service = readServiceSettings();
 const appQuery = () =>
   `app_id=${service.appId}&app_sign=${md5Hex(String(service.appId) + service.appSecret)}`;
 
 async function signedIn(
-  url = h.server.url,
+  url = h().server.url,
   userAgent: string = ANDROID_UA,
   login?: string,
   password?: string,
 ) {
-  const { page } = await h.newPage({ userAgent });
+  const { page } = await h().newPage({ userAgent });
   await page.goto(url + '/');
   await signInFromScreen(page, login, password);
   return page;
@@ -59,7 +52,7 @@ describe('settings screen', () => {
     ['md', ANDROID_UA],
     ['ios', IPHONE_UA],
   ] as const)('shows who is signed in and every section (%s theme)', async (theme, ua) => {
-    const page = await signedIn(h.server.url, ua);
+    const page = await signedIn(h().server.url, ua);
     await openSettings(page);
     const body = settingsPage(page);
     // The section titles are drawn in capitals.
@@ -283,10 +276,10 @@ describe('the developer host', () => {
       await api.locator('input').evaluate((el: HTMLInputElement) => el.click());
       expect((await readStored(page, 'brovek-develop'))!).toEqual({ is_dev_mode: true });
 
-      h.apiRequests.length = 0;
+      h().apiRequests.length = 0;
       await tapMenuEntry(page, 'Синхронизация');
-      await expect.poll(() => h.apiRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
-      expect(new URL(h.apiRequests[0]).origin).toBe(dev.url);
+      await expect.poll(() => h().apiRequests.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(new URL(h().apiRequests[0]).origin).toBe(dev.url);
       // The development host keeps accounts of its own: the production token means nothing there.
       await page
         .locator('.dialog.modal-in .dialog-title', { hasText: 'Ошибка' })

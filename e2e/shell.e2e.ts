@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ANDROID_UA,
   IPHONE_UA,
@@ -10,18 +10,11 @@ import {
   settle,
   shot,
   SIGNED_IN_USER,
-  startHarness,
-  type Harness,
   openFromMenu,
 } from './harness';
+import { harnessPerFile } from './fileSetup';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const MENU = ['Главная', 'Расписание', 'Записи', 'Тело', 'Здоровье', 'Синхронизация', 'Настройки'];
 const PAGE_TITLES: Array<[string, string]> = [
@@ -39,8 +32,8 @@ const title = (page: Page) => page.locator('.view-main .page-current .navbar .ti
 const currentDay = (page: Page) => page.locator('.view-main .page-current .st-day-date').innerText();
 
 async function signedIn(userAgent?: string): Promise<Page> {
-  const { page } = await h.newPage({ userAgent });
-  await page.goto(h.server.url + '/');
+  const { page } = await h().newPage({ userAgent });
+  await page.goto(h().server.url + '/');
   await page.waitForSelector('.view-main .page-current');
   await seedStorage(page, SIGNED_IN_USER);
   await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
@@ -50,15 +43,15 @@ async function signedIn(userAgent?: string): Promise<Page> {
 
 describe('start-up', () => {
   it('on a fresh storage shows the home page under the login screen and sends nothing', async () => {
-    h.apiRequests.length = 0;
-    const { page } = await h.newPage();
-    await page.goto(h.server.url + '/');
+    h().apiRequests.length = 0;
+    const { page } = await h().newPage();
+    await page.goto(h().server.url + '/');
     await page.waitForSelector('.login-screen.modal-in');
     expect(await page.title()).toBe('BrovekApp');
     expect(await page.locator('.view-main .page-current').getAttribute('data-name')).toBe('indexPage');
     await shot(page, 'start-fresh-login');
     await settle(page);
-    expect(h.apiRequests).toEqual([]);
+    expect(h().apiRequests).toEqual([]);
   });
 
   it('with a stored user shows the home page without the login screen', async () => {
@@ -152,7 +145,7 @@ describe('back', () => {
     await settle(page);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await title(page)).toBe('Brovek');
-    expect(page.url()).toContain(h.server.url);
+    expect(page.url()).toContain(h().server.url);
   });
 
   it('a second back while "Выйти из приложения?" is open closes it instead of stacking another', async () => {
@@ -204,8 +197,8 @@ describe('back', () => {
   });
 
   it('on the home page with the login screen open asks to leave and keeps the login screen', async () => {
-    const { page } = await h.newPage();
-    await page.goto(h.server.url + '/');
+    const { page } = await h().newPage();
+    await page.goto(h().server.url + '/');
     await page.waitForSelector('.login-screen.modal-in');
     await settle(page);
     await page.goBack();

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DiaryMap, NoteDay } from '../contract/records';
 import { getMoscowTimestamp } from '../src/service/HelperService';
 import { WRITE_REFUSED_TEXT } from '../src/service/data/store';
@@ -12,17 +12,10 @@ import {
   settle,
   shot,
   SIGNED_IN_USER,
-  startHarness,
-  type Harness,
 } from './harness';
+import { harnessPerFile } from './fileSetup';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const NOTE_KEY = 'brovek-app-user-note';
 const noteBox = (page: Page) => page.locator('.view-main .page-current textarea.st-note-text');
@@ -31,8 +24,8 @@ const dialog = (page: Page) => page.locator('.dialog.modal-in');
 
 /** A phone signed in from seeded storage (no synchronisation), on the home page. */
 async function signedInPage(init?: () => void): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = await h.newPage({ init });
-  await opened.page.goto(h.server.url + '/');
+  const opened = await h().newPage({ init });
+  await opened.page.goto(h().server.url + '/');
   await opened.page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
   await seedStorage(opened.page, SIGNED_IN_USER);
   await opened.page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
@@ -44,7 +37,7 @@ async function signedInPage(init?: () => void): Promise<{ page: Page; context: B
 async function secondPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(h.server.url + '/');
+  await page.goto(h().server.url + '/');
   return page;
 }
 
@@ -144,15 +137,15 @@ describe('a start that cannot go on shows what failed and what to do, never a bl
   ];
 
   it.each(cases)('%s', async (name, init, text) => {
-    const { page } = await h.newPage({ init });
-    await page.goto(h.server.url + '/');
+    const { page } = await h().newPage({ init });
+    await page.goto(h().server.url + '/');
     await notice(page).waitFor();
     expect(await notice(page).innerText()).toContain(text);
     await shot(page, `start-failure-${name.replace(/ /g, '-')}`);
   });
 
   it('a database of an earlier layout: the data it holds opens', async () => {
-    const { page } = await h.newPage({
+    const { page } = await h().newPage({
       init: () => {
         if (window.sessionStorage.getItem('e2e-seeded')) return;
         window.sessionStorage.setItem('e2e-seeded', '1');
@@ -172,7 +165,7 @@ describe('a start that cannot go on shows what failed and what to do, never a bl
         };
       },
     });
-    await page.goto(h.server.url + '/');
+    await page.goto(h().server.url + '/');
     await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
     await settle(page);
     expect(await page.locator('.login-screen.modal-in').count()).toBe(0);
@@ -204,11 +197,11 @@ describe('a start that cannot go on shows what failed and what to do, never a bl
   });
 
   it("the app's files failing to load", async () => {
-    const context = await h.browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
+    const context = await h().browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
       await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
-      await page.goto(h.server.url + '/');
+      await page.goto(h().server.url + '/');
       await notice(page).or(page.locator('[role="alertdialog"]')).first().waitFor();
       expect(await page.locator('[role="alertdialog"]').innerText()).toContain(
         'Не удалось загрузить файлы приложения',
@@ -241,13 +234,13 @@ describe('updates', () => {
   });
 
   it('a part of the app gone from the server offers a reload', async () => {
-    const context = await h.browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
+    const context = await h().browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
       await page.route(/\/assets\/framework7Pickers-[^/]+\.js$/, (route) =>
         route.fulfill({ status: 404, body: '' }),
       );
-      await page.goto(h.server.url + '/');
+      await page.goto(h().server.url + '/');
       await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
       await seedStorage(page, SIGNED_IN_USER);
       await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');

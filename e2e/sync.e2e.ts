@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   demoUser,
   seedStorage,
@@ -9,24 +9,17 @@ import {
   shot,
   SIGNED_IN_USER,
   startFreshServer,
-  startHarness,
-  type Harness,
   readStored,
   tapMenuEntry,
 } from './harness';
+import { harnessPerFile } from './fileSetup';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 async function signedInAt(baseUrl: string): Promise<Page> {
-  const { page } = await h.newPage();
+  const { page } = await h().newPage();
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.view-main .page-current');
   await seedStorage(page, { ...SIGNED_IN_USER, 'brovek-app-user-info': await demoUser(baseUrl) });
@@ -41,7 +34,7 @@ async function tapSync(page: Page): Promise<void> {
 
 describe('the app on the wire', () => {
   it("comes in the build's precompressed copies", async () => {
-    const { page } = await h.newPage();
+    const { page } = await h().newPage();
     const encodings = new Map<string, string | undefined>();
     const seen: Array<Promise<void>> = [];
     page.on('response', (res) => {
@@ -53,7 +46,7 @@ describe('the app on the wire', () => {
         }),
       );
     });
-    await page.goto(h.server.url + '/');
+    await page.goto(h().server.url + '/');
     await page.waitForSelector('.view-main .page-current');
     await settle(page);
     await Promise.all(seen);
@@ -66,7 +59,7 @@ describe('the app on the wire', () => {
 
 describe('the side menu\'s "Синхронизация"', () => {
   it("shows the preloader, then the notification, with the account's data arrived", async () => {
-    const page = await signedInAt(h.server.url);
+    const page = await signedInAt(h().server.url);
     // The reply travels compressed (gzip members one after another) and the page's own decoding reads it.
     const reply = page.waitForResponse((res) => res.url().includes('/api/v3_3/all'));
     await tapSync(page);

@@ -3,26 +3,11 @@
  * screen and the popups in the dark theme of both kit themes, each shot for a person to look at.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ANDROID_UA,
-  type Harness,
-  IPHONE_UA,
-  LOGIN_SCREEN,
-  openFromMenu,
-  settle,
-  shot,
-  signInFromScreen,
-  startHarness,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { ANDROID_UA, IPHONE_UA, LOGIN_SCREEN, openFromMenu, settle, shot, signInFromScreen } from './harness';
+import { harnessPerFile } from './fileSetup';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const current = '.view-main .page-current';
 
@@ -173,9 +158,9 @@ describe('the dark theme', () => {
   ])(
     'follows a dark system on every screen and popup (%s kit theme)',
     async (name, userAgent) => {
-      const { page } = await h.newPage({ userAgent });
+      const { page } = await h().newPage({ userAgent });
       await page.emulateMedia({ colorScheme: 'dark' });
-      await page.goto(h.server.url + '/');
+      await page.goto(h().server.url + '/');
       await page.waitForSelector(LOGIN_SCREEN.open);
       await settle(page);
       expect(await isDark(page)).toBe(true);
@@ -199,9 +184,9 @@ describe('the dark theme', () => {
   );
 
   it('keeps the theme chosen in the settings whatever the system says, and after a restart', async () => {
-    const { page } = await h.newPage({ userAgent: ANDROID_UA });
+    const { page } = await h().newPage({ userAgent: ANDROID_UA });
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.goto(h.server.url + '/');
+    await page.goto(h().server.url + '/');
     await signInFromScreen(page);
     expect(await isDark(page)).toBe(false);
     await tour(page, 'material-light', false);

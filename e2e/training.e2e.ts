@@ -2,8 +2,8 @@
  * The home page, the schedule, the muscle groups, the picker and the information popup against a fresh
  * stand-in service, signed in with the demo account.
  */
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MUSCLE_GROUPS } from '../server/seed/exercises';
 import { EXERCISES } from '../server/seed/exercises';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
@@ -11,7 +11,6 @@ import type { ExerciseInfoRecord, TrainDay } from '../contract/records';
 import {
   ANDROID_UA,
   DEMO_ACCOUNT,
-  type Harness,
   LOGIN_SCREEN,
   readStored,
   seedStorage,
@@ -19,21 +18,17 @@ import {
   shot,
   SIGNED_IN_USER,
   signInFromScreen,
-  startHarness,
   IPHONE_UA,
 } from './harness';
-import { openSchedule } from './diaryPages';
+import { harnessPerFile } from './fileSetup';
+import { openSchedule, swipe } from './diaryPages';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const current = '.view-main .page-current';
 const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
+/** Where a swipe over a row starts: a rightward one past the row's picture. */
+const ROW_GRIP = { left: 140, right: 40 };
 const rows = (page: Page) => page.locator(`${current} .st-plan-row`);
 const rowNames = (page: Page) => page.locator(`${current} .st-plan-row .st-plan-name`).allInnerTexts();
 
@@ -47,8 +42,8 @@ const settingsWith = (changes: Record<string, unknown>) => ({
  * the catalogue, and the home page says so.
  */
 async function signedIn(userAgent = ANDROID_UA): Promise<Page> {
-  const { page } = await h.newPage({ userAgent });
-  await page.goto(h.server.url + '/');
+  const { page } = await h().newPage({ userAgent });
+  await page.goto(h().server.url + '/');
   if (userAgent === ANDROID_UA) {
     // On Android the keyboard spacer of a focused field shrinks as the finger lands on the button below it,
     // and the tap is lost (mended on the login screen's own branch): leave the field before the tap.
@@ -75,26 +70,6 @@ function demoToday(): TrainDay {
 }
 
 const exerciseName = (id: number) => EXERCISES[id - 1].name;
-
-/** A horizontal swipe over an element, with touch events as a finger makes them. */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe');
-  const y = box.y + box.height / 2;
-  const x0 = dx < 0 ? box.x + box.width - 40 : box.x + 140;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(450);
-}
 
 async function answerDialog(page: Page, button: string): Promise<void> {
   await page.waitForSelector('.dialog.modal-in');
@@ -186,7 +161,7 @@ describe('training schedule', () => {
     await content.evaluate((el) => el.scrollTo(0, 120));
     const scrolled = await content.evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
-    await swipe(page, rows(page).nth(1), -220);
+    await swipe(page, rows(page).nth(1), -220, ROW_GRIP);
     await page.waitForSelector(`${current} .st-plan-row.swipeout-opened .st-swipe-add`);
     await shot(page, 'schedule-swiped-left-android');
     await page.locator(`${current} .st-plan-row.swipeout-opened .st-swipe-add`).tap();
@@ -237,8 +212,8 @@ describe('training schedule', () => {
     await page.waitForSelector('.panel-left.panel-in');
     await page.locator('.st-menu-item', { hasText: 'Главная' }).click();
     await page.locator('.st-home-status', { hasText: /^\s*синхронизировано/ }).waitFor({ timeout: 10_000 });
-    const demo = h.server.built.accounts.find('demo');
-    const onService = JSON.parse(h.server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
+    const demo = h().server.built.accounts.find('demo');
+    const onService = JSON.parse(h().server.built.diaries.diaryJson(Number(demo?.id)).train) as Record<
       string,
       TrainDay
     >;
@@ -261,7 +236,7 @@ describe('training schedule', () => {
     expect(await rowNames(page)).toEqual([before[1], before[0], ...before.slice(2)]);
     await page.click(`${current} .navbar .st-nav-right`);
 
-    await swipe(page, rows(page).nth(2), 220);
+    await swipe(page, rows(page).nth(2), 220, ROW_GRIP);
     await page.waitForSelector(`${current} .st-plan-row.swipeout-opened .st-swipe-up`);
     await shot(page, 'schedule-swiped-right-android');
     await page.locator(`${current} .st-plan-row.swipeout-opened .st-swipe-up`).tap();
@@ -306,7 +281,7 @@ describe('exercise information', () => {
     await settle(page);
     await page.locator(`${current} .st-muscle-item`, { hasText: 'Грудь' }).click();
     await settle(page);
-    await swipe(page, page.locator(`${current} .st-exercise-row`, { hasText: exercise }), -160);
+    await swipe(page, page.locator(`${current} .st-exercise-row`, { hasText: exercise }), -160, ROW_GRIP);
     await page.locator(`${current} .st-exercise-row.swipeout-opened .st-swipe-info`).tap();
     await page.waitForSelector('.popup-exercise-info.modal-in');
     await settle(page);
@@ -390,7 +365,7 @@ describe('exercise information', () => {
 
   it('shows the neutral placeholder for a picture that cannot be loaded or has no address', async () => {
     const page = await withCaches((data) => {
-      data.exerciseImg[1] = { updated: null, src: `${h.server.url}/res/exercise/missing.png` };
+      data.exerciseImg[1] = { updated: null, src: `${h().server.url}/res/exercise/missing.png` };
       delete data.exerciseImg[3];
     });
     await openSchedule(page);
@@ -414,12 +389,12 @@ describe('the iOS theme', () => {
     await shot(page, 'home-ios');
     await openSchedule(page);
     await shot(page, 'schedule-ios');
-    await swipe(page, rows(page).nth(0), -220);
+    await swipe(page, rows(page).nth(0), -220, ROW_GRIP);
     await page.waitForSelector(`${current} .st-plan-row.swipeout-opened .st-swipe-delete`);
     await shot(page, 'schedule-swiped-left-ios');
     await page.locator(`${current} .st-plan-row.swipeout-opened .st-swipe-delete`).tap();
     await answerDialog(page, 'Отмена');
-    await swipe(page, rows(page).nth(1), 220);
+    await swipe(page, rows(page).nth(1), 220, ROW_GRIP);
     await page.waitForSelector(`${current} .st-plan-row.swipeout-opened .st-swipe-down`);
     await shot(page, 'schedule-swiped-right-ios');
     await page.locator(`${current} .st-plan-row.swipeout-opened .st-swipe-down`).tap();
@@ -430,7 +405,7 @@ describe('the iOS theme', () => {
     await page.locator(`${current} .st-muscle-item`, { hasText: 'Грудь' }).click();
     await settle(page);
     await shot(page, 'picker-ios');
-    await swipe(page, page.locator(`${current} .st-exercise-row`).first(), -160);
+    await swipe(page, page.locator(`${current} .st-exercise-row`).first(), -160, ROW_GRIP);
     await page.locator(`${current} .st-exercise-row.swipeout-opened .st-swipe-info`).tap();
     await page.waitForSelector('.popup-exercise-info.modal-in');
     await shot(page, 'exercise-info-ios');

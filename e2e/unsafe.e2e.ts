@@ -1,26 +1,11 @@
 /** The rich-text filter in Chromium, where DOMPurify runs on a real DOM. */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, serveFixture, type FixturePage } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fixturePagePerFile } from './fileSetup';
 
-let fixture: FixturePage;
-let browser: Browser;
-let page: Page;
+const opened = fixturePagePerFile('unsafe', { viewport: null });
+const page = () => opened().page;
 
-beforeAll(async () => {
-  fixture = await serveFixture('unsafe');
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(fixture.url);
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
-
-const sanitize = (markup: string | null) => page.evaluate((m) => window.sanitizeMarkup(m), markup);
+const sanitize = (markup: string | null) => page().evaluate((m) => window.sanitizeMarkup(m), markup);
 
 describe('unsafe filter', () => {
   it('keeps the formatting of server markup', async () => {
@@ -50,15 +35,15 @@ describe('unsafe filter', () => {
   });
 
   it('shows markup as formatting and runs none of it', async () => {
-    await page.evaluate(() =>
+    await page().evaluate(() =>
       window.renderUnsafe(
         '<b>жирно</b><img src="nope.png" onerror="window.hacked=1"><script>window.hacked=2</script>',
       ),
     );
-    await page.waitForTimeout(200);
-    expect(await page.locator('#out .rich b').innerText()).toBe('жирно');
-    expect(await page.locator('#out script').count()).toBe(0);
-    expect(await page.evaluate(() => window.hacked)).toBeUndefined();
+    await page().waitForTimeout(200);
+    expect(await page().locator('#out .rich b').innerText()).toBe('жирно');
+    expect(await page().locator('#out script').count()).toBe(0);
+    expect(await page().evaluate(() => window.hacked)).toBeUndefined();
   });
 
   it('renders nothing for a missing text', async () => {

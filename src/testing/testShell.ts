@@ -36,6 +36,8 @@ export interface TestShellOptions {
   signedIn?: boolean | UserInfo;
   /** Records in storage before start, by storage key (written as JSON). */
   stored?: Record<string, unknown>;
+  /** Texts in storage before start, by storage key, as a backend holds them (a heavy account's diaries). */
+  texts?: Record<string, string>;
   /** The phone shell: the device has every optional control. */
   native?: boolean;
   android?: boolean;
@@ -101,6 +103,22 @@ function recordCalls(data: DataService, calls: string[]): void {
   };
 }
 
+/**
+ * The ports of a phone with nothing to scan, open, export or signal, no service reachable and a fresh global
+ * object: what every shell of the tests and the benches has unless it brings its own.
+ */
+export function quietPorts() {
+  return {
+    http: new FakeHttp({ request: () => 'offline', getBytes: () => 'offline' }),
+    files: new FakeFileStore(),
+    scanner: new FakeScanner(),
+    links: new FakeLinks(),
+    exporter: new FakeExporter(),
+    signals: new FakeSignals(),
+    app: { ...BrovekApp, app: null, views: [] },
+  };
+}
+
 /** The whole app as the composition root wires it, on the fakes of every port. The ready sequence is not run. */
 export function createTestShell(opts: TestShellOptions = {}): Promise<TestShell> {
   return composeTestShell(opts, new FakeDevice(opts.native), new FakeFileStore());
@@ -125,7 +143,7 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
   device: D,
   files: F,
 ): Promise<TestShellOn<D, F>> {
-  const initial: Record<string, string> = {};
+  const initial: Record<string, string> = { ...opts.texts };
   for (const [key, value] of Object.entries(opts.stored ?? {})) initial[key] = JSON.stringify(value);
   if (opts.signedIn) {
     initial[STORAGE_KEYS.userInfo] = JSON.stringify(opts.signedIn === true ? TEST_USER : opts.signedIn);
@@ -134,28 +152,20 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
   const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
   const clock = new FakeClock(opts.now);
   const kit = new FakeKit({ android: opts.android, ios: opts.ios });
-  const http = new FakeHttp(
-    opts.http
-      ? { inner: opts.http }
-      : { request: opts.reply ?? (() => 'offline'), getBytes: () => 'offline' },
-  );
-  const scanner = new FakeScanner();
-  const links = new FakeLinks();
-  const exporter = new FakeExporter();
-  const signals = new FakeSignals();
-  const app = { ...BrovekApp, app: null, views: [] };
+  const quiet = quietPorts();
+  const http = opts.http
+    ? new FakeHttp({ inner: opts.http })
+    : opts.reply
+      ? new FakeHttp({ request: opts.reply, getBytes: () => 'offline' })
+      : quiet.http;
   const composed = composeApp({
+    ...quiet,
     storage,
     device,
     kit,
     http,
     files,
-    scanner,
-    links,
-    exporter,
-    signals,
     clock,
-    app,
     settings: {
       ...opts.settings,
       apiUrlProd: opts.apiUrl ?? 'http://service.test/api/v3_3/',
@@ -174,10 +184,10 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
     device,
     http,
     files,
-    scanner,
-    links,
-    exporter,
-    signals,
+    scanner: quiet.scanner,
+    links: quiet.links,
+    exporter: quiet.exporter,
+    signals: quiet.signals,
     backend,
     storage,
     calls,
