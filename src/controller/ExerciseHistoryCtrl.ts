@@ -1,6 +1,6 @@
 import { isRecord } from '../core/guards';
 import type { DiaryMap, TrainDay } from '../../contract/records';
-import { exerciseOf, exerciseTitle } from '../service/catalogue';
+import { exerciseOf, exerciseTitle } from '../service/rules/catalogue';
 import {
   CHART_RANGES,
   nearestPoint,

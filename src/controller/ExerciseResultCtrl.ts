@@ -6,9 +6,9 @@ import type { Place } from '../core/place';
 import type { Cancel } from '../core/scope';
 import type { RunningCount } from '../service/Stopwatch';
 import type { UnitId } from '../service/UnitService';
-import { entryLook, exerciseOf, type EntryLook } from '../service/catalogue';
-import { readBoxValue } from '../service/valueBounds';
-import { entryRefOf, locateTry, type TimerField, type TimerRef } from '../service/timerRef';
+import { entryLook, exerciseOf, type EntryLook } from '../service/rules/catalogue';
+import { readBoxValue } from '../service/rules/valueBounds';
+import { entryRefOf, locateTry, type TimerField, type TimerRef } from '../service/rules/timerRef';
 import { NO_TONNAGE, resultTonnage, type ResultTonnage } from '../service/rules/tonnage';
 import { nextMode } from '../service/rules/trainRules';
 import {

@@ -15,7 +15,7 @@ import {
   type ChangeNote,
   type MeasureField,
 } from '../service/rules/measureRules';
-import { readBoxValue } from '../service/valueBounds';
+import { readBoxValue } from '../service/rules/valueBounds';
 import type { UnitId } from '../service/UnitService';
 import type { CtrlDeps } from './types';
 

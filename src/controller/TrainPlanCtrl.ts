@@ -1,7 +1,7 @@
 import { deepEqual } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
 import type { ExerciseEntry, TrainDay, Try } from '../../contract/records';
-import { entryLook, groupName, type EntryLook } from '../service/catalogue';
+import { entryLook, groupName, type EntryLook } from '../service/rules/catalogue';
 import { dayOfKey } from '../core/dayKey';
 import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
 import {
@@ -12,7 +12,7 @@ import {
   renumberPositions,
 } from '../service/rules/trainRules';
 import { tonnageByGroup, type TonnageRecord } from '../service/rules/tonnage';
-import { repeatedEntries } from '../service/repeatTraining';
+import { repeatedEntries } from '../service/rules/repeatTraining';
 import { CALENDAR_LOOK, LEVELS } from '../service/shell/calendar';
 import type { CtrlDeps } from './types';
 

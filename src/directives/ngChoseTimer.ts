@@ -1,5 +1,5 @@
 import { directive, type PartInfo } from 'lit-html/directive.js';
-import type { TimerRef } from '../service/timerRef';
+import type { TimerRef } from '../service/rules/timerRef';
 import type { Controls, TimerBadge } from './controls';
 import { ElementControl } from './elementControl';
 import { paintBadge } from './ngChoseUnit';

@@ -1,7 +1,7 @@
 import { parseFloatFixed } from '../../common';
 import { hasOwn, isRecord } from '../../core/guards';
 import type { ExerciseEntry, SystemData, TryMap, ValueUnit } from '../../../contract/records';
-import { exerciseOf } from '../catalogue';
+import { exerciseOf } from './catalogue';
 import type { UnitService } from '../UnitService';
 import { numeric } from './trainRules';
 

@@ -1,11 +1,11 @@
-import { hasOwn, isRecord } from '../core/guards';
+import { hasOwn, isRecord } from '../../core/guards';
 import type {
   ApplicationData,
   Exercise,
   ExerciseEntry,
   ExerciseInfoRecord,
   SystemData,
-} from '../../contract/records';
+} from '../../../contract/records';
 
 /**
  * Look-ups in the catalogue and the picture and description caches. Every map comes from the service or
