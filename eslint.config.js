@@ -117,8 +117,20 @@ export default tseslint.config(
       ...restrictedImports(
         platformImplementations,
         layer('view', 'Controllers hold logic; views import them, not the other way.'),
+        layer('directives', 'Controllers know no control: pure helpers live in src/service or src/core.'),
       ),
     },
+  },
+  {
+    files: ['src/view/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: restrictedImports(
+      platformImplementations,
+      layer(
+        'service',
+        'Views talk to controllers: give the controller (or its view model) what the view needs.',
+      ),
+    ),
   },
   {
     // What the client and the stand-in agree on: both import it, so it depends on neither, and on nothing

@@ -3,8 +3,7 @@
  * account with every controller live, the schedule's entry opened on the result screen, the pages of the
  * history rendered after every refresh pass, and keystrokes typed into the first try's weight box.
  */
-import { composeApp } from '../src/app';
-import { installControls } from '../src/directives/controls';
+import { composeApp, viewContext } from '../src/app';
 import type { StorageBackend } from '../src/platform/storage/types';
 import { createCachedStorage } from '../src/platform/storage/cached';
 import { splitMapText } from '../src/platform/storage/mapText';
@@ -84,9 +83,8 @@ export async function measureKeystrokes(run: KeystrokeRun): Promise<KeystrokeFig
     kit: run.kitFor(sk),
     clock,
   });
-  installControls(app.scope, app.units, app.stopwatch);
   const { state, scope, init } = app;
-  const view = { state, scope, ctrl: app.ctrl, days: app.data };
+  const view = viewContext(app);
   const renderAll = () => renderViews(view, sk, init.router()?.activePage() ?? null);
   scope.onAfterApply(renderAll);
   init.onReady();

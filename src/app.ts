@@ -2,6 +2,7 @@ import { BrovekApp, type BrovekAppObject } from './config';
 import { createControllers, type Controllers } from './controller';
 import { createAppState, createProcessFlags, type AppState, type ProcessFlags } from './core/appState';
 import { Scope, type Clock } from './core/scope';
+import { createControls, type Controls } from './directives/controls';
 import type { Device } from './platform/device/types';
 import type { FileStorePort } from './platform/files/types';
 import type { HttpClient } from './platform/http/types';
@@ -21,6 +22,7 @@ import { Stopwatch } from './service/Stopwatch';
 import type { Signals } from './platform/signals/types';
 import { UnitService } from './service/UnitService';
 import { createFileUtils } from './vendor/files.utils';
+import type { ViewContext } from './view/context';
 
 /** The platform implementations the app runs on: the browser's or the phone's, or the fakes of a test. */
 export interface Ports {
@@ -57,6 +59,8 @@ export interface App {
   /** The one stopwatch of the rest and work times. */
   stopwatch: Stopwatch;
   ctrl: Controllers;
+  /** What the value-entry controls on the app's pages work with. */
+  controls: Controls;
   app: BrovekAppObject;
 }
 
@@ -121,5 +125,12 @@ export function composeApp(ports: Ports): App {
     keyboardFix: () => init.scrollKeybordFix,
     noteMaxLength: built.noteMaxLength,
   });
-  return { state, flags, scope, units, api, data, init, stopwatch, ctrl, app };
+  const controls = createControls(scope, units, stopwatch);
+  return { state, flags, scope, units, api, data, init, stopwatch, ctrl, controls, app };
+}
+
+/** What the app's templates read and call. */
+export function viewContext(app: Pick<App, 'state' | 'scope' | 'ctrl' | 'controls' | 'data'>): ViewContext {
+  const { state, scope, ctrl, controls, data } = app;
+  return { state, scope, ctrl, controls, days: { prevDay: data.prevDay, nextDay: data.nextDay } };
 }

@@ -30,6 +30,11 @@ describe('layer rules of the lint', () => {
     ],
     ['a controller importing a view', 'src/controller/X.ts', "import { icon } from '../view/icons';"],
     [
+      'a controller importing a control',
+      'src/controller/X.ts',
+      "import { ngChoseUnit } from '../directives/ngChoseUnit';",
+    ],
+    [
       'a controller picking a platform implementation',
       'src/controller/X.ts',
       "import { FetchHttpClient } from '../platform/http/web';",
@@ -43,6 +48,12 @@ describe('layer rules of the lint', () => {
       'a service picking the IndexedDB backend',
       'src/service/X.ts',
       "import { createWebBackend } from '../platform/storage/indexedDb';",
+    ],
+    ['a view importing a service', 'src/view/X.ts', "import { dayOfKey } from '../service/HelperService';"],
+    [
+      'a page importing a service type',
+      'src/view/pages/X.ts',
+      "import type { UnitId } from '../../service/UnitService';",
     ],
     ['a view importing Capacitor', 'src/view/X.ts', "import { Capacitor } from '@capacitor/core';"],
     ['a controller importing the UI kit', 'src/controller/X.ts', "import Framework7 from 'framework7/lite';"],

@@ -1,4 +1,4 @@
-import { composeApp } from './app';
+import { composeApp, viewContext } from './app';
 import { BrovekApp } from './config';
 import { debugLog } from './core/debugLog';
 import type { Device } from './platform/device/types';
@@ -25,10 +25,8 @@ import { createFramework7Kit } from './platform/ui/framework7';
 import type { DialogHandle } from './platform/ui/types';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { loadProgressRules } from './controller/progressChunk';
-import { installControls } from './directives/controls';
 import { loadSanitizer } from './filter/unsafe';
 import { buildSkeleton, preloadViews, renderPageByName, renderViews } from './view/skeleton';
-import type { ViewContext } from './view/context';
 import { showStartNotice } from './view/startNotice';
 import { START_TEXTS } from './view/startTexts';
 import './view/styles.css';
@@ -140,7 +138,7 @@ async function main(): Promise<void> {
   }
 
   let closedHere = false;
-  const { state, scope, units, data, init, ctrl, stopwatch } = composeApp({
+  const app = composeApp({
     storage,
     device,
     kit,
@@ -152,9 +150,8 @@ async function main(): Promise<void> {
     signals,
     syncReader: new WorkerReplyReader(),
   });
-  installControls(scope, units, stopwatch);
-
-  const view: ViewContext = { state, scope, ctrl, days: { prevDay: data.prevDay, nextDay: data.nextDay } };
+  const { state, scope, data, init, ctrl } = app;
+  const view = viewContext(app);
   let homeShown = false;
   scope.onAfterApply(() => {
     const active = init.router()?.activePage() ?? null;

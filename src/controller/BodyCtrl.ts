@@ -1,5 +1,5 @@
 import type { FieldList, MeasureDay } from '../../contract/records';
-import type { ChangeNote } from '../service/measureRules';
+import type { ChangeNote } from '../service/rules/measureRules';
 import { BODY, MeasureCtrl } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
 
@@ -9,6 +9,8 @@ export class BodyCtrl extends MeasureCtrl {
     super(deps, BODY);
   }
 
+  // The screen's state under the body screen's own names (the shared screen calls them shown, fieldList,
+  // change and calcChange): the names the rest of the system knows this screen's members by.
   get body(): MeasureDay | null {
     return this.shown;
   }

@@ -1,7 +1,13 @@
 import { isRecord } from '../core/guards';
 import type { DiaryMap, TrainDay } from '../../contract/records';
-import { exerciseOf } from '../service/catalogue';
-import { nearestPoint, withinRange, type ChartRange, type Series } from '../service/progress/chartRules';
+import { exerciseOf, exerciseTitle } from '../service/rules/catalogue';
+import {
+  CHART_RANGES,
+  nearestPoint,
+  withinRange,
+  type ChartRange,
+  type Series,
+} from '../service/progress/chartRules';
 import { getMoscowTimestamp } from '../service/HelperService';
 import {
   exerciseRecords,
@@ -15,6 +21,12 @@ import {
   type Session,
 } from '../service/progress/progressRules';
 import type { CtrlDeps } from './types';
+
+export type { ChartRange };
+export type { FigureId, RecordId, Session, SessionTry } from '../service/progress/progressRules';
+
+/** The ranges a chart offers, in the order its buttons show them. */
+export type ChartRanges = typeof CHART_RANGES;
 
 /** Sessions drawn when the page opens; more follow as the list is scrolled to its end. */
 export const HISTORY_PAGE_ROWS = 30;
@@ -43,6 +55,8 @@ export class ExerciseHistoryCtrl {
   /** How many sessions the list draws. */
   shown = HISTORY_PAGE_ROWS;
   figure: FigureId = 'weight';
+  /** The ranges the chart offers. */
+  readonly ranges: ChartRanges = CHART_RANGES;
   range: ChartRange = 'all';
   picked: PickedPoint | null = null;
   private chartCache: { key: string; data: ChartData } | null = null;
@@ -139,8 +153,7 @@ export class ExerciseHistoryCtrl {
   }
 
   exerciseName(): string {
-    const name = exerciseOf(this.deps.state.systemData, this.exerciseId)?.name;
-    return typeof name === 'string' && name !== '' ? name : `Упражнение №${String(this.exerciseId)}`;
+    return exerciseTitle(this.deps.state.systemData, this.exerciseId);
   }
 
   /** The sessions the list draws now. */

@@ -1,8 +1,8 @@
 import { COUNT_DAY_FOR_SHOW, isEmpty } from '../common';
 import { hasOwn, isRecord } from '../core/guards';
 import type { Exercise, ExerciseEntry, ExerciseInfoRecord } from '../../contract/records';
-import { descriptionOf, exerciseOf, groupName, muscleName, pictureSrc } from '../service/catalogue';
-import { renumberPositions } from '../service/trainRules';
+import { descriptionOf, exerciseOf, groupName, muscleName, pictureSrc } from '../service/rules/catalogue';
+import { renumberPositions } from '../service/rules/trainRules';
 import type { CtrlDeps } from './types';
 
 const DAY = 86400;

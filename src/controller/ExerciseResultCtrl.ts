@@ -1,16 +1,16 @@
-import { parseFloatFixed } from '../common';
 import { deepCopy, deepEqual } from '../core/deep';
 import { isRecord } from '../core/guards';
 import type { Exercise, ExerciseEntry, Try, TryField, TryMap, ValueUnit } from '../../contract/records';
-import { durationSeconds, durationText, type DurationPlace } from '../directives/durationBox';
-import type { Place } from '../directives/place';
+import { durationSeconds, durationText, type DurationPlace } from '../service/rules/duration';
+import type { Place } from '../core/place';
 import type { Cancel } from '../core/scope';
 import type { RunningCount } from '../service/Stopwatch';
 import type { UnitId } from '../service/UnitService';
-import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
-import { readBoxValue } from '../service/valueBounds';
-import { entryRefOf, locateTry, type TimerField, type TimerRef } from '../service/timerRef';
-import { distanceTotal, nextMode, weightTonnage } from '../service/trainRules';
+import { entryLook, exerciseOf, type EntryLook } from '../service/rules/catalogue';
+import { readBoxValue } from '../service/rules/valueBounds';
+import { entryRefOf, locateTry, type TimerField, type TimerRef } from '../service/rules/timerRef';
+import { NO_TONNAGE, resultTonnage, type ResultTonnage } from '../service/rules/tonnage';
+import { nextMode } from '../service/rules/trainRules';
 import {
   blankTriesWithPrevious,
   blankTriesWithoutPrevious,
@@ -22,7 +22,7 @@ import {
   resetTry,
   sortedTryKeys,
   withoutTry,
-} from './resultRules';
+} from '../service/rules/resultRules';
 import { ResultRecords } from './resultRecords';
 import type { CtrlDeps } from './types';
 
@@ -51,14 +51,6 @@ export interface ExInfo {
   layout: ResultLayout;
   /** The template of a blank try, in the chosen units, values null. */
   blank: Try;
-}
-
-export interface ResultTonnage {
-  exercise: number;
-  exercisePrev: number;
-  unitSym: string;
-  /** "Тоннаж", "Суммарно", or empty for a type with neither. */
-  title: string;
 }
 
 /** The wheels of the time picker: minutes up to 120, seconds up to 59. */
@@ -103,7 +95,7 @@ export class ExerciseResultCtrl {
   previousSelectDate: number | null = null;
   previousSelectDateLast = false;
   previousSelectDatePosition = -1;
-  tonnage: ResultTonnage = { exercise: 0, exercisePrev: 0, unitSym: '', title: '' };
+  tonnage: ResultTonnage = { ...NO_TONNAGE };
   /** "try key/field" → why the text in that box is not taken (shown beside it until corrected or left). */
   refusals: Record<string, string> = {};
   /** The undo on offer, for about 5 s after a copy or a reset; null otherwise. */
@@ -176,22 +168,10 @@ export class ExerciseResultCtrl {
     return exerciseOf(this.deps.state.systemData, this.entry?.id_exercise);
   }
 
-  /** The exercise's name; its number for an exercise the catalogue does not know. */
-  exerciseName(): string {
-    const name = this.exercise()?.name;
-    return typeof name === 'string' && name !== '' ? name : `Упражнение №${String(this.entry?.id_exercise)}`;
-  }
-
-  groupName(): string {
-    return groupName(this.deps.state.systemData, this.entry?.id_muscle_group);
-  }
-
-  modeColor(): string | undefined {
-    return modeColor(this.deps.state.systemData, this.entry?.mode);
-  }
-
-  picture(): string | undefined {
-    return pictureSrc(this.deps.state.applicationData, this.entry?.id_exercise);
+  /** The open entry's name, group, mode colour and picture. */
+  look(): EntryLook {
+    const { state } = this.deps;
+    return entryLook(state.systemData, state.applicationData, this.entry);
   }
 
   /** Selection: the entry at the row of the selected day becomes `exerciseResult`. */
@@ -221,7 +201,7 @@ export class ExerciseResultCtrl {
     this.previousResult = {};
     this.previousResultExist = false;
     this.previousSelectDate = null;
-    this.tonnage = { exercise: 0, exercisePrev: 0, unitSym: '', title: '' };
+    this.tonnage = { ...NO_TONNAGE };
   }
 
   /** The unit chosen in the settings for a unit type; 1, the base unit, when none is. */
@@ -311,31 +291,8 @@ export class ExerciseResultCtrl {
 
   private calcTonnage(): void {
     const { units } = this.deps;
-    const entry = this.entry;
-    const type = this.exInfo.type;
-    let t: ResultTonnage;
-    if (type === 'wc') {
-      const unit = this.chosenUnit('weight');
-      t = {
-        title: 'Тоннаж',
-        unitSym: units.getSymByUnit('weight', unit),
-        exercise: weightTonnage(entry?.result, units, unit),
-        exercisePrev: weightTonnage(this.previousTries(), units, unit),
-      };
-    } else if (type === 'dt') {
-      const unit = this.chosenUnit('distance');
-      t = {
-        title: 'Суммарно',
-        unitSym: units.getSymByUnit('distance', unit),
-        exercise: distanceTotal(entry?.result, units, unit),
-        exercisePrev: distanceTotal(this.previousTries(), units, unit),
-      };
-    } else {
-      t = { title: '', unitSym: '', exercise: 0, exercisePrev: 0 };
-    }
-    t.exercise = parseFloatFixed(t.exercise, 2);
-    t.exercisePrev = parseFloatFixed(t.exercisePrev, 2);
-    this.tonnage = t;
+    const chosen = (type: string) => this.chosenUnit(type);
+    this.tonnage = resultTonnage(this.exInfo.type, this.entry?.result, this.previousTries(), units, chosen);
   }
 
   /** The keys of the open entry's tries, ascending. */

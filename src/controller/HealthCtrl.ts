@@ -1,5 +1,5 @@
 import type { FieldList, MeasureDay } from '../../contract/records';
-import type { ChangeNote } from '../service/measureRules';
+import type { ChangeNote } from '../service/rules/measureRules';
 import { HEALTH, MeasureCtrl } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
 
@@ -9,6 +9,8 @@ export class HealthCtrl extends MeasureCtrl {
     super(deps, HEALTH);
   }
 
+  // The screen's state under the health screen's own names (the shared screen calls them shown, fieldList,
+  // change and calcChange): the names the rest of the system knows this screen's members by.
   get health(): MeasureDay | null {
     return this.shown;
   }

@@ -8,7 +8,7 @@ import type {
   TrainDay,
 } from '../../contract/records';
 import type { PageName } from '../platform/ui/types';
-import { groupName } from '../service/catalogue';
+import { groupName } from '../service/rules/catalogue';
 import { getMoscowTimestamp } from '../service/HelperService';
 import type { CtrlDeps } from './types';
 

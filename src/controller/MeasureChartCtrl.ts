@@ -1,6 +1,7 @@
 import { isRecord } from '../core/guards';
 import type { DiaryMap, FieldDescription, MeasureDay } from '../../contract/records';
 import {
+  CHART_RANGES,
   measureSeries,
   nearestPoint,
   seriesSummary,
@@ -9,8 +10,8 @@ import {
   type SeriesSummary,
 } from '../service/progress/chartRules';
 import { getMoscowTimestamp } from '../service/HelperService';
-import { chosenUnit, fieldType } from '../service/measureRules';
-import type { ChartData, PickedPoint } from './ExerciseHistoryCtrl';
+import { chosenUnit, fieldType } from '../service/rules/measureRules';
+import type { ChartData, ChartRanges, PickedPoint } from './ExerciseHistoryCtrl';
 import type { CtrlDeps } from './types';
 
 export type MeasureDiary = 'userBody' | 'userHealth';
@@ -22,6 +23,8 @@ export type MeasureDiary = 'userBody' | 'userHealth';
 export class MeasureChartCtrl {
   diary: MeasureDiary = 'userBody';
   fieldKey: string | null = null;
+  /** The ranges the chart offers. */
+  readonly ranges: ChartRanges = CHART_RANGES;
   range: ChartRange = 'all';
   picked: PickedPoint | null = null;
   private all: ChartData = { days: [], values: [], unit: '' };

@@ -1,5 +1,6 @@
 import { deepCopy } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
+import type { Place } from '../core/place';
 import type { DiaryMap, FieldList, MeasureDay, ValueUnit } from '../../contract/records';
 import type { DataService } from '../service/DataService';
 import { convertTimestampToDate, diffValue } from '../service/HelperService';
@@ -13,9 +14,12 @@ import {
   setUpValue,
   type ChangeNote,
   type MeasureField,
-} from '../service/measureRules';
-import { readBoxValue } from '../service/valueBounds';
+} from '../service/rules/measureRules';
+import { readBoxValue } from '../service/rules/valueBounds';
+import type { UnitId } from '../service/UnitService';
 import type { CtrlDeps } from './types';
+
+export type { MeasureField };
 
 /** What tells the body screen from the health screen. */
 export interface MeasureKind {
@@ -111,6 +115,27 @@ export class MeasureCtrl {
     if (!record || !hasOwn(record, key)) return undefined;
     const value = record[key];
     return isRecord(value) ? (value as unknown as ValueUnit) : undefined;
+  }
+
+  /** The unit type of a field, for its unit badge. */
+  unitType(item: MeasureField): string {
+    return fieldType(item.field);
+  }
+
+  /** The unit id of a field's value in the shown record, as its unit badge binds it. */
+  unitPlace(key: string): Place<UnitId> {
+    return {
+      get: () => this.valueOf(key)?.u,
+      set: (u) => {
+        const value = this.valueOf(key);
+        if (value) value.u = u ?? 1;
+      },
+    };
+  }
+
+  /** A field's value in the shown record, as its unit badge binds it (a tap converts value and unit). */
+  valuePlace(key: string): Place<ValueUnit | null | undefined> {
+    return { get: () => this.valueOf(key), set: (value) => this.setValue(key, value) };
   }
 
   /** Writes a field's value record (the unit badge converts and writes value and unit in one step). */

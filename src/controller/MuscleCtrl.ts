@@ -1,7 +1,7 @@
 import { isEmpty } from '../common';
 import { isRecord } from '../core/guards';
 import { ExerciseSearch, type SearchHit } from '../service/exerciseSearch';
-import { pictureSrc } from '../service/catalogue';
+import { pictureSrc } from '../service/rules/catalogue';
 import type { ExerciseListCtrl } from './ExerciseListCtrl';
 import type { CtrlDeps } from './types';
 

@@ -1,18 +1,18 @@
-import { parseFloatFixed } from '../common';
 import { deepEqual } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
 import type { ExerciseEntry, TrainDay, Try } from '../../contract/records';
-import { exerciseOf, groupName, modeColor, pictureSrc } from '../service/catalogue';
-import { convertTimestampToDate, dayOfKey, getMoscowTimestamp } from '../service/HelperService';
+import { entryLook, groupName, type EntryLook } from '../service/rules/catalogue';
+import { dayOfKey } from '../core/dayKey';
+import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
 import {
   isEmptyTry,
   isUnfinishedEntry,
   modeLevel,
   nextMode,
   renumberPositions,
-  weightTonnage,
-} from '../service/trainRules';
-import { repeatedEntries } from '../service/repeatTraining';
+} from '../service/rules/trainRules';
+import { tonnageByGroup, type TonnageRecord } from '../service/rules/tonnage';
+import { repeatedEntries } from '../service/rules/repeatTraining';
 import { CALENDAR_LOOK, LEVELS } from '../service/shell/calendar';
 import type { CtrlDeps } from './types';
 
@@ -29,12 +29,6 @@ export const TRAIN_WARNING_HELP =
 
 /** The level a day gets when one of its entries is "Hard": no other entry can lower it. */
 const STRONGEST_LEVEL = 1;
-
-export interface TonnageRecord {
-  value: number;
-  unitSym: string;
-  muscleId: number;
-}
 
 export interface TonnageLine extends TonnageRecord {
   name: string;
@@ -246,19 +240,7 @@ export class TrainPlanCtrl {
   /** Weight tonnage per muscle group of the day's "wc" entries, in the chosen weight unit. */
   calcTonnage(): void {
     const { state, units } = this.deps;
-    const tonnage: Record<string, TonnageRecord> = {};
-    const chosen = state.settings?.unit?.weight ?? 1;
-    const unitSym = units.getSymByUnit('weight', chosen);
-    for (const entry of this.rows) {
-      if (exerciseOf(state.systemData, entry.id_exercise)?.type !== 'wc') continue;
-      const group = String(entry.id_muscle_group);
-      if (!hasOwn(tonnage, group)) {
-        tonnage[group] = { value: 0, unitSym, muscleId: Number(entry.id_muscle_group) };
-      }
-      tonnage[group].value += weightTonnage(entry.result, units, chosen);
-    }
-    for (const record of Object.values(tonnage)) record.value = parseFloatFixed(record.value, 2);
-    this.tonnage = tonnage;
+    this.tonnage = tonnageByGroup(this.rows, state.systemData, units, state.settings?.unit?.weight ?? 1);
   }
 
   /** The tonnage lines in ascending group id, with the groups' names. */
@@ -319,7 +301,7 @@ export class TrainPlanCtrl {
     const { kit, scope } = this.deps;
     const entry = this.rows[row];
     // The question names what goes: a tap on a neighbouring row's trash is easy to make.
-    const text = entry ? `Удалить «${this.exerciseName(entry)}»?` : '';
+    const text = entry ? `Удалить «${this.look(entry).name}»?` : '';
     kit.dialog('Точно удалить?', text, [
       { text: 'Отмена' },
       {
@@ -412,20 +394,9 @@ export class TrainPlanCtrl {
     return this.deps.state.settings?.is_show_tonnage === true && this.rows.length > 0;
   }
 
-  exerciseName(entry: ExerciseEntry): string {
-    const name = exerciseOf(this.deps.state.systemData, entry.id_exercise)?.name;
-    return typeof name === 'string' && name !== '' ? name : `Упражнение №${entry.id_exercise}`;
-  }
-
-  groupName(entry: ExerciseEntry): string {
-    return groupName(this.deps.state.systemData, entry.id_muscle_group);
-  }
-
-  modeColor(entry: ExerciseEntry): string | undefined {
-    return modeColor(this.deps.state.systemData, entry.mode);
-  }
-
-  picture(entry: ExerciseEntry): string | undefined {
-    return pictureSrc(this.deps.state.applicationData, entry.id_exercise);
+  /** The entry's name, group, mode colour and picture. */
+  look(entry: ExerciseEntry): EntryLook {
+    const { state } = this.deps;
+    return entryLook(state.systemData, state.applicationData, entry);
   }
 }

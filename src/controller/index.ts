@@ -9,6 +9,7 @@ import { MuscleCtrl } from './MuscleCtrl';
 import { NoteCtrl } from './NoteCtrl';
 import { ProgressScreens } from './ProgressScreens';
 import { SettingsCtrl } from './SettingsCtrl';
+import { StopwatchBarCtrl } from './StopwatchBarCtrl';
 import { TrainPlanCtrl } from './TrainPlanCtrl';
 import type { CtrlDeps } from './types';
 
@@ -25,6 +26,8 @@ export interface Controllers {
   settings: SettingsCtrl;
   auth: AuthCtrl;
   progress: ProgressScreens;
+  /** The bar of the running stopwatch, over every screen. */
+  stopwatchBar: StopwatchBarCtrl;
 }
 
 /**
@@ -44,6 +47,7 @@ export function createControllers(deps: CtrlDeps): Controllers {
   const settings = new SettingsCtrl(deps);
   const progress = new ProgressScreens(deps);
   const auth = new AuthCtrl(deps);
+  const stopwatchBar = new StopwatchBarCtrl(deps);
   return {
     menu,
     index,
@@ -57,5 +61,6 @@ export function createControllers(deps: CtrlDeps): Controllers {
     settings,
     auth,
     progress,
+    stopwatchBar,
   };
 }

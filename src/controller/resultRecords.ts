@@ -1,5 +1,5 @@
 import type { DiaryMap, ExerciseEntry, TrainDay } from '../../contract/records';
-import { exerciseOf } from '../service/catalogue';
+import { exerciseOf } from '../service/rules/catalogue';
 import type { ChosenUnits, ResultKind, StandingBest } from '../service/progress/progressRules';
 import { loadProgressRules, type ProgressRules } from './progressChunk';
 import type { CtrlDeps } from './types';

@@ -3,8 +3,8 @@ import { createAppState } from '../core/appState';
 import type { Try, UnitSettings, ValueUnit } from '../../contract/records';
 import { Scope } from '../core/scope';
 import { UnitService } from '../service/UnitService';
-import { durationText, parseDurationText, readBackDuration } from './durationBox';
-import { placeIn, placeOf } from './place';
+import { durationText, parseDurationText, readBackDuration } from '../service/rules/duration';
+import { placeIn, placeOf } from '../core/place';
 import { badgeLabel, nextUnitId, tapUnitBadge, type UnitBadgeBinding } from './unitBadge';
 
 const units = new UnitService(new Scope(), createAppState());

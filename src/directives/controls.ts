@@ -7,7 +7,7 @@ export interface TimerBadge {
   paint(): void;
 }
 
-/** What the value-entry controls work with; installed once by the composition root. */
+/** What the value-entry controls work with: every control is handed it by the view that places it. */
 export interface Controls {
   scope: Scope;
   units: UnitService;
@@ -17,20 +17,11 @@ export interface Controls {
   badges: Set<TimerBadge>;
 }
 
-let installed: (Controls & { release: () => void }) | null = null;
-
-/** Sets up the controls for the app (or for a test page): the scope, the unit table and the stopwatch. */
-export function installControls(scope: Scope, units: UnitService, stopwatch: Stopwatch): Controls {
-  installed?.release();
+/** The controls of one app (or one test page): the scope, the unit table and the stopwatch. */
+export function createControls(scope: Scope, units: UnitService, stopwatch: Stopwatch): Controls {
   const badges = new Set<TimerBadge>();
-  const release = stopwatch.onChange(() => {
+  stopwatch.onChange(() => {
     for (const badge of badges) badge.paint();
   });
-  installed = { scope, units, stopwatch, badges, release };
-  return installed;
-}
-
-export function controls(): Controls {
-  if (!installed) throw new Error('Value-entry controls used before installControls');
-  return installed;
+  return { scope, units, stopwatch, badges };
 }

@@ -1,6 +1,6 @@
 import { directive, type PartInfo } from 'lit-html/directive.js';
-import type { TimerRef } from '../service/timerRef';
-import { controls, type TimerBadge } from './controls';
+import type { TimerRef } from '../service/rules/timerRef';
+import type { Controls, TimerBadge } from './controls';
 import { ElementControl } from './elementControl';
 import { paintBadge } from './ngChoseUnit';
 
@@ -13,7 +13,9 @@ export interface TimerBadgeBinding {
 
 export const DIM_OPACITY = 0.5;
 
-/** The stopwatch badge beside a duration box: `<span ${ngChoseTimer({ ref, title, color })}></span>`. */
+/**
+ * The stopwatch badge beside a duration box: `<span ${ngChoseTimer(controls, { ref, title, color })}></span>`.
+ */
 class ChoseTimerDirective extends ElementControl<TimerBadgeBinding> implements TimerBadge {
   constructor(info: PartInfo) {
     super(info, 'ngChoseTimer');
@@ -27,7 +29,7 @@ class ChoseTimerDirective extends ElementControl<TimerBadgeBinding> implements T
   paint(): void {
     const el = this.element;
     if (!el) return;
-    const { stopwatch } = controls();
+    const { stopwatch } = this.controls;
     const dim = stopwatch.dimmed && stopwatch.isCounting(this.ref);
     el.style.opacity = String(dim ? DIM_OPACITY : 1);
   }
@@ -36,24 +38,24 @@ class ChoseTimerDirective extends ElementControl<TimerBadgeBinding> implements T
     el.addEventListener('click', () => {
       const ref = this.binding?.ref;
       if (!ref) return;
-      const { scope, stopwatch } = controls();
+      const { scope, stopwatch } = this.controls;
       scope.apply(() => stopwatch.toggle(ref));
     });
   }
 
   protected draw(el: HTMLElement, binding: TimerBadgeBinding): void {
     paintBadge(el, binding.title, binding.color, 'normal');
-    controls().badges.add(this);
+    this.controls.badges.add(this);
     this.paint();
   }
 
   // Leaving the screen does not stop the count: the badge only stops showing it while out of the page.
   protected override disconnected(): void {
-    controls().badges.delete(this);
+    this.controls.badges.delete(this);
   }
 
   protected override reconnected(): void {
-    controls().badges.add(this);
+    this.controls.badges.add(this);
     this.paint();
   }
 }
@@ -61,8 +63,7 @@ class ChoseTimerDirective extends ElementControl<TimerBadgeBinding> implements T
 export const ngChoseTimer = directive(ChoseTimerDirective);
 
 /** A timer badge in the page shows the running count (the stopwatch bar is then not needed there). */
-export function badgeShowsCount(): boolean {
-  const { badges, stopwatch } = controls();
+export function badgeShowsCount({ badges, stopwatch }: Controls): boolean {
   if (!stopwatch.running) return false;
   for (const badge of badges) {
     if (badge instanceof ChoseTimerDirective && stopwatch.isCounting(badge.ref)) return true;

@@ -1,5 +1,4 @@
 import { directive, type PartInfo } from 'lit-html/directive.js';
-import { controls } from './controls';
 import { ElementControl } from './elementControl';
 import { BADGE_DIMENSIONS, badgeLabel, tapUnitBadge, type UnitBadgeBinding } from './unitBadge';
 
@@ -40,7 +39,7 @@ export function paintBadge(
   el.dataset.size = size;
 }
 
-/** The unit badge beside a number box: `<span ${ngChoseUnit({ unit, type, value, param })}></span>`. */
+/** The unit badge beside a number box: `<span ${ngChoseUnit(controls, { unit, type, value, param })}></span>`. */
 class ChoseUnitDirective extends ElementControl<UnitBadgeBinding> {
   constructor(info: PartInfo) {
     super(info, 'ngChoseUnit');
@@ -48,7 +47,7 @@ class ChoseUnitDirective extends ElementControl<UnitBadgeBinding> {
 
   protected listen(el: HTMLElement): void {
     el.addEventListener('click', () => {
-      const { scope, units } = controls();
+      const { scope, units } = this.controls;
       scope.apply(() => {
         if (this.binding) tapUnitBadge(units, this.binding);
       });
@@ -56,7 +55,7 @@ class ChoseUnitDirective extends ElementControl<UnitBadgeBinding> {
   }
 
   protected draw(el: HTMLElement, binding: UnitBadgeBinding): void {
-    const label = badgeLabel(controls().units.listUnitsName, binding, binding.unit.get());
+    const label = badgeLabel(this.controls.units.listUnitsName, binding, binding.unit.get());
     paintBadge(el, label.text, label.color, label.size);
   }
 }

@@ -1,10 +1,9 @@
 import { directive, type PartInfo } from 'lit-html/directive.js';
-import { controls } from './controls';
 import { ElementControl } from './elementControl';
-import { durationText, readBackDuration, type DurationPlace } from './durationBox';
+import { durationText, readBackDuration, type DurationPlace } from '../service/rules/duration';
 
 /**
- * The read-only duration box: `<input readonly ${ngFormatTimer(duration)}>`. It shows the seconds as
+ * The read-only duration box: `<input readonly ${ngFormatTimer(controls, duration)}>`. It shows the seconds as
  * minutes and seconds and takes back the "mm:ss" or "h:mm:ss" text a time picker writes into it (the
  * picker fires `change` after writing).
  */
@@ -17,7 +16,7 @@ class FormatTimerDirective extends ElementControl<DurationPlace> {
     const box = el as HTMLInputElement;
     const readBack = () => {
       const text = box.value;
-      controls().scope.apply(() => {
+      this.controls.scope.apply(() => {
         if (this.binding) readBackDuration(text, this.binding);
       });
     };

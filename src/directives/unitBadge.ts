@@ -1,7 +1,7 @@
 import { hasOwn } from '../core/guards';
 import type { FieldDescription, UnitTable, ValueUnit } from '../../contract/records';
 import { isEmptyValue, type UnitId, type UnitService } from '../service/UnitService';
-import type { Place } from './place';
+import type { Place } from '../core/place';
 
 /** Longest symbol shown on a badge of normal width. */
 export const LIMIT_UNIT_NORMAL = 5;

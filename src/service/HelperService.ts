@@ -11,12 +11,6 @@ export function getMoscowTimestamp(ms?: number): number {
   return Date.UTC(moment.getFullYear(), moment.getMonth(), moment.getDate(), 12) / 1000;
 }
 
-/** The calendar date a day key names, as a local midnight (the key is 12:00 UTC of its date). */
-export function dayOfKey(key: number): Date {
-  const utc = new Date(key * 1000);
-  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
-}
-
 /**
  * The date a day key names, as "yyyy-m-d" without leading zeros.
  *

@@ -3,7 +3,7 @@ import type { Try } from '../../contract/records';
 import { BENCH_PRESS, CHEST, entry, openResultScreen, tries, triesOf, wc } from '../testing/resultScreenKit';
 import type { TestShell } from '../testing/testShell';
 import { REST_NOTICE_ID } from './RestTarget';
-import type { TimerField } from './timerRef';
+import type { TimerField } from './rules/timerRef';
 
 async function screen(restTarget: number, rest?: number): Promise<TestShell> {
   const extra: Try = rest === undefined ? {} : { tr: { v: rest, u: 1 } };

@@ -13,7 +13,7 @@ import {
   wc,
 } from '../testing/resultScreenKit';
 import type { TestShell } from '../testing/testShell';
-import type { TimerField } from './timerRef';
+import type { TimerField } from './rules/timerRef';
 
 async function screen(days: Parameters<typeof openResultScreen>[0]['days']): Promise<TestShell> {
   return openResultScreen({ settings: { is_show_time: true }, days });

@@ -2,7 +2,7 @@ import type { AppState } from '../core/appState';
 import { isRecord } from '../core/guards';
 import type { ValueUnit } from '../../contract/records';
 import type { Cancel, Scope } from '../core/scope';
-import { locateTry, sameTimerRef, type TimerHints, type TimerRef } from './timerRef';
+import { locateTry, sameTimerRef, type TimerHints, type TimerRef } from './rules/timerRef';
 
 /** Period of the stopwatch's repeating timer: it blinks at this pace and writes the seconds it has counted. */
 export const TIMER_INTERVAL = 500;

@@ -1,12 +1,15 @@
 import type { Controllers } from '../controller';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
+import type { Controls } from '../directives/controls';
 
 /** What the templates read and call. Templates keep no state of their own. */
 export interface ViewContext {
   state: AppState;
   scope: Scope;
   ctrl: Controllers;
+  /** What the value-entry controls placed by the templates work with. */
+  controls: Controls;
   /** The day row's arrows. */
   days: { prevDay(): void; nextDay(): void };
 }

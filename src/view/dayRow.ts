@@ -1,11 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { formatDate } from '../filter/formatDate';
-import { dayOfKey } from '../service/HelperService';
+import { dayOfKey } from '../core/dayKey';
 import { act, type ViewContext } from './context';
 import './calendar.css';
 import { icon } from './icons';
-
-export { dayOfKey };
 
 /**
  * The day row of the schedule, notes, body and health pages: the arrows step one day; the weekday, the

@@ -7,8 +7,8 @@ import type {
   TrainDay,
   ValueUnit,
 } from '../../../contract/records';
-import { exerciseOf, groupName, modeName } from '../catalogue';
-import { isEmptyTry } from '../trainRules';
+import { exerciseOf, groupName, modeName } from '../rules/catalogue';
+import { isEmptyTry } from '../rules/trainRules';
 import type { UnitService } from '../UnitService';
 import { csvCell, csvNumber, csvRow, csvText, type CsvSeparator } from './csv';
 

@@ -1,6 +1,7 @@
 import { hasOwn, isRecord } from '../../core/guards';
 import type { DiaryMap, TrainDay, Try, TryMap, ValueUnit } from '../../../contract/records';
-import { isEmptyTry } from '../trainRules';
+import { tryTonnage } from '../rules/tonnage';
+import { isEmptyTry } from '../rules/trainRules';
 import type { UnitService } from '../UnitService';
 
 /**
@@ -153,7 +154,7 @@ export function exerciseSessions(
     let distance = 0;
     let time = 0;
     for (const t of tries) {
-      if (t.w !== undefined && t.c !== undefined) tonnage += t.w * t.c;
+      tonnage += tryTonnage(t.w, t.c);
       distance += t.d ?? 0;
       time += t.t ?? 0;
     }

@@ -1,7 +1,8 @@
 import type { AppState } from '../../core/appState';
 import type { Scope } from '../../core/scope';
 import type { UiKit, UiRouter } from '../../platform/ui/types';
-import { dayOfKey, getMoscowTimestamp } from '../HelperService';
+import { dayOfKey } from '../../core/dayKey';
+import { getMoscowTimestamp } from '../HelperService';
 
 export const MONTH_NAMES = [
   'Январь',

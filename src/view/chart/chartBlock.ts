@@ -1,10 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { ChartData, PickedPoint } from '../../controller/ExerciseHistoryCtrl';
-import { CHART_RANGES, type ChartRange } from '../../service/progress/chartRules';
+import type { ChartData, ChartRange, ChartRanges, PickedPoint } from '../../controller/ExerciseHistoryCtrl';
 import { formatDate } from '../../filter/formatDate';
 import { act, type ViewContext } from '../context';
-import { dayOfKey } from '../dayRow';
-import { formatNumber } from '../numberBox';
+import { dayOfKey } from '../../core/dayKey';
+import { formatNumber } from '../../directives/numberBox';
 import { lineChart } from './lineChart';
 import './chart.css';
 
@@ -41,6 +40,7 @@ export function segmented<T extends string>(
 
 export interface ChartBlockInput {
   data: ChartData;
+  ranges: ChartRanges;
   range: ChartRange;
   setRange(range: ChartRange): void;
   picked: PickedPoint | null;
@@ -51,7 +51,7 @@ export interface ChartBlockInput {
 export function chartBlock(ctx: ViewContext, input: ChartBlockInput): TemplateResult {
   const { data, picked } = input;
   return html`<div class="st-chart-block">
-    ${segmented(ctx, CHART_RANGES, input.range, (r) => input.setRange(r), 'st-chart-ranges')}
+    ${segmented(ctx, input.ranges, input.range, (r) => input.setRange(r), 'st-chart-ranges')}
     <div class="st-chart-picked">
       ${
         picked

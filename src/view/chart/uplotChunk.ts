@@ -1,7 +1,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { formatDate } from '../../filter/formatDate';
-import { dayOfKey } from '../dayRow';
+import { dayOfKey } from '../../core/dayKey';
 
 /** What the chart draws and where its taps go. */
 export interface PlotInput {

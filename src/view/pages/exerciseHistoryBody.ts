@@ -1,11 +1,16 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { ExerciseHistoryCtrl } from '../../controller/ExerciseHistoryCtrl';
+import type {
+  ExerciseHistoryCtrl,
+  FigureId,
+  RecordId,
+  Session,
+  SessionTry,
+} from '../../controller/ExerciseHistoryCtrl';
 import { formatDate } from '../../filter/formatDate';
-import type { FigureId, RecordId, Session, SessionTry } from '../../service/progress/progressRules';
 import { chartBlock, segmented, shownValue, withUnit } from '../chart/chartBlock';
 import { act, type ViewContext } from '../context';
-import { dayOfKey } from '../dayRow';
+import { dayOfKey } from '../../core/dayKey';
 import { whenVisible } from '../whenVisible';
 import './exerciseHistoryPage.css';
 
@@ -116,6 +121,7 @@ export function body(ctx: ViewContext): TemplateResult {
               ${segmented(ctx, figures, ctrl.figure, (f) => ctrl.setFigure(f), 'st-history-figures')}
               ${chartBlock(ctx, {
                 data: ctrl.chart(),
+                ranges: ctrl.ranges,
                 range: ctrl.range,
                 setRange: (r) => ctrl.setRange(r),
                 picked: ctrl.picked,

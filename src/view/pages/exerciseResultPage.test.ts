@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { installControls } from '../../directives/controls';
+import { viewContext } from '../../app';
 import {
   BENCH_PRESS,
   CHEST,
@@ -16,7 +16,6 @@ import {
   type ResultScreenSetup,
 } from '../../testing/resultScreenKit';
 import type { TestShell } from '../../testing/testShell';
-import type { ViewContext } from '../context';
 import { exerciseCommentPopup, exerciseResultPage } from './exerciseResultPage';
 
 interface Screen {
@@ -28,10 +27,9 @@ interface Screen {
 /** The page rendered after every refresh pass, as the skeleton renders it. */
 async function showScreen(setup: ResultScreenSetup): Promise<Screen> {
   const s = await openResultScreen(setup);
-  installControls(s.scope, s.units, s.stopwatch);
   const host = document.createElement('div');
   document.body.replaceChildren(host);
-  const ctx: ViewContext = { state: s.state, scope: s.scope, ctrl: s.ctrl, days: s.data };
+  const ctx = viewContext(s);
   const draw = () => render(exerciseResultPage.body(ctx), host);
   s.scope.onAfterApply(draw);
   draw();
@@ -224,7 +222,7 @@ describe('comment popup', () => {
   ])('shows %s', async (_n, comment, expected) => {
     const s = await openResultScreen({ days: { 0: [entry(BENCH_PRESS, CHEST, null, { comment })] } });
     const host = document.createElement('div');
-    render(exerciseCommentPopup({ state: s.state, scope: s.scope, ctrl: s.ctrl, days: s.data }), host);
+    render(exerciseCommentPopup(viewContext(s)), host);
     expect([...host.children].map((el) => el.textContent?.trim())).toEqual(expected);
     expect(host.querySelector('b')).toBeNull();
   });

@@ -8,11 +8,11 @@ import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import { ngFormatTimer } from '../../directives/ngFormatTimer';
 import { secondsToMMSS } from '../../filter/secondsToMMSS';
 import { act, type ViewContext } from '../context';
-import { dayOfKey } from '../dayRow';
+import { dayOfKey } from '../../core/dayKey';
 import { icon } from '../icons';
 import { backButton } from '../navbar';
 import { exerciseThumb } from '../exerciseThumb';
-import { formatNumber, numberBox } from '../numberBox';
+import { formatNumber, numberBox } from '../../directives/numberBox';
 import { exerciseHistoryBody } from './exerciseHistoryPage';
 import type { PageView } from './types';
 import './exerciseResultPage.css';
@@ -39,22 +39,23 @@ function dayLine(ctx: ViewContext): TemplateResult {
 }
 
 function card(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult {
-  const color = ctrl.modeColor() ?? 'inherit';
+  const look = ctrl.look();
+  const color = look.color ?? 'inherit';
   return html`<div class="list st-result-card-list">
     <ul>
       <li class="swipeout st-result-card">
         <div class="swipeout-content">
           <div class="st-result-card-row">
-            ${exerciseThumb(ctrl.picture())}
+            ${exerciseThumb(look.picture)}
             <div class="st-result-card-text">
               <div
                 class="st-result-name ${ctrl.exercise() ? '' : 'st-result-name-unknown'}"
                 style="color: ${color}"
               >
-                ${ctrl.exerciseName()}
+                ${look.name}
               </div>
               <div class="st-result-group">
-                <span>${ctrl.groupName()}</span>
+                <span>${look.group}</span>
                 <a
                   class="link st-result-mode"
                   role="button"
@@ -115,7 +116,7 @@ function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, fie
         ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
         <span
           class="st-unit-badge"
-          ${ngChoseUnit({ unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
+          ${ngChoseUnit(ctx.controls, { unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
         ></span>
       </div>`,
   );
@@ -132,7 +133,7 @@ function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unkno
           <input
             class="st-time-box st-time-${field}"
             readonly
-            ${ngFormatTimer(place)}
+            ${ngFormatTimer(ctx.controls, place)}
             @click=${(e: Event) => {
               const el = e.currentTarget as HTMLElement;
               ctx.scope.apply(() => ctrl.timerPicker(el, key, field));
@@ -140,7 +141,7 @@ function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unkno
           />
           <span
             class="st-timer-badge st-timer-${field}"
-            ${ngChoseTimer({ ref: ctrl.timerRef(key, field), title, color })}
+            ${ngChoseTimer(ctx.controls, { ref: ctrl.timerRef(key, field), title, color })}
           ></span>
         </div>`,
     );

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatDate } from '../../filter/formatDate';
 import { chartBlock, withUnit } from '../chart/chartBlock';
 import type { ViewContext } from '../context';
-import { dayOfKey } from '../dayRow';
+import { dayOfKey } from '../../core/dayKey';
 import './exerciseHistoryPage.css';
 
 const day = (key: number) => formatDate(dayOfKey(key), 'd MMMM yyyy');
@@ -19,6 +19,7 @@ export function body(ctx: ViewContext): TemplateResult {
     <div class="st-history-name">${ctrl.fieldName()}</div>
     ${chartBlock(ctx, {
       data,
+      ranges: ctrl.ranges,
       range: ctrl.range,
       setRange: (r) => ctrl.setRange(r),
       picked: ctrl.picked,

@@ -1,33 +1,21 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { MeasureCtrl } from '../../controller/MeasureCtrl';
-import type { ValueUnit } from '../../../contract/records';
+import type { MeasureCtrl, MeasureField } from '../../controller/MeasureCtrl';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import type { UnitBadgeBinding } from '../../directives/unitBadge';
-import { fieldType, type MeasureField } from '../../service/measureRules';
-import type { UnitId } from '../../service/UnitService';
 import { act, type ViewContext } from '../context';
 import { dayRow } from '../dayRow';
-import { numberBox } from '../numberBox';
+import { numberBox } from '../../directives/numberBox';
 import { measureChartBody } from './measureChartPage';
 import './measurePage.css';
 
 /** The unit badge of a field, bound to the field's value in the shown record. */
-function badge(ctrl: MeasureCtrl, { key, field }: MeasureField): UnitBadgeBinding {
+function badge(ctrl: MeasureCtrl, item: MeasureField): UnitBadgeBinding {
   return {
-    type: fieldType(field),
-    unit: {
-      get: () => ctrl.valueOf(key)?.u,
-      set: (u: UnitId) => {
-        const value = ctrl.valueOf(key);
-        if (value) value.u = u ?? 1;
-      },
-    },
-    value: {
-      get: () => ctrl.valueOf(key),
-      set: (value: ValueUnit | null | undefined) => ctrl.setValue(key, value),
-    },
-    param: field,
+    type: ctrl.unitType(item),
+    unit: ctrl.unitPlace(item.key),
+    value: ctrl.valuePlace(item.key),
+    param: item.field,
   };
 }
 
@@ -73,7 +61,11 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
           />
           ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
           <span class="st-measure-unit-slot"
-            ><span class="st-measure-unit" role="button" ${ngChoseUnit(badge(ctrl, item))}></span
+            ><span
+              class="st-measure-unit"
+              role="button"
+              ${ngChoseUnit(ctx.controls, badge(ctrl, item))}
+            ></span
           ></span>
         </div>
       </div>

@@ -3,7 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { UnitType } from '../../../contract/records';
 import { SETTING_CHOICES, type SettingChoice } from '../../controller/SettingsCtrl';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
-import { placeOf } from '../../directives/place';
+import { placeOf } from '../../core/place';
 import noPhoto from '../../img/no-photo.svg';
 import { act, type ViewContext } from '../context';
 import { menuButton } from '../navbar';
@@ -70,7 +70,7 @@ function unitRow(
     <div class="item-inner">
       <div class="item-title">${label}</div>
       <div class="item-after">
-        <span class="st-unit-badge" ${ngChoseUnit({ unit: placeOf(unit, type), type })}></span>
+        <span class="st-unit-badge" ${ngChoseUnit(ctx.controls, { unit: placeOf(unit, type), type })}></span>
       </div>
     </div>
   </li>`;

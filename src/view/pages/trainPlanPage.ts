@@ -70,16 +70,17 @@ function editRow(ctx: ViewContext, row: number, last: number): TemplateResult {
 
 function entryRow(ctx: ViewContext, entry: ExerciseEntry, row: number, last: number): TemplateResult {
   const plan = ctx.ctrl.trainPlan;
-  const color = plan.modeColor(entry) ?? DEFAULT_MODE_COLOR;
+  const look = plan.look(entry);
+  const color = look.color ?? DEFAULT_MODE_COLOR;
   const open = act(ctx, () => plan.exerciseResult(row));
   return html`<li class="swipeout st-plan-row" data-row=${row}>
     <div class="swipeout-content">
       <div class="item-content st-plan-item" @click=${open}>
-        ${exerciseThumb(plan.picture(entry))}
+        ${exerciseThumb(look.picture)}
         <div class="st-plan-text">
-          <div class="st-plan-name" style="color: ${color}">${plan.exerciseName(entry)}</div>
+          <div class="st-plan-name" style="color: ${color}">${look.name}</div>
           <div class="st-plan-meta">
-            <span class="st-plan-group">${plan.groupName(entry)}</span>
+            <span class="st-plan-group">${look.group}</span>
             <a
               class="link st-plan-mode"
               role="button"

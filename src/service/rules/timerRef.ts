@@ -1,5 +1,5 @@
-import { isRecord } from '../core/guards';
-import type { DiaryMap, ExerciseEntry, TrainDay, Try, TryMap } from '../../contract/records';
+import { isRecord } from '../../core/guards';
+import type { DiaryMap, ExerciseEntry, TrainDay, Try, TryMap } from '../../../contract/records';
 
 /** The two durations of a try a stopwatch counts into: rest and work. */
 export type TimerField = 'tr' | 'tw';

@@ -1,5 +1,11 @@
-import { hasOwn, isRecord } from '../core/guards';
-import type { ApplicationData, Exercise, ExerciseInfoRecord, SystemData } from '../../contract/records';
+import { hasOwn, isRecord } from '../../core/guards';
+import type {
+  ApplicationData,
+  Exercise,
+  ExerciseEntry,
+  ExerciseInfoRecord,
+  SystemData,
+} from '../../../contract/records';
 
 /**
  * Look-ups in the catalogue and the picture and description caches. Every map comes from the service or
@@ -14,6 +20,12 @@ function own<T>(map: Record<string, T> | null | undefined, id: unknown): T | und
 export function exerciseOf(catalogue: SystemData | undefined, id: unknown): Exercise | undefined {
   const exercise = own(catalogue?.exercises, id);
   return isRecord(exercise) ? exercise : undefined;
+}
+
+/** The exercise's name; its number for an exercise the catalogue does not know. */
+export function exerciseTitle(catalogue: SystemData | undefined, id: unknown): string {
+  const name = exerciseOf(catalogue, id)?.name;
+  return typeof name === 'string' && name !== '' ? name : `Упражнение №${String(id)}`;
 }
 
 /** The group's name; the empty text for a group the catalogue does not know. */
@@ -52,4 +64,27 @@ export function descriptionOf(
 ): ExerciseInfoRecord | undefined {
   const record = own(data?.exerciseInfo, id);
   return isRecord(record) ? record : undefined;
+}
+
+/** What the schedule's rows and the result screen's card show of an exercise entry. */
+export interface EntryLook {
+  name: string;
+  group: string;
+  /** The colour of the entry's mode; undefined when the catalogue gives none. */
+  color: string | undefined;
+  /** The address of the exercise's picture; undefined while there is none. */
+  picture: string | undefined;
+}
+
+export function entryLook(
+  catalogue: SystemData | undefined,
+  data: ApplicationData | undefined,
+  entry: Pick<ExerciseEntry, 'id_exercise' | 'id_muscle_group' | 'mode'> | undefined,
+): EntryLook {
+  return {
+    name: exerciseTitle(catalogue, entry?.id_exercise),
+    group: groupName(catalogue, entry?.id_muscle_group),
+    color: modeColor(catalogue, entry?.mode),
+    picture: pictureSrc(data, entry?.id_exercise),
+  };
 }

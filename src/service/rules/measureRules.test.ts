@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '../core/appState';
-import type { DiaryMap, FieldList, MeasureDay, Settings, ValueUnit } from '../../contract/records';
-import { Scope } from '../core/scope';
-import { freshConfig } from './data/defaults';
+import { createAppState } from '../../core/appState';
+import type { DiaryMap, FieldList, MeasureDay, Settings, ValueUnit } from '../../../contract/records';
+import { Scope } from '../../core/scope';
+import { freshConfig } from '../data/defaults';
 import {
   changeNotes,
   chosenUnit,
@@ -12,7 +12,7 @@ import {
   parseTypedNumber,
   setUpValue,
 } from './measureRules';
-import { UnitService } from './UnitService';
+import { UnitService } from '../UnitService';
 
 const units = new UnitService(new Scope(), createAppState());
 const DAY = 86400;

@@ -2,7 +2,7 @@ import { noChange } from 'lit-html';
 import { AsyncDirective } from 'lit-html/async-directive.js';
 import { directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { formatDecimal, readTypedNumber } from '../common';
-import { EMPTY_TRY_BOUND } from '../service/trainRules';
+import { EMPTY_TRY_BOUND } from '../service/rules/trainRules';
 
 export type BoxValue = number | string | null | undefined;
 

@@ -5,8 +5,8 @@ import {
   readTypedNumber,
   secondsToDay,
   wordEnd,
-} from '../common';
-import { hasOwn, isRecord } from '../core/guards';
+} from '../../common';
+import { hasOwn, isRecord } from '../../core/guards';
 import type {
   DiaryMap,
   FieldDescription,
@@ -14,8 +14,8 @@ import type {
   MeasureDay,
   Settings,
   ValueUnit,
-} from '../../contract/records';
-import type { UnitService } from './UnitService';
+} from '../../../contract/records';
+import type { UnitService } from '../UnitService';
 
 /** The rules of a body or health day record: plain functions over the record, the diary and the catalogue. */
 

@@ -1,8 +1,8 @@
-import { COUNT_DAY_FOR_SHOW } from '../common';
-import { deepCopy } from '../core/deep';
-import { isRecord } from '../core/guards';
-import type { DiaryMap, ExerciseEntry, TrainDay, Try, TryMap, ValueUnit } from '../../contract/records';
-import { isEmptyTry } from '../service/trainRules';
+import { COUNT_DAY_FOR_SHOW } from '../../common';
+import { deepCopy } from '../../core/deep';
+import { isRecord } from '../../core/guards';
+import type { DiaryMap, ExerciseEntry, TrainDay, Try, TryMap, ValueUnit } from '../../../contract/records';
+import { isEmptyTry } from './trainRules';
 
 /** The rules of the result screen over plain records: blank tries, earlier results, try edits. */
 

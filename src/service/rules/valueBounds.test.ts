@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { formatDecimal } from '../common';
-import { createAppState } from '../core/appState';
-import { Scope } from '../core/scope';
-import { UnitService } from './UnitService';
+import { formatDecimal } from '../../common';
+import { createAppState } from '../../core/appState';
+import { Scope } from '../../core/scope';
+import { UnitService } from '../UnitService';
 import { readBoxValue, type BoxReading } from './valueBounds';
 
 const units = new UnitService(new Scope(), createAppState());

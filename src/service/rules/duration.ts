@@ -1,6 +1,6 @@
-import type { ValueUnit } from '../../contract/records';
-import { formatMinutesSeconds } from '../filter/secondsToMMSS';
-import type { Place } from './place';
+import type { ValueUnit } from '../../../contract/records';
+import { formatMinutesSeconds } from '../../filter/secondsToMMSS';
+import type { Place } from '../../core/place';
 
 /** A duration record: `v` whole seconds, `u` always 1. */
 export type DurationPlace = Place<ValueUnit | null | undefined>;

@@ -1,5 +1,5 @@
-import { isRecord } from '../core/guards';
-import type { ExerciseEntry, Try, TryMap, ValueUnit } from '../../contract/records';
+import { isRecord } from '../../core/guards';
+import type { ExerciseEntry, Try, TryMap, ValueUnit } from '../../../contract/records';
 
 const byPosition = (a: ExerciseEntry, b: ExerciseEntry) => Number(a.position) - Number(b.position);
 

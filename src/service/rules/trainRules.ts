@@ -1,6 +1,5 @@
-import { isRecord, hasOwn } from '../core/guards';
-import type { ExerciseEntry, TrainDay, TrainMode, Try, TryMap, ValueUnit } from '../../contract/records';
-import type { UnitService } from './UnitService';
+import { isRecord, hasOwn } from '../../core/guards';
+import type { ExerciseEntry, TrainDay, TrainMode, Try, TryMap, ValueUnit } from '../../../contract/records';
 
 /** Values of 0.0001 or less count as not entered when deciding whether a try is empty. */
 export const EMPTY_TRY_BOUND = 0.0001;
@@ -14,7 +13,7 @@ const MODE_LEVEL: Readonly<Record<string, number>> = { Hard: 1, Medium: 2, Easy:
 export const NORMAL_LEVEL = 4;
 
 /** The numeric value of a value with unit: decimal text read as a number, anything unreadable as NaN. */
-function numeric(field: ValueUnit | undefined | null): number {
+export function numeric(field: ValueUnit | undefined | null): number {
   if (field === null || typeof field !== 'object') return NaN;
   const v = field.v;
   if (typeof v === 'number') return v;
@@ -44,62 +43,6 @@ export function isUnfinishedTry(attempt: Try | null | undefined): boolean {
 export function isUnfinishedEntry(entry: Pick<ExerciseEntry, 'result'> | null | undefined): boolean {
   if (!entry || !isRecord(entry.result)) return false;
   return Object.values(entry.result).some((t) => isUnfinishedTry(t));
-}
-
-type Converter = Pick<UnitService, 'convert' | 'getUnit'>;
-
-/**
- * A unit a conversion can go through: the base unit, whose factor is never consulted, or one the table in
- * force holds. A value without a unit id names none.
- */
-function convertible(units: Converter, type: string, id: ValueUnit['u'] | undefined): boolean {
-  if (id === null || id === undefined || id === '') return false;
-  return Number(id) === 1 || units.getUnit(type, id) !== undefined;
-}
-
-/**
- * A value in the chosen unit of its type; unreadable values count 0. So does a value whose unit is missing
- * or unknown to the table: the unit pass keeps such values as they are, and a sum over a day must not stop
- * at them.
- */
-function inChosenUnit(units: Converter, field: ValueUnit, type: string, chosen: number): number {
-  let n: number;
-  if (field.u === chosen) n = numeric(field);
-  else if (!convertible(units, type, field.u) || !convertible(units, type, chosen)) n = 0;
-  else n = Number(units.convert(field.v, type, field.u, chosen));
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Sum over the tries of weight × repetitions, in the chosen weight unit, not rounded. */
-export function weightTonnage(
-  result: TryMap | null | undefined,
-  units: Converter,
-  chosenWeight: number,
-): number {
-  if (!isRecord(result)) return 0;
-  let sum = 0;
-  for (const attempt of Object.values(result)) {
-    if (!isRecord(attempt) || !isRecord(attempt.w)) continue;
-    const count = numeric(attempt.c);
-    if (!Number.isFinite(count)) continue;
-    sum += inChosenUnit(units, attempt.w, 'weight', chosenWeight) * count;
-  }
-  return sum;
-}
-
-/** Sum of the tries' distances in the chosen distance unit. */
-export function distanceTotal(
-  result: TryMap | null | undefined,
-  units: Converter,
-  chosenDistance: number,
-): number {
-  if (!isRecord(result)) return 0;
-  let sum = 0;
-  for (const attempt of Object.values(result)) {
-    if (!isRecord(attempt) || !isRecord(attempt.d)) continue;
-    sum += inChosenUnit(units, attempt.d, 'distance', chosenDistance);
-  }
-  return sum;
 }
 
 /** One step along Normal → Hard → Medium → Easy → Normal; anything else moves to Normal. */

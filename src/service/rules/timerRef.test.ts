@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DiaryMap, ExerciseEntry, TrainDay } from '../../contract/records';
+import type { DiaryMap, ExerciseEntry, TrainDay } from '../../../contract/records';
 import { locateTry, type TimerRef } from './timerRef';
 
 const attempt = (tr: number) => ({ w: { v: 50, u: 1 }, tr: { v: tr, u: 1 } });

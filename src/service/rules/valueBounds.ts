@@ -1,5 +1,5 @@
-import { formatDecimal, parseFloatFixed, readTypedNumber } from '../common';
-import type { UnitService } from './UnitService';
+import { formatDecimal, parseFloatFixed, readTypedNumber } from '../../common';
+import type { UnitService } from '../UnitService';
 
 /**
  * The largest value that can be meant, per unit type, in its base unit. What lies above is a typo or a
