@@ -32,12 +32,20 @@ const domGlobals = [
   { name: 'document', message: 'No DOM here: the views and src/platform own it.' },
   { name: 'window', message: 'No DOM here: the views and src/platform own it.' },
 ];
+// The client runs without the stand-in: they share contract/, and only the client's tests start a service.
+const standIn = {
+  group: ['**/server', '**/server/**'],
+  message: 'The client shares only contract/ with the stand-in; only tests start one.',
+};
 const layer = (name, message) => ({ group: [`**/${name}`, `**/${name}/*`, `../${name}/**`], message });
 
 /** One rule per folder: the arrows run views → controllers → services → core and platform contracts. */
 function restrictedImports(...patterns) {
   return {
-    '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...platformPackages, ...patterns] }],
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [...platformPackages, standIn, ...patterns] },
+    ],
   };
 }
 
@@ -150,10 +158,19 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
-    rules: restrictedImports({
-      group: ['**/src/**', '../src', '../../src'],
-      message: 'The stand-in shares only the contract with the client: import it from contract/.',
-    }),
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '../src', '../../src'],
+              message: 'The stand-in shares only the contract with the client: import it from contract/.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/core/**/*.ts'],
@@ -168,5 +185,16 @@ export default tseslint.config(
         layer('directives', 'The core depends on nothing above it.'),
       ),
     },
+  },
+  {
+    // The platform adapters and the composition root may use every package, but not the stand-in.
+    files: ['src/platform/**/*.ts', 'src/main.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [standIn] }] },
+  },
+  {
+    // The client's tests start the stand-in to talk to it.
+    files: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: platformPackages }] },
   },
 );

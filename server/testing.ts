@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startServer, type ServerOptions } from './app';
 import { DIARIES, type DayTexts, type Diary } from './storage/diaries';
 import { appSign } from './shared/secrets';
+import type { UserInfo } from '../contract/records';
 
 /** A fresh service on 127.0.0.1, a free port and a temporary database, for tests and benchmarks. */
 export async function startTestServer(opts: Partial<ServerOptions> = {}) {
@@ -30,6 +31,13 @@ export async function activeUser(server: TestServer, email: string, password = '
   if (!created.ok) throw new Error(created.message);
   const row = server.built.accounts.users.get(created.id)!;
   return { ...server.built.accounts.tokens.issue(row), password };
+}
+
+/** Signs in through the service as a phone would and gives the user record it stores. */
+export async function signIn(server: TestServer, login: string, password: string): Promise<UserInfo> {
+  const result = await server.built.accounts.tokens.signIn(login, password);
+  if (!result.ok) throw new Error(result.message);
+  return result.user as unknown as UserInfo;
 }
 
 /** Puts whole diaries (maps from day key to record, as the phone keeps them) on an account directly. */

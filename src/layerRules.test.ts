@@ -63,7 +63,21 @@ describe('layer rules of the lint', () => {
       'contract/X.ts',
       "import { empty } from '../src/service/HelperService';",
     ],
-    ['the contract importing the stand-in', 'contract/X.ts', "import { parseForm } from '../server/forms';"],
+    [
+      'the contract importing the stand-in',
+      'contract/X.ts',
+      "import { parseForm } from '../server/push/forms';",
+    ],
+    [
+      'a test kit of the client importing the stand-in',
+      'src/testing/X.ts',
+      "import type { TestServer } from '../../server/testing';",
+    ],
+    [
+      'a platform adapter importing the stand-in',
+      'src/platform/X.ts',
+      "import { x } from '../../server/app';",
+    ],
     [
       'the stand-in reaching into the client',
       'server/X.ts',
@@ -107,6 +121,11 @@ describe('layer rules of the lint', () => {
       "import { FetchHttpClient } from '../platform/http/web';\nexport const x = new FetchHttpClient();",
     ],
     ['a platform adapter using the browser', 'src/platform/http/X.ts', "export const x = fetch('/');"],
+    [
+      'a test starting the stand-in',
+      'src/service/X.test.ts',
+      "import { startTestServer } from '../../server/testing';\nexport const x = startTestServer;",
+    ],
     [
       'a fake typed against a plugin',
       'src/testing/X.ts',

@@ -1,6 +1,5 @@
 /** A whole app instance (state, store, API client, file store) against the stand-in service, for tests. */
 import { vi } from 'vitest';
-import type { TestServer } from '../../server/testing';
 import { createAppState, createProcessFlags } from '../core/appState';
 import { isRecord } from '../core/guards';
 import type { UserInfo } from '../../contract/records';
@@ -153,8 +152,13 @@ export interface TestAppOptions {
   syncReader?: SyncReplyReader;
 }
 
+/** The service a test app talks to: where its API answers. */
+export interface TestService {
+  apiUrl: string;
+}
+
 export async function createTestApp(
-  server: TestServer,
+  server: TestService,
   user: UserInfo,
   kind: FileStoreKind = 'memory',
   options: TestAppOptions = {},
@@ -270,13 +274,6 @@ export async function createTestApp(
       return storedRecord<T>(storage, key) as T;
     },
   };
-}
-
-/** Signs in through the service as a phone would and gives the user record it stores. */
-export async function signIn(server: TestServer, login: string, password: string): Promise<UserInfo> {
-  const result = await server.built.accounts.tokens.signIn(login, password);
-  if (!result.ok) throw new Error(result.message);
-  return result.user as unknown as UserInfo;
 }
 
 /** Edits one day on the phone as the screens do: mark it, then save the diary. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeUser, startTestServer, type TestServer } from '../../../server/testing';
+import { activeUser, signIn, startTestServer, type TestServer } from '../../../server/testing';
 import type { ApplicationData, Exercise, Stamp } from '../../../contract/records';
 import { FAKE_DATA_URI } from '../../testing/fakeFilesystem';
 import { MEMORY_ROOT } from '../../testing/fakeFileStore';
@@ -8,7 +8,6 @@ import { STORAGE_KEYS } from './keys';
 import {
   createTestApp,
   formPairs,
-  signIn,
   WEB_FILE_ROOT,
   type FileStoreKind,
   type TestApp,
