@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { openAccounts, type Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api/api';
 import { PushParsers } from './push/pushPool';
-import { pictureRoutes } from './seed/catalogueRoutes';
+import { pictureRoutes } from './api/catalogueRoutes';
 import { ensureDemoAccount } from './seed/demo';
 import { ServedCatalogue, type ExercisePatch } from './seed/servedCatalogue';
 import { boundConnections } from './shared/connections';

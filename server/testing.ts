@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type ServerOptions } from './app';
-import { DIARIES, type DayTexts, type Diary } from './storage/diaries';
+import type { DayTexts } from './storage/diaries';
+import { DIARIES, type Diary } from './storage/diaryNames';
 import { appSign } from './shared/secrets';
 import type { UserInfo } from '../contract/records';
 

@@ -9,7 +9,8 @@ import { Tokens } from './tokens';
 import { Users } from './users';
 
 export { SIGN_IN_MESSAGES as MESSAGES } from '../../contract/protocol';
-export { ACCOUNT_MESSAGES, PASSWORD_MAX, PASSWORD_MIN, type Credentials } from './passwords';
+export type { Credentials } from './passwords';
+export { ACCOUNT_MESSAGES, PASSWORD_MAX, PASSWORD_MIN } from './rules';
 export { QR_LIFETIME_MS, QR_PREFIX } from './qrCodes';
 export { RESET_LIFETIME_MS } from './resets';
 export type { SignIn, UserReply } from './tokens';

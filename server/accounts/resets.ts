@@ -1,7 +1,7 @@
 import { SIGN_IN_MESSAGES as MESSAGES } from '../../contract/protocol';
 import type { Db } from '../storage/db';
 import { hashPassword, hashSecret, randomSecret } from '../shared/secrets';
-import { passwordProblem } from './passwords';
+import { passwordProblem } from './rules';
 import type { Sessions } from './sessions';
 import type { Refusal, UserRow, Users } from './users';
 

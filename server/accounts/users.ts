@@ -2,7 +2,7 @@ import { SIGN_IN_MESSAGES as MESSAGES } from '../../contract/protocol';
 import type { Db } from '../storage/db';
 import { hashPassword, hashSecret, randomSecret } from '../shared/secrets';
 import type { Throttle } from '../shared/throttle';
-import { ACCOUNT_MESSAGES, PASSWORD_MAX, passwordProblem, validEmail } from './passwords';
+import { ACCOUNT_MESSAGES, PASSWORD_MAX, passwordProblem, validEmail } from './rules';
 
 export interface UserRow {
   id: number;

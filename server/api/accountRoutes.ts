@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_MESSAGES, deleteSignOf } from '../../contract/protocol';
 import type { Refusal } from '../accounts';
 import { sameDigest } from '../shared/secrets';
-import type { ApiContext } from './api';
+import type { ApiContext } from './request';
 import { failure, param, SIGNED_IN } from './request';
 
 /** A refusal as the phone gets it; a throttled caller also learns when to try again. */

@@ -1,39 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { API_MESSAGES, API_URI } from '../../contract/protocol';
-import type { ExerciseInfoRecord } from '../../contract/records';
-import type { Accounts } from '../accounts';
 import { FormError } from '../push/forms';
-import type { PushParsers } from '../push/pushPool';
-import { pushRoutes } from '../push/pushRoutes';
+import { pushRoutes } from './pushRoutes';
 import { ShapeError } from '../push/shapes';
-import { exerciseRoutes } from '../seed/catalogueRoutes';
+import { exerciseRoutes } from './catalogueRoutes';
 import { appSign, sameDigest } from '../shared/secrets';
-import type { ServiceSettings } from '../shared/settings';
 import { isDiskFull } from '../storage/db';
-import { QuotaExceeded, StorageFull, type Diaries } from '../storage/diaries';
+import { QuotaExceeded, StorageFull } from '../storage/diaries';
 import { deletionRoutes, registrationRoutes, signInRoutes } from './accountRoutes';
-import { failure, param, STORE_MESSAGES } from './request';
+import { failure, param, STORE_MESSAGES, type ApiContext } from './request';
 
 export const API_PREFIX = API_URI;
 
 /** Bodies of every call but the synchronisation: a list of exercise ids at most. */
 const API_BODY_LIMIT = 256 * 1024;
-
-export interface ApiContext {
-  settings: ServiceSettings;
-  accounts: Accounts;
-  diaries: Diaries;
-  parsers: PushParsers;
-  /** The catalogue block as JSON bytes, built once. */
-  catalogueBytes: () => Buffer;
-  /** The description record of one exercise; default: the seed catalogue's. */
-  findDescription?: (id: number) => ExerciseInfoRecord | undefined;
-  /** Where the service's own links point. */
-  publicUrl: () => string;
-  now: () => number;
-  mail: (req: FastifyRequest, to: string, subject: string, text: string, link: string) => void;
-  address: (req: FastifyRequest) => string;
-}
 
 /** The phone's API: its common checks and headers, then each group of calls next to what it serves. */
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {

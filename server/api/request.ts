@@ -1,4 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { ExerciseInfoRecord } from '../../contract/records';
+import type { Accounts } from '../accounts';
+import type { PushParsers } from '../push/pushPool';
+import type { ServiceSettings } from '../shared/settings';
+import type { Diaries } from '../storage/diaries';
 import { API_MESSAGES } from '../../contract/protocol';
 import type { UserRow } from '../accounts';
 import { parseForm, SMALL_FORM } from '../push/forms';
@@ -13,6 +18,23 @@ declare module 'fastify' {
     /** The call needs user_id and token. */
     auth?: boolean;
   }
+}
+
+/** What every group of the API's calls works with. */
+export interface ApiContext {
+  settings: ServiceSettings;
+  accounts: Accounts;
+  diaries: Diaries;
+  parsers: PushParsers;
+  /** The catalogue block as JSON bytes, built once. */
+  catalogueBytes: () => Buffer;
+  /** The description record of one exercise; default: the seed catalogue's. */
+  findDescription?: (id: number) => ExerciseInfoRecord | undefined;
+  /** Where the service's own links point. */
+  publicUrl: () => string;
+  now: () => number;
+  mail: (req: FastifyRequest, to: string, subject: string, text: string, link: string) => void;
+  address: (req: FastifyRequest) => string;
 }
 
 /** A request the caller got wrong in form (missing or repeated parameters, a body that does not parse). */

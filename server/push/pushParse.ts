@@ -1,4 +1,5 @@
-import { DIARIES, type DayTexts } from '../storage/diaries';
+import type { DayTexts } from '../storage/diaries';
+import { DIARIES } from '../storage/diaryNames';
 import { parseForm, SYNC_DEPTH } from './forms';
 import { parsePush, type PushedDays } from './shapes';
 

@@ -9,7 +9,7 @@ import type {
 } from '../../contract/records';
 import { NOTE_MAX_LENGTH } from '../../contract/protocol';
 import { dayProblem } from '../../contract/schemas';
-import { DIARIES, type Diary } from '../storage/diaries';
+import { DIARIES, type Diary } from '../storage/diaryNames';
 import type { FormRecord, FormValue } from './forms';
 
 /**

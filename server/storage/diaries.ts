@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Db } from './db';
 import { DiaryBlock, SEGMENT_SECONDS } from './diaryBlock';
+import { DIARIES, type Diary } from './diaryNames';
 import type { DiaryReaders } from './diaryReaders';
 
 /**
@@ -9,10 +10,6 @@ import type { DiaryReaders } from './diaryReaders';
  * also stay in memory as ready reply bytes (see DiaryBlock), within a budget of bytes: the least recently
  * synchronised account leaves first, and accounts past the budget are answered from their segments.
  */
-
-/** The four diaries of an account. */
-export type Diary = 'note' | 'body' | 'health' | 'train';
-export const DIARIES: readonly Diary[] = ['note', 'body', 'health', 'train'];
 
 /** Pushed days ready to store: each day's key and the JSON text of its record, marker removed. */
 export type DayTexts = Record<Diary, Array<[key: number, json: string]>>;

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
-import { DIARIES, Diaries } from './diaries';
+import { Diaries } from './diaries';
+import { DIARIES } from './diaryNames';
 import { DiaryReaders } from './diaryReaders';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-readers-'));

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Diary } from './diaries';
+import type { Diary } from './diaryNames';
 
 /** One diary as the database gives it: the members joined in day order, each one's key and byte length. */
 export interface DiaryRead {

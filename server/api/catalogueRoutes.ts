@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApiContext } from '../api/api';
-import { failure, SIGNED_IN, smallForm } from '../api/request';
+import type { ApiContext } from './request';
+import { failure, SIGNED_IN, smallForm } from './request';
 import { isRecord } from '../push/shapes';
-import { findDescription } from './catalogue';
-import { exercisePicture } from './pictures';
+import { findDescription } from '../seed/catalogue';
+import { exercisePicture } from '../seed/pictures';
 
 /** The descriptions of the exercises a phone asks for by id. */
 export function exerciseRoutes(api: FastifyInstance, ctx: ApiContext): void {

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_MESSAGES } from '../../contract/protocol';
-import type { ApiContext } from '../api/api';
-import { BadRequest, failure, SIGNED_IN } from '../api/request';
+import type { ApiContext } from './request';
+import { BadRequest, failure, SIGNED_IN } from './request';
 import type { DayTexts } from '../storage/diaries';
-import { FormScanner, SYNC_DEPTH } from './forms';
-import { parsePushBody } from './pushParse';
-import { diaryReply, sendReply } from './syncReply';
-import { PushLines } from './turns';
+import { FormScanner, SYNC_DEPTH } from '../push/forms';
+import { parsePushBody } from '../push/pushParse';
+import { diaryReply, sendReply } from '../push/syncReply';
+import { PushLines } from '../push/turns';
 
 /** Pushes above this size are parsed by the worker threads, smaller ones right here. */
 const WORKER_THRESHOLD = 64 * 1024;
