@@ -1,9 +1,8 @@
 import { composeApp, viewContext } from './app';
+import type { NativePorts } from './platform/nativeShell';
 import { BrovekApp } from './config';
 import { debugLog } from './core/debugLog';
-import type { Device } from './platform/device/types';
 import { createWebDevice, mayBeNativeShell } from './platform/device/web';
-import type { FileStorePort } from './platform/files/types';
 import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
 import { FILE_FOLDER } from './platform/files/webCache';
 import { FetchHttpClient } from './platform/http/web';
@@ -11,9 +10,7 @@ import type { HttpClient } from './platform/http/types';
 import { WorkerReplyReader } from './platform/syncReader/web';
 import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
-import type { ExternalLinks } from './platform/links/types';
 import type { QrScanner } from './platform/scanner/types';
-import type { Signals } from './platform/signals/types';
 import { createWebSignals } from './platform/signals/web';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
@@ -37,15 +34,6 @@ const HOME_SHOWN_MARK = 'brovek-home';
 /** The phone shell loads the page from its own files; a development run loads it over http(s). */
 const inPhoneShell = !/https?:\/\//.test(window.location.href);
 
-interface PickedPorts {
-  device: Device;
-  files: FileStorePort;
-  scanner: QrScanner;
-  links: ExternalLinks;
-  exporter: FileExporter;
-  signals: Signals;
-}
-
 /** The camera's decoder is loaded with the first scan: most starts never scan. */
 const lazyWebScanner: QrScanner = {
   scan: (options) => import('./platform/scanner/web').then((m) => m.createWebScanner().scan(options)),
@@ -56,8 +44,8 @@ const lazyWebExporter: FileExporter = {
   save: (file) => import('./platform/share/web').then((m) => m.createWebExporter().save(file)),
 };
 
-/** The browser page's ports: the shell's own are picked in src/platform/nativeShell.ts. */
-function webPorts(): PickedPorts {
+/** The browser page's ports, of the same kinds as the shell's own (picked in src/platform/nativeShell.ts). */
+function webPorts(): NativePorts {
   const files = createWebFileStore({
     caches: 'caches' in window ? window.caches : undefined,
     rootUrl: new URL(FILE_FOLDER, document.baseURI).href,
@@ -74,7 +62,7 @@ function webPorts(): PickedPorts {
   };
 }
 
-async function pickPorts(): Promise<PickedPorts & { web: boolean }> {
+async function pickPorts(): Promise<NativePorts & { web: boolean }> {
   // A plain browser page need not load Capacitor to learn it is not in the shell.
   if (!mayBeNativeShell()) return { ...webPorts(), web: true };
   const shell = await import('./platform/nativeShell');
