@@ -5,8 +5,8 @@ import { debugLog } from './core/debugLog';
 import { createWebDevice, mayBeNativeShell } from './platform/device/web';
 import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
 import { FILE_FOLDER } from './platform/files/webCache';
+import { stoppable } from './platform/http/stoppable';
 import { FetchHttpClient } from './platform/http/web';
-import type { HttpClient } from './platform/http/types';
 import { WorkerReplyReader } from './platform/syncReader/web';
 import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
@@ -71,18 +71,6 @@ async function pickPorts(): Promise<NativePorts & { web: boolean }> {
 }
 
 const reload = (): void => window.location.reload();
-
-/**
- * A page whose storage was closed under it no longer talks to the service either: a reply could not be
- * stored, and a push would carry this page's copy over the newer one written elsewhere.
- */
-function stoppable(http: HttpClient, stopped: () => boolean): HttpClient {
-  const refuse = () => Promise.reject(new Error('This page no longer writes: another took the data over'));
-  return {
-    request: (...args) => (stopped() ? refuse() : http.request(...args)),
-    getBytes: (...args) => (stopped() ? refuse() : http.getBytes(...args)),
-  };
-}
 
 function channel(): BroadcastChannel | undefined {
   try {

@@ -158,6 +158,20 @@ describe('schedule: tonnage', () => {
     expect(today(s)._st_).toBeUndefined();
   });
 
+  it('saves the first edit after a unit switch that converted nothing in the shown day', async () => {
+    const s = await trainingShell({ train: diary(day(TODAY, [entry(1, 1, 1)])) });
+    s.clock.advance(1000);
+    s.scope.apply(() => {
+      s.state.settings.unit.distance = 2;
+    });
+    const save = vi.spyOn(s.data, 'saveUserTrainLocalStorage');
+    s.scope.apply(() => {
+      today(s).train[0].result = { 1: wc(50, 10) };
+    });
+    expect(today(s)._st_).toBe('updated');
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the setting is off', { is_show_tonnage: false }, fourEntries(), false],
     ['the day has no entries', {}, diary(day(TODAY, [])), false],

@@ -138,6 +138,15 @@ export class TrainPlanCtrl {
       },
       { deep: true, name: 'TrainPlanCtrl: selected day list' },
     );
+    // After the list's observer: a switch that converted nothing in the shown list (an empty day, a unit it
+    // holds no value in) is taken note of here, so the next edit is not mistaken for a conversion.
+    scope.watch(
+      () => this.chosenUnits(),
+      (units) => {
+        this.unitsPrint = units;
+      },
+      { name: 'TrainPlanCtrl: chosen units' },
+    );
     // The tonnage is shown in the chosen weight unit; a day without weights still changes its symbol.
     scope.watch(
       () => state.settings?.unit?.weight,

@@ -80,6 +80,22 @@ describe('the writing page', () => {
     void againWrites;
   });
 
+  it('asked while still starting, hands over once it says how, not before', async () => {
+    const browser = new Browser();
+    const first = createWriterTab(browser.page());
+    const second = createWriterTab(browser.page());
+    await first.whenWriter(() => undefined);
+    let secondWrites = false;
+    const writing = second.whenWriter((takeOver) => takeOver()).then(() => (secondWrites = true));
+    await tick();
+    // The first page is still loading its storage: it keeps the lock until it can land its writes.
+    expect(secondWrites).toBe(false);
+    const events: string[] = [];
+    first.onHandOverAsked(async () => void events.push('first lands its writes'));
+    await writing;
+    expect(events).toEqual(['first lands its writes']);
+  });
+
   it('lets go even when handing over fails, and writes alone where the browser has no Web Locks', async () => {
     const browser = new Browser();
     const first = createWriterTab(browser.page());

@@ -35,14 +35,24 @@ export function createWriterTab(env: WriterTabEnv): WriterTab {
   const { locks, channel } = env;
   let release: (() => void) | undefined;
   let handOver: (() => Promise<void>) | undefined;
+  // Asked while this page was still starting, before it said how to hand over: it hands over once it says.
+  let askedEarly = false;
+
+  const giveUp = (fn: () => Promise<void>): void => {
+    const letGo = release;
+    if (!letGo) return;
+    release = undefined;
+    void fn()
+      .catch(() => undefined)
+      .then(letGo);
+  };
 
   channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data;
     if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== HAND_OVER) return;
-    const letGo = release;
-    if (!letGo) return;
-    release = undefined;
-    void (handOver?.() ?? Promise.resolve()).catch(() => undefined).then(letGo);
+    if (!release) return;
+    if (handOver) giveUp(handOver);
+    else askedEarly = true;
   });
 
   return {
@@ -73,6 +83,10 @@ export function createWriterTab(env: WriterTabEnv): WriterTab {
     },
     onHandOverAsked(fn) {
       handOver = fn;
+      if (askedEarly) {
+        askedEarly = false;
+        giveUp(fn);
+      }
     },
   };
 }
