@@ -448,6 +448,21 @@ describe('result screen: undo of a copy or a reset', () => {
     expect(storedTrain(s)[String(TODAY)].train[0].result?.['1']).toEqual(before);
   });
 
+  it('saves and marks the day of the try when another day is shown by the time of the undo', async () => {
+    const s = await screen();
+    const before = structuredClone(triesOf(s)['1']);
+    s.clock.advance(1000);
+    s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultReset('1'));
+    s.clock.advance(300);
+    s.scope.apply(() => s.ctrl.trainPlan.nextDay());
+    s.clock.advance(300);
+    s.scope.apply(() => s.ctrl.exerciseResult.undo());
+    await s.settle();
+    const stored = storedTrain(s)[String(TODAY)];
+    expect(stored.train[0].result?.['1']).toEqual(before);
+    expect(stored._st_).toBe('updated');
+  });
+
   it('lets the offer go after 5 s; a later undo changes nothing', async () => {
     const s = await screen();
     s.scope.apply(() => s.ctrl.exerciseResult.exerciseResultReset('1'));

@@ -454,6 +454,11 @@ export class ExerciseResultCtrl {
     for (const field of Object.keys(attempt)) delete attempt[field];
     if (held.before) Object.assign(attempt, deepCopy(held.before));
     if (held.count && !stopwatch.running) stopwatch.resume(held.count);
+    // The schedule saves the shown day's edits; a day shown no more since the reset is saved here.
+    if (held.ref.day !== String(state.selectDate) && found.hints.day) {
+      found.hints.day._st_ = 'updated';
+      this.deps.data.saveUserTrainLocalStorage(held.ref.day);
+    }
   }
 
   private offerUndo(text: string, held: HeldTry, after: Try): void {

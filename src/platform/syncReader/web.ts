@@ -8,6 +8,8 @@ import type { ReadEnvelope, ReplyReadRequest, SyncReplyReader } from './types';
  */
 export class WorkerReplyReader implements SyncReplyReader {
   private worker: Worker | undefined;
+  /** A worker failed once: it would fail again, so every later reply is read here. */
+  private broken = false;
   private readonly pending = new Map<number, (envelope: ReadEnvelope) => void>();
   private nextId = 1;
   private readonly fallback = new InProcessReplyReader();
@@ -25,7 +27,7 @@ export class WorkerReplyReader implements SyncReplyReader {
   }
 
   private start(): Worker | undefined {
-    if (this.worker) return this.worker;
+    if (this.worker || this.broken) return this.worker;
     try {
       const worker = new Worker(new URL('./worker.ts', import.meta.url), {
         type: 'module',
@@ -37,8 +39,12 @@ export class WorkerReplyReader implements SyncReplyReader {
         resolve?.(event.data.envelope);
       };
       worker.onerror = () => {
-        // A worker that failed answers nothing more: what it held is read again here, and so is the rest.
+        // A worker that failed answers nothing more. The replies it held were handed over to it, so they
+        // count as unreadable (the synchronisation fails, nothing is merged, the next one sends again);
+        // every later reply is read here.
         this.worker = undefined;
+        this.broken = true;
+        worker.terminate();
         for (const resolve of this.pending.values()) resolve({ parsed: false });
         this.pending.clear();
       };
