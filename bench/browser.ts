@@ -822,8 +822,8 @@ async function main(): Promise<void> {
       await profileAll(browser, heavy, url);
       return;
     }
-    console.log('progress screens…');
-    for (const rate of RATES) {
+    if (!ONLY_KEYS) console.log('progress screens…');
+    for (const rate of ONLY_KEYS ? [] : RATES) {
       await measureProgress(browser, heavy, rate, RUNS, figures.progress[rate], async (context, r) => {
         const { page } = await throttledPage(context, r as Rate);
         const since = Date.now();

@@ -67,3 +67,8 @@ export const API_MESSAGES = {
   quota: 'Account storage quota is exceeded: delete old records or contact support',
   storageFull: 'Storage of the service is full: try again later',
 } as const;
+
+/** A reply's payload the service sends on success: present and neither null, false, 0 nor the empty text. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}

@@ -10,7 +10,7 @@
 import * as v from 'valibot';
 import { encodedPairs, percentEncode } from './formEncode';
 import { readCatalogue } from './catalogue';
-import { DECIMAL, WHOLE, isMap, isMeasured, leaf, unsafeKey, Whole } from './leaves';
+import { DECIMAL, isMap, isWhole, isMeasured, leaf, unsafeKey, Whole } from './leaves';
 import { NOTE_MAX_LENGTH } from './protocol';
 
 /** A day key: a whole number of seconds, as decimal text. */
@@ -37,12 +37,7 @@ function readValueUnit(raw: unknown): ValueUnitOut | undefined {
   const u = raw.u;
   return {
     v: isMeasured(raw.v) ? raw.v : null,
-    u:
-      typeof u === 'number' && Number.isSafeInteger(u)
-        ? u
-        : typeof u === 'string' && WHOLE.test(u)
-          ? Number(u)
-          : null,
+    u: isWhole(u) ? Number(u) : null,
   };
 }
 

@@ -39,6 +39,7 @@ export async function openScheduleRow(page: Page, name: string): Promise<void> {
 export async function openSchedule(page: Page): Promise<void> {
   await page.locator('.view-main .page-current .st-home-section[data-page="trainPlanPage"]').click();
   await settle(page);
+  expect(await page.locator('.view-main .page-current .navbar .title').innerText()).toBe('Расписание');
 }
 
 /** The status line of a section of the home page, by the page the section opens. */

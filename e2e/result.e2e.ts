@@ -9,21 +9,8 @@ import { describe, expect, it } from 'vitest';
 import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import { EXERCISES, MUSCLE_GROUPS } from '../server/seed/exercises';
 import type { ExerciseEntry, TrainDay, Try } from '../contract/records';
-import {
-  ANDROID_UA,
-  DEMO_ACCOUNT,
-  LOGIN_SCREEN,
-  openFromMenu,
-  readStored,
-  seedStorage,
-  settle,
-  shot,
-  SIGNED_IN_USER,
-  signInFromScreen,
-  IPHONE_UA,
-  tapMenuEntry,
-} from './harness';
-import { openScheduleRow, swipe } from './diaryPages';
+import { ANDROID_UA, openFromMenu, readStored, settle, shot, IPHONE_UA, tapMenuEntry } from './harness';
+import { demoPhone, openSchedule, openScheduleRow, swipe } from './diaryPages';
 import { harnessPerFile } from './fileSetup';
 
 const DAY = 86400;
@@ -31,7 +18,6 @@ const DAY = 86400;
 const h = harnessPerFile();
 
 const current = '.view-main .page-current';
-const title = (page: Page) => page.locator(`${current} .navbar .title`).innerText();
 const tryBlock = (page: Page, key: number) => page.locator(`${current} .st-try[data-key="${key}"]`);
 const box = (page: Page, key: number, field: string) => tryBlock(page, key).locator(`.st-try-${field}`);
 const tryKeys = (page: Page) => page.locator(`${current} .st-try .st-try-key`).allInnerTexts();
@@ -65,35 +51,10 @@ function doneToday(): { entry: ExerciseEntry; tries: Try[]; name: string; group:
 }
 
 async function signedIn(userAgent: string, settings?: Record<string, unknown>): Promise<Page> {
-  const { page } = await h().newPage({ userAgent });
-  await page.goto(h().server.url + '/');
-  if (settings) {
-    await seedStorage(page, {
-      'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true, ...settings },
-    });
-  }
-  if (userAgent === ANDROID_UA) {
-    // As the schedule's tests do on Android: leave the field before the tap on the button below it.
-    await page.waitForSelector(LOGIN_SCREEN.open);
-    await page.fill(LOGIN_SCREEN.username, DEMO_ACCOUNT.login);
-    await page.fill(LOGIN_SCREEN.password, DEMO_ACCOUNT.password);
-    await page.locator(LOGIN_SCREEN.password).blur();
-    // The keyboard spacer goes once the field is left: the button moves back to its place first.
-    await settle(page);
-    await page.click(LOGIN_SCREEN.submit);
-    await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
-  } else {
-    await signInFromScreen(page);
-  }
+  const page = await demoPhone(h(), userAgent, settings);
   await page.waitForSelector(`${current}[data-name="indexPage"]`);
   await settle(page);
   return page;
-}
-
-async function openSchedule(page: Page): Promise<void> {
-  await page.locator(`${current} .st-home-section[data-page="trainPlanPage"]`).click();
-  await settle(page);
-  expect(await title(page)).toBe('Расписание');
 }
 
 /** A stored value as a number, whether it was kept as a number or came back from the service as text. */

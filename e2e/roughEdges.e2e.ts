@@ -214,12 +214,7 @@ describe('the home page', () => {
     await page.locator('.st-auth_registration .st-auth_reg_form p').waitFor({ timeout: 10_000 });
     expect((await fetch(h().server.lastMail(address)!.link!)).status).toBe(200);
     await page.click('.st-auth_registration .st-auth-link:has-text("Войти")');
-    await page.fill(LOGIN_SCREEN.username, address);
-    await page.fill(LOGIN_SCREEN.password, 'pw-123456');
-    await page.locator(LOGIN_SCREEN.password).blur();
-    await page.click(LOGIN_SCREEN.submit);
-    await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
-    await settle(page);
+    await signInFromScreen(page, address, 'pw-123456');
     expect(await page.locator(current).getAttribute('data-name')).toBe('indexPage');
     expect(await page.locator(`${current} .st-home-first-steps`).count()).toBe(1);
     expect(await page.locator(`${current} .st-home-section[data-page] .st-no`).count()).toBe(0);

@@ -10,8 +10,6 @@ import { dayKeyOf, demoHistory } from '../server/seed/demo';
 import type { ExerciseInfoRecord, TrainDay } from '../contract/records';
 import {
   ANDROID_UA,
-  DEMO_ACCOUNT,
-  LOGIN_SCREEN,
   readStored,
   seedStorage,
   settle,
@@ -44,18 +42,7 @@ const settingsWith = (changes: Record<string, unknown>) => ({
 async function signedIn(userAgent = ANDROID_UA): Promise<Page> {
   const { page } = await h().newPage({ userAgent });
   await page.goto(h().server.url + '/');
-  if (userAgent === ANDROID_UA) {
-    // On Android the keyboard spacer of a focused field shrinks as the finger lands on the button below it,
-    // and the tap is lost (mended on the login screen's own branch): leave the field before the tap.
-    await page.waitForSelector(LOGIN_SCREEN.open);
-    await page.fill(LOGIN_SCREEN.username, DEMO_ACCOUNT.login);
-    await page.fill(LOGIN_SCREEN.password, DEMO_ACCOUNT.password);
-    await page.locator(LOGIN_SCREEN.password).blur();
-    await page.click(LOGIN_SCREEN.submit);
-    await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
-  } else {
-    await signInFromScreen(page);
-  }
+  await signInFromScreen(page);
   await page.waitForSelector(`${current}[data-name="indexPage"]`);
   await page.locator('.st-home-last', { hasText: /последний раз \d/ }).waitFor({ timeout: 10_000 });
   await settle(page);

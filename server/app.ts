@@ -74,8 +74,6 @@ export interface BuiltApp {
   lastMail(recipient: string): { subject: string; body: string; link?: string } | undefined;
 }
 
-export type { ExercisePatch };
-
 const SUPPORT_EMAIL = 'support@brovek.example';
 
 /** Request logs carry the path only: query strings of sign-in requests hold passwords and tokens. */

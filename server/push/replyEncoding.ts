@@ -50,14 +50,22 @@ function pieceOf(chunk: Buffer): Promise<Piece> {
   return piece;
 }
 
+/** Short buffers that stand alone between long ones (the comma between two segments): deflated once each. */
+const shortPieces = new WeakMap<Buffer, Piece>();
+
 function shortPiece(chunks: Buffer[]): Piece {
-  const joined = Buffer.concat(chunks);
-  return {
+  const alone = chunks.length === 1 ? chunks[0] : undefined;
+  const known = alone && shortPieces.get(alone);
+  if (known) return known;
+  const joined = alone ?? Buffer.concat(chunks);
+  const piece = {
     deflated: deflateRawSync(joined, SYNC_FLUSH),
     crc: crc32(joined),
     length: joined.length,
     raw: joined,
   };
+  if (alone) shortPieces.set(alone, piece);
+  return piece;
 }
 
 /** Header of a gzip member: deflate, no name, no time, unknown system. */

@@ -345,10 +345,6 @@ export class ExerciseResultCtrl {
         const attempt = this.tryAt(key);
         if (attempt && record) attempt[field] = record;
       },
-      target: () => {
-        const attempt = this.tryAt(key);
-        return attempt ? { owner: attempt, key: field } : undefined;
-      },
     };
   }
 
@@ -376,10 +372,6 @@ export class ExerciseResultCtrl {
         if (!attempt || !record) return;
         if (!isRecord(attempt[field]) && durationSeconds(record) === 0) return;
         attempt[field] = record;
-      },
-      target: () => {
-        const attempt = this.tryAt(key);
-        return attempt ? { owner: attempt, key: field } : undefined;
       },
     };
   }

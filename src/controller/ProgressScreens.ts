@@ -32,11 +32,6 @@ export class ProgressScreens {
     });
   }
 
-  /** The history of an exercise. */
-  openHistory(exerciseId: number | string, ready: Promise<unknown> = Promise.resolve()): Promise<void> {
-    return this.with((c) => c.history.open(exerciseId), ready);
-  }
-
   /** The history of the exercise open on the result screen. */
   openHistoryFromResult(ready: Promise<unknown> = Promise.resolve()): Promise<void> {
     return this.with((c) => c.history.openFromResult(), ready);

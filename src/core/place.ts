@@ -1,9 +1,3 @@
-/** Where a place points: the record and the member, for telling whether two bindings name the same spot. */
-export interface PlaceTarget {
-  owner: object;
-  key: PropertyKey;
-}
-
 /**
  * A binding to one place in a screen's state: something a control can read and write, such as the `u` of
  * a field's record or the `weight` member of the unit settings. Writes go straight into the state, so the
@@ -12,8 +6,6 @@ export interface PlaceTarget {
 export interface Place<T> {
   get(): T;
   set(value: T): void;
-  /** The record and member currently named, when known (views re-create places on every render). */
-  target?(): PlaceTarget | undefined;
 }
 
 /** The member `key` of a fixed record. */
@@ -23,7 +15,6 @@ export function placeOf<O extends object, K extends keyof O>(owner: O, key: K): 
     set: (value) => {
       owner[key] = value;
     },
-    target: () => ({ owner, key }),
   };
 }
 
@@ -41,17 +32,5 @@ export function placeIn<O extends object, K extends keyof O>(
       const o = owner();
       if (o) o[key] = value as O[K];
     },
-    target: () => {
-      const o = owner();
-      return o ? { owner: o, key } : undefined;
-    },
   };
-}
-
-/** The same place object, or two bindings naming the same member of the same record. */
-export function samePlace(a: Place<unknown>, b: Place<unknown>): boolean {
-  if (a === b) return true;
-  const x = a.target?.();
-  const y = b.target?.();
-  return x !== undefined && y !== undefined && x.owner === y.owner && x.key === y.key;
 }

@@ -5,7 +5,14 @@ import type { UserInfo } from '../../contract/records';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
 import type { UiAlerts } from '../platform/ui/types';
 import { buildSettings, type BuildSettings } from '../buildSettings';
-import { API_MESSAGES, API_URI, SIGN_IN_MESSAGES, appSignOf, deleteSignOf } from '../../contract/protocol';
+import {
+  API_MESSAGES,
+  API_URI,
+  SIGN_IN_MESSAGES,
+  appSignOf,
+  deleteSignOf,
+  isSet,
+} from '../../contract/protocol';
 import { FORM_CONTENT_TYPE, formEncode } from '../../contract/formEncode';
 import { decodeSyncReply, type SyncReply } from '../../contract/schemas';
 import { formatDate } from '../filter/formatDate';
@@ -82,11 +89,6 @@ const FIXED_TEXT: Record<Endpoint, string> = {
 type Payload = Record<string, unknown>;
 export type Success<T> = (payload: T) => void;
 export type Failure = () => void;
-
-/** Set: present and neither null, false, 0 nor the empty text (an empty record or list is set). */
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
 
 function field(value: unknown, name: string): unknown {
   return isRecord(value) ? value[name] : undefined;

@@ -12,6 +12,8 @@ export interface SearchHit {
 interface Indexed extends SearchHit {
   /** The name's words, lower case, "ё" as "е". */
   words: string[];
+  /** The name as the search compares it, for the order of the hits. */
+  sortName: string;
 }
 
 /** The most results shown: past that the query is too short to pick from. */
@@ -63,6 +65,7 @@ export class ExerciseSearch {
           groupId: Number(g),
           groupName: String(groups[g]),
           words: wordsOf(name),
+          sortName: searchForm(name),
         });
       }
     }
@@ -86,7 +89,7 @@ export class ExerciseSearch {
     hits.sort(
       (a, b) =>
         Number(b.first) - Number(a.first) ||
-        byCodes(searchForm(a.entry.name), searchForm(b.entry.name)) ||
+        byCodes(a.entry.sortName, b.entry.sortName) ||
         a.entry.groupId - b.entry.groupId,
     );
     return hits.slice(0, SEARCH_LIMIT).map(({ entry }) => ({

@@ -1,14 +1,9 @@
+import { isSet } from '../../../contract/protocol';
 import { decodeSyncReply, type DiaryKind } from '../../../contract/schemas';
+import { isRecord } from '../../core/guards';
 import type { DiaryDiff, ReadEnvelope, ReplyReadRequest, SyncReplyDiff } from './types';
 
 const KINDS: readonly DiaryKind[] = ['note', 'body', 'health', 'train'];
-
-/** A payload the service sends on success: set, and not an empty text, zero or false. */
-const isSet = (value: unknown): boolean =>
-  value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Reads a reply as its differences from the stored diaries (see types.ts). Runs in the reader's worker, and
