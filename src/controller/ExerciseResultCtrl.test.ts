@@ -535,6 +535,14 @@ describe('result screen: time picker', () => {
     expect(triesOf(s)['1'].tr).toEqual({ v: 150, u: 1 });
   });
 
+  it('takes the wheels turned back to where they opened as a pick', async () => {
+    const { s, picker } = await openPicker({ v: 60, u: 1 });
+    picker.onChange?.(['02', '00']);
+    expect(triesOf(s)['1'].tr).toEqual({ v: 120, u: 1 });
+    picker.onChange?.(['01', '00']);
+    expect(triesOf(s)['1'].tr).toEqual({ v: 60, u: 1 });
+  });
+
   it('leaves a running count alone when the picker reports the wheels it opened at', async () => {
     const { s } = await openPicker({ v: 60, u: 1 });
     const rest = s.ctrl.exerciseResult.timerRef('1', 'tr')!;

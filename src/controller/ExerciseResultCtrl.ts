@@ -496,6 +496,7 @@ export class ExerciseResultCtrl {
     const { kit, scope } = this.deps;
     const place = this.durationPlace(key, field);
     const [minutes, seconds] = durationText(place.get()).split(':');
+    let reported = `${minutes}:${seconds}`;
     // A longer duration (sent by the service) keeps its minutes on the wheel instead of being cut to 120
     // the moment the picker opens.
     const maxMinutes = Math.max(PICKER_MAX_MINUTES, Number(minutes) || 0);
@@ -512,9 +513,12 @@ export class ExerciseResultCtrl {
       toolbarCloseText: 'Готово',
       formatValue: (values) => values.join(':'),
       onChange: scope.bind((values: Array<string | number>) => {
-        // The wheels as they opened are nothing picked: "Готово" reports them too, and a count running on
-        // the box has moved past them since.
-        if (values.map(String).join(':') === `${minutes}:${seconds}`) return;
+        // The wheels as last reported are nothing picked: "Готово" reports them again (untouched, the ones
+        // they opened at, which a count running on the box has moved past since). Turned back to where they
+        // opened, they are a pick like any other.
+        const wheels = values.map(String).join(':');
+        if (wheels === reported) return;
+        reported = wheels;
         const chosen = Number(values[0]) * 60 + Number(values[1]);
         if (!Number.isFinite(chosen) || chosen === durationSeconds(place.get())) return;
         // A time picked by hand replaces a count running on it: the count would write over it.
