@@ -8,9 +8,11 @@
  * memory is its own; the clients run in a few processes, so reading 5 MB replies does not make them the
  * bottleneck. Then the 50 clients again with the reply cache at a sixth of their accounts' size, and one
  * client of a small account while 12 attackers (each from a loopback address of its own) hold slow,
- * never-finished bodies open. Goals: after a restart, 50 clients' p99 under 2 s; one client's median under
+ * never-finished bodies open, and on fresh connections while slow web site forms from a thousand addresses
+ * would fill every connection of the service. Goals: after a restart, 50 clients' p99 under 2 s; one client's median under
  * 40 ms; at 50 clients p99 under 1 s, memory
- * under 500 MB; with the small cache p99 under 1.5 s; the small client's p99 under the attack below 50 ms.
+ * under 500 MB; with the small cache p99 under 1.5 s; the small client's p99 under the attack below 50 ms,
+ * and under the slow forms every synchronisation answered with p99 below 100 ms.
  * Beside the clients' latencies it prints the service's own time per request (arrival to last byte sent): on a
  * busy machine the client processes themselves can add seconds that the service never saw.
  */
@@ -199,7 +201,7 @@ async function underAttack(service: Service, sign: string, small: LoadUser, atta
       url: service.url,
       sign,
       user,
-      localAddress: `127.0.0.${i + 2}`,
+      localAddresses: [`127.0.0.${i + 2}`],
       connections: ATTACK_CONNECTIONS,
       stopAt: attackStop,
     }),
@@ -227,6 +229,62 @@ async function underAttack(service: Service, sign: string, small: LoadUser, atta
   );
 }
 
+/** Addresses, connections from each and attacker processes of the slow-form attack. */
+const FORM_ADDRESSES = 1000;
+const FORMS_PER_ADDRESS = 6;
+const FORM_PROCESSES = 10;
+/** The second kind of the attacker's bodies: a form of the web site. */
+const SITE_FORM = 1;
+
+/**
+ * The small client, on a fresh connection for every synchronisation, while slow bodies of web site forms
+ * from a thousand addresses (a few each, far under the bound per address) would hold every connection the
+ * service takes.
+ */
+async function underSlowForms(service: Service, sign: string, small: LoadUser): Promise<number> {
+  const attackStart = Date.now();
+  const attackStop = attackStart + (SECONDS + 6) * 1000;
+  const addresses = Array.from(
+    { length: FORM_ADDRESSES },
+    (_, i) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+  );
+  const attacks = Array.from({ length: FORM_PROCESSES }, (_, p) =>
+    runChild<{ opened: number; closed: number }>('./loadAttacker.ts', {
+      url: service.url,
+      sign,
+      user: { id: 0, token: '' },
+      localAddresses: addresses.filter((_, i) => i % FORM_PROCESSES === p),
+      connections: FORMS_PER_ADDRESS,
+      kinds: [SITE_FORM],
+      reopenMs: 1000,
+      stopAt: attackStop,
+    }),
+  );
+  const startAt = attackStart + 4000;
+  const result = await runClients({
+    url: service.url,
+    sign,
+    users: [small],
+    startAt,
+    stopAt: startAt + SECONDS * 1000,
+    fresh: true,
+  }).catch(() => ({ latencies: [] as number[], failures: 1, bytes: 0 }));
+  const counts = await Promise.all(attacks);
+  const latencies = result.latencies.sort((a, b) => a - b);
+  const opened = counts.reduce((sum, c) => sum + c.opened, 0);
+  const closed = counts.reduce((sum, c) => sum + c.closed, 0);
+  console.log(
+    `1 small client on fresh connections under ${FORM_ADDRESSES * FORMS_PER_ADDRESS} slow site forms from ` +
+      `${FORM_ADDRESSES} addresses (${opened} opened, ${closed} closed by the service): ` +
+      `${latencies.length} syncs; ` +
+      (latencies.length
+        ? `p50 ${ms(latencies, 50)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms`
+        : 'none answered') +
+      (result.failures ? `; ${result.failures} failed` : ''),
+  );
+  return result.failures > 0 || latencies.length === 0 ? Infinity : percentile(latencies, 99);
+}
+
 export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-load-'));
   const seeding = performance.now();
@@ -238,6 +296,7 @@ export default async function run(): Promise<void> {
     const service = await startService(dataDir);
     let cacheOfAll = 0;
     let coldP99 = NaN;
+    let formsP99 = NaN;
     try {
       // Right after the restart: every account is read from disk at its first synchronisation.
       coldP99 = await scenario(service, sign, users, ' right after a restart', COLD_SECONDS);
@@ -247,6 +306,7 @@ export default async function run(): Promise<void> {
       cacheOfAll = (await service.ask<{ cache: number }>('peak')).cache;
       for (const clients of [1, 10, 50]) await scenario(service, sign, users.slice(0, clients), '');
       await underAttack(service, sign, small, attackers);
+      formsP99 = await underSlowForms(service, sign, small);
     } finally {
       await service.stop();
     }
@@ -262,7 +322,8 @@ export default async function run(): Promise<void> {
     console.log(
       `goals: right after a restart 50 clients p99 < 2000 ms (${coldP99 < 2000 ? 'met' : 'MISSED'}); ` +
         '1 client p50 < 40 ms; 50 clients p99 < 1000 ms and memory < 500 MB; ' +
-        'with a sixth of the cache p99 < 1500 ms; the small client under attack p99 < 50 ms',
+        'with a sixth of the cache p99 < 1500 ms; the small client under attack p99 < 50 ms; ' +
+        `under the slow forms every sync answered, p99 < 100 ms (${formsP99 < 100 ? 'met' : 'MISSED'})`,
     );
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -2,7 +2,8 @@
  * Clients of the load benchmark, in a process of their own so that reading replies does not compete with
  * the other clients' process for one thread. `BENCH_CLIENT` holds the job as JSON: the service's address,
  * the signature, one user per client, when to start and stop. Each client pushes three changed days of its
- * account (a comment differs each time) and reads the whole account back, again and again. Prints one line
+ * account (a comment differs each time) and reads the whole account back, again and again, on kept-alive
+ * connections or, when the job says so, on a fresh connection each time. Prints one line
  * of JSON: every latency in milliseconds, the failures, the size of the last reply on the wire.
  */
 import http from 'node:http';
@@ -21,12 +22,14 @@ export interface LoadJob {
   /** Epoch milliseconds; a job whose stop is not after its start runs one synchronisation per user. */
   startAt: number;
   stopAt: number;
+  /** Every synchronisation on a connection of its own, as a phone that was away comes back. */
+  fresh?: boolean;
 }
 
 let input = '';
 for await (const chunk of process.stdin) input += String(chunk);
 const job = JSON.parse(input) as LoadJob;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 100 });
+const agent = new http.Agent({ keepAlive: !job.fresh, maxSockets: 100 });
 const base = new URL(job.url);
 let round = process.pid * 1000;
 
@@ -65,6 +68,8 @@ function sync(user: LoadUser): Promise<{ status: number; bytes: number }> {
         res.on('error', reject);
       },
     );
+    // A fresh connection taken but never answered counts as a failure, not as a wait without end.
+    if (job.fresh) req.setTimeout(10_000, () => req.destroy(new Error('No answer')));
     req.on('error', reject);
     req.end(body);
   });

@@ -5,10 +5,12 @@ import fastifyStatic from '@fastify/static';
 import { openAccounts, type Accounts } from './accounts';
 import { API_PREFIX, registerApi } from './api/api';
 import { PushParsers } from './push/pushPool';
+import { PushStores } from './push/storing';
 import { pictureRoutes } from './api/catalogueRoutes';
 import { ensureDemoAccount } from './seed/demo';
 import { ServedCatalogue, type ExercisePatch } from './seed/servedCatalogue';
-import { boundConnections } from './shared/connections';
+import { normalAddress } from './shared/addresses';
+import { Connections } from './shared/connections';
 import { appCsp, baseHeaders } from './shared/headers';
 import { projectDir, readServiceSettings, type ServiceSettings } from './shared/settings';
 import { SignInGuard, Throttle } from './shared/throttle';
@@ -47,8 +49,10 @@ export interface RunningServer {
   url: string;
   port: number;
   /**
-   * Stops taking connections and lets the requests in flight finish; past the grace period (default: the
-   * setting) the connections still open are closed.
+   * Stops taking connections and lets the requests in flight finish. Past the grace period (default: the
+   * setting) no push begins to store and the connections still open are closed, but for those of pushes
+   * storing or being answered: what they store is stored whole, and their answers get as long again as a
+   * quiet connection is kept (the idle timeout) before those connections are closed too.
    */
   close(graceMs?: number): Promise<void>;
 }
@@ -61,6 +65,9 @@ export interface BuiltApp {
   settings: ServiceSettings;
   /** The worker threads that parse large pushes. */
   parsers: PushParsers;
+  /** The pushes being stored. */
+  stores: PushStores;
+  connections: Connections;
   /** Set once the address is known; links and picture addresses are built on it. */
   setPublicUrl(url: string): void;
   /**
@@ -90,7 +97,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.quiet ? false : { ...loggerOptions, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     // The client's address comes from X-Forwarded-For only when the connection is from a named proxy.
-    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies.map(normalAddress) : false,
     // A slow client holds a connection no longer than these; they are checked every second.
     http: {
       headersTimeout: Math.min(settings.headersTimeoutMs, settings.bodyTimeoutMs),
@@ -111,12 +118,15 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const parsers = new PushParsers(settings.pushWorkers, settings.syncPairLimit);
   // An in-memory database has no file another connection could open: its reads stay on this thread.
   const readers = db.memory ? undefined : new DiaryReaders(db.name, settings.pushWorkers);
+  const stores = new PushStores();
+  // Runs once every connection has closed; a push still in hand then stores whole or gives up first.
   app.addHook('onClose', async () => {
+    await stores.settled();
     await parsers.close();
     await readers?.close();
     db.close();
   });
-  boundConnections(app, settings);
+  const connections = new Connections(app, settings);
   const guard = new SignInGuard(
     settings.loginThrottle,
     settings.addressThrottle,
@@ -149,7 +159,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     catalogue.moved();
   };
 
-  const address = (req: FastifyRequest): string => req.ip;
+  const address = (req: FastifyRequest): string => normalAddress(req.ip);
   /** The stand-in sends no mail: a letter goes to the outbox table, its link to the log for the developer. */
   const mail = (req: FastifyRequest, to: string, subject: string, text: string, link: string): void => {
     accounts.outbox.queue(to, subject, text);
@@ -174,6 +184,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     accounts,
     diaries,
     parsers,
+    stores,
     now,
     publicUrl: () => publicUrl,
     catalogueBytes: () => catalogue.bytes(),
@@ -230,6 +241,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     diaries,
     settings,
     parsers,
+    stores,
+    connections,
     setPublicUrl,
     editExercise: (id, patch) => catalogue.edit(id, patch),
     lastMail: (recipient) => accounts.outbox.last(recipient),
@@ -248,11 +261,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer & 
   const wildcard = host === '0.0.0.0' || host === '::';
   built.setPublicUrl(wildcard ? `http://127.0.0.1:${port}` : url);
   const close = async (graceMs = built.settings.shutdownGraceMs): Promise<void> => {
-    const timer = setTimeout(() => built.app.server.closeAllConnections(), graceMs);
+    let last: NodeJS.Timeout | undefined;
+    const timer = setTimeout(() => {
+      // From here a push stores whole or not at all: one not yet storing stores nothing (its client was
+      // told nothing and sends it again), one storing finishes and is answered.
+      built.stores.stop();
+      built.connections.closeAll((socket) => built.stores.holds(socket));
+      // No push still to be parsed will store: the parsers' work would be for nobody.
+      void built.parsers.close();
+      last = setTimeout(() => built.connections.closeAll(), built.settings.idleTimeoutMs);
+    }, graceMs);
     try {
       await built.app.close();
     } finally {
       clearTimeout(timer);
+      clearTimeout(last);
     }
   };
   return { url, port, built, close };

@@ -80,31 +80,60 @@ export function pushRoutes(api: FastifyInstance, ctx: ApiContext): void {
       preParsing: async (req, reply, payload) => {
         const turn = lines.take(req.account!.id);
         req.turn = turn;
+        // A client that goes before its push began to store gets no answer: nothing of it is stored, and
+        // the later pushes of the account need not wait for it.
         reply.raw.once('close', () => {
-          if (!turn.started) turn.drop();
+          if (!turn.storing) turn.drop();
         });
         // Pairs and depth counted as the bytes arrive, so a body built to exhaust the parser ends early.
         return payload.pipe(new FormScanner({ pairs: ctx.settings.syncPairLimit, depth: SYNC_DEPTH }));
       },
     },
     async (req, reply) => {
-      const userId = req.account!.id;
-      const turn = req.turn!;
-      turn.started = true;
-      // Parsed meanwhile; only storing waits for the account's earlier pushes. Sending does not: a phone
-      // that goes away in the middle of its reply must not hold up the account's next synchronisation.
-      let chunks: Buffer[] | AsyncIterable<Buffer>;
-      try {
-        const days = await parsePushed(ctx, req.body);
-        await turn.previous;
-        // The request went before its body came: nobody reads an answer, and nothing is stored.
-        if (turn.dropped) return reply.code(503).send(failure(API_MESSAGES.busy));
-        await ctx.diaries.store(userId, days);
-        chunks = await diaryReply(ctx, userId);
-      } finally {
-        turn.done();
-      }
-      return sendReply(req, reply, chunks);
+      const chunks = await ctx.stores.track(() => storePushed(ctx, req, reply));
+      return chunks
+        ? sendReply(req, reply, chunks)
+        : reply.code(503).header('Retry-After', '60').send(failure(API_MESSAGES.busy));
     },
   );
+}
+
+/**
+ * A push from its parsed body to its answer's bytes, or undefined when it stores nothing (said in the
+ * log). Only storing waits for the account's earlier pushes; parsing does not, and neither does sending:
+ * a phone that goes away in the middle of its reply must not hold up the account's next synchronisation.
+ */
+async function storePushed(
+  ctx: ApiContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Buffer[] | AsyncIterable<Buffer> | undefined> {
+  const userId = req.account!.id;
+  const turn = req.turn!;
+  const notStored = (why: string): undefined => {
+    const reason = ctx.stores.stopping ? 'the service is stopping' : why;
+    req.log.warn({ userId }, `push not stored: ${reason}`);
+    return undefined;
+  };
+  try {
+    let days: DayTexts;
+    try {
+      days = await parsePushed(ctx, req.body);
+    } catch (error) {
+      // A parse cut short because the client went or the service stops is no fault of the body.
+      if (turn.dropped || ctx.stores.stopping) return notStored('its client went away');
+      throw error;
+    }
+    // The line's own bound: as long as an earlier push may take to arrive.
+    if (!(await turn.wait(ctx.settings.bodyTimeoutMs)))
+      return notStored('an earlier push of the account took too long');
+    if (turn.dropped) return notStored('its client went away');
+    turn.storing = true;
+    if (!ctx.stores.begin(reply.raw)) return notStored('the service is stopping');
+    await ctx.diaries.store(userId, days);
+    if (ctx.stores.stopping) req.log.info({ userId }, 'push stored while the service stops');
+    return await diaryReply(ctx, userId);
+  } finally {
+    turn.done();
+  }
 }

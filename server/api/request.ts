@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ExerciseInfoRecord } from '../../contract/records';
 import type { Accounts } from '../accounts';
 import type { PushParsers } from '../push/pushPool';
+import type { PushStores } from '../push/storing';
 import type { ServiceSettings } from '../shared/settings';
 import type { Diaries } from '../storage/diaries';
 import { API_MESSAGES } from '../../contract/protocol';
@@ -26,6 +27,8 @@ export interface ApiContext {
   accounts: Accounts;
   diaries: Diaries;
   parsers: PushParsers;
+  /** The pushes being stored, which a shutdown waits for. */
+  stores: PushStores;
   /** The catalogue block as JSON bytes, built once. */
   catalogueBytes: () => Buffer;
   /** The description record of one exercise; default: the seed catalogue's. */

@@ -5,13 +5,18 @@ declare module 'fastify' {
   }
 }
 
-/** One push's place in its account's line: it stores after `previous`, and `done` lets the next one go. */
+/** One push's place in its account's line: it stores after the earlier ones, and `done` lets the next go. */
 export interface Turn {
-  previous: Promise<void>;
+  /**
+   * Waits for the earlier pushes of the account, at most `boundMs`: true when its turn has come, false when
+   * the bound ran out first (it has then left the line).
+   */
+  wait(boundMs: number): Promise<boolean>;
   done(): void;
-  /** The request went before its handler ran (a body that never came): it stores nothing. */
+  /** The push left the line before it began to store (its client went away): it stores nothing. */
   readonly dropped: boolean;
-  started: boolean;
+  /** Set when it begins to store: from then on it stays in the line until `done`. */
+  storing: boolean;
   /** Leaves the line without storing. */
   drop(): void;
 }
@@ -19,7 +24,7 @@ export interface Turn {
 /**
  * Pushes of one account are stored in the order they arrived: each takes its place when its request is
  * admitted, before its body is read, so a push that uploads slowly is stored before a later one and never
- * over it. A later push waits at most the body timeout for an earlier one.
+ * over it. A push that leaves the line lets the later ones go as soon as the earlier ones are done.
  */
 export class PushLines {
   private readonly lines = new Map<number, Promise<void>>();
@@ -34,17 +39,28 @@ export class PushLines {
       if (this.lines.get(userId) === tail) this.lines.delete(userId);
     });
     let dropped = false;
+    const drop = (): void => {
+      dropped = true;
+      release();
+    };
     return {
-      previous,
-      started: false,
+      storing: false,
       get dropped() {
         return dropped;
       },
-      done: () => release(),
-      drop: () => {
-        dropped = true;
-        release();
+      wait: async (boundMs) => {
+        let timer: NodeJS.Timeout | undefined;
+        const bound = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), boundMs)));
+        try {
+          const came = await Promise.race([previous.then(() => true as const), bound]);
+          if (!came) drop();
+          return came;
+        } finally {
+          clearTimeout(timer);
+        }
       },
+      done: () => release(),
+      drop,
     };
   }
 }

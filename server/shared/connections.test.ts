@@ -1,13 +1,14 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { formEncode } from '../../contract/formEncode';
 import type { ServiceSettings } from './settings';
 import { activeUser, startTestServer, type TestServer } from '../testing';
 
-/** Slow and many connections: timeouts, the bound per address, stopping with requests in flight. */
+/** Slow and many connections: timeouts, the bounds per address and in all, stopping with requests in flight. */
 
 const servers: TestServer[] = [];
-async function fresh(settings: Partial<ServiceSettings>): Promise<TestServer> {
-  const server = await startTestServer({ settings });
+async function fresh(settings: Partial<ServiceSettings>, host?: string): Promise<TestServer> {
+  const server = await startTestServer({ settings, host });
   servers.push(server);
   return server;
 }
@@ -100,11 +101,77 @@ describe('connections of one address', () => {
 });
 
 describe('connections of all addresses together', () => {
-  it('are bounded too', async () => {
-    const server = await fresh({ connectionsPerAddress: 2, maxConnections: 3 });
-    const conns = ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'].map((a) => connect(server, '', a));
+  it('make room near the total: the oldest without a whole request goes, never a new one or one served', async () => {
+    // Room is made past three of four.
+    const server = await fresh({ maxConnections: 4 });
+    const user = await activeUser(server, 'room@example.org');
+    const path = pushPath(server, user);
+    const day = formEncode({
+      note: { 1709294400: { date: '2024-3-1', date_unix: 1709294400, note: 'waits', _st_: 'updated' } },
+    })!;
+    // Opened first, but its push arrives whole and waits behind the slow one in the account's line.
+    const waiting = connect(server, '', '127.0.0.2');
+    await settle(50);
+    const slow = connect(server, head(server, path, 1000) + 'note', '127.0.0.3');
+    await settle(100);
+    waiting.socket.write(head(server, path, Buffer.byteLength(day)) + day);
+    await settle(100);
+    const third = connect(server, '', '127.0.0.4');
+    await settle(50);
+    const newest = connect(server, `GET /site/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, '127.0.0.5');
     await settle(300);
-    expect(conns.filter((c) => c.closed)).toHaveLength(1);
+    expect([waiting, slow, third, newest].map((c) => c.closed)).toEqual([false, true, false, false]);
+    expect(newest.answer).toMatch(/^HTTP\/1.1 200/);
+    // The slow push gone, the waiting one had its turn.
+    expect(waiting.answer).toMatch(/^HTTP\/1.1 200/);
+    expect(JSON.parse(server.built.diaries.diaryJson(user.id).note)[1709294400].note).toBe('waits');
+    for (const c of [waiting, third, newest]) c.socket.destroy();
+  });
+});
+
+describe('a slow body', () => {
+  const settings = { smallBodyTimeoutMs: 400, bodyMinBytesPerSecond: 10_000 };
+
+  it.each([
+    ['a small one not whole within its first seconds', '/site/auth/login', 100, 0],
+    ['a larger one slower than the minimum rate past its first seconds', '', 1_000_000, 100],
+  ])('closes its connection: %s', async (_name, sitePath, length, bytesPerTick) => {
+    const server = await fresh(settings);
+    const user = await activeUser(server, `trickle-${length}@example.org`);
+    const conn = connect(server, head(server, sitePath || pushPath(server, user), length) + 'login=');
+    const trickle = setInterval(() => conn.socket.write('a'.repeat(bytesPerTick)), 100);
+    const ended = await conn.ended();
+    clearInterval(trickle);
+    expect(ended).toBe('closed');
+  });
+
+  it('that keeps the minimum rate arrives whole and is answered', async () => {
+    const server = await fresh(settings);
+    const user = await activeUser(server, 'steady@example.org');
+    const body = formEncode({
+      note: {
+        1709294400: { date: '2024-3-1', date_unix: 1709294400, note: 'x'.repeat(30_000), _st_: 'updated' },
+      },
+    })!;
+    const conn = connect(server, head(server, pushPath(server, user), Buffer.byteLength(body)));
+    // 20 kB a second for a second and a half.
+    for (let at = 0; at < body.length; at += 2000) {
+      conn.socket.write(body.slice(at, at + 2000));
+      await settle(100);
+    }
+    await settle(200);
+    expect(conn.answer).toMatch(/^HTTP\/1.1 200/);
+    expect(server.built.diaries.count(user.id)).toBe(1);
+    conn.socket.destroy();
+  });
+});
+
+describe('a trusted proxy behind a listener on every address', () => {
+  it('is known by its IPv4 address and not bounded', async () => {
+    const server = await fresh({ connectionsPerAddress: 2, trustedProxies: ['127.0.0.1'] }, '::');
+    const conns = Array.from({ length: 4 }, () => connect(server, ''));
+    await settle(300);
+    expect(conns.map((c) => c.closed)).toEqual([false, false, false, false]);
     for (const c of conns) c.socket.destroy();
   });
 });

@@ -40,9 +40,16 @@ export interface ServiceSettings {
   /** A request's headers must arrive within this, its whole body within the second. */
   headersTimeoutMs: number;
   bodyTimeoutMs: number;
+  /**
+   * A body of at most `smallBodyBytes` must arrive whole within `smallBodyTimeoutMs` of its headers; a
+   * larger one, past that first stretch, must keep `bodyMinBytesPerSecond` over every stretch as long.
+   */
+  smallBodyBytes: number;
+  smallBodyTimeoutMs: number;
+  bodyMinBytesPerSecond: number;
   /** A connection with nothing sent for this long is closed (kept-alive ones between requests alike). */
   idleTimeoutMs: number;
-  /** Open connections one network address may hold (a trusted proxy is not bounded). */
+  /** Open connections one network address (an IPv6 one with its /64) may hold; a trusted proxy is not bounded. */
   connectionsPerAddress: number;
   /** Open connections in all, so that many addresses together cannot take every file descriptor. */
   maxConnections: number;
@@ -112,6 +119,9 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       .filter(Boolean),
     headersTimeoutMs: count(env.BROVEK_HEADERS_TIMEOUT_S, 10) * SECOND,
     bodyTimeoutMs: count(env.BROVEK_BODY_TIMEOUT_S, 120) * SECOND,
+    smallBodyBytes: count(env.BROVEK_SMALL_BODY_KB, 16) * 1024,
+    smallBodyTimeoutMs: Math.max(1, count(env.BROVEK_SMALL_BODY_TIMEOUT_S, 5)) * SECOND,
+    bodyMinBytesPerSecond: count(env.BROVEK_BODY_MIN_RATE_KB, 1) * 1024,
     idleTimeoutMs: count(env.BROVEK_IDLE_TIMEOUT_S, 30) * SECOND,
     connectionsPerAddress: Math.max(1, count(env.BROVEK_CONNECTIONS_PER_ADDRESS, 128)),
     maxConnections: Math.max(1, count(env.BROVEK_MAX_CONNECTIONS, 4000)),
