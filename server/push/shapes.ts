@@ -188,13 +188,38 @@ function parseEntry(value: FormValue, where: string): ExerciseEntry {
   return entry as ExerciseEntry;
 }
 
+/**
+ * Entries stored as they were sent: the phone sends back, unchanged, the entries of the service's copy it
+ * cannot read (see contract/keptEntries.ts), and what the service gave it takes back the same way.
+ */
+const keptAsSent = new WeakSet<object>();
+
+/** An entry as it was sent, when it is not one this service reads: its texts, as they came. */
+function entryOrAsSent(value: FormValue, where: string): ExerciseEntry {
+  try {
+    return parseEntry(value, where);
+  } catch (error) {
+    if (!(error instanceof ShapeError)) throw error;
+    if (isRecord(value)) keptAsSent.add(value);
+    return value as unknown as ExerciseEntry;
+  }
+}
+
+const isAsSent = (entry: unknown): boolean =>
+  typeof entry !== 'object' || entry === null || keptAsSent.has(entry);
+
+/** The day without the entries kept as they were sent: what the schemas must read. */
+export function readableEntries(day: TrainDay): TrainDay {
+  return day.train.some(isAsSent) ? { ...day, train: day.train.filter((e) => !isAsSent(e)) } : day;
+}
+
 export function parseTrainDay(key: string, value: FormValue): TrainDay {
   const { where, rec, date } = dayHead(key, value, 'train');
   const day: TrainDay = { date, date_unix: Number(key), train: [] };
   for (const k of Object.keys(rec)) {
     if (k === 'date' || k === 'date_unix' || k === '_st_') continue;
     if (k === 'train') {
-      day.train = list(rec.train, where, 'train').map((e, i) => parseEntry(e, `${where}, entry ${i}`));
+      day.train = list(rec.train, where, 'train').map((e, i) => entryOrAsSent(e, `${where}, entry ${i}`));
     } else {
       day[k] = extra(rec, k, where);
     }
@@ -222,7 +247,7 @@ export function parsePush(body: FormRecord): PushedDays {
               : parseMeasureDay(key, value, diary);
         // The day as typed records must pass the schema the phone reads days with: what one side stores,
         // the other can read.
-        const problem = dayProblem(diary, day);
+        const problem = dayProblem(diary, diary === 'train' ? readableEntries(day as TrainDay) : day);
         if (problem !== undefined) throw new ShapeError(`Bad ${problem} in ${diary} day ${key}`);
         days.set(Number(key), day);
       }

@@ -436,12 +436,11 @@ describe('a reply that does not hold what was sent', () => {
   });
 });
 
-describe('a reply that does not decode', () => {
+describe('a reply read day by day', () => {
   it.each<[string, (data: Record<string, unknown>) => void]>([
     ['text where the training diary belongs', (data) => (data.train = 'oops')],
-    ['junk days in the training diary', (data) => (data.train = { [K1]: 5, [K2]: 'x' })],
-    ['a day without its date', (data) => (data.note = { [K1]: { note: 'x' } })],
-  ])('%s replaces nothing and fails with the synchronisation alert', async (_case, alter) => {
+    ['a list of days where a map of days belongs', (data) => (data.note = [{ date: dateOf(K1), note: 'x' }])],
+  ])('refuses a reply with %s: nothing replaced, the synchronisation alert', async (_case, alter) => {
     const user = await freshUser();
     const app = await createTestApp(server, user);
     const { state, scope } = app.ctx;
@@ -465,15 +464,82 @@ describe('a reply that does not decode', () => {
     expect(app.stored(STORAGE_KEYS.userTrain)).toEqual(before.train);
   });
 
-  it('leaves out an unreadable exercise entry and keeps the rest of its day', async () => {
-    const app = await createTestApp(server, await freshUser());
-    const entry = { id_exercise: 1, id_muscle_group: 1, position: 1, mode: 'Normal', result: {} };
+  it('takes a reply with days it cannot read: those stay as the phone has them, the others come as the service has them', async () => {
+    const user = await freshUser();
+    const note = (key: number, text: string) => ({ date: dateOf(key), date_unix: key, note: text });
+    const seed = (days: Array<[number, object]>) =>
+      seedDiaries(server, Number(user.id), {
+        note: Object.fromEntries(days),
+        body: {},
+        health: {},
+        train: {},
+      });
+    await seed([
+      [K1, note(K1, 'первый')],
+      [K2, note(K2, 'второй')],
+    ]);
+    const app = await createTestApp(server, user);
+    expect(await app.sync()).toBe('success');
+    // Meanwhile another device changed a day; the service's copies of the others are odd.
+    await seed([[K2, note(K2, 'с сайта')]]);
     app.http.alterReply = (endpoint, data) => {
-      if (endpoint === 'all')
-        data.train = { [K1]: { date: dateOf(K1), date_unix: K1, train: [entry, null, 7] } };
+      if (endpoint !== 'all' || !isRecord(data.note)) return;
+      data.note[K1] = 5;
+      data.note[K3] = { note: null, _st_: null };
+      data.train = { [K1]: { date: dateOf(K1), date_unix: K1, train: 'x' } };
     };
     expect(await app.sync()).toBe('success');
-    expect(app.ctx.state.userTrain[K1].train).toEqual([entry]);
+    expect(app.ui.alerts()).toEqual([]);
+    const { userNote } = app.ctx.state;
+    expect(userNote[K1]).toMatchObject({ note: 'первый' });
+    expect(userNote[K2]).toMatchObject({ note: 'с сайта' });
+    expect(userNote[K3]).toEqual({ date: dateOf(K3), date_unix: K3, note: '' });
+    expect(app.stored<Record<string, NoteDay>>(STORAGE_KEYS.userNote)[K1]).toMatchObject({ note: 'первый' });
+  });
+
+  it('keeps an exercise entry it cannot read out of the list, and sends it back unchanged in its place', async () => {
+    const user = await freshUser();
+    const app = await createTestApp(server, user);
+    const { state, scope } = app.ctx;
+    const entry = (position: number, mode: string) => ({
+      id_exercise: 1,
+      id_muscle_group: 1,
+      mode,
+      position,
+      result: { 1: { w: { v: 60, u: 1 }, c: { v: 8, u: 1 } } },
+    });
+    // An entry the service keeps without its place in the list.
+    const odd = { id_exercise: 1, id_muscle_group: 1, mode: 'Hard' };
+    await seedDiaries(server, Number(user.id), {
+      note: {},
+      body: {},
+      health: {},
+      train: {
+        [K1]: { date: dateOf(K1), date_unix: K1, train: [entry(1, 'Normal'), odd, entry(2, 'Easy')] },
+      },
+    });
+    expect(await app.sync()).toBe('success');
+    expect(state.userTrain[K1].train.map((e) => e.mode)).toEqual(['Normal', 'Easy']);
+
+    scope.apply(() => {
+      state.userTrain[K1].train[1].mode = 'Medium';
+      state.userTrain[K1]._st_ = 'updated';
+      app.data.saveUserTrainLocalStorage(K1);
+    });
+    expect(await app.sync()).toBe('success');
+    const sent = formPairs(lastBody(app)).filter(([name]) => name.startsWith(`train[${K1}][train][1]`));
+    expect(sent).toEqual([
+      [`train[${K1}][train][1][id_exercise]`, '1'],
+      [`train[${K1}][train][1][id_muscle_group]`, '1'],
+      [`train[${K1}][train][1][mode]`, 'Hard'],
+    ]);
+    const stored = JSON.parse(server.built.diaries.diaryJson(Number(user.id)).train) as Record<
+      string,
+      TrainDay
+    >;
+    expect(stored[K1].train.map((e) => e.mode)).toEqual(['Normal', 'Hard', 'Medium']);
+    expect(state.userTrain[K1].train.map((e) => e.mode)).toEqual(['Normal', 'Medium']);
+    expect(state.userTrain[K1]._st_).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 import { encodedPairs } from '../../../contract/formEncode';
 import type { DiaryMap, SyncRecord, SystemData } from '../../../contract/records';
+import { wireDay } from '../../../contract/keptEntries';
 import { storedForm, type DiaryKind, type SyncReply } from '../../../contract/schemas';
 import { debugLog } from '../../core/debugLog';
 import { isRecord } from '../../core/guards';
@@ -132,8 +133,12 @@ export function createSync(deps: SyncDeps): Sync {
   const holdsValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
   const lastSync = (): unknown => (holdsValue(syncRecord().lastServer) ? syncRecord().lastServer : false);
 
-  /** A day as it goes out: a note longer than the service stores is cut at its limit. */
+  /**
+   * A day as it goes out: a training day with its kept entries back in place (see keptEntries.ts); a note
+   * longer than the service stores is cut at its limit.
+   */
   function outgoing(block: DiaryBlock, key: string, day: object): object {
+    if (block === 'train') return wireDay(day);
     if (block !== 'note') return day;
     const note = (day as { note?: unknown }).note;
     if (typeof note !== 'string' || note.length <= limits.noteMaxLength) return day;
@@ -227,8 +232,10 @@ export function createSync(deps: SyncDeps): Sync {
       pending += count;
       refused += unsettled.refused;
       if (incoming === undefined) continue;
-      // The local copy of a waiting day, with its marker, goes into the diary and to storage.
-      const diary = count > 0 ? { ...incoming, ...unsettled.waiting } : incoming;
+      // The local copy of a waiting day, with its marker, goes into the diary and to storage; so does the
+      // phone's own copy of a day the reply holds but the phone cannot read.
+      const own = ownCopies(field, reply.unreadable[block]);
+      const diary = count > 0 || own ? { ...incoming, ...own, ...unsettled.waiting } : incoming;
       deps.writeDiary(keys[block], diary);
       (state as unknown as Record<DiaryField, unknown>)[field] = diary;
     }
@@ -236,13 +243,27 @@ export function createSync(deps: SyncDeps): Sync {
     return refused;
   }
 
+  /** The phone's own copies of the days a reply holds but the phone cannot read; undefined for none. */
+  function ownCopies(field: DiaryField, unreadable: readonly string[] | undefined) {
+    if (!unreadable || unreadable.length === 0) return undefined;
+    const local = (state[field] ?? {}) as Record<string, unknown>;
+    const own: Record<string, unknown> = {};
+    for (const key of unreadable) if (Object.hasOwn(local, key)) own[key] = local[key];
+    debugLog.log(`Sync: ${unreadable.length} unreadable days of ${field} kept as the phone has them`);
+    return own;
+  }
+
   /** What every reply brings besides the diaries: the catalogue, the stamp, and whether days still wait. */
-  function settleReply(reply: Pick<SyncReply, 'system' | 'dropped' | 'sync'>, pending: number): void {
+  function settleReply(
+    reply: Pick<SyncReply, 'system' | 'unfiled' | 'kept' | 'sync'>,
+    pending: number,
+  ): void {
     if (reply.system !== undefined) {
       deps.writeJson(keys.system, reply.system);
       state.systemData = reply.system as SystemData;
     }
-    if (reply.dropped > 0) debugLog.log(`Sync: ${reply.dropped} unreadable exercise entries left out`);
+    if (reply.unfiled > 0) debugLog.log(`Sync: ${reply.unfiled} days that name no day left out`);
+    if (reply.kept > 0) debugLog.log(`Sync: ${reply.kept} unreadable exercise entries kept as they came`);
     state.applicationData.sync = {
       last: scope.now(),
       lastServer: reply.sync,
@@ -276,6 +297,16 @@ export function createSync(deps: SyncDeps): Sync {
         fromStorage.push(key);
       }
     }
+    // A day the reply holds but the phone cannot read stays as the phone has it, wherever that is.
+    for (const key of diff.unreadable) {
+      if (Object.hasOwn(local, key)) diary[key] = local[key];
+      else if (stored.has(key)) {
+        diary[key] = JSON.parse(stored.get(key)!) as unknown;
+        fromStorage.push(key);
+      }
+    }
+    if (diff.unreadable.length > 0)
+      debugLog.log(`Sync: ${diff.unreadable.length} unreadable days of ${field} kept as the phone has them`);
     return diary;
   }
 
