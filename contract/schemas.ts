@@ -9,11 +9,10 @@
  * day nor refuse a push, or every later synchronisation would fail the same way.
  */
 import * as v from 'valibot';
-import { encodedPairs, percentEncode } from './formEncode';
 import { readCatalogue } from './catalogue';
 import { asKept, KEPT, readKept, type KeptEntry } from './keptEntries';
 import { DAY_KEY, dayKeyOf, lenientDay } from './lenientDay';
-import { DECIMAL, isMap, isWhole, isMeasured, leaf, readFlag, unsafeKey, Whole } from './leaves';
+import { isMap, isWhole, isMeasured, leaf, readFlag, unsafeKey, Whole } from './leaves';
 import { NOTE_MAX_LENGTH } from './protocol';
 
 export { DAY_KEY };
@@ -223,27 +222,6 @@ export function dayProblem(kind: DiaryKind, day: unknown): string | undefined {
   const issue = result.issues[0];
   const path = v.getDotPath(issue);
   return path ? `${path}: ${issue.message}` : issue.message;
-}
-
-/**
- * A day as the service keeps it, written as its sorted form pairs: what the service stores of a pushed day
- * is exactly what its pairs carry (no null, no empty list, every leaf as text), without the change marker.
- * Two days with the same form are the same day to the service, whatever their key order or number types.
- */
-export function storedForm(kind: DiaryKind, key: string, day: unknown): string | undefined {
-  const decoded = readDay(kind, key, day).value;
-  if (decoded === undefined) return undefined;
-  const { _st_: _marker, ...record } = decoded as Record<string, unknown>;
-  return encodedPairs('d', record).map(asStored).sort().join('&');
-}
-
-const VALUE_PAIR = /%5Bv%5D=([^&]*)$/;
-
-/** The service keeps a measured value as its number: "80.50" comes back as 80.5. */
-function asStored(pair: string): string {
-  const value = VALUE_PAIR.exec(pair);
-  if (value === null || !DECIMAL.test(value[1])) return pair;
-  return pair.slice(0, value.index) + '%5Bv%5D=' + percentEncode(String(Number(value[1])));
 }
 
 /** The emptiness of a reply's block: absent, null, false, "0", the empty text, list or record. */
