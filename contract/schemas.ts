@@ -13,7 +13,6 @@ import { readCatalogue } from './catalogue';
 import { asKept, KEPT, readKept, type KeptEntry } from './keptEntries';
 import { DAY_KEY, dayKeyOf, lenientDay } from './lenientDay';
 import { isMap, isWhole, isMeasured, leaf, readFlag, unsafeKey, Whole } from './leaves';
-import { NOTE_MAX_LENGTH } from './protocol';
 
 export { DAY_KEY };
 /** The service's pattern of `date`: year-month-day without leading zeros ("2025-1-9"). */
@@ -77,7 +76,8 @@ export const ValueUnitSchema = leaf(readValueUnit, 'not a value with its unit');
 export const TrySchema = leaf(readTry, 'not a try');
 export const TryMapSchema = leaf(readTries, 'not a map of tries');
 
-const Text = v.pipe(v.string(), v.maxLength(NOTE_MAX_LENGTH));
+// A text from the service is read whole, whatever its length: a text cut here would go back cut.
+const Text = v.string();
 
 export const ExerciseEntrySchema = v.looseObject({
   id_exercise: Whole,
@@ -117,10 +117,7 @@ export const TrainDaySchema = trainDay(v.array(ExerciseEntrySchema));
  */
 export const MeasureDaySchema = v.objectWithRest(
   dayHead,
-  v.fallback(
-    v.optional(v.union([ValueUnitSchema, v.pipe(v.string(), v.maxLength(NOTE_MAX_LENGTH)), v.number()])),
-    undefined,
-  ),
+  v.fallback(v.optional(v.union([ValueUnitSchema, v.string(), v.number()])), undefined),
 );
 
 export const NoteDaySchema = v.looseObject({ ...dayHead, note: v.optional(v.string(), '') });

@@ -7,7 +7,6 @@ import type {
   TryMap,
   ValueUnit,
 } from '../../contract/records';
-import { NOTE_MAX_LENGTH } from '../../contract/protocol';
 import { dayProblem } from '../../contract/schemas';
 import { DIARIES, type Diary } from '../storage/diaryNames';
 import type { FormRecord, FormValue } from './forms';
@@ -25,7 +24,6 @@ const WHOLE = /^-?\d{1,15}$/;
 const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const DATE = /^\d{1,4}-\d{1,2}-\d{1,2}$/;
 const FIELD_NAME = /^(?!__proto__$)[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const MAX_TEXT = NOTE_MAX_LENGTH;
 
 export function isRecord(value: FormValue | undefined): value is FormRecord {
   return typeof value === 'object' && value !== null;
@@ -35,9 +33,12 @@ function fail(where: string, what: string): never {
   throw new ShapeError(`Bad ${what} in ${where}`);
 }
 
+/**
+ * A text is stored whole, whatever its length (the body's limit and the account's quota bound it): a note
+ * that came from the service longer than the phone lets one type goes back, and is kept, as it is.
+ */
 function text(value: FormValue | undefined, where: string, what: string): string {
   if (typeof value !== 'string') fail(where, what);
-  if (value.length > MAX_TEXT) fail(where, what);
   return value;
 }
 

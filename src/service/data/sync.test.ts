@@ -495,13 +495,29 @@ describe.each(REPLY_STYLES)('against a service answering in the %s style', (styl
       expect(bodies.slice(1).every((body) => !body.endsWith('lastSync=false'))).toBe(true);
     });
 
-    it('sends a note longer than the service stores cut at its limit, and takes the cut copy back', async () => {
+    it('sends a note from the service longer than one may type back whole, edited, and settles it', async () => {
       const user = await freshUser();
-      const app = await createTestApp(server, user, 'memory', { limits: { noteMaxLength: 10 } });
-      editNote(app, K1, 'двенадцать букв');
+      const long = 'д'.repeat(149_999) + '😀';
+      await seedDiaries(server, Number(user.id), {
+        note: { [K1]: { date: dateOf(K1), date_unix: K1, note: long } },
+        body: {},
+        health: {},
+        train: {},
+      });
+      const app = await createTestApp(server, user);
       expect(await app.sync()).toBe('success');
-      expect(serverNotes(user)[K1].note).toBe('двенадцать');
-      expect(app.ctx.state.userNote[K1]).toMatchObject({ date_unix: K1, note: 'двенадцать' });
+      const { state, scope } = app.ctx;
+      expect(state.userNote[K1].note).toBe(long);
+      scope.apply(() => {
+        state.userNote[K1].note = long + ' итог';
+        state.userNote[K1]._st_ = 'updated';
+        app.data.saveUserNoteLocalStorage(K1);
+      });
+      expect(await app.sync()).toBe('success');
+      expect(app.ui.alerts()).toEqual([]);
+      expect(serverNotes(user)[K1].note).toBe(long + ' итог');
+      expect(state.userNote[K1]).toMatchObject({ note: long + ' итог' });
+      expect(state.userNote[K1]._st_).toBeUndefined();
     });
 
     it('counts a day sent with an emptied list as deleted when the reply lacks it', async () => {

@@ -1,7 +1,6 @@
 import { encodedPairs } from '../../../contract/formEncode';
 import type { DiaryMap, SyncRecord } from '../../../contract/records';
 import { wireDay } from '../../../contract/keptEntries';
-import { debugLog } from '../../core/debugLog';
 import { isRecord } from '../../core/guards';
 import { empty } from '../HelperService';
 import type { ApiService } from '../ApiService';
@@ -38,8 +37,6 @@ export interface Sync {
 export interface SyncLimits {
   /** Most form pairs in one request (a service may keep only so many of a form). */
   pairLimit: number;
-  /** Longest note the service stores: a longer one goes out cut there. */
-  noteMaxLength: number;
 }
 
 export interface SyncDeps {
@@ -104,16 +101,11 @@ export function createSync(deps: SyncDeps): Sync {
   const lastSync = (): unknown => (holdsValue(syncRecord().lastServer) ? syncRecord().lastServer : false);
 
   /**
-   * A day as it goes out: a training day with its kept entries back in place (see keptEntries.ts); a note
-   * longer than the service stores is cut at its limit.
+   * A day as it goes out: as it is, a training day with its kept entries back in place (see
+   * keptEntries.ts). Its texts go whole, whatever their length: what came from the service goes back so.
    */
-  function outgoing(block: DiaryBlock, key: string, day: object): object {
-    if (block === 'train') return wireDay(day);
-    if (block !== 'note') return day;
-    const note = (day as { note?: unknown }).note;
-    if (typeof note !== 'string' || note.length <= limits.noteMaxLength) return day;
-    debugLog.log(`Sync: the note of day ${key} is sent cut at ${limits.noteMaxLength} characters`);
-    return { ...day, note: note.slice(0, limits.noteMaxLength) };
+  function outgoing(block: DiaryBlock, day: object): object {
+    return block === 'train' ? wireDay(day) : day;
   }
 
   /** Every marked day, in the order a request's body carries them, with the pairs it goes as. */
@@ -121,7 +113,7 @@ export function createSync(deps: SyncDeps): Sync {
     const days: Planned[] = [];
     for (const { block, field } of DIARIES) {
       for (const [key, day] of Object.entries(getDataForUpdate(state[field] as DiaryMap<object>)))
-        days.push({ block, key, size: encodedPairs(block, { [key]: outgoing(block, key, day) }).length });
+        days.push({ block, key, size: encodedPairs(block, { [key]: outgoing(block, day) }).length });
     }
     return days;
   }
@@ -154,7 +146,7 @@ export function createSync(deps: SyncDeps): Sync {
       const field = DIARIES.find((d) => d.block === block)!.field;
       const day = (state[field] as DiaryMap<{ _st_?: string }>)[key];
       if (day?._st_ !== UPDATED) continue;
-      const out = outgoing(block, key, day);
+      const out = outgoing(block, day);
       payload[block][key] = out;
       sent[block].set(key, { json: JSON.stringify(day), wire: out, offset: 0, size });
       run.sent(block, key);
