@@ -61,8 +61,8 @@ describe('a day of a reply, read as leniently as its meaning allows', () => {
     ['a key that is no number, with its date', 'first', { date: '2025-01-01', note: 'x' }, `${K}`],
     ['a key and a day that name no day', 'first', { note: 'x' }, undefined],
   ])('files %s under the day it names', (_case, given, day, key) => {
-    const reply = decodeSyncReply({ note: { [given]: day } })!;
-    expect(Object.keys(reply.note!)).toEqual(key === undefined ? [] : [key]);
+    const reply = decodeSyncReply({ note: { [given]: day, [K2]: { note: 'y' } } })!;
+    expect(Object.keys(reply.note!)).toEqual(key === undefined ? [`${K2}`] : [key, `${K2}`]);
     expect(reply.unfiled).toBe(key === undefined ? 1 : 0);
   });
 
@@ -82,6 +82,7 @@ describe('a day of a reply, read as leniently as its meaning allows', () => {
     ['a list of days where a map belongs', { note: [{ date: '2025-1-1', note: 'x' }] }],
     ['a block that is a number', { body: 5 }],
     ['a catalogue that is no record', { system: 'x' }],
+    ['a block none of whose days names a day', { note: { first: { note: 'x' }, second: 5 } }],
   ])('refuses a reply with %s', (_case, data) => {
     expect(decodeSyncReply(data)).toBeUndefined();
   });

@@ -263,13 +263,14 @@ export function decodeSyncReply(data: unknown): SyncReply | undefined {
     const days: Record<string, unknown> = {};
     const unreadable: string[] = [];
     const seen = new Set<string>();
+    let unfiled = 0;
     for (const given of Object.keys(block as object)) {
       const raw = (block as Record<string, unknown>)[given];
       const key = dayKeyOf(given, raw);
       // A day filed under its own key comes first (JavaScript lists whole-number keys first): one that
       // names the same day otherwise does not replace it.
       if (key === undefined || seen.has(key)) {
-        reply.unfiled++;
+        unfiled++;
         continue;
       }
       seen.add(key);
@@ -278,6 +279,9 @@ export function decodeSyncReply(data: unknown): SyncReply | undefined {
       if (day.value === undefined) unreadable.push(key);
       else days[key] = day.value;
     }
+    // A block none of whose days names a day is no map of days: taking it would empty the diary.
+    if (seen.size === 0) return undefined;
+    reply.unfiled += unfiled;
     (reply as unknown as Record<string, unknown>)[kind] = days;
     if (unreadable.length > 0) reply.unreadable[kind] = unreadable;
   }

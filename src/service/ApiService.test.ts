@@ -550,13 +550,18 @@ describe('ApiService reply reading', () => {
     [
       'a synchronisation reply with odd days, each read as far as it can be',
       json(200, {
-        data: { train: { '1735732800': 5 }, note: { '1735732800': { note: 'x' } }, body: { x: {} }, sync: 1 },
+        data: {
+          train: { '1735732800': 5 },
+          note: { '1735732800': { note: 'x' } },
+          body: { x: {}, '1735732800': { date: null } },
+          sync: 1,
+        },
       }),
       (a, s, f) => a.syncAllData({ x: 1 }, s, f),
       {
         train: {},
         note: { '1735732800': { date: '2025-1-1', date_unix: 1735732800, note: 'x' } },
-        body: {},
+        body: { '1735732800': { date: '2025-1-1', date_unix: 1735732800 } },
         sync: 1,
         unreadable: { train: ['1735732800'] },
         unfiled: 1,
