@@ -76,30 +76,47 @@ export function lenientDay(
     day = {};
   } else if (isPlainMap(raw)) day = raw;
   else return undefined;
+  // Nearly every day needs nothing: it is looked over without a copy, and only one that needs a mend is copied.
+  return needsMending(kind, day, fromService) ? mended(kind, key, day, fromService) : day;
+}
 
-  let copy: Record<string, unknown> | undefined;
-  const set = (field: string, value: unknown): void => {
-    copy ??= { ...day };
-    if (value === undefined) delete copy[field];
-    else copy[field] = value;
-  };
-  const has = (field: string): boolean => Object.prototype.hasOwnProperty.call(day, field);
+function needsMending(kind: DayKind, day: Record<string, unknown>, fromService: boolean): boolean {
+  const marker = day._st_;
+  if (
+    fromService
+      ? marker !== undefined || day._kept_ !== undefined
+      : marker !== undefined && typeof marker !== 'string'
+  )
+    return true;
+  if (typeof day.date !== 'string' || day.date === '' || !isWhole(day.date_unix)) return true;
+  if (kind === 'note') return day.note === null || typeof day.note === 'number';
+  if (kind === 'train') return !Array.isArray(day.train);
+  return false;
+}
 
-  if (fromService) {
-    if (has('_st_')) set('_st_', undefined);
-    if (has('_kept_')) set('_kept_', undefined);
-  } else if (has('_st_') && typeof day._st_ !== 'string') set('_st_', undefined);
-  if (typeof day.date !== 'string' || day.date === '') set('date', dateOfKey(Number(key)));
-  if (!isWhole(day.date_unix)) set('date_unix', Number(key));
-
-  if (kind === 'note') {
-    const note = day.note;
-    if (note === null) set('note', '');
-    else if (typeof note === 'number' && Number.isFinite(note)) set('note', String(note));
-  } else if (kind === 'train') {
-    const train = day.train;
-    if (train === null || train === undefined) set('train', []);
-    else if (isPlainMap(train)) set('train', Object.values(train));
+function mended(
+  kind: DayKind,
+  key: string,
+  day: Record<string, unknown>,
+  fromService: boolean,
+): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const field of Object.keys(day)) {
+    const value = day[field];
+    if (field === '_st_' && (fromService || typeof value !== 'string')) continue;
+    if (field === '_kept_' && fromService) continue;
+    copy[field] = value;
   }
-  return copy ?? day;
+  if (typeof copy.date !== 'string' || copy.date === '') copy.date = dateOfKey(Number(key));
+  if (!isWhole(copy.date_unix)) copy.date_unix = Number(key);
+  if (kind === 'note') {
+    const note = copy.note;
+    if (note === null) copy.note = '';
+    else if (typeof note === 'number' && Number.isFinite(note)) copy.note = String(note);
+  } else if (kind === 'train') {
+    const train = copy.train;
+    if (train === null || train === undefined) copy.train = [];
+    else if (isPlainMap(train)) copy.train = Object.values(train);
+  }
+  return copy;
 }

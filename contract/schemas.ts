@@ -181,9 +181,9 @@ export function readDay<K extends DiaryKind>(
     kept = [...(kept ?? []), { at, entry: asKept(list[at]) }];
     newlyKept++;
   }
-  const out: Record<string, unknown> = { ...day.output, train };
-  if (kept === undefined) delete out[KEPT];
-  else out[KEPT] = kept;
+  // Built whole, never a field deleted afterwards: a day is turned into text for every comparison, and an
+  // object a field was deleted from is a slower one to walk.
+  const out = kept === undefined ? { ...day.output, train } : { ...day.output, train, [KEPT]: kept };
   return { value: out as DayOf<K>, kept: newlyKept };
 }
 
