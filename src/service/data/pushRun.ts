@@ -35,10 +35,11 @@ export function notStoredWholeText(days: ReadonlyArray<Pick<Planned, 'block' | '
   const named = days
     .slice(0, NAMED)
     .map(({ block, key }) => `${NOUNS[block]} за ${formatDate(Number(key) * 1000, 'd MMMM yyyy')}`);
-  const more = days.length > NAMED ? ` и ещё ${days.length - NAMED}` : '';
+  if (days.length > NAMED) named.push(`ещё ${days.length - NAMED}`);
+  const list = named.length > 1 ? `${named.slice(0, -1).join(', ')} и ${named.at(-1)}` : named[0];
   return (
-    `Сервер сохраняет не целиком ${named.join(', ')}${more}. ` +
-    'На телефоне всё осталось полностью и будет отправлено снова вместе со следующими изменениями.'
+    `Сервер сохранил не полностью ${list}. ` +
+    'На телефоне всё осталось целиком и будет отправлено снова вместе со следующими изменениями.'
   );
 }
 

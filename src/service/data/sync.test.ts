@@ -377,7 +377,7 @@ describe.each(REPLY_STYLES)('against a service answering in the %s style', (styl
         { text: notStoredWholeText([{ block: 'train', key: String(K1) }]), title: 'Ошибка' },
       ]);
       expect(app.ui.alerts()[0].text).toBe(
-        'Сервер сохраняет не целиком тренировку за 1 января 2025. На телефоне всё осталось полностью и будет отправлено снова вместе со следующими изменениями.',
+        'Сервер сохранил не полностью тренировку за 1 января 2025. На телефоне всё осталось целиком и будет отправлено снова вместе со следующими изменениями.',
       );
       expect(state.userTrain[K1]).toEqual(day);
       expect(app.stored<Record<string, TrainDay>>(STORAGE_KEYS.userTrain)[K1]).toEqual(day);
