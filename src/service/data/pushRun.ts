@@ -49,9 +49,10 @@ const idOf = (block: Diary, key: string): string => `${block} ${key}`;
 export class UnstoredDays {
   private readonly told = new Map<string, string>();
 
-  /** A day whose content the user was told the service does not store whole. */
-  givenUp(block: Diary, key: string, json: string): boolean {
-    return this.told.get(idOf(block, key)) === json;
+  /** A day whose content (`json`, asked only of a day told of) the user was told the service does not store whole. */
+  givenUp(block: Diary, key: string, json: () => string): boolean {
+    const told = this.told.get(idOf(block, key));
+    return told !== undefined && told === json();
   }
 
   startRun(pairLimit: number): PushRun {

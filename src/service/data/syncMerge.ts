@@ -104,10 +104,9 @@ export function createMerge(deps: MergeDeps) {
     for (const [key, day] of Object.entries(local)) {
       if (day._st_ !== UPDATED) continue;
       const out = sentDays.get(key);
-      const json = JSON.stringify(day);
-      if (out === undefined || out.json !== json) {
+      if (out === undefined || out.json !== JSON.stringify(day)) {
         waiting[key] = day;
-        if (!unstored.givenUp(block, key, json)) unsettled.pending++;
+        if (!unstored.givenUp(block, key, () => JSON.stringify(day))) unsettled.pending++;
         continue;
       }
       const copy = Object.hasOwn(carried, key) ? (carried[key] as object) : undefined;
