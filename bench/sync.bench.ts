@@ -114,7 +114,7 @@ export default async function run(): Promise<void> {
       api: timedApi,
       keys: SYNC_STORAGE_KEYS,
       // One request: the figure is of the merge, not of the splitting of a push.
-      limits: { pairLimit: Number.MAX_SAFE_INTEGER, noteMaxLength: Number.MAX_SAFE_INTEGER },
+      limits: { pairLimit: Number.MAX_SAFE_INTEGER },
       writeJson: (key, value) => {
         const t = performance.now();
         store.writeJson(key as Parameters<typeof store.writeJson>[0], value);

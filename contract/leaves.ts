@@ -21,6 +21,20 @@ export const Whole = v.pipe(
 
 export const isMap = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null;
 
+/** A record that is not a list. */
+export const isPlainMap = (x: unknown): x is Record<string, unknown> => isMap(x) && !Array.isArray(x);
+
+/**
+ * A yes or no as a service may write it: a boolean, 1 or 0 (a column of small numbers), or their texts
+ * ("true", "false" as the form carried them). Anything else is none.
+ */
+export function readFlag(x: unknown): boolean | undefined {
+  if (typeof x === 'boolean') return x;
+  if (x === 1 || x === '1' || x === 'true') return true;
+  if (x === 0 || x === '0' || x === 'false') return false;
+  return undefined;
+}
+
 /** Names a record read from outside never gets: they would reach the prototype. */
 export const unsafeKey = (key: string): boolean =>
   key === '__proto__' || key === 'prototype' || key === 'constructor';

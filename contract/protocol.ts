@@ -37,7 +37,10 @@ export function deleteSignOf(
   return md5Hex(String(user.id) + user.login + user.token + appSecret + deleteWord);
 }
 
-/** The longest note the service stores, in UTF-16 code units (JavaScript's string length). */
+/**
+ * The longest note one types or pastes on the phone, in UTF-16 code units (JavaScript's string length). Texts
+ * from the service are never cut to it, and the stand-in stores longer ones whole.
+ */
 export const NOTE_MAX_LENGTH = 100_000;
 
 /** The service speaks English; the app and the service's web site translate these texts. */

@@ -1,20 +1,20 @@
 /**
  * The day records as both sides check them: each schema gives the record's type and its check in one
- * declaration. The phone decodes what it reads from storage and from the service with them (an unreadable
- * day or exercise entry is left out, the rest kept); the stand-in checks every pushed day with the same
- * schemas and refuses the push when one fails.
+ * declaration. The phone decodes what it reads from storage and from the service with them, as leniently as
+ * a day's meaning allows (see lenientDay.ts): a day that still cannot be read is left out, an exercise entry
+ * that cannot be read is kept as it came (see keptEntries.ts). The stand-in checks every pushed day with the
+ * same schemas and refuses the push when one fails.
  *
  * A measured value that is not a number reads as no value on both sides: one odd value must neither hide a
  * day nor refuse a push, or every later synchronisation would fail the same way.
  */
 import * as v from 'valibot';
-import { encodedPairs, percentEncode } from './formEncode';
 import { readCatalogue } from './catalogue';
-import { DECIMAL, isMap, isWhole, isMeasured, leaf, unsafeKey, Whole } from './leaves';
-import { NOTE_MAX_LENGTH } from './protocol';
+import { asKept, KEPT, readKept, type KeptEntry } from './keptEntries';
+import { DAY_KEY, dayKeyOf, lenientDay } from './lenientDay';
+import { isMap, isWhole, isMeasured, leaf, readFlag, unsafeKey, Whole } from './leaves';
 
-/** A day key: a whole number of seconds, as decimal text. */
-export const DAY_KEY = /^[1-9]\d{0,11}$/;
+export { DAY_KEY };
 /** The service's pattern of `date`: year-month-day without leading zeros ("2025-1-9"). */
 export const DATE = /^\d{1,4}-\d{1,2}-\d{1,2}$/;
 const DATE_MAX = 64;
@@ -76,7 +76,8 @@ export const ValueUnitSchema = leaf(readValueUnit, 'not a value with its unit');
 export const TrySchema = leaf(readTry, 'not a try');
 export const TryMapSchema = leaf(readTries, 'not a map of tries');
 
-const Text = v.pipe(v.string(), v.maxLength(NOTE_MAX_LENGTH));
+// A text from the service is read whole, whatever its length: a text cut here would go back cut.
+const Text = v.string();
 
 export const ExerciseEntrySchema = v.looseObject({
   id_exercise: Whole,
@@ -86,7 +87,8 @@ export const ExerciseEntrySchema = v.looseObject({
   mode: v.fallback(v.optional(Text), undefined),
   status: v.fallback(v.optional(Text), undefined),
   comment: v.fallback(v.optional(Text), undefined),
-  warning: v.fallback(v.optional(v.boolean()), undefined),
+  // Written by the service as 1/0 or as the texts the form carried, read as the yes or no it is.
+  warning: v.fallback(v.optional(leaf(readFlag, 'not a yes or no')), undefined),
   result: v.nullish(TryMapSchema, null),
 });
 
@@ -99,9 +101,12 @@ const dayHead = {
   _st_: v.optional(v.string()),
 };
 
+/** Kept entries of a stored day; what is not a list of them reads as none. */
+const KeptSchema = v.fallback(v.optional(leaf(readKept, 'not kept entries')), undefined);
+
 function trainDay<L extends v.GenericSchema>(list: L) {
   // A day with no list gets an empty one: the screens add one to such a day anyway.
-  return v.looseObject({ ...dayHead, train: v.optional(list, () => []) });
+  return v.looseObject({ ...dayHead, train: v.optional(list, () => []), [KEPT]: KeptSchema });
 }
 
 export const TrainDaySchema = trainDay(v.array(ExerciseEntrySchema));
@@ -112,10 +117,7 @@ export const TrainDaySchema = trainDay(v.array(ExerciseEntrySchema));
  */
 export const MeasureDaySchema = v.objectWithRest(
   dayHead,
-  v.fallback(
-    v.optional(v.union([ValueUnitSchema, v.pipe(v.string(), v.maxLength(NOTE_MAX_LENGTH)), v.number()])),
-    undefined,
-  ),
+  v.fallback(v.optional(v.union([ValueUnitSchema, v.string(), v.number()])), undefined),
 );
 
 export const NoteDaySchema = v.looseObject({ ...dayHead, note: v.optional(v.string(), '') });
@@ -140,67 +142,74 @@ function asMap(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
 }
 
-export interface Decoded<T> {
-  value: T;
-  /** Days and entries left out because they could not be read. */
-  dropped: number;
+/** One day read: the day, or undefined when it cannot be read; how many of its entries were kept as they came. */
+export interface ReadDay<T> {
+  value: T | undefined;
+  kept: number;
 }
 
 /**
- * One day of a diary, read leniently: undefined when the day cannot be read; a training day keeps the
- * entries it can read. `key` is the day's key in its diary.
+ * One day of a diary, read leniently: undefined when the day cannot be read even so. A training day keeps the
+ * entries it cannot read as they came, beside its list (see keptEntries.ts). `key` is the day's key in its
+ * diary; `fromService`: the day comes from a reply, whose marks of the phone's own are none (see
+ * `lenientDay`).
  */
 export function readDay<K extends DiaryKind>(
   kind: K,
   key: string,
   raw: unknown,
-): Decoded<DayOf<K> | undefined> {
-  const input = withKey(raw, key);
+  fromService = false,
+): ReadDay<DayOf<K>> {
+  const input = lenientDay(kind, key, raw, fromService);
+  if (input === undefined) return { value: undefined, kept: 0 };
   if (kind !== 'train') {
     const day = v.safeParse(DAY_SCHEMAS[kind], input);
-    return day.success ? { value: day.output as DayOf<K>, dropped: 0 } : { value: undefined, dropped: 1 };
+    return { value: day.success ? (day.output as DayOf<K>) : undefined, kept: 0 };
   }
   const day = v.safeParse(TrainDayEntriesApart, input);
-  if (!day.success) return { value: undefined, dropped: 1 };
-  let dropped = 0;
+  if (!day.success) return { value: undefined, kept: 0 };
   const train = [];
-  for (const item of day.output.train) {
-    const entry = v.safeParse(ExerciseEntrySchema, item);
-    if (entry.success) train.push(entry.output);
-    else dropped++;
-  }
-  return { value: { ...day.output, train } as DayOf<K>, dropped };
-}
-
-/** A day stored or sent without its key in `date_unix` takes the key it is filed under. */
-function withKey(raw: unknown, key: string): unknown {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return raw;
-  if (Object.prototype.hasOwnProperty.call(raw, 'date_unix')) return raw;
-  return { ...raw, date_unix: Number(key) };
-}
-
-/**
- * A whole diary, read leniently: the days that can be read, under keys that are day keys. `undefined` when
- * the diary itself is not a map.
- */
-export function readDiary<K extends DiaryKind>(
-  kind: K,
-  raw: unknown,
-): Decoded<Record<string, DayOf<K>> | undefined> {
-  const map = asMap(raw);
-  if (map === undefined) return { value: undefined, dropped: 0 };
-  const out: Record<string, DayOf<K>> = {};
-  let dropped = 0;
-  for (const key of Object.keys(map)) {
-    if (!DAY_KEY.test(key)) {
-      dropped++;
+  let kept: KeptEntry[] | undefined = day.output[KEPT];
+  let newlyKept = 0;
+  const list = day.output.train;
+  for (let at = 0; at < list.length; at++) {
+    const entry = v.safeParse(ExerciseEntrySchema, list[at]);
+    if (entry.success) {
+      train.push(entry.output);
       continue;
     }
-    const day = readDay(kind, key, map[key]);
-    dropped += day.dropped;
-    if (day.value !== undefined) out[key] = day.value;
+    kept = [...(kept ?? []), { at, entry: asKept(list[at]) }];
+    newlyKept++;
   }
-  return { value: out, dropped };
+  // Built whole, never a field deleted afterwards: a day is turned into text for every comparison, and an
+  // object a field was deleted from is a slower one to walk.
+  const out = kept === undefined ? { ...day.output, train } : { ...day.output, train, [KEPT]: kept };
+  return { value: out as DayOf<K>, kept: newlyKept };
+}
+
+export interface ReadDiary<T> {
+  /** The days that can be read, under keys that are day keys; undefined when the diary is not a map. */
+  value: Record<string, T> | undefined;
+  /** Days left out because they could not be read. */
+  unreadable: number;
+  /** Exercise entries kept as they came. */
+  kept: number;
+}
+
+/** A whole diary as storage holds it, read leniently. */
+export function readDiary<K extends DiaryKind>(kind: K, raw: unknown): ReadDiary<DayOf<K>> {
+  const map = asMap(raw);
+  if (map === undefined) return { value: undefined, unreadable: 0, kept: 0 };
+  const out: Record<string, DayOf<K>> = {};
+  let unreadable = 0;
+  let kept = 0;
+  for (const key of Object.keys(map)) {
+    const day = DAY_KEY.test(key) ? readDay(kind, key, map[key]) : { value: undefined, kept: 0 };
+    kept += day.kept;
+    if (day.value !== undefined) out[key] = day.value;
+    else unreadable++;
+  }
+  return { value: out, unreadable, kept };
 }
 
 /** Checks a pushed day strictly: the reason of the first failure, or undefined when the day is sound. */
@@ -210,27 +219,6 @@ export function dayProblem(kind: DiaryKind, day: unknown): string | undefined {
   const issue = result.issues[0];
   const path = v.getDotPath(issue);
   return path ? `${path}: ${issue.message}` : issue.message;
-}
-
-/**
- * A day as the service keeps it, written as its sorted form pairs: what the service stores of a pushed day
- * is exactly what its pairs carry (no null, no empty list, every leaf as text), without the change marker.
- * Two days with the same form are the same day to the service, whatever their key order or number types.
- */
-export function storedForm(kind: DiaryKind, key: string, day: unknown): string | undefined {
-  const decoded = readDay(kind, key, day).value;
-  if (decoded === undefined) return undefined;
-  const { _st_: _marker, ...record } = decoded as Record<string, unknown>;
-  return encodedPairs('d', record).map(asStored).sort().join('&');
-}
-
-const VALUE_PAIR = /%5Bv%5D=([^&]*)$/;
-
-/** The service keeps a measured value as its number: "80.50" comes back as 80.5. */
-function asStored(pair: string): string {
-  const value = VALUE_PAIR.exec(pair);
-  if (value === null || !DECIMAL.test(value[1])) return pair;
-  return pair.slice(0, value.index) + '%5Bv%5D=' + percentEncode(String(Number(value[1])));
 }
 
 /** The emptiness of a reply's block: absent, null, false, "0", the empty text, list or record. */
@@ -251,33 +239,51 @@ export interface SyncReply {
   system?: Record<string, unknown>;
   /** The service's stamp, opaque. */
   sync: unknown;
-  /** Exercise entries left out because they could not be read. */
-  dropped: number;
+  /** Keys of the days of each block that could not be read: the phone keeps its own copy of each. */
+  unreadable: Partial<Record<DiaryKind, string[]>>;
+  /** Days that named no day at all, left out. */
+  unfiled: number;
+  /** Exercise entries kept as they came (see keptEntries.ts). */
+  kept: number;
 }
 
 /**
- * Decodes the payload of a synchronisation reply, or gives undefined when it is not one: a block that is
- * neither empty nor a map of days, or a day in it that cannot be read, makes the whole reply unreadable, since
- * each non-empty block replaces the local diary whole. An exercise entry that cannot be read costs only
- * itself.
+ * Decodes the payload of a synchronisation reply, or gives undefined when it is not one: a payload that is no
+ * record, a block that is neither empty nor a map of days, or a catalogue that is no record. Each day is read
+ * on its own (see `readDay`): one that cannot be read is named in `unreadable` and costs only itself.
  */
 export function decodeSyncReply(data: unknown): SyncReply | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const payload = data as Record<string, unknown>;
-  const reply: SyncReply = { sync: payload.sync, dropped: 0 };
+  const reply: SyncReply = { sync: payload.sync, unreadable: {}, unfiled: 0, kept: 0 };
   for (const kind of DIARY_KINDS) {
     const block = payload[kind];
     if (emptyBlock(block)) continue;
     if (typeof block !== 'object' || Array.isArray(block)) return undefined;
     const days: Record<string, unknown> = {};
-    for (const key of Object.keys(block as object)) {
-      if (!DAY_KEY.test(key)) return undefined;
-      const day = readDay(kind, key, (block as Record<string, unknown>)[key]);
-      if (day.value === undefined) return undefined;
-      reply.dropped += day.dropped;
-      days[key] = day.value;
+    const unreadable: string[] = [];
+    const seen = new Set<string>();
+    let unfiled = 0;
+    for (const given of Object.keys(block as object)) {
+      const raw = (block as Record<string, unknown>)[given];
+      const key = dayKeyOf(given, raw);
+      // A day filed under its own key comes first (JavaScript lists whole-number keys first): one that
+      // names the same day otherwise does not replace it.
+      if (key === undefined || seen.has(key)) {
+        unfiled++;
+        continue;
+      }
+      seen.add(key);
+      const day = readDay(kind, key, raw, true);
+      reply.kept += day.kept;
+      if (day.value === undefined) unreadable.push(key);
+      else days[key] = day.value;
     }
+    // A block none of whose days names a day is no map of days: taking it would empty the diary.
+    if (seen.size === 0) return undefined;
+    reply.unfiled += unfiled;
     (reply as unknown as Record<string, unknown>)[kind] = days;
+    if (unreadable.length > 0) reply.unreadable[kind] = unreadable;
   }
   const system = payload.system;
   if (!emptyBlock(system)) {

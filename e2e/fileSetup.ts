@@ -13,11 +13,14 @@ function started<T>(what: string, value: () => T | undefined): () => T {
   };
 }
 
-/** A fresh service and browser for the file's tests: the returned function gives the running harness. */
-export function harnessPerFile(): () => Harness {
+/**
+ * A fresh service and browser for the file's tests (the service with `options`' settings): the returned
+ * function gives the running harness.
+ */
+export function harnessPerFile(options?: Parameters<typeof startHarness>[0]): () => Harness {
   let running: Harness | undefined;
   beforeAll(async () => {
-    running = await startHarness();
+    running = await startHarness(options);
   });
   afterAll(async () => {
     await running?.close();

@@ -156,9 +156,14 @@ export async function startFreshServer(
   };
 }
 
-/** A fresh service and a browser (with extra Chromium flags, e.g. a fake camera). */
-export async function startHarness(options: { browserArgs?: string[] } = {}): Promise<Harness> {
-  const server = await startFreshServer();
+/**
+ * A fresh service (with settings of its own, e.g. a reply style) and a browser (with extra Chromium flags,
+ * e.g. a fake camera).
+ */
+export async function startHarness(
+  options: { browserArgs?: string[]; settings?: ServerOptions['settings'] } = {},
+): Promise<Harness> {
+  const server = await startFreshServer({ settings: options.settings });
   const browser = await launchBrowser(options.browserArgs);
   const apiRequests: string[] = [];
   const contexts: BrowserContext[] = [];

@@ -206,10 +206,6 @@ describe('inputs', () => {
         },
       },
     ],
-    [
-      'an entry without its exercise',
-      { train: { 1709294400: { date: '2024-3-1', train: [{ position: 1 }] } } },
-    ],
   ])('refuses %s and stores nothing of the request', async (_name, bad) => {
     const user = await activeUser(server, `shape-${Math.random().toString(36).slice(2)}@example.org`);
     const good = { 1709380800: { date: '2024-3-2', date_unix: 1709380800, note: 'fine' } };
@@ -217,6 +213,25 @@ describe('inputs', () => {
     expect(res.status).toBe(200);
     expect(res.json?.error?.message).toMatch(/^Bad /);
     expect(server.built.diaries.count(user.id)).toBe(0);
+  });
+
+  it('stores an entry it does not read as it was sent, in its place, and gives it back so', async () => {
+    const user = await activeUser(server, 'as-sent@example.org');
+    const key = 1709294400;
+    const entry = { id_exercise: 1, id_muscle_group: 1, mode: 'Normal', position: 1, result: {} };
+    const train = [entry, { id_muscle_group: '3', mode: 'Hard' }, { ...entry, id_exercise: 'жим' }];
+    const day = { date: '2024-3-1', date_unix: key, train };
+    const res = await call(
+      'all',
+      { user_id: user.id, token: user.token },
+      { body: { train: { [key]: day } } },
+    );
+    expect(res.json?.error).toBeUndefined();
+    expect((res.json!.data as Record<string, Record<string, unknown>>).train[key]).toEqual({
+      ...day,
+      // As the form carried it: texts, and no pair for the empty result.
+      train: [entry, train[1], { id_exercise: 'жим', id_muscle_group: '1', mode: 'Normal', position: '1' }],
+    });
   });
 
   it.each([

@@ -5,7 +5,14 @@ import { startServer, type ServerOptions } from './app';
 import type { DayTexts } from './storage/diaries';
 import { DIARIES, type Diary } from './storage/diaryNames';
 import { appSign } from './shared/secrets';
+import type { ReplyStyle } from './shared/settings';
 import type { UserInfo } from '../contract/records';
+
+/**
+ * The reply styles the synchronisation is tested against: the stand-in's own, which echoes each value in the
+ * type it was sent, and that of a PHP web application (push/textStyle.ts), which the online service may be.
+ */
+export const REPLY_STYLES: readonly ReplyStyle[] = ['json', 'text'];
 
 /** A fresh service on 127.0.0.1, a free port and a temporary database, for tests and benchmarks. */
 export async function startTestServer(opts: Partial<ServerOptions> = {}) {

@@ -92,7 +92,7 @@ export function composeApp(ports: Ports): App {
     units,
     api,
     fUtils,
-    syncLimits: { pairLimit: built.syncPairLimit, noteMaxLength: built.noteMaxLength },
+    syncLimits: { pairLimit: built.syncPairLimit },
     syncReader: ports.syncReader,
   });
   // The export code comes in its own chunk with the first export: the first screen needs none of it.

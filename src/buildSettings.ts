@@ -31,7 +31,7 @@ export interface BuildSettings {
    * several requests.
    */
   syncPairLimit: number;
-  /** Longest note the service stores; the note box stops there. */
+  /** Longest note one types or pastes on the phone; a longer one from the service stays whole. */
   noteMaxLength: number;
 }
 

@@ -4,8 +4,10 @@ import type { ApiContext } from './request';
 import { BadRequest, failure, SIGNED_IN } from './request';
 import type { DayTexts } from '../storage/diaries';
 import { FormScanner, SYNC_DEPTH } from '../push/forms';
+import { parseFirstInputVars } from '../push/inputVars';
 import { parsePushBody } from '../push/pushParse';
 import { diaryReply, sendReply } from '../push/syncReply';
+import { textStyleReply } from '../push/textStyle';
 import { PushLines } from '../push/turns';
 
 /** Pushes above this size are parsed by the worker threads, smaller ones right here. */
@@ -43,16 +45,26 @@ class LargePushes {
   }
 }
 
-/** A pushed body read into days: a large one by the parser threads, a small one right here. */
+/**
+ * A pushed body read into days: a large one by the parser threads, a small one right here. The text style
+ * reads its first pairs only (see push/inputVars.ts), which are small, here.
+ */
 function parsePushed(ctx: ApiContext, body: unknown): Promise<DayTexts> {
   if (body === undefined || body === null) return Promise.resolve(parsePushBody('', 1));
   if (!Buffer.isBuffer(body)) return Promise.reject(new BadRequest('Body must be form-encoded'));
-  if (body.length > WORKER_THRESHOLD) return ctx.parsers.parse(body);
+  const text = ctx.settings.replyStyle === 'text';
+  if (body.length > WORKER_THRESHOLD && !text) return ctx.parsers.parse(body);
   try {
-    return Promise.resolve(parsePushBody(body.toString('utf8'), ctx.settings.syncPairLimit));
+    const parse = text ? parseFirstInputVars : parsePushBody;
+    return Promise.resolve(parse(body.toString('utf8'), ctx.settings.syncPairLimit));
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/** The account's reply in the service's reply style. */
+async function replyOf(ctx: ApiContext, userId: number) {
+  return ctx.settings.replyStyle === 'text' ? textStyleReply(ctx, userId) : diaryReply(ctx, userId);
 }
 
 /** The synchronisation: GET answers the account's diaries, POST stores the pushed days first. */
@@ -61,7 +73,7 @@ export function pushRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const lines = new PushLines();
 
   api.get('/all', SIGNED_IN, async (req, reply) =>
-    sendReply(req, reply, await diaryReply(ctx, req.account!.id)),
+    sendReply(req, reply, await replyOf(ctx, req.account!.id)),
   );
 
   api.post(
@@ -132,7 +144,7 @@ async function storePushed(
     if (!ctx.stores.begin(reply.raw)) return notStored('the service is stopping');
     await ctx.diaries.store(userId, days);
     if (ctx.stores.stopping) req.log.info({ userId }, 'push stored while the service stops');
-    return await diaryReply(ctx, userId);
+    return await replyOf(ctx, userId);
   } finally {
     turn.done();
   }

@@ -7,7 +7,6 @@ import type {
   TryMap,
   ValueUnit,
 } from '../../contract/records';
-import { NOTE_MAX_LENGTH } from '../../contract/protocol';
 import { dayProblem } from '../../contract/schemas';
 import { DIARIES, type Diary } from '../storage/diaryNames';
 import type { FormRecord, FormValue } from './forms';
@@ -25,7 +24,6 @@ const WHOLE = /^-?\d{1,15}$/;
 const DECIMAL = /^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const DATE = /^\d{1,4}-\d{1,2}-\d{1,2}$/;
 const FIELD_NAME = /^(?!__proto__$)[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const MAX_TEXT = NOTE_MAX_LENGTH;
 
 export function isRecord(value: FormValue | undefined): value is FormRecord {
   return typeof value === 'object' && value !== null;
@@ -35,9 +33,12 @@ function fail(where: string, what: string): never {
   throw new ShapeError(`Bad ${what} in ${where}`);
 }
 
+/**
+ * A text is stored whole, whatever its length (the body's limit and the account's quota bound it): a note
+ * that came from the service longer than the phone lets one type goes back, and is kept, as it is.
+ */
 function text(value: FormValue | undefined, where: string, what: string): string {
   if (typeof value !== 'string') fail(where, what);
-  if (value.length > MAX_TEXT) fail(where, what);
   return value;
 }
 
@@ -188,13 +189,38 @@ function parseEntry(value: FormValue, where: string): ExerciseEntry {
   return entry as ExerciseEntry;
 }
 
+/**
+ * Entries stored as they were sent: the phone sends back, unchanged, the entries of the service's copy it
+ * cannot read (see contract/keptEntries.ts), and what the service gave it takes back the same way.
+ */
+const keptAsSent = new WeakSet<object>();
+
+/** An entry as it was sent, when it is not one this service reads: its texts, as they came. */
+function entryOrAsSent(value: FormValue, where: string): ExerciseEntry {
+  try {
+    return parseEntry(value, where);
+  } catch (error) {
+    if (!(error instanceof ShapeError)) throw error;
+    if (isRecord(value)) keptAsSent.add(value);
+    return value as unknown as ExerciseEntry;
+  }
+}
+
+const isAsSent = (entry: unknown): boolean =>
+  typeof entry !== 'object' || entry === null || keptAsSent.has(entry);
+
+/** The day without the entries kept as they were sent: what the schemas must read. */
+export function readableEntries(day: TrainDay): TrainDay {
+  return day.train.some(isAsSent) ? { ...day, train: day.train.filter((e) => !isAsSent(e)) } : day;
+}
+
 export function parseTrainDay(key: string, value: FormValue): TrainDay {
   const { where, rec, date } = dayHead(key, value, 'train');
   const day: TrainDay = { date, date_unix: Number(key), train: [] };
   for (const k of Object.keys(rec)) {
     if (k === 'date' || k === 'date_unix' || k === '_st_') continue;
     if (k === 'train') {
-      day.train = list(rec.train, where, 'train').map((e, i) => parseEntry(e, `${where}, entry ${i}`));
+      day.train = list(rec.train, where, 'train').map((e, i) => entryOrAsSent(e, `${where}, entry ${i}`));
     } else {
       day[k] = extra(rec, k, where);
     }
@@ -222,7 +248,7 @@ export function parsePush(body: FormRecord): PushedDays {
               : parseMeasureDay(key, value, diary);
         // The day as typed records must pass the schema the phone reads days with: what one side stores,
         // the other can read.
-        const problem = dayProblem(diary, day);
+        const problem = dayProblem(diary, diary === 'train' ? readableEntries(day as TrainDay) : day);
         if (problem !== undefined) throw new ShapeError(`Bad ${problem} in ${diary} day ${key}`);
         days.set(Number(key), day);
       }

@@ -70,6 +70,19 @@ export interface ServiceSettings {
   syncPairLimit: number;
   /** Parallel parsers of large pushes (worker threads). */
   pushWorkers: number;
+  /**
+   * How the synchronisation answers: `json` echoes every value in the type it was sent; `text` answers as a
+   * PHP web application would (see push/textStyle.ts), for testing the phone against such a service.
+   */
+  replyStyle: ReplyStyle;
+}
+
+export type ReplyStyle = 'json' | 'text';
+
+function replyStyle(value: string | undefined): ReplyStyle {
+  if (value === undefined || value === '' || value === 'json') return 'json';
+  if (value === 'text') return 'text';
+  throw new Error(`Bad reply style in the service settings: ${value} (json or text)`);
 }
 
 /** The project's root: this file lives in server/shared/. */
@@ -134,6 +147,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
     syncBodyLimit: count(env.BROVEK_SYNC_BODY_MB, 64) * 1024 * 1024,
     syncPairLimit: count(env.BROVEK_SYNC_PAIRS, 1_000_000),
     pushWorkers: Math.max(1, count(env.BROVEK_PUSH_WORKERS, 2)),
+    replyStyle: replyStyle(env.BROVEK_REPLY_STYLE),
   };
 }
 

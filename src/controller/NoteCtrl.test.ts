@@ -124,5 +124,20 @@ describe('the notes screen', () => {
     expect(s.ctrl.note.charsLeft).toBe(0);
     await s.settle();
     expect(storedNotes(s)[key(0)].note).toBe('б'.repeat(100));
+    // A cut never splits a character: an emoji that does not fit goes whole.
+    typeText(s, 'в'.repeat(99) + '😀');
+    expect(s.state.userNote[key(0)].note).toBe('в'.repeat(99));
+  });
+
+  it('keeps a note from the service longer than the limit whole when edited, and lets it grow no longer', async () => {
+    const long = 'ж'.repeat(150);
+    const s = await started([note(0, long)], 100);
+    expect(s.ctrl.note.lengthBound).toBe(150);
+    const edited = long.slice(0, 149) + 'ё';
+    typeText(s, edited);
+    typeText(s, 'Итог: ' + edited);
+    await s.settle();
+    expect(s.state.userNote[key(0)].note).toBe(edited);
+    expect(storedNotes(s)[key(0)]).toMatchObject({ note: edited, _st_: 'updated' });
   });
 });

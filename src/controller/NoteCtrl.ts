@@ -1,6 +1,7 @@
 import { hasOwn, isRecord } from '../core/guards';
 import type { NoteDay } from '../../contract/records';
 import { convertTimestampToDate } from '../service/HelperService';
+import { typedWithin } from '../service/rules/typedText';
 import { BLOCK_MS } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
 
@@ -18,8 +19,16 @@ export class NoteCtrl {
   /** The text as the set-up found it or the last save wrote it. */
   private savedText: unknown = undefined;
 
-  /** Longest note the service stores. */
+  /** Longest note one types or pastes on the phone. */
   readonly maxLength: number;
+
+  /** The length of the shown note as the set-up found it: a longer one from the service stays whole. */
+  private shownLength = 0;
+
+  /** The longest the shown note may grow by typing: the limit, or its own length when it came longer. */
+  get lengthBound(): number {
+    return Math.max(this.maxLength, this.shownLength);
+  }
 
   /** Characters the shown note may still grow by; negative for a note stored longer than the limit. */
   get charsLeft(): number {
@@ -58,9 +67,12 @@ export class NoteCtrl {
    */
   setText(typed: string): void {
     const record = this.note;
-    // The box stops at the limit; a text pasted past it is cut there.
-    const text = typed.length > this.maxLength ? typed.slice(0, this.maxLength) : typed;
-    if (!record || record.note === text) return;
+    if (!record) return;
+    // The box stops at its bound; of a text pasted past it only what fits is taken, the note as it was
+    // staying whole.
+    const before = typeof record.note === 'string' ? record.note : '';
+    const text = typedWithin(before, typed, this.lengthBound);
+    if (record.note === text) return;
     record.note = text;
     this.checkedText = text;
     this.commit(record);
@@ -93,6 +105,7 @@ export class NoteCtrl {
     }
     this.note = record;
     this.shownKey = key;
+    this.shownLength = typeof record.note === 'string' ? record.note.length : 0;
     this.checkedText = record.note;
     this.savedText = record.note;
   }

@@ -507,9 +507,6 @@ describe('ApiService reply reading', () => {
       [
         ['text where a diary belongs', { train: 'oops', sync: 1 }],
         ['a list of days where a diary belongs', { note: [{ date: '2025-1-1', note: 'x' }], sync: 1 }],
-        ['a day that is not a record', { train: { '1735732800': 5 }, sync: 1 }],
-        ['a day without its date', { note: { '1735732800': { note: 'x' } }, sync: 1 }],
-        ['a key that is no day', { body: { tuesday: { date: '2025-1-1' } }, sync: 1 }],
         ['text where the catalogue belongs', { system: 'oops', sync: 1 }],
       ] as const
     ).map(
@@ -550,6 +547,27 @@ describe('ApiService reply reading', () => {
       { id: 5 },
     ],
     ['an empty list for `exercise`', json(201, { data: [] }), (a, s, f) => a.syncExerciseInfo([1], s, f), []],
+    [
+      'a synchronisation reply with odd days, each read as far as it can be',
+      json(200, {
+        data: {
+          train: { '1735732800': 5 },
+          note: { '1735732800': { note: 'x' } },
+          body: { x: {}, '1735732800': { date: null } },
+          sync: 1,
+        },
+      }),
+      (a, s, f) => a.syncAllData({ x: 1 }, s, f),
+      {
+        train: {},
+        note: { '1735732800': { date: '2025-1-1', date_unix: 1735732800, note: 'x' } },
+        body: { '1735732800': { date: '2025-1-1', date_unix: 1735732800 } },
+        sync: 1,
+        unreadable: { train: ['1735732800'] },
+        unfiled: 1,
+        kept: 0,
+      },
+    ],
   ])('%s is a success', async (_name, reply, call, payload) => {
     const ctx = setup(new FakeHttp({ request: () => reply }));
     expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual({ ok: true, payload });

@@ -72,10 +72,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     ctx,
     api,
     keys: SYNC_STORAGE_KEYS,
-    limits: deps.syncLimits ?? {
-      pairLimit: buildSettings.syncPairLimit,
-      noteMaxLength: buildSettings.noteMaxLength,
-    },
+    limits: deps.syncLimits ?? { pairLimit: buildSettings.syncPairLimit },
     writeJson: (key, value) => store.writeJson(key as Parameters<typeof store.writeJson>[0], value),
     writeDiary: (key, diary) => store.writeDiary(key as Parameters<typeof store.writeDiary>[0], diary),
     syncExerciseData: exerciseCache.syncExerciseData,

@@ -218,11 +218,7 @@ export async function createTestApp(
   const fUtils = createFileUtils({ files, http, scope });
   const ctx: DataContext = { state, scope, storage, ui, flags };
   const units = new UnitService(scope, state);
-  const syncLimits = {
-    pairLimit: buildSettings.syncPairLimit,
-    noteMaxLength: buildSettings.noteMaxLength,
-    ...options.limits,
-  };
+  const syncLimits = { pairLimit: buildSettings.syncPairLimit, ...options.limits };
   const syncReader =
     options.syncReader ??
     (process.env.BROVEK_SYNC_READER === 'in-process' ? new InProcessReplyReader() : undefined);

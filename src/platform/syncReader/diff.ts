@@ -21,11 +21,13 @@ export function readReplyDiff(request: ReplyReadRequest): ReadEnvelope {
   if (!isSet(envelope.data)) return { parsed: true, error };
   const reply = decodeSyncReply(envelope.data);
   if (reply === undefined) return { parsed: true, error };
-  const data: SyncReplyDiff = { sync: reply.sync, dropped: reply.dropped };
+  const data: SyncReplyDiff = { sync: reply.sync, unfiled: reply.unfiled, kept: reply.kept };
   if (reply.system !== undefined) data.system = reply.system;
   for (const kind of KINDS) {
     const block = reply[kind] as Record<string, Record<string, unknown>> | undefined;
-    if (block !== undefined) data[kind] = diffDiary(block, request.stored[kind], new Set(request.keep[kind]));
+    if (block === undefined) continue;
+    const keep = new Set(request.keep[kind]);
+    data[kind] = diffDiary(block, request.stored[kind], keep, reply.unreadable[kind] ?? []);
   }
   return { parsed: true, data, error };
 }
@@ -34,6 +36,7 @@ function diffDiary(
   block: Record<string, Record<string, unknown>>,
   stored: ReadonlyMap<string, string>,
   keep: ReadonlySet<string>,
+  unreadable: string[],
 ): DiaryDiff {
   const keys = Object.keys(block);
   const changed: DiaryDiff['changed'] = [];
@@ -44,6 +47,7 @@ function diffDiary(
     if (text !== stored.get(key) || keep.has(key)) changed.push([key, day, text]);
   }
   const removed: string[] = [];
-  for (const key of stored.keys()) if (!Object.hasOwn(block, key)) removed.push(key);
-  return { keys, changed, removed };
+  const held = new Set(unreadable);
+  for (const key of stored.keys()) if (!Object.hasOwn(block, key) && !held.has(key)) removed.push(key);
+  return { keys, changed, removed, unreadable };
 }

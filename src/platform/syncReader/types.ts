@@ -21,8 +21,10 @@ export interface DiaryDiff {
   keys: string[];
   /** The days whose text differs from the stored one (or that were asked to be kept): key, day, text. */
   changed: Array<[key: string, day: Record<string, unknown>, text: string]>;
-  /** Stored days the block does not hold. */
+  /** Stored days the block does not hold (those it holds unreadable are not among them). */
   removed: string[];
+  /** Days the block holds that could not be read: the phone keeps its own copy of each. */
+  unreadable: string[];
 }
 
 /** The reply's payload with its diary blocks as differences; the other fields as decoded. */
@@ -33,7 +35,10 @@ export interface SyncReplyDiff {
   train?: DiaryDiff;
   system?: Record<string, unknown>;
   sync: unknown;
-  dropped: number;
+  /** Days that named no day at all, left out. */
+  unfiled: number;
+  /** Exercise entries kept as they came. */
+  kept: number;
 }
 
 /**

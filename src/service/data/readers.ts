@@ -77,7 +77,7 @@ const readUserInfo: Reader<UserInfo | false> = (stored) => {
   return hasId ? (stored as UserInfo) : false;
 };
 
-/** Days and entries the readers left out since the last `takeDropped`: the load logs them once. */
+/** Days the readers left out since the last `takeDropped`: the load logs them once. */
 let droppedSinceLast = 0;
 
 export function takeDropped(): number {
@@ -88,13 +88,13 @@ export function takeDropped(): number {
 
 /**
  * A diary: day key to day record, each day decoded by the schema the service checks pushes with. A day that
- * cannot be read is left out, and a training day keeps the entries it can read: the rest of the diary is
- * shown and edited as usual.
+ * cannot be read is left out, and a training day keeps the entries it cannot read as they came (out of its
+ * list): the rest of the diary is shown and edited as usual.
  */
 function diaryReader<K extends DiaryKind>(kind: K): Reader<DiaryMap<DayOf<K>>> {
   return (stored) => {
-    const { value, dropped } = readDiary(kind, stored);
-    droppedSinceLast += dropped;
+    const { value, unreadable } = readDiary(kind, stored);
+    droppedSinceLast += unreadable;
     return value ?? {};
   };
 }
@@ -122,8 +122,8 @@ const DIARY_KIND = {
 
 /** One stored day of a diary, decoded; undefined when it cannot be read. */
 export function readStoredDay(key: keyof typeof DIARY_KIND, day: string, stored: unknown): unknown {
-  const { value, dropped } = readDay(DIARY_KIND[key], day, stored);
-  droppedSinceLast += dropped;
+  const { value } = readDay(DIARY_KIND[key], day, stored);
+  if (value === undefined) droppedSinceLast++;
   return value;
 }
 

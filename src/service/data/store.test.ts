@@ -592,14 +592,18 @@ describe('unreadable storage', () => {
       'a number in the list of exercises',
       STORAGE_KEYS.userTrain,
       `{"date":"2020-3-1","train":[${JSON.stringify(entryOf(1))},5]}`,
-      { train: [entryOf(1)] },
+      { train: [entryOf(1)], _kept_: [{ at: 1, entry: 5 }] },
     ],
     [
       'text where a try map is',
       STORAGE_KEYS.userTrain,
       `{"date":"2020-3-1","train":[{"id_exercise":2,"id_muscle_group":1,"position":1,"result":"x"},${JSON.stringify(entryOf(1))}]}`,
-      { train: [entryOf(1)] },
+      {
+        train: [entryOf(1)],
+        _kept_: [{ at: 0, entry: { id_exercise: 2, id_muscle_group: 1, position: 1, result: 'x' } }],
+      },
     ],
+    ['no date (the key names the day)', STORAGE_KEYS.userNote, '{"note":"n"}', { note: 'n' }],
     [
       'a "__proto__" member in a day',
       STORAGE_KEYS.userNote,
@@ -629,7 +633,6 @@ describe('unreadable storage', () => {
   });
 
   it.each<[string, string]>([
-    ['a day without its date', '{"note":"n"}'],
     ['text where a day is', '"text"'],
     ['a list where a day is', '[1,2]'],
   ])('leaves out %s and keeps the other days', async (_case, text) => {

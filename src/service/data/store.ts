@@ -220,7 +220,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   /** What a load left out, once per load rather than once per day. */
   function reportDropped(): void {
     const dropped = takeDropped();
-    if (dropped > 0) debugLog.log(`Storage: ${dropped} unreadable days or exercise entries left out`);
+    if (dropped > 0) debugLog.log(`Storage: ${dropped} unreadable days left out`);
   }
 
   /** Parses waiting days until the slice's time is up; true when none is left. */

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeUser, seedDiaries, startTestServer, type TestServer } from '../../../server/testing';
+import {
+  activeUser,
+  REPLY_STYLES,
+  seedDiaries,
+  startTestServer,
+  type TestServer,
+} from '../../../server/testing';
 import type { UserInfo } from '../../../contract/records';
 import { InProcessReplyReader } from '../../platform/syncReader/memory';
 import { createTestApp, dateOf, editNote, type TestApp } from '../../testing/syncTestKit';
 import { DIARY_KEYS, STORAGE_KEYS } from './keys';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ demo: false });
-});
-afterAll(async () => {
-  await server?.stop();
-});
 
 const K1 = 1735732800;
 const day = (n: number) => K1 + n * 86400;
@@ -95,24 +95,34 @@ const CASES: Array<[string, Steps, Record<string, string>?]> = [
   ],
 ];
 
-describe('a reply read as its differences from the stored diaries', () => {
-  it.each(CASES)('%s: the phone ends as when the whole reply is read', async (_name, steps, stored) => {
-    // Each path on an account of its own, seeded alike and taken through the same steps.
-    const run = async (reader: boolean) => {
-      const user = await account({ 0: 'первый', 1: 'второй', 2: 'третий' });
-      const options = { stored, ...(reader ? { syncReader: new InProcessReplyReader() } : {}) };
-      const app = await createTestApp(server, user, 'memory', options);
-      const other = await createTestApp(server, user, 'memory');
-      expect(await app.sync()).toBe('success');
-      await other.sync();
-      await steps(app, other);
-      expect(await app.sync()).toBe('success');
-      await app.storage.flush();
-      return holdings(app);
-    };
-    const whole = await run(false);
-    const read = await run(true);
-    expect(Object.keys(read.userNote).length).toBeGreaterThan(2);
-    expect(read).toEqual(whole);
-  });
-});
+describe.each(REPLY_STYLES)(
+  'a reply in the %s style read as its differences from the stored diaries',
+  (style) => {
+    beforeAll(async () => {
+      server = await startTestServer({ demo: false, settings: { replyStyle: style } });
+    });
+    afterAll(async () => {
+      await server?.stop();
+    });
+
+    it.each(CASES)('%s: the phone ends as when the whole reply is read', async (_name, steps, stored) => {
+      // Each path on an account of its own, seeded alike and taken through the same steps.
+      const run = async (reader: boolean) => {
+        const user = await account({ 0: 'первый', 1: 'второй', 2: 'третий' });
+        const options = { stored, ...(reader ? { syncReader: new InProcessReplyReader() } : {}) };
+        const app = await createTestApp(server, user, 'memory', options);
+        const other = await createTestApp(server, user, 'memory');
+        expect(await app.sync()).toBe('success');
+        await other.sync();
+        await steps(app, other);
+        expect(await app.sync()).toBe('success');
+        await app.storage.flush();
+        return holdings(app);
+      };
+      const whole = await run(false);
+      const read = await run(true);
+      expect(Object.keys(read.userNote).length).toBeGreaterThan(2);
+      expect(read).toEqual(whole);
+    });
+  },
+);

@@ -19,7 +19,7 @@ export const notePage: PageView = {
         <textarea
           class="st-note-text"
           aria-label="Запись дня"
-          maxlength=${note.maxLength}
+          maxlength=${note.lengthBound}
           .value=${live(typeof text === 'string' ? text : '')}
           @input=${(e: Event) => {
             const value = (e.target as HTMLTextAreaElement).value;
