@@ -110,7 +110,8 @@ export function createScrollKeybordFix(doc: Document = document): ScrollKeybordF
     const screenHeight = (win?.innerHeight ?? 0) + 1;
     if (!(fieldTop > content.offsetHeight / 2 - 20)) return;
     const statusBar = statusBarHeight(doc, content);
-    const shift = content.getBoundingClientRect().top + fieldTop - statusBar - navbarHeight(content, statusBar);
+    const shift =
+      content.getBoundingClientRect().top + fieldTop - statusBar - navbarHeight(content, statusBar);
     let spacer = [...content.children].find((c) => c.id === SPACER_ID) as HTMLElement | undefined;
     if (!spacer) {
       spacer = doc.createElement('div');
