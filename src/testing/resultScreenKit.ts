@@ -65,11 +65,13 @@ export interface ResultScreenSetup {
   days: Record<number, ExerciseEntry[]>;
   settings?: Partial<Settings>;
   catalogue?: SystemData;
-  /** The row of today's list to open; none leaves the screen without a selection. */
+  /** The row of the selected day's list to open; none leaves the screen without a selection. */
   row?: number | null;
+  /** The selected day's offset from today; today when not given. */
+  selected?: number;
 }
 
-/** The app on fakes with the diary stored and loaded; today's row opened as the schedule opens it. */
+/** The app on fakes with the diary stored and loaded; a row of the selected day opened as the schedule opens it. */
 export async function openResultScreen(setup: ResultScreenSetup): Promise<TestShell> {
   const diary: Record<string, TrainDay> = {};
   for (const [offset, train] of Object.entries(setup.days)) {
@@ -85,6 +87,7 @@ export async function openResultScreen(setup: ResultScreenSetup): Promise<TestSh
     },
   });
   s.data.initData();
+  if (setup.selected !== undefined) s.scope.apply(() => (s.state.selectDate = TODAY + setup.selected! * DAY));
   const row = setup.row === undefined ? 0 : setup.row;
   if (row !== null) s.scope.apply(() => s.state.setExerciseResult!(row));
   return s;
