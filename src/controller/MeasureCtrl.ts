@@ -205,7 +205,7 @@ export class MeasureCtrl {
 
   preparePreviousResult(): void {
     const { state } = this.deps;
-    const found = findPreviousResults(state[this.kind.diary], state.selectDate, this.fields);
+    const found = findPreviousResults(state[this.kind.diary], state.selectDate, this.fields, this.deps.units);
     this.previousResult = found.result;
     this.previousResultDate = found.date;
     this.calcChange();
