@@ -97,3 +97,26 @@ export async function openResultScreen(setup: ResultScreenSetup): Promise<TestSh
 export function triesOf(s: TestShell): Record<string, Try> {
   return (s.state.exerciseResult?.result ?? {}) as Record<string, Try>;
 }
+
+/**
+ * The app started again on what the storage of `s` holds, `awayMs` later: a reload, or an app the phone
+ * closed in the background and the user opened again; with `olderDaysLater` its first load leaves the days
+ * before the last week for later, as the app's start does.
+ */
+export async function restartedLater(
+  s: TestShell,
+  awayMs: number,
+  options: { olderDaysLater?: boolean } = {},
+): Promise<TestShell> {
+  await s.storage.flush();
+  const stored: Record<string, unknown> = {};
+  for (const key of Object.values(STORAGE_KEYS)) {
+    const record = s.stored(key);
+    if (record !== null) stored[key] = record;
+  }
+  const next = await createTestShell({ now: s.clock.now() + awayMs, stored });
+  // As the app's start loads: the older days later, past its first screen.
+  if (options.olderDaysLater) next.data.deferOlderDays();
+  next.data.initData();
+  return next;
+}
