@@ -69,6 +69,37 @@ describe('"Поиск упражнения"', () => {
   });
 });
 
+describe('"Поиск упражнения" and the history', () => {
+  it('lists each exercise once, under the group of its last training: the squat goes in under "Квадрицепсы", with its earlier sets', async () => {
+    const page = await demoPhone(ANDROID_UA);
+    await openSchedule(page);
+    await page.locator(`${current} .st-day-next`).click();
+    await settle(page);
+    await page.locator(`${current} .st-plan-add`).click();
+    await settle(page);
+    await page.locator(`${current} input[name="exercise-search"]`).pressSequentially('присед');
+    const found = page.locator(`${current} .st-search-results .st-exercise-row`);
+    await expect.poll(() => found.count()).toBeGreaterThan(1);
+    const ids = await found.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+    // Done before, so first, with the check mark of an exercise used before.
+    const squat = found.first();
+    expect(await squat.locator('.st-exercise-name').innerText()).toBe('Приседания со штангой');
+    expect(await squat.locator('.st-exercise-group').innerText()).toBe('Квадрицепсы');
+    expect(await squat.locator('.st-exercise-used').count()).toBe(1);
+    await shot(page, 'search-android-присед');
+    await squat.click();
+    await settle(page);
+    expect(await rowNames(page)).toEqual(['Приседания со штангой']);
+    await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
+    await settle(page);
+    const earlier = await page.locator(`${current} .st-try-prev-left`).allInnerTexts();
+    expect(earlier[0]).toMatch(/^Было \d/);
+    // As many rows as the earlier training had sets, and one more.
+    expect(earlier.filter((t) => /^Было \d/.test(t)).length).toBeGreaterThanOrEqual(3);
+  });
+});
+
 describe('"Повторить тренировку"', () => {
   it("appends the demo's earlier workout to an empty day, each exercise with blank tries shaped like its own", async () => {
     const page = await demoPhone(ANDROID_UA);
