@@ -122,8 +122,7 @@ describe('values that cannot be', () => {
       await page.keyboard.type(typed);
       expect(await weight.inputValue()).toBe(typed);
       expect(await page.locator(`${current} .st-try[data-key="3"] .st-box-refusal`).count()).toBe(1);
-      await page.waitForTimeout(400);
-      expect(await stored()).toBe(80);
+      await expect.poll(stored).toBe(80);
       await page.locator(`${current} .st-result-day`).tap();
       expect(await weight.inputValue()).toBe('80');
     }
