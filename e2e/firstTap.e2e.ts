@@ -90,6 +90,11 @@ describe('the first tap after typing, Material look', () => {
     await last.locator('.st-time-tr').tap();
     await page.waitForSelector('.sheet-modal.modal-in .picker-column', { timeout: 2000 });
     expect(await clicks(page)).toEqual([expect.stringContaining('st-time-tr')]);
+    // The wheels leave the box they set in sight.
+    await page.waitForTimeout(500);
+    const box = (await last.locator('.st-time-tr').boundingBox())!;
+    const sheet = (await page.locator('.sheet-modal.modal-in').boundingBox())!;
+    expect(box.y + box.height).toBeLessThan(sheet.y - 20);
     await shot(page, 'first-tap-android-time-picker');
   });
 });

@@ -16,16 +16,17 @@ function page() {
 }
 
 const fire = (type: string) => document.dispatchEvent(new Event(type, { bubbles: true }));
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /**
  * A finger's tap in the order a phone's browser gives it: the pointer goes down and up, and only then come
- * the mouse press (where the focus moves), the release and the click. `focus` runs at the press.
+ * the mouse press (where the focus moves), the release (whose place decides what the click reaches) and the
+ * click. `focus` runs at the press.
  */
-function tap(focus: () => void): void {
+function tap(focus: () => void, atRelease: () => void = () => undefined): void {
   fire('pointerdown');
   fire('pointerup');
   focus();
+  atRelease();
   fire('click');
 }
 
@@ -38,29 +39,54 @@ describe('keyboard spacer', () => {
     expect(spacer().style.height).toBe('0px');
   });
 
-  it('holds still through a tap that takes the focus away, and shrinks once its click is over', async () => {
+  it('never scrolls a field down: content scrolled further already stays where it is', () => {
+    const { fix, field, spacer } = page();
+    const content = field.closest<HTMLElement>('.page-content')!;
+    // Scrollable far enough in this fake layout.
+    let top = 700;
+    Object.defineProperty(content, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => void (top = v),
+    });
+    fix.on(field);
+    expect(spacer().style.height).toBe('1200px');
+    expect(top).toBe(700);
+  });
+
+  it('holds still through a tap that takes the focus away, and shrinks as its click sets out', () => {
     const { fix, field, spacer } = page();
     fix.on(field);
     const heights: string[] = [];
-    document.addEventListener('click', () => heights.push(spacer().style.height), { once: true });
-    tap(() => fix.off());
+    tap(
+      () => fix.off(),
+      () => heights.push(spacer().style.height),
+    );
     expect(heights).toEqual(['1200px']);
-    await nextTask();
     expect(spacer().style.height).toBe('0px');
   });
 
-  it('makes room for a field that a tap focuses only after the tap, in the order asked', async () => {
-    const { fix, field, spacer } = page();
-    tap(() => fix.on(field));
-    expect(document.getElementById('keyboard-fix')).toBeNull();
-    await nextTask();
-    expect(spacer().style.height).toBe('1200px');
+  it('makes room for a field that a tap focuses only as its click sets out, in the order asked', () => {
+    const { fix, field } = page();
+    const spacers: Array<HTMLElement | null> = [];
+    tap(
+      () => fix.on(field),
+      () => spacers.push(document.getElementById('keyboard-fix')),
+    );
+    expect(spacers).toEqual([null]);
+    expect(document.getElementById('keyboard-fix')!.style.height).toBe('1200px');
     // From one field to the next: the room goes, and comes back for the next one.
     tap(() => {
       fix.off();
       fix.on(field);
     });
-    await nextTask();
+    expect(document.getElementById('keyboard-fix')!.style.height).toBe('1200px');
+  });
+
+  it('lets a click handler that asks for room have it at once', () => {
+    const { fix, field, spacer } = page();
+    document.addEventListener('click', () => fix.on(field), { once: true });
+    tap(() => undefined);
     expect(spacer().style.height).toBe('1200px');
   });
 

@@ -38,11 +38,11 @@ export const TAP_END_MS = 400;
  * Keeps a focused field in the lower half of a page above the on-screen keyboard: a spacer at the end of
  * the page content makes room, and the content scrolls the field up.
  *
- * Nothing moves while a tap is in progress, from the finger going down until its click has been handled: a
- * touch hands focus over only after the finger has lifted, between the mouse press and release the browser
- * derives from it, and a page that moved in between sends the release, and so the click, to whatever now lies
- * under the finger. "Войти" after typing the password, or a time box below the try being typed in, then
- * needed a second tap. The corrections asked for meanwhile are made, in their order, once the click is over.
+ * Nothing moves while a tap is in progress, from the finger going down until its click: a touch hands focus
+ * over only after the finger has lifted, between the mouse press and release the browser derives from it, and
+ * a page that moved in between sends the release, and so the click, to whatever now lies under the finger.
+ * "Войти" after typing the password, or a time box below the try being typed in, then needed a second tap.
+ * The corrections asked for meanwhile are made, in their order, as the click sets out.
  */
 export function createScrollKeybordFix(doc: Document = document): ScrollKeybordFix {
   const win = doc.defaultView;
@@ -86,18 +86,9 @@ export function createScrollKeybordFix(doc: Document = document): ScrollKeybordF
   );
   // The touch became a scroll: no click follows it.
   doc.addEventListener('pointercancel', () => tapping && release(), true);
-  // Caught on the way down, so the click's own handlers run first (the picker a time box opens asks for room
-  // there); the corrections come in the next task.
-  doc.addEventListener(
-    'click',
-    () => {
-      if (!tapping) return;
-      stopWaiting();
-      if (win) tapEnd = win.setTimeout(release, 0);
-      else release();
-    },
-    true,
-  );
+  // The click has found its target: from here the page may move. The corrections held come first, so a
+  // handler that asks for room of its own (the picker a time box opens) finds the page as it will stay.
+  doc.addEventListener('click', () => tapping && release(), true);
 
   const reset = (): void => {
     for (const spacer of doc.querySelectorAll<HTMLElement>(`#${SPACER_ID}`)) spacer.style.height = '0px';
@@ -119,7 +110,12 @@ export function createScrollKeybordFix(doc: Document = document): ScrollKeybordF
       content.appendChild(spacer);
     }
     spacer.style.height = `${2 * shift}px`;
-    content.scrollTop = shift - 0.3 * screenHeight;
+    // The scroll is the field's place from the top of the content as if it were not scrolled. On content
+    // scrolled already (a box below the one just typed in) that place lies further up than where it is now:
+    // scrolling there would bring the field down towards the keyboard or the wheels it opens, so the content
+    // then stays as it is.
+    const target = shift - 0.3 * screenHeight;
+    if (target > content.scrollTop) content.scrollTop = target;
   };
 
   return {
