@@ -1,10 +1,12 @@
 /**
  * "Поиск упражнения" on a catalogue far larger than the service's (4000 exercises in 40 groups, a quarter of
  * them in two groups): the time of one keystroke's search, a query typed letter by letter. The goal is under
- * 5 ms a keystroke; the first search after a catalogue arrives also cuts every name into words.
+ * 5 ms a keystroke; the first search after a catalogue arrives also cuts every name into words, and the
+ * first keystroke of a search finds the group of every exercise's last training in a ten-year diary.
  */
 import type { SystemData } from '../contract/records';
-import { ExerciseSearch } from '../src/service/exerciseSearch';
+import { ExerciseSearch, lastTrainedGroups } from '../src/service/exerciseSearch';
+import { generateHeavyAccount, HEAVY_LAST_DAY } from './heavyAccount';
 import { collect, median, ms, time } from './figures';
 
 const WORDS = [
@@ -70,9 +72,30 @@ export default async function run(): Promise<void> {
     collect();
     for (const q of queries) keystrokes.push(time(() => search.find(data, q)));
   }
+  // Once per search, at its first keystroke: the group of every exercise's last training, over ten years.
+  const diary = generateHeavyAccount().userTrain;
+  const scans: number[] = [];
+  for (let round = 0; round < 20; round++) {
+    collect();
+    scans.push(time(() => lastTrainedGroups(diary, HEAVY_LAST_DAY)));
+  }
+  const trained = lastTrainedGroups(diary, HEAVY_LAST_DAY);
+  const withHistory: number[] = [];
+  const search = new ExerciseSearch();
+  search.find(data, 'ж', trained);
+  for (let round = 0; round < 20; round++) {
+    collect();
+    for (const q of queries) withHistory.push(time(() => search.find(data, q, trained)));
+  }
   console.log('| What | Figure | Goal |');
   console.log('|---|---|---|');
   console.log(`| first search after a catalogue arrives (4000 exercises) | ${ms(firstMs)} | — |`);
   console.log(`| one keystroke's search, median | ${ms(median(keystrokes))} | < 5 ms |`);
   console.log(`| one keystroke's search, slowest | ${ms(Math.max(...keystrokes))} | < 5 ms |`);
+  console.log(
+    `| the last trainings of a ten-year diary, once per search, median | ${ms(median(scans))} | < 5 ms |`,
+  );
+  console.log(
+    `| one keystroke's search with those trainings, slowest | ${ms(Math.max(...withHistory))} | < 5 ms |`,
+  );
 }

@@ -69,6 +69,37 @@ describe('"Поиск упражнения"', () => {
   });
 });
 
+describe('"Поиск упражнения" and the history', () => {
+  it('lists each exercise once, under the group of its last training: the squat goes in under "Квадрицепсы", with its earlier sets', async () => {
+    const page = await demoPhone(ANDROID_UA);
+    await openSchedule(page);
+    await page.locator(`${current} .st-day-next`).click();
+    await settle(page);
+    await page.locator(`${current} .st-plan-add`).click();
+    await settle(page);
+    await page.locator(`${current} input[name="exercise-search"]`).pressSequentially('присед');
+    const found = page.locator(`${current} .st-search-results .st-exercise-row`);
+    await expect.poll(() => found.count()).toBeGreaterThan(1);
+    const ids = await found.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+    // Done before, so first, with the check mark of an exercise used before.
+    const squat = found.first();
+    expect(await squat.locator('.st-exercise-name').innerText()).toBe('Приседания со штангой');
+    expect(await squat.locator('.st-exercise-group').innerText()).toBe('Квадрицепсы');
+    expect(await squat.locator('.st-exercise-used').count()).toBe(1);
+    await shot(page, 'search-android-присед');
+    await squat.click();
+    await settle(page);
+    expect(await rowNames(page)).toEqual(['Приседания со штангой']);
+    await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
+    await settle(page);
+    const earlier = await page.locator(`${current} .st-try-prev-left`).allInnerTexts();
+    expect(earlier[0]).toMatch(/^Было \d/);
+    // As many rows as the earlier training had sets, and one more.
+    expect(earlier.filter((t) => /^Было \d/.test(t)).length).toBeGreaterThanOrEqual(3);
+  });
+});
+
 describe('"Повторить тренировку"', () => {
   it("appends the demo's earlier workout to an empty day, each exercise with blank tries shaped like its own", async () => {
     const page = await demoPhone(ANDROID_UA);
@@ -111,36 +142,43 @@ describe('"Повторить тренировку"', () => {
   });
 });
 
+/** A phone that records its vibrations, with the time row and a rest target of 60 s, signed in. */
+async function restPhone(fakeClock: boolean): Promise<Page> {
+  const { page } = await h().newPage({
+    userAgent: ANDROID_UA,
+    init: () => {
+      const calls: unknown[] = [];
+      Object.assign(window, { vibrations: calls });
+      Object.defineProperty(Navigator.prototype, 'vibrate', {
+        configurable: true,
+        value: (pattern: unknown) => {
+          calls.push(pattern);
+          return true;
+        },
+      });
+    },
+  });
+  if (fakeClock) await page.clock.install();
+  await page.goto(h().server.url + '/');
+  await seedStorage(page, {
+    'brovek-app-settings': {
+      ...SIGNED_IN_USER['brovek-app-settings'],
+      is_auto_update: true,
+      is_show_time: true,
+      rest_target: 60,
+    },
+  });
+  await signInFromScreen(page);
+  return page;
+}
+
+const vibrations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
+
 describe('the rest target', () => {
   it('at 60 s of rest on a fake clock: "Отдых окончен" in the stopwatch bar and one vibration', async () => {
-    const { page } = await h().newPage({
-      userAgent: ANDROID_UA,
-      init: () => {
-        const calls: unknown[] = [];
-        Object.assign(window, { vibrations: calls });
-        Object.defineProperty(Navigator.prototype, 'vibrate', {
-          configurable: true,
-          value: (pattern: unknown) => {
-            calls.push(pattern);
-            return true;
-          },
-        });
-      },
-    });
-    await page.clock.install();
-    await page.goto(h().server.url + '/');
-    await seedStorage(page, {
-      'brovek-app-settings': {
-        ...SIGNED_IN_USER['brovek-app-settings'],
-        is_auto_update: true,
-        is_show_time: true,
-        rest_target: 60,
-      },
-    });
-    await signInFromScreen(page);
-    expect(await page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations)).toEqual(
-      [],
-    );
+    const page = await restPhone(true);
+    expect(await vibrations(page)).toEqual([]);
     await openSchedule(page);
     await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
     await settle(page);
@@ -153,17 +191,65 @@ describe('the rest target', () => {
     expect(await bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых');
     await page.clock.runFor(50_000);
     expect(await bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых');
-    const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
-    expect(await vibrations()).toEqual([]);
+    expect(await vibrations(page)).toEqual([]);
     await page.clock.runFor(10_000);
     await expect.poll(() => bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых окончен');
-    expect(await vibrations()).toHaveLength(1);
+    expect(await vibrations(page)).toHaveLength(1);
     await shot(page, 'rest-target-android-done');
     // The count goes on, and stops as before.
     await page.clock.runFor(5_000);
     expect(await bar.locator('.st-stopwatch-bar-time').innerText()).toMatch(/^01:0[4-6]$/);
     await bar.locator('.st-stopwatch-bar-stop').click();
     await bar.waitFor({ state: 'detached' });
-    expect(await vibrations()).toHaveLength(1);
+    expect(await vibrations(page)).toHaveLength(1);
+  });
+
+  it('measures this rest on a try that already holds a minute of rest: the bar counts from 00:00, the try adds up', async () => {
+    const page = await restPhone(true);
+    await openSchedule(page);
+    await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
+    await settle(page);
+    const first = page.locator(`${current} .st-try`).first();
+    const held = await first.locator('.st-time-tr').inputValue();
+    const seconds = (text: string) => Number(text.slice(0, -3)) * 60 + Number(text.slice(-2));
+    expect(seconds(held)).toBeGreaterThanOrEqual(60);
+    await first.locator('.st-timer-tr').click();
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await settle(page);
+    const bar = page.locator('.st-stopwatch-bar');
+    await bar.waitFor();
+    expect(seconds(await bar.locator('.st-stopwatch-bar-time').innerText())).toBeLessThan(5);
+    await page.clock.runFor(55_000);
+    expect(await bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых');
+    await page.clock.runFor(5_000);
+    await expect.poll(() => bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых окончен');
+    expect(await vibrations(page)).toHaveLength(1);
+    expect(await bar.locator('.st-stopwatch-bar-time').innerText()).toMatch(/^01:0[0-2]$/);
+    await bar.locator('.st-stopwatch-bar-stop').click();
+    await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
+    await settle(page);
+    expect(seconds(await first.locator('.st-time-tr').inputValue())).toBeGreaterThanOrEqual(
+      seconds(held) + 60,
+    );
+  });
+
+  it('goes on through a reload of the page: the bar comes back counting from the same start', async () => {
+    const page = await restPhone(false);
+    await openSchedule(page);
+    await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
+    await settle(page);
+    await page.locator(`${current} .st-try`).last().locator('.st-timer-tr').tap();
+    await page.waitForTimeout(2600);
+    await page.reload();
+    await page.waitForSelector(`${current}[data-name="indexPage"]`);
+    const bar = page.locator('.st-stopwatch-bar');
+    await bar.waitFor();
+    expect(await bar.locator('.st-stopwatch-bar-what').innerText()).toBe('Отдых');
+    const time = () => bar.locator('.st-stopwatch-bar-time').innerText();
+    expect(Number((await time()).slice(-2))).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(async () => Number((await time()).slice(-2)), { timeout: 3000 })
+      .toBeGreaterThanOrEqual(5);
+    await shot(page, 'rest-after-reload-android');
   });
 });

@@ -367,11 +367,9 @@ export async function signInFromScreen(
   await page.waitForSelector(LOGIN_SCREEN.open);
   await page.fill(LOGIN_SCREEN.username, login);
   await page.fill(LOGIN_SCREEN.password, password);
-  // As a finger does: the field is left before the tap. On Android the keyboard spacer of a focused field
-  // shrinks as the tap lands on the button below it, so the button moves back to its place first.
-  await page.locator(LOGIN_SCREEN.password).blur();
-  await settle(page);
-  await page.click(LOGIN_SCREEN.submit);
+  // Straight from the password to the button, as a finger goes: the tap acts while the field still has
+  // the focus (on Android with the keyboard's room made below it).
+  await page.tap(LOGIN_SCREEN.submit);
   await page.locator(LOGIN_SCREEN.screen).waitFor({ state: 'hidden', timeout: 30_000 });
   await settle(page);
 }

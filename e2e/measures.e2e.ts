@@ -65,6 +65,8 @@ describe('the body screen of the demo account', () => {
       const page = await demoPhone(ua);
       await openFromMenu(page, 'Тело');
       await box(page, 'weight').fill('80');
+      // Left, the 80 is the stored weight the typing in the box starts from next time.
+      await box(page, 'weight').blur();
       await settle(page);
       await box(page, 'weight').fill('80,,');
       expect(await box(page, 'weight').inputValue()).toBe('80,,');

@@ -102,7 +102,13 @@ export function composeApp(ports: Ports): App {
       (m) => new m.ExportService({ state, scope, storage, units }),
     ));
   const init = new InitService({ state, scope, kit, device, data, app });
-  const stopwatch = new Stopwatch({ scope, state, saveDay: (day) => data.saveUserTrainLocalStorage(day) });
+  const stopwatch = new Stopwatch({
+    scope,
+    state,
+    saveDay: (day) => data.saveUserTrainLocalStorage(day),
+    kept: { read: () => data.readRunningCount(), write: (count) => data.saveRunningCount(count) },
+    completeLoad: () => data.completeLoad(),
+  });
   new RestTarget({ scope, state, stopwatch, signals: ports.signals, device: ports.device });
   const { siteName, siteUrl, supportEmail } = built;
   const site = { siteName, siteUrl, supportEmail };

@@ -23,7 +23,13 @@ import {
 import type { CtrlDeps } from './types';
 
 export type { ChartRange };
-export type { FigureId, RecordId, Session, SessionTry } from '../service/progress/progressRules';
+export type {
+  FigureId,
+  RecordId,
+  Session,
+  SessionField,
+  SessionTry,
+} from '../service/progress/progressRules';
 
 /** The ranges a chart offers, in the order its buttons show them. */
 export type ChartRanges = typeof CHART_RANGES;
@@ -123,6 +129,7 @@ export class ExerciseHistoryCtrl {
       id,
       this.kind,
       this.chosenUnits(),
+      getMoscowTimestamp(this.deps.scope.now()),
     );
     this.records = exerciseRecords(this.sessions, this.kind);
     this.shown = HISTORY_PAGE_ROWS;

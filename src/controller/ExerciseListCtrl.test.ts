@@ -9,6 +9,7 @@ import {
   diary,
   entry,
   trainingShell,
+  wc,
 } from '../testing/trainingFixture';
 import { USED_EXERCISE_HELP } from './ExerciseListCtrl';
 
@@ -218,5 +219,28 @@ describe('muscle groups: search', () => {
     expect(s.state.userTrain[String(TODAY)]._st_).toBe('updated');
     // The next "+" starts with an empty search.
     expect(s.ctrl.muscle.searchQuery).toBe('');
+  });
+
+  it('adds an exercise done before under the group of its last training, where its earlier sets are', async () => {
+    const s = await trainingShell({
+      train: diary(
+        day(TODAY - 3 * DAY, [entry(1, 1, 1, { result: { '1': wc(70, 10) } })]),
+        day(TODAY - DAY, [entry(1, 2, 1, { result: { '1': wc(78, 10), '2': wc(78, 8) } })]),
+        day(TODAY, []),
+      ),
+    });
+    s.kit.router!.open('trainPlanPage');
+    s.scope.apply(() => s.ctrl.trainPlan.exerciseAdd(undefined));
+    s.scope.apply(() => s.ctrl.muscle.setSearchQuery('жим'));
+    expect(s.ctrl.muscle.searchResults.map((h) => [h.name, h.groupName, h.done])).toEqual([
+      ['Жим лёжа', 'Спина', true],
+    ]);
+    s.scope.apply(() => s.ctrl.muscle.addFound(s.ctrl.muscle.searchResults[0]));
+    const train = s.state.userTrain[String(TODAY)].train;
+    expect(train.map((e) => [e.id_exercise, e.id_muscle_group])).toEqual([[1, 2]]);
+    s.scope.apply(() => s.state.setExerciseResult!(0));
+    const result = s.ctrl.exerciseResult;
+    expect(result.previousSelectDate).toBe(TODAY - DAY);
+    expect(Object.keys(s.state.exerciseResult!.result ?? {})).toEqual(['1', '2']);
   });
 });

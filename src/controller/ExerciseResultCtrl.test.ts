@@ -356,14 +356,13 @@ describe('result screen: editing tries', () => {
     ['12,', 12],
     [',5', 0.5],
     ['', null],
-    ['-', null],
   ])('reads the typed %j as %j', async (text, value) => {
     const s = await openResultScreen({ days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(3, 3)))] } });
     type(s, '1', 'w', text);
     expect(triesOf(s)['1'].w?.v).toBe(value);
   });
 
-  it.each(['12,5,1', 'abc', '1e3'])('keeps the value when %j is no number', async (text) => {
+  it.each(['12,5,1', 'abc', '1e3', '-'])('keeps the value when %j is no number', async (text) => {
     const s = await openResultScreen({ days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(3, 3)))] } });
     type(s, '1', 'w', text);
     expect(triesOf(s)['1'].w?.v).toBe(3);

@@ -306,17 +306,20 @@ export class ExerciseResultCtrl {
   }
 
   /**
-   * A number typed into a try's box. The decimal comma counts like a point. Text that is no number, below
-   * zero or beyond the bound of its unit leaves the value as it was, with the reason beside the box.
+   * A number typed into a try's box. The decimal comma counts like a point. Text that is no number yet, below
+   * zero or beyond the bound of its unit changes nothing stored: the value is the one `before` the typing in
+   * the box began (when the box tells it), and the reason shows beside the box.
    */
-  setTryValue(key: string, field: TryField, text: string): void {
+  setTryValue(key: string, field: TryField, text: string, before?: ValueUnit['v']): void {
     const attempt = this.tryAt(key);
     if (!attempt) return;
     const record = attempt[field];
     const unit = isRecord(record) ? record.u : (this.exInfo.blank[field]?.u ?? 1);
     const reading = readBoxValue(text, FIELD_UNIT_TYPE[field], unit, this.deps.units);
-    if ('refused' in reading) {
-      this.refusals = { ...this.refusals, [`${key}/${field}`]: reading.refused };
+    if (!('value' in reading)) {
+      if ('refused' in reading) this.refusals = { ...this.refusals, [`${key}/${field}`]: reading.refused };
+      else this.leaveBox(key, field);
+      if (before !== undefined && isRecord(record) && record.v !== before) record.v = before;
       return;
     }
     this.leaveBox(key, field);

@@ -184,6 +184,19 @@ describe('the body screen', () => {
     expect(s.backend.writeCount(STORAGE_KEYS.userBody)).toBe(3);
   });
 
+  it('typed over a stored 80, "8O" puts the 80 back that "8" had replaced, and saves it', async () => {
+    const s = await started(BODY, [dayRecord(0, { weight: { v: 80, u: 1 } })]);
+    const ctrl = s.ctrl.body;
+    s.scope.apply(() => ctrl.typeValue('weight', '8', 80));
+    await s.settle();
+    expect(stored(s, BODY)[String(TODAY)].weight).toEqual({ v: 8, u: 1 });
+    s.scope.apply(() => ctrl.typeValue('weight', '8O', 80));
+    await s.settle();
+    expect(ctrl.valueOf('weight')).toEqual({ v: 80, u: 1 });
+    expect(stored(s, BODY)[String(TODAY)].weight).toEqual({ v: 80, u: 1 });
+    expect(ctrl.refusals).toEqual({ weight: 'Не число' });
+  });
+
   it('saves a new number that reached the record within the block, not typed, when the block ends', async () => {
     const s = await started(BODY, [dayRecord(0, { weight: { v: 80, u: 1 } })]);
     const ctrl = s.ctrl.body;

@@ -149,21 +149,28 @@ export class MeasureCtrl {
    * 200 ms of the last save would otherwise stay out of storage until some later edit, and be lost with an app
    * closed meanwhile (a storage write begun while the app is going away does not land).
    */
-  typeValue(key: string, text: string): void {
+  typeValue(key: string, text: string, beforeTyping?: ValueUnit['v']): void {
     const record = this.shown;
     // Every shown field has a value from the set-up (or from the arrival of its field).
     const value = this.valueOf(key);
     if (!record || !value) return;
     const entry = this.fields.find((f) => f.key === key)?.field;
     const reading = readBoxValue(text, entry ? fieldType(entry) : 'none', value.u, this.deps.units);
-    // A typo keeps the stored value: the box shows the text and why until it is corrected or left.
-    if ('refused' in reading) {
-      this.refusals = { ...this.refusals, [key]: reading.refused };
-      return;
+    // A typo, or a number not yet begun, changes nothing stored: the value is the one the typing in the box
+    // began at (whatever the keystrokes before made of it), and the box shows the text and why until it is
+    // corrected or left.
+    let next: ValueUnit['v'];
+    if ('value' in reading) {
+      this.leaveBox(key);
+      next = reading.value;
+    } else {
+      if ('refused' in reading) this.refusals = { ...this.refusals, [key]: reading.refused };
+      else this.leaveBox(key);
+      if (beforeTyping === undefined) return;
+      next = beforeTyping;
     }
-    this.leaveBox(key);
     const before = value.v;
-    value.v = reading.value;
+    value.v = next;
     this.changeInputValue();
     if (value.v === before) return;
     this.setBlock();
@@ -198,7 +205,7 @@ export class MeasureCtrl {
 
   preparePreviousResult(): void {
     const { state } = this.deps;
-    const found = findPreviousResults(state[this.kind.diary], state.selectDate, this.fields);
+    const found = findPreviousResults(state[this.kind.diary], state.selectDate, this.fields, this.deps.units);
     this.previousResult = found.result;
     this.previousResultDate = found.date;
     this.calcChange();

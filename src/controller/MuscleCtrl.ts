@@ -1,6 +1,7 @@
 import { isEmpty } from '../common';
 import { isRecord } from '../core/guards';
-import { ExerciseSearch, type SearchHit } from '../service/exerciseSearch';
+import { ExerciseSearch, lastTrainedGroups, type SearchHit } from '../service/exerciseSearch';
+import { getMoscowTimestamp } from '../service/HelperService';
 import { pictureSrc } from '../service/rules/catalogue';
 import type { ExerciseListCtrl } from './ExerciseListCtrl';
 import type { CtrlDeps } from './types';
@@ -22,6 +23,7 @@ export class MuscleCtrl {
   searchQuery = '';
   searchResults: SearchHit[] = [];
   private readonly search = new ExerciseSearch();
+  private trained: { diary: unknown; until: number; groups: ReadonlyMap<string, number> } | null = null;
 
   constructor(
     private readonly deps: CtrlDeps,
@@ -78,8 +80,26 @@ export class MuscleCtrl {
 
   /** Every keystroke: the exercises of all groups whose names match the query. */
   setSearchQuery(text: string): void {
+    // A new search: the diary may have changed in place since the last one.
+    if (this.searchQuery.trim() === '') this.trained = null;
     this.searchQuery = text;
-    this.searchResults = this.search.find(this.deps.state.systemData, text);
+    this.searchResults =
+      text.trim() === '' ? [] : this.search.find(this.deps.state.systemData, text, this.lastGroups());
+  }
+
+  /**
+   * The group of each exercise's last training, up to the selected day (and no later than today: a later
+   * day's sets are planned). Worked out once per search, not per keystroke: nothing edits the diary while
+   * the query is typed, and a synchronisation replacing it is seen.
+   */
+  private lastGroups(): ReadonlyMap<string, number> {
+    const { state, scope } = this.deps;
+    const until = Math.min(state.selectDate, getMoscowTimestamp(scope.now()));
+    const known = this.trained;
+    if (known && known.diary === state.userTrain && known.until === until) return known.groups;
+    const groups = lastTrainedGroups(state.userTrain, until);
+    this.trained = { diary: state.userTrain, until, groups };
+    return groups;
   }
 
   /** A found exercise goes in as a tap on it in its group's list would put it. */

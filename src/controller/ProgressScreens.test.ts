@@ -41,15 +41,49 @@ describe('the record mark on the result screen', () => {
     expect(marks()).toEqual([]);
   });
 
-  it('counts a record of a later day as standing, and none on a first session', async () => {
-    const later = await resultScreen({
-      0: [entry(BENCH_PRESS, CHEST, tries(wc(105, 1)))],
-      [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5)))],
-      5: [entry(BENCH_PRESS, CHEST, tries(wc(110, 1)))],
-    });
-    expect(later.ctrl.exerciseResult.recordMarks.keys.size).toBe(0);
-    const first = await resultScreen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(200, 1)))] });
-    expect(first.ctrl.exerciseResult.recordMarks.keys.size).toBe(0);
+  it.each<[string, Parameters<typeof openResultScreen>[0], string[]]>([
+    [
+      'a set planned on a day after today is no record to beat',
+      {
+        days: {
+          0: [entry(BENCH_PRESS, CHEST, tries(wc(105, 1)))],
+          [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5)))],
+          5: [entry(BENCH_PRESS, CHEST, tries(wc(110, 1)))],
+        },
+      },
+      ['1'],
+    ],
+    [
+      'a day after today is planned: it marks nothing',
+      {
+        days: {
+          [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5)))],
+          2: [entry(BENCH_PRESS, CHEST, tries(wc(120, 1)))],
+        },
+        selected: 2,
+      },
+      [],
+    ],
+    [
+      'a first session has nothing to beat',
+      { days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(200, 1)))] } },
+      [],
+    ],
+    [
+      'a stored weight no box would take is no record',
+      {
+        days: {
+          0: [entry(BENCH_PRESS, CHEST, tries(wc(105, 1)))],
+          [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5), wc(1e20, 1)))],
+        },
+      },
+      ['1'],
+    ],
+  ])('%s', async (_name, setup, marked) => {
+    const s = await openResultScreen(setup);
+    await loadProgressRules();
+    await s.settle();
+    expect([...s.ctrl.exerciseResult.recordMarks.keys]).toEqual(marked);
   });
 });
 

@@ -30,7 +30,9 @@ export class StopwatchBarCtrl {
       badgeShowsCount() && activePage === 'exerciseResultPage' && state.settings?.is_show_time === true;
     if (badgeInSight && !done) return null;
     const what = done ? REST_DONE_TEXT : (WHAT[stopwatch.current?.ref.field ?? ''] ?? 'Секундомер');
-    return { what, seconds: stopwatch.seconds, done };
+    // This rest (or work) as it goes on, from the tap that started it, as the rest target counts it; the
+    // try's box shows the duration it adds to.
+    return { what, seconds: stopwatch.countedSeconds, done };
   }
 
   stop(): void {

@@ -1,5 +1,6 @@
 import type { DiaryMap, ExerciseEntry, TrainDay } from '../../contract/records';
 import { exerciseOf } from '../service/rules/catalogue';
+import { getMoscowTimestamp } from '../service/HelperService';
 import type { ChosenUnits, ResultKind, StandingBest } from '../service/progress/progressRules';
 import { loadProgressRules, type ProgressRules } from './progressChunk';
 import type { CtrlDeps } from './types';
@@ -56,11 +57,15 @@ export class ResultRecords {
       const type = exerciseOf(state.systemData, entry.id_exercise)?.type;
       // Records are kept for the two result types whose figures are defined.
       if (type !== 'wc' && type !== 'dt') return;
+      // Sets typed on a day after today are planned: they set no record, and beat none.
+      const today = getMoscowTimestamp(scope.now());
+      if (state.selectDate > today) return;
       const sessions = rules.exerciseSessions(
         state.userTrain as DiaryMap<TrainDay> | undefined,
         entry.id_exercise,
         type,
         this.chosen(),
+        today,
       );
       this.standing = { entry, kind: type, best: rules.standingBest(sessions, type, state.selectDate) };
       this.mark();

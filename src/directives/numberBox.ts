@@ -30,18 +30,28 @@ export function textSaysValue(text: string, value: BoxValue): boolean {
 }
 
 /**
+ * What the box hands over at every keystroke: its text, and the stored value as it was when typing in the box
+ * began. A text that gives no number yet ("8O", a lone "-") changes nothing stored: the screen puts that
+ * value back, however the keystrokes before it had changed it ("8" over 80).
+ */
+export type OnBoxText = (text: string, before: BoxValue) => void;
+
+/**
  * A number box: `<input type="text" inputmode="decimal" ${numberBox(value, onText, onLeave)}>`. Every
  * keystroke hands the box's text to `onText`; rendering writes the stored value back into the box, except
  * into the box being typed in while its text already says that value (a half-typed "0," or "12," stays as
- * typed) or while the value is what it was before the keystroke: a text the screen did not take ("80,,")
- * stays in the box until it is corrected or left, and leaving shows the stored value again.
+ * typed), while the value is what it was before the keystroke, or while it is back at what it was when the
+ * typing began: a text the screen did not take ("80,,") stays in the box until it is corrected or left, and
+ * leaving shows the stored value again.
  */
 class NumberBoxDirective extends AsyncDirective {
   private element: HTMLInputElement | null = null;
   private value: BoxValue = null;
   /** The stored value when the last keystroke came: a value still equal to it was not changed by typing. */
   private beforeInput: { value: BoxValue } | null = null;
-  private onText: ((text: string) => void) | null = null;
+  /** The stored value when the first keystroke since the box was entered came. */
+  private beforeTyping: { value: BoxValue } | null = null;
+  private onText: OnBoxText | null = null;
   private onLeave: (() => void) | null = null;
 
   constructor(info: PartInfo) {
@@ -49,13 +59,13 @@ class NumberBoxDirective extends AsyncDirective {
     if (info.type !== PartType.ELEMENT) throw new Error('numberBox belongs on an input element');
   }
 
-  render(_value: BoxValue, _onText: (text: string) => void, _onLeave?: () => void): unknown {
+  render(_value: BoxValue, _onText: OnBoxText, _onLeave?: () => void): unknown {
     return noChange;
   }
 
   override update(
     part: ElementPart,
-    [value, onText, onLeave]: [BoxValue, (text: string) => void, (() => void)?],
+    [value, onText, onLeave]: [BoxValue, OnBoxText, (() => void)?],
   ): unknown {
     const el = part.element as HTMLInputElement;
     this.value = value;
@@ -65,11 +75,13 @@ class NumberBoxDirective extends AsyncDirective {
       this.element = el;
       el.addEventListener('input', () => {
         this.beforeInput = { value: this.value };
-        this.onText?.(el.value);
+        this.beforeTyping ??= { value: this.value };
+        this.onText?.(el.value, this.beforeTyping.value);
       });
       // Leaving the box shows the stored value in its own form ("12," becomes "12").
       el.addEventListener('blur', () => {
         this.beforeInput = null;
+        this.beforeTyping = null;
         this.show(el, false);
         this.onLeave?.();
       });
@@ -82,8 +94,14 @@ class NumberBoxDirective extends AsyncDirective {
     return this.beforeInput !== null && Object.is(this.beforeInput.value, this.value);
   }
 
+  /** The screen put back the value the typing began at: the text was not taken. */
+  private putBack(): boolean {
+    return this.beforeTyping !== null && Object.is(this.beforeTyping.value, this.value);
+  }
+
   private show(el: HTMLInputElement, typing: boolean): void {
-    if (typing && (textSaysValue(el.value, this.value) || this.untouchedSinceInput())) return;
+    if (typing && (textSaysValue(el.value, this.value) || this.untouchedSinceInput() || this.putBack()))
+      return;
     const text = formatNumber(this.value);
     if (el.value !== text) el.value = text;
   }

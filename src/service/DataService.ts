@@ -103,6 +103,8 @@ export function createDataService(deps: DataServiceDeps): DataService {
     saveUserNoteLocalStorage: store.saveUserNoteLocalStorage,
     saveLocalUserSettings: store.saveLocalUserSettings,
     saveDEVELOPSettings: store.saveDEVELOPSettings,
+    readRunningCount: store.readRunningCount,
+    saveRunningCount: store.saveRunningCount,
     prevDay: store.prevDay,
     nextDay: store.nextDay,
     getFieldsBody: store.getFieldsBody,

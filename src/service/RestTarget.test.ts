@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Try } from '../../contract/records';
-import { BENCH_PRESS, CHEST, entry, openResultScreen, tries, triesOf, wc } from '../testing/resultScreenKit';
+import {
+  BENCH_PRESS,
+  CHEST,
+  entry,
+  openResultScreen,
+  restartedLater,
+  tries,
+  triesOf,
+  wc,
+} from '../testing/resultScreenKit';
 import type { TestShell } from '../testing/testShell';
 import { REST_NOTICE_ID } from './RestTarget';
 import type { TimerField } from './rules/timerRef';
@@ -40,7 +49,6 @@ describe('rest target', () => {
   it.each([
     ['no target', 0, undefined, 'tr'],
     ['a work count', 60, undefined, 'tw'],
-    ['a rest that already held the time', 60, 75, 'tr'],
   ] as const)('gives no signal for %s', async (_name, target, rest, field) => {
     const s = await screen(target, rest);
     tap(s, field);
@@ -48,14 +56,44 @@ describe('rest target', () => {
     expect([s.signals.vibrations, s.signals.beeps, s.state.restTargetReached]).toEqual([0, 0, false]);
   });
 
-  it('counts from where the rest stood when the count began', async () => {
-    const s = await screen(90, 30);
+  it.each([
+    ["already held the target's time", 60],
+    ['held some time', 30],
+  ])(
+    'measures this rest from the tap on a try that %s: the stored rest goes on adding up',
+    async (_name, held) => {
+      const s = await screen(60, held);
+      tap(s);
+      s.clock.advance(59_000);
+      expect(s.signals.vibrations).toBe(0);
+      s.clock.advance(500);
+      expect(triesOf(s)['1'].tr!.v).toBe(held + 60);
+      expect([s.signals.vibrations, s.state.restTargetReached]).toEqual([1, true]);
+    },
+  );
+
+  it('goes on through a reload: it comes when this rest reaches the target, as before it', async () => {
+    const s = await screen(60, 45);
     tap(s);
-    s.clock.advance(59_000);
-    expect(s.signals.vibrations).toBe(0);
-    s.clock.advance(1000);
-    expect(triesOf(s)['1'].tr!.v).toBe(90);
-    expect(s.signals.vibrations).toBe(1);
+    s.clock.advance(20_000);
+    s.device.fire(s.device.pause);
+    const noticeAt = s.stopwatch.current!.startedAt + 59_500;
+    const next = await restartedLater(s, 15_000);
+    expect(next.state.restTargetReached).toBe(false);
+    next.clock.advance(24_000);
+    expect([next.signals.vibrations, next.state.restTargetReached]).toEqual([0, false]);
+    next.clock.advance(500);
+    expect(next.clock.now()).toBe(noticeAt);
+    expect([next.signals.vibrations, next.state.restTargetReached]).toEqual([1, true]);
+  });
+
+  it('taken up after the app was closed in the background, a stop before the target takes its notice back', async () => {
+    const s = await screen(60);
+    tap(s);
+    s.device.fire(s.device.pause);
+    const next = await restartedLater(s, 20_000);
+    next.scope.apply(() => next.stopwatch.stop());
+    expect(next.signals.log).toEqual([`cancel:${REST_NOTICE_ID}`]);
   });
 
   it('in the background: a notice at the target time, cancelled when the count stops first', async () => {

@@ -38,9 +38,13 @@ export class RestTarget {
     deps.device.onPause(() => this.toBackground());
   }
 
-  /** When the count reaches the target, by the stopwatch's own arithmetic (the first second 500 ms in). */
+  /**
+   * When the count reaches the target, by the stopwatch's own arithmetic (the first second 500 ms in). The
+   * target measures this rest, from the tap that started the count: the try may hold rest time from before,
+   * which the count adds to and which says nothing about the rest going on now.
+   */
   private dueAt(run: RunningCount): number {
-    return run.startedAt + (this.target - run.baseSeconds) * 1000 - 500;
+    return run.startedAt + this.target * 1000 - 500;
   }
 
   private check(): void {
@@ -51,12 +55,14 @@ export class RestTarget {
       this.tracked = run;
       // The target applies to rest counts, read when one starts.
       this.target = run && run.ref.field === 'tr' ? restTargetOf(state.settings) : 0;
-      // A rest that already held the target's time when the count began has nothing left to reach.
       state.restTargetReached = false;
-      if (run && this.target > 0 && run.baseSeconds >= this.target) this.target = 0;
+      // A count taken up again after the app was closed in the background may have had its notice
+      // scheduled there: stopping it before the target takes that notice back too.
+      if (run && this.target > 0 && run.startedAt < scope.now() && this.dueAt(run) > scope.now())
+        this.noticePending = true;
     }
     if (!run || this.target === 0 || state.restTargetReached) return;
-    if (stopwatch.seconds < this.target) return;
+    if (stopwatch.countedSeconds < this.target) return;
     state.restTargetReached = true;
     // A notice already scheduled is left to the system: a page in the background may tick at the target
     // and then be frozen before its own vibration or sound reaches anyone. Only a count that stops first

@@ -8,6 +8,7 @@ import {
   TODAY,
   entry,
   openResultScreen,
+  restartedLater,
   tries,
   triesOf,
   wc,
@@ -145,5 +146,71 @@ describe('stopwatch', () => {
     s.clock.advance(3000);
     expect(s.stopwatch.running).toBe(false);
     expect(triesOf(s)['2'].tr?.v ?? null).toBeNull();
+  });
+});
+
+describe('a count through a reload or an app closed in the background', () => {
+  const keptCount = (s: TestShell) => s.stored(STORAGE_KEYS.stopwatch);
+  const storedRest = (s: TestShell, key: string) =>
+    s.stored<Record<string, TrainDay>>(STORAGE_KEYS.userTrain)?.[String(TODAY)].train[0].result?.[key].tr;
+
+  it('goes on from its start, the time away counted, and ends as before', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10, { tr: { v: 60, u: 1 } })))] });
+    tap(s, '1');
+    s.clock.advance(10_500);
+    const next = await restartedLater(s, 30_000);
+    expect(next.stopwatch.running).toBe(true);
+    expect(next.stopwatch.countedSeconds).toBe(41);
+    next.clock.advance(1000);
+    await next.settle();
+    expect(storedRest(next, '1')).toEqual({ u: 1, v: 102 });
+    next.clock.advance(3000);
+    next.scope.apply(() => next.stopwatch.stop());
+    await next.settle();
+    expect(storedRest(next, '1')).toEqual({ u: 1, v: 105 });
+    expect(keptCount(next)).toBeNull();
+    // Stopped, it stays stopped at the next start.
+    expect((await restartedLater(next, 60_000)).stopwatch.running).toBe(false);
+  });
+
+  it('keeps where its try went when a try before it is deleted', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10), wc(85, 8)))] });
+    tap(s, '2');
+    s.clock.advance(1500);
+    s.scope.apply(() => {
+      const entry = s.state.exerciseResult!;
+      entry.result = { '1': entry.result!['2'] };
+    });
+    s.clock.advance(500);
+    const next = await restartedLater(s, 5000);
+    expect(next.stopwatch.current?.ref.tryKey).toBe('1');
+    next.clock.advance(500);
+    expect(next.state.userTrain[String(TODAY)].train[0].result?.['1'].tr?.v).toBe(8);
+  });
+
+  it('goes on in a day older than the first load reads', async () => {
+    const s = await openResultScreen({
+      settings: { is_show_time: true },
+      days: { [-20]: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] },
+      selected: -20,
+    });
+    tap(s, '1');
+    s.clock.advance(1500);
+    const next = await restartedLater(s, 3000, { olderDaysLater: true });
+    expect(next.stopwatch.current?.ref.day).toBe(String(TODAY - 20 * DAY));
+    expect(next.stopwatch.countedSeconds).toBe(5);
+  });
+
+  it('is dropped when its try is not in the diary at the next start', async () => {
+    const s = await screen({ 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] });
+    tap(s, '1');
+    s.clock.advance(1500);
+    await s.settle();
+    // The diary's last write did not land (the app was closed first); the count's did.
+    s.scope.apply(() => (s.state.userTrain = {}));
+    s.data.saveUserTrainLocalStorage();
+    const next = await restartedLater(s, 1000);
+    expect(next.stopwatch.running).toBe(false);
+    expect(keptCount(next)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import type { AppState } from '../core/appState';
 import { isRecord } from '../core/guards';
 import type { ValueUnit } from '../../contract/records';
 import type { Cancel, Scope } from '../core/scope';
+import type { RunningCount } from './rules/runningCount';
 import { locateTry, sameTimerRef, type TimerHints, type TimerRef } from './rules/timerRef';
 
 /** Period of the stopwatch's repeating timer: it blinks at this pace and writes the seconds it has counted. */
@@ -9,13 +10,13 @@ export const TIMER_INTERVAL = 500;
 /** The stopwatch stops once the duration exceeds two hours. */
 export const STOPWATCH_LIMIT = 7200;
 
-/** A running count: what it counts into, since when, and from how many seconds. */
-export interface RunningCount {
-  readonly ref: Readonly<TimerRef>;
-  /** The client clock (ms since 1970) at the tap that started it. */
-  readonly startedAt: number;
-  /** The seconds the duration held at the start; the count adds the elapsed time to them. */
-  readonly baseSeconds: number;
+export type { RunningCount };
+
+/** Where the running count is kept between starts of the app. */
+export interface KeptCount {
+  read(): RunningCount | null;
+  /** Null once no count runs. */
+  write(count: RunningCount | null): void;
 }
 
 export interface StopwatchDeps {
@@ -26,6 +27,10 @@ export interface StopwatchDeps {
    * day's edits, whoever makes them, and the count may go on in a day no longer selected.
    */
   saveDay(dayKey: string): void;
+  /** Keeps the running count in storage; without it a count ends with the page. */
+  kept?: KeptCount;
+  /** Adds the older days the first load left for later: a count kept for one of them needs its day. */
+  completeLoad?(): void;
 }
 
 /** Whole seconds of a duration record; 0 when it is missing or unreadable. */
@@ -53,7 +58,18 @@ export class Stopwatch {
   private timer: Cancel | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: StopwatchDeps) {}
+  constructor(private readonly deps: StopwatchDeps) {
+    const { state, scope } = deps;
+    // The count that ran when the app last stopped (a reload, the phone closing it in the background) goes
+    // on from its start: the rest went on meanwhile, and its target still comes when it is due.
+    scope.watch(
+      () => state.initialized,
+      (initialized) => {
+        if (initialized) this.takeUp();
+      },
+      { name: 'Stopwatch: the count kept from the last start' },
+    );
+  }
 
   /** The running count, or null while idle. */
   get current(): RunningCount | null {
@@ -75,6 +91,12 @@ export class Stopwatch {
   get seconds(): number {
     const run = this.run;
     return run ? Math.min(run.baseSeconds + this.elapsedSeconds(), STOPWATCH_LIMIT + 1) : 0;
+  }
+
+  /** The seconds this count has added so far (the duration may have held some before it), 0 while idle. */
+  get countedSeconds(): number {
+    const run = this.run;
+    return run ? this.seconds - run.baseSeconds : 0;
   }
 
   /** The blink phase: dim for the first half of every second since the start. */
@@ -133,6 +155,7 @@ export class Stopwatch {
     if (!found) return false;
     const baseSeconds = base ?? secondsOf(found.attempt[ref.field]);
     this.run = { ref: found.ref, hints: found.hints, startedAt, baseSeconds };
+    this.keep();
     this.timer = this.deps.scope.interval(() => this.tick(), TIMER_INTERVAL);
     // A resumed count may owe seconds already.
     if (base !== null) this.write();
@@ -144,7 +167,28 @@ export class Stopwatch {
     this.timer?.cancel();
     this.timer = null;
     this.run = null;
+    this.deps.kept?.write(null);
     this.changed();
+  }
+
+  /** Storage holds the count as it stands (its try's place may have moved since it was last kept). */
+  private keep(): void {
+    const run = this.run;
+    if (run) this.deps.kept?.write({ ref: run.ref, startedAt: run.startedAt, baseSeconds: run.baseSeconds });
+  }
+
+  /**
+   * Goes on with the count storage kept, when its try is still in the diary; a count whose try is gone
+   * (deleted, or never saved) is dropped.
+   */
+  private takeUp(): void {
+    const { kept, completeLoad } = this.deps;
+    const count = kept?.read();
+    if (!count || this.run) return;
+    if (this.resume(count)) return;
+    // Its day may be among the older ones the start leaves for later.
+    completeLoad?.();
+    if (!this.resume(count)) kept?.write(null);
   }
 
   private changed(): void {
@@ -160,8 +204,10 @@ export class Stopwatch {
       this.end();
       return null;
     }
+    const moved = !sameTimerRef(run.ref, found.ref);
     run.ref = found.ref;
     run.hints = found.hints;
+    if (moved) this.keep();
     return found;
   }
 

@@ -65,11 +65,13 @@ export interface ResultScreenSetup {
   days: Record<number, ExerciseEntry[]>;
   settings?: Partial<Settings>;
   catalogue?: SystemData;
-  /** The row of today's list to open; none leaves the screen without a selection. */
+  /** The row of the selected day's list to open; none leaves the screen without a selection. */
   row?: number | null;
+  /** The selected day's offset from today; today when not given. */
+  selected?: number;
 }
 
-/** The app on fakes with the diary stored and loaded; today's row opened as the schedule opens it. */
+/** The app on fakes with the diary stored and loaded; a row of the selected day opened as the schedule opens it. */
 export async function openResultScreen(setup: ResultScreenSetup): Promise<TestShell> {
   const diary: Record<string, TrainDay> = {};
   for (const [offset, train] of Object.entries(setup.days)) {
@@ -85,6 +87,7 @@ export async function openResultScreen(setup: ResultScreenSetup): Promise<TestSh
     },
   });
   s.data.initData();
+  if (setup.selected !== undefined) s.scope.apply(() => (s.state.selectDate = TODAY + setup.selected! * DAY));
   const row = setup.row === undefined ? 0 : setup.row;
   if (row !== null) s.scope.apply(() => s.state.setExerciseResult!(row));
   return s;
@@ -93,4 +96,27 @@ export async function openResultScreen(setup: ResultScreenSetup): Promise<TestSh
 /** The values of the open entry's tries, by key, as [first field, second field]. */
 export function triesOf(s: TestShell): Record<string, Try> {
   return (s.state.exerciseResult?.result ?? {}) as Record<string, Try>;
+}
+
+/**
+ * The app started again on what the storage of `s` holds, `awayMs` later: a reload, or an app the phone
+ * closed in the background and the user opened again; with `olderDaysLater` its first load leaves the days
+ * before the last week for later, as the app's start does.
+ */
+export async function restartedLater(
+  s: TestShell,
+  awayMs: number,
+  options: { olderDaysLater?: boolean } = {},
+): Promise<TestShell> {
+  await s.storage.flush();
+  const stored: Record<string, unknown> = {};
+  for (const key of Object.values(STORAGE_KEYS)) {
+    const record = s.stored(key);
+    if (record !== null) stored[key] = record;
+  }
+  const next = await createTestShell({ now: s.clock.now() + awayMs, stored });
+  // As the app's start loads: the older days later, past its first screen.
+  if (options.olderDaysLater) next.data.deferOlderDays();
+  next.data.initData();
+  return next;
 }

@@ -9,6 +9,8 @@ export const STORAGE_KEYS = {
   systemData: 'brovek-app-system-data',
   applicationData: 'brovek-app-application-data',
   develop: 'brovek-develop',
+  /** The rest or work count running now, if one is: it goes on after a reload. */
+  stopwatch: 'brovek-app-stopwatch',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

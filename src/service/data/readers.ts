@@ -15,6 +15,7 @@ import { readCatalogue } from '../../../contract/catalogue';
 import { readDay, readDiary, type DayOf, type DiaryKind } from '../../../contract/schemas';
 import { defaultConfig, freshConfig, freshSync } from './defaults';
 import { STORAGE_KEYS, type StorageKey } from './keys';
+import { readRunningCount, type RunningCount } from '../rules/runningCount';
 
 /** What the app state holds of each storage key once it has been read: the record, or its default. */
 export interface StoredRecords {
@@ -27,6 +28,7 @@ export interface StoredRecords {
   [STORAGE_KEYS.systemData]: SystemData;
   [STORAGE_KEYS.applicationData]: ApplicationData;
   [STORAGE_KEYS.develop]: Develop;
+  [STORAGE_KEYS.stopwatch]: RunningCount | null;
 }
 
 type Reader<T> = (stored: unknown) => T;
@@ -138,6 +140,7 @@ export const STORED: { [K in StorageKey]: Reader<StoredRecords[K]> } = {
   [STORAGE_KEYS.systemData]: readSystemData,
   [STORAGE_KEYS.applicationData]: readApplicationData,
   [STORAGE_KEYS.develop]: readDevelop,
+  [STORAGE_KEYS.stopwatch]: readRunningCount,
 };
 
 /** The parsed JSON text stored under a key; undefined for nothing, the empty text or unreadable text. */

@@ -265,6 +265,11 @@ describe('logout', () => {
       [STORAGE_KEYS.systemData]: { units: {} },
       [STORAGE_KEYS.applicationData]: { sync: { last: 1, lastServer: 2, need: true }, exerciseImg: {} },
       [STORAGE_KEYS.develop]: { is_dev_mode: true },
+      [STORAGE_KEYS.stopwatch]: {
+        ref: { day: '1', entry: { id_exercise: 1, id_muscle_group: 1, nth: 0 }, tryKey: '1', field: 'tr' },
+        startedAt: 1,
+        baseSeconds: 0,
+      },
     };
     const { state, data, backend, storage } = await setup(stored);
     data.initData();
@@ -288,7 +293,7 @@ describe('logout', () => {
     // The developer record stays, but the next user starts on the production host.
     expect(state.develop).toEqual({ is_dev_mode: false });
     await storage.flush();
-    expect(ACCOUNT_KEYS).toHaveLength(8);
+    expect(ACCOUNT_KEYS).toHaveLength(9);
     for (const key of ACCOUNT_KEYS) {
       if (DIARY_KEYS.includes(key)) expect(backend.entries.get(key)?.size ?? 0, key).toBe(0);
       else expect(backend.data.get(key), key).toBe('');

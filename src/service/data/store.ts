@@ -6,6 +6,7 @@ import type { DataContext } from './context';
 import { freshSync } from './defaults';
 import { parseStored, readStored, readStoredDay, STORED, takeDropped, type StoredRecords } from './readers';
 import { ACCOUNT_KEYS, DIARY_KEYS, STORAGE_KEYS, type StorageKey } from './keys';
+import type { RunningCount } from '../rules/runningCount';
 
 /** Shown when the phone's storage refuses a write, and again while writes keep being refused. */
 export const WRITE_REFUSED_TEXT =
@@ -62,6 +63,10 @@ export interface Store {
   saveUserNoteLocalStorage(dayKey?: DayKeyHint): void;
   saveLocalUserSettings(settings: Settings): void;
   saveDEVELOPSettings(develop: Develop): void;
+  /** The rest or work count that was running when the app last stored one; null for none. */
+  readRunningCount(): RunningCount | null;
+  /** Keeps the running count (null once none runs), so that a reload or a closed app does not lose it. */
+  saveRunningCount(count: RunningCount | null): void;
   prevDay(): void;
   nextDay(): void;
   /** The catalogue's body field list, or an empty map. */
@@ -355,6 +360,11 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     saveUserNoteLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userNote, state.userNote, dayKey),
     saveLocalUserSettings: (settings: Settings) => writeJson(STORAGE_KEYS.settings, settings),
     saveDEVELOPSettings: (develop: Develop) => writeJson(STORAGE_KEYS.develop, develop),
+    readRunningCount: () => read(STORAGE_KEYS.stopwatch),
+    saveRunningCount: (count) => {
+      if (count) writeJson(STORAGE_KEYS.stopwatch, count);
+      else if (storage.getItem(STORAGE_KEYS.stopwatch)) storage.setItem(STORAGE_KEYS.stopwatch, '');
+    },
     saveApplicationData: () => writeJson(STORAGE_KEYS.applicationData, state.applicationData),
     prevDay: () => {
       state.selectDate -= DAY;

@@ -45,9 +45,12 @@ describe('a measurement field over time', () => {
     day(1, { v: 0, u: 1 }),
     day(2, { v: 79, u: 42 }),
     day(4, { v: null, u: 1 }),
+    // What the box would not take: a body weight below zero or past 1000 kg.
+    day(5, { v: -72, u: 1 }),
+    day(6, { v: 5e5, u: 1 }),
   ]);
 
-  it('gives the measured days oldest first, in the chosen unit, leaving out nothing-measured and unknown units', () => {
+  it('gives the measured days oldest first, in the chosen unit, leaving out nothing-measured, unknown units and values that cannot be', () => {
     const series = measureSeries(diary, 'weight', 'weight', 1, units);
     expect(series).toEqual({ days: [T, T + 3 * DAY], values: [80, 80] });
     expect(seriesSummary({ days: series.days, values: [81.5, 80] })).toEqual({

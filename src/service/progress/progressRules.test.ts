@@ -67,6 +67,37 @@ describe('sessions of an exercise', () => {
   });
 });
 
+describe('values that cannot be, and planned days', () => {
+  const d = diary({
+    0: [entry(1, tries(wc(-430, 1), wc(1e20, 1), wc(80, 5), wc(60, 20_000)))],
+    1: [entry(1, tries(wc(2300, 1, 2), wc(70, 8)))],
+    3: [entry(1, tries(wc(150, 5)))],
+  });
+
+  it("leave a value outside the box's bounds out of every figure, and keep it as the box shows it", () => {
+    const sessions = exerciseSessions(d, 1, 'wc', KG, D1 + DAY);
+    expect(sessions[1].tries).toEqual([
+      { key: '1', c: 1, shown: { w: '-430' } },
+      { key: '2', c: 1, shown: { w: '100000000000000000000' } },
+      { key: '3', w: 80, c: 5 },
+      { key: '4', w: 60, shown: { c: '20000' } },
+    ]);
+    expect(sessions[0].tries[0]).toEqual({ key: '1', c: 1, shown: { w: '2300' } });
+    const records = exerciseRecords(sessions, 'wc');
+    expect(records.map((r) => [r.id, r.value])).toEqual([
+      ['weight', 80],
+      ['e1rm', expect.closeTo(80 * (1 + 5 / 30), 5)],
+      ['reps', 8],
+      ['tonnage', 560],
+    ]);
+  });
+
+  it('count the days up to the one given: a set typed on a later day is planned', () => {
+    expect(exerciseSessions(d, 1, 'wc', KG, D1 + 2 * DAY).map((x) => (x.day - D1) / DAY)).toEqual([1, 0]);
+    expect(exerciseSessions(d, 1, 'wc', KG, D1 + 3 * DAY)[0].day).toBe(D1 + 3 * DAY);
+  });
+});
+
 describe('estimated maximum (Epley)', () => {
   it.each([
     [100, 1, 100],

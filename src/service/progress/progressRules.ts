@@ -2,6 +2,8 @@ import { hasOwn, isRecord } from '../../core/guards';
 import type { DiaryMap, TrainDay, Try, TryMap, ValueUnit } from '../../../contract/records';
 import { tryTonnage } from '../rules/tonnage';
 import { isEmptyTry } from '../rules/trainRules';
+import { withinBounds } from '../rules/valueBounds';
+import { formatDecimal } from '../../common';
 import type { UnitService } from '../UnitService';
 
 /**
@@ -17,7 +19,13 @@ const ENTERED_MIN = 0.0001;
 /** The estimated maximum is defined for sets of 1 to 12 repetitions. */
 export const E1RM_MAX_REPS = 12;
 
-/** A try's values in the chosen units; a value not entered, or in a unit the table lacks, is absent. */
+/** The values of a try. */
+export type SessionField = 'w' | 'c' | 'd' | 't';
+
+/**
+ * A try's values in the chosen units; a value not entered, in a unit the table lacks, or one the number box
+ * would not take (below zero, past its bound) is absent: it counts for no sum, record or chart.
+ */
 export interface SessionTry {
   /** The try key on its day. */
   key: string;
@@ -25,6 +33,8 @@ export interface SessionTry {
   c?: number;
   d?: number;
   t?: number;
+  /** The values left out for lying outside the box's bounds, as the box shows them. */
+  shown?: Partial<Record<SessionField, string>>;
 }
 
 /** Every try of the exercise on one day (all its entries of that day, in list and key order). */
@@ -69,12 +79,20 @@ export function inChosen(
   const n = numeric(field);
   if (!(n > ENTERED_MIN)) return undefined;
   const u = field!.u;
+  if (!withinBounds(n, type, u, units)) return undefined;
   if (u === chosen || Number(u) === chosen) return n;
   const known = (id: unknown) => Number(id) === 1 || units.getUnit(type, id as number) !== undefined;
   if (u === null || u === '' || !known(u) || !known(chosen)) return undefined;
   const out = Number(units.convert(n, type, u, chosen));
   return Number.isFinite(out) ? out : undefined;
 }
+
+const FIELD_TYPES: ReadonlyArray<[SessionField, string]> = [
+  ['w', 'weight'],
+  ['c', 'count'],
+  ['d', 'distance'],
+  ['t', 'time'],
+];
 
 function sessionTry(key: string, attempt: Try, chosen: ChosenUnits): SessionTry {
   const { units } = chosen;
@@ -84,9 +102,14 @@ function sessionTry(key: string, attempt: Try, chosen: ChosenUnits): SessionTry 
   const d = inChosen(attempt.d, 'distance', chosen.distance, units);
   const t = inChosen(attempt.t, 'time', chosen.time, units);
   if (w !== undefined) out.w = w;
-  if (c > ENTERED_MIN) out.c = c;
+  if (c > ENTERED_MIN && withinBounds(c, 'count', attempt.c?.u, units)) out.c = c;
   if (d !== undefined) out.d = d;
   if (t !== undefined) out.t = t;
+  for (const [field, type] of FIELD_TYPES) {
+    const n = numeric(attempt[field]);
+    if (Number.isFinite(n) && n !== 0 && !withinBounds(n, type, attempt[field]?.u, units))
+      (out.shown ??= {})[field] = formatDecimal(attempt[field]?.v);
+  }
   return out;
 }
 
@@ -123,19 +146,22 @@ function sortedKeys(result: TryMap): string[] {
 }
 
 /**
- * Every session of the exercise in the diary, newest first. A day counts when one of its entries of the
- * exercise (for any muscle group) holds a try that is not empty.
+ * Every session of the exercise in the diary up to the day `until` (the screens give today: a set typed on
+ * a later day is planned, not done), newest first. A day counts when one of its entries of the exercise
+ * (for any muscle group) holds a try that is not empty.
  */
 export function exerciseSessions(
   diary: DiaryMap<TrainDay> | undefined,
   exerciseId: number | string,
   kind: ResultKind,
   chosen: ChosenUnits,
+  until = Infinity,
 ): Session[] {
   if (!isRecord(diary)) return [];
   const id = String(exerciseId);
   const out: Session[] = [];
   for (const dayKey of Object.keys(diary)) {
+    if (!(Number(dayKey) <= until)) continue;
     const record = diary[dayKey];
     if (!isRecord(record) || !Array.isArray(record.train)) continue;
     let tries: SessionTry[] | null = null;

@@ -93,7 +93,7 @@ describe('earlier results', () => {
       day(5, { weight: { v: 70, u: 1 } }),
       day(7, { weight: { v: 71, u: 1 } }),
     ]);
-    const found = findPreviousResults(diary, TODAY, fields);
+    const found = findPreviousResults(diary, TODAY, fields, units);
     expect(found.result).toEqual({ weight: { v: 70, u: 1 }, pulse: { v: 60, u: 1 } });
     expect(found.date).toEqual({ weight: TODAY - 5 * DAY, pulse: TODAY - DAY });
   });
@@ -103,7 +103,7 @@ describe('earlier results', () => {
     [101, false],
   ])('searches 100 days back: a measurement %i days before is found: %s', (daysBefore, found) => {
     const diary = Object.fromEntries([day(daysBefore, { weight: { v: '80', u: 1 } })]);
-    expect(hasKey(findPreviousResults(diary, TODAY, fields).result, 'weight')).toBe(found);
+    expect(hasKey(findPreviousResults(diary, TODAY, fields, units).result, 'weight')).toBe(found);
   });
 });
 
@@ -114,7 +114,7 @@ function hasKey(record: object, key: string): boolean {
 describe('change notes', () => {
   const previous = (daysBefore: number, values: Record<string, ValueUnit>) => {
     const diary = Object.fromEntries([day(daysBefore, values)]);
-    return findPreviousResults(diary, TODAY, fields);
+    return findPreviousResults(diary, TODAY, fields, units);
   };
 
   it.each<
@@ -161,6 +161,22 @@ describe('change notes', () => {
     ],
     ['an empty value has none', { weight: { v: 80, u: 1 } }, 3, { v: null, u: 1 }, settings(), undefined],
     ['a value of 0 has none', { weight: { v: 80, u: 1 } }, 3, { v: 0, u: 1 }, settings(), undefined],
+    [
+      'an earlier weight no box would take is none to compare with',
+      { weight: { v: 8000, u: 1 } },
+      3,
+      { v: 80, u: 1 },
+      settings(),
+      undefined,
+    ],
+    [
+      'a shown weight no box would take has none',
+      { weight: { v: 80, u: 1 } },
+      3,
+      { v: -80, u: 1 },
+      settings(),
+      undefined,
+    ],
   ])('weight: %s', (_name, earlier, daysBefore, shown, s, expected) => {
     const notes = changeNotes(
       { date: '', date_unix: TODAY, weight: shown },

@@ -16,6 +16,7 @@ import type {
   ValueUnit,
 } from '../../../contract/records';
 import type { UnitService } from '../UnitService';
+import { withinBounds } from './valueBounds';
 
 /** The rules of a body or health day record: plain functions over the record, the diary and the catalogue. */
 
@@ -142,12 +143,13 @@ export function setUpValue(
 
 /**
  * For each field, its nearest earlier measurement within the look-back window, the selected day itself not
- * included: a value above 0.1, each field on its own day.
+ * included: a value above 0.1 that the box would take (within its bounds), each field on its own day.
  */
 export function findPreviousResults(
   diary: DiaryMap<MeasureDay> | undefined,
   selectDate: number,
   fields: readonly MeasureField[],
+  units: Pick<UnitService, 'getUnit'>,
 ): PreviousResults {
   const result: Record<string, ValueUnit> = {};
   const date: Record<string, number> = {};
@@ -158,12 +160,13 @@ export function findPreviousResults(
     const key = String(dayKey);
     if (!hasOwn(diary, key)) continue;
     const day = diary[key];
-    for (const { key: field } of fields) {
+    for (const { key: field, field: entry } of fields) {
       if (hasOwn(result, field) || !hasOwn(day, field)) continue;
       const value = day[field];
       if (!isRecord(value)) continue;
       const vu = value as unknown as ValueUnit;
-      if (!(numberOf(vu.v) > PREVIOUS_MIN)) continue;
+      const n = numberOf(vu.v);
+      if (!(n > PREVIOUS_MIN) || !withinBounds(n, fieldType(entry), unitOf(vu.u), units)) continue;
       result[field] = vu;
       date[field] = dayKey;
       missing--;
@@ -193,10 +196,12 @@ export function changeNotes(
     if (!isRecord(value) || !hasOwn(previous.result, key)) continue;
     const vu = value as unknown as ValueUnit;
     if (isBlank(vu.v)) continue;
+    const type = fieldType(field);
+    // A value the box would not take (older data, another device) moved by nothing a note could say.
+    if (!withinBounds(numberOf(vu.v), type, unitOf(vu.u), units)) continue;
     const earlier = previous.result[key];
     const days = secondsToDay(selectDate - previous.date[key]);
     const word = wordEnd(days, DAY_WORDS);
-    const type = fieldType(field);
     const output = chosenUnit(settings, type) ?? unitOf(vu.u);
     let diff: number;
     try {

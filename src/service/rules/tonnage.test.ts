@@ -61,6 +61,19 @@ describe('weight tonnage and distance total', () => {
     expect(distanceTotal(result, units, 1)).toBe(distance);
   });
 
+  it('leaves out the values the number box would not take, in whatever unit they are', () => {
+    const result: TryMap = {
+      '1': { w: { v: -430, u: 1 }, c: { v: 1, u: 1 }, d: { v: -5, u: 1 } },
+      '2': { w: { v: 1e20, u: 1 }, c: { v: 10, u: 1 }, d: { v: 2e6, u: 1 } },
+      '3': { w: { v: 2300, u: 2 }, c: { v: 1, u: 1 }, d: { v: 600, u: 3 } },
+      '4': { w: { v: 80, u: 1 }, c: { v: 20_000, u: 1 } },
+      '5': { w: { v: 100, u: 1 }, c: { v: 5, u: 1 }, d: { v: 400, u: 1 } },
+    };
+    // 2300 lb is past 1000 kg; 600 miles are within 1000 km.
+    expect(weightTonnage(result, units, 1)).toBe(500);
+    expect(distanceTotal(result, units, 1)).toBeCloseTo(400 + 600 * 1609.344, 2);
+  });
+
   it('a value converts only when both its unit and the chosen one are in the table', () => {
     const result: TryMap = {
       '1': { w: { v: 100, u: 2 }, c: { v: 1, u: 1 }, d: { v: 1, u: 3 } },

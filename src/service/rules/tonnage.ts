@@ -4,6 +4,7 @@ import type { ExerciseEntry, SystemData, TryMap, ValueUnit } from '../../../cont
 import { exerciseOf } from './catalogue';
 import type { UnitService } from '../UnitService';
 import { numeric } from './trainRules';
+import { withinBounds } from './valueBounds';
 
 /** The sums over tries the screens show: weight tonnage and distance totals, in the chosen units. */
 
@@ -21,11 +22,13 @@ function convertible(units: Converter, type: string, id: ValueUnit['u'] | undefi
 /**
  * A value in the chosen unit of its type; unreadable values count 0. So does a value whose unit is missing
  * or unknown to the table: the unit pass keeps such values as they are, and a sum over a day must not stop
- * at them.
+ * at them. And so does one the number box would not take (below zero, past its bound), from older data or
+ * another device: "-430 кг" of tonnage is no sum of anything lifted.
  */
 function inChosenUnit(units: Converter, field: ValueUnit, type: string, chosen: number): number {
   let n: number;
-  if (field.u === chosen) n = numeric(field);
+  if (!withinBounds(numeric(field), type, field.u, units)) n = 0;
+  else if (field.u === chosen) n = numeric(field);
   else if (!convertible(units, type, field.u) || !convertible(units, type, chosen)) n = 0;
   else n = Number(units.convert(field.v, type, field.u, chosen));
   return Number.isFinite(n) ? n : 0;
@@ -42,7 +45,7 @@ export function weightTonnage(
   for (const attempt of Object.values(result)) {
     if (!isRecord(attempt) || !isRecord(attempt.w)) continue;
     const count = numeric(attempt.c);
-    if (!Number.isFinite(count)) continue;
+    if (!Number.isFinite(count) || !withinBounds(count, 'count', attempt.c?.u, units)) continue;
     sum += tryTonnage(inChosenUnit(units, attempt.w, 'weight', chosenWeight), count);
   }
   return sum;

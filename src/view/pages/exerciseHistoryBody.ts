@@ -5,6 +5,7 @@ import type {
   FigureId,
   RecordId,
   Session,
+  SessionField,
   SessionTry,
 } from '../../controller/ExerciseHistoryCtrl';
 import { formatDate } from '../../filter/formatDate';
@@ -32,11 +33,15 @@ const RECORD_TITLES: Readonly<Record<RecordId, string>> = {
   pace: 'Лучший темп',
 };
 
-const value = (v: number | undefined) => (v === undefined ? '-' : shownValue(v));
+/** A value of a try; one that counts for nothing (outside the box's bounds) as the box shows it. */
+const value = (t: SessionTry, field: SessionField) => {
+  const v = t[field];
+  return v === undefined ? (t.shown?.[field] ?? '-') : shownValue(v);
+};
 
 /** A try as the result screen shows it: "80 x 10", or distance by time. */
 function tryText(t: SessionTry, kind: 'wc' | 'dt'): string {
-  return kind === 'dt' ? `${value(t.d)} x ${value(t.t)}` : `${value(t.w)} x ${value(t.c)}`;
+  return kind === 'dt' ? `${value(t, 'd')} x ${value(t, 't')}` : `${value(t, 'w')} x ${value(t, 'c')}`;
 }
 
 function recordValue(ctrl: ExerciseHistoryCtrl, id: RecordId, v: number): string {

@@ -197,6 +197,30 @@ describe('result page: number boxes', () => {
     },
   );
 
+  it.each([
+    ['"8O"', ['8', '8O'], 'Не число'],
+    ['"-5"', ['-', '-5'], 'Не меньше нуля'],
+    ['a lone ","', [','], undefined],
+  ])(
+    'typed over a selected 80 key by key, %s changes nothing stored, whatever its first keys stored',
+    async (_n, keys, why) => {
+      const { s, host, text } = await showScreen({
+        days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] },
+      });
+      for (const typed of keys) typeInto(box(host, '1', 'w'), typed);
+      expect(triesOf(s)['1'].w).toEqual({ v: 80, u: 1 });
+      expect(s.ctrl.exerciseResult.tonnage.exercise).toBe(800);
+      expect(box(host, '1', 'w').value).toBe(keys.at(-1));
+      expect(text('.st-try[data-key="1"] .st-box-refusal')).toEqual(why ? [why] : []);
+      box(host, '1', 'w').blur();
+      expect(box(host, '1', 'w').value).toBe('80');
+      // The next typing in the box starts from what is stored then.
+      typeInto(box(host, '1', 'w'), '7');
+      typeInto(box(host, '1', 'w'), '7x');
+      expect(triesOf(s)['1'].w).toEqual({ v: 80, u: 1 });
+    },
+  );
+
   it('takes the corrected text and drops the reason', async () => {
     const { s, host } = await showScreen({ days: { 0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 10)))] } });
     typeInto(box(host, '1', 'c'), '-');

@@ -12,7 +12,7 @@ import { dayOfKey } from '../../core/dayKey';
 import { icon } from '../icons';
 import { backButton } from '../navbar';
 import { exerciseThumb } from '../exerciseThumb';
-import { formatNumber, numberBox } from '../../directives/numberBox';
+import { formatNumber, numberBox, type OnBoxText } from '../../directives/numberBox';
 import { exerciseHistoryBody } from './exerciseHistoryPage';
 import type { PageView } from './types';
 import './exerciseResultPage.css';
@@ -98,7 +98,8 @@ function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, fie
   const record = ctrl.fieldPlace(key, field);
   const value = record.get();
   const refusal = ctrl.refusal(key, field);
-  const onText = (text: string) => ctx.scope.apply(() => ctrl.setTryValue(key, field, text));
+  const onText: OnBoxText = (text, before) =>
+    ctx.scope.apply(() => ctrl.setTryValue(key, field, text, before ?? null));
   const onLeave = () => ctx.scope.apply(() => ctrl.leaveBox(key, field));
   return guard(
     [value, value?.v, value?.u, refusal],

@@ -55,7 +55,7 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
             aria-invalid=${refusal ? 'true' : 'false'}
             ${numberBox(
               ctrl.valueOf(key)?.v,
-              (text) => ctx.scope.apply(() => ctrl.typeValue(key, text)),
+              (text, before) => ctx.scope.apply(() => ctrl.typeValue(key, text, before ?? null)),
               () => ctx.scope.apply(() => ctrl.leaveBox(key)),
             )}
           />

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { act, type ViewContext } from '../context';
@@ -37,11 +37,16 @@ function searchField(ctx: ViewContext): TemplateResult {
 function found(ctx: ViewContext): TemplateResult {
   const muscle = ctx.ctrl.muscle;
   if (muscle.searchResults.length === 0) return html`<div class="st-picker-empty">Ничего не найдено</div>`;
+  // The check mark says what it says in a group's list, and a tap on it explains it without adding.
+  const help = (event: Event) => {
+    event.stopPropagation();
+    act(ctx, () => ctx.ctrl.exerciseList.helpIsUsedExercise())(event);
+  };
   return html`<div class="list media-list st-exercise-list st-search-results">
     <ul>
       ${repeat(
         muscle.searchResults,
-        (hit) => `${hit.groupId}:${hit.id}`,
+        (hit) => hit.id,
         (hit) =>
           html`<li class="st-exercise-row" data-id=${hit.id} data-group=${hit.groupId}>
             <div
@@ -54,6 +59,17 @@ function found(ctx: ViewContext): TemplateResult {
                 <div class="st-exercise-name">${hit.name}</div>
                 <div class="st-exercise-group">${hit.groupName}</div>
               </div>
+              ${
+                hit.done
+                  ? html`<a
+                      class="link st-exercise-used"
+                      role="button"
+                      aria-label="Уже использовалось"
+                      @click=${help}
+                      >✓</a
+                    >`
+                  : nothing
+              }
             </div>
           </li>`,
       )}
