@@ -183,9 +183,12 @@ async function scenario(
     small ? job([small]) : undefined,
     ...Array.from({ length: processes }, (_, p) => job(users.filter((_, i) => i % processes === p))),
   ]);
-  const { peak, cache, serviceP99 } = await service.ask<{ peak: number; cache: number; serviceP99: number }>(
-    'peak',
-  );
+  const { peak, cache, serviceP99, longestTurn } = await service.ask<{
+    peak: number;
+    cache: number;
+    serviceP99: number;
+    longestTurn: number;
+  }>('peak');
   const latencies = results.flatMap((r) => r!.latencies).sort((a, b) => a - b);
   const failures = results.reduce((sum, r) => sum + r!.failures, 0);
   const smallLatencies = (smallResult?.latencies ?? []).sort((a, b) => a - b);
@@ -193,7 +196,7 @@ async function scenario(
     `${String(clients).padStart(2)} client(s)${label}, reply ${(results[0]!.bytes / 1e6).toFixed(2)} MB on the wire, ${seconds} s: ` +
       `${(latencies.length / seconds).toFixed(1)} syncs/s; latency p50 ${ms(latencies, 50)} ms, ` +
       `p90 ${ms(latencies, 90)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms ` +
-      `(service time p99 ${serviceP99.toFixed(0)} ms); ` +
+      `(service time p99 ${serviceP99.toFixed(0)} ms, longest turn ${longestTurn.toFixed(0)} ms); ` +
       `service memory ${(rss / MB).toFixed(0)} MB at the start, peak ${(peak / MB).toFixed(0)} MB ` +
       `(reply cache ${(cache / MB).toFixed(0)} MB)` +
       (failures ? `; ${failures} failed` : '') +

@@ -15,7 +15,6 @@ import { SignInGuard, Throttle } from './shared/throttle';
 import { registerSite, SITE_PREFIX } from './site/site';
 import { openDatabase, type Db } from './storage/db';
 import { Diaries } from './storage/diaries';
-import { DiaryReaders } from './storage/diaryReaders';
 
 export interface ServerOptions {
   port?: number;
@@ -109,11 +108,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   app.removeAllContentTypeParsers();
   const db = openDatabase(opts.dataDir, opts.dbFile);
   const parsers = new PushParsers(settings.pushWorkers, settings.syncPairLimit);
-  // An in-memory database has no file another connection could open: its reads stay on this thread.
-  const readers = db.memory ? undefined : new DiaryReaders(db.name, settings.pushWorkers);
   app.addHook('onClose', async () => {
     await parsers.close();
-    await readers?.close();
     db.close();
   });
   boundConnections(app, settings);
@@ -130,17 +126,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     tokensPerAccount: settings.tokensPerAccount,
     registrations: new Throttle(settings.registrationThrottle, now),
   });
-  const diaries = new Diaries(
-    db,
-    now,
-    settings.cacheBytes,
-    {
-      quotaBytes: settings.accountQuotaBytes,
-      diskReserveBytes: settings.diskReserveBytes,
-      dataDir: opts.dataDir,
-    },
-    readers,
-  );
+  const diaries = new Diaries(db, now, settings.cacheBytes, {
+    quotaBytes: settings.accountQuotaBytes,
+    diskReserveBytes: settings.diskReserveBytes,
+    dataDir: opts.dataDir,
+  });
 
   let publicUrl = settings.publicUrl ?? `http://127.0.0.1:${opts.port ?? 8080}`;
   const catalogue = new ServedCatalogue(() => publicUrl);

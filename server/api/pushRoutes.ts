@@ -5,8 +5,9 @@ import { BadRequest, failure, SIGNED_IN } from './request';
 import type { DayTexts } from '../storage/diaries';
 import { FormScanner, SYNC_DEPTH } from '../push/forms';
 import { parsePushBody } from '../push/pushParse';
-import { diaryReply, sendReply } from '../push/syncReply';
+import { diaryReply, sendReply, type PreparedReply } from '../push/syncReply';
 import { PushLines } from '../push/turns';
+import { slices } from '../shared/slices';
 
 /** Pushes above this size are parsed by the worker threads, smaller ones right here. */
 const WORKER_THRESHOLD = 64 * 1024;
@@ -60,9 +61,10 @@ export function pushRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const large = new LargePushes(2 * ctx.settings.syncBodyLimit);
   const lines = new PushLines();
 
-  api.get('/all', SIGNED_IN, async (req, reply) =>
-    sendReply(req, reply, await diaryReply(ctx, req.account!.id)),
-  );
+  api.get('/all', SIGNED_IN, async (req, reply) => {
+    await slices.next();
+    return sendReply(reply, await diaryReply(ctx, req, req.account!.id));
+  });
 
   api.post(
     '/all',
@@ -93,18 +95,21 @@ export function pushRoutes(api: FastifyInstance, ctx: ApiContext): void {
       turn.started = true;
       // Parsed meanwhile; only storing waits for the account's earlier pushes. Sending does not: a phone
       // that goes away in the middle of its reply must not hold up the account's next synchronisation.
-      let chunks: Buffer[] | AsyncIterable<Buffer>;
+      let prepared: PreparedReply;
       try {
+        await slices.next();
         const days = await parsePushed(ctx, req.body);
         await turn.previous;
         // The request went before its body came: nobody reads an answer, and nothing is stored.
         if (turn.dropped) return reply.code(503).send(failure(API_MESSAGES.busy));
+        await slices.next();
         await ctx.diaries.store(userId, days);
-        chunks = await diaryReply(ctx, userId);
+        await slices.next();
+        prepared = await diaryReply(ctx, req, userId);
       } finally {
         turn.done();
       }
-      return sendReply(req, reply, chunks);
+      return sendReply(reply, prepared);
     },
   );
 }

@@ -86,6 +86,18 @@ const MIGRATIONS: string[] = [
      FROM (SELECT user_id, diary, day_key, day_key / ${SEGMENT_SECONDS} AS bucket,
                   '"' || day_key || '":' || data AS member FROM days)
      GROUP BY user_id, diary, bucket;`,
+  // Beside each segment its compressed piece, so a reply is bytes read, never compressed per request. Older
+  // segments get theirs when first read (a migration cannot compress).
+  `CREATE TABLE segment_pieces (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     diary TEXT NOT NULL,
+     bucket INTEGER NOT NULL,
+     crc INTEGER NOT NULL,
+     length INTEGER NOT NULL,
+     deflated BLOB NOT NULL
+   );
+   CREATE UNIQUE INDEX segment_pieces_place ON segment_pieces(user_id, diary, bucket);`,
 ];
 
 /** A write that failed for lack of space: SQLite's own code for it (a full disk or the page cap). */
