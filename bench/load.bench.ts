@@ -308,7 +308,7 @@ export default async function run(): Promise<void> {
       goal('the small client under attack p99 < 50 ms', attacked.length > 0 && percentile(attacked, 99) < 50);
       // More accounts in use than the default cache holds: the rest are answered from the database.
       await warm(service, sign, all);
-      const crowd = await scenario(service, sign, all, ' (more than the cache holds)', SECONDS, small);
+      const crowd = await scenario(service, sign, all, ' with the default cache', SECONDS, small);
       goal(`${ACCOUNTS} clients p99 < 1000 ms`, percentile(crowd.latencies, 99) < 1000);
       goal(`${ACCOUNTS} clients no reply over 3000 ms`, slowest(crowd.latencies) < 3000);
     } finally {
