@@ -1,6 +1,7 @@
 import { SIGN_IN_MESSAGES as MESSAGES } from '../../contract/protocol';
 import { verifyPassword } from '../shared/secrets';
 import type { SignInGuard } from '../shared/throttle';
+import { normalisePassword } from './passwordStrength';
 import type { Refusal, UserRow, Users } from './users';
 
 export type Credentials = { ok: true; row: UserRow } | Refusal;
@@ -26,7 +27,7 @@ export class Passwords {
     if (admission && !admission.ok)
       return { ok: false, message: MESSAGES.throttled, waitMs: admission.waitMs };
     if (!row) return { ok: false, message: MESSAGES.notFound };
-    if (!(await verifyPassword(password, row.password_hash)))
+    if (!(await rightPassword(password, row.password_hash)))
       return { ok: false, message: MESSAGES.wrongPassword };
     admission?.attempt.succeeded();
     // The account may have gone while the password was being checked.
@@ -35,4 +36,14 @@ export class Passwords {
     if (!current.active) return { ok: false, message: MESSAGES.inactive };
     return { ok: true, row: current };
   }
+}
+
+/**
+ * Passwords are kept in their normal form, and checked in it; a password set before that was kept as it was
+ * typed, so one that normalising changes is tried as typed as well.
+ */
+async function rightPassword(password: string, hash: string): Promise<boolean> {
+  const normal = normalisePassword(password);
+  if (await verifyPassword(normal, hash)) return true;
+  return normal !== password && verifyPassword(password, hash);
 }

@@ -6,6 +6,7 @@ import { startServer } from '../app';
 import { ACCOUNT_MESSAGES, MESSAGES } from '.';
 import { DEMO_EMAIL } from '../seed/demo';
 import type { ServiceSettings } from '../shared/settings';
+import { hashPassword } from '../shared/secrets';
 import { activeUser, SiteVisitor, startTestServer, type TestServer } from '../testing';
 
 /** Sign-in under attack: throttled guesses, the password minimum, the life of tokens, the demo account. */
@@ -175,8 +176,8 @@ describe('passwords of new accounts', () => {
     const server = await fresh({ demoPassword: 'x' });
     const register = (email: string, passwd: string) => api(server, 'registration', { email, passwd });
     expect(messageOf(await register('seven@example.org', 'seven77'))).toBe(MESSAGES.shortPassword);
-    expect(messageOf(await register('eight@example.org', 'eight888'))).toBe('ok');
-    expect(messageOf(await register('spaces@example.org', ' '.repeat(9)))).toBe(MESSAGES.cantRegister);
+    expect(messageOf(await register('eight@example.org', 'lift-8kg'))).toBe('ok');
+    expect(messageOf(await register('spaces@example.org', ' '.repeat(9)))).toBe(MESSAGES.blankPassword);
     expect(messageOf(await login(server, 'demo', 'x'))).toBe('ok');
 
     const site = new SiteVisitor(server.url);
@@ -203,9 +204,53 @@ describe('weak passwords and many registrations', () => {
       ACCOUNT_MESSAGES.passwordIsName,
     ],
     ['a password of its own', 'elena@example.org', 'elena-lifts-2025', 'ok'],
+    ['a letter and seven spaces', 'f1@example.org', 'a       ', MESSAGES.repeatedPassword],
+    ['eight zero-width spaces', 'f2@example.org', '\u200b'.repeat(8), MESSAGES.blankPassword],
+    ['eight NUL characters', 'f3@example.org', '\0'.repeat(8), MESSAGES.blankPassword],
+    [
+      'a word padded to length with zero-width spaces',
+      'f4@example.org',
+      'abcd' + '\u200b'.repeat(4),
+      MESSAGES.shortPassword,
+    ],
+    ['digits counted down', 'f5@example.org', '87654321', MESSAGES.weakPassword],
+    ['the alphabet', 'f6@example.org', 'abcdefgh', MESSAGES.sequencePassword],
+    ['one letter repeated', 'f7@example.org', 'aaaaaaaa', MESSAGES.repeatedPassword],
+    ['a pair repeated', 'f8@example.org', '12121212', MESSAGES.repeatedPassword],
+    ['a row of the Russian keyboard', 'f9@example.org', 'йцукен123', MESSAGES.keyboardPassword],
+    ['the same row in capitals', 'f10@example.org', 'ЙЦУКЕН123', MESSAGES.keyboardPassword],
+    ['rows of the Latin keyboard', 'f11@example.org', '123qweasd', ACCOUNT_MESSAGES.commonPassword],
+    ['a row and digits', 'f12@example.org', '1234qwer', ACCOUNT_MESSAGES.commonPassword],
+    ['a common Russian word and digits', 'f13@example.org', 'пароль2024', MESSAGES.weakPassword],
+    [
+      'a common password in full-width letters',
+      'f14@example.org',
+      'Ｐａｓｓｗｏｒｄ１',
+      ACCOUNT_MESSAGES.commonPassword,
+    ],
   ])('registration with %s', async (_name, email, passwd, expected) => {
     const server = await fresh();
     expect(messageOf(await api(server, 'registration', { email, passwd }))).toBe(expected);
+  });
+
+  it('keeps a password in its normal form: it signs in as typed, in plain letters, or without invisible marks', async () => {
+    const server = await fresh();
+    const typed = 'Ｆｉｎｅ-\u200bпароль-42';
+    expect(messageOf(await api(server, 'registration', { email: 'normal@example.org', passwd: typed }))).toBe(
+      'ok',
+    );
+    expect((await fetch(server.built.lastMail('normal@example.org')!.link!)).status).toBe(200);
+    for (const given of [typed, 'Fine-пароль-42', 'Ｆｉｎｅ-пароль-42'])
+      expect(messageOf(await login(server, 'normal', given))).toBe('ok');
+    expect(messageOf(await login(server, 'normal', 'Fine-пароль-4'))).toBe(MESSAGES.wrongPassword);
+  });
+
+  it('signs in a password kept as typed before passwords were normalised', async () => {
+    const server = await fresh();
+    const user = await activeUser(server, 'legacy@example.org', 'legacy-pass-1');
+    const typed = 'Ｌｅｇａｃｙ\u200b-pass';
+    server.built.accounts.users.setPassword(user.id, await hashPassword(typed));
+    expect(messageOf(await login(server, 'legacy', typed))).toBe('ok');
   });
 
   it('refuses a new password equal to the login on the reset page, in Russian', async () => {
