@@ -125,6 +125,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     tokenIdleMs: settings.tokenIdleMs,
     tokensPerAccount: settings.tokensPerAccount,
     registrations: new Throttle(settings.registrationThrottle, now),
+    knownPlaceMs: settings.knownPlaceMs,
   });
   const diaries = new Diaries(db, now, settings.cacheBytes, {
     quotaBytes: settings.accountQuotaBytes,

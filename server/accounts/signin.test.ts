@@ -146,11 +146,86 @@ describe('sign-in throttling under parallel guesses and many addresses', () => {
       MESSAGES.throttled,
     ]);
     expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.1'))).toBe('ok');
-    // Guesses spread over many addresses reach the account's own count, which holds the owner too.
+    // Guesses spread over many addresses reach the account's own count, which holds every new place.
     for (let i = 0; i < 7; i++) await login(server, 'owner', `spread-${i}`, `192.0.2.${i + 1}`);
-    expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.1'))).toBe(MESSAGES.throttled);
+    expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.2'))).toBe(MESSAGES.throttled);
+  });
+});
+
+describe('the owner while strangers guess from everywhere', () => {
+  const attacked = async () => {
+    const server = await fresh({
+      trustedProxies: ['127.0.0.1'],
+      loginThrottle: { freeFailures: 2, firstDelayMs: MINUTE, maxDelayMs: 15 * MINUTE },
+      accountThrottle: { freeFailures: 100, firstDelayMs: MINUTE, maxDelayMs: 15 * MINUTE },
+      addressThrottle: { freeFailures: 6, firstDelayMs: MINUTE, maxDelayMs: 15 * MINUTE },
+    });
+    await activeUser(server, 'target@example.org', 'target-pass-1');
+    const guess = async () => {
+      // 100 failures of the account from 300 addresses, and more while the wait lasts.
+      for (let i = 0; i < 300; i++) {
+        const address = i < 250 ? `192.0.2.${i}` : `198.18.0.${i - 250}`;
+        await login(server, 'target', `guess-${i}`, address);
+      }
+    };
+    return { server, guess };
+  };
+
+  it('is held at a new address, but not where the account signed in lately, which guessers cannot add', async () => {
+    const { server, guess } = await attacked();
+    const owner = (from: string, passwd = 'target-pass-1') => login(server, 'target', passwd, from);
+    for (const from of ['198.51.100.1', '2001:db8:1:2::10']) expect(messageOf(await owner(from))).toBe('ok');
+    await guess();
+    expect(messageOf(await owner('198.51.100.99'))).toBe(MESSAGES.throttled);
+    // Every time, from where the owner signed in: the same address, the same IPv6 network, IPv4 as IPv6.
+    for (const from of ['198.51.100.1', '2001:db8:1:2::abcd', '::ffff:198.51.100.1', '198.51.100.1'])
+      expect(messageOf(await owner(from))).toBe('ok');
+    // The owner's successes leave the strangers' count standing: a new place is still held.
+    expect(messageOf(await owner('198.51.100.98'))).toBe(MESSAGES.throttled);
+    // The wait of the account and one address still holds a known address's own guesses.
+    for (let i = 0; i < 3; i++) await owner('198.51.100.1', `typo-${i}`);
+    expect(messageOf(await owner('198.51.100.1'))).toBe(MESSAGES.throttled);
+
+    // Weeks later the address is known no more.
+    clock += 31 * 24 * 60 * MINUTE;
+    await guess();
+    expect(messageOf(await owner('2001:db8:1:2::abcd'))).toBe(MESSAGES.throttled);
   });
 
+  it('signs in on the site from a browser it signed in from before, at any address; no other browser', async () => {
+    const { server, guess } = await attacked();
+    const browser = new SiteVisitor(server.url);
+    const at = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
+    const signIn = async (visitor: SiteVisitor, address: string) => {
+      const form = await visitor.get('/site/auth/login', at(address).headers);
+      const page = await visitor.post(
+        '/site/auth/login',
+        { login: 'target', password: 'target-pass-1' },
+        { from: form, ...at(address) },
+      );
+      return page.status === 303 ? 'ok' : page.text;
+    };
+    expect(await signIn(browser, '198.51.100.1')).toBe('ok');
+    const device = browser.cookies.get('brovek_device')!;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Only a hash of the cookie is kept.
+    const kept = server.built.db.prepare('SELECT place_hash FROM known_places').all() as {
+      place_hash: string;
+    }[];
+    expect(kept.map((r) => r.place_hash)).not.toContain(device);
+    await guess();
+    expect(await signIn(browser, '203.0.113.50')).toBe('ok');
+    expect(await signIn(new SiteVisitor(server.url), '203.0.113.51')).toContain(
+      'Слишком много неудачных попыток входа',
+    );
+    // A forged cookie is no browser of the account's.
+    const forger = new SiteVisitor(server.url);
+    forger.cookies.set('brovek_device', 'A'.repeat(43));
+    expect(await signIn(forger, '203.0.113.52')).toContain('Слишком много неудачных попыток входа');
+  });
+});
+
+describe('sign-in throttling from behind proxies', () => {
   it("keeps an address's count across its own successes", async () => {
     const server = await fresh();
     await activeUser(server, 'guesser@example.org', 'guesser-pass');

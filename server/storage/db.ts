@@ -98,6 +98,16 @@ const MIGRATIONS: string[] = [
      deflated BLOB NOT NULL
    );
    CREATE UNIQUE INDEX segment_pieces_place ON segment_pieces(user_id, diary, bucket);`,
+  // Where each account signed in successfully (network addresses, browsers with a device cookie), kept as
+  // hashes: sign-ins from there are not held by the wait that guesses from everywhere put on the account.
+  `CREATE TABLE known_places (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     kind TEXT NOT NULL CHECK (kind IN ('address', 'device')),
+     place_hash TEXT NOT NULL,
+     used_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, kind, place_hash)
+   ) WITHOUT ROWID;
+   CREATE INDEX known_places_used ON known_places(used_at);`,
 ];
 
 /** A write that failed for lack of space: SQLite's own code for it (a full disk or the page cap). */

@@ -130,9 +130,12 @@ describe('a database of an earlier schema', () => {
   it.each([
     [
       'before the stored segments',
-      'DROP TABLE segment_pieces; DROP TABLE segments; PRAGMA user_version = 2;',
+      'DROP TABLE known_places; DROP TABLE segment_pieces; DROP TABLE segments; PRAGMA user_version = 2;',
     ],
-    ['before the compressed pieces', 'DROP TABLE segment_pieces; PRAGMA user_version = 3;'],
+    [
+      'before the compressed pieces',
+      'DROP TABLE known_places; DROP TABLE segment_pieces; PRAGMA user_version = 3;',
+    ],
   ])('%s: is brought up to date, and its accounts answered whole', async (_name, downgrade) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-segments-'));
     try {
