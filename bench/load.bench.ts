@@ -1,18 +1,20 @@
 /**
  * The stand-in service under concurrent synchronisations of heavy accounts (ten years each, replies of
- * about 5 MB, asked for gzip-compressed as a phone's web view asks): first the 50 clients right after a
- * restart, for 10 s (no account is in memory yet), then, with every account in use, 1, 10 and 50 clients,
+ * about 5 MB, asked for gzip-compressed as a phone's web view asks): first 50 clients right after a
+ * restart, for 10 s (no account is in memory yet), then, with their accounts in use, 1, 10 and 50 clients,
  * each on an account of its own, each pushing three changed days and
  * reading the whole account back, over and over for a bounded time on 127.0.0.1. Prints throughput,
  * latency percentiles and the service's peak memory. The service runs in a process of its own, so its
  * memory is its own; the clients run in a few processes, so reading 5 MB replies does not make them the
- * bottleneck. Then the 50 clients again with the reply cache at a sixth of their accounts' size, and one
- * client of a small account while 12 attackers (each from a loopback address of its own) hold slow,
- * never-finished bodies open, and on fresh connections while slow web site forms from a thousand addresses
- * would fill every connection of the service. Goals: after a restart, 50 clients' p99 under 2 s; one client's median under
- * 40 ms; at 50 clients p99 under 1 s, memory
- * under 500 MB; with the small cache p99 under 1.5 s; the small client's p99 under the attack below 50 ms,
- * and under the slow forms every synchronisation answered with p99 below 100 ms.
+ * bottleneck. Then one client of a small account while 12 attackers (each from a loopback address of its
+ * own) hold slow, never-finished bodies open, and on fresh connections while slow web site forms from a
+ * thousand addresses would fill every connection of the service; then 100 heavy clients, more than the default reply cache
+ * holds, with the small client beside them; then the 50 clients again with the reply cache at a sixth of
+ * their accounts' size. Goals: after a restart, 50 clients' p99 under 2 s; one client's median under
+ * 40 ms; at 50 clients p99 under 1 s, memory under 500 MB; at 100 clients p99 under 1 s and no reply over
+ * 3 s; with the small cache p99 under 1.5 s; the small client's p99 under the attack below 50 ms;
+ * under slow web site forms from a thousand addresses every synchronisation answered with p99 below
+ * 100 ms. The last line names every goal missed.
  * Beside the clients' latencies it prints the service's own time per request (arrival to last byte sent): on a
  * busy machine the client processes themselves can add seconds that the service never saw.
  */
@@ -31,7 +33,9 @@ import { generateHeavyAccount } from './heavyAccount';
 import type { AttackJob } from './loadAttacker';
 import type { LoadJob, LoadUser } from './loadClient';
 
-const ACCOUNTS = 50;
+/** Heavy accounts seeded; most scenarios use the first `CLIENTS` of them. */
+const ACCOUNTS = 100;
+const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 12);
 /** The stretch right after a restart that is measured on its own. */
 const COLD_SECONDS = 10;
@@ -150,50 +154,94 @@ async function startService(dataDir: string, env: Record<string, string> = {}): 
 
 const ms = (sorted: number[], p: number) => percentile(sorted, p).toFixed(0);
 
-/** `clients` heavy accounts synchronising for the bench's time; prints one line of figures. */
+/** What one scenario measured: the clients' latencies, sorted, and the service's memory. */
+interface Figures {
+  latencies: number[];
+  peak: number;
+  /** Latencies of the small client beside the heavy ones, sorted (none when it did not run). */
+  small: number[];
+}
+
+/**
+ * `users` heavy accounts synchronising for the bench's time, and the `small` one beside them when given;
+ * prints one line of figures.
+ */
 async function scenario(
   service: Service,
   sign: string,
   users: LoadUser[],
   label: string,
   seconds = SECONDS,
-): Promise<number> {
+  small?: LoadUser,
+): Promise<Figures> {
   const clients = users.length;
   const { rss } = await service.ask<{ rss: number }>('reset');
   const processes = Math.min(clients, CLIENT_PROCESSES);
   // Time for the client processes to start before the common start.
   const startAt = Date.now() + 2000;
   const stopAt = startAt + seconds * 1000;
-  const results = await Promise.all(
-    Array.from({ length: processes }, (_, p) =>
+  const job = (list: LoadUser[]) => runClients({ url: service.url, sign, users: list, startAt, stopAt });
+  const [smallResult, ...results] = await Promise.all([
+    small ? job([small]) : undefined,
+    ...Array.from({ length: processes }, (_, p) => job(users.filter((_, i) => i % processes === p))),
+  ]);
+  const { peak, cache, serviceP99, longestTurn } = await service.ask<{
+    peak: number;
+    cache: number;
+    serviceP99: number;
+    longestTurn: number;
+  }>('peak');
+  const latencies = results.flatMap((r) => r!.latencies).sort((a, b) => a - b);
+  const failures = results.reduce((sum, r) => sum + r!.failures, 0);
+  const smallLatencies = (smallResult?.latencies ?? []).sort((a, b) => a - b);
+  console.log(
+    `${String(clients).padStart(2)} client(s)${label}, reply ${(results[0]!.bytes / 1e6).toFixed(2)} MB on the wire, ${seconds} s: ` +
+      `${(latencies.length / seconds).toFixed(1)} syncs/s; latency p50 ${ms(latencies, 50)} ms, ` +
+      `p90 ${ms(latencies, 90)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms ` +
+      `(service time p99 ${serviceP99.toFixed(0)} ms, longest turn ${longestTurn.toFixed(0)} ms); ` +
+      `service memory ${(rss / MB).toFixed(0)} MB at the start, peak ${(peak / MB).toFixed(0)} MB ` +
+      `(reply cache ${(cache / MB).toFixed(0)} MB)` +
+      (failures ? `; ${failures} failed` : '') +
+      (smallResult
+        ? `; beside them a small account: ${smallLatencies.length} syncs, p50 ${ms(smallLatencies, 50)} ms, ` +
+          `p99 ${ms(smallLatencies, 99)} ms` +
+          (smallResult.failures ? `, ${smallResult.failures} failed` : '')
+        : ''),
+  );
+  return { latencies, peak, small: smallLatencies };
+}
+
+/** Every account of the list synchronised once, so a scenario finds them in use. */
+async function warm(service: Service, sign: string, users: LoadUser[]): Promise<void> {
+  const now = Date.now();
+  await Promise.all(
+    Array.from({ length: CLIENT_PROCESSES }, (_, p) =>
       runClients({
         url: service.url,
         sign,
-        users: users.filter((_, i) => i % processes === p),
-        startAt,
-        stopAt,
+        users: users.filter((_, i) => i % CLIENT_PROCESSES === p),
+        startAt: now,
+        stopAt: now,
       }),
     ),
   );
-  const { peak, cache, serviceP99 } = await service.ask<{ peak: number; cache: number; serviceP99: number }>(
-    'peak',
-  );
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const failures = results.reduce((sum, r) => sum + r.failures, 0);
-  console.log(
-    `${String(clients).padStart(2)} client(s)${label}, reply ${(results[0].bytes / 1e6).toFixed(2)} MB on the wire, ${seconds} s: ` +
-      `${(latencies.length / seconds).toFixed(1)} syncs/s; latency p50 ${ms(latencies, 50)} ms, ` +
-      `p90 ${ms(latencies, 90)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms ` +
-      `(service time p99 ${serviceP99.toFixed(0)} ms); ` +
-      `service memory ${(rss / MB).toFixed(0)} MB at the start, peak ${(peak / MB).toFixed(0)} MB ` +
-      `(reply cache ${(cache / MB).toFixed(0)} MB)` +
-      (failures ? `; ${failures} failed` : ''),
-  );
-  return percentile(latencies, 99);
 }
 
+/** One goal of the benchmark: what it asks for, and whether the run met it. */
+interface Goal {
+  text: string;
+  met: boolean;
+}
+
+const slowest = (sorted: number[]): number => sorted[sorted.length - 1] ?? NaN;
+
 /** The small client's synchronisations while the attackers hold their connections. */
-async function underAttack(service: Service, sign: string, small: LoadUser, attackers: LoadUser[]) {
+async function underAttack(
+  service: Service,
+  sign: string,
+  small: LoadUser,
+  attackers: LoadUser[],
+): Promise<number[]> {
   const attackStart = Date.now();
   const attackStop = attackStart + (SECONDS + 6) * 1000;
   const attacks = attackers.map((user, i) =>
@@ -227,6 +275,7 @@ async function underAttack(service: Service, sign: string, small: LoadUser, atta
         : 'none answered') +
       (result.failures ? `; ${result.failures} failed` : ''),
   );
+  return latencies;
 }
 
 /** Addresses, connections from each and attacker processes of the slow-form attack. */
@@ -288,42 +337,56 @@ async function underSlowForms(service: Service, sign: string, small: LoadUser): 
 export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-load-'));
   const seeding = performance.now();
-  const { users, small, attackers } = await seed(dataDir);
+  const { users: all, small, attackers } = await seed(dataDir);
   console.log(`${ACCOUNTS} heavy accounts seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+  const users = all.slice(0, CLIENTS);
   const settings = readServiceSettings();
   const sign = appSign(settings.appId, settings.appSecret);
+  const goals: Goal[] = [];
+  const goal = (text: string, met: boolean): void => void goals.push({ text, met });
   try {
     const service = await startService(dataDir);
     let cacheOfAll = 0;
-    let coldP99 = NaN;
-    let formsP99 = NaN;
     try {
       // Right after the restart: every account is read from disk at its first synchronisation.
-      coldP99 = await scenario(service, sign, users, ' right after a restart', COLD_SECONDS);
+      const cold = await scenario(service, sign, users, ' right after a restart', COLD_SECONDS);
+      goal(`right after a restart ${CLIENTS} clients p99 < 2000 ms`, percentile(cold.latencies, 99) < 2000);
       // Every account read once, so the scenarios find the service with its accounts in use.
-      const now = Date.now();
-      await runClients({ url: service.url, sign, users, startAt: now, stopAt: now });
+      await warm(service, sign, users);
       cacheOfAll = (await service.ask<{ cache: number }>('peak')).cache;
-      for (const clients of [1, 10, 50]) await scenario(service, sign, users.slice(0, clients), '');
-      await underAttack(service, sign, small, attackers);
-      formsP99 = await underSlowForms(service, sign, small);
+      for (const clients of [1, 10, CLIENTS]) {
+        const figures = await scenario(service, sign, users.slice(0, clients), '');
+        if (clients === 1) goal('1 client p50 < 40 ms', percentile(figures.latencies, 50) < 40);
+        if (clients === CLIENTS) {
+          goal(`${CLIENTS} clients p99 < 1000 ms`, percentile(figures.latencies, 99) < 1000);
+          goal(`${CLIENTS} clients memory < 500 MB`, figures.peak < 500 * MB);
+        }
+      }
+      const attacked = await underAttack(service, sign, small, attackers);
+      goal('the small client under attack p99 < 50 ms', attacked.length > 0 && percentile(attacked, 99) < 50);
+      const forms = await underSlowForms(service, sign, small);
+      goal('under the slow forms every sync answered, p99 < 100 ms', forms < 100);
+      // More accounts in use than the default cache holds: the rest are answered from the database.
+      await warm(service, sign, all);
+      const crowd = await scenario(service, sign, all, ' with the default cache', SECONDS, small);
+      goal(`${ACCOUNTS} clients p99 < 1000 ms`, percentile(crowd.latencies, 99) < 1000);
+      goal(`${ACCOUNTS} clients no reply over 3000 ms`, slowest(crowd.latencies) < 3000);
     } finally {
       await service.stop();
     }
     const sixth = Math.max(1, Math.round(cacheOfAll / 6 / MB));
     const smallCache = await startService(dataDir, { BROVEK_CACHE_MB: String(sixth) });
     try {
-      const now = Date.now();
-      await runClients({ url: smallCache.url, sign, users, startAt: now, stopAt: now });
-      await scenario(smallCache, sign, users, ` with the cache at ${sixth} MB`);
+      await warm(smallCache, sign, users);
+      const figures = await scenario(smallCache, sign, users, ` with the cache at ${sixth} MB`);
+      goal('with a sixth of the cache p99 < 1500 ms', percentile(figures.latencies, 99) < 1500);
     } finally {
       await smallCache.stop();
     }
+    const missed = goals.filter((g) => !g.met).map((g) => g.text);
     console.log(
-      `goals: right after a restart 50 clients p99 < 2000 ms (${coldP99 < 2000 ? 'met' : 'MISSED'}); ` +
-        '1 client p50 < 40 ms; 50 clients p99 < 1000 ms and memory < 500 MB; ' +
-        'with a sixth of the cache p99 < 1500 ms; the small client under attack p99 < 50 ms; ' +
-        `under the slow forms every sync answered, p99 < 100 ms (${formsP99 < 100 ? 'met' : 'MISSED'})`,
+      `goals: ${goals.map((g) => `${g.text} (${g.met ? 'met' : 'MISSED'})`).join('; ')}. ` +
+        (missed.length ? `Missed: ${missed.join('; ')}.` : 'Every goal met.'),
     );
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -57,6 +57,11 @@ export const SIGN_IN_MESSAGES = {
   usedQr: 'QR code was already used: open the account page for a new one',
   badReset: 'Password reset link is unknown, used or expired',
   commonPassword: 'Password is too common: choose another one',
+  weakPassword: 'Password is too easy to guess: choose a longer one',
+  keyboardPassword: 'Password is too easy to guess: it is keys in a row',
+  repeatedPassword: 'Password is too easy to guess: it repeats the same characters',
+  sequencePassword: 'Password is too easy to guess: it is a sequence like abcd or 1234',
+  blankPassword: 'Password must not be spaces or invisible characters alone',
   passwordIsName: 'Password must differ from the login and the e-mail',
   registrationsThrottled: 'Too many registrations from this address: try again later',
 } as const;

@@ -140,15 +140,15 @@ describe('registration', () => {
     try {
       const page = await freshLoginScreen(own.url);
       const address = 'new.user@example.org';
-      await typeInto(page, 'login', 'typed-in-login', 'pw-123456');
+      await typeInto(page, 'login', 'typed-in-login', 'fresh-start-24');
       await page.click('.st-auth_login .st-auth-link:has-text("Регистрация")');
       // The forms share their fields: what was typed as the login stands in the e-mail field.
       expect(await page.inputValue('.st-auth_registration input[name="username"]')).toBe('typed-in-login');
-      await typeInto(page, 'registration', '', 'pw-123456');
+      await typeInto(page, 'registration', '', 'fresh-start-24');
       await page.click('.st-auth_registration .st-auth-submit');
       expect(await takeAlert(page)).toEqual({ title: 'Ошибка', text: 'Вы не ввели email!' });
 
-      await typeInto(page, 'registration', address, 'pw-123456');
+      await typeInto(page, 'registration', address, 'fresh-start-24');
       await page.click('.st-auth_registration .st-auth-submit');
       await preloader(page).waitFor({ timeout: 5000 });
       expect(await preloader(page).innerText()).toContain('Регистрация');
@@ -173,7 +173,7 @@ describe('registration', () => {
       expect(activated.status).toBe(200);
 
       await page.click('.st-auth_registration .st-auth-link:has-text("Войти")');
-      await signInFromScreen(page, address, 'pw-123456');
+      await signInFromScreen(page, address, 'fresh-start-24');
       const user = (await readStored(page, 'brovek-app-user-info'))! as Record<string, unknown>;
       expect(user.email).toBe(address);
     } finally {

@@ -208,13 +208,13 @@ describe('the home page', () => {
     await page.click('.st-auth_login .st-auth-link:has-text("Регистрация")');
     const address = 'first.steps@example.org';
     await page.fill('.st-auth_registration input[name="username"]', address);
-    await page.fill('.st-auth_registration input[name="password"]', 'pw-123456');
+    await page.fill('.st-auth_registration input[name="password"]', 'fresh-start-24');
     await page.locator('.st-auth_registration input[name="password"]').blur();
     await page.click('.st-auth_registration .st-auth-submit');
     await page.locator('.st-auth_registration .st-auth_reg_form p').waitFor({ timeout: 10_000 });
     expect((await fetch(h().server.lastMail(address)!.link!)).status).toBe(200);
     await page.click('.st-auth_registration .st-auth-link:has-text("Войти")');
-    await signInFromScreen(page, address, 'pw-123456');
+    await signInFromScreen(page, address, 'fresh-start-24');
     expect(await page.locator(current).getAttribute('data-name')).toBe('indexPage');
     expect(await page.locator(`${current} .st-home-first-steps`).count()).toBe(1);
     expect(await page.locator(`${current} .st-home-section[data-page] .st-no`).count()).toBe(0);

@@ -192,13 +192,13 @@ describe('deleting the account', () => {
     try {
       const email = 'leaving@example.org';
       const reg = await fetch(
-        `${own.url}/api/v3_3/registration?${appQuery()}&email=${encodeURIComponent(email)}&passwd=pw-leaving`,
+        `${own.url}/api/v3_3/registration?${appQuery()}&email=${encodeURIComponent(email)}&passwd=farewell-squat-9`,
       );
       expect(reg.status).toBe(200);
       const link = own.lastMail(email)?.link;
       expect((await fetch(link!)).status).toBe(200);
 
-      const page = await signedIn(own.url, ANDROID_UA, email, 'pw-leaving');
+      const page = await signedIn(own.url, ANDROID_UA, email, 'farewell-squat-9');
       await seedStorage(page, { 'brovek-develop': { is_dev_mode: false } });
       await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
       await openSettings(page);
@@ -226,7 +226,7 @@ describe('deleting the account', () => {
       }
       expect((await readStored(page, 'brovek-develop'))!).toEqual({ is_dev_mode: false });
       const again = await fetch(
-        `${own.url}/api/v3_3/login?${appQuery()}&login=${encodeURIComponent(email)}&passwd=pw-leaving`,
+        `${own.url}/api/v3_3/login?${appQuery()}&login=${encodeURIComponent(email)}&passwd=farewell-squat-9`,
       );
       expect(((await again.json()) as { error?: unknown }).error).toBeTruthy();
     } finally {

@@ -17,7 +17,6 @@ import { SignInGuard, Throttle } from './shared/throttle';
 import { registerSite, SITE_PREFIX } from './site/site';
 import { openDatabase, type Db } from './storage/db';
 import { Diaries } from './storage/diaries';
-import { DiaryReaders } from './storage/diaryReaders';
 
 export interface ServerOptions {
   port?: number;
@@ -116,14 +115,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   app.removeAllContentTypeParsers();
   const db = openDatabase(opts.dataDir, opts.dbFile);
   const parsers = new PushParsers(settings.pushWorkers, settings.syncPairLimit);
-  // An in-memory database has no file another connection could open: its reads stay on this thread.
-  const readers = db.memory ? undefined : new DiaryReaders(db.name, settings.pushWorkers);
   const stores = new PushStores();
   // Runs once every connection has closed; a push still in hand then stores whole or gives up first.
   app.addHook('onClose', async () => {
     await stores.settled();
     await parsers.close();
-    await readers?.close();
     db.close();
   });
   const connections = new Connections(app, settings);
@@ -139,18 +135,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     tokenIdleMs: settings.tokenIdleMs,
     tokensPerAccount: settings.tokensPerAccount,
     registrations: new Throttle(settings.registrationThrottle, now),
+    knownPlaceMs: settings.knownPlaceMs,
   });
-  const diaries = new Diaries(
-    db,
-    now,
-    settings.cacheBytes,
-    {
-      quotaBytes: settings.accountQuotaBytes,
-      diskReserveBytes: settings.diskReserveBytes,
-      dataDir: opts.dataDir,
-    },
-    readers,
-  );
+  const diaries = new Diaries(db, now, settings.cacheBytes, {
+    quotaBytes: settings.accountQuotaBytes,
+    diskReserveBytes: settings.diskReserveBytes,
+    dataDir: opts.dataDir,
+  });
 
   let publicUrl = settings.publicUrl ?? `http://127.0.0.1:${opts.port ?? 8080}`;
   const catalogue = new ServedCatalogue(() => publicUrl);

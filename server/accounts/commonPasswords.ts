@@ -111,3 +111,27 @@ export const COMMON_PASSWORDS: ReadonlySet<string> = new Set([
   'gfhjkmgfhjkm',
   'qwertyuiop123',
 ]);
+
+/**
+ * Russian words that lists of leaked passwords show at the heart of many (пароль123, привет2024), for the
+ * strength estimator, which finds them inside a longer password.
+ */
+export const COMMON_WORDS: readonly string[] = [
+  'пароль',
+  'привет',
+  'любовь',
+  'солнышко',
+  'котик',
+  'зайка',
+  'наташа',
+  'максим',
+  'андрей',
+  'сергей',
+  'александр',
+  'россия',
+  'москва',
+  'спартак',
+  'зенит',
+  'фитнес',
+  'тренировка',
+];

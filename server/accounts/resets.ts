@@ -1,6 +1,7 @@
 import { SIGN_IN_MESSAGES as MESSAGES } from '../../contract/protocol';
 import type { Db } from '../storage/db';
 import { hashPassword, hashSecret, randomSecret } from '../shared/secrets';
+import { normalisePassword } from './passwordStrength';
 import { passwordProblem } from './rules';
 import type { Sessions } from './sessions';
 import type { Refusal, UserRow, Users } from './users';
@@ -49,7 +50,7 @@ export class PasswordResets {
     if (!owner) return { ok: false, message: MESSAGES.badReset };
     const problem = passwordProblem(password, [owner.login, owner.email]);
     if (problem) return { ok: false, message: problem };
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(normalisePassword(password));
     const codeHash = hashSecret(code);
     const row = this.db.transaction((): UserRow | undefined => {
       const user = this.user(code);

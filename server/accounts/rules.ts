@@ -1,11 +1,17 @@
 import { SIGN_IN_MESSAGES as MESSAGES } from '../../contract/protocol';
 import { COMMON_PASSWORDS } from './commonPasswords';
+import { normalisePassword, weakness } from './passwordStrength';
 
 /** What a new account's e-mail and a new password must be. */
 
 /** Refusals of new passwords and registrations past the spelling and length checks. */
 export const ACCOUNT_MESSAGES = {
   commonPassword: MESSAGES.commonPassword,
+  weakPassword: MESSAGES.weakPassword,
+  keyboardPassword: MESSAGES.keyboardPassword,
+  repeatedPassword: MESSAGES.repeatedPassword,
+  sequencePassword: MESSAGES.sequencePassword,
+  blankPassword: MESSAGES.blankPassword,
   passwordIsName: MESSAGES.passwordIsName,
   registrationsThrottled: MESSAGES.registrationsThrottled,
 } as const;
@@ -21,15 +27,19 @@ export function validEmail(email: string): boolean {
 }
 
 /**
- * What is wrong with a new password, if anything: too short, among the most common ones, or the account's
- * own login, e-mail or the e-mail's local part (`names`), whatever the letter case.
+ * What is wrong with a new password, if anything, as it will be stored (see `normalisePassword`): nothing
+ * but spaces, too short, among the most common ones, the account's own login, e-mail or the e-mail's local
+ * part (`names`) whatever the letter case, or otherwise too easy to guess.
  */
 export function passwordProblem(password: string, names: string[] = []): string | undefined {
-  if (password.length > PASSWORD_MAX || password.trim() === '') return MESSAGES.cantRegister;
-  if ([...password].length < PASSWORD_MIN) return MESSAGES.shortPassword;
-  const lower = password.trim().toLowerCase();
+  if (password.length > PASSWORD_MAX) return MESSAGES.cantRegister;
+  const normal = normalisePassword(password);
+  if (normal.length > PASSWORD_MAX) return MESSAGES.cantRegister;
+  if (normal.trim() === '') return password === '' ? MESSAGES.cantRegister : MESSAGES.blankPassword;
+  if ([...normal].length < PASSWORD_MIN) return MESSAGES.shortPassword;
+  const lower = normal.trim().toLowerCase();
   if (COMMON_PASSWORDS.has(lower)) return ACCOUNT_MESSAGES.commonPassword;
   const own = names.flatMap((name) => [name, name.split('@')[0]]).map((n) => n.trim().toLowerCase());
   if (own.includes(lower)) return ACCOUNT_MESSAGES.passwordIsName;
-  return undefined;
+  return weakness(normal, own);
 }

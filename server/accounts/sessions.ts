@@ -1,5 +1,6 @@
 import type { Db } from '../storage/db';
 import { hashSecret, randomSecret } from '../shared/secrets';
+import type { KnownPlaces } from './knownPlaces';
 import type { QrCodes } from './qrCodes';
 import type { Tokens } from './tokens';
 import type { UserRow, Users } from './users';
@@ -13,6 +14,7 @@ export class Sessions {
     private readonly users: Users,
     private readonly tokens: Tokens,
     private readonly qrCodes: QrCodes,
+    private readonly places: KnownPlaces,
     private readonly now: () => number,
   ) {}
 
@@ -46,10 +48,14 @@ export class Sessions {
     })();
   }
 
-  /** Signs the account out everywhere: web sessions, open QR codes and the phones' access tokens. */
+  /**
+   * Signs the account out everywhere: web sessions, open QR codes and the phones' access tokens; and the
+   * places it signed in from are known no more.
+   */
   endEverything(userId: number): void {
     this.db.transaction(() => {
       this.qrCodes.dropUnscannedOfUser(userId);
+      this.places.forget(userId);
       this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
       this.tokens.revoke(userId);
     })();

@@ -6,6 +6,7 @@ import { startServer } from '../app';
 import { ACCOUNT_MESSAGES, MESSAGES } from '.';
 import { DEMO_EMAIL } from '../seed/demo';
 import type { ServiceSettings } from '../shared/settings';
+import { hashPassword } from '../shared/secrets';
 import { activeUser, SiteVisitor, startTestServer, type TestServer } from '../testing';
 
 /** Sign-in under attack: throttled guesses, the password minimum, the life of tokens, the demo account. */
@@ -145,11 +146,86 @@ describe('sign-in throttling under parallel guesses and many addresses', () => {
       MESSAGES.throttled,
     ]);
     expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.1'))).toBe('ok');
-    // Guesses spread over many addresses reach the account's own count, which holds the owner too.
+    // Guesses spread over many addresses reach the account's own count, which holds every new place.
     for (let i = 0; i < 7; i++) await login(server, 'owner', `spread-${i}`, `192.0.2.${i + 1}`);
-    expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.1'))).toBe(MESSAGES.throttled);
+    expect(messageOf(await login(server, 'owner', 'owner-pass', '198.51.100.2'))).toBe(MESSAGES.throttled);
+  });
+});
+
+describe('the owner while strangers guess from everywhere', () => {
+  const attacked = async () => {
+    const server = await fresh({
+      trustedProxies: ['127.0.0.1'],
+      loginThrottle: { freeFailures: 2, firstDelayMs: MINUTE, maxDelayMs: 15 * MINUTE },
+      accountThrottle: { freeFailures: 100, firstDelayMs: MINUTE, maxDelayMs: 15 * MINUTE },
+      addressThrottle: { freeFailures: 6, firstDelayMs: MINUTE, maxDelayMs: 15 * MINUTE },
+    });
+    await activeUser(server, 'target@example.org', 'target-pass-1');
+    const guess = async () => {
+      // 100 failures of the account from 300 addresses, and more while the wait lasts.
+      for (let i = 0; i < 300; i++) {
+        const address = i < 250 ? `192.0.2.${i}` : `198.18.0.${i - 250}`;
+        await login(server, 'target', `guess-${i}`, address);
+      }
+    };
+    return { server, guess };
+  };
+
+  it('is held at a new address, but not where the account signed in lately, which guessers cannot add', async () => {
+    const { server, guess } = await attacked();
+    const owner = (from: string, passwd = 'target-pass-1') => login(server, 'target', passwd, from);
+    for (const from of ['198.51.100.1', '2001:db8:1:2::10']) expect(messageOf(await owner(from))).toBe('ok');
+    await guess();
+    expect(messageOf(await owner('198.51.100.99'))).toBe(MESSAGES.throttled);
+    // Every time, from where the owner signed in: the same address, the same IPv6 network, IPv4 as IPv6.
+    for (const from of ['198.51.100.1', '2001:db8:1:2::abcd', '::ffff:198.51.100.1', '198.51.100.1'])
+      expect(messageOf(await owner(from))).toBe('ok');
+    // The owner's successes leave the strangers' count standing: a new place is still held.
+    expect(messageOf(await owner('198.51.100.98'))).toBe(MESSAGES.throttled);
+    // The wait of the account and one address still holds a known address's own guesses.
+    for (let i = 0; i < 3; i++) await owner('198.51.100.1', `typo-${i}`);
+    expect(messageOf(await owner('198.51.100.1'))).toBe(MESSAGES.throttled);
+
+    // Weeks later the address is known no more.
+    clock += 31 * 24 * 60 * MINUTE;
+    await guess();
+    expect(messageOf(await owner('2001:db8:1:2::abcd'))).toBe(MESSAGES.throttled);
   });
 
+  it('signs in on the site from a browser it signed in from before, at any address; no other browser', async () => {
+    const { server, guess } = await attacked();
+    const browser = new SiteVisitor(server.url);
+    const at = (address: string) => ({ headers: { 'X-Forwarded-For': address } });
+    const signIn = async (visitor: SiteVisitor, address: string) => {
+      const form = await visitor.get('/site/auth/login', at(address).headers);
+      const page = await visitor.post(
+        '/site/auth/login',
+        { login: 'target', password: 'target-pass-1' },
+        { from: form, ...at(address) },
+      );
+      return page.status === 303 ? 'ok' : page.text;
+    };
+    expect(await signIn(browser, '198.51.100.1')).toBe('ok');
+    const device = browser.cookies.get('brovek_device')!;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Only a hash of the cookie is kept.
+    const kept = server.built.db.prepare('SELECT place_hash FROM known_places').all() as {
+      place_hash: string;
+    }[];
+    expect(kept.map((r) => r.place_hash)).not.toContain(device);
+    await guess();
+    expect(await signIn(browser, '203.0.113.50')).toBe('ok');
+    expect(await signIn(new SiteVisitor(server.url), '203.0.113.51')).toContain(
+      'Слишком много неудачных попыток входа',
+    );
+    // A forged cookie is no browser of the account's.
+    const forger = new SiteVisitor(server.url);
+    forger.cookies.set('brovek_device', 'A'.repeat(43));
+    expect(await signIn(forger, '203.0.113.52')).toContain('Слишком много неудачных попыток входа');
+  });
+});
+
+describe('sign-in throttling from behind proxies', () => {
   it("keeps an address's count across its own successes", async () => {
     const server = await fresh();
     await activeUser(server, 'guesser@example.org', 'guesser-pass');
@@ -175,8 +251,8 @@ describe('passwords of new accounts', () => {
     const server = await fresh({ demoPassword: 'x' });
     const register = (email: string, passwd: string) => api(server, 'registration', { email, passwd });
     expect(messageOf(await register('seven@example.org', 'seven77'))).toBe(MESSAGES.shortPassword);
-    expect(messageOf(await register('eight@example.org', 'eight888'))).toBe('ok');
-    expect(messageOf(await register('spaces@example.org', ' '.repeat(9)))).toBe(MESSAGES.cantRegister);
+    expect(messageOf(await register('eight@example.org', 'lift-8kg'))).toBe('ok');
+    expect(messageOf(await register('spaces@example.org', ' '.repeat(9)))).toBe(MESSAGES.blankPassword);
     expect(messageOf(await login(server, 'demo', 'x'))).toBe('ok');
 
     const site = new SiteVisitor(server.url);
@@ -203,9 +279,53 @@ describe('weak passwords and many registrations', () => {
       ACCOUNT_MESSAGES.passwordIsName,
     ],
     ['a password of its own', 'elena@example.org', 'elena-lifts-2025', 'ok'],
+    ['a letter and seven spaces', 'f1@example.org', 'a       ', MESSAGES.repeatedPassword],
+    ['eight zero-width spaces', 'f2@example.org', '\u200b'.repeat(8), MESSAGES.blankPassword],
+    ['eight NUL characters', 'f3@example.org', '\0'.repeat(8), MESSAGES.blankPassword],
+    [
+      'a word padded to length with zero-width spaces',
+      'f4@example.org',
+      'abcd' + '\u200b'.repeat(4),
+      MESSAGES.shortPassword,
+    ],
+    ['digits counted down', 'f5@example.org', '87654321', MESSAGES.weakPassword],
+    ['the alphabet', 'f6@example.org', 'abcdefgh', MESSAGES.sequencePassword],
+    ['one letter repeated', 'f7@example.org', 'aaaaaaaa', MESSAGES.repeatedPassword],
+    ['a pair repeated', 'f8@example.org', '12121212', MESSAGES.repeatedPassword],
+    ['a row of the Russian keyboard', 'f9@example.org', 'йцукен123', MESSAGES.keyboardPassword],
+    ['the same row in capitals', 'f10@example.org', 'ЙЦУКЕН123', MESSAGES.keyboardPassword],
+    ['rows of the Latin keyboard', 'f11@example.org', '123qweasd', ACCOUNT_MESSAGES.commonPassword],
+    ['a row and digits', 'f12@example.org', '1234qwer', ACCOUNT_MESSAGES.commonPassword],
+    ['a common Russian word and digits', 'f13@example.org', 'пароль2024', MESSAGES.weakPassword],
+    [
+      'a common password in full-width letters',
+      'f14@example.org',
+      'Ｐａｓｓｗｏｒｄ１',
+      ACCOUNT_MESSAGES.commonPassword,
+    ],
   ])('registration with %s', async (_name, email, passwd, expected) => {
     const server = await fresh();
     expect(messageOf(await api(server, 'registration', { email, passwd }))).toBe(expected);
+  });
+
+  it('keeps a password in its normal form: it signs in as typed, in plain letters, or without invisible marks', async () => {
+    const server = await fresh();
+    const typed = 'Ｆｉｎｅ-\u200bпароль-42';
+    expect(messageOf(await api(server, 'registration', { email: 'normal@example.org', passwd: typed }))).toBe(
+      'ok',
+    );
+    expect((await fetch(server.built.lastMail('normal@example.org')!.link!)).status).toBe(200);
+    for (const given of [typed, 'Fine-пароль-42', 'Ｆｉｎｅ-пароль-42'])
+      expect(messageOf(await login(server, 'normal', given))).toBe('ok');
+    expect(messageOf(await login(server, 'normal', 'Fine-пароль-4'))).toBe(MESSAGES.wrongPassword);
+  });
+
+  it('signs in a password kept as typed before passwords were normalised', async () => {
+    const server = await fresh();
+    const user = await activeUser(server, 'legacy@example.org', 'legacy-pass-1');
+    const typed = 'Ｌｅｇａｃｙ\u200b-pass';
+    server.built.accounts.users.setPassword(user.id, await hashPassword(typed));
+    expect(messageOf(await login(server, 'legacy', typed))).toBe('ok');
   });
 
   it('refuses a new password equal to the login on the reset page, in Russian', async () => {

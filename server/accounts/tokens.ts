@@ -52,7 +52,7 @@ export class Tokens {
 
   /** The app's sign-in: the password checked, then a new access token. */
   async signIn(login: string, password: string, address = 'local'): Promise<SignIn> {
-    const checked = await this.passwords.check(login, password, address);
+    const checked = await this.passwords.check(login, password, { address });
     return checked.ok ? { ok: true, user: this.issue(checked.row) } : checked;
   }
 

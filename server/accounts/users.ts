@@ -2,6 +2,7 @@ import { SIGN_IN_MESSAGES as MESSAGES } from '../../contract/protocol';
 import type { Db } from '../storage/db';
 import { hashPassword, hashSecret, randomSecret } from '../shared/secrets';
 import type { Throttle } from '../shared/throttle';
+import { normalisePassword } from './passwordStrength';
 import { ACCOUNT_MESSAGES, PASSWORD_MAX, passwordProblem, validEmail } from './rules';
 
 export interface UserRow {
@@ -53,7 +54,8 @@ export class Users {
 
   /**
    * A new inactive account; gives the activation code to mail, or the failure message. `seeded` accounts
-   * (the demo) take their password from the settings, whatever its length.
+   * (the demo) take their password from the settings, whatever its length or strength. The password is
+   * kept in its normal form (see `normalisePassword`), the form sign-in checks.
    */
   async register(
     email: string,
@@ -70,8 +72,9 @@ export class Users {
   ): Promise<{ ok: true; id: number; activation: string | null } | Refusal> {
     if (!validEmail(email)) return { ok: false, message: MESSAGES.badEmail };
     if (this.byEmail.get(email)) return { ok: false, message: MESSAGES.emailTaken };
+    const normal = normalisePassword(password);
     const problem = fields.seeded
-      ? password === '' || password.length > PASSWORD_MAX
+      ? normal === '' || password.length > PASSWORD_MAX
         ? MESSAGES.cantRegister
         : undefined
       : passwordProblem(password, [email, ...(fields.login ? [fields.login] : [])]);
@@ -82,7 +85,7 @@ export class Users {
       // Counted before the hash, so a burst meets the wait as a sequence does.
       this.registrations.fail(fields.address);
     }
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(normal);
     const activation = fields.active ? null : randomSecret();
     const insert = this.db.transaction(() => {
       if (this.byEmail.get(email)) return undefined;

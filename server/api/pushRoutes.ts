@@ -6,9 +6,10 @@ import type { DayTexts } from '../storage/diaries';
 import { FormScanner, SYNC_DEPTH } from '../push/forms';
 import { parseFirstInputVars } from '../push/inputVars';
 import { parsePushBody } from '../push/pushParse';
-import { diaryReply, sendReply } from '../push/syncReply';
+import { diaryReply, sendReply, type PreparedReply } from '../push/syncReply';
 import { textStyleReply } from '../push/textStyle';
 import { PushLines } from '../push/turns';
+import { slices } from '../shared/slices';
 
 /** Pushes above this size are parsed by the worker threads, smaller ones right here. */
 const WORKER_THRESHOLD = 64 * 1024;
@@ -63,8 +64,8 @@ function parsePushed(ctx: ApiContext, body: unknown): Promise<DayTexts> {
 }
 
 /** The account's reply in the service's reply style. */
-async function replyOf(ctx: ApiContext, userId: number) {
-  return ctx.settings.replyStyle === 'text' ? textStyleReply(ctx, userId) : diaryReply(ctx, userId);
+function replyOf(ctx: ApiContext, req: FastifyRequest, userId: number): Promise<PreparedReply> {
+  return ctx.settings.replyStyle === 'text' ? textStyleReply(ctx, req, userId) : diaryReply(ctx, req, userId);
 }
 
 /** The synchronisation: GET answers the account's diaries, POST stores the pushed days first. */
@@ -72,9 +73,10 @@ export function pushRoutes(api: FastifyInstance, ctx: ApiContext): void {
   const large = new LargePushes(2 * ctx.settings.syncBodyLimit);
   const lines = new PushLines();
 
-  api.get('/all', SIGNED_IN, async (req, reply) =>
-    sendReply(req, reply, await replyOf(ctx, req.account!.id)),
-  );
+  api.get('/all', SIGNED_IN, async (req, reply) => {
+    await slices.next();
+    return sendReply(reply, await replyOf(ctx, req, req.account!.id));
+  });
 
   api.post(
     '/all',
@@ -102,9 +104,9 @@ export function pushRoutes(api: FastifyInstance, ctx: ApiContext): void {
       },
     },
     async (req, reply) => {
-      const chunks = await ctx.stores.track(() => storePushed(ctx, req, reply));
-      return chunks
-        ? sendReply(req, reply, chunks)
+      const prepared = await ctx.stores.track(() => storePushed(ctx, req, reply));
+      return prepared
+        ? sendReply(reply, prepared)
         : reply.code(503).header('Retry-After', '60').send(failure(API_MESSAGES.busy));
     },
   );
@@ -119,7 +121,7 @@ async function storePushed(
   ctx: ApiContext,
   req: FastifyRequest,
   reply: FastifyReply,
-): Promise<Buffer[] | AsyncIterable<Buffer> | undefined> {
+): Promise<PreparedReply | undefined> {
   const userId = req.account!.id;
   const turn = req.turn!;
   const notStored = (why: string): undefined => {
@@ -130,6 +132,7 @@ async function storePushed(
   try {
     let days: DayTexts;
     try {
+      await slices.next();
       days = await parsePushed(ctx, req.body);
     } catch (error) {
       // A parse cut short because the client went or the service stops is no fault of the body.
@@ -139,12 +142,14 @@ async function storePushed(
     // The line's own bound: as long as an earlier push may take to arrive.
     if (!(await turn.wait(ctx.settings.bodyTimeoutMs)))
       return notStored('an earlier push of the account took too long');
+    await slices.next();
     if (turn.dropped) return notStored('its client went away');
     turn.storing = true;
     if (!ctx.stores.begin(reply.raw)) return notStored('the service is stopping');
     await ctx.diaries.store(userId, days);
     if (ctx.stores.stopping) req.log.info({ userId }, 'push stored while the service stops');
-    return await replyOf(ctx, userId);
+    await slices.next();
+    return await replyOf(ctx, req, userId);
   } finally {
     turn.done();
   }

@@ -1,70 +1,80 @@
 import { pipeline, Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { constants, crc32, createBrotliCompress, createGzip, deflateRaw, deflateRawSync } from 'node:zlib';
+import { constants, crc32, createBrotliCompress, deflateRaw } from 'node:zlib';
 
 /**
- * The synchronisation reply compressed for the wire. A reply is written from ready buffers (the diaries'
- * segments, the catalogue) that outlive many requests, so each of them is compressed once and kept: as a
- * raw deflate stream that ends on a byte boundary without closing (a sync flush), so that such pieces
- * follow one another as one deflate stream. A reply is one gzip member around them: the header, the pieces,
- * a closing empty block, and the checksum carried over the pieces from their own. (Gzip members in a row would be
- * simpler, but browsers decode only the first member of a reply.) Only the few bytes around the buffers
- * (the block names, the stamp) are compressed per request.
+ * The synchronisation reply compressed for the wire. A reply is made of long-lived bytes (the diaries'
+ * segments, the catalogue), each compressed once and kept as a piece: a raw deflate stream that ends on a
+ * byte boundary without closing (a sync flush), so that such pieces follow one another as one deflate
+ * stream. A reply is one gzip member around them: the header, the pieces, a closing empty block, and the
+ * checksum carried over the pieces from their own. (Gzip members in a row would be simpler, but browsers
+ * decode only the first member of a reply.) The few bytes around them (the block names, the stamp) go in
+ * stored blocks, which cost no compressor at all: a compressor made for a few bytes costs more than the
+ * bytes, and a reply has a handful of them.
  */
 
 export type ReplyEncoding = 'gzip' | 'br' | 'identity';
 
-const deflateRawAsync = promisify(deflateRaw);
-
-/** Buffers this long or longer get a cached piece of their own; shorter runs are compressed together. */
-const CACHED_MIN = 4096;
-
-interface Piece {
-  deflated: Buffer;
-  crc: number;
-  length: number;
-  /** Carries a running CRC over this piece's length (see `zerosOperator`); short pieces go by their bytes. */
-  shift?: Uint32Array;
-  /** A short piece's bytes, to carry the running CRC over them directly. */
-  raw?: Buffer;
+/** Bytes as part of one deflate stream: what they deflate to, their CRC-32 and their length. */
+export interface Piece {
+  /** Deflate data that ends on a byte boundary and holds no final block; may be empty. */
+  readonly deflated: readonly Buffer[];
+  readonly crc: number;
+  readonly length: number;
 }
 
-/** The piece of each long-lived buffer, for as long as the buffer lives; compressed off the main thread. */
-const pieces = new WeakMap<Buffer, Promise<Piece>>();
-
+const deflateRawAsync = promisify(deflateRaw);
 const SYNC_FLUSH = { level: 6, finishFlush: constants.Z_SYNC_FLUSH };
 
-function pieceOf(chunk: Buffer): Promise<Piece> {
-  let piece = pieces.get(chunk);
-  if (!piece) {
-    piece = deflateRawAsync(chunk, SYNC_FLUSH).then((deflated) => ({
-      deflated,
-      crc: crc32(chunk),
-      length: chunk.length,
-      shift: zerosOperator(chunk.length),
-    }));
-    pieces.set(chunk, piece);
-    // A failed compression is tried again next time rather than remembered.
-    piece.catch(() => pieces.delete(chunk));
-  }
-  return piece;
+/** The bytes compressed on the thread pool, as a piece. */
+export async function deflatePiece(bytes: Buffer): Promise<Piece> {
+  const deflated = await deflateRawAsync(bytes, SYNC_FLUSH);
+  return { deflated: [deflated], crc: crc32(bytes), length: bytes.length };
 }
 
-/** Short buffers that stand alone between long ones (the comma between two segments): deflated once each. */
-const shortPieces = new WeakMap<Buffer, Piece>();
+/** Largest run of one stored block. */
+const STORED_MAX = 65535;
 
-function shortPiece(chunks: Buffer[]): Piece {
-  const alone = chunks.length === 1 ? chunks[0] : undefined;
-  const known = alone && shortPieces.get(alone);
-  if (known) return known;
-  const joined = alone ?? Buffer.concat(chunks);
-  const piece = {
-    deflated: deflateRawSync(joined, SYNC_FLUSH),
-    crc: crc32(joined),
-    length: joined.length,
-    raw: joined,
-  };
-  if (alone) shortPieces.set(alone, piece);
+/**
+ * The bytes as they are, in stored deflate blocks (not final). A piece always ends on a byte boundary, so a
+ * stored block's header is one whole byte: final bit 0, type 00, padding.
+ */
+export function storedPiece(bytes: Buffer): Piece {
+  const deflated: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += STORED_MAX) {
+    const run = bytes.subarray(at, at + STORED_MAX);
+    const head = Buffer.alloc(5);
+    head.writeUInt16LE(run.length, 1);
+    head.writeUInt16LE(~run.length & 0xffff, 3);
+    deflated.push(head, run);
+  }
+  return { deflated, crc: crc32(bytes), length: bytes.length };
+}
+
+/** Pieces one after another, as one piece. */
+export function joinPieces(pieces: readonly Piece[]): Piece {
+  const deflated: Buffer[] = [];
+  let crc = 0;
+  let length = 0;
+  for (const piece of pieces) {
+    deflated.push(...piece.deflated);
+    crc = crc32Combine(crc, piece.crc, piece.length);
+    length += piece.length;
+  }
+  return { deflated, crc, length };
+}
+
+/** The piece of each long-lived buffer (the catalogue), for as long as the buffer lives. */
+const kept = new WeakMap<Buffer, Promise<Piece>>();
+
+export function pieceOf(buffer: Buffer): Promise<Piece> {
+  let piece = kept.get(buffer);
+  if (!piece) {
+    piece = deflatePiece(buffer);
+    kept.set(buffer, piece);
+    // A failed compression is tried again next time rather than remembered.
+    piece.catch(() => kept.delete(buffer));
+  }
   return piece;
 }
 
@@ -73,46 +83,49 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** A final, empty deflate block (fixed codes, end of block at once). */
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 
-function gf2Times(matrix: Uint32Array, vector: number): number {
-  let sum = 0;
-  for (let i = 0; vector !== 0; i++, vector >>>= 1) if (vector & 1) sum ^= matrix[i];
-  return sum >>> 0;
+/** A piece as a whole gzip member: the buffers to send. */
+export function gzipMember(piece: Piece): Buffer[] {
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(piece.crc >>> 0, 0);
+  trailer.writeUInt32LE(piece.length % 2 ** 32, 4);
+  return [GZIP_HEADER, ...piece.deflated, FINAL_BLOCK, trailer];
 }
 
-/** `a` after `b`, both operators on CRC-32 values (each a column per bit, as zlib keeps them). */
-function compose(a: Uint32Array, b: Uint32Array): Uint32Array<ArrayBuffer> {
-  const out = new Uint32Array(32);
-  for (let n = 0; n < 32; n++) out[n] = gf2Times(a, b[n]);
-  return out;
+/** CRC-32's polynomial, bits reversed. */
+const POLY = 0xedb88320;
+
+/** a × b modulo the CRC polynomial, both in the reflected bit order of CRC values; `a` is not zero. */
+function multModP(a: number, b: number): number {
+  let product = 0;
+  for (let m = 0x80000000; ; m >>>= 1) {
+    if ((a & m) !== 0) {
+      product ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return product >>> 0;
 }
 
-/** The operator for one zero byte: eight times the operator for one zero bit. */
-const ONE_ZERO_BYTE = (() => {
-  let op = new Uint32Array(32);
-  op[0] = 0xedb88320;
-  for (let n = 1; n < 32; n++) op[n] = 1 << (n - 1);
-  for (let i = 0; i < 3; i++) op = compose(op, op);
-  return op;
+/** x^(2^k) modulo the polynomial, for k = 0…31. */
+const X2N = (() => {
+  const table = new Array<number>(32);
+  let p = 0x40000000; // x^1
+  table[0] = p;
+  for (let k = 1; k < 32; k++) table[k] = p = multModP(p, p);
+  return table;
 })();
 
-/**
- * The operator that carries a CRC-32 over `length` zero bytes: with it, the CRC of two runs one after the
- * other is `shift(crc1) ^ crc2`. Made once per cached piece, so a reply costs 32 steps per piece.
- */
-export function zerosOperator(length: number): Uint32Array<ArrayBuffer> {
-  let result = new Uint32Array(32);
-  for (let n = 0; n < 32; n++) result[n] = (1 << n) >>> 0;
-  let power = ONE_ZERO_BYTE;
-  for (let rest = length; rest > 0; rest = Math.floor(rest / 2)) {
-    if (rest % 2 === 1) result = compose(power, result);
-    if (rest > 1) power = compose(power, power);
-  }
-  return result;
+/** x^(8 × bytes) modulo the polynomial: what carries a CRC over that many zero bytes. */
+function zerosFactor(bytes: number): number {
+  let p = 0x80000000; // x^0
+  for (let n = bytes, k = 3; n > 0; n = Math.floor(n / 2), k++) if (n % 2 === 1) p = multModP(X2N[k & 31], p);
+  return p;
 }
 
 /** The CRC-32 of two byte runs one after the other, from the CRC of each and the length of the second. */
 export function crc32Combine(crc1: number, crc2: number, length2: number): number {
-  return (gf2Times(zerosOperator(length2), crc1 >>> 0) ^ crc2) >>> 0;
+  return (multModP(zerosFactor(length2), crc1 >>> 0) ^ crc2) >>> 0;
 }
 
 /**
@@ -133,46 +146,9 @@ export function replyEncoding(header: string | string[] | undefined): ReplyEncod
   return 'identity';
 }
 
-/** The reply's chunks as one gzip member: the long ones' pieces from the cache, each run of short ones in one. */
-export async function gzipChunks(chunks: readonly Buffer[]): Promise<Buffer[]> {
-  const parts: Array<Piece | Promise<Piece>> = [];
-  let short: Buffer[] = [];
-  const flush = (): void => {
-    if (short.length === 0) return;
-    parts.push(shortPiece(short));
-    short = [];
-  };
-  for (const chunk of chunks) {
-    if (chunk.length < CACHED_MIN) {
-      short.push(chunk);
-      continue;
-    }
-    flush();
-    parts.push(pieceOf(chunk));
-  }
-  flush();
-  const ready = await Promise.all(parts);
-  let crc = 0;
-  let length = 0;
-  for (const piece of ready) {
-    if (piece.raw) crc = crc32(piece.raw, crc);
-    else crc = (gf2Times(piece.shift ?? zerosOperator(piece.length), crc) ^ piece.crc) >>> 0;
-    length += piece.length;
-  }
-  const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc, 0);
-  trailer.writeUInt32LE(length % 2 ** 32, 4);
-  return [GZIP_HEADER, ...ready.map((piece) => piece.deflated), FINAL_BLOCK, trailer];
-}
-
 /** The reply's chunks as a brotli stream, compressed on the thread pool as they are sent. */
 export function brotliStream(chunks: Iterable<Buffer> | AsyncIterable<Buffer>): Readable {
   const compress = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
   // A client that goes away ends the compression with it; the reply's own error handling sees the rest.
   return pipeline(Readable.from(chunks), compress, () => undefined);
-}
-
-/** A reply read as it is sent, as one gzip stream compressed on the thread pool as it goes. */
-export function gzipStream(chunks: AsyncIterable<Buffer>): Readable {
-  return pipeline(Readable.from(chunks), createGzip({ level: 6 }), () => undefined);
 }

@@ -1,7 +1,16 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { slices } from '../shared/slices';
 import type { Diaries } from '../storage/diaries';
-import { brotliStream, gzipChunks, gzipStream, replyEncoding } from './replyEncoding';
+import {
+  brotliStream,
+  gzipMember,
+  joinPieces,
+  pieceOf,
+  replyEncoding,
+  storedPiece,
+  type Piece,
+} from './replyEncoding';
 
 /** The parts of a synchronisation reply around the ready bytes of the diaries and the catalogue. */
 const REPLY = {
@@ -11,24 +20,32 @@ const REPLY = {
   train: Buffer.from('},"train":{'),
   system: Buffer.from('},"system":'),
 };
+const STORED = {
+  note: storedPiece(REPLY.note),
+  body: storedPiece(REPLY.body),
+  health: storedPiece(REPLY.health),
+  train: storedPiece(REPLY.train),
+  system: storedPiece(REPLY.system),
+};
+const stamp = (now: number): Buffer => Buffer.from(`,"sync":${now}}}`);
 
 /** Bytes of one reply written in one turn of the event loop. */
 const TURN_BYTES = 256 * 1024;
 
 /**
- * A reply's chunks with a pause after every quarter megabyte. A socket on a fast network takes a whole 5 MB
+ * A reply's chunks in slices of a quarter megabyte (see slices.ts). A socket on a fast network takes a whole
  * reply at once, so without pauses each turn of the loop wrote every open reply whole: with fifty of them a
- * turn lasted half a second, and a new connection or request waited for it. Paced, a turn stays within tens
- * of milliseconds and the replies share the service.
+ * turn lasted half a second, and a new connection or request waited for it.
  */
 async function* paced(chunks: Iterable<Buffer> | AsyncIterable<Buffer>): AsyncIterable<Buffer> {
   let written = 0;
+  await slices.next();
   for await (const chunk of chunks) {
     yield chunk;
     written += chunk.length;
     if (written >= TURN_BYTES) {
       written = 0;
-      await new Promise((resolve) => setImmediate(resolve));
+      await slices.next();
     }
   }
 }
@@ -41,29 +58,16 @@ export interface ReplySources {
 }
 
 /**
- * The reply: the account's four diary blocks, the catalogue, the stamp. Ready bytes when the account's
- * copy is in memory; otherwise read from the database as it is sent.
+ * A synchronisation reply ready to send: compressed, as one piece made of the ready pieces of the account
+ * and the catalogue; or as its JSON bytes, read from the database as they are sent (for a client that takes
+ * no gzip, and for anything that rewrites the reply's JSON on its way out).
  */
-export async function diaryReply(
-  ctx: ReplySources,
-  userId: number,
-): Promise<Buffer[] | AsyncIterable<Buffer>> {
-  const source = ctx.diaries.reply(userId);
-  const tail = () => [REPLY.system, ctx.catalogueBytes(), Buffer.from(`,"sync":${ctx.now()}}}`)];
-  if (source instanceof Promise) {
-    const blocks = await source;
-    return [
-      REPLY.note,
-      ...blocks.note.chunks(),
-      REPLY.body,
-      ...blocks.body.chunks(),
-      REPLY.health,
-      ...blocks.health.chunks(),
-      REPLY.train,
-      ...blocks.train.chunks(),
-      ...tail(),
-    ];
-  }
+export type PreparedReply =
+  { encoding: 'gzip'; piece: Piece } | { encoding: 'identity' | 'br'; chunks: AsyncIterable<Buffer> };
+
+/** The reply's JSON bytes: the account's four diaries, the catalogue, the stamp. */
+export function jsonReply(ctx: ReplySources, userId: number): AsyncIterable<Buffer> {
+  const source = ctx.diaries.raw(userId);
   return (async function* () {
     yield REPLY.note;
     yield* source.note();
@@ -73,37 +77,56 @@ export async function diaryReply(
     yield* source.health();
     yield REPLY.train;
     yield* source.train();
-    yield* tail();
+    yield REPLY.system;
+    yield ctx.catalogueBytes();
+    yield stamp(ctx.now());
   })();
 }
 
+/** The reply as one deflate piece: nothing but a few dozen bytes is compressed for it. */
+export async function packedReply(ctx: ReplySources, userId: number): Promise<Piece> {
+  const [account, catalogue] = await Promise.all([ctx.diaries.pieces(userId), pieceOf(ctx.catalogueBytes())]);
+  return joinPieces([
+    STORED.note,
+    account.note.whole(),
+    STORED.body,
+    account.body.whole(),
+    STORED.health,
+    account.health.whole(),
+    STORED.train,
+    account.train.whole(),
+    STORED.system,
+    catalogue,
+    storedPiece(stamp(ctx.now())),
+  ]);
+}
+
 /**
- * The reply in the encoding the request accepts (see replyEncoding.ts): ready bytes go out as the gzip
- * pieces kept for them; a reply read from the database as it is sent is compressed as it goes. What
- * goes on the socket is paced either way.
+ * The reply in the encoding the request accepts (see replyEncoding.ts). A compressed reply is fixed when it
+ * is prepared: a push answered with it is answered with what it stored, whatever comes after.
  */
-export async function sendReply(
+export async function diaryReply(
+  ctx: ReplySources,
   req: FastifyRequest,
-  reply: FastifyReply,
-  chunks: Buffer[] | AsyncIterable<Buffer>,
-) {
-  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  userId: number,
+): Promise<PreparedReply> {
   const encoding = replyEncoding(req.headers['accept-encoding']);
-  if (encoding === 'br')
-    return reply.header('Content-Encoding', 'br').send(Readable.from(paced(brotliStream(chunks))));
-  if (!Array.isArray(chunks)) {
-    if (encoding === 'gzip')
-      return reply.header('Content-Encoding', 'gzip').send(Readable.from(paced(gzipStream(chunks))));
-    return reply.send(Readable.from(paced(chunks)));
-  }
-  if (encoding === 'gzip') {
-    const members = await gzipChunks(chunks);
-    const size = members.reduce((sum, member) => sum + member.length, 0);
+  if (encoding === 'gzip') return { encoding, piece: await packedReply(ctx, userId) };
+  return { encoding, chunks: jsonReply(ctx, userId) };
+}
+
+/** A prepared reply on its way out; what goes on the socket is paced either way. */
+export function sendReply(reply: FastifyReply, prepared: PreparedReply) {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (prepared.encoding === 'gzip') {
+    const member = gzipMember(prepared.piece);
+    const size = member.reduce((sum, part) => sum + part.length, 0);
     return reply
       .header('Content-Encoding', 'gzip')
       .header('Content-Length', String(size))
-      .send(Readable.from(paced(members)));
+      .send(Readable.from(paced(member)));
   }
-  const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-  return reply.header('Content-Length', String(length)).send(Readable.from(paced(chunks)));
+  if (prepared.encoding === 'br')
+    return reply.header('Content-Encoding', 'br').send(Readable.from(paced(brotliStream(prepared.chunks))));
+  return reply.send(Readable.from(paced(prepared.chunks)));
 }

@@ -16,7 +16,9 @@
  * bytes, and meant for tests: every reply is built from the database.
  */
 import { DIARIES, type Diary } from '../storage/diaryNames';
-import type { ReplySources } from './syncReply';
+import type { FastifyRequest } from 'fastify';
+import { deflatePiece, replyEncoding } from './replyEncoding';
+import type { PreparedReply, ReplySources } from './syncReply';
 
 const DAY = 86400;
 const PADDED_DATE = /^(\d{1,4})-(\d{1,2})-(\d{1,2})$/;
@@ -109,12 +111,32 @@ function catalogueRows(bytes: Buffer): Json {
   return rows;
 }
 
-/** The synchronisation reply of an account in the text style. */
-export function textStyleReply(ctx: ReplySources, userId: number): Buffer[] {
+/** The synchronisation reply of an account in the text style, as its JSON bytes. */
+export function textStyleBytes(ctx: ReplySources, userId: number): Buffer {
   const stored = ctx.diaries.diaryJson(userId);
   const data: Record<string, Json> = {};
   for (const diary of DIARIES) data[diary] = diaryRows(diary, stored[diary]);
   data.system = catalogueRows(ctx.catalogueBytes());
   data.sync = String(ctx.now());
-  return [Buffer.from(JSON.stringify({ data }), 'utf8')];
+  return Buffer.from(JSON.stringify({ data }), 'utf8');
+}
+
+/**
+ * The text style's reply ready to send. It is made afresh from the stored days at every request (such a
+ * service keeps no ready pieces), and compressed whole when the client takes gzip.
+ */
+export async function textStyleReply(
+  ctx: ReplySources,
+  req: FastifyRequest,
+  userId: number,
+): Promise<PreparedReply> {
+  const bytes = textStyleBytes(ctx, userId);
+  const encoding = replyEncoding(req.headers['accept-encoding']);
+  if (encoding === 'gzip') return { encoding, piece: await deflatePiece(bytes) };
+  return {
+    encoding,
+    chunks: (async function* () {
+      yield bytes;
+    })(),
+  };
 }

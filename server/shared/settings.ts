@@ -30,6 +30,11 @@ export interface ServiceSettings {
   loginThrottle: ThrottleSettings;
   accountThrottle: ThrottleSettings;
   addressThrottle: ThrottleSettings;
+  /**
+   * How long an address or a browser the account signed in from stays known: sign-ins from there are not
+   * held by the account's own wait.
+   */
+  knownPlaceMs: number;
   /** New accounts and password reset letters one address may ask for before it waits. */
   registrationThrottle: ThrottleSettings;
   /**
@@ -116,6 +121,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
       firstDelayMs: count(env.BROVEK_LOGIN_FIRST_DELAY_MS, 1000),
       maxDelayMs: count(env.BROVEK_LOGIN_MAX_DELAY_MS, 15 * MINUTE),
     },
+    knownPlaceMs: count(env.BROVEK_KNOWN_PLACE_DAYS, 30) * DAY,
     addressThrottle: {
       freeFailures: count(env.BROVEK_ADDRESS_FREE_FAILURES, 20),
       firstDelayMs: count(env.BROVEK_ADDRESS_FIRST_DELAY_MS, 1000),

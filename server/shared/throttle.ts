@@ -98,9 +98,12 @@ export type Admission = { ok: true; attempt: Attempt } | { ok: false; waitMs: nu
  * The sign-in guard. Guesses are slowed per pair of account and address first, so a stranger's guesses
  * slow the stranger and not the owner's phone elsewhere; the account alone is slowed only at a much higher
  * count (guesses spread over many addresses), and one address at its own count (one guesser trying many
- * accounts). A success forgets the pair and the account's count, but takes back only its own attempt from
- * the address: a guesser's own successful sign-in clears nothing, and neither do the other users behind one
- * address. `account` names the account the attempt is for; undefined where there is none (QR codes).
+ * accounts). The account's own wait does not hold an attempt from a place the account signed in from
+ * before (`known`): strangers guessing from everywhere slow every new place, never the owner's own. A
+ * success forgets the pair, but takes back only its own attempt from the account and the address: a
+ * guesser's own successful sign-in clears nothing, the owner's leaves the strangers' count standing, and
+ * neither do the other users behind one address. `account` names the account the attempt is for;
+ * undefined where there is none (QR codes).
  */
 export class SignInGuard {
   private readonly pairs: Throttle;
@@ -119,22 +122,20 @@ export class SignInGuard {
   }
 
   /** Milliseconds to wait before an attempt may go; 0 when it may now. */
-  wait(account: string | undefined, address: string): number {
+  wait(account: string | undefined, address: string, known = false): number {
     const own =
       account === undefined
         ? 0
-        : Math.max(this.pairs.wait(pairKey(account, address)), this.accounts.wait(account));
+        : Math.max(this.pairs.wait(pairKey(account, address)), known ? 0 : this.accounts.wait(account));
     return Math.max(own, this.addresses.wait(address));
   }
 
   /** The attempt, reserved before anything is checked, or the wait when it may not go yet. */
-  begin(account: string | undefined, address: string): Admission {
-    const waitMs = this.wait(account, address);
+  begin(account: string | undefined, address: string, known = false): Admission {
+    const waitMs = this.wait(account, address, known);
     if (waitMs > 0) return { ok: false, waitMs };
-    if (account !== undefined) {
-      this.pairs.reserve(pairKey(account, address));
-      this.accounts.reserve(account);
-    }
+    const ofAccount = account === undefined ? undefined : this.accounts.reserve(account);
+    if (account !== undefined) this.pairs.reserve(pairKey(account, address));
     const own = this.addresses.reserve(address);
     let done = false;
     return {
@@ -143,10 +144,8 @@ export class SignInGuard {
         succeeded: () => {
           if (done) return;
           done = true;
-          if (account !== undefined) {
-            this.pairs.succeed(pairKey(account, address));
-            this.accounts.succeed(account);
-          }
+          if (account !== undefined) this.pairs.succeed(pairKey(account, address));
+          if (ofAccount) this.accounts.release(ofAccount);
           this.addresses.release(own);
         },
       },

@@ -7,6 +7,11 @@ import { CsrfGuard, fromElsewhere } from './csrf';
 import { page, problemPage, SITE_PREFIX, staleFormText } from './pages';
 
 export const SESSION_COOKIE = 'brovek_session';
+/**
+ * A browser the account signed in from on the site: a random secret of its own, of which the service keeps
+ * only a hash. Sign-ins from it are not held by the wait that guesses from everywhere put on the account.
+ */
+export const DEVICE_COOKIE = 'brovek_device';
 const SITE_FORM_PAIRS = 10;
 
 export interface SiteContext {
@@ -64,8 +69,8 @@ export class SiteKit {
   constructor(readonly ctx: SiteContext) {}
 
   /** Cookies of the site; sent back only over https when the site's public address is https. */
-  cookieAttributes(): string {
-    return `Path=${SITE_PREFIX}; HttpOnly; SameSite=Lax${this.ctx.publicUrl().startsWith('https:') ? '; Secure' : ''}`;
+  cookieAttributes(sameSite: 'Lax' | 'Strict' = 'Lax'): string {
+    return `Path=${SITE_PREFIX}; HttpOnly; SameSite=${sameSite}${this.ctx.publicUrl().startsWith('https:') ? '; Secure' : ''}`;
   }
 
   /** The browser's id for form tokens, set as a cookie on the first page that shows a form. */
@@ -105,6 +110,15 @@ export class SiteKit {
 
   signIn(reply: FastifyReply, session: string): void {
     reply.header('Set-Cookie', `${SESSION_COOKIE}=${session}; ${this.cookieAttributes()}; Max-Age=86400`);
+  }
+
+  /** The device cookie, for as long as the account remembers the browser; only the site's own posts carry it. */
+  rememberDevice(reply: FastifyReply, device: string): void {
+    const maxAge = Math.floor(this.ctx.settings.knownPlaceMs / 1000);
+    reply.header(
+      'Set-Cookie',
+      `${DEVICE_COOKIE}=${device}; ${this.cookieAttributes('Strict')}; Max-Age=${maxAge}`,
+    );
   }
 
   signOut(reply: FastifyReply): void {

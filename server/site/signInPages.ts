@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { cookie, PURE, sendPage, SESSION_COOKIE, type SiteKit } from './kit';
+import { cookie, DEVICE_COOKIE, PURE, sendPage, SESSION_COOKIE, type SiteKit } from './kit';
 import { accountPage, loginPage, russian, signedOutEverywherePage, SITE_PREFIX, waitText } from './pages';
 
 /** Signing in and out of the site, here and everywhere at once. */
@@ -15,7 +15,11 @@ export function signInPages(site: FastifyInstance, kit: SiteKit): void {
     const form = kit.postedForm(req);
     if (!form) return kit.stale(reply);
     const login = form.login ?? '';
-    const checked = await accounts.passwords.check(login, form.password ?? '', kit.ctx.address(req));
+    const device = cookie(req, DEVICE_COOKIE);
+    const checked = await accounts.passwords.check(login, form.password ?? '', {
+      address: kit.ctx.address(req),
+      device,
+    });
     if (!checked.ok) {
       const text =
         checked.waitMs !== undefined
@@ -24,6 +28,7 @@ export function signInPages(site: FastifyInstance, kit: SiteKit): void {
       return sendPage(reply, 'Вход', loginPage(kit.formToken(req, reply), login, text));
     }
     kit.signIn(reply, accounts.sessions.create(checked.row.id));
+    kit.rememberDevice(reply, accounts.places.rememberDevice(checked.row.id, device));
     return reply.redirect(`${SITE_PREFIX}/account`, 303);
   });
 

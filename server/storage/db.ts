@@ -86,6 +86,28 @@ const MIGRATIONS: string[] = [
      FROM (SELECT user_id, diary, day_key, day_key / ${SEGMENT_SECONDS} AS bucket,
                   '"' || day_key || '":' || data AS member FROM days)
      GROUP BY user_id, diary, bucket;`,
+  // Beside each segment its compressed piece, so a reply is bytes read, never compressed per request. Older
+  // segments get theirs when first read (a migration cannot compress).
+  `CREATE TABLE segment_pieces (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     diary TEXT NOT NULL,
+     bucket INTEGER NOT NULL,
+     crc INTEGER NOT NULL,
+     length INTEGER NOT NULL,
+     deflated BLOB NOT NULL
+   );
+   CREATE UNIQUE INDEX segment_pieces_place ON segment_pieces(user_id, diary, bucket);`,
+  // Where each account signed in successfully (network addresses, browsers with a device cookie), kept as
+  // hashes: sign-ins from there are not held by the wait that guesses from everywhere put on the account.
+  `CREATE TABLE known_places (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     kind TEXT NOT NULL CHECK (kind IN ('address', 'device')),
+     place_hash TEXT NOT NULL,
+     used_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, kind, place_hash)
+   ) WITHOUT ROWID;
+   CREATE INDEX known_places_used ON known_places(used_at);`,
 ];
 
 /** A write that failed for lack of space: SQLite's own code for it (a full disk or the page cap). */

@@ -1,190 +1,131 @@
+import { joinPieces, storedPiece, type Piece } from '../push/replyEncoding';
+
 /**
- * One diary of one account as the UTF-8 bytes of its block in a synchronisation reply: the members
- * `"key":{record}` in ascending day order, separated by commas, without the braces around them. A reply is
- * then written from ready buffers: nothing is joined, measured or encoded per request.
- *
- * The bytes are kept in segments of 128 days each, so a push of a few days copies one or two segments
- * (tens of kilobytes), not the ten years of a heavy account. Blocks and segments never change; a push makes
- * a new block that shares the untouched segments with the old one.
+ * One diary of one account as its block in a synchronisation reply: the members `"key":{record}` in
+ * ascending day order, separated by commas, without the braces around them. The members are kept in
+ * segments of 128 days, each as its bytes and, beside them, its compressed piece (see replyEncoding.ts),
+ * so that a push of a few days compresses one or two segments (tens of kilobytes), not the ten years of a
+ * heavy account, and a reply is written from ready pieces: nothing is joined or compressed per request.
  */
 
-const COMMA = Buffer.from(',');
-/** Days of one segment, in day-key seconds; the database keeps its own copy of the segments alike. */
+/** Days of one segment, in day-key seconds. */
 export const SEGMENT_SECONDS = 128 * 86400;
-const bucketOf = (key: number): number => Math.floor(key / SEGMENT_SECONDS);
+export const bucketOf = (key: number): number => Math.floor(key / SEGMENT_SECONDS);
 
-class Segment {
-  constructor(
-    readonly bucket: number,
-    /** Day keys, ascending. */
-    readonly keys: number[],
-    /** Where each day's member ends in `bytes` (exclusive); the next one starts after a comma. */
-    readonly ends: number[],
-    readonly bytes: Buffer,
-  ) {}
+/** The member of one day: `"key":` and the record's JSON, as the reply carries it. */
+export const member = (key: number, json: string): string => `"${key}":${json}`;
 
-  get size(): number {
-    return this.bytes.length + this.keys.length * 16 + 96;
-  }
-
-  start(i: number): number {
-    return i === 0 ? 0 : this.ends[i - 1] + 1;
-  }
-
-  indexOf(key: number): number {
-    let lo = 0;
-    let hi = this.keys.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.keys[mid] < key) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  /** This segment with the given days added or replaced; `changed` is ascending and in this bucket. */
-  with(changed: number[], members: Map<number, Buffer>): Segment {
-    const pieces: Buffer[] = [];
-    const keys: number[] = [];
-    const ends: number[] = [];
-    let length = 0;
-    const separate = (): void => {
-      if (keys.length > 0) {
-        pieces.push(COMMA);
-        length += 1;
-      }
-    };
-    // Unchanged neighbours go over as one slice each run, however many days it holds.
-    const keepRun = (from: number, to: number): void => {
-      if (from >= to) return;
-      separate();
-      const start = this.start(from);
-      const shift = length - start;
-      pieces.push(this.bytes.subarray(start, this.ends[to - 1]));
-      for (let k = from; k < to; k++) {
-        keys.push(this.keys[k]);
-        ends.push(this.ends[k] + shift);
-      }
-      length += this.ends[to - 1] - start;
-    };
-    let i = 0;
-    for (const key of changed) {
-      const upTo = Math.max(i, this.indexOf(key));
-      keepRun(i, upTo);
-      i = upTo < this.keys.length && this.keys[upTo] === key ? upTo + 1 : upTo;
-      const member = members.get(key)!;
-      separate();
-      pieces.push(member);
-      length += member.length;
-      keys.push(key);
-      ends.push(length);
-    }
-    keepRun(i, this.keys.length);
-    return new Segment(this.bucket, keys, ends, Buffer.concat(pieces, length));
-  }
+/** A segment's bytes from its days, each a key and its record's JSON, ascending. */
+export function segmentBytes(days: ReadonlyArray<readonly [key: number, json: string]>): Buffer {
+  return Buffer.from(days.map(([key, json]) => member(key, json)).join(','), 'utf8');
 }
 
-export class DiaryBlock {
-  static readonly EMPTY = new DiaryBlock([]);
+const COMMA_BYTE = Buffer.from(',');
+
+/** A segment's stored bytes and where its members lie: each day's key, ascending, and member length. */
+export interface SegmentIndex {
+  bytes: Buffer;
+  keys: number[];
+  lengths: number[];
+}
+
+/** Where each member of an index starts; undefined when the lengths do not add up to the bytes. */
+export function memberStarts(index: SegmentIndex): number[] | undefined {
+  const starts: number[] = [];
+  let at = 0;
+  for (const length of index.lengths) {
+    starts.push(at);
+    at += length + 1;
+  }
+  const end = index.keys.length === 0 ? 0 : at - 1;
+  return end === index.bytes.length && index.keys.length === index.lengths.length ? starts : undefined;
+}
+
+/**
+ * A segment's bytes with some days put in (`changes`: day key to its member, as `member` makes it). The
+ * untouched runs of days go over as one slice each, however many days they hold.
+ */
+export function spliceSegment(index: SegmentIndex, starts: number[], changes: Map<number, Buffer>): Buffer {
+  const { bytes, keys, lengths } = index;
+  const parts: Buffer[] = [];
+  const add = (part: Buffer): void => {
+    if (parts.length > 0) parts.push(COMMA_BYTE);
+    parts.push(part);
+  };
+  const keep = (from: number, to: number): void => {
+    if (from < to) add(bytes.subarray(starts[from], starts[to - 1] + lengths[to - 1]));
+  };
+  let i = 0;
+  for (const key of [...changes.keys()].sort((a, b) => a - b)) {
+    let j = i;
+    while (j < keys.length && keys[j] < key) j++;
+    keep(i, j);
+    add(changes.get(key)!);
+    i = j < keys.length && keys[j] === key ? j + 1 : j;
+  }
+  keep(i, keys.length);
+  return Buffer.concat(parts);
+}
+
+export interface SegmentPiece {
+  bucket: number;
+  piece: Piece;
+}
+
+const COMMA = storedPiece(Buffer.from(','));
+/** What a segment costs in memory beside its compressed bytes. */
+const SEGMENT_OVERHEAD = 128;
+
+/**
+ * A diary as the compressed pieces of its segments, in bucket order. Never changed: a push makes a new one
+ * that shares the untouched pieces with the old.
+ */
+export class DiaryPieces {
+  static readonly EMPTY = new DiaryPieces([]);
+  private joined?: Piece;
 
   private constructor(
-    /** Ascending by bucket, none empty. */
-    private readonly segments: Segment[],
+    /** Ascending by bucket. */
+    private readonly segments: readonly SegmentPiece[],
   ) {}
 
-  /** Memory held, roughly: the bytes and the index lists. */
+  /** Pieces in ascending bucket order. */
+  static of(segments: readonly SegmentPiece[]): DiaryPieces {
+    return segments.length === 0 ? DiaryPieces.EMPTY : new DiaryPieces(segments);
+  }
+
+  /** Memory held, roughly. */
   get size(): number {
-    return this.segments.reduce((sum, s) => sum + s.size, 64);
-  }
-
-  get days(): number {
-    return this.segments.reduce((sum, s) => sum + s.keys.length, 0);
-  }
-
-  /** The block as the reply writes it: the segments, a comma between each two. */
-  chunks(): Buffer[] {
-    const out: Buffer[] = [];
-    for (const segment of this.segments) {
-      if (out.length > 0) out.push(COMMA);
-      out.push(segment.bytes);
+    let sum = 64;
+    for (const { piece } of this.segments) {
+      for (const part of piece.deflated) sum += part.length;
+      sum += SEGMENT_OVERHEAD;
     }
-    return out;
+    return sum;
   }
 
-  /** The member of one day: `"key":` and the record's JSON, as the reply carries it. */
-  static member(key: number, json: string): Buffer {
-    return Buffer.from(`"${key}":${json}`, 'utf8');
+  get count(): number {
+    return this.segments.length;
   }
 
-  /**
-   * A block from the stored members joined by commas in ascending day order (as the database gives them in
-   * one piece), with each member's day key and byte length.
-   */
-  static fromJoined(joined: Buffer, keys: number[], lengths: number[]): DiaryBlock {
-    const segments: Segment[] = [];
-    let at = 0;
-    let i = 0;
-    while (i < keys.length) {
-      const bucket = bucketOf(keys[i]);
-      const first = at;
-      const segmentKeys: number[] = [];
-      const ends: number[] = [];
-      while (i < keys.length && bucketOf(keys[i]) === bucket) {
-        if (segmentKeys.length > 0) at += 1;
-        at += lengths[i];
-        segmentKeys.push(keys[i]);
-        ends.push(at - first);
-        i++;
+  /** The whole block as one piece: the segments, a comma between each two. Made once. */
+  whole(): Piece {
+    if (!this.joined) {
+      const parts: Piece[] = [];
+      for (const { piece } of this.segments) {
+        if (parts.length > 0) parts.push(COMMA);
+        parts.push(piece);
       }
-      if (at > joined.length) throw new Error('Stored days and their lengths disagree');
-      // A copy of its own, so a segment replaced later frees its memory rather than the whole diary's.
-      segments.push(new Segment(bucket, segmentKeys, ends, Buffer.from(joined.subarray(first, at))));
-      at += 1;
+      this.joined = joinPieces(parts);
     }
-    return segments.length === 0 ? DiaryBlock.EMPTY : new DiaryBlock(segments);
+    return this.joined;
   }
 
-  private segmentAt(bucket: number): number {
-    let lo = 0;
-    let hi = this.segments.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.segments[mid].bucket < bucket) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  /** True when the block holds exactly this member for its day. */
-  holds(key: number, member: Buffer): boolean {
-    const segment = this.segments[this.segmentAt(bucketOf(key))];
-    if (!segment || segment.bucket !== bucketOf(key)) return false;
-    const i = segment.indexOf(key);
-    if (segment.keys[i] !== key) return false;
-    return segment.bytes.subarray(segment.start(i), segment.ends[i]).equals(member);
-  }
-
-  /** A new block with these days added or replaced (members as `member` makes them). */
-  with(changes: Map<number, Buffer>): DiaryBlock {
-    if (changes.size === 0) return this;
-    const byBucket = new Map<number, number[]>();
-    for (const key of [...changes.keys()].sort((a, b) => a - b)) {
-      const bucket = bucketOf(key);
-      const list = byBucket.get(bucket);
-      if (list) list.push(key);
-      else byBucket.set(bucket, [key]);
-    }
-    const segments = [...this.segments];
-    for (const [bucket, keys] of byBucket) {
-      const at = this.segmentAt(bucket);
-      const existing = this.segments[at];
-      if (existing && existing.bucket === bucket) {
-        segments[segments.indexOf(existing)] = existing.with(keys, changes);
-      } else {
-        segments.push(new Segment(bucket, [], [], Buffer.alloc(0)).with(keys, changes));
-      }
-    }
-    segments.sort((a, b) => a.bucket - b.bucket);
-    return new DiaryBlock(segments);
+  /** This diary with the given segments added or replaced. */
+  with(changed: readonly SegmentPiece[]): DiaryPieces {
+    if (changed.length === 0) return this;
+    const byBucket = new Map(this.segments.map((s) => [s.bucket, s]));
+    for (const segment of changed) byBucket.set(segment.bucket, segment);
+    return DiaryPieces.of([...byBucket.values()].sort((a, b) => a.bucket - b.bucket));
   }
 }

@@ -123,8 +123,20 @@ describe('accounts past the reply cache', () => {
   });
 });
 
-describe('a database from before the stored segments', () => {
-  it('gets them at start, and an account past the cache is answered from them', async () => {
+describe('a database of an earlier schema', () => {
+  const pieceCount = (server: TestServer) =>
+    (server.built.db.prepare('SELECT count(*) AS n FROM segment_pieces').get() as { n: number }).n;
+
+  it.each([
+    [
+      'before the stored segments',
+      'DROP TABLE known_places; DROP TABLE segment_pieces; DROP TABLE segments; PRAGMA user_version = 2;',
+    ],
+    [
+      'before the compressed pieces',
+      'DROP TABLE known_places; DROP TABLE segment_pieces; PRAGMA user_version = 3;',
+    ],
+  ])('%s: is brought up to date, and its accounts answered whole', async (_name, downgrade) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brovek-segments-'));
     try {
       // On a folder of this test's own: the kit removes only the folders it made.
@@ -133,18 +145,23 @@ describe('a database from before the stored segments', () => {
       const old = await activeUser(first, 'old-days@example.org');
       const days = notes(300, 'kept since long ago');
       await seedDiaries(first, old.id, { note: days, body: {}, health: {}, train: {} });
-      first.built.db.exec('DROP TABLE segments; PRAGMA user_version = 2;');
+      first.built.db.exec(downgrade);
       await first.close();
       const second = await startTestServer({ dataDir, demo: false, settings: { cacheBytes: 1 } });
       try {
         await sync(second, cached);
-        const read = await sync(second, old);
-        expect(Object.keys(read.json.data!.note)).toHaveLength(300);
-        expect(read.json.data!.note[1709294400]).toEqual({
-          date: '2024-3-1',
-          date_unix: 1709294400,
-          note: 'kept since long ago',
-        });
+        expect(pieceCount(second)).toBe(0);
+        for (let round = 0; round < 2; round++) {
+          const read = await sync(second, old);
+          expect(Object.keys(read.json.data!.note)).toHaveLength(300);
+          expect(read.json.data!.note[1709294400]).toEqual({
+            date: '2024-3-1',
+            date_unix: 1709294400,
+            note: 'kept since long ago',
+          });
+          // The pieces made at the first reply are kept for the next.
+          expect(pieceCount(second)).toBe(3);
+        }
       } finally {
         await second.close();
       }

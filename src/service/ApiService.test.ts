@@ -196,7 +196,13 @@ describe('ApiService against the service', () => {
       'a password of spaces',
       'spaces@example.org',
       '         ',
-      'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
+      'Пароль не может состоять из одних пробелов или невидимых символов.',
+    ],
+    [
+      'a row of the Russian keyboard',
+      'rows@example.org',
+      'йцукен123',
+      'Такой пароль легко подобрать: это клавиши подряд. Придумайте другой.',
     ],
   ])('translates the failure of a registration with %s', async (_name, email, password, text) => {
     const ctx = setup();
