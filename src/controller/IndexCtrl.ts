@@ -207,6 +207,11 @@ export class IndexCtrl {
     return this.deps.state.syncOffline === true;
   }
 
+  /** The developer switch is on: the diaries shown are those of the development host. */
+  get devHost(): boolean {
+    return this.deps.state.develop?.is_dev_mode === true;
+  }
+
   isTrainEmpty(): boolean {
     return this.isTrain.length === 0;
   }
