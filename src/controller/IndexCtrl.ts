@@ -125,13 +125,16 @@ export class IndexCtrl {
       },
       { name: 'IndexCtrl: today note' },
     );
+    // A refusal leaves the phone out of step with the account, whatever waits to be sent: no tick then.
     scope.watch(
-      () => state.applicationData?.sync,
-      (sync) => {
+      () =>
+        (isRecord(state.applicationData?.sync) && Boolean(state.applicationData.sync.need)) ||
+        state.syncRefused === true,
+      (unsynced) => {
         if (!state.initialized) return;
-        this.isSyncComplete = isRecord(sync) && sync.need ? 0 : 1;
+        this.isSyncComplete = unsynced ? 0 : 1;
       },
-      { deep: true, name: 'IndexCtrl: sync record' },
+      { name: 'IndexCtrl: sync record' },
     );
     const recount = () => {
       if (state.initialized) this.firstSteps = !hasAnyEntry(state);
