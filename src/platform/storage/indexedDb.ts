@@ -47,7 +47,7 @@ const OWN_STORES = [STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME];
 /** How long a page of an earlier build may keep the data open after being asked to let go. */
 const BLOCKED_GRACE_MS = 3000;
 
-export const errorName = (error: unknown): string => (error instanceof Error ? error.name : '');
+const errorName = (error: unknown): string => (error instanceof Error ? error.name : '');
 
 /**
  * The fault of a failed open, as the start-up explains it to the user. An "UnknownError" is not among the
@@ -193,7 +193,13 @@ async function claimGeneration(db: IDBDatabase): Promise<WriterGeneration | unde
       const kv = tx.objectStore(STORE_NAME);
       onResult(kv.get(GENERATION_KEY), (value: unknown) => {
         const previous = typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
-        kv.put(previous + 1, GENERATION_KEY);
+        try {
+          kv.put(previous + 1, GENERATION_KEY);
+        } catch {
+          // A full storage can refuse even this at once: the page goes on without a number.
+          tx.abort();
+          return;
+        }
         done({ mine: previous + 1, previous });
       });
     });
@@ -250,41 +256,36 @@ export async function openIndexedDbBackend(
   }
 
   /**
-   * A write: `step` runs in a transaction over `stores` and the store of texts, once the writer's number
-   * there is still this page's. When a later page holds it, nothing is written, the backend closes, and the
-   * write is refused as a closed storage's.
+   * A write: `step` runs in a transaction over `stores` and the store of texts, which lands only while the
+   * writer's number there is still this page's. When a later page holds it, nothing lands, the backend
+   * closes, and the write is refused as a closed storage's.
+   *
+   * The number is asked for first and the step's requests go at once, in the same task: the transaction
+   * cannot commit before the answer is read, and aborting it then undoes the step. Waiting for the answer
+   * before writing would hold an edit's write back, and a page closed right after the edit would lose it.
    */
   function writing<T>(
     stores: string[],
     step: (tx: IDBTransaction, done: (value: T) => void) => void,
   ): Promise<T> {
     const tx = transaction(stores.includes(STORE_NAME) ? stores : [STORE_NAME, ...stores], 'readwrite');
-    if (!generation) return inTransaction<T>(tx, (done) => step(tx, done));
     let stale = false;
-    let failure: unknown;
     return inTransaction<T>(tx, (done) => {
-      onResult(tx.objectStore(STORE_NAME).get(GENERATION_KEY), (value: unknown) => {
-        if (value !== generation.mine) {
+      if (generation) {
+        onResult(tx.objectStore(STORE_NAME).get(GENERATION_KEY), (value: unknown) => {
+          if (value === generation.mine) return;
           stale = true;
           tx.abort();
-          return;
-        }
-        try {
-          step(tx, done);
-        } catch (error) {
-          // A request refused at once (a full storage can throw from `put`): nothing of the step may land.
-          failure = error;
-          tx.abort();
-        }
-      });
-    }).catch((error: unknown) => {
-      if (stale) {
-        close('another-page');
-        throw new StorageClosedError();
+        });
       }
-      throw failure ?? error;
+      step(tx, done);
+    }).catch((error: unknown) => {
+      if (!stale) throw error;
+      close('another-page');
+      throw new StorageClosedError();
     });
   }
+
   /**
    * Map keys whose move out of the old text failed (a full storage): they are served from the old text, and
    * every write of such a key tries the move again, so that the old text never outlives newer entries.
