@@ -21,7 +21,7 @@ import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
 import type { DialogHandle } from './platform/ui/types';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
-import { LEFTOVER_RULE } from './service/data/leftover';
+import { LEFTOVER_RULE } from './service/data/leftoverRule';
 import { loadProgressRules } from './controller/progressChunk';
 import { loadSanitizer } from './filter/unsafe';
 import { buildSkeleton, preloadViews, renderPageByName, renderViews } from './view/skeleton';

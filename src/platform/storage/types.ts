@@ -134,5 +134,5 @@ export interface LeftoverMerge {
 export interface LeftoverRule {
   keys: readonly string[];
   mapKeys: readonly string[];
-  merge(stored: StoredTexts, leftover: StoredTexts): LeftoverMerge;
+  merge(stored: StoredTexts, leftover: StoredTexts): LeftoverMerge | Promise<LeftoverMerge>;
 }

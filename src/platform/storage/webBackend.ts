@@ -3,6 +3,7 @@ import { openIndexedDbBackend, startFault, type IndexedDbBackend, type WriterGen
 import { joinMapText, splitMapText } from './mapText';
 import {
   StorageStartError,
+  type LeftoverMerge,
   type LeftoverRule,
   type RescueStore,
   type StorageBackend,
@@ -169,7 +170,14 @@ async function takeLeftover(backend: StorageBackend, local: Storage, rule: Lefto
   if (found.length === 0) return;
   const leftover = await createLocalStorageBackend(local).loadAll(rule.keys, rule.mapKeys);
   const stored = await backend.loadAll(rule.keys, rule.mapKeys);
-  const { writes, keep } = rule.merge(stored, leftover);
+  let merged: LeftoverMerge;
+  try {
+    merged = await rule.merge(stored, leftover);
+  } catch {
+    // The merge could not be had (its code did not load): everything stays for the next start.
+    return;
+  }
+  const { writes, keep } = merged;
   try {
     for (const [key, text] of Object.entries(writes.items)) if (text !== null) await backend.write(key, text);
     for (const [key, entries] of Object.entries(writes.entries)) {

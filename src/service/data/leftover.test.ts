@@ -6,7 +6,8 @@ import type { StoredTexts } from '../../platform/storage/types';
 import { createWebBackend } from '../../platform/storage/webBackend';
 import { FakeLocalStorage } from '../../testing/fakeLocalStorage';
 import { STORAGE_KEYS } from './keys';
-import { LEFTOVER_RULE, mergeLeftover } from './leftover';
+import { mergeLeftover } from './leftover';
+import { LEFTOVER_RULE } from './leftoverRule';
 
 const { userInfo, userNote, settings, applicationData } = STORAGE_KEYS;
 const note = (text: string, marked = false) =>

@@ -1,7 +1,7 @@
 import { isRecord } from '../../core/guards';
 import { isSet } from '../../../contract/protocol';
-import type { LeftoverMerge, LeftoverRule, StoredTexts } from '../../platform/storage/types';
-import { ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from './keys';
+import type { LeftoverMerge, StoredTexts } from '../../platform/storage/types';
+import { STORAGE_KEYS } from './keys';
 
 const UPDATED = 'updated';
 
@@ -64,10 +64,3 @@ export function mergeLeftover(stored: StoredTexts, leftover: StoredTexts): Lefto
   }
   return { writes, keep: false };
 }
-
-/** The app's keys with the merge above, for the web backend that finds such a fallback. */
-export const LEFTOVER_RULE: LeftoverRule = {
-  keys: ALL_KEYS.filter((key) => !DIARY_KEYS.includes(key)),
-  mapKeys: DIARY_KEYS,
-  merge: mergeLeftover,
-};
