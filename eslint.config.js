@@ -24,6 +24,7 @@ const platformImplementations = {
     '**/platform/*/native',
     '**/platform/ui/framework7*',
     '**/platform/storage/indexedDb',
+    '**/platform/storage/webBackend',
   ],
   message: 'Only src/main.ts picks a platform implementation; depend on the port in types.ts.',
 };

@@ -5,7 +5,16 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_UA, IPHONE_UA, LOGIN_SCREEN, openFromMenu, settle, shot, signInFromScreen } from './harness';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  LOGIN_SCREEN,
+  openFromMenu,
+  settle,
+  shot,
+  signInFromScreen,
+  tapMenuEntry,
+} from './harness';
 import { harnessPerFile } from './fileSetup';
 import { demoPhone as phone, openSchedule } from './diaryPages';
 
@@ -164,7 +173,7 @@ describe('popups, pickers and badges', () => {
 });
 
 describe('the home page', () => {
-  it('offline: the start tells it once, a return to the home page does not again, and the sync line says "нет связи"', async () => {
+  it('offline: the start tells it once, a return to the home page with nothing to send sends nothing, and the sync line says "нет связи" until one gets through', async () => {
     const { page, context } = await h().newPage({ userAgent: IPHONE_UA });
     await page.goto(h().server.url + '/');
     await signInFromScreen(page);
@@ -184,20 +193,76 @@ describe('the home page', () => {
     await page.waitForSelector(`${current}[data-name="indexPage"]`);
     await page.locator('.dialog.modal-in .dialog-button').click();
     await settle(page);
+    const sent = h().apiRequests.length;
     for (const entry of ['Записи', 'Главная', 'Тело', 'Главная']) {
       await openFromMenu(page, entry);
       await page.waitForTimeout(300);
     }
     expect(alerts).toHaveLength(1);
+    expect(h().apiRequests.length).toBe(sent);
     const sync = page.locator(`${current} .st-home-section`, { hasText: 'Синхронизация' });
     expect(await sync.locator('.st-home-status').innerText()).toContain('нет связи');
     await shot(page, 'rough-ios-offline-home');
+    // Back online, the next run that goes (one with a change to send) clears it.
     await context.setOffline(false);
     await openFromMenu(page, 'Записи');
+    await page.locator(`${current} textarea.st-note-text`).fill('Снова на связи');
+    await settle(page);
     await openFromMenu(page, 'Главная');
     await expect
       .poll(() => sync.locator('.st-home-status').innerText(), { timeout: 10_000 })
-      .not.toContain('нет связи');
+      .toBe('синхронизировано');
+  });
+
+  it('a refusal: told at every automatic run as at a manual one, in the service\'s words; no green tick and no "нет связи"', async () => {
+    const page = await demoPhone(ANDROID_UA);
+    let answer: string | null = 'Sync is paused for maintenance';
+    let asked = 0;
+    await page.route(/\/api\/v3_3\/all\?/, (route) => {
+      asked++;
+      if (answer === null) return route.continue();
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { message: answer } }),
+      });
+    });
+    const alert = page.locator('.dialog.modal-in');
+    const closeAlert = async (text: string) => {
+      await alert.waitFor({ timeout: 10_000 });
+      expect(await alert.locator('.dialog-text').innerText()).toBe(text);
+      await alert.locator('.dialog-button').click();
+      await settle(page);
+    };
+    const sync = page.locator(`${current} .st-home-section`, { hasText: 'Синхронизация' });
+
+    // The start's automatic run.
+    await page.reload();
+    await page.waitForSelector(`${current}[data-name="indexPage"]`);
+    await closeAlert('Сервер отклонил данные. Ответ сервера: «Sync is paused for maintenance»');
+    expect(await sync.locator('.st-home-status').innerText()).toBe('не синхронизировано');
+    expect(await sync.locator('.st-home-status.st-no').count()).toBe(1);
+    await shot(page, 'rough-android-refused-home');
+    // Nothing to send: a return to the home page asks nothing.
+    await openFromMenu(page, 'Тело');
+    await openFromMenu(page, 'Главная');
+    await page.waitForTimeout(300);
+    expect(asked).toBe(1);
+    // A change to send: the return's automatic run is refused again, and says so again.
+    await openFromMenu(page, 'Записи');
+    await page.locator(`${current} textarea.st-note-text`).fill('Ждёт сервера');
+    await settle(page);
+    answer = 'Token expired';
+    await openFromMenu(page, 'Главная');
+    await closeAlert('Вход устарел. Войдите снова: Настройки, «Вход под другим аккаунтом».');
+    expect(asked).toBe(2);
+    expect(await sync.locator('.st-home-status').innerText()).toBe('не синхронизировано');
+
+    answer = null;
+    await tapMenuEntry(page, 'Синхронизация');
+    await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
+    await settle(page);
+    expect(await sync.locator('.st-home-status.st-ok').innerText()).toBe('синхронизировано');
   });
 
   it('a new account signed in after a sign-out: the home page, with first steps instead of red crosses; no "Выход" in a browser page', async () => {

@@ -7,6 +7,7 @@ import {
   ANDROID_UA,
   IPHONE_UA,
   LOGIN_SCREEN,
+  openFromMenu,
   readStored,
   seedStorage,
   settle,
@@ -284,6 +285,70 @@ describe('the developer host', () => {
       await page
         .locator('.dialog.modal-in .dialog-title', { hasText: 'Ошибка' })
         .waitFor({ timeout: 10_000 });
+    } finally {
+      await prod.dispose();
+      await dev.dispose();
+    }
+  });
+
+  it('outlives the sign-out: the login screen and the home page say so, the sign-in and a synchronisation go there, and the login screen turns it off', async () => {
+    const port = await freePortPair();
+    const prod = await startFreshServer({ port, peerPorts: [port + 1] });
+    const dev = await startFreshServer({ port: port + 1, peerPorts: [port] });
+    const origins = () => [...new Set(h().apiRequests.map((url) => new URL(url).origin))];
+    const banner = (page: Page, where: string) => page.locator(`${where} .st-dev-host`);
+    const signOut = async (page: Page) => {
+      await openSettings(page);
+      await settingsPage(page).locator('.st-settings-logout').click();
+      await page.waitForSelector(LOGIN_SCREEN.open);
+    };
+    try {
+      const page = await signedIn(prod.url, IPHONE_UA);
+      expect(await banner(page, '.view-main').count()).toBe(0);
+      const user = (await readStored(page, 'brovek-app-user-info'))! as Record<string, unknown>;
+      await seedStorage(page, { 'brovek-app-user-info': { ...user, type: 'admin' } });
+      await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+      await openSettings(page);
+      await settingsPage(page)
+        .locator('.st-settings-api input')
+        .evaluate((el: HTMLInputElement) => el.click());
+
+      await signOut(page);
+      expect((await readStored(page, 'brovek-develop'))!).toEqual({ is_dev_mode: true });
+      const onLogin = banner(page, '.login-screen');
+      expect(await onLogin.locator('.st-dev-host-title').innerText()).toBe('Сервер разработки');
+      expect(await onLogin.locator('.st-dev-host-off').innerText()).toBe('Выключить');
+      await shot(page, 'login-dev-host');
+
+      h().apiRequests.length = 0;
+      await signInFromScreen(page);
+      const home = page.locator('.view-main .page-current[data-name="indexPage"]');
+      await home.waitFor();
+      expect(await banner(page, '.view-main .page-current').locator('.st-dev-host-title').innerText()).toBe(
+        'Сервер разработки',
+      );
+      await shot(page, 'home-dev-host');
+      await openFromMenu(page, 'Записи');
+      await page
+        .locator('.view-main .page-current textarea.st-note-text')
+        .fill('Записано на сервере разработки');
+      await settle(page);
+      await tapMenuEntry(page, 'Синхронизация');
+      await page.locator('.notification.modal-in', { hasText: 'Данные синхронизированы успешно!' }).waitFor();
+      expect(origins()).toEqual([dev.url]);
+      const noteOn = (server: typeof dev) =>
+        server.built.diaries.diaryJson(Number(server.built.accounts.users.find('demo')?.id)).note;
+      expect(noteOn(dev)).toContain('Записано на сервере разработки');
+      expect(noteOn(prod)).not.toContain('Записано на сервере разработки');
+
+      await signOut(page);
+      await onLogin.locator('.st-dev-host-off').click();
+      await expect.poll(() => onLogin.count()).toBe(0);
+      expect((await readStored(page, 'brovek-develop'))!).toEqual({ is_dev_mode: false });
+      h().apiRequests.length = 0;
+      await signInFromScreen(page);
+      expect(origins()).toEqual([prod.url]);
+      expect(await banner(page, '.view-main').count()).toBe(0);
     } finally {
       await prod.dispose();
       await dev.dispose();

@@ -97,6 +97,108 @@ describe('a full storage', () => {
       .poll(() => page.evaluate(() => window.localStorage.getItem('brovek-unsaved-writes')))
       .toBeNull();
   });
+
+  it('never lets the rescue of a tab that lost the data to a later one overwrite what the later tab wrote', async () => {
+    const { page } = await signedInPage();
+    await typeNote(page, 'Новее');
+    await expect.poll(() => storedNote(page)).toBe('Новее');
+    const today = String(getMoscowTimestamp());
+    // What a tab that had hung, and lost the data to this one, would rescue when it comes back to life: it is
+    // stamped with that tab's number, the one before this tab's.
+    await page.evaluate(async (day) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open('brovek');
+        request.onsuccess = () => resolve(request.result);
+      });
+      const current = await new Promise<unknown>((resolve) => {
+        const request = db.transaction('kv').objectStore('kv').get('brovek-writer-generation');
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      const older = JSON.stringify({ date: '', date_unix: Number(day), note: 'Старее', _st_: 'updated' });
+      window.localStorage.setItem(
+        'brovek-unsaved-writes',
+        JSON.stringify({
+          generation: typeof current === 'number' ? current - 1 : 0,
+          items: {},
+          entries: { 'brovek-app-user-note': { [day]: older } },
+        }),
+      );
+    }, today);
+    await page.reload();
+    await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    await openFromMenu(page, 'Записи');
+    expect(await noteBox(page).inputValue()).toBe('Новее');
+    expect(await storedNote(page)).toBe('Новее');
+    expect(await page.evaluate(() => window.localStorage.getItem('brovek-unsaved-writes'))).toBeNull();
+  });
+});
+
+describe('one copy of the data', () => {
+  /** The first opens of IndexedDB fail, as Chromium's backing store sometimes does, while the count lasts. */
+  const FAILING_OPENS = () => {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+      const left = Number(window.localStorage.getItem('e2e-failing-opens') ?? '0');
+      if (left <= 0) return open.apply(this, args);
+      window.localStorage.setItem('e2e-failing-opens', String(left - 1));
+      const request = {
+        error: new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError'),
+      } as unknown as IDBOpenDBRequest;
+      setTimeout(() => request.onerror?.(new Event('error')));
+      return request;
+    };
+  };
+  const failOpens = (page: Page, count: number) =>
+    page.evaluate((n) => window.localStorage.setItem('e2e-failing-opens', String(n)), count);
+  const loginShown = (page: Page) => page.locator('.login-screen.modal-in').count();
+
+  it('a database that fails to open once opens on a second try: the user stays signed in, nothing apart', async () => {
+    const { page } = await signedInPage(FAILING_OPENS);
+    await failOpens(page, 1);
+    await page.reload();
+    await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    await settle(page);
+    expect(await loginShown(page)).toBe(0);
+    expect(await notice(page).count()).toBe(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('brovek-app-user-info'))).toBeNull();
+  });
+
+  it('one that keeps failing: the start says so and offers a reload, never an empty app signed out', async () => {
+    const { page } = await signedInPage(FAILING_OPENS);
+    await failOpens(page, 99);
+    await page.reload();
+    await notice(page).waitFor();
+    expect(await notice(page).innerText()).toContain(START_TEXTS.storage.failed);
+    expect(await loginShown(page)).toBe(0);
+    await shot(page, 'storage-open-failed');
+    await failOpens(page, 0);
+    await notice(page).locator('button', { hasText: START_TEXTS.reload }).click();
+    await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    await settle(page);
+    expect(await loginShown(page)).toBe(0);
+  });
+
+  it('what an earlier start wrote to a localStorage fallback is taken into IndexedDB and shown', async () => {
+    const { page } = await signedInPage();
+    const today = String(getMoscowTimestamp());
+    // Such a start found no IndexedDB, showed the login screen; the same account signed in, a note was typed.
+    await page.evaluate((day) => {
+      const note = { date: '', date_unix: Number(day), note: 'Записано без IndexedDB', _st_: 'updated' };
+      window.localStorage.setItem('brovek-app-user-info', JSON.stringify({ id: 1, token: 'later-token' }));
+      window.localStorage.setItem('brovek-app-user-note', JSON.stringify({ [day]: note }));
+    }, today);
+    await page.reload();
+    await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    await settle(page);
+    expect(
+      await page.locator('.view-main .page-current .st-home-section[data-page="notePage"]').innerText(),
+    ).toContain('есть записи');
+    expect(await storedNote(page)).toBe('Записано без IndexedDB');
+    expect(await page.evaluate(() => window.localStorage.getItem('brovek-app-user-note'))).toBeNull();
+    await openFromMenu(page, 'Записи');
+    expect(await noteBox(page).inputValue()).toBe('Записано без IndexedDB');
+  });
 });
 
 describe('a start that cannot go on shows what failed and what to do, never a blank page', () => {
@@ -296,5 +398,41 @@ describe('two pages of the app in one browser', () => {
     expect(await notice(first).count()).toBe(0);
     await openFromMenu(first, 'Записи');
     expect(await noteBox(first).inputValue()).toBe('Из второй вкладки');
+  });
+
+  it('a writing tab that does not answer: the other says so after a few seconds and takes over when told to', async () => {
+    // The first tab's page hangs: it never hears the request to hand over, and keeps the lock.
+    const { page: hung, context } = await signedInPage(() => {
+      BroadcastChannel.prototype.addEventListener = () => undefined;
+    });
+    await typeNote(hung, 'Из зависшей вкладки');
+    await expect.poll(() => storedNote(hung)).toBe('Из зависшей вкладки');
+
+    const second = await secondPage(context);
+    await notice(second).waitFor();
+    await notice(second).locator('button', { hasText: START_TEXTS.openHere }).click();
+    // At once: what it waits for.
+    await expect.poll(() => notice(second).innerText()).toContain(START_TEXTS.handOverAsked.text);
+    // Then, with no answer: why, and the way on.
+    await expect
+      .poll(() => notice(second).innerText(), { timeout: 10_000 })
+      .toContain(START_TEXTS.noAnswer.title);
+    expect(await notice(second).innerText()).toContain(START_TEXTS.noAnswer.text);
+    await shot(second, 'two-tabs-no-answer');
+    await notice(second).locator('button', { hasText: START_TEXTS.openAnyway }).click();
+    await second.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    expect(await notice(second).count()).toBe(0);
+    await openFromMenu(second, 'Записи');
+    expect(await noteBox(second).inputValue()).toBe('Из зависшей вкладки');
+
+    // The first tab, should it come back, writes nothing: it starts again and waits its turn.
+    await expect
+      .poll(() => notice(hung).innerText(), { timeout: 10_000 })
+      .toContain(START_TEXTS.otherTab.title);
+    await noteBox(second).fill('Из второй вкладки');
+    await settle(second);
+    await hung.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await settle(hung);
+    expect(await storedNote(second)).toBe('Из второй вкладки');
   });
 });

@@ -21,10 +21,12 @@ export interface BuildSettings {
   /** The web site's name as users see it. */
   siteName: string;
   supportEmail: string;
-  /** A request not answered within this long fails as an unreachable service does. */
+  /**
+   * A request with nothing received for this long (no answer, or a reply that stopped coming) fails as an
+   * unreachable service does. A reply that keeps coming is never cut: a synchronisation's can be megabytes
+   * on a slow network.
+   */
   requestTimeoutMs: number;
-  /** The same for the synchronisation, whose reply can be megabytes on a slow network. */
-  syncTimeoutMs: number;
   /**
    * Most form pairs in one synchronisation request: a service may keep only the first so many pairs of a form
    * (a PHP service keeps 1,000 by default) and drop the rest without a word, so a larger push goes out in
@@ -85,7 +87,6 @@ export function readBuildSettings(env: Env = readEnv()): BuildSettings {
     siteName: text(env, 'VITE_SITE_NAME') ?? 'Brovek',
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL') ?? 'support@brovek.example',
     requestTimeoutMs: count(env, 'VITE_REQUEST_TIMEOUT_MS', 30_000),
-    syncTimeoutMs: count(env, 'VITE_SYNC_TIMEOUT_MS', 90_000),
     syncPairLimit: count(env, 'VITE_SYNC_PAIR_LIMIT', 900),
     noteMaxLength: count(env, 'VITE_NOTE_MAX_LENGTH', NOTE_MAX_LENGTH),
   };

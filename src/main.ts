@@ -13,7 +13,7 @@ import type { FileExporter } from './platform/share/types';
 import type { QrScanner } from './platform/scanner/types';
 import { createWebSignals } from './platform/signals/web';
 import { createCachedStorage } from './platform/storage/cached';
-import { createWebBackend } from './platform/storage/indexedDb';
+import { createWebBackend, type WebBackend } from './platform/storage/webBackend';
 import { keepStorage } from './platform/storage/persist';
 import { StorageStartError } from './platform/storage/types';
 import { createWriterTab, TABS_CHANNEL } from './platform/storage/writerTab';
@@ -21,10 +21,11 @@ import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
 import type { DialogHandle } from './platform/ui/types';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
+import { LEFTOVER_RULE } from './service/data/leftoverRule';
 import { loadProgressRules } from './controller/progressChunk';
 import { loadSanitizer } from './filter/unsafe';
 import { buildSkeleton, preloadViews, renderPageByName, renderViews } from './view/skeleton';
-import { showStartNotice } from './view/startNotice';
+import { showStartNotice, type ShownNotice } from './view/startNotice';
 import { START_TEXTS } from './view/startTexts';
 import './view/styles.css';
 
@@ -85,18 +86,36 @@ async function main(): Promise<void> {
 
   // One page writes the storage at a time: this one waits here, telling its user, while another writes.
   const tabs = createWriterTab({ locks: navigator.locks, channel: channel() });
-  let waitNotice: { close(): void } | undefined;
-  await tabs.whenWriter((takeOver) => {
-    waitNotice = showStartNotice({
-      ...START_TEXTS.otherTab,
-      action: { label: START_TEXTS.openHere, run: takeOver },
-    });
-  });
+  let waitNotice: ShownNotice | undefined;
+  await tabs.whenWriter(
+    (takeOver) => {
+      waitNotice = showStartNotice({
+        ...START_TEXTS.otherTab,
+        action: {
+          label: START_TEXTS.openHere,
+          run: () => {
+            takeOver();
+            waitNotice = showStartNotice(START_TEXTS.handOverAsked);
+          },
+        },
+      });
+    },
+    (takeAnyway) => {
+      waitNotice = showStartNotice({
+        ...START_TEXTS.noAnswer,
+        action: { label: START_TEXTS.openAnyway, run: takeAnyway },
+      });
+    },
+  );
   waitNotice?.close();
 
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
+  let backend: WebBackend | undefined;
   const ports = Promise.all([
-    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS, DIARY_KEYS, backend.rescue)),
+    createWebBackend(globalThis, { leftover: LEFTOVER_RULE }).then((opened) => {
+      backend = opened;
+      return createCachedStorage(opened, ALL_KEYS, DIARY_KEYS, opened.rescue);
+    }),
     pickPorts(),
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);
@@ -183,10 +202,25 @@ async function main(): Promise<void> {
     await storage.handOver?.();
     reload();
   });
-  // A later build took the data over in another tab: nothing typed here would be kept.
-  storage.onClosed?.(() => {
+  // Another tab took the data without waiting for this one (this page had stopped answering): nothing of it
+  // is written or sent from now on, not even what it has not landed yet; it starts again to wait its turn.
+  const takenOver = (): void => {
+    if (handedOver) return;
+    handedOver = true;
+    closedHere = true;
+    backend?.close?.();
+    showStartNotice(START_TEXTS.handedOver);
+    reload();
+  };
+  tabs.onTakenOver(takenOver);
+  storage.onClosed?.((reason) => {
     closedHere = true;
     if (handedOver) return;
+    if (reason === 'another-page') {
+      takenOver();
+      return;
+    }
+    // A later build took the data over in another tab: nothing typed here would be kept.
     showStartNotice({
       title: START_TEXTS.title,
       text: START_TEXTS.updatedElsewhere,

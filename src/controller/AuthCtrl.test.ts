@@ -208,7 +208,9 @@ describe('login screen: QR sign-in', () => {
       { kind: 'scanned', text: 'brovek:used' },
       { loginQRcode: json({ error: { message: 'QR code is expired' } }) },
     );
-    expect(s.kit.alerts()).toEqual([{ text: 'Ошибка авторизации. Попробуйте еще раз.', title: 'Ошибка' }]);
+    expect(s.kit.alerts()).toEqual([
+      { text: 'Не удалось войти. Ответ сервера: «QR code is expired»', title: 'Ошибка' },
+    ]);
     expect(s.kit.preloaderShown).toBe(false);
     expect(s.kit.loginScreen.isOpen()).toBe(true);
   });

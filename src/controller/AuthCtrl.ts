@@ -138,6 +138,16 @@ export class AuthCtrl {
     );
   }
 
+  /** The developer switch is on: the sign-in goes to the development host, whose accounts are its own. */
+  get devHost(): boolean {
+    return this.deps.state.develop?.is_dev_mode === true;
+  }
+
+  /** "Выключить" on the login screen: the next sign-in goes to the production host. */
+  leaveDevHost(): void {
+    this.deps.state.develop.is_dev_mode = false;
+  }
+
   switchToReg(): void {
     this.form = 'registration';
   }

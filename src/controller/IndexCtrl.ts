@@ -125,13 +125,16 @@ export class IndexCtrl {
       },
       { name: 'IndexCtrl: today note' },
     );
+    // A refusal leaves the phone out of step with the account, whatever waits to be sent: no tick then.
     scope.watch(
-      () => state.applicationData?.sync,
-      (sync) => {
+      () =>
+        (isRecord(state.applicationData?.sync) && Boolean(state.applicationData.sync.need)) ||
+        state.syncRefused === true,
+      (unsynced) => {
         if (!state.initialized) return;
-        this.isSyncComplete = isRecord(sync) && sync.need ? 0 : 1;
+        this.isSyncComplete = unsynced ? 0 : 1;
       },
-      { deep: true, name: 'IndexCtrl: sync record' },
+      { name: 'IndexCtrl: sync record' },
     );
     const recount = () => {
       if (state.initialized) this.firstSteps = !hasAnyEntry(state);
@@ -205,6 +208,11 @@ export class IndexCtrl {
   /** The last synchronisation could not get through; the sync line says so until one does. */
   get offline(): boolean {
     return this.deps.state.syncOffline === true;
+  }
+
+  /** The developer switch is on: the diaries shown are those of the development host. */
+  get devHost(): boolean {
+    return this.deps.state.develop?.is_dev_mode === true;
   }
 
   isTrainEmpty(): boolean {

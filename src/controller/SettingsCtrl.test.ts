@@ -143,7 +143,7 @@ describe('settings: saving', () => {
 });
 
 describe('settings: signing out', () => {
-  it('with nothing pending signs out at once: the account is cleared, the development host is switched off, the login screen opens', async () => {
+  it('with nothing pending signs out at once: the account is cleared, the development host kept, the login screen opens', async () => {
     const s = await shell({ stored: { [STORAGE_KEYS.userNote]: { '1714564800': day() } } });
     s.scope.apply(() => s.ctrl.settings.logout());
     expect(s.kit.events.filter((e) => e.kind === 'dialog')).toEqual([]);
@@ -154,7 +154,7 @@ describe('settings: signing out', () => {
       expect.objectContaining({ date_unix: s.state.selectDate, note: '' }),
     ]);
     expect(Object.values(s.state.userNote)[0]._st_).toBeUndefined();
-    expect(s.stored(STORAGE_KEYS.develop)).toEqual({ is_dev_mode: false });
+    expect(s.stored(STORAGE_KEYS.develop)).toEqual({ is_dev_mode: true });
     expect(s.kit.loginScreen.isOpen()).toBe(true);
     expect(s.state.settings.is_auto_update).toBe(true);
   });
@@ -228,7 +228,7 @@ describe('settings: deleting the account', () => {
     s.kit.closeAlerts();
     expect(s.data.isLogin()).toBe(false);
     expect(s.storage.getItem(STORAGE_KEYS.userInfo)).toBe('');
-    expect(s.stored(STORAGE_KEYS.develop)).toEqual({ is_dev_mode: false });
+    expect(s.stored(STORAGE_KEYS.develop)).toEqual({ is_dev_mode: true });
     expect(s.kit.loginScreen.isOpen()).toBe(true);
   });
 

@@ -61,8 +61,10 @@ export interface AppState {
   isToday: boolean;
   /** The rest count on the stopwatch has reached the rest target of the settings; not stored. */
   restTargetReached?: boolean;
-  /** The last synchronisation failed (no connection, or the service refused it); not stored. */
+  /** The last synchronisation could not reach the service (no connection, no answer); not stored. */
   syncOffline?: boolean;
+  /** The service refused the last synchronisation that reached it; not stored. */
+  syncRefused?: boolean;
 }
 
 /**

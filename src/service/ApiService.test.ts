@@ -7,9 +7,16 @@ import type { UserInfo } from '../../contract/records';
 import { Scope } from '../core/scope';
 import type { HttpClient, HttpResponse } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
-import { FakeHttp } from '../testing/fakeHttp';
+import { FakeHttp, type FakeReply } from '../testing/fakeHttp';
 import { FakeKit } from '../testing/fakeKit';
-import { API_TEXTS, ApiService, type Failure, type Success } from './ApiService';
+import {
+  API_TEXTS,
+  ApiService,
+  SIGN_IN_AGAIN_TEXT,
+  type Failure,
+  type FailureKind,
+  type Success,
+} from './ApiService';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -64,6 +71,8 @@ function run(
     );
   });
 }
+
+const json = (status: number, body: unknown): HttpResponse => ({ status, text: JSON.stringify(body) });
 
 const alertOf = (text: string) => ({ ok: false, alerts: [{ text, title: 'Ошибка' }] });
 
@@ -313,28 +322,34 @@ describe('ApiService against the service', () => {
   });
 });
 
+describe('a quiet synchronisation (an automatic one that has told the user it cannot get through)', () => {
+  it.each<[string, FakeReply<HttpResponse>, FailureKind, boolean]>([
+    ['no connection', 'offline', 'transport', false],
+    ['an error status', json(502, { error: { message: 'Bad gateway' } }), 'transport', false],
+    ['a refusal', json(200, { error: { message: 'Token expired' } }), 'refused', true],
+    ['a reply it cannot read', { status: 200, text: '<html>' }, 'refused', true],
+  ])('%s: the failure handler hears why; only a refusal is alerted', async (_what, reply, kind, alerted) => {
+    const ctx = setup(new FakeHttp({ request: () => reply }));
+    const heard = await new Promise<FailureKind | undefined>((resolve) =>
+      ctx.api.syncAllData({ x: 1 }, () => resolve(undefined), resolve, true),
+    );
+    expect(heard).toBe(kind);
+    expect(ctx.ui.alerts().length).toBe(alerted ? 1 : 0);
+  });
+});
+
 describe('a service that never answers', () => {
   it.each([
-    [
-      'a synchronisation',
-      'syncTimeoutMs',
-      (a: ApiService, s: Success<unknown>, f: Failure) => a.syncAllData({ x: 1 }, s, f),
-    ],
-    [
-      'a sign-in',
-      'requestTimeoutMs',
-      (a: ApiService, s: Success<unknown>, f: Failure) => a.login('a', 'b', s, f),
-    ],
-  ] as const)('%s fails after its time limit as an unreachable service', async (_what, limit, call) => {
+    ['a synchronisation', (a: ApiService, s: Success<unknown>, f: Failure) => a.syncAllData({ x: 1 }, s, f)],
+    ['a sign-in', (a: ApiService, s: Success<unknown>, f: Failure) => a.login('a', 'b', s, f)],
+  ] as const)('%s fails after the time limit as an unreachable service', async (_what, call) => {
     const silent = createServer(() => undefined);
     await new Promise<void>((listening) => silent.listen(0, '127.0.0.1', listening));
     const { port } = silent.address() as AddressInfo;
     try {
       const ctx = setup(new FetchHttpClient(), {
         apiUrlProd: `http://127.0.0.1:${port}/api/v3_3/`,
-        syncTimeoutMs: 60_000,
-        requestTimeoutMs: 60_000,
-        [limit]: 150,
+        requestTimeoutMs: 150,
       });
       expect(await run(ctx, (s, f) => call(ctx.api, s, f))).toEqual(alertOf(API_TEXTS.serverAwayError));
     } finally {
@@ -401,8 +416,6 @@ describe('the synchronisation reply, decoded', () => {
 });
 
 describe('ApiService reply reading', () => {
-  const json = (status: number, body: unknown): HttpResponse => ({ status, text: JSON.stringify(body) });
-
   it.each<
     [string, HttpResponse | 'offline', (api: ApiService, s: Success<unknown>, f: Failure) => void, string]
   >([
@@ -492,23 +505,55 @@ describe('ApiService reply reading', () => {
       'Ошибка',
     ],
     [
-      'an English refusal from `all` the client has no text for',
-      json(200, { error: { message: 'Password is wrong' } }),
+      "an English refusal from `all` the client has no text for, in the service's words",
+      json(200, { error: { message: 'Sync is disabled for this account' } }),
       (a, s, f) => a.syncAllData({ x: 1 }, s, f),
-      'Сервер отклонил данные. Попробуйте еще раз позже или напишите в поддержку.',
+      'Сервер отклонил данные. Ответ сервера: «Sync is disabled for this account»',
     ],
     [
       'a refusal of `all` that names a day',
       json(200, { error: { message: 'Bad note in note day 1735732800' } }),
       (a, s, f) => a.syncAllData({ x: 1 }, s, f),
-      'Сервер отклонил данные. Проверьте запись за 1 января 2025 и попробуйте еще раз.',
+      'Сервер отклонил данные. Ответ сервера: «Bad note in note day 1735732800». Проверьте запись за 1 января 2025 и попробуйте еще раз.',
     ],
     [
-      'an English refusal of a sign-in the client has no text for',
+      'a refusal the service wrote in Russian',
+      json(200, { error: { message: 'Аккаунт заблокирован' } }),
+      (a, s, f) => a.deleteAccount(s, f),
+      'Аккаунт заблокирован',
+    ],
+    [
+      "an English refusal of a sign-in the client has no text for, in the service's words",
       json(200, { error: { message: 'QR code is expired' } }),
       (a, s, f) => a.loginByQR('brovek:x', s, f),
-      API_TEXTS.serverAuthError,
+      'Не удалось войти. Ответ сервера: «QR code is expired»',
     ],
+    [
+      'an English refusal of a registration the client has no text for',
+      json(200, { error: { message: 'Registration is closed' } }),
+      (a, s, f) => a.registration('a@b.c', 'password', s, f),
+      'Не удалось зарегистрироваться. Ответ сервера: «Registration is closed»',
+    ],
+    ...(
+      [
+        ['"Token expired" from `all`', 'Token expired', (a, s, f) => a.syncAllData({ x: 1 }, s, f)],
+        ['a wrong password from `all`', 'Password is wrong', (a, s, f) => a.syncAllData({ x: 1 }, s, f)],
+        ['"Token expired" from `exercise`', 'Token expired', (a, s, f) => a.syncExerciseInfo([1], s, f)],
+        ['a wrong password from `deleteAccount`', 'Password is wrong', (a, s, f) => a.deleteAccount(s, f)],
+      ] as Array<[string, string, (a: ApiService, s: Success<unknown>, f: Failure) => void]>
+    ).map(
+      ([what, message, call]): [
+        string,
+        HttpResponse,
+        (a: ApiService, s: Success<unknown>, f: Failure) => void,
+        string,
+      ] => [
+        `${what}, which asks for a new sign-in`,
+        json(200, { error: { message } }),
+        call,
+        SIGN_IN_AGAIN_TEXT,
+      ],
+    ),
     ...(
       [
         ['text where a diary belongs', { train: 'oops', sync: 1 }],

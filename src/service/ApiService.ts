@@ -26,6 +26,9 @@ export const API_TEXTS = {
   serverError: 'Ошибка',
 } as const;
 
+/** Said when the service no longer takes the sign-in the phone holds. */
+export const SIGN_IN_AGAIN_TEXT = 'Вход устарел. Войдите снова: Настройки, «Вход под другим аккаунтом».';
+
 /**
  * Refusals any call may get: the build does not match the service, the sign-in is no longer valid, the
  * account or the service has no room left for more diaries.
@@ -35,11 +38,23 @@ const CALL_MESSAGES: Record<string, string> = {
     'Дневники аккаунта заняли всё отведённое им место. Удалите старые записи или напишите в поддержку.',
   [API_MESSAGES.storageFull]: 'На сервере закончилось место. Попробуйте позже.',
   [API_MESSAGES.badSign]: 'Сервер не принял приложение. Обновите приложение и попробуйте еще раз.',
-  [API_MESSAGES.badToken]: 'Вход устарел. Войдите снова: Настройки, «Вход под другим аккаунтом».',
+  [API_MESSAGES.badToken]: SIGN_IN_AGAIN_TEXT,
   [API_MESSAGES.badDeleteSign]:
     'Сервер не принял запрос на удаление. Обновите приложение и попробуйте еще раз.',
   [API_MESSAGES.busy]: 'Сервер занят. Попробуйте через минуту.',
 };
+
+/**
+ * Refusals of the calls made with the stored sign-in that mean, besides the stand-in's own word for it, that
+ * it is no longer good: the token went out of date, or the service checks the password too and it was
+ * changed since. Only a new sign-in helps.
+ */
+const SESSION_MESSAGES: Record<string, string> = {
+  'Token expired': SIGN_IN_AGAIN_TEXT,
+  [SIGN_IN_MESSAGES.wrongPassword]: SIGN_IN_AGAIN_TEXT,
+};
+
+const SIGNED_IN_MESSAGES: Record<string, string> = { ...CALL_MESSAGES, ...SESSION_MESSAGES };
 
 const LOGIN_MESSAGES: Record<string, string> = {
   [SIGN_IN_MESSAGES.notFound]: 'Указаный логин/email не зарегистрирован.',
@@ -85,9 +100,9 @@ const TRANSLATIONS: Record<Endpoint, Record<string, string>> = {
   login: LOGIN_MESSAGES,
   loginQRcode: LOGIN_MESSAGES,
   registration: REGISTRATION_MESSAGES,
-  all: CALL_MESSAGES,
-  exercise: CALL_MESSAGES,
-  deleteAccount: CALL_MESSAGES,
+  all: SIGNED_IN_MESSAGES,
+  exercise: SIGNED_IN_MESSAGES,
+  deleteAccount: SIGNED_IN_MESSAGES,
 };
 
 const FIXED_TEXT: Record<Endpoint, string> = {
@@ -101,7 +116,13 @@ const FIXED_TEXT: Record<Endpoint, string> = {
 
 type Payload = Record<string, unknown>;
 export type Success<T> = (payload: T) => void;
-export type Failure = () => void;
+/**
+ * Why a call failed, for the callers that keep count (the synchronisation's status): the service was not
+ * reached (`transport`: no connection, no answer, an error status), or it answered with a refusal or with
+ * what the client cannot read (`refused`). The alert has been shown either way.
+ */
+export type FailureKind = 'transport' | 'refused';
+export type Failure = (kind?: FailureKind) => void;
 
 function field(value: unknown, name: string): unknown {
   return isRecord(value) ? value[name] : undefined;
@@ -124,28 +145,30 @@ const DECODE: Partial<Record<Endpoint, (data: unknown) => unknown>> = {
   all: decodeSyncReply,
 };
 
-/** A refusal the client has no translation for is told in Russian, with the day it names. */
-const UNTRANSLATED: Record<Endpoint, (message: string) => string> = {
-  login: () => API_TEXTS.serverAuthError,
-  loginQRcode: () => API_TEXTS.serverAuthError,
-  registration: () => API_TEXTS.serverAuthError,
-  all: (message) => refusalText(message),
-  exercise: (message) => refusalText(message),
-  deleteAccount: (message) => refusalText(message),
+export const REFUSED_TEXT = 'Сервер отклонил данные.';
+
+/** What a refusal the client has no translation for is introduced with: what did not happen. */
+const LEAD_IN: Record<Endpoint, string> = {
+  login: 'Не удалось войти.',
+  loginQRcode: 'Не удалось войти.',
+  registration: 'Не удалось зарегистрироваться.',
+  all: REFUSED_TEXT,
+  exercise: 'Сервер не выдал описания упражнений.',
+  deleteAccount: 'Сервер не удалил аккаунт.',
 };
 
-export const REFUSED_TEXT = 'Сервер отклонил данные.';
-const REFUSED_ADVICE = 'Попробуйте еще раз позже или напишите в поддержку.';
-
-function refusalText(message: string): string {
-  // A message the service wrote in Russian already is shown as it came.
+/**
+ * A refusal the client has no translation for: the Russian lead-in, then the service's own words, which may
+ * say what to do; a synchronisation's names the day to look at. A message the service wrote in Russian
+ * already is shown as it came.
+ */
+export function untranslatedText(endpoint: Endpoint, message: string): string {
   if (/[А-Яа-яЁё]/.test(message)) return message;
-  const day = /\bday (\d{1,12})\b/.exec(message);
+  const text = `${LEAD_IN[endpoint]} Ответ сервера: «${message}»`;
+  const day = endpoint === 'all' ? /\bday (\d{1,12})\b/.exec(message) : null;
   const key = day ? Number(day[1]) : NaN;
-  if (Number.isSafeInteger(key) && key > 0) {
-    return `${REFUSED_TEXT} Проверьте запись за ${formatDate(key * 1000, 'd MMMM yyyy')} и попробуйте еще раз.`;
-  }
-  return `${REFUSED_TEXT} ${REFUSED_ADVICE}`;
+  if (!Number.isSafeInteger(key) || key <= 0) return text;
+  return `${text}. Проверьте запись за ${formatDate(key * 1000, 'd MMMM yyyy')} и попробуйте еще раз.`;
 }
 
 export { md5Hex } from '../../contract/protocol';
@@ -175,7 +198,6 @@ export class ApiService {
   private readonly http: HttpClient;
   private readonly ui: UiAlerts;
   private readonly requestTimeoutMs: number;
-  private readonly syncTimeoutMs: number;
   /** The sign-in generation: every sign-in and sign-out starts a new one. */
   private generation = 0;
   /** Requests of the current generation still waiting for their reply. */
@@ -194,7 +216,6 @@ export class ApiService {
     this.apiUrlDev = settings.apiUrlDev;
     this.appSign = appSignOf(this.appId, this.appSecret);
     this.requestTimeoutMs = settings.requestTimeoutMs;
-    this.syncTimeoutMs = settings.syncTimeoutMs;
   }
 
   /**
@@ -226,8 +247,8 @@ export class ApiService {
   }
 
   /**
-   * `quiet`: the failure is not alerted (an automatic synchronisation that has already told the user once);
-   * the failure handler runs all the same.
+   * `quiet`: a transport failure is not alerted (an automatic synchronisation that has already told the user
+   * it cannot get through); a refusal always is. The failure handler runs all the same.
    */
   syncAllData(
     payload: Payload | null | undefined,
@@ -341,7 +362,7 @@ export class ApiService {
       method,
       url: this.buildUrl(endpoint, query),
       signal: abort.signal,
-      timeoutMs: endpoint === 'all' ? this.syncTimeoutMs : this.requestTimeoutMs,
+      idleTimeoutMs: this.requestTimeoutMs,
     };
     const encoded = method === 'POST' ? formEncode(body) : undefined;
     if (encoded !== undefined) {
@@ -364,13 +385,13 @@ export class ApiService {
       readReply(req).then(
         (res) =>
           settle(() => this.readEnvelope(endpoint, res.status, res.envelope, success, failure, false, quiet)),
-        () => settle(() => this.fail(API_TEXTS.serverAwayError, failure, quiet)),
+        () => settle(() => this.fail(API_TEXTS.serverAwayError, failure, quiet, 'transport')),
       );
       return;
     }
     this.http.request(req).then(
       (res) => settle(() => this.read(endpoint, res.status, res.text, success, failure, quiet)),
-      () => settle(() => this.fail(API_TEXTS.serverAwayError, failure, quiet)),
+      () => settle(() => this.fail(API_TEXTS.serverAwayError, failure, quiet, 'transport')),
     );
   }
 
@@ -383,7 +404,7 @@ export class ApiService {
     quiet: boolean,
   ): void {
     if (status < 200 || status > 299) {
-      this.fail(API_TEXTS.serverAwayError, failure, quiet);
+      this.fail(API_TEXTS.serverAwayError, failure, quiet, 'transport');
       return;
     }
     let reply: unknown;
@@ -406,11 +427,11 @@ export class ApiService {
     quiet: boolean,
   ): void {
     if (status < 200 || status > 299) {
-      this.fail(API_TEXTS.serverAwayError, failure, quiet);
+      this.fail(API_TEXTS.serverAwayError, failure, quiet, 'transport');
       return;
     }
     if (reply === undefined) {
-      this.fail(FIXED_TEXT[endpoint], failure, quiet);
+      this.fail(FIXED_TEXT[endpoint], failure, quiet, 'refused');
       return;
     }
     if (SUCCESS_TEST[endpoint](reply.data)) {
@@ -424,14 +445,15 @@ export class ApiService {
     const message = field(reply.error, 'message');
     if (isSet(message) && (typeof message === 'string' || typeof message === 'number')) {
       const text = String(message);
-      this.fail(TRANSLATIONS[endpoint][text] ?? UNTRANSLATED[endpoint](text), failure, quiet);
+      this.fail(TRANSLATIONS[endpoint][text] ?? untranslatedText(endpoint, text), failure, quiet, 'refused');
       return;
     }
-    this.fail(FIXED_TEXT[endpoint], failure, quiet);
+    this.fail(FIXED_TEXT[endpoint], failure, quiet, 'refused');
   }
 
-  private fail(text: string, failure: Failure, quiet = false): void {
-    if (!quiet) this.ui.alert(text, API_TEXTS.serverError);
-    failure();
+  /** `quiet` keeps a transport failure from the user (see `syncAllData`), never a refusal. */
+  private fail(text: string, failure: Failure, quiet: boolean, kind: FailureKind): void {
+    if (!(quiet && kind === 'transport')) this.ui.alert(text, API_TEXTS.serverError);
+    failure(kind);
   }
 }

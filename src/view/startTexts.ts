@@ -22,6 +22,17 @@ export const START_TEXTS = {
     title: 'Brovek открыт в другой вкладке',
     text: 'Дневники можно изменять только в одной вкладке, чтобы записи не затёрли друг друга. Продолжайте в другой вкладке или откройте приложение здесь: та вкладка перестанет сохранять изменения.',
   },
+  /** Asked to hand over, the other tab lands its writes: a moment, which the user sees pass. */
+  handOverAsked: {
+    title: 'Brovek открыт в другой вкладке',
+    text: 'Другая вкладка сохраняет изменения и передаёт приложение сюда…',
+  },
+  /** The other tab has not handed over for some seconds: it may hang, or its page lives on after it closed. */
+  noAnswer: {
+    title: 'Другая вкладка не отвечает',
+    text: 'Вкладка, в которой открыт Brovek, не передаёт приложение: возможно, она зависла. Можно открыть его здесь, не дожидаясь её. Изменения, которые та вкладка не успела сохранить, пропадут, и больше она ничего не запишет.',
+  },
+  openAnyway: 'Открыть всё равно',
   /** While the page lands its writes for the tab that asked, before it starts again to wait. */
   handedOver: {
     title: 'Brovek открыт в другой вкладке',

@@ -37,11 +37,34 @@ const ENCODED: Record<string, Buffer> = {
   br: brotliCompressSync(BYTES),
 };
 
+/** The time limit of silence the slow replies below are tried with. */
+const IDLE_MS = 400;
+/** A reply sent in twenty pieces over three times the limit, each well inside it: slow, never silent. */
+const SLOW_PIECES = 20;
+const SLOW_GAP_MS = (3 * IDLE_MS) / SLOW_PIECES;
+
 let server: Server;
 let base = '';
 beforeAll(async () => {
   server = createServer((req, res) => {
     const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname.slice(1));
+    if (name === 'slow' || name === 'stalls') {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      let sent = 0;
+      const next = (): void => {
+        const piece = BYTES.subarray(
+          Math.floor((sent * BYTES.length) / SLOW_PIECES),
+          Math.floor(((sent + 1) * BYTES.length) / SLOW_PIECES),
+        );
+        res.write(piece);
+        sent++;
+        if (sent === SLOW_PIECES) res.end();
+        // The stalling reply goes silent halfway and never ends.
+        else if (name === 'slow' || sent < SLOW_PIECES / 2) setTimeout(next, SLOW_GAP_MS);
+      };
+      next();
+      return;
+    }
     const body = ENCODED[name];
     const encoding = name.split(' ')[0];
     res.writeHead(200, {
@@ -63,5 +86,18 @@ describe.each(PORTS)('the HTTP port on %s', (_name, make) => {
     expect(await http.request({ method: 'GET', url })).toEqual({ status: 200, text: TEXT });
     const { bytes } = await http.getBytes(url);
     expect(Buffer.from(bytes).equals(BYTES)).toBe(true);
+  });
+});
+
+describe.each(PORTS)('the time limit of the HTTP port on %s', (_name, make) => {
+  it('is one of silence: a reply that keeps coming arrives whole however long it takes', async () => {
+    const reply = await make().request({ method: 'GET', url: base + 'slow', idleTimeoutMs: IDLE_MS });
+    expect(reply).toEqual({ status: 200, text: TEXT });
+  });
+
+  it('cuts a reply that stops coming, as a lost connection', async () => {
+    await expect(
+      make().request({ method: 'GET', url: base + 'stalls', idleTimeoutMs: IDLE_MS }),
+    ).rejects.toThrow();
   });
 });

@@ -5,8 +5,11 @@ export interface HttpRequest {
   body?: string;
   /** Aborting it ends the request: the promise rejects, as with a lost connection. */
   signal?: AbortSignal;
-  /** With no reply within this many milliseconds the request is aborted and fails in transport. */
-  timeoutMs?: number;
+  /**
+   * With nothing received for this many milliseconds (no answer yet, or a reply that stopped coming) the
+   * request is aborted and fails in transport. A reply that keeps coming, however slowly, is never cut.
+   */
+  idleTimeoutMs?: number;
 }
 
 export interface HttpResponse {

@@ -16,12 +16,21 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async requestAsBytes(req: HttpRequest): Promise<HttpBytesResponse> {
-    // One signal for the caller's abort and the time limit; the limit covers the reading of the body too.
+    // One signal for the caller's abort and the time limit. The limit is one of silence: it starts again
+    // with every piece of the body, so a long reply on a slow network arrives whole, while one that stops
+    // coming fails as soon as a short one would.
     const abort = new AbortController();
     const stop = (): void => abort.abort();
     req.signal?.addEventListener('abort', stop);
     if (req.signal?.aborted) stop();
-    const timer = req.timeoutMs === undefined ? undefined : setTimeout(stop, req.timeoutMs);
+    const limit = req.idleTimeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const heard = (): void => {
+      if (limit === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(stop, limit);
+    };
+    heard();
     try {
       const res = await fetch(req.url, {
         method: req.method,
@@ -31,7 +40,8 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         signal: abort.signal,
       });
-      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+      heard();
+      return { status: res.status, bytes: await readBody(res, heard) };
     } finally {
       clearTimeout(timer);
       req.signal?.removeEventListener('abort', stop);
@@ -42,4 +52,27 @@ export class FetchHttpClient implements HttpClient {
     const res = await fetch(url);
     return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
   }
+}
+
+/** The whole body as one array, `heard` told of every piece as it arrives. */
+async function readBody(res: Response, heard: () => void): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    heard();
+    pieces.push(value);
+    length += value.length;
+  }
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }

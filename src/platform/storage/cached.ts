@@ -1,4 +1,10 @@
-import { StorageClosedError, type KeyValueStorage, type RescueStore, type StorageBackend } from './types';
+import {
+  StorageClosedError,
+  type KeyValueStorage,
+  type RescueStore,
+  type StorageBackend,
+  type StorageClosedReason,
+} from './types';
 
 type WriteErrorHandler = (key: string, error: unknown) => void;
 type Changes = Map<string, string | null>;
@@ -88,13 +94,15 @@ export async function createCachedStorage(
    * at its next start over newer data.
    */
   let closed = false;
-  const closedHandlers: Array<() => void> = [];
-  function markClosed(): void {
+  let closedFor: StorageClosedReason = 'another-page';
+  const closedHandlers: Array<(reason: StorageClosedReason) => void> = [];
+  function markClosed(reason: StorageClosedReason = 'another-page'): void {
     if (closed) return;
     closed = true;
+    closedFor = reason;
     for (const handler of closedHandlers.splice(0)) {
       try {
-        handler();
+        handler(reason);
       } catch {
         // One failing handler must not keep the others from hearing it.
       }
@@ -309,7 +317,7 @@ export async function createCachedStorage(
       await settled();
     },
     onClosed(handler) {
-      if (closed) handler();
+      if (closed) handler(closedFor);
       else closedHandlers.push(handler);
     },
     async handOver() {

@@ -9,36 +9,11 @@ import {
   JOURNAL_STORE_NAME,
   SNAPSHOT_STORE_NAME,
   STORE_NAME,
-  createLocalStorageBackend,
-  createWebBackend,
   openIndexedDbBackend,
 } from './indexedDb';
+import { createWebBackend } from './webBackend';
 import { StorageStartError } from './types';
-
-/** A localStorage stand-in that can be full. */
-class FakeLocalStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException('full', 'QuotaExceededError');
-    this.map.set(key, value);
-  }
-}
+import { FakeLocalStorage } from '../../testing/fakeLocalStorage';
 
 const SETTINGS = 'brovek-app-settings';
 const DEVELOP = 'brovek-develop';
@@ -322,91 +297,47 @@ describe('opening the database', () => {
     held.close();
   });
 
+  it('stops a page whose number a later page has taken: it writes nothing more, and hears it was closed', async () => {
+    const factory = new IDBFactory();
+    const hung = await openIndexedDbBackend(factory, { claim: true });
+    const storage = await createCachedStorage(hung, [...PLAIN, ...MAPS], MAPS);
+    const closed: string[] = [];
+    const errors: unknown[] = [];
+    storage.onClosed?.((reason) => closed.push(reason));
+    storage.onWriteError((_key, error) => errors.push(error));
+    storage.setItem(SETTINGS, '{"before":true}');
+    await storage.flush();
+    // Another tab took the lock from this one, which had stopped answering, and opened the storage.
+    const later = await openIndexedDbBackend(factory, { claim: true });
+    expect([hung.generation, later.generation]).toEqual([
+      { mine: 1, previous: 0 },
+      { mine: 2, previous: 1 },
+    ]);
+    storage.setItem(SETTINGS, '{"after":true}');
+    storage.setEntries(NOTE, new Map([['1', '"day"']]));
+    await storage.flush();
+    expect(closed).toEqual(['another-page']);
+    expect(errors).toEqual([]);
+    const stored = await later.loadAll([SETTINGS], [NOTE]);
+    expect(stored.items[SETTINGS]).toBe('{"before":true}');
+    expect(stored.entries[NOTE].size).toBe(0);
+  });
+
   it('lets go at once when a later build raises the version: writes stop, and are no write errors', async () => {
     const factory = new IDBFactory();
     const storage = await createCachedStorage(await openIndexedDbBackend(factory), [...PLAIN, ...MAPS], MAPS);
     const closed: string[] = [];
     const errors: unknown[] = [];
-    storage.onClosed?.(() => closed.push('closed'));
+    storage.onClosed?.((reason) => closed.push(reason));
     storage.onWriteError((_key, error) => errors.push(error));
     // The later build's open is not blocked by this page.
     await writeLayout(factory, 3, ['later']);
-    expect(closed).toEqual(['closed']);
+    expect(closed).toEqual(['later-build']);
     storage.setItem(SETTINGS, '{"after":true}');
     storage.setEntries(NOTE, new Map([['1', '"day"']]));
     await storage.flush();
     expect(errors).toEqual([]);
     expect(storage.getItem(SETTINGS)).toBe('{"after":true}');
     expect(await rawText(factory, SETTINGS)).toBeUndefined();
-  });
-});
-
-describe('localStorage backend', () => {
-  it('keeps a diary as one text, the form it always had, rebuilt from the entries', async () => {
-    const local = new FakeLocalStorage();
-    local.setItem(TRAIN, JSON.stringify(TRAIN_DAYS));
-    const storage = await createCachedStorage(createLocalStorageBackend(local), [...PLAIN, ...MAPS], MAPS);
-    expect(asObject(storage.getEntries(TRAIN))).toEqual(TRAIN_DAYS);
-    storage.setEntries(
-      TRAIN,
-      new Map<string, string | null>([
-        ['1565179200', null],
-        ['1565352000', '{"date_unix":1565352000}'],
-      ]),
-    );
-    await storage.flush();
-    expect(JSON.parse(local.getItem(TRAIN)!)).toEqual({
-      1565265600: TRAIN_DAYS['1565265600'],
-      1565352000: { date_unix: 1565352000 },
-    });
-  });
-
-  it('reports a full localStorage as a refused write, not a throw, and sends the refused day again', async () => {
-    const local = new FakeLocalStorage();
-    const storage = await createCachedStorage(createLocalStorageBackend(local), [...PLAIN, ...MAPS], MAPS);
-    const errors: string[] = [];
-    storage.onWriteError((_key, e) => errors.push((e as DOMException).name));
-    local.full = true;
-    expect(() => storage.setEntries(TRAIN, new Map([['1', '{"a":1}']]))).not.toThrow();
-    await storage.flush();
-    // Refused at the write and again by the flush's retry.
-    expect(errors).toEqual(['QuotaExceededError', 'QuotaExceededError']);
-    expect(storage.getEntries(TRAIN).get('1')).toBe('{"a":1}');
-    local.full = false;
-    storage.setEntries(TRAIN, new Map([['2', '{"b":2}']]));
-    await storage.flush();
-    expect(JSON.parse(local.getItem(TRAIN)!)).toEqual({ 1: { a: 1 }, 2: { b: 2 } });
-  });
-});
-
-describe('web backend choice', () => {
-  it('takes IndexedDB when the browser has it', async () => {
-    const factory = new IDBFactory();
-    const local = new FakeLocalStorage();
-    const backend = await createWebBackend({ indexedDB: factory, localStorage: local });
-    await backend.write(DEVELOP, '{}');
-    expect(local.length).toBe(0);
-    expect((await openIndexedDbBackend(factory).then((b) => b.loadAll([DEVELOP], []))).items[DEVELOP]).toBe(
-      '{}',
-    );
-  });
-
-  it.each([
-    ['has no IndexedDB', undefined],
-    [
-      'cannot open IndexedDB',
-      {
-        open() {
-          throw new DOMException('denied', 'InvalidStateError');
-        },
-      } as unknown as IDBFactory,
-    ],
-  ])('falls back to localStorage when the browser %s', async (_name, factory) => {
-    const local = new FakeLocalStorage();
-    local.setItem(DEVELOP, '{"is_dev_mode":true}');
-    const backend = await createWebBackend({ indexedDB: factory, localStorage: local });
-    expect((await backend.loadAll(PLAIN, MAPS)).items[DEVELOP]).toBe('{"is_dev_mode":true}');
-    await backend.write(SETTINGS, '{}');
-    expect(local.getItem(SETTINGS)).toBe('{}');
   });
 });

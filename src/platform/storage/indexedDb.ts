@@ -1,9 +1,9 @@
-import { frameEntries, joinMapText, splitMapText, unframeEntries } from './mapText';
+import { frameEntries, splitMapText, unframeEntries } from './mapText';
 import {
   StorageClosedError,
   StorageStartError,
-  type RescueStore,
   type StorageBackend,
+  type StorageClosedReason,
   type StoredTexts,
 } from './types';
 
@@ -15,6 +15,11 @@ export const SNAPSHOT_STORE_NAME = 'snapshots';
 /** Of each map key, the entries changed since its snapshot, one record each, by [key, entry]; null: removed. */
 export const JOURNAL_STORE_NAME = 'journal';
 const DB_VERSION = 2;
+/**
+ * Under this key of the store of texts, the number of the page that writes: each page that becomes the
+ * writing one takes the next (see `WriterGeneration`).
+ */
+export const GENERATION_KEY = 'brovek-writer-generation';
 /**
  * Reading back costs per record (thousands of small records take far longer than one large one), so a
  * journal this long is folded into a new snapshot instead of growing on.
@@ -44,11 +49,14 @@ const BLOCKED_GRACE_MS = 3000;
 
 const errorName = (error: unknown): string => (error instanceof Error ? error.name : '');
 
-/** The fault of a failed open, as the start-up explains it to the user. */
-function startFault(error: unknown): StorageStartError {
+/**
+ * The fault of a failed open, as the start-up explains it to the user. An "UnknownError" is not among the
+ * refusals: Chromium gives it for a backing store it failed to open this once, over data that is there.
+ */
+export function startFault(error: unknown): StorageStartError {
   if (error instanceof StorageStartError) return error;
   // What browsers answer where they keep no data for the site: blocked site data, some private modes.
-  const unavailable = ['InvalidStateError', 'SecurityError', 'UnknownError', 'NotAllowedError'];
+  const unavailable = ['InvalidStateError', 'SecurityError', 'NotAllowedError'];
   return new StorageStartError(unavailable.includes(errorName(error)) ? 'unavailable' : 'failed', error);
 }
 
@@ -168,6 +176,42 @@ function onResult<T>(request: IDBRequest<T>, next: (value: T) => void): void {
 }
 
 /**
+ * The writing page's number (one more than the last page's), and the last page's. A page stops writing the
+ * moment a later one has taken its number, whatever it has heard of it; a write rescued by a page is stamped
+ * with its number, so that the next page takes only what the last page before it rescued.
+ */
+export interface WriterGeneration {
+  mine: number;
+  previous: number;
+}
+
+/** Takes the next writer's number; undefined where it cannot be stored (a full disk refuses even this). */
+async function claimGeneration(db: IDBDatabase): Promise<WriterGeneration | undefined> {
+  try {
+    const tx = db.transaction(STORE_NAME, 'readwrite');
+    return await inTransaction<WriterGeneration>(tx, (done) => {
+      const kv = tx.objectStore(STORE_NAME);
+      onResult(kv.get(GENERATION_KEY), (value: unknown) => {
+        const previous = typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+        try {
+          kv.put(previous + 1, GENERATION_KEY);
+        } catch {
+          // A full storage can refuse even this at once: the page goes on without a number.
+          tx.abort();
+          return;
+        }
+        done({ mine: previous + 1, previous });
+      });
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the IndexedDB backend tells besides the port: the writer's number, when it took one. */
+export type IndexedDbBackend = StorageBackend & { generation?: WriterGeneration };
+
+/**
  * The backend on IndexedDB. A plain key is one record. A map key is a snapshot of all its entries plus a
  * journal of one record per entry changed since: an edit of one entry writes that entry alone, and loading
  * reads a few large records rather than thousands of small ones. A journal grown past its limit is folded
@@ -180,28 +224,68 @@ function onResult<T>(request: IDBRequest<T>, next: (value: T) => void): void {
  * A map key found as one text among the plain keys (written by an earlier version, or put there by hand)
  * is the newer form: it becomes the key's snapshot, its journal goes, and so does the text, in one
  * transaction.
+ *
+ * With `claim`, this page takes the next writer's number, and every write checks it in its own transaction:
+ * once a later page has taken the data (it took the write lock over from a page that hung), a write of this
+ * one changes nothing, and the backend closes.
  */
-export async function openIndexedDbBackend(factory: IDBFactory): Promise<StorageBackend> {
+export async function openIndexedDbBackend(
+  factory: IDBFactory,
+  options: { claim?: boolean } = {},
+): Promise<IndexedDbBackend> {
   const db = await openDatabase(factory);
   let closed = false;
-  const closedHandlers: Array<() => void> = [];
-  const close = (): void => {
+  const closedHandlers: Array<(reason: StorageClosedReason) => void> = [];
+  const close = (reason: StorageClosedReason = 'another-page'): void => {
     if (closed) return;
     closed = true;
     db.close();
-    for (const handler of closedHandlers) handler();
+    for (const handler of closedHandlers) handler(reason);
   };
   // A later build asks for the data (it raises the version): let go at once, or its page would wait
   // blocked, and tell this page, whose build no longer matches the data.
-  db.onversionchange = close;
+  db.onversionchange = () => close('later-build');
   // The browser closed the connection itself (the site's data was cleared).
-  db.onclose = close;
+  db.onclose = () => close('later-build');
+  const generation = options.claim ? await claimGeneration(db) : undefined;
 
   /** A transaction of this page, or the refusal of a closed one. */
   function transaction(stores: string | string[], mode: IDBTransactionMode): IDBTransaction {
     if (closed) throw new StorageClosedError();
     return db.transaction(stores, mode);
   }
+
+  /**
+   * A write: `step` runs in a transaction over `stores` and the store of texts, which lands only while the
+   * writer's number there is still this page's. When a later page holds it, nothing lands, the backend
+   * closes, and the write is refused as a closed storage's.
+   *
+   * The number is asked for first and the step's requests go at once, in the same task: the transaction
+   * cannot commit before the answer is read, and aborting it then undoes the step. Waiting for the answer
+   * before writing would hold an edit's write back, and a page closed right after the edit would lose it.
+   */
+  function writing<T>(
+    stores: string[],
+    step: (tx: IDBTransaction, done: (value: T) => void) => void,
+  ): Promise<T> {
+    const tx = transaction(stores.includes(STORE_NAME) ? stores : [STORE_NAME, ...stores], 'readwrite');
+    let stale = false;
+    return inTransaction<T>(tx, (done) => {
+      if (generation) {
+        onResult(tx.objectStore(STORE_NAME).get(GENERATION_KEY), (value: unknown) => {
+          if (value === generation.mine) return;
+          stale = true;
+          tx.abort();
+        });
+      }
+      step(tx, done);
+    }).catch((error: unknown) => {
+      if (!stale) throw error;
+      close('another-page');
+      throw new StorageClosedError();
+    });
+  }
+
   /**
    * Map keys whose move out of the old text failed (a full storage): they are served from the old text, and
    * every write of such a key tries the move again, so that the old text never outlives newer entries.
@@ -214,8 +298,7 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
    * journal like any other. False when there was no readable text to move.
    */
   function moveOldText(key: string, changes: ReadonlyMap<string, string | null>): Promise<boolean> {
-    const tx = transaction([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
-    return inTransaction<boolean>(tx, (done) => {
+    return writing<boolean>([STORE_NAME, SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], (tx, done) => {
       onResult(tx.objectStore(STORE_NAME).get(key), (whole: unknown) => {
         const split = typeof whole === 'string' ? splitMapText(whole) : undefined;
         if (!split) {
@@ -290,95 +373,21 @@ export async function openIndexedDbBackend(factory: IDBFactory): Promise<Storage
       return out;
     },
     async write(key, value) {
-      const tx = transaction(STORE_NAME, 'readwrite');
-      tx.objectStore(STORE_NAME).put(value, key);
-      await transactionDone(tx);
+      await writing<void>([STORE_NAME], (tx) => void tx.objectStore(STORE_NAME).put(value, key));
     },
     onClosed(handler) {
-      if (closed) handler();
+      if (closed) handler('another-page');
       else closedHandlers.push(handler);
     },
-    close,
+    close: () => close('another-page'),
+    generation,
     async writeEntries(key, changes) {
       if (unmoved.has(key)) {
         await moveOldText(key, changes);
         unmoved.delete(key);
         return;
       }
-      const tx = transaction([SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], 'readwrite');
-      await inTransaction<void>(tx, () => putJournal(tx, key, changes));
+      await writing<void>([SNAPSHOT_STORE_NAME, JOURNAL_STORE_NAME], (tx) => putJournal(tx, key, changes));
     },
   };
-}
-
-/**
- * The backend on the page's localStorage, for browsers without IndexedDB. It has no records to spare: a map
- * key stays one text (the whole map, as earlier versions wrote it), rebuilt from the entries it keeps.
- */
-export function createLocalStorageBackend(storage: Storage): StorageBackend {
-  return {
-    async loadAll(keys, mapKeys) {
-      const out: StoredTexts = { items: {}, entries: {} };
-      for (const key of keys) out.items[key] = storage.getItem(key);
-      for (const key of mapKeys) {
-        const text = storage.getItem(key);
-        out.entries[key] = (text === null ? undefined : splitMapText(text)) ?? new Map<string, string>();
-      }
-      return out;
-    },
-    async write(key, value) {
-      // A full localStorage throws QuotaExceededError here; the async function turns it into a rejection.
-      storage.setItem(key, value);
-    },
-    async writeEntries(key, _changes, all) {
-      storage.setItem(key, joinMapText(all));
-    },
-  };
-}
-
-/** Where the IndexedDB backend keeps what it refused: localStorage has a quota of its own. */
-export const RESCUE_KEY = 'brovek-unsaved-writes';
-
-export function localStorageRescue(storage: Storage): RescueStore {
-  return {
-    read: () => storage.getItem(RESCUE_KEY),
-    write: (text) => storage.setItem(RESCUE_KEY, text),
-    clear: () => storage.removeItem(RESCUE_KEY),
-  };
-}
-
-/** The backend the page runs on, and the second place for what it refuses, where there is one. */
-export type WebBackend = StorageBackend & { rescue?: RescueStore };
-
-/**
- * The web backend: IndexedDB, or localStorage when the browser has no IndexedDB or keeps none for the site
- * (some private browsing modes). Any other failure to open IndexedDB is thrown as a `StorageStartError`:
- * falling back then would show an empty store, a user signed out, over data that is still there.
- */
-export async function createWebBackend(
-  env: { indexedDB?: IDBFactory; localStorage?: Storage } = globalThis,
-): Promise<WebBackend> {
-  const factory = readSafely(() => env.indexedDB);
-  const local = readSafely(() => env.localStorage);
-  if (factory) {
-    try {
-      const backend: WebBackend = await openIndexedDbBackend(factory);
-      if (local) backend.rescue = localStorageRescue(local);
-      return backend;
-    } catch (error) {
-      const fault = startFault(error);
-      if (fault.fault !== 'unavailable' || !local) throw fault;
-    }
-  }
-  if (!local) throw new StorageStartError('unavailable');
-  return createLocalStorageBackend(local);
-}
-
-/** Merely reading `localStorage` throws a SecurityError where the user has blocked site data. */
-function readSafely<T>(get: () => T | undefined): T | undefined {
-  try {
-    return get() ?? undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -26,10 +26,10 @@ export interface KeyValueStorage {
   /** A write that the backend refused (full, blocked) is reported here, never thrown into the caller. */
   onWriteError(handler: (key: string, error: unknown) => void): void;
   /**
-   * Runs once when the storage is closed under this page (see `StorageClosedError`). Writes made after that
-   * stay in the copy and in the rescue, for the page that takes over; they are not write errors.
+   * Runs once when the storage is closed under this page (see `StorageClosedError`), with the reason. Writes
+   * made after that stay in the copy only; they are not write errors.
    */
-  onClosed?(handler: () => void): void;
+  onClosed?(handler: (reason: StorageClosedReason) => void): void;
   /**
    * Lets another page take the data over: resolves once every write made so far has landed (or has been
    * refused and kept in the rescue); from then on writes change the copy only, and `onClosed` runs.
@@ -64,9 +64,10 @@ export interface StorageBackend {
   ): Promise<void>;
   /**
    * Runs once when the backend lets go of the data because another page asks for it (a later build raises
-   * the database version): every write after that rejects with `StorageClosedError`.
+   * the database version, or a later page of the app took the data): every write after that rejects with
+   * `StorageClosedError`.
    */
-  onClosed?(handler: () => void): void;
+  onClosed?(handler: (reason: StorageClosedReason) => void): void;
   /** Lets go of the data for another page: every write after this rejects with `StorageClosedError`. */
   close?(): void;
 }
@@ -103,6 +104,12 @@ export class StorageStartError extends Error {
 }
 
 /**
+ * Why the storage was closed under this page: a later build took the data over (or the browser let go of
+ * it), or another page of this build writes now (it was handed over, or taken from a page that hung).
+ */
+export type StorageClosedReason = 'later-build' | 'another-page';
+
+/**
  * A write after the storage was closed under this page: a later build took the data over, or another tab
  * became the one that writes. Not a full storage; it is never told to the user as one.
  */
@@ -111,4 +118,21 @@ export class StorageClosedError extends Error {
     super('The storage was closed for this page');
     this.name = 'StorageClosedError';
   }
+}
+
+/**
+ * What to do with the app's records found in a store of an earlier start that this page does not run on (a
+ * localStorage the app fell back to once): `writes` go into the store in use, and the records found are
+ * removed unless `keep` (they belong to what the store in use cannot take now, such as another account).
+ */
+export interface LeftoverMerge {
+  writes: StoredTexts;
+  keep: boolean;
+}
+
+/** The app's keys, and how what a store of an earlier start holds under them joins the store in use. */
+export interface LeftoverRule {
+  keys: readonly string[];
+  mapKeys: readonly string[];
+  merge(stored: StoredTexts, leftover: StoredTexts): LeftoverMerge | Promise<LeftoverMerge>;
 }

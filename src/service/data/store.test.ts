@@ -290,15 +290,15 @@ describe('logout', () => {
       {},
     ]);
     expect(state.applicationData).toEqual({ sync: { last: null, lastServer: null, need: null } });
-    // The developer record stays, but the next user starts on the production host.
-    expect(state.develop).toEqual({ is_dev_mode: false });
+    // The developer record stays as it was: the next sign-in goes to the host it chose.
+    expect(state.develop).toEqual({ is_dev_mode: true });
     await storage.flush();
     expect(ACCOUNT_KEYS).toHaveLength(9);
     for (const key of ACCOUNT_KEYS) {
       if (DIARY_KEYS.includes(key)) expect(backend.entries.get(key)?.size ?? 0, key).toBe(0);
       else expect(backend.data.get(key), key).toBe('');
     }
-    expect(backend.data.get(STORAGE_KEYS.develop)).toBe('{"is_dev_mode":false}');
+    expect(backend.data.get(STORAGE_KEYS.develop)).toBe('{"is_dev_mode":true}');
   });
 });
 

@@ -311,10 +311,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
       if (isDiaryKey(key)) storage.replaceEntries(key, new Map());
       else storage.setItem(key, '');
     }
-    // The development host was an administrator's choice: the next user, who may see no switch, starts on
-    // the production host.
-    const develop = read(STORAGE_KEYS.develop);
-    if (develop.is_dev_mode) writeJson(STORAGE_KEYS.develop, { ...develop, is_dev_mode: false });
+    // The developer record outlives the account: an administrator signs out to sign in on the development
+    // host, whose accounts are its own. The login screen says which host it signs in to.
     // An automatic run of the old account is dropped with its reply, never finished: the next account's
     // triggers must not wait for it.
     flags.syncProcess = false;

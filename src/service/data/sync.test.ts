@@ -75,7 +75,7 @@ describe.each(REPLY_STYLES)('against a service answering in the %s style', (styl
       expect(lastBody(app)).toBe(`lastSync=${stamp}`);
     });
 
-    it('sends a day whose exercise list was emptied with its date, date_unix and marker only', async () => {
+    it('sends the stamp first (a service may read only the first pairs), then an emptied day as its date, date_unix and marker only', async () => {
       const app = await createTestApp(server, await freshUser());
       app.ctx.scope.apply(() => {
         app.ctx.state.userTrain[K1] = { date: dateOf(K1), date_unix: K1, train: [], _st_: 'updated' };
@@ -83,10 +83,10 @@ describe.each(REPLY_STYLES)('against a service answering in the %s style', (styl
       });
       await app.sync();
       expect(formPairs(lastBody(app))).toEqual([
+        ['lastSync', 'false'],
         [`train[${K1}][date]`, dateOf(K1)],
         [`train[${K1}][date_unix]`, String(K1)],
         [`train[${K1}][_st_]`, 'updated'],
-        ['lastSync', 'false'],
       ]);
     });
 

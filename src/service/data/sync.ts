@@ -3,7 +3,7 @@ import type { DiaryMap, SyncRecord } from '../../../contract/records';
 import { wireDay } from '../../../contract/keptEntries';
 import { isRecord } from '../../core/guards';
 import { empty } from '../HelperService';
-import type { ApiService } from '../ApiService';
+import type { ApiService, FailureKind } from '../ApiService';
 import type { SyncReplyDiff, SyncReplyReader } from '../../platform/syncReader/types';
 import type { DataContext } from './context';
 import type { ChangedDays } from './unitPass';
@@ -141,7 +141,8 @@ export function createSync(deps: SyncDeps): Sync {
 
   /** The payload of one request: the planned days that are still marked, as they are now. */
   function payloadOf(days: readonly Planned[], sent: SentDays, run: PushRun): SyncPayload {
-    const payload: SyncPayload = { note: {}, body: {}, health: {}, train: {}, lastSync: lastSync() };
+    // The stamp goes first: a service that reads only the first pairs of a form still reads it.
+    const payload: SyncPayload = { lastSync: lastSync(), note: {}, body: {}, health: {}, train: {} };
     for (const { block, key, size } of days) {
       const field = DIARIES.find((d) => d.block === block)!.field;
       const day = (state[field] as DiaryMap<{ _st_?: string }>)[key];
@@ -185,11 +186,15 @@ export function createSync(deps: SyncDeps): Sync {
     const requests = plan(markedDays(), run.pairLimit);
     const generation = api.sessionGeneration;
 
-    // Offline, every return to the home page starts an automatic run: its failure is told once, until a
-    // synchronisation gets through again; the home page says "нет связи" meanwhile.
+    // Offline, every automatic run would fail alike: that is told once, until a synchronisation gets through
+    // again, and the home page says "нет связи" meanwhile. A refusal is told every time, as to a manual run:
+    // it comes from the service, which is reached, and says why.
     const quiet = isAuto && state.syncOffline === true;
-    const failed = (): void => {
-      state.syncOffline = true;
+    const failed = (kind?: FailureKind): void => {
+      if (kind === 'refused') {
+        state.syncOffline = false;
+        state.syncRefused = true;
+      } else state.syncOffline = true;
       failure();
     };
 
@@ -215,6 +220,7 @@ export function createSync(deps: SyncDeps): Sync {
        */
       const merged = (take: () => [Unstored, ChangedDays | undefined], stamp: unknown): void => {
         state.syncOffline = false;
+        state.syncRefused = false;
         syncRecord().lastServer = stamp;
         if (isAuto && flags.syncProcessChange) {
           success();
@@ -259,8 +265,7 @@ export function createSync(deps: SyncDeps): Sync {
 
   function syncAllAutoIfNeed(ifNeed: boolean): void {
     if (!state.settings?.is_auto_update) return;
-    // After a failure a run is due all the same: the home page's "нет связи" goes once one gets through.
-    if (ifNeed && syncRecord().need !== true && state.syncOffline !== true) return;
+    if (ifNeed && syncRecord().need !== true) return;
     if (flags.syncProcess) return;
     flags.syncProcess = true;
     flags.syncProcessChange = false;

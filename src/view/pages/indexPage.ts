@@ -3,6 +3,7 @@ import { formatDate } from '../../filter/formatDate';
 import { wordEnd } from '../../common';
 import type { CompleteStatus, DiaryPage } from '../../controller/IndexCtrl';
 import { act, type ViewContext } from '../context';
+import { devHostBanner } from '../devHostBanner';
 import { icon } from '../icons';
 import { menuButton } from '../navbar';
 import type { PageView } from './types';
@@ -77,6 +78,7 @@ function body(ctx: ViewContext): TemplateResult {
   const auto = ctx.state.settings?.is_auto_update === true;
   const steps = index.firstSteps;
   return html`<div class="st-home">
+    ${index.devHost ? devHostBanner(ctx, 'Дневники синхронизируются с ним, а не с основным сервером.') : nothing}
     <div class="st-home-date">
       Сегодня${NBSP3}<span class="st-home-day">${formatDate(index.toDay, 'EEEE, d MMMM')}</span>
     </div>

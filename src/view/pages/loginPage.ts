@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { SitePath } from '../../controller/AuthCtrl';
 import { act, type ViewContext } from '../context';
+import { devHostBanner } from '../devHostBanner';
 import { icon, type IconName } from '../icons';
 import type { PageView } from './types';
 import './loginPage.css';
@@ -209,6 +210,13 @@ export const loginPage: PageView = {
         <div class="st-login-mark">${icon('mark')}</div>
         <div class="login-screen-title st-login-title">BROVEK</div>
       </div>
+      ${
+        ctx.ctrl.auth.devHost
+          ? devHostBanner(ctx, 'Вход и регистрация идут не на основной сервер.', () =>
+              ctx.ctrl.auth.leaveDevHost(),
+            )
+          : nothing
+      }
       ${loginForm(ctx)} ${registrationForm(ctx)}
     </div>`,
 };
