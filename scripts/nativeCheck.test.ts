@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capacitorNode, capacitorNodeAvailable } from './cap.ts';
+import { capacitorCommand, capacitorNodeAvailable } from './cap.ts';
 import { checkNativeProjects } from './nativeCheck.ts';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -33,8 +33,8 @@ const configEdit = (from: string, to: string) => (copy: string) =>
 
 // A Mac on Node 20 cannot run Capacitor's command line; CI, on Linux, always runs these.
 describe.skipIf(!capacitorNodeAvailable())('the native projects check', () => {
-  // The first run on a fresh machine installs Node 22 from the registry.
-  beforeAll(() => void capacitorNode(), 300_000);
+  // The first run on a fresh machine installs the command line (and Node 22) from the registry.
+  beforeAll(() => void capacitorCommand(), 300_000);
 
   it('finds the committed projects in step, with every plugin the app loads', () => {
     const { problems, plugins } = checkNativeProjects({ root, webDir });

@@ -25,7 +25,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { capacitorCli, capacitorNode, capacitorNodeAvailable } from './cap.ts';
+import { capacitorCommand, capacitorNodeAvailable } from './cap.ts';
 
 const PLATFORMS = ['android', 'ios'] as const;
 /** Folders of the native projects that only builds and dependency managers fill; never copied or compared. */
@@ -157,8 +157,8 @@ function runSync(copy: string): void {
   };
   delete env.BROVEK_NATIVE_DEV;
   env.PATH = [join(copy, '.tools'), process.env.PATH ?? ''].join(process.platform === 'win32' ? ';' : ':');
-  const node = capacitorNode((line) => process.stderr.write(`${line}\n`));
-  const run = spawnSync(node, [capacitorCli(), 'sync'], { cwd: copy, env, encoding: 'utf8' });
+  const { node, cli } = capacitorCommand();
+  const run = spawnSync(node, [cli, 'sync'], { cwd: copy, env, encoding: 'utf8' });
   if (run.status !== 0) {
     throw new Error(`cap sync failed (exit ${run.status}):\n${run.stdout}\n${run.stderr}`);
   }
