@@ -25,6 +25,21 @@ function withoutDependency(name: string) {
     });
 }
 
+function withDependency(name: string, version: string) {
+  return (copy: string) =>
+    rewrite(join(copy, 'package.json'), (text) => {
+      const manifest = JSON.parse(text) as { dependencies: Record<string, string> };
+      manifest.dependencies[name] = version;
+      return JSON.stringify(manifest);
+    });
+}
+
+const fileEdit = (path: string, from: string, to: string) => (copy: string) =>
+  rewrite(join(copy, path), (text) => {
+    if (!text.includes(from)) throw new Error(`${path} no longer holds ${from}`);
+    return text.replace(from, to);
+  });
+
 const configEdit = (from: string, to: string) => (copy: string) =>
   rewrite(join(copy, 'capacitor.config.ts'), (text) => {
     if (!text.includes(from)) throw new Error(`capacitor.config.ts no longer holds ${from}`);
@@ -53,6 +68,23 @@ describe.skipIf(!capacitorNodeAvailable())('the native projects check', () => {
       reported: [
         'android/capacitor.settings.gradle: cap sync changes it',
         'ios/App/Podfile: cap sync changes it',
+      ],
+    },
+    {
+      // Projects synced without it are in step with what is installed, not with package.json.
+      fault: 'a plugin listed in package.json and never installed',
+      edit: withDependency('@capacitor/preferences', '^8.0.0'),
+      reported: ['package.json: @capacitor/preferences is listed but not installed (npm install)'],
+    },
+    {
+      fault: 'an iOS project whose development region is not the language of the app',
+      edit: fileEdit(
+        'ios/App/App.xcodeproj/project.pbxproj',
+        'developmentRegion = ru;',
+        'developmentRegion = en;',
+      ),
+      reported: [
+        'ios/App/App.xcodeproj/project.pbxproj: expected the development region is ru, among the known regions',
       ],
     },
     {
