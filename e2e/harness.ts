@@ -329,6 +329,22 @@ export async function waitForWorker(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Stops the browser's service workers, as its idle timeout would; each starts again for its next event.
+ * Chromium lets a waiting build that was asked to take over activate once the old worker is idle. When the
+ * page's own requests start the old worker again just as it stops, it never idles out here: the test's
+ * driver attaches to every worker, and Chromium ends no worker for idleness while DevTools is attached to it.
+ */
+export async function stopServiceWorkers(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 /** The demo account of the stand-in service (its password is a service setting, "demo" by default). */
 export const DEMO_ACCOUNT = { login: 'demo', password: readServiceSettings().demoPassword };
 
