@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,23 +8,16 @@ import { build, preview } from 'vite';
 import { startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../server/app';
 import { md5Hex } from '../server/shared/secrets';
 import { readServiceSettings } from '../server/shared/settings';
+import { CHROMIUM_HINT, findChromium } from '../scripts/setup.mjs';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = path.join(projectDir, 'e2e', 'screenshots');
 
 /** The system Chromium: CHROMIUM_PATH, then `chromium` on PATH, then the Debian location. */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH
-  }
-  const debian = '/usr/lib/chromium/chromium';
-  if (existsSync(debian)) return debian;
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (found === undefined) throw new Error(CHROMIUM_HINT);
+  return found;
 }
 
 export const PHONE = { width: 390, height: 844 };
@@ -340,6 +332,22 @@ export async function waitForWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 15_000,
   });
+}
+
+/**
+ * Stops the browser's service workers, as its idle timeout would; each starts again for its next event.
+ * Chromium lets a waiting build that was asked to take over activate once the old worker is idle. When the
+ * page's own requests start the old worker again just as it stops, it never idles out here: the test's
+ * driver attaches to every worker, and Chromium ends no worker for idleness while DevTools is attached to it.
+ */
+export async function stopServiceWorkers(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** The demo account of the stand-in service (its password is a service setting, "demo" by default). */

@@ -14,6 +14,7 @@ import {
   signInFromScreen,
   SIGNED_IN_USER,
   startFreshServer,
+  stopServiceWorkers,
   waitForWorker,
 } from './harness';
 import { harnessPerFile } from './fileSetup';
@@ -248,16 +249,16 @@ describe('updates', () => {
       await expect.poll(waiting, { timeout: 15_000, interval: 200 }).toBe('installed');
       expect(await build()).toBe('first');
 
-      // The next start switches to it, once. The browser may hold the new worker's activation back for a
-      // while (the old one still busy); the page then goes on with its build and the start after switches.
+      // The next start switches to it, once: it finds the build waiting, asks it to take over and reloads
+      // when it has. The browser lets it take over once the old worker is idle, which the test brings about
+      // (see stopServiceWorkers); a reload meanwhile would only set the old worker to work again.
       await page.reload();
       await expect
         .poll(
           async () => {
             const now = await build().catch(() => 'reloading');
             if (now === 'first' && (await waiting().catch(() => 'none')) === 'installed') {
-              await page.waitForTimeout(1000);
-              await page.reload().catch(() => undefined);
+              await stopServiceWorkers(page).catch(() => undefined);
             }
             return now;
           },
@@ -295,7 +296,9 @@ describe('updates', () => {
       await expect.poll(() => notice(old).innerText()).toContain(START_TEXTS.otherTab.title);
 
       // A start that finds the new build waiting switches to it, with the other tab still open: this one, when
-      // the build had installed by the time it asked, or else the next.
+      // the build had installed by the time it asked, or else the next. While the build waits, the test lets
+      // the old worker go idle (see stopServiceWorkers), which a switch asked for needs; when that brings
+      // nothing, the build came too late for this start, and the tab starts again.
       const build = () =>
         fresh
           .evaluate(async () => {
@@ -304,11 +307,15 @@ describe('updates', () => {
             return shown ?? (waiting === 'installed' ? 'first, second waiting' : 'first');
           })
           .catch(() => 'reloading');
+      let idled = false;
       await expect
         .poll(
           async () => {
             const now = await build();
-            if (now === 'first, second waiting') await fresh.reload().catch(() => undefined);
+            if (now !== 'first, second waiting') return now;
+            if (idled) await fresh.reload().catch(() => undefined);
+            else await stopServiceWorkers(fresh).catch(() => undefined);
+            idled = !idled;
             return now;
           },
           { timeout: 30_000, interval: 500 },

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capacitorNode, capacitorNodeAvailable } from './cap.ts';
+import { capacitorCommand, capacitorNodeAvailable } from './cap.ts';
 import { checkNativeProjects } from './nativeCheck.ts';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -25,6 +25,21 @@ function withoutDependency(name: string) {
     });
 }
 
+function withDependency(name: string, version: string) {
+  return (copy: string) =>
+    rewrite(join(copy, 'package.json'), (text) => {
+      const manifest = JSON.parse(text) as { dependencies: Record<string, string> };
+      manifest.dependencies[name] = version;
+      return JSON.stringify(manifest);
+    });
+}
+
+const fileEdit = (path: string, from: string, to: string) => (copy: string) =>
+  rewrite(join(copy, path), (text) => {
+    if (!text.includes(from)) throw new Error(`${path} no longer holds ${from}`);
+    return text.replace(from, to);
+  });
+
 const configEdit = (from: string, to: string) => (copy: string) =>
   rewrite(join(copy, 'capacitor.config.ts'), (text) => {
     if (!text.includes(from)) throw new Error(`capacitor.config.ts no longer holds ${from}`);
@@ -33,8 +48,8 @@ const configEdit = (from: string, to: string) => (copy: string) =>
 
 // A Mac on Node 20 cannot run Capacitor's command line; CI, on Linux, always runs these.
 describe.skipIf(!capacitorNodeAvailable())('the native projects check', () => {
-  // The first run on a fresh machine installs Node 22 from the registry.
-  beforeAll(() => void capacitorNode(), 300_000);
+  // The first run on a fresh machine installs the command line (and Node 22) from the registry.
+  beforeAll(() => void capacitorCommand(), 300_000);
 
   it('finds the committed projects in step, with every plugin the app loads', () => {
     const { problems, plugins } = checkNativeProjects({ root, webDir });
@@ -53,6 +68,23 @@ describe.skipIf(!capacitorNodeAvailable())('the native projects check', () => {
       reported: [
         'android/capacitor.settings.gradle: cap sync changes it',
         'ios/App/Podfile: cap sync changes it',
+      ],
+    },
+    {
+      // Projects synced without it are in step with what is installed, not with package.json.
+      fault: 'a plugin listed in package.json and never installed',
+      edit: withDependency('@capacitor/preferences', '^8.0.0'),
+      reported: ['package.json: @capacitor/preferences is listed but not installed (npm install)'],
+    },
+    {
+      fault: 'an iOS project whose development region is not the language of the app',
+      edit: fileEdit(
+        'ios/App/App.xcodeproj/project.pbxproj',
+        'developmentRegion = ru;',
+        'developmentRegion = en;',
+      ),
+      reported: [
+        'ios/App/App.xcodeproj/project.pbxproj: expected the development region is ru, among the known regions',
       ],
     },
     {

@@ -25,9 +25,11 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { capacitorCli, capacitorNode, capacitorNodeAvailable } from './cap.ts';
+import { capacitorCommand, capacitorNodeAvailable } from './cap.ts';
 
 const PLATFORMS = ['android', 'ios'] as const;
+/** The language of the app's interface, which the iOS project names as its development region. */
+const APP_REGION = 'ru';
 /** Folders of the native projects that only builds and dependency managers fill; never copied or compared. */
 const BUILD_FOLDERS = new Set(['build', '.gradle', '.idea', 'Pods', 'DerivedData', 'xcuserdata', 'public']);
 
@@ -76,6 +78,7 @@ export function checkNativeProjects(options: NativeCheckOptions): NativeCheckRes
     ).map((plugin) => plugin.pkg);
     return {
       problems: [
+        ...missingPackages(copy),
         ...filesSyncWouldChange(root, copy),
         ...settingProblems(copy, config),
         ...versionProblems(copy),
@@ -157,8 +160,8 @@ function runSync(copy: string): void {
   };
   delete env.BROVEK_NATIVE_DEV;
   env.PATH = [join(copy, '.tools'), process.env.PATH ?? ''].join(process.platform === 'win32' ? ';' : ':');
-  const node = capacitorNode((line) => process.stderr.write(`${line}\n`));
-  const run = spawnSync(node, [capacitorCli(), 'sync'], { cwd: copy, env, encoding: 'utf8' });
+  const { node, cli } = capacitorCommand();
+  const run = spawnSync(node, [cli, 'sync'], { cwd: copy, env, encoding: 'utf8' });
   if (run.status !== 0) {
     throw new Error(`cap sync failed (exit ${run.status}):\n${run.stdout}\n${run.stderr}`);
   }
@@ -260,6 +263,17 @@ function settingProblems(copy: string, config: SyncedConfig): string[] {
     ],
     [plist, !read(copy, plist).includes('NSAllowsArbitraryLoads'), 'no exception lets plain http through'],
     [
+      plist,
+      plistString(read(copy, plist), 'CFBundleDevelopmentRegion') === APP_REGION,
+      `the development region is ${APP_REGION}`,
+    ],
+    [
+      pbxproj,
+      /developmentRegion = ([^;]+);/.exec(read(copy, pbxproj))?.[1] === APP_REGION &&
+        new RegExp(`knownRegions = \\([^)]*\\b${APP_REGION},`).test(read(copy, pbxproj)),
+      `the development region is ${APP_REGION}, among the known regions`,
+    ],
+    [
       manifest,
       read(copy, manifest).includes('android:usesCleartextTraffic="${usesCleartextTraffic}"'),
       'plain http is decided by app/build.gradle',
@@ -286,6 +300,25 @@ function settingProblems(copy: string, config: SyncedConfig): string[] {
     ],
   ];
   return rules.filter(([, holds]) => !holds).map(([file, , what]) => `${file}: expected ${what}`);
+}
+
+/**
+ * Packages that package.json lists and node_modules lacks. Sync registers only the plugins it finds, so a
+ * plugin listed and never installed leaves no trace in projects synced without it: the check would pass
+ * while the app lacks the plugin.
+ */
+function missingPackages(copy: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(copy, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
+  };
+  const listed = [
+    ...Object.keys(manifest.dependencies ?? {}),
+    ...Object.keys(manifest.devDependencies ?? {}),
+  ];
+  return listed
+    .filter((name) => !existsSync(join(copy, 'node_modules', name, 'package.json')))
+    .map((name) => `package.json: ${name} is listed but not installed (npm install)`);
 }
 
 /** The web bridge and the two native runtimes speak one protocol version. */
