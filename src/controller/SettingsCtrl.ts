@@ -98,10 +98,12 @@ export class SettingsCtrl {
       },
       { deep: true, name: 'SettingsCtrl.develop' },
     );
-    // Before the load there is no choice yet: the system's theme, as the kit starts.
+    // Before the load there is no choice yet: the kit keeps the one it started with (the last chosen).
     scope.watch(
-      () => (state.initialized ? themeOf(state.settings) : 'auto'),
-      (theme) => deps.kit.setTheme(theme),
+      () => (state.initialized ? themeOf(state.settings) : null),
+      (theme) => {
+        if (theme) deps.kit.setTheme(theme);
+      },
       { name: 'SettingsCtrl.theme' },
     );
   }

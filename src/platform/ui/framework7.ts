@@ -17,6 +17,7 @@ import { escapeHtml } from './escape';
 import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from './framework7Colors';
 import { createFramework7MainView } from './framework7Router';
 import { createScrollKeybordFix } from './keyboardFix';
+import { rememberedTheme, rememberTheme, siteStorage } from './themeMemory';
 import type {
   DialogButton,
   KitElements,
@@ -157,10 +158,11 @@ export function createFramework7Kit(
   const openModals = () =>
     MODAL_SELECTORS.flatMap((s) => [...els.root.ownerDocument.querySelectorAll<ModalElement>(s)]);
 
-  // The theme: "auto" until the settings say otherwise, so a phone in the dark scheme starts dark at once.
+  // The theme: the one last chosen until the settings are read (the system's when none was), so a start
+  // shows in the chosen theme at once.
   const win = els.root.ownerDocument.defaultView ?? window;
   const darkScheme = win.matchMedia?.(DARK_SCHEME);
-  let theme: ThemeChoice = 'auto';
+  let theme: ThemeChoice = rememberedTheme(siteStorage(win));
   let darkStyles: Promise<unknown> | null = null;
   const wantsDark = () => theme === 'dark' || (theme === 'auto' && !!darkScheme?.matches);
   const showTheme = () => {
@@ -284,6 +286,7 @@ export function createFramework7Kit(
       win.setTimeout(run, AFTER_PAINT_AT_LATEST_MS);
     },
     setTheme(choice) {
+      rememberTheme(choice, siteStorage(win));
       if (choice === theme) return;
       theme = choice;
       showTheme();

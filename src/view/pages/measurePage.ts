@@ -4,6 +4,7 @@ import type { MeasureCtrl, MeasureField } from '../../controller/MeasureCtrl';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import type { UnitBadgeBinding } from '../../directives/unitBadge';
 import { act, type ViewContext } from '../context';
+import { badgeColor } from '../catalogueColor';
 import { dayRow } from '../dayRow';
 import { numberBox } from '../../directives/numberBox';
 import { measureChartBody } from './measureChartPage';
@@ -16,6 +17,7 @@ function badge(ctrl: MeasureCtrl, item: MeasureField): UnitBadgeBinding {
     unit: ctrl.unitPlace(item.key),
     value: ctrl.valuePlace(item.key),
     param: item.field,
+    shade: badgeColor,
   };
 }
 

@@ -6,6 +6,7 @@ import { act, type ViewContext } from '../context';
 import { dayRow } from '../dayRow';
 import { exerciseThumb } from '../exerciseThumb';
 import { icon } from '../icons';
+import { modeColorStyle } from '../catalogueColor';
 import { menuButton } from '../navbar';
 import type { PageView } from './types';
 import './trainPlanPage.css';
@@ -71,21 +72,21 @@ function editRow(ctx: ViewContext, row: number, last: number): TemplateResult {
 function entryRow(ctx: ViewContext, entry: ExerciseEntry, row: number, last: number): TemplateResult {
   const plan = ctx.ctrl.trainPlan;
   const look = plan.look(entry);
-  const color = look.color ?? DEFAULT_MODE_COLOR;
+  const color = modeColorStyle(look.color ?? DEFAULT_MODE_COLOR);
   const open = act(ctx, () => plan.exerciseResult(row));
   return html`<li class="swipeout st-plan-row" data-row=${row}>
     <div class="swipeout-content">
       <div class="item-content st-plan-item" @click=${open}>
         ${exerciseThumb(look.picture)}
         <div class="st-plan-text">
-          <div class="st-plan-name" style="color: ${color}">${look.name}</div>
+          <div class="st-plan-name st-mode-color" style=${color}>${look.name}</div>
           <div class="st-plan-meta">
             <span class="st-plan-group">${look.group}</span>
             <a
-              class="link st-plan-mode"
+              class="link st-plan-mode st-mode-color"
               role="button"
               aria-label="Режим"
-              style="color: ${color}"
+              style=${color}
               @click=${own(act(ctx, () => plan.exerciseMode(row)))}
               >${icon('bars')}</a
             >
