@@ -163,17 +163,20 @@ export class SettingsCtrl {
     return MUSCLE_SORTS.find((s) => s.value === value)?.label ?? String(value ?? '');
   }
 
-  /** Days of the four diaries changed on the phone and not yet sent to the service. */
+  /**
+   * Calendar days changed on the phone and not yet sent to the service: a day edited in several diaries (its
+   * training and its note) is one day.
+   */
   pendingDays(): number {
     const { state } = this.deps;
-    let count = 0;
+    const days = new Set<string>();
     for (const name of DIARIES) {
       // Nothing is loaded before the first load: no diary at all, not an empty one.
       const diary: Record<string, { _st_?: string }> | undefined = state[name];
       if (!diary) continue;
-      for (const day of Object.values(diary)) if (day._st_ === 'updated') count++;
+      for (const [key, day] of Object.entries(diary)) if (day?._st_ === 'updated') days.add(key);
     }
-    return count;
+    return days.size;
   }
 
   /**
