@@ -7,7 +7,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { IPHONE_UA, settle } from './harness';
+import { ANDROID_UA, IPHONE_UA, openFromMenu, settle } from './harness';
 import { harnessPerFile } from './fileSetup';
 import { demoPhone, openSchedule } from './diaryPages';
 
@@ -58,4 +58,45 @@ describe('the iOS look', () => {
       expect(differing(over, await pixels(page, sheet, 32))).toBe(0);
     },
   );
+});
+
+describe('the body and health screens', () => {
+  it.each(['Тело', 'Здоровье'])(
+    '%s: every field shows a chart icon, and the icon opens its chart',
+    async (entry) => {
+      const page = await demoPhone(h(), ANDROID_UA);
+      await openFromMenu(page, entry);
+      const rows = page.locator(`${current} .st-measure-row`);
+      const count = await rows.count();
+      expect(count).toBeGreaterThan(3);
+      for (let i = 0; i < count; i++) {
+        const chart = rows.nth(i).locator('.st-measure-chart');
+        expect(await chart.isVisible()).toBe(true);
+        const size = (await chart.boundingBox())!;
+        expect(size.width).toBeGreaterThanOrEqual(14);
+      }
+      await rows.first().locator('.st-measure-chart').click();
+      await settle(page);
+      expect(await page.locator(`${current} .navbar .title`).innerText()).toBe('График');
+    },
+  );
+});
+
+describe('the notes screen', () => {
+  it('offers what to write on an empty page, and says "Сохранено" once typing stops', async () => {
+    const page = await demoPhone(h(), ANDROID_UA);
+    await openFromMenu(page, 'Записи');
+    const box = page.locator(`${current} .st-note-text`);
+    expect(await box.inputValue()).toBe('');
+    expect(await box.getAttribute('placeholder')).toMatch(/^Как прошёл день\?/);
+    const saved = page.locator(`${current} .st-note-saved`);
+    await box.click();
+    await page.keyboard.type('Жим 80×10, ', { delay: 60 });
+    expect(await saved.innerText()).toBe('');
+    await page.keyboard.type('тяжело', { delay: 60 });
+    expect(await saved.innerText()).toBe('');
+    await expect.poll(() => saved.innerText(), { timeout: 3000 }).toBe('Сохранено');
+    await page.keyboard.type('!');
+    expect(await saved.innerText()).toBe('');
+  });
 });

@@ -6,6 +6,7 @@ import type { UnitBadgeBinding } from '../../directives/unitBadge';
 import { act, type ViewContext } from '../context';
 import { badgeColor } from '../catalogueColor';
 import { dayRow } from '../dayRow';
+import { icon } from '../icons';
 import { numberBox } from '../../directives/numberBox';
 import { measureChartBody } from './measureChartPage';
 import './measurePage.css';
@@ -41,7 +42,7 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
               );
             })}
           >
-            ${name}
+            <span class="st-measure-name-text">${name}</span>${icon('chart', 'st-measure-chart')}
           </div>
           ${note ? html`<div class="st-measure-note st-note-${note.tone}">${note.text}</div>` : nothing}
         </div>
