@@ -7,8 +7,10 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_UA, IPHONE_UA, openFromMenu, settle } from './harness';
+import { ANDROID_UA, IPHONE_UA, openFromMenu, readStored, settle } from './harness';
 import { harnessPerFile } from './fileSetup';
+import type { DiaryMap, TrainDay } from '../contract/records';
+import { dayKeyOf } from '../server/seed/demo';
 import { demoPhone, openSchedule } from './diaryPages';
 
 const h = harnessPerFile();
@@ -98,5 +100,43 @@ describe('the notes screen', () => {
     await expect.poll(() => saved.innerText(), { timeout: 3000 }).toBe('Сохранено');
     await page.keyboard.type('!');
     expect(await saved.innerText()).toBe('');
+  });
+});
+
+describe('the schedule', () => {
+  it('lists the sets under each exercise, and gives an exercise only planned no tonnage line', async () => {
+    const page = await demoPhone(h(), ANDROID_UA);
+    await openSchedule(page);
+    const stored = (await readStored<DiaryMap<TrainDay>>(page, 'brovek-app-user-train'))!;
+    const today = stored[String(dayKeyOf(new Date()))].train;
+    const shown = (n: number) => String(n).replace('.', ',');
+    const expected = today.map((entry) =>
+      Object.values(entry.result ?? {})
+        .filter((t) => Number(t.w?.v) > 0 || Number(t.c?.v) > 0)
+        .map((t) => `${shown(Number(t.w?.v))}×${shown(Number(t.c?.v))}`)
+        .join(', '),
+    );
+    expect(expected.filter((line) => line !== '').length).toBeGreaterThan(2);
+    const rows = page.locator(`${current} .st-plan-row`);
+    for (let i = 0; i < expected.length; i++) {
+      const sets = rows.nth(i).locator('.st-plan-sets');
+      expect(expected[i] === '' ? await sets.count() : await sets.innerText()).toBe(
+        expected[i] === '' ? 0 : expected[i],
+      );
+    }
+
+    const lines = () => page.locator(`${current} .st-tonnage-line`).allInnerTexts();
+    const before = await lines();
+    await page.locator(`${current} .st-plan-add`).click();
+    await settle(page);
+    await page.locator(`${current} .st-muscle-item`, { hasText: 'Плечи' }).click();
+    await settle(page);
+    await page.locator(`${current} .st-exercise-row .st-exercise-name`).first().click();
+    await settle(page);
+    expect(await page.locator(`${current} .navbar .title`).innerText()).toBe('Расписание');
+    expect(await rows.count()).toBe(expected.length + 1);
+    expect(await rows.last().locator('.st-plan-sets').count()).toBe(0);
+    expect(await lines()).toEqual(before);
+    expect((await lines()).join('\n')).not.toMatch(/Плечи|\b0 кг/);
   });
 });

@@ -17,9 +17,11 @@ const DEFAULT_MODE_COLOR = '#3584CE';
 function tonnageBlock(ctx: ViewContext): TemplateResult | typeof nothing {
   const plan = ctx.ctrl.trainPlan;
   if (!plan.showTonnage) return nothing;
+  const lines = plan.tonnageLines;
   return html`<div class="st-tonnage">
     <div class="st-tonnage-title">Тоннаж</div>
-    ${plan.tonnageLines.map(
+    ${lines.length === 0 ? html`<div class="st-tonnage-none">Подходов с весом пока нет</div>` : nothing}
+    ${lines.map(
       (line) =>
         html`<div class="st-tonnage-line">
           <span class="st-tonnage-group">${line.name}:</span>
@@ -74,12 +76,14 @@ function entryRow(ctx: ViewContext, entry: ExerciseEntry, row: number, last: num
   const look = plan.look(entry);
   const color = modeColorStyle(look.color ?? DEFAULT_MODE_COLOR);
   const open = act(ctx, () => plan.exerciseResult(row));
+  const sets = plan.setsLine(entry);
   return html`<li class="swipeout st-plan-row" data-row=${row}>
     <div class="swipeout-content">
       <div class="item-content st-plan-item" @click=${open}>
         ${exerciseThumb(look.picture)}
         <div class="st-plan-text">
           <div class="st-plan-name st-mode-color" style=${color}>${look.name}</div>
+          ${sets ? html`<div class="st-plan-sets">${sets}</div>` : nothing}
           <div class="st-plan-meta">
             <span class="st-plan-group">${look.group}</span>
             <a
