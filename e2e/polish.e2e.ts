@@ -7,7 +7,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_UA, IPHONE_UA, openFromMenu, readStored, settle } from './harness';
+import { ANDROID_UA, IPHONE_UA, LOGIN_SCREEN, openFromMenu, readStored, settle } from './harness';
 import { harnessPerFile } from './fileSetup';
 import type { DiaryMap, TrainDay } from '../contract/records';
 import { dayKeyOf } from '../server/seed/demo';
@@ -139,4 +139,44 @@ describe('the schedule', () => {
     expect(await lines()).toEqual(before);
     expect((await lines()).join('\n')).not.toMatch(/Плечи|\b0 кг/);
   });
+});
+
+describe('registration', () => {
+  it.each([
+    ['iOS', IPHONE_UA],
+    ['Material', ANDROID_UA],
+  ])(
+    'says the password rule under the field as it is typed, and the service still says why it refuses (%s)',
+    async (_look, ua) => {
+      const { page } = await h().newPage({ userAgent: ua });
+      await page.goto(h().server.url + '/');
+      await page.waitForSelector(LOGIN_SCREEN.open);
+      await page.click('.st-auth_login .st-auth-link:has-text("Регистрация")');
+      await settle(page);
+      const form = page.locator('.st-auth_registration');
+      const password = form.locator('input[name="password"]');
+      const rule = form.locator('.st-auth-rule');
+      const field = (await password.boundingBox())!;
+      const said = (await rule.boundingBox())!;
+      expect(await rule.innerText()).toBe('Не короче 8 символов, не слишком простой и не совпадает с email.');
+      // Under the field, not beside it.
+      expect(said.y).toBeGreaterThanOrEqual(field.y + field.height - 1);
+      await form.locator('input[name="username"]').fill('new@example.org');
+      await password.pressSequentially('qwe', { delay: 30 });
+      expect(await rule.innerText()).toContain('Ещё 5 символов.');
+      await password.pressSequentially('rtyu', { delay: 30 });
+      expect(await rule.innerText()).toContain('Ещё 1 символ.');
+      await password.pressSequentially('i');
+      expect(await rule.innerText()).not.toContain('Ещё');
+      expect(await rule.getAttribute('class')).toContain('st-auth-rule-met');
+      // Long enough, yet among the simplest: the service's reason.
+      await password.blur();
+      await settle(page);
+      await form.locator('.st-auth-submit').click();
+      await page.waitForSelector('.dialog.modal-in');
+      expect(await page.locator('.dialog.modal-in .dialog-text').innerText()).toBe(
+        'Этот пароль слишком распространён. Придумайте другой.',
+      );
+    },
+  );
 });
