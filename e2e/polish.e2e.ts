@@ -180,3 +180,68 @@ describe('registration', () => {
     },
   );
 });
+
+/** The texts of the page cut short with an ellipsis. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.locator(current).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        return (
+          style.textOverflow === 'ellipsis' && el.checkVisibility() && el.scrollWidth > el.clientWidth + 1
+        );
+      })
+      .map((el) => el.innerText),
+  );
+}
+
+/** How the page's section titles are drawn. */
+function titleLooks(page: Page): Promise<string[]> {
+  return page.locator(`${current} .st-section-title`).evaluateAll((titles) =>
+    titles.map((el) => {
+      const s = getComputedStyle(el);
+      return [s.fontSize, s.fontWeight, s.textTransform, s.letterSpacing, s.color].join(' ');
+    }),
+  );
+}
+
+describe('the list pages at phone width', () => {
+  it.each([
+    ['iOS', IPHONE_UA],
+    ['Material', ANDROID_UA],
+  ])('draw their section titles alike, and cut no line short (%s)', async (_look, ua) => {
+    const page = await demoPhone(h(), ua);
+    const looks: Record<string, string[]> = {};
+    const cut: Record<string, string[]> = {};
+    const seen = async (name: string) => {
+      await settle(page);
+      looks[name] = await titleLooks(page);
+      cut[name] = await cutTexts(page);
+    };
+    await openFromMenu(page, 'Настройки');
+    await seen('settings');
+    await page.locator(`${current} .st-settings-export`).click();
+    await seen('export');
+    await page.locator(`${current} .navbar .st-nav-left`).click();
+    await openFromMenu(page, 'Главная');
+    await openSchedule(page);
+    await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
+    await settle(page);
+    await page.locator(`${current} .navbar [aria-label="История"]`).click();
+    await page.waitForSelector(`${current}[data-name="exerciseHistoryPage"] .st-history-name`);
+    await seen('history');
+    for (let i = 0; i < 2; i++) {
+      await page.locator(`${current} .navbar .st-nav-left`).click();
+      await settle(page);
+    }
+    await openFromMenu(page, 'Тело');
+    await page.locator(`${current} .st-measure-name`).first().click();
+    await page.waitForSelector(`${current}[data-name="measureChartPage"] .st-measure-summary`);
+    await seen('chart');
+
+    const all = Object.values(looks).flat();
+    expect(all.length).toBeGreaterThan(6);
+    expect(new Set(all).size).toBe(1);
+    expect(cut).toEqual({ settings: [], export: [], history: [], chart: [] });
+  });
+});

@@ -81,8 +81,8 @@ function unitRow(
 }
 
 function section(title: string, body: TemplateResult, extraClass = ''): TemplateResult {
-  return html`<div class="block-title st-settings-title">${title}</div>
-    <div class="list list-strong-ios list-dividers-ios inset st-settings-list ${extraClass}">
+  return html`<div class="block-title st-section-title st-settings-title">${title}</div>
+    <div class="list list-strong-ios list-dividers-ios inset st-section-list st-settings-list ${extraClass}">
       <ul>
         ${body}
       </ul>
