@@ -10,7 +10,7 @@
     var chosen = null;
     try {
       chosen = window.localStorage.getItem('brovek-theme');
-    } catch (e) {
+    } catch {
       // Site data blocked: the system's scheme.
     }
     if (chosen === 'dark' || chosen === 'light') return chosen === 'dark';
