@@ -245,3 +245,53 @@ describe('the list pages at phone width', () => {
     expect(cut).toEqual({ settings: [], export: [], history: [], chart: [] });
   });
 });
+
+/** A finger pulls the page down from `y` by `dy` pixels, slowly, and lets go. */
+async function pullDown(page: Page, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 20; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (dy * i) / 20 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the home page', () => {
+  it.each([
+    ['iOS', IPHONE_UA],
+    ['Material', ANDROID_UA],
+  ])('synchronises when pulled down, its spinner showing until the reply is in (%s)', async (_look, ua) => {
+    const page = await demoPhone(h(), ua);
+    await settle(page);
+    const syncs = () => h().apiRequests.filter((url) => url.includes('/api/v3_3/all')).length;
+    const before = syncs();
+    const content = page.locator(`${current}[data-name="indexPage"] .page-content`);
+    await expect.poll(() => content.evaluate((el) => el.classList.contains('ptr-content'))).toBe(true);
+    // A short pull does nothing.
+    await pullDown(page, 200, 30);
+    await settle(page);
+    expect(syncs()).toBe(before);
+    let answer: () => void = () => undefined;
+    await page.route('**/api/v3_3/all*', async (route) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      await route.continue();
+    });
+    await pullDown(page, 200, 260);
+    await expect.poll(syncs).toBe(before + 1);
+    expect(await content.evaluate((el) => el.classList.contains('ptr-refreshing'))).toBe(true);
+    // No dialog over the page: the pulled spinner says it.
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    answer();
+    // The synchronisation reports its success a second after taking the reply in.
+    await expect
+      .poll(() => content.evaluate((el) => el.classList.contains('ptr-refreshing')), { timeout: 5000 })
+      .toBe(false);
+    await page.unroute('**/api/v3_3/all*');
+  });
+});

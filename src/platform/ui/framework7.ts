@@ -24,6 +24,7 @@ import type {
   KitOptions,
   ModalHandle,
   NotificationOptions,
+  PageName,
   ThemeChoice,
   UiKit,
 } from './types';
@@ -116,6 +117,22 @@ export function createFramework7Kit(
 
   let laterLoaded = false;
   let laterLoading: Promise<void> | null = null;
+  /** Pages to refresh by a pull, set up as soon as the kit's module for it is here. */
+  const pulls: Array<{ page: PageName; onRefresh: (done: () => void) => void }> = [];
+  const setUpPull = ({ page, onRefresh }: (typeof pulls)[number]): void => {
+    const content = els.pages.get(page)?.querySelector<HTMLElement>('.page-content');
+    if (!content || content.classList.contains('ptr-content')) return;
+    // The spinner the kit pulls down, first in the content; the page's own markup is drawn beside it.
+    const spinner = els.root.ownerDocument.createElement('div');
+    spinner.className = 'ptr-preloader';
+    spinner.innerHTML = '<div class="preloader"></div><div class="ptr-arrow"></div>';
+    // The kit fills a spinner of its look (the declarations leave the method out).
+    (app.preloader as unknown as { init(el: Element | null): void }).init(spinner.firstElementChild);
+    content.prepend(spinner);
+    content.classList.add('ptr-content');
+    const ptr = app.ptr.create(content);
+    ptr.on('refresh', (_el: HTMLElement, done: () => void) => onRefresh(done));
+  };
   /** The modules the first screen does not need (framework7Later.ts), fetched once. */
   const loadLater = (): Promise<void> =>
     (laterLoading ??= import('./framework7Later')
@@ -129,6 +146,7 @@ export function createFramework7Kit(
             swipeActiveArea: options.panel.swipeActiveArea,
           });
           laterLoaded = true;
+          pulls.forEach(setUpPull);
         },
         (error: unknown) => {
           // Not fetched (a development run that lost its server): the next use tries again.
@@ -284,6 +302,13 @@ export function createFramework7Kit(
       win.requestAnimationFrame(() => win.setTimeout(run, 0));
       // A hidden page draws no frames.
       win.setTimeout(run, AFTER_PAINT_AT_LATEST_MS);
+    },
+    pullToRefresh(page, onRefresh) {
+      const pull = { page, onRefresh };
+      pulls.push(pull);
+      // Asked at start, set up when the later parts come: asking for them here would load them before the
+      // first screen is drawn.
+      if (laterLoaded) setUpPull(pull);
     },
     setTheme(choice) {
       rememberTheme(choice, siteStorage(win));

@@ -2,17 +2,20 @@ import type Framework7 from 'framework7/lite';
 import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Swipeout from 'framework7/components/swipeout';
+import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/swipeout/css';
 
 /**
  * The kit's modules that nothing on the first screen uses: the side panel (its frame is styled from the
  * start, closed), the rows that slide open to show their actions (the schedule's), the popups (styled from
- * the start, hidden) and the notifications. They come once the first screen is drawn; a panel, popup or
+ * the start, hidden), the notifications and the home page's pull to refresh (a pull before it comes only
+ * scrolls). They come once the first screen is drawn; a panel, popup or
  * notification asked for before then waits for them.
  */
 export async function installLaterModules(app: Framework7): Promise<void> {
-  await app.loadModules([Panel, Swipeout, Popup, Notification]);
+  await app.loadModules([Panel, Swipeout, Popup, Notification, PullToRefresh]);
   // The sliding rows set themselves up when the app starts, which is long past: their touch handlers are
   // attached here.
   (app as unknown as { swipeout: { init(): void } }).swipeout.init();
