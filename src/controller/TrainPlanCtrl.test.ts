@@ -142,7 +142,7 @@ describe('schedule: tonnage', () => {
     expect(s.ctrl.trainPlan.showTonnage).toBe(true);
   });
 
-  it("gives no line to a group whose exercises hold no set yet, and lists each entry's sets", async () => {
+  it('gives no line to a group whose exercises hold no set yet', async () => {
     const s = await trainingShell({
       train: diary(
         day(TODAY, [
@@ -155,12 +155,6 @@ describe('schedule: tonnage', () => {
       ),
     });
     expect(s.ctrl.trainPlan.tonnageLines.map((line) => [line.name, line.value])).toEqual([['Грудь', 1440]]);
-    expect(s.ctrl.trainPlan.rows.map((e) => s.ctrl.trainPlan.setsLine(e))).toEqual([
-      '80×10, 80×8',
-      '',
-      '',
-      '',
-    ]);
   });
 
   it('follows the weight unit chosen in the settings, symbol and values', async () => {

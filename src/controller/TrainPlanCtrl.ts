@@ -2,7 +2,7 @@ import { deepEqual } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
 import type { ExerciseEntry, TrainDay, Try } from '../../contract/records';
 import { entryLook, exerciseOf, groupName, type EntryLook } from '../service/rules/catalogue';
-import { hasSets, setsLine } from '../service/rules/setsLine';
+import { hasWeightSets } from '../service/rules/weightSets';
 import { dayOfKey } from '../core/dayKey';
 import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
 import {
@@ -253,19 +253,14 @@ export class TrainPlanCtrl {
    */
   calcTonnage(): void {
     const { state, units } = this.deps;
-    const done = this.rows.filter((entry) => hasSets(entry.result, this.typeOf(entry)));
+    const done = this.rows.filter((entry) => hasWeightSets(entry?.result));
     this.tonnage = tonnageByGroup(done, state.systemData, units, state.settings?.unit?.weight ?? 1);
   }
 
-  /** The result type of the entry's exercise; the empty text for one the catalogue does not know. */
-  private typeOf(entry: ExerciseEntry): string {
+  /** The result type of the entry's exercise ("wc", "dt"); the empty text for one the catalogue lacks. */
+  typeOf(entry: ExerciseEntry): string {
     const type = exerciseOf(this.deps.state.systemData, entry?.id_exercise)?.type;
     return typeof type === 'string' ? type : '';
-  }
-
-  /** The entry's sets in one line under its name: "80×10, 80×8, 75×8"; empty while it has none. */
-  setsLine(entry: ExerciseEntry): string {
-    return setsLine(entry?.result, this.typeOf(entry));
   }
 
   /** The tonnage lines in ascending group id, with the groups' names. */

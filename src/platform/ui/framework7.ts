@@ -34,6 +34,7 @@ import type {
 Framework7.use([Dialog, LoginScreen, Preloader]);
 
 type PickersModule = typeof import('./framework7Pickers');
+type LaterModule = typeof import('./framework7Later');
 
 const KIT_ICON_FONT_FAMILY = 'framework7-core-icons';
 
@@ -117,26 +118,20 @@ export function createFramework7Kit(
 
   let laterLoaded = false;
   let laterLoading: Promise<void> | null = null;
+  let later: LaterModule | null = null;
   /** Pages to refresh by a pull, set up as soon as the kit's module for it is here. */
   const pulls: Array<{ page: PageName; onRefresh: (done: () => void) => void }> = [];
   const setUpPull = ({ page, onRefresh }: (typeof pulls)[number]): void => {
     const content = els.pages.get(page)?.querySelector<HTMLElement>('.page-content');
-    if (!content || content.classList.contains('ptr-content')) return;
-    // The spinner the kit pulls down, first in the content; the page's own markup is drawn beside it.
-    const spinner = els.root.ownerDocument.createElement('div');
-    spinner.className = 'ptr-preloader';
-    spinner.innerHTML = '<div class="preloader"></div><div class="ptr-arrow"></div>';
-    // The kit fills a spinner of its look (the declarations leave the method out).
-    (app.preloader as unknown as { init(el: Element | null): void }).init(spinner.firstElementChild);
-    content.prepend(spinner);
-    content.classList.add('ptr-content');
-    const ptr = app.ptr.create(content);
-    ptr.on('refresh', (_el: HTMLElement, done: () => void) => onRefresh(done));
+    if (content) later?.pullToRefresh(app, content, onRefresh);
   };
   /** The modules the first screen does not need (framework7Later.ts), fetched once. */
   const loadLater = (): Promise<void> =>
     (laterLoading ??= import('./framework7Later')
-      .then((module) => module.installLaterModules(app))
+      .then((module) => {
+        later = module;
+        return module.installLaterModules(app);
+      })
       .then(
         () => {
           panel = app.panel.create({

@@ -20,3 +20,23 @@ export async function installLaterModules(app: Framework7): Promise<void> {
   // attached here.
   (app as unknown as { swipeout: { init(): void } }).swipeout.init();
 }
+
+/**
+ * Lets a page's content be pulled down to refresh: the kit's spinner goes in first, before the page's own
+ * markup, and `onRefresh` gets the kit's way to end the pull. Once per content.
+ */
+export function pullToRefresh(
+  app: Framework7,
+  content: HTMLElement,
+  onRefresh: (done: () => void) => void,
+): void {
+  if (content.classList.contains('ptr-content')) return;
+  const spinner = content.ownerDocument.createElement('div');
+  spinner.className = 'ptr-preloader';
+  spinner.innerHTML = '<div class="preloader"></div><div class="ptr-arrow"></div>';
+  // The kit fills a spinner of its look (its declarations leave the method out).
+  (app.preloader as unknown as { init(el: Element | null): void }).init(spinner.firstElementChild);
+  content.prepend(spinner);
+  content.classList.add('ptr-content');
+  app.ptr.create(content).on('refresh', (_el: HTMLElement, done: () => void) => onRefresh(done));
+}

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { ExerciseEntry } from '../../../contract/records';
 import { formatDecimal } from '../../common';
+import { setsLine } from '../../filter/setsLine';
 import { act, type ViewContext } from '../context';
 import { dayRow } from '../dayRow';
 import { exerciseThumb } from '../exerciseThumb';
@@ -76,7 +77,7 @@ function entryRow(ctx: ViewContext, entry: ExerciseEntry, row: number, last: num
   const look = plan.look(entry);
   const color = modeColorStyle(look.color ?? DEFAULT_MODE_COLOR);
   const open = act(ctx, () => plan.exerciseResult(row));
-  const sets = plan.setsLine(entry);
+  const sets = setsLine(entry.result, plan.typeOf(entry));
   return html`<li class="swipeout st-plan-row" data-row=${row}>
     <div class="swipeout-content">
       <div class="item-content st-plan-item" @click=${open}>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { TryMap } from '../../../contract/records';
-import { hasSets, setsLine } from './setsLine';
+import type { TryMap } from '../../contract/records';
+import { hasWeightSets } from '../service/rules/weightSets';
+import { setsLine } from './setsLine';
 
 const wc = (w: number | string | null, c: number | string | null, extra = {}) => ({
   w: { v: w, u: 1 },
@@ -31,6 +32,7 @@ describe("an entry's sets in one line", () => {
     ['no tries at all', undefined, 'wc', ''],
   ])('%s', (_name, result, type, line) => {
     expect(setsLine(result, type)).toBe(line);
-    expect(hasSets(result, type)).toBe(line !== '');
+    // A weight exercise with a set listed counts for the tonnage.
+    if (type === 'wc') expect(hasWeightSets(result)).toBe(line !== '');
   });
 });
