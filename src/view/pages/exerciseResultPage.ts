@@ -177,7 +177,6 @@ function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unkno
 }
 
 function earlierRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): TemplateResult {
-  const records = ctrl.recordMarks.of(key);
   const earlier = ctrl.previousTry(key);
   const [a, b] = LAYOUT_FIELDS[ctrl.exInfo.layout];
   const times = ctx.state.settings?.is_show_time
@@ -189,11 +188,6 @@ function earlierRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Te
       >${earlier ? html`Было <b>${shown(earlier, a)} x ${shown(earlier, b)}</b>${times}` : html`Было -`}</span
     >
     ${
-      records.length > 0
-        ? html`<span class="st-try-record">${icon('star')}<span>${recordText(records)}</span></span>`
-        : nothing
-    }
-    ${
       ctrl.previousResultExist && day !== null
         ? html`<span class="st-try-prev-right"
             >${earlierIcon(ctrl)}
@@ -201,6 +195,15 @@ function earlierRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Te
           >`
         : nothing
     }
+  </div>`;
+}
+
+/** Under a try that beats records of the exercise, which: a line of its own, inside the try's block. */
+function recordLine(ctrl: ExerciseResultCtrl, key: string): TemplateResult | typeof nothing {
+  const records = ctrl.recordMarks.of(key);
+  if (records.length === 0) return nothing;
+  return html`<div class="st-try-records">
+    <span class="st-try-record">${icon('star')}<span>${recordText(records)}</span></span>
   </div>`;
 }
 
@@ -216,6 +219,7 @@ function tryBlock(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Temp
         ${valueField(ctx, ctrl, key, b)}
       </div>
       ${ctx.state.settings?.is_show_time ? timeRow(ctx, ctrl, key) : nothing} ${earlierRow(ctx, ctrl, key)}
+      ${recordLine(ctrl, key)}
     </div>
     <div class="swipeout-actions-left">
       ${
