@@ -4,9 +4,18 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_UA, IPHONE_UA, openFromMenu, settle } from './harness';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  LOGIN_SCREEN,
+  openFromMenu,
+  seedStorage,
+  settle,
+  signInFromScreen,
+  SIGNED_IN_USER,
+} from './harness';
 import { harnessPerFile } from './fileSetup';
-import { demoPhone, openSchedule } from './diaryPages';
+import { openSchedule } from './diaryPages';
 
 const h = harnessPerFile();
 const current = '.view-main .page-current';
@@ -124,18 +133,29 @@ function misses(page: Page, root: string): Promise<Miss[]> {
   }, root);
 }
 
-/** The main screens as a signed-in user walks them, from the home page, each measured where it stands. */
+/**
+ * The screens as a user walks them: the login and registration forms, then signed in the home page and on,
+ * each measured where it stands.
+ */
 async function walk(page: Page): Promise<Record<string, string[]>> {
   const seen: Record<string, string[]> = {};
-  const measure = async (screen: string) => {
+  const measure = async (screen: string, root = current) => {
     await settle(page);
     // One line per kind of text: the same colours on the same element read alike everywhere.
-    const lines = (await misses(page, current)).map(
+    const lines = (await misses(page, root)).map(
       (m) => `${m.where} "${m.text}": ${m.ratio} < ${m.need} (${m.color} on ${m.background})`,
     );
     const kinds = new Map(lines.map((line) => [line.replace(/ ".*"/, ''), line]));
     seen[screen] = [...kinds.values()];
   };
+  await page.waitForSelector(LOGIN_SCREEN.open);
+  await measure('login', LOGIN_SCREEN.screen);
+  await page.click('.st-auth_login .st-auth-link:has-text("Регистрация")');
+  await page.locator('.st-auth_registration input[name="password"]').fill('abc');
+  await measure('registration', LOGIN_SCREEN.screen);
+  await page.click('.st-auth_registration .st-auth-link:has-text("Войти")');
+  await settle(page);
+  await signInFromScreen(page);
   await measure('home');
   await openSchedule(page);
   await measure('schedule');
@@ -150,6 +170,17 @@ async function walk(page: Page): Promise<Record<string, string[]>> {
   }
   await openFromMenu(page, 'Настройки');
   await measure('settings');
+  await page.locator(`${current} .st-settings-export`).click();
+  await measure('export');
+  await page.locator(`${current} .navbar .st-nav-left`).click();
+  for (const [entry, screen] of [
+    ['Записи', 'notes'],
+    ['Тело', 'body'],
+    ['Здоровье', 'health'],
+  ] as const) {
+    await openFromMenu(page, entry);
+    await measure(screen);
+  }
   return seen;
 }
 
@@ -162,14 +193,32 @@ describe('contrast of the texts', () => {
   ] as const)(
     'reaches 4.5:1, 3:1 for large text, on every main screen (%s, %s theme chosen)',
     async (look, theme) => {
-      // The theme chosen in the settings, against a system of the other one.
-      const page = await demoPhone(h(), look === 'iOS' ? IPHONE_UA : ANDROID_UA, { theme });
+      // The theme chosen in the settings (the user's before the sign-in), against a system of the other one.
+      const { page } = await h().newPage({ userAgent: look === 'iOS' ? IPHONE_UA : ANDROID_UA });
       await page.emulateMedia({ colorScheme: theme === 'dark' ? 'light' : 'dark' });
+      await page.goto(h().server.url + '/');
+      await page.waitForSelector(LOGIN_SCREEN.open);
+      await seedStorage(page, {
+        'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], is_auto_update: true, theme },
+      });
       await expect
         .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
         .toBe(theme === 'dark');
       const seen = await walk(page);
-      expect(seen).toEqual({ home: [], schedule: [], result: [], history: [], settings: [] });
+      const none: string[] = [];
+      expect(seen).toEqual({
+        login: none,
+        registration: none,
+        home: none,
+        schedule: none,
+        result: none,
+        history: none,
+        settings: none,
+        export: none,
+        notes: none,
+        body: none,
+        health: none,
+      });
     },
     120_000,
   );
