@@ -159,8 +159,31 @@ async function walk(page: Page): Promise<Record<string, string[]>> {
   await measure('home');
   await openSchedule(page);
   await measure('schedule');
+  await page.click(`${current} .navbar .st-nav-right`);
+  await measure('schedule-edit');
+  await page.click(`${current} .navbar .st-nav-right`);
+  await page.locator(`${current} .st-plan-add`).click();
+  await measure('muscles');
+  await page.locator(`${current} .st-muscle-item`, { hasText: 'Грудь' }).click();
+  await measure('exercises');
+  await page.locator(`${current} .navbar .st-nav-left`).click();
+  await settle(page);
+  await page.locator(`${current} .navbar .st-nav-left`).click();
+  await settle(page);
   await page.locator(`${current} .st-plan-row .st-plan-name`).first().click();
   await measure('result');
+  await page.locator(`${current} .navbar .st-nav-right`).click();
+  await page.waitForSelector('.popup-exercise-comment.modal-in');
+  await measure('comment', '.popup-exercise-comment');
+  await page.locator('.popup-exercise-comment.modal-in .st-popup-close').click();
+  await settle(page);
+  await page.evaluate(() =>
+    document.querySelector<HTMLElement>('.view-main .page-current .st-swipe-info')?.click(),
+  );
+  await page.waitForSelector('.popup-exercise-info.modal-in');
+  await measure('info', '.popup-exercise-info');
+  await page.locator('.popup-exercise-info.modal-in .st-popup-close').click();
+  await settle(page);
   await page.locator(`${current} .navbar [aria-label="История"]`).click();
   await page.waitForSelector(`${current}[data-name="exerciseHistoryPage"] .st-history-name`);
   await measure('history');
@@ -168,7 +191,10 @@ async function walk(page: Page): Promise<Record<string, string[]>> {
     await page.locator(`${current} .navbar .st-nav-left`).click();
     await settle(page);
   }
-  await openFromMenu(page, 'Настройки');
+  await page.click(`${current} .navbar .st-nav-left`);
+  await page.waitForSelector('.panel-left.panel-in');
+  await measure('menu', '.panel-left');
+  await page.locator('.st-menu-item', { hasText: 'Настройки' }).click();
   await measure('settings');
   await page.locator(`${current} .st-settings-export`).click();
   await measure('export');
@@ -211,8 +237,14 @@ describe('contrast of the texts', () => {
         registration: none,
         home: none,
         schedule: none,
+        'schedule-edit': none,
+        muscles: none,
+        exercises: none,
         result: none,
+        comment: none,
+        info: none,
         history: none,
+        menu: none,
         settings: none,
         export: none,
         notes: none,
