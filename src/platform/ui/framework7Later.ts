@@ -10,9 +10,9 @@ import 'framework7/components/swipeout/css';
 /**
  * The kit's modules that nothing on the first screen uses: the side panel (its frame is styled from the
  * start, closed), the rows that slide open to show their actions (the schedule's), the popups (styled from
- * the start, hidden), the notifications and the home page's pull to refresh (a pull before it comes only
- * scrolls). They come once the first screen is drawn; a panel, popup or
- * notification asked for before then waits for them.
+ * the start, hidden), the notifications and the home page's pull to refresh. They come once the first
+ * screen is drawn; a panel, popup or notification asked for before then waits for them, and a pull before
+ * then only scrolls.
  */
 export async function installLaterModules(app: Framework7): Promise<void> {
   await app.loadModules([Panel, Swipeout, Popup, Notification, PullToRefresh]);
