@@ -43,6 +43,9 @@ export function deleteSignOf(
  */
 export const NOTE_MAX_LENGTH = 100_000;
 
+/** The fewest characters (code points) of a new password the service takes. */
+export const NEW_PASSWORD_MIN_LENGTH = 8;
+
 /** The service speaks English; the app and the service's web site translate these texts. */
 export const SIGN_IN_MESSAGES = {
   notFound: 'This login/email not found',

@@ -178,6 +178,13 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     await expect.poll(() => mark.count()).toBe(0);
     await typeTry(page, 1, String(standing.weight + 20), '1');
     await expect.poll(() => mark.count()).toBe(1);
+    // It says which records fall, and sits inside its try, clear of the lines between the tries.
+    expect(await mark.innerText()).toBe('Рекорд веса и расч. максимума');
+    const block = (await page.locator(`${current} .st-try[data-key="1"]`).boundingBox())!;
+    const badge = (await mark.boundingBox())!;
+    expect(badge.y).toBeGreaterThan(block.y + 4);
+    expect(badge.y + badge.height).toBeLessThan(block.y + block.height - 2);
+    expect(await mark.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
     await shot(page, 'progress-record-mark-ios');
     await typeTry(page, 1, '1', '1');
     await expect.poll(() => mark.count()).toBe(0);

@@ -4,7 +4,17 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_UA, IPHONE_UA, LOGIN_SCREEN, openFromMenu, settle, shot, signInFromScreen } from './harness';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  LOGIN_SCREEN,
+  openFromMenu,
+  seedStorage,
+  settle,
+  shot,
+  signInFromScreen,
+  SIGNED_IN_USER,
+} from './harness';
 import { harnessPerFile } from './fileSetup';
 
 const h = harnessPerFile();
@@ -214,4 +224,32 @@ describe('the dark theme', () => {
     await choose('Как в системе');
     await expect.poll(() => isDark(page)).toBe(true);
   }, 150_000);
+
+  it.each([
+    ['dark', 'light'],
+    ['light', 'dark'],
+  ] as const)(
+    'shows the notice of a second tab in the theme chosen (%s) on a %s system',
+    async (chosen, system) => {
+      const { page, context } = await h().newPage({ userAgent: ANDROID_UA });
+      await page.emulateMedia({ colorScheme: system });
+      await page.goto(h().server.url + '/');
+      await page.waitForSelector(`${current}[data-name="indexPage"]`);
+      await seedStorage(page, {
+        ...SIGNED_IN_USER,
+        'brovek-app-settings': { ...SIGNED_IN_USER['brovek-app-settings'], theme: chosen },
+      });
+      await expect.poll(() => isDark(page)).toBe(chosen === 'dark');
+
+      const second = await context.newPage();
+      await second.emulateMedia({ colorScheme: system });
+      await second.goto(h().server.url + '/');
+      const notice = second.locator('.st-start-notice [role="alertdialog"]');
+      await notice.waitFor();
+      const seen = await look(second, '.st-start-notice', '.st-start-notice [role="alertdialog"]');
+      if (chosen === 'dark') expect(seen.background).toBeLessThan(0.06);
+      else expect(seen.background).toBeGreaterThan(0.7);
+      await shot(second, `theme-other-tab-${chosen}`);
+    },
+  );
 });

@@ -230,8 +230,9 @@ describe('training schedule', () => {
     await settle(page);
     expect(await rowNames(page)).toEqual([before[1], before[2], before[0], ...before.slice(3)]);
 
-    // Every row to "Easy" (level 3), whatever its mode was: the name turns green.
-    const easy = 'rgb(0, 183, 96)';
+    // Every row to "Easy" (level 3), whatever its mode was: the name turns green (the catalogue's #00B760,
+    // shaded until it reads on the light card).
+    const easy = 'rgb(0, 136, 72)';
     const count = await rows(page).count();
     for (let i = 0; i < count; i++) {
       const row = rows(page).nth(i);

@@ -5,6 +5,17 @@
   function started() {
     return document.documentElement.getAttribute('data-brovek-started') !== null;
   }
+  // The theme last chosen in the app (src/platform/ui/themeMemory.ts), else the system's.
+  function dark() {
+    var chosen = null;
+    try {
+      chosen = window.localStorage.getItem('brovek-theme');
+    } catch {
+      // Site data blocked: the system's scheme.
+    }
+    if (chosen === 'dark' || chosen === 'light') return chosen === 'dark';
+    return !!(window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches);
+  }
   function show() {
     if (shown || started() || !document.body) return;
     shown = true;
@@ -13,9 +24,7 @@
     box.style.cssText =
       'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;justify-content:center;' +
       'gap:16px;padding:32px 24px;font:16px/1.45 -apple-system,system-ui,Roboto,sans-serif;text-align:center;' +
-      (window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches
-        ? 'background:#000;color:#f2f2f7'
-        : 'background:#f2f3f7;color:#1c1c1e');
+      (dark() ? 'background:#000;color:#f2f2f7' : 'background:#f2f3f7;color:#1c1c1e');
     var title = document.createElement('div');
     title.style.cssText = 'font-size:20px;font-weight:600';
     title.textContent = 'Brovek';

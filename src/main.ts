@@ -19,13 +19,14 @@ import { StorageStartError } from './platform/storage/types';
 import { createWriterTab, TABS_CHANNEL } from './platform/storage/writerTab';
 import { startServiceWorker } from './platform/pwa/serviceWorker';
 import { createFramework7Kit } from './platform/ui/framework7';
+import { darkNow } from './platform/ui/themeMemory';
 import type { DialogHandle } from './platform/ui/types';
 import { ALL_KEYS, DIARY_KEYS } from './service/data/keys';
 import { LEFTOVER_RULE } from './service/data/leftoverRule';
 import { loadProgressRules } from './controller/progressChunk';
 import { loadSanitizer } from './filter/unsafe';
 import { buildSkeleton, preloadViews, renderPageByName, renderViews } from './view/skeleton';
-import { showStartNotice, type ShownNotice } from './view/startNotice';
+import { followTheme, showStartNotice, type ShownNotice } from './view/startNotice';
 import { START_TEXTS } from './view/startTexts';
 import './view/styles.css';
 
@@ -83,6 +84,8 @@ function channel(): BroadcastChannel | undefined {
 
 async function main(): Promise<void> {
   debugLog.enabled = false;
+  // A notice, the first of them shown before the settings are read, is drawn in the theme last chosen.
+  followTheme(() => darkNow(window));
 
   // One page writes the storage at a time: this one waits here, telling its user, while another writes.
   const tabs = createWriterTab({ locks: navigator.locks, channel: channel() });

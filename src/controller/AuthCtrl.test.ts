@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { NEW_PASSWORD_MIN_LENGTH } from '../../contract/protocol';
+import { PASSWORD_MIN } from '../../server/accounts/rules';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import type { ScanResult } from '../platform/scanner/types';
 import { STORAGE_KEYS } from '../service/data/keys';
@@ -242,6 +244,24 @@ describe('login screen: registration', () => {
     expect(s.ctrl.auth.registeredEmail).toBe('new@example.org');
     expect(s.data.isLogin()).toBe(false);
     expect(s.stored(STORAGE_KEYS.userInfo)).toBeNull();
+  });
+
+  it.each([
+    ['', 8],
+    ['abc', 5],
+    ['пароль1', 1],
+    ['пароль12', 0],
+    // Characters as the service counts them: a sign outside the basic plane is one.
+    ['😀😀😀😀😀😀😀', 1],
+    ['a much longer password', 0],
+  ])('counts what "%s" lacks of the least length the service takes: %i', async (password, left) => {
+    const s = await shell();
+    typed(s, 'new@example.org', password);
+    expect(s.ctrl.auth.passwordShortBy).toBe(left);
+  });
+
+  it('holds to the least length of the service', () => {
+    expect(NEW_PASSWORD_MIN_LENGTH).toBe(PASSWORD_MIN);
   });
 
   it('on failure keeps the form', async () => {

@@ -1,3 +1,4 @@
+import { NEW_PASSWORD_MIN_LENGTH } from '../../contract/protocol';
 import type { ScanResult } from '../platform/scanner/types';
 import type { CtrlDeps } from './types';
 
@@ -54,6 +55,14 @@ export class AuthCtrl {
   registeredEmail: string | null = null;
   /** A scan is open: a second tap on "Сканировать" does not open a second camera. */
   private scanning = false;
+
+  /**
+   * How many characters the password typed for a new account lacks of the least length the service takes;
+   * 0 once it has them. Its other rules (not too simple, not the e-mail) only the service can check.
+   */
+  get passwordShortBy(): number {
+    return Math.max(0, NEW_PASSWORD_MIN_LENGTH - [...this.password].length);
+  }
 
   constructor(protected readonly deps: CtrlDeps) {
     deps.init.addEventListener('ready', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MeasureDay } from '../../contract/records';
 import { getMoscowTimestamp } from '../service/HelperService';
 import { STORAGE_KEYS } from '../service/data/keys';
-import type { TestShell } from '../testing/testShell';
+import { createTestShell, type TestShell } from '../testing/testShell';
 import { DAY, TODAY, day, diary, entry, trainingShell } from '../testing/trainingFixture';
 import { DAY_CHECK_MS, isDataComplete } from './IndexCtrl';
 
@@ -288,5 +288,40 @@ describe('home: past midnight', () => {
     const created = s.ctrl.index.toDay;
     s.clock.advance(10 * DAY_CHECK_MS);
     expect(s.ctrl.index.toDay).toBe(created);
+  });
+});
+
+describe('home: pulled down', () => {
+  const pulled = async (s: TestShell) => {
+    let done = 0;
+    s.kit.pulls.get('indexPage')!(() => done++);
+    await s.settle();
+    s.clock.advance(1000);
+    return () => done;
+  };
+
+  it.each([
+    ['the reply taken in', () => ({ status: 200, text: JSON.stringify({ data: { sync: 1700000000 } }) })],
+    ['the service out of reach', () => 'offline' as const],
+  ])('synchronises as the menu does, without its dialog, and ends the pull with %s', async (_name, reply) => {
+    const s = await createTestShell({ signedIn: true, reply });
+    s.init.onReady();
+    await s.settle();
+    s.clock.advance(1000);
+    s.kit.events.length = 0;
+    const done = await pulled(s);
+    expect(s.calls).toContain('syncAll:false');
+    expect(done()).toBe(1);
+    expect(s.kit.events.filter((e) => e.kind === 'preloader' || e.kind === 'notify')).toEqual([]);
+  });
+
+  it('signed out, ends the pull at once and asks the service nothing', async () => {
+    const s = await createTestShell();
+    s.init.onReady();
+    await s.settle();
+    const requests = s.http.requests.length;
+    const done = await pulled(s);
+    expect(done()).toBe(1);
+    expect(s.http.requests.length).toBe(requests);
   });
 });

@@ -165,6 +165,18 @@ export class IndexCtrl {
     // Left open past midnight, the page would go on summarising yesterday under "Сегодня". The observers
     // above read today's records by `toDay`, so moving it is all it takes.
     scope.interval(() => this.followCalendarDay(), DAY_CHECK_MS);
+    deps.kit.pullToRefresh('indexPage', (done) => scope.apply(() => this.pullSync(done)));
+  }
+
+  /**
+   * The page pulled down: the side menu's synchronisation, shown by the pulled spinner rather than a dialog,
+   * which goes when the reply has been taken in or has failed (the API client has then said why). The page's
+   * own line of the synchronisation tells when it ran.
+   */
+  pullSync(done: () => void): void {
+    const { data } = this.deps;
+    if (!data.isLogin()) return done();
+    data.syncAll(done, done, false);
   }
 
   /** The day key of the page's day. */

@@ -3,6 +3,7 @@ import type { DiaryMap, NoteDay } from '../../contract/records';
 import { STORAGE_KEYS } from '../service/data/keys';
 import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
 import { createTestShell, type TestShell } from '../testing/testShell';
+import { SAVED_AFTER_MS } from './NoteCtrl';
 
 const NOW = Date.UTC(2024, 0, 15, 9, 0);
 const DAY = 86400;
@@ -139,5 +140,31 @@ describe('the notes screen', () => {
     await s.settle();
     expect(s.state.userNote[key(0)].note).toBe(edited);
     expect(storedNotes(s)[key(0)]).toMatchObject({ note: edited, _st_: 'updated' });
+  });
+
+  it('says "Сохранено" once typing has stopped for a moment, and no more after the next keystroke or day', async () => {
+    const s = await started();
+    const shown = () => s.ctrl.note.savedShown;
+    typeText(s, 'Т');
+    s.clock.advance(SAVED_AFTER_MS - 100);
+    typeText(s, 'Тя');
+    s.clock.advance(SAVED_AFTER_MS - 100);
+    expect(shown()).toBe(false);
+    s.clock.advance(100);
+    expect(shown()).toBe(true);
+    await s.settle();
+    expect(storedNotes(s)[key(0)]).toMatchObject({ note: 'Тя', _st_: 'updated' });
+
+    typeText(s, 'Тяга');
+    expect(shown()).toBe(false);
+    s.clock.advance(SAVED_AFTER_MS);
+    expect(shown()).toBe(true);
+    s.scope.apply(() => s.data.nextDay());
+    expect(shown()).toBe(false);
+    // A timer of the day before does not bring it back.
+    typeText(s, 'Жим');
+    s.scope.apply(() => s.data.prevDay());
+    s.clock.advance(SAVED_AFTER_MS);
+    expect(shown()).toBe(false);
   });
 });

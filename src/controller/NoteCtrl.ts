@@ -1,12 +1,23 @@
 import { hasOwn, isRecord } from '../core/guards';
 import type { NoteDay } from '../../contract/records';
+import type { Cancel } from '../core/scope';
 import { convertTimestampToDate } from '../service/HelperService';
 import { typedWithin } from '../service/rules/typedText';
 import { BLOCK_MS } from './MeasureCtrl';
 import type { CtrlDeps } from './types';
 
+/** How long typing must stop before the page says the text is saved: while it goes on, nothing blinks. */
+export const SAVED_AFTER_MS = 800;
+
 /** The note of the selected day: one free text per day, every change saved at once. */
 export class NoteCtrl {
+  /**
+   * "Сохранено" under the text: shown once typing has stopped (every change is already saved as it is
+   * typed), gone with the next keystroke or another day.
+   */
+  savedShown = false;
+  private savedTimer: Cancel | null = null;
+
   /** The shown note: always the diary's own record of the selected day. */
   note: NoteDay | null = null;
   /** While set, changes of the text that were not typed are not saved. */
@@ -76,6 +87,17 @@ export class NoteCtrl {
     record.note = text;
     this.checkedText = text;
     this.commit(record);
+    this.hideSaved();
+    this.savedTimer = this.deps.scope.timeout(() => {
+      this.savedTimer = null;
+      this.savedShown = true;
+    }, SAVED_AFTER_MS);
+  }
+
+  private hideSaved(): void {
+    this.savedTimer?.cancel();
+    this.savedTimer = null;
+    this.savedShown = false;
   }
 
   setBlock(): void {
@@ -96,6 +118,7 @@ export class NoteCtrl {
   setDataBySelectDate(): void {
     const { state } = this.deps;
     if (!state.initialized || !isRecord(state.userNote)) return;
+    this.hideSaved();
     this.setBlock();
     const key = String(state.selectDate);
     let record = hasOwn(state.userNote, key) ? state.userNote[key] : undefined;

@@ -31,7 +31,7 @@ describe('the record mark on the result screen', () => {
       0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 5), wc(80, 5)))],
       [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5), wc(90, 8)))],
     });
-    const marks = () => [...s.ctrl.exerciseResult.recordMarks.keys];
+    const marks = () => [...s.ctrl.exerciseResult.recordMarks.keys.keys()];
     expect(marks()).toEqual([]);
     type(s, '2', 'w', '100');
     expect(marks()).toEqual([]);
@@ -83,7 +83,7 @@ describe('the record mark on the result screen', () => {
     const s = await openResultScreen(setup);
     await loadProgressRules();
     await s.settle();
-    expect([...s.ctrl.exerciseResult.recordMarks.keys]).toEqual(marked);
+    expect([...s.ctrl.exerciseResult.recordMarks.keys.keys()]).toEqual(marked);
   });
 });
 

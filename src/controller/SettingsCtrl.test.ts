@@ -160,18 +160,22 @@ describe('settings: signing out', () => {
   });
 
   it('with days waiting for the service asks first, says how many, and "Отмена" keeps everything', async () => {
+    // 1 May in the notes, the body and the training diary, 3 May in the training diary: two days.
     const s = await shell({
       stored: {
         [STORAGE_KEYS.userNote]: { '1714564800': day('updated'), '1714651200': day() },
         [STORAGE_KEYS.userBody]: { '1714564800': day('updated') },
-        [STORAGE_KEYS.userTrain]: { '1714737600': { ...day('updated'), train: [] } },
+        [STORAGE_KEYS.userTrain]: {
+          '1714564800': { ...day('updated'), train: [] },
+          '1714737600': { ...day('updated'), train: [] },
+        },
       },
     });
     s.scope.apply(() => s.ctrl.settings.logout());
     const d = dialog(s);
     expect(d.title).toBe('Изменения не синхронизированы');
-    expect(d.text).toBe(pendingLossText(3));
-    expect(d.text).toContain('за 3 дня');
+    expect(d.text).toBe(pendingLossText(2));
+    expect(d.text).toContain('за 2 дня');
     expect(d.buttons.map((b) => b.text)).toEqual(['Отмена', 'Выйти']);
     press(s, 'Отмена');
     expect(s.data.isLogin()).toBe(true);

@@ -98,10 +98,12 @@ export class SettingsCtrl {
       },
       { deep: true, name: 'SettingsCtrl.develop' },
     );
-    // Before the load there is no choice yet: the system's theme, as the kit starts.
+    // Before the load there is no choice yet: the kit keeps the one it started with (the last chosen).
     scope.watch(
-      () => (state.initialized ? themeOf(state.settings) : 'auto'),
-      (theme) => deps.kit.setTheme(theme),
+      () => (state.initialized ? themeOf(state.settings) : null),
+      (theme) => {
+        if (theme) deps.kit.setTheme(theme);
+      },
       { name: 'SettingsCtrl.theme' },
     );
   }
@@ -161,17 +163,20 @@ export class SettingsCtrl {
     return MUSCLE_SORTS.find((s) => s.value === value)?.label ?? String(value ?? '');
   }
 
-  /** Days of the four diaries changed on the phone and not yet sent to the service. */
+  /**
+   * Calendar days changed on the phone and not yet sent to the service: a day edited in several diaries (its
+   * training and its note) is one day.
+   */
   pendingDays(): number {
     const { state } = this.deps;
-    let count = 0;
+    const days = new Set<string>();
     for (const name of DIARIES) {
       // Nothing is loaded before the first load: no diary at all, not an empty one.
       const diary: Record<string, { _st_?: string }> | undefined = state[name];
       if (!diary) continue;
-      for (const day of Object.values(diary)) if (day._st_ === 'updated') count++;
+      for (const [key, day] of Object.entries(diary)) if (day?._st_ === 'updated') days.add(key);
     }
-    return count;
+    return days.size;
   }
 
   /**

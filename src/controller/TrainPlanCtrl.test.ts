@@ -142,6 +142,21 @@ describe('schedule: tonnage', () => {
     expect(s.ctrl.trainPlan.showTonnage).toBe(true);
   });
 
+  it('gives no line to a group whose exercises hold no set yet', async () => {
+    const s = await trainingShell({
+      train: diary(
+        day(TODAY, [
+          entry(1, 1, 1, { result: { 1: wc(80, 10), 2: wc(80, 8), 3: wc(null, null) } }),
+          // Planned only: a blank try, or a rest time and nothing else.
+          entry(4, 2, 2, { result: { 1: wc(null, null) } }),
+          entry(4, 2, 3, { result: { 1: { ...wc(null, null), tr: { v: 90, u: 1 } } } }),
+          entry(2, 1, 4),
+        ]),
+      ),
+    });
+    expect(s.ctrl.trainPlan.tonnageLines.map((line) => [line.name, line.value])).toEqual([['Грудь', 1440]]);
+  });
+
   it('follows the weight unit chosen in the settings, symbol and values', async () => {
     const s = await trainingShell({
       train: diary(day(TODAY, [entry(1, 1, 1, { result: { 1: wc(100, 10) } })])),
@@ -463,10 +478,7 @@ describe('schedule: odd values from storage or from the service', () => {
         [1, 1],
         [4, 2],
       ]);
-      expect(s.ctrl.trainPlan.tonnageLines.map((line) => [line.name, line.value])).toEqual([
-        ['Грудь', 500],
-        ['Спина', 0],
-      ]);
+      expect(s.ctrl.trainPlan.tonnageLines.map((line) => [line.name, line.value])).toEqual([['Грудь', 500]]);
       s.scope.apply(() => s.ctrl.trainPlan.exercisePositionUp(1));
       await s.settle();
       expect(ids(s)).toEqual([

@@ -1,7 +1,8 @@
 import { deepEqual } from '../core/deep';
 import { hasOwn, isRecord } from '../core/guards';
 import type { ExerciseEntry, TrainDay, Try } from '../../contract/records';
-import { entryLook, groupName, type EntryLook } from '../service/rules/catalogue';
+import { entryLook, exerciseOf, groupName, type EntryLook } from '../service/rules/catalogue';
+import { hasWeightSets } from '../service/rules/weightSets';
 import { dayOfKey } from '../core/dayKey';
 import { convertTimestampToDate, getMoscowTimestamp } from '../service/HelperService';
 import {
@@ -246,10 +247,20 @@ export class TrainPlanCtrl {
     if (edited) this.save(day);
   }
 
-  /** Weight tonnage per muscle group of the day's "wc" entries, in the chosen weight unit. */
+  /**
+   * Weight tonnage per muscle group of the day's "wc" entries that hold a set, in the chosen weight unit: a
+   * group whose exercises are only planned gets no line of "0 кг".
+   */
   calcTonnage(): void {
     const { state, units } = this.deps;
-    this.tonnage = tonnageByGroup(this.rows, state.systemData, units, state.settings?.unit?.weight ?? 1);
+    const done = this.rows.filter((entry) => hasWeightSets(entry?.result));
+    this.tonnage = tonnageByGroup(done, state.systemData, units, state.settings?.unit?.weight ?? 1);
+  }
+
+  /** The result type of the entry's exercise ("wc", "dt"); the empty text for one the catalogue lacks. */
+  typeOf(entry: ExerciseEntry): string {
+    const type = exerciseOf(this.deps.state.systemData, entry?.id_exercise)?.type;
+    return typeof type === 'string' ? type : '';
   }
 
   /** The tonnage lines in ascending group id, with the groups' names. */

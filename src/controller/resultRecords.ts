@@ -1,7 +1,7 @@
 import type { DiaryMap, ExerciseEntry, TrainDay } from '../../contract/records';
 import { exerciseOf } from '../service/rules/catalogue';
 import { getMoscowTimestamp } from '../service/HelperService';
-import type { ChosenUnits, ResultKind, StandingBest } from '../service/progress/progressRules';
+import type { ChosenUnits, RecordId, ResultKind, StandingBest } from '../service/progress/progressRules';
 import { loadProgressRules, type ProgressRules } from './progressChunk';
 import type { CtrlDeps } from './types';
 
@@ -11,8 +11,8 @@ import type { CtrlDeps } from './types';
  * is replaced or the units change); a change of a try only compares the entry's own tries with them.
  */
 export class ResultRecords {
-  /** The keys of the tries that beat a standing record. */
-  keys: ReadonlySet<string> = new Set();
+  /** The tries that beat a standing record, by key, with the records each beats. */
+  keys: ReadonlyMap<string, readonly RecordId[]> = new Map();
   private standing: { entry: ExerciseEntry; kind: ResultKind; best: StandingBest } | null = null;
   private rules: ProgressRules | null = null;
 
@@ -36,6 +36,11 @@ export class ResultRecords {
     return this.keys.has(key);
   }
 
+  /** The records the try beats, in the order the history lists them; none for a try that beats none. */
+  of(key: string): readonly RecordId[] {
+    return this.keys.get(key) ?? [];
+  }
+
   private chosen(): ChosenUnits {
     const unit: Record<string, unknown> | undefined = this.deps.state.settings?.unit;
     const id = (type: string) => {
@@ -50,7 +55,7 @@ export class ResultRecords {
     const { state, scope } = this.deps;
     const entry = state.exerciseResult;
     this.standing = null;
-    this.keys = new Set();
+    this.keys = new Map();
     if (!entry) return;
     const compute = (rules: ProgressRules) => {
       if (state.exerciseResult !== entry) return;
@@ -82,12 +87,13 @@ export class ResultRecords {
     const entry = this.deps.state.exerciseResult;
     const s = this.standing;
     if (!s || !this.rules || s.entry !== entry) {
-      if (this.keys.size > 0) this.keys = new Set();
+      if (this.keys.size > 0) this.keys = new Map();
       return;
     }
     const keys = this.rules.recordTryKeys(entry.result, s.kind, s.best, this.chosen());
-    // A new set only when the marks changed: the try blocks are drawn again only for a change.
-    const same = keys.size === this.keys.size && [...keys].every((k) => this.keys.has(k));
+    // A new map only when the marks changed: the try blocks are drawn again only for a change.
+    const same =
+      keys.size === this.keys.size && [...keys].every(([k, ids]) => this.keys.get(k)?.join() === ids.join());
     if (!same) this.keys = keys;
   }
 }

@@ -56,7 +56,7 @@ class ChoseUnitDirective extends ElementControl<UnitBadgeBinding> {
 
   protected draw(el: HTMLElement, binding: UnitBadgeBinding): void {
     const label = badgeLabel(this.controls.units.listUnitsName, binding, binding.unit.get());
-    paintBadge(el, label.text, label.color, label.size);
+    paintBadge(el, label.text, binding.shade ? binding.shade(label.color) : label.color, label.size);
   }
 }
 

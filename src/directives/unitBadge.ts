@@ -42,6 +42,11 @@ export interface UnitBadgeBinding {
   value?: Place<ValueUnit | null | undefined>;
   /** The catalogue entry of the measured field; only its `sym` is used, for unitless fields. */
   param?: Pick<FieldDescription, 'sym'> | null;
+  /**
+   * The shade the unit's colour from the catalogue is drawn in, so that the white symbol reads on it; the
+   * catalogue's own colour without it. Given by the screen, whose code carries the shading.
+   */
+  shade?: (color: string) => string;
 }
 
 /** The current unit id, with empty and 0 read as the base unit 1. */

@@ -174,6 +174,8 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   router: FakeRouter | null = null;
   /** The themes the app asked for, in order. */
   readonly themes: ThemeChoice[] = [];
+  /** What a pull down of each page runs, as the app set it up. */
+  readonly pulls = new Map<PageName, (done: () => void) => void>();
   /** When set, work waiting for the screen to be drawn waits until `paint`; otherwise it runs at once. */
   holdPaint = false;
   private readonly waitingForPaint: Array<() => void> = [];
@@ -246,6 +248,9 @@ export class FakeKit extends RecordingAlerts implements UiKit {
   afterPaint(fn: () => void): void {
     if (this.holdPaint) this.waitingForPaint.push(fn);
     else fn();
+  }
+  pullToRefresh(page: PageName, onRefresh: (done: () => void) => void): void {
+    this.pulls.set(page, onRefresh);
   }
   setTheme(theme: ThemeChoice): void {
     this.themes.push(theme);

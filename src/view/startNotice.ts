@@ -19,8 +19,13 @@ export interface ShownNotice {
 const BOX =
   'position:fixed;inset:0;z-index:100000;display:flex;flex-direction:column;justify-content:center;' +
   'gap:16px;padding:32px 24px;font:16px/1.45 -apple-system,system-ui,Roboto,sans-serif;text-align:center;';
-/** Before the settings are read, the system's choice of a dark or light look is all there is to follow. */
-const dark = (): boolean => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+/** The system's scheme, until the start says how to tell the theme chosen (`followTheme`). */
+let dark = (): boolean => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+
+/** How to tell whether the theme in force is dark; asked at each notice, as the choice may have changed. */
+export function followTheme(isDark: () => boolean): void {
+  dark = isDark;
+}
 const COLOURS = { light: 'background:#f2f3f7;color:#1c1c1e', dark: 'background:#000;color:#f2f2f7' };
 const BUTTON =
   'align-self:center;min-width:200px;padding:12px 20px;border:0;border-radius:10px;background:#1f6feb;' +

@@ -17,12 +17,14 @@ import { escapeHtml } from './escape';
 import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from './framework7Colors';
 import { createFramework7MainView } from './framework7Router';
 import { createScrollKeybordFix } from './keyboardFix';
+import { rememberedTheme, rememberTheme, siteStorage } from './themeMemory';
 import type {
   DialogButton,
   KitElements,
   KitOptions,
   ModalHandle,
   NotificationOptions,
+  PageName,
   ThemeChoice,
   UiKit,
 } from './types';
@@ -32,6 +34,7 @@ import type {
 Framework7.use([Dialog, LoginScreen, Preloader]);
 
 type PickersModule = typeof import('./framework7Pickers');
+type LaterModule = typeof import('./framework7Later');
 
 const KIT_ICON_FONT_FAMILY = 'framework7-core-icons';
 
@@ -115,10 +118,20 @@ export function createFramework7Kit(
 
   let laterLoaded = false;
   let laterLoading: Promise<void> | null = null;
+  let later: LaterModule | null = null;
+  /** Pages to refresh by a pull, set up as soon as the kit's module for it is here. */
+  const pulls: Array<{ page: PageName; onRefresh: (done: () => void) => void }> = [];
+  const setUpPull = ({ page, onRefresh }: (typeof pulls)[number]): void => {
+    const content = els.pages.get(page)?.querySelector<HTMLElement>('.page-content');
+    if (content) later?.pullToRefresh(app, content, onRefresh);
+  };
   /** The modules the first screen does not need (framework7Later.ts), fetched once. */
   const loadLater = (): Promise<void> =>
     (laterLoading ??= import('./framework7Later')
-      .then((module) => module.installLaterModules(app))
+      .then((module) => {
+        later = module;
+        return module.installLaterModules(app);
+      })
       .then(
         () => {
           panel = app.panel.create({
@@ -128,6 +141,7 @@ export function createFramework7Kit(
             swipeActiveArea: options.panel.swipeActiveArea,
           });
           laterLoaded = true;
+          pulls.forEach(setUpPull);
         },
         (error: unknown) => {
           // Not fetched (a development run that lost its server): the next use tries again.
@@ -157,10 +171,11 @@ export function createFramework7Kit(
   const openModals = () =>
     MODAL_SELECTORS.flatMap((s) => [...els.root.ownerDocument.querySelectorAll<ModalElement>(s)]);
 
-  // The theme: "auto" until the settings say otherwise, so a phone in the dark scheme starts dark at once.
+  // The theme: the one last chosen until the settings are read (the system's when none was), so a start
+  // shows in the chosen theme at once.
   const win = els.root.ownerDocument.defaultView ?? window;
   const darkScheme = win.matchMedia?.(DARK_SCHEME);
-  let theme: ThemeChoice = 'auto';
+  let theme: ThemeChoice = rememberedTheme(siteStorage(win));
   let darkStyles: Promise<unknown> | null = null;
   const wantsDark = () => theme === 'dark' || (theme === 'auto' && !!darkScheme?.matches);
   const showTheme = () => {
@@ -283,7 +298,15 @@ export function createFramework7Kit(
       // A hidden page draws no frames.
       win.setTimeout(run, AFTER_PAINT_AT_LATEST_MS);
     },
+    pullToRefresh(page, onRefresh) {
+      const pull = { page, onRefresh };
+      pulls.push(pull);
+      // Asked at start, set up when the later parts come: asking for them here would load them before the
+      // first screen is drawn.
+      if (laterLoaded) setUpPull(pull);
+    },
     setTheme(choice) {
+      rememberTheme(choice, siteStorage(win));
       if (choice === theme) return;
       theme = choice;
       showTheme();

@@ -9,6 +9,7 @@ import 'framework7/components/preloader/css?dark';
 import 'framework7/components/notification/css?dark';
 import 'framework7/components/panel/css?dark';
 import 'framework7/components/swipeout/css?dark';
+import 'framework7/components/pull-to-refresh/css?dark';
 import 'framework7/components/input/css?dark';
 import 'framework7/components/toggle/css?dark';
 import 'framework7/components/radio/css?dark';

@@ -2,18 +2,41 @@ import type Framework7 from 'framework7/lite';
 import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Swipeout from 'framework7/components/swipeout';
+import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/swipeout/css';
 
 /**
  * The kit's modules that nothing on the first screen uses: the side panel (its frame is styled from the
  * start, closed), the rows that slide open to show their actions (the schedule's), the popups (styled from
- * the start, hidden) and the notifications. They come once the first screen is drawn; a panel, popup or
- * notification asked for before then waits for them.
+ * the start, hidden), the notifications and the home page's pull to refresh. They come once the first
+ * screen is drawn; a panel, popup or notification asked for before then waits for them, and a pull before
+ * then only scrolls.
  */
 export async function installLaterModules(app: Framework7): Promise<void> {
-  await app.loadModules([Panel, Swipeout, Popup, Notification]);
+  await app.loadModules([Panel, Swipeout, Popup, Notification, PullToRefresh]);
   // The sliding rows set themselves up when the app starts, which is long past: their touch handlers are
   // attached here.
   (app as unknown as { swipeout: { init(): void } }).swipeout.init();
+}
+
+/**
+ * Lets a page's content be pulled down to refresh: the kit's spinner goes in first, before the page's own
+ * markup, and `onRefresh` gets the kit's way to end the pull. Once per content.
+ */
+export function pullToRefresh(
+  app: Framework7,
+  content: HTMLElement,
+  onRefresh: (done: () => void) => void,
+): void {
+  if (content.classList.contains('ptr-content')) return;
+  const spinner = content.ownerDocument.createElement('div');
+  spinner.className = 'ptr-preloader';
+  spinner.innerHTML = '<div class="preloader"></div><div class="ptr-arrow"></div>';
+  // The kit fills a spinner of its look (its declarations leave the method out).
+  (app.preloader as unknown as { init(el: Element | null): void }).init(spinner.firstElementChild);
+  content.prepend(spinner);
+  content.classList.add('ptr-content');
+  app.ptr.create(content).on('refresh', (_el: HTMLElement, done: () => void) => onRefresh(done));
 }

@@ -208,6 +208,12 @@ export interface UiKit extends UiAlerts {
    */
   preloadParts(): void;
   /**
+   * Lets the page's content be pulled down past its top to refresh it: `onRefresh` runs on the release, and
+   * the spinner that shows meanwhile goes once it calls `done`. Set up with the kit's parts the first screen
+   * does not carry: until they come (once it is drawn), a pull only scrolls.
+   */
+  pullToRefresh(page: PageName, onRefresh: (done: () => void) => void): void;
+  /**
    * Shows the app in the chosen theme. With "auto" it follows the system's light or dark scheme, also when
    * that changes while the app runs.
    */

@@ -145,15 +145,21 @@ describe('the record mark of a try', () => {
   const earlier = diary({ 0: [entry(1, tries(wc(100, 5), wc(80, 10)))] });
   const standing = standingBest(exerciseSessions(earlier, 1, 'wc', KG), 'wc', D1 + DAY);
 
+  // The standing records: 100 kg, 116.67 kg estimated (100 x 5), 10 repetitions.
   it.each([
-    ['equal to the record', tries(wc(100, 5)), []],
-    ['heavier', tries(wc(80, 5), wc(105, 1)), ['2']],
-    ['the heaviest of two heavier tries', tries(wc(110, 1), wc(120, 1)), ['2']],
-    ['more reps at a light weight', tries(wc(20, 11)), ['1']],
-    ['lighter, fewer reps', tries(wc(50, 5)), []],
-    ['a heavier weight without its reps', tries(wc(200, null)), []],
-  ])('%s', (_name, result, marked) => {
-    expect([...recordTryKeys(result, 'wc', standing, KG)]).toEqual(marked);
+    ['equal to the record', tries(wc(100, 5)), {}],
+    ['heavier', tries(wc(80, 5), wc(105, 1)), { 2: ['weight'] }],
+    [
+      'the heaviest of two heavier tries, its estimate too',
+      tries(wc(110, 1), wc(120, 1)),
+      { 2: ['weight', 'e1rm'] },
+    ],
+    ['more reps at a light weight', tries(wc(20, 11)), { 1: ['reps'] }],
+    ['a record each for two tries', tries(wc(101, 1), wc(20, 12)), { 1: ['weight'], 2: ['reps'] }],
+    ['lighter, fewer reps', tries(wc(50, 5)), {}],
+    ['a heavier weight without its reps', tries(wc(200, null)), {}],
+  ])('%s: the tries and the records they beat', (_name, result, marked) => {
+    expect(Object.fromEntries(recordTryKeys(result, 'wc', standing, KG))).toEqual(marked);
   });
 
   it('marks nothing on an exercise done for the first time', () => {
@@ -164,6 +170,8 @@ describe('the record mark of a try', () => {
   it('compares in the chosen unit', () => {
     const lb: ChosenUnits = { ...KG, weight: 2 };
     const inLb = standingBest(exerciseSessions(earlier, 1, 'wc', lb), 'wc', D1 + DAY);
-    expect([...recordTryKeys(tries(wc(221, 1, 2)), 'wc', inLb, lb)]).toEqual(['1']);
+    expect(Object.fromEntries(recordTryKeys(tries(wc(221, 1, 2)), 'wc', inLb, lb))).toEqual({
+      1: ['weight'],
+    });
   });
 });

@@ -308,17 +308,17 @@ export function standingBest(
 }
 
 /**
- * The keys of the tries that beat a standing record: per figure, the first try holding the entry's best
- * value when that value beats the best of every other day. An exercise without earlier results has no
- * record to beat, so its first session marks nothing.
+ * The tries that beat a standing record, each with the records it beats (in the order of `RECORDS`): per
+ * figure, the first try holding the entry's best value when that value beats the best of every other day.
+ * An exercise without earlier results has no record to beat, so its first session marks nothing.
  */
 export function recordTryKeys(
   result: TryMap | null | undefined,
   kind: ResultKind,
   standing: StandingBest,
   chosen: ChosenUnits,
-): Set<string> {
-  const marked = new Set<string>();
+): Map<string, RecordId[]> {
+  const marked = new Map<string, RecordId[]>();
   if (!isRecord(result)) return marked;
   const tries: SessionTry[] = [];
   for (const key of sortedKeys(result)) {
@@ -337,7 +337,7 @@ export function recordTryKeys(
         value = v;
       }
     }
-    if (holder) marked.add(holder.key);
+    if (holder) marked.set(holder.key, [...(marked.get(holder.key) ?? []), id]);
   }
   return marked;
 }

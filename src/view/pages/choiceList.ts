@@ -12,8 +12,10 @@ export function choiceList<V extends string | number>(
     choose: (value: V) => void;
   },
 ): TemplateResult {
-  return html`<div class="block-title st-settings-title">${opts.title}</div>
-    <div class="list list-strong-ios list-dividers-ios inset st-settings-list st-choice-${opts.name}">
+  return html`<div class="block-title st-section-title st-settings-title">${opts.title}</div>
+    <div
+      class="list list-strong-ios list-dividers-ios inset st-section-list st-settings-list st-choice-${opts.name}"
+    >
       <ul>
         ${opts.options.map(
           (o) =>

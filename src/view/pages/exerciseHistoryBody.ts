@@ -59,8 +59,8 @@ function recordValue(ctrl: ExerciseHistoryCtrl, id: RecordId, v: number): string
 
 function records(ctx: ViewContext, ctrl: ExerciseHistoryCtrl): TemplateResult {
   if (ctrl.records.length === 0) return html``;
-  return html`<div class="block-title st-history-title">Рекорды</div>
-    <div class="list list-strong-ios list-dividers-ios inset st-history-records">
+  return html`<div class="block-title st-section-title st-history-title">Рекорды</div>
+    <div class="list list-strong-ios list-dividers-ios inset st-section-list st-history-records">
       <ul>
         ${ctrl.records.map(
           (r) =>
@@ -142,8 +142,10 @@ export function body(ctx: ViewContext): TemplateResult {
               }
             </div>
             ${records(ctx, ctrl)}
-            <div class="block-title st-history-title">Тренировки (${ctrl.sessions.length})</div>
-            <div class="list list-strong-ios list-dividers-ios inset st-history-list">
+            <div class="block-title st-section-title st-history-title">
+              Тренировки (${ctrl.sessions.length})
+            </div>
+            <div class="list list-strong-ios list-dividers-ios inset st-section-list st-history-list">
               <ul>
                 ${repeat(
                   ctrl.visibleSessions(),

@@ -16,6 +16,7 @@ import {
   type ResultScreenSetup,
 } from '../../testing/resultScreenKit';
 import type { TestShell } from '../../testing/testShell';
+import { readableColor } from '../../filter/readableColor';
 import { exerciseCommentPopup, exerciseResultPage } from './exerciseResultPage';
 
 interface Screen {
@@ -57,7 +58,11 @@ describe('result page', () => {
     });
     expect(text('.st-result-day')).toEqual(['понедельник, 15 января [сегодня]']);
     expect(text('.st-result-name')).toEqual(['Жим лёжа']);
-    expect(host.querySelector<HTMLElement>('.st-result-name')!.style.color).toBe('#D14836');
+    // The mode's colour from the catalogue, in the shade of each theme that reads on its card.
+    const name = host.querySelector<HTMLElement>('.st-result-name')!;
+    expect(name.classList.contains('st-mode-color')).toBe(true);
+    expect(name.style.getPropertyValue('--st-mode-light')).toBe(readableColor('#D14836', '#ffffff'));
+    expect(name.style.getPropertyValue('--st-mode-dark')).toBe(readableColor('#D14836', '#1e2024'));
     expect(text('.st-result-group span')).toEqual(['Грудь']);
     expect(text('.st-result-tonnage-now')).toEqual(['Тоннаж: 1440 кг']);
     expect(text('.st-result-tonnage-prev')).toEqual(['Было: 700 кг']);

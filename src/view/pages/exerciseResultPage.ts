@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatDate } from '../../filter/formatDate';
 import { guard } from 'lit-html/directives/guard.js';
 import { FIELD_UNIT_TYPE, LAYOUT_FIELDS, type ExerciseResultCtrl } from '../../controller/ExerciseResultCtrl';
+import type { RecordId } from '../../controller/ExerciseHistoryCtrl';
 import type { Try, TryField } from '../../../contract/records';
 import { ngChoseTimer } from '../../directives/ngChoseTimer';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
@@ -10,6 +11,7 @@ import { secondsToMMSS } from '../../filter/secondsToMMSS';
 import { act, type ViewContext } from '../context';
 import { dayOfKey } from '../../core/dayKey';
 import { icon } from '../icons';
+import { badgeColor, modeColorStyle } from '../catalogueColor';
 import { backButton } from '../navbar';
 import { exerciseThumb } from '../exerciseThumb';
 import { formatNumber, numberBox, type OnBoxText } from '../../directives/numberBox';
@@ -29,6 +31,23 @@ const earlierIcon = (ctrl: ExerciseResultCtrl) =>
 
 const earlierDayText = (day: number) => formatDate(dayOfKey(day), 'd MMM EEE');
 
+/** What a record is of, after "Рекорд". */
+const RECORD_OF: Readonly<Record<RecordId, string>> = {
+  weight: 'веса',
+  e1rm: 'расч. максимума',
+  reps: 'повторений',
+  tonnage: 'тоннажа',
+  distance: 'дистанции',
+  pace: 'темпа',
+};
+
+/** "Рекорд веса", "Рекорд веса и расч. максимума": the records a try beats. */
+export function recordText(ids: readonly RecordId[]): string {
+  const words = ids.map((id) => RECORD_OF[id]);
+  const last = words.pop();
+  return `Рекорд ${words.length > 0 ? `${words.join(', ')} и ${last}` : last}`;
+}
+
 function dayLine(ctx: ViewContext): TemplateResult {
   const day = dayOfKey(ctx.state.selectDate);
   return html`<div class="st-result-day">
@@ -40,7 +59,9 @@ function dayLine(ctx: ViewContext): TemplateResult {
 
 function card(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult {
   const look = ctrl.look();
-  const color = look.color ?? 'inherit';
+  // Without a colour of its mode the name keeps the text's own.
+  const color = look.color === undefined ? '' : modeColorStyle(look.color);
+  const colored = look.color === undefined ? '' : 'st-mode-color';
   return html`<div class="list st-result-card-list">
     <ul>
       <li class="swipeout st-result-card">
@@ -49,18 +70,18 @@ function card(ctx: ViewContext, ctrl: ExerciseResultCtrl): TemplateResult {
             ${exerciseThumb(look.picture)}
             <div class="st-result-card-text">
               <div
-                class="st-result-name ${ctrl.exercise() ? '' : 'st-result-name-unknown'}"
-                style="color: ${color}"
+                class="st-result-name ${colored} ${ctrl.exercise() ? '' : 'st-result-name-unknown'}"
+                style=${color}
               >
                 ${look.name}
               </div>
               <div class="st-result-group">
                 <span>${look.group}</span>
                 <a
-                  class="link st-result-mode"
+                  class="link st-result-mode ${colored}"
                   role="button"
                   aria-label="Интенсивность"
-                  style="color: ${color}"
+                  style=${color}
                   @click=${act(ctx, () => ctrl.exerciseMode())}
                   >${icon('bars')}</a
                 >
@@ -117,7 +138,12 @@ function valueField(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string, fie
         ${refusal ? html`<span class="st-box-refusal" role="alert">${refusal}</span>` : nothing}
         <span
           class="st-unit-badge"
-          ${ngChoseUnit(ctx.controls, { unit: ctrl.unitPlace(key, field), type: FIELD_UNIT_TYPE[field], value: record })}
+          ${ngChoseUnit(ctx.controls, {
+            unit: ctrl.unitPlace(key, field),
+            type: FIELD_UNIT_TYPE[field],
+            value: record,
+            shade: badgeColor,
+          })}
         ></span>
       </div>`,
   );
@@ -147,7 +173,8 @@ function timeRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): unkno
         </div>`,
     );
   };
-  return html`<div class="st-try-time">${box('tr', 'отд', 'green')}${box('tw', 'раб', 'red')}</div>`;
+  // A green and a red that carry the white titles at 4.5:1.
+  return html`<div class="st-try-time">${box('tr', 'отд', 'green')}${box('tw', 'раб', '#d50000')}</div>`;
 }
 
 function earlierRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): TemplateResult {
@@ -172,6 +199,15 @@ function earlierRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Te
   </div>`;
 }
 
+/** Under a try that beats records of the exercise, which: a line of its own, inside the try's block. */
+function recordLine(ctrl: ExerciseResultCtrl, key: string): TemplateResult | typeof nothing {
+  const records = ctrl.recordMarks.of(key);
+  if (records.length === 0) return nothing;
+  return html`<div class="st-try-records">
+    <span class="st-try-record">${icon('star')}<span>${recordText(records)}</span></span>
+  </div>`;
+}
+
 function tryBlock(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): TemplateResult {
   const [a, b] = LAYOUT_FIELDS[ctrl.exInfo.layout];
   const day = ctrl.previousSelectDate;
@@ -182,9 +218,9 @@ function tryBlock(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Temp
         ${valueField(ctx, ctrl, key, a)}
         <span class="st-try-x">x</span>
         ${valueField(ctx, ctrl, key, b)}
-        ${ctrl.recordMarks.has(key) ? html`<span class="st-try-record">Рекорд</span>` : nothing}
       </div>
       ${ctx.state.settings?.is_show_time ? timeRow(ctx, ctrl, key) : nothing} ${earlierRow(ctx, ctrl, key)}
+      ${recordLine(ctrl, key)}
     </div>
     <div class="swipeout-actions-left">
       ${
@@ -242,7 +278,7 @@ function tryBlockDeps(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): 
     ctrl.previousSelectDateLast,
     ctrl.previousSelectDatePosition,
     ctx.ctrl.exerciseResult,
-    ctrl.recordMarks.has(key),
+    ctrl.recordMarks.of(key).join(),
   ];
 }
 

@@ -13,8 +13,8 @@ export function body(ctx: ViewContext): TemplateResult {
   const ctrl = ctx.ctrl.progress.loaded?.export;
   if (!ctrl) return html``;
   return html`<div class="st-history st-export">
-    <div class="block-title">Файлы</div>
-    <div class="list list-strong-ios list-dividers-ios inset st-export-list">
+    <div class="block-title st-section-title">Файлы</div>
+    <div class="list list-strong-ios list-dividers-ios inset st-section-list st-export-list">
       <ul>
         ${EXPORT_CHOICES.map(
           (choice) =>
@@ -55,7 +55,7 @@ export function body(ctx: ViewContext): TemplateResult {
           </div>`
         : nothing
     }
-    <div class="block-title">Разделитель в CSV</div>
+    <div class="block-title st-section-title">Разделитель в CSV</div>
     <div class="block st-export-separator">
       ${segmented(ctx, SEPARATORS, ctrl.separator, (s) => ctrl.setSeparator(s))}
       <p class="st-chart-note">

@@ -1,5 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { NEW_PASSWORD_MIN_LENGTH } from '../../../contract/protocol';
+import { wordEnd } from '../../common';
 import type { SitePath } from '../../controller/AuthCtrl';
 import { act, type ViewContext } from '../context';
 import { devHostBanner } from '../devHostBanner';
@@ -19,6 +21,27 @@ interface FieldSpec {
   autocomplete: string;
   /** Tapping the label shows this help. */
   help?: () => void;
+}
+
+/**
+ * What a new password must be, in words that hold whatever the service's list of simple passwords: said
+ * under the field (the form's last) from the start, with how many characters are still missing while it
+ * is short.
+ */
+export const PASSWORD_RULE = `Не короче ${NEW_PASSWORD_MIN_LENGTH} символов, не слишком простой и не совпадает с email.`;
+
+function passwordRule(ctx: ViewContext): TemplateResult {
+  const auth = ctx.ctrl.auth;
+  const left = auth.passwordShortBy;
+  const typed = auth.password !== '';
+  const met = typed && left === 0;
+  return html`<div class="st-auth-rule ${met ? 'st-auth-rule-met' : ''}" aria-live="polite">
+    ${met ? icon('check', 'st-auth-rule-icon') : nothing}${PASSWORD_RULE}${
+      typed && left > 0
+        ? html` <b>Ещё ${left} ${wordEnd(left, ['символ', 'символа', 'символов'])}.</b>`
+        : nothing
+    }
+  </div>`;
 }
 
 /** A text field bound to one of the two texts that the forms share. */
@@ -177,6 +200,7 @@ function registrationBlock(ctx: ViewContext): TemplateResult {
           autocomplete: 'new-password',
         },
       )}
+      ${passwordRule(ctx)}
       <div class="block st-auth-actions">
         <button type="submit" class="button button-fill button-large button-round st-auth-submit">
           Зарегистрироваться

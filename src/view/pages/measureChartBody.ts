@@ -27,7 +27,7 @@ export function body(ctx: ViewContext): TemplateResult {
     })}
     ${
       summary
-        ? html`<div class="list list-strong-ios list-dividers-ios inset st-measure-summary">
+        ? html`<div class="list list-strong-ios list-dividers-ios inset st-section-list st-measure-summary">
             <ul>
               <li class="item-content st-summary-first">
                 <div class="item-inner">

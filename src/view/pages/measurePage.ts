@@ -4,7 +4,9 @@ import type { MeasureCtrl, MeasureField } from '../../controller/MeasureCtrl';
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import type { UnitBadgeBinding } from '../../directives/unitBadge';
 import { act, type ViewContext } from '../context';
+import { badgeColor } from '../catalogueColor';
 import { dayRow } from '../dayRow';
+import { icon } from '../icons';
 import { numberBox } from '../../directives/numberBox';
 import { measureChartBody } from './measureChartPage';
 import './measurePage.css';
@@ -16,6 +18,7 @@ function badge(ctrl: MeasureCtrl, item: MeasureField): UnitBadgeBinding {
     unit: ctrl.unitPlace(item.key),
     value: ctrl.valuePlace(item.key),
     param: item.field,
+    shade: badgeColor,
   };
 }
 
@@ -39,7 +42,7 @@ function fieldRow(ctx: ViewContext, ctrl: MeasureCtrl, item: MeasureField): Temp
               );
             })}
           >
-            ${name}
+            <span class="st-measure-name-text">${name}</span>${icon('chart', 'st-measure-chart')}
           </div>
           ${note ? html`<div class="st-measure-note st-note-${note.tone}">${note.text}</div>` : nothing}
         </div>

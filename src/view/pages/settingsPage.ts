@@ -5,6 +5,7 @@ import { SETTING_CHOICES, type SettingChoice } from '../../controller/SettingsCt
 import { ngChoseUnit } from '../../directives/ngChoseUnit';
 import { placeOf } from '../../core/place';
 import noPhoto from '../../img/no-photo.svg';
+import { badgeColor } from '../catalogueColor';
 import { act, type ViewContext } from '../context';
 import { menuButton } from '../navbar';
 import { icon } from '../icons';
@@ -70,15 +71,18 @@ function unitRow(
     <div class="item-inner">
       <div class="item-title">${label}</div>
       <div class="item-after">
-        <span class="st-unit-badge" ${ngChoseUnit(ctx.controls, { unit: placeOf(unit, type), type })}></span>
+        <span
+          class="st-unit-badge"
+          ${ngChoseUnit(ctx.controls, { unit: placeOf(unit, type), type, shade: badgeColor })}
+        ></span>
       </div>
     </div>
   </li>`;
 }
 
 function section(title: string, body: TemplateResult, extraClass = ''): TemplateResult {
-  return html`<div class="block-title st-settings-title">${title}</div>
-    <div class="list list-strong-ios list-dividers-ios inset st-settings-list ${extraClass}">
+  return html`<div class="block-title st-section-title st-settings-title">${title}</div>
+    <div class="list list-strong-ios list-dividers-ios inset st-section-list st-settings-list ${extraClass}">
       <ul>
         ${body}
       </ul>

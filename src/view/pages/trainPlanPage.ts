@@ -2,10 +2,12 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { ExerciseEntry } from '../../../contract/records';
 import { formatDecimal } from '../../common';
+import { setsLine } from '../../filter/setsLine';
 import { act, type ViewContext } from '../context';
 import { dayRow } from '../dayRow';
 import { exerciseThumb } from '../exerciseThumb';
 import { icon } from '../icons';
+import { modeColorStyle } from '../catalogueColor';
 import { menuButton } from '../navbar';
 import type { PageView } from './types';
 import './trainPlanPage.css';
@@ -16,9 +18,11 @@ const DEFAULT_MODE_COLOR = '#3584CE';
 function tonnageBlock(ctx: ViewContext): TemplateResult | typeof nothing {
   const plan = ctx.ctrl.trainPlan;
   if (!plan.showTonnage) return nothing;
+  const lines = plan.tonnageLines;
   return html`<div class="st-tonnage">
     <div class="st-tonnage-title">Тоннаж</div>
-    ${plan.tonnageLines.map(
+    ${lines.length === 0 ? html`<div class="st-tonnage-none">Подходов с весом пока нет</div>` : nothing}
+    ${lines.map(
       (line) =>
         html`<div class="st-tonnage-line">
           <span class="st-tonnage-group">${line.name}:</span>
@@ -71,21 +75,23 @@ function editRow(ctx: ViewContext, row: number, last: number): TemplateResult {
 function entryRow(ctx: ViewContext, entry: ExerciseEntry, row: number, last: number): TemplateResult {
   const plan = ctx.ctrl.trainPlan;
   const look = plan.look(entry);
-  const color = look.color ?? DEFAULT_MODE_COLOR;
+  const color = modeColorStyle(look.color ?? DEFAULT_MODE_COLOR);
   const open = act(ctx, () => plan.exerciseResult(row));
+  const sets = setsLine(entry.result, plan.typeOf(entry));
   return html`<li class="swipeout st-plan-row" data-row=${row}>
     <div class="swipeout-content">
       <div class="item-content st-plan-item" @click=${open}>
         ${exerciseThumb(look.picture)}
         <div class="st-plan-text">
-          <div class="st-plan-name" style="color: ${color}">${look.name}</div>
+          <div class="st-plan-name st-mode-color" style=${color}>${look.name}</div>
+          ${sets ? html`<div class="st-plan-sets">${sets}</div>` : nothing}
           <div class="st-plan-meta">
             <span class="st-plan-group">${look.group}</span>
             <a
-              class="link st-plan-mode"
+              class="link st-plan-mode st-mode-color"
               role="button"
               aria-label="Режим"
-              style="color: ${color}"
+              style=${color}
               @click=${own(act(ctx, () => plan.exerciseMode(row)))}
               >${icon('bars')}</a
             >
