@@ -1,3 +1,4 @@
+import { PASSWORD_REFUSAL_TEXTS } from '../../contract/passwordTexts';
 import { ACCOUNT_MESSAGES, MESSAGES, PASSWORD_MIN } from '../accounts';
 import { DEMO_LOGIN } from '../seed/demo';
 
@@ -18,18 +19,8 @@ const RUSSIAN: Record<string, string> = {
   [MESSAGES.emailTaken]: 'Данный email уже зарегистрирован. Попробуйте войти.',
   [MESSAGES.cantRegister]:
     'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
-  [MESSAGES.shortPassword]: `Пароль должен быть не короче ${PASSWORD_MIN} символов.`,
   [MESSAGES.badReset]: 'Ссылка для смены пароля недействительна, уже использована или устарела.',
-  [ACCOUNT_MESSAGES.commonPassword]: 'Этот пароль слишком распространён. Придумайте другой.',
-  [ACCOUNT_MESSAGES.weakPassword]:
-    'Такой пароль легко подобрать. Придумайте пароль длиннее: например, из нескольких несвязанных слов.',
-  [ACCOUNT_MESSAGES.keyboardPassword]: 'Такой пароль легко подобрать: это клавиши подряд. Придумайте другой.',
-  [ACCOUNT_MESSAGES.repeatedPassword]:
-    'Такой пароль легко подобрать: в нём повторяются одни и те же символы. Придумайте другой.',
-  [ACCOUNT_MESSAGES.sequencePassword]:
-    'Такой пароль легко подобрать: это последовательность вроде «abcd» или «1234». Придумайте другой.',
-  [ACCOUNT_MESSAGES.blankPassword]: 'Пароль не может состоять из одних пробелов или невидимых символов.',
-  [ACCOUNT_MESSAGES.passwordIsName]: 'Пароль не должен совпадать с логином или email.',
+  ...PASSWORD_REFUSAL_TEXTS,
   [ACCOUNT_MESSAGES.registrationsThrottled]: 'Слишком много регистраций с этого адреса. Попробуйте позже.',
 };
 

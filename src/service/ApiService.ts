@@ -1,3 +1,4 @@
+import { PASSWORD_REFUSAL_TEXTS } from '../../contract/passwordTexts';
 import { isRecord } from '../core/guards';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
@@ -67,27 +68,12 @@ const LOGIN_MESSAGES: Record<string, string> = {
   ...CALL_MESSAGES,
 };
 
-/** Why the service finds a new password too easy to guess. */
-const WEAK_PASSWORD_TEXTS: Record<string, string> = {
-  [SIGN_IN_MESSAGES.weakPassword]:
-    'Такой пароль легко подобрать. Придумайте пароль длиннее: например, из нескольких несвязанных слов.',
-  [SIGN_IN_MESSAGES.keyboardPassword]: 'Такой пароль легко подобрать: это клавиши подряд. Придумайте другой.',
-  [SIGN_IN_MESSAGES.repeatedPassword]:
-    'Такой пароль легко подобрать: в нём повторяются одни и те же символы. Придумайте другой.',
-  [SIGN_IN_MESSAGES.sequencePassword]:
-    'Такой пароль легко подобрать: это последовательность вроде «abcd» или «1234». Придумайте другой.',
-  [SIGN_IN_MESSAGES.blankPassword]: 'Пароль не может состоять из одних пробелов или невидимых символов.',
-};
-
 const REGISTRATION_MESSAGES: Record<string, string> = {
   [SIGN_IN_MESSAGES.badEmail]: 'Указан неправильный email. Проверьте email.',
   [SIGN_IN_MESSAGES.emailTaken]: 'Данный email уже зарегистрирован. Попробуйте войти.',
   [SIGN_IN_MESSAGES.cantRegister]:
     'Невозможно зарегистрировать пользователя по указанным данным. Проверьте правильность данных.',
-  [SIGN_IN_MESSAGES.shortPassword]: 'Пароль должен быть не короче 8 символов.',
-  [SIGN_IN_MESSAGES.commonPassword]: 'Этот пароль слишком распространён. Придумайте другой.',
-  ...WEAK_PASSWORD_TEXTS,
-  [SIGN_IN_MESSAGES.passwordIsName]: 'Пароль не должен совпадать с логином или email.',
+  ...PASSWORD_REFUSAL_TEXTS,
   [SIGN_IN_MESSAGES.registrationsThrottled]: 'Слишком много регистраций с этого адреса. Попробуйте позже.',
   ...CALL_MESSAGES,
 };
