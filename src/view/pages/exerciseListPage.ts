@@ -1,8 +1,8 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { ExerciseItem } from '../../controller/ExerciseListCtrl';
 import { act, type ViewContext } from '../context';
-import { exerciseThumb } from '../exerciseThumb';
+import { exercisePickRow } from '../exercisePick';
 import { icon } from '../icons';
 import { backButton } from '../navbar';
 import type { PageView } from './types';
@@ -11,31 +11,18 @@ import './pickerPages.css';
 function item(ctx: ViewContext, entry: ExerciseItem): TemplateResult {
   const list = ctx.ctrl.exerciseList;
   const add = act(ctx, () => list.exerciseAdd(entry.id));
-  // The check mark explains itself and does not reach the row: a tap on it adds nothing.
-  const help = (event: Event) => {
-    event.stopPropagation();
-    act(ctx, () => list.helpIsUsedExercise())(event);
-  };
   return html`<li class="swipeout st-exercise-row" data-id=${entry.id}>
     <div class="swipeout-content">
-      <div class="item-content st-exercise-item" role="button" @click=${add}>
-        ${exerciseThumb(list.picture(entry.id))}
-        <div class="st-exercise-text">
-          <div class="st-exercise-name">${entry.name}</div>
-          <div class="st-exercise-group">${list.muscleGroupName}</div>
-        </div>
-        ${
-          entry.used > 0
-            ? html`<a
-                class="link st-exercise-used"
-                role="button"
-                aria-label="Уже использовалось"
-                @click=${help}
-                >✓</a
-              >`
-            : nothing
-        }
-      </div>
+      ${exercisePickRow(
+        ctx,
+        {
+          picture: list.picture(entry.id),
+          name: entry.name,
+          groupName: list.muscleGroupName,
+          used: entry.used > 0,
+        },
+        add,
+      )}
     </div>
     <div class="swipeout-actions-right">
       <a

@@ -1,8 +1,8 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { act, type ViewContext } from '../context';
-import { exerciseThumb } from '../exerciseThumb';
+import { exercisePickRow } from '../exercisePick';
 import { backButton } from '../navbar';
 import type { PageView } from './types';
 import './pickerPages.css';
@@ -37,11 +37,6 @@ function searchField(ctx: ViewContext): TemplateResult {
 function found(ctx: ViewContext): TemplateResult {
   const muscle = ctx.ctrl.muscle;
   if (muscle.searchResults.length === 0) return html`<div class="st-picker-empty">Ничего не найдено</div>`;
-  // The check mark says what it says in a group's list, and a tap on it explains it without adding.
-  const help = (event: Event) => {
-    event.stopPropagation();
-    act(ctx, () => ctx.ctrl.exerciseList.helpIsUsedExercise())(event);
-  };
   return html`<div class="list media-list st-exercise-list st-search-results">
     <ul>
       ${repeat(
@@ -49,28 +44,11 @@ function found(ctx: ViewContext): TemplateResult {
         (hit) => hit.id,
         (hit) =>
           html`<li class="st-exercise-row" data-id=${hit.id} data-group=${hit.groupId}>
-            <div
-              class="item-content st-exercise-item"
-              role="button"
-              @click=${act(ctx, () => muscle.addFound(hit))}
-            >
-              ${exerciseThumb(muscle.picture(hit.id))}
-              <div class="st-exercise-text">
-                <div class="st-exercise-name">${hit.name}</div>
-                <div class="st-exercise-group">${hit.groupName}</div>
-              </div>
-              ${
-                hit.done
-                  ? html`<a
-                      class="link st-exercise-used"
-                      role="button"
-                      aria-label="Уже использовалось"
-                      @click=${help}
-                      >✓</a
-                    >`
-                  : nothing
-              }
-            </div>
+            ${exercisePickRow(
+              ctx,
+              { picture: muscle.picture(hit.id), name: hit.name, groupName: hit.groupName, used: hit.done },
+              act(ctx, () => muscle.addFound(hit)),
+            )}
           </li>`,
       )}
     </ul>
