@@ -1,4 +1,5 @@
 import { composeApp, viewContext } from './app';
+import type { BenchDoor, BenchWindow } from './benchDoor';
 import type { NativePorts } from './platform/nativeShell';
 import { BrovekApp } from './config';
 import { debugLog } from './core/debugLog';
@@ -140,10 +141,10 @@ async function main(): Promise<void> {
     }
   });
   // The browser benchmark drives the app from outside; a production build has no such door.
-  if (import.meta.env.MODE === 'bench')
-    Object.assign(window, {
-      brovekBench: { state, scope, data, storage, ctrl, progressRules: loadProgressRules },
-    });
+  if (import.meta.env.MODE === 'bench') {
+    const door: BenchDoor = { state, scope, data, storage, ctrl, progressRules: loadProgressRules };
+    (window as Window & BenchWindow).brovekBench = door;
+  }
 
   if (web) {
     // A signed-in user's diaries live in this browser's storage: ask the browser not to evict it under
