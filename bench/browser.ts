@@ -9,7 +9,8 @@
  * `npm run bench:browser`. BENCH_RUNS sets the runs per figure (at least 5: each figure is a median). With
  * `--smoke` (`npm run test:bench-smoke`) it passes once through every measurement on a one-year account, unthrottled, in well under a
  * minute, to show that the benchmark still drives the app as it is now (its figures mean nothing).
- * BENCH_ONLY=keys measures the keystrokes alone, BENCH_ONLY=progress the history and the export alone. With
+ * BENCH_ONLY names the parts to measure, comma-separated: progress (the history and the export), starts,
+ * keys, try (the try's box alone) and sync (the menu synchronisations). With
  * BENCH_PROFILE=1 it builds the client unminified and, instead of the table, prints where the main thread
  * spends a fresh and a heavy start, the keystrokes and one menu synchronisation (by function, self time),
  * saving the profiles under bench/.output; BENCH_PROFILE_RATE=4 profiles the heavy start with the CPU slowed;
@@ -33,7 +34,7 @@ import {
 } from './browser/keystrokes';
 import { editThenSchedule, measureMenuSync } from './browser/menuSync';
 import { startProfile, stopProfile } from './browser/profile';
-import { measureProgress, progressFigures } from './browser/progress';
+import { measureLongHistory, measureProgress, progressFigures } from './browser/progress';
 import { tableRows, type Figures } from './browser/rows';
 import {
   createAccount,
@@ -53,7 +54,9 @@ import { formatTable } from './browser/table';
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = path.join(projectDir, 'bench', '.output', 'client');
 const PROFILE = process.env.BENCH_PROFILE === '1';
-const ONLY = process.env.BENCH_ONLY;
+/** The parts measured (BENCH_ONLY=progress,starts,keys,try,sync: a comma-separated choice); all by default. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const wanted = (part: 'progress' | 'starts' | 'keys' | 'try' | 'sync') => !ONLY || ONLY.includes(part);
 const SMOKE = process.env.BENCH_SMOKE === '1' || process.argv.includes('--smoke');
 
 function benchSettings(): BenchSettings {
@@ -179,39 +182,41 @@ async function main(): Promise<void> {
       return;
     }
     const rows = () => tableRows(clientDir, figures, settings.smoke);
-    if (ONLY !== 'keys') {
+    // A smoke run has one account: the other accounts' measurements are the same code on more data.
+    const year =
+      settings.smoke || !wanted('keys')
+        ? undefined
+        : await seedAccount(browser, url, await createAccount(server, 'year@bench.example', 1));
+    const twenty =
+      settings.smoke || !(wanted('progress') || wanted('starts') || wanted('keys') || wanted('sync'))
+        ? undefined
+        : await seedAccount(browser, url, await createAccount(server, 'twenty@bench.example', 20));
+    if (wanted('progress')) {
       step('progress screens');
       for (const rate of settings.rates)
         await measureProgress(browser, ten, url, rate, settings, figures.progress[rate]);
+      if (twenty) figures.longHistory = await measureLongHistory(twenty, url, settings);
     }
-    if (ONLY === 'progress') {
-      console.log(formatTable(header(settings), rows(), NOTES, !settings.smoke));
-      return;
-    }
-    // A smoke run has one account: the other accounts' measurements are the same code on more data.
-    const year = settings.smoke
-      ? undefined
-      : await seedAccount(browser, url, await createAccount(server, 'year@bench.example', 1));
-    const twenty = settings.smoke
-      ? undefined
-      : await seedAccount(browser, url, await createAccount(server, 'twenty@bench.example', 20));
-
-    if (ONLY !== 'keys') {
+    if (wanted('starts')) {
       step('starts');
       await measureFreshStarts(browser, url, settings, figures.fresh);
       await measureSignedInStarts(browser, ten, url, settings, figures.ten);
       if (twenty) await measureSignedInStarts(browser, twenty, url, settings, figures.twenty);
     }
-    step('keystrokes');
-    await measureKeystrokes(browser, ten, url, settings, figures.keyTen, TRY_BOX, (weight) => {
-      figures.pageWeight = weight;
-    });
-    if (year) await measureKeystrokes(browser, year, url, settings, figures.keyYear);
-    if (twenty) await measureKeystrokes(browser, twenty, url, settings, figures.keyTwenty);
-    await measureKeystrokes(browser, ten, url, settings, figures.keyBody, BODY_BOX);
-    await measureKeystrokes(browser, ten, url, settings, figures.keyNote, NOTE_BOX);
-    await measureKeystrokes(browser, ten, url, settings, figures.keyLongNote, LONG_NOTE_BOX);
-    if (ONLY !== 'keys') {
+    if (wanted('keys') || wanted('try')) {
+      step('keystrokes');
+      await measureKeystrokes(browser, ten, url, settings, figures.keyTen, TRY_BOX, (weight) => {
+        figures.pageWeight = weight;
+      });
+    }
+    if (wanted('keys')) {
+      if (year) await measureKeystrokes(browser, year, url, settings, figures.keyYear);
+      if (twenty) await measureKeystrokes(browser, twenty, url, settings, figures.keyTwenty);
+      await measureKeystrokes(browser, ten, url, settings, figures.keyBody, BODY_BOX);
+      await measureKeystrokes(browser, ten, url, settings, figures.keyNote, NOTE_BOX);
+      await measureKeystrokes(browser, ten, url, settings, figures.keyLongNote, LONG_NOTE_BOX);
+    }
+    if (wanted('sync')) {
       step('menu synchronisations');
       await measureMenuSync(browser, ten, url, settings, figures.ten);
       if (twenty) await measureMenuSync(browser, twenty, url, settings, figures.twenty);

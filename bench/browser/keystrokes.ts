@@ -156,36 +156,51 @@ export const PROFILED_BOXES: Record<string, KeyTarget> = {
   longNote: LONG_NOTE_BOX,
 };
 
+/** A page typed into, the mark set before each key there, and how a key is typed into it. */
+interface Typist {
+  page: Page;
+  mark: string;
+  press(i: number): Promise<void>;
+}
+
 /**
- * Typed keys with a mark before each: the figures of each key's spell. `press` types the i-th key; the spell
- * is long enough for everything a key sets off (the write after its frame too) to be over.
+ * Keys typed in turn into the app's box and into the bare box, with a mark before each: both see the same
+ * moments of a shared machine. The spell after each key is long enough for everything it sets off (the
+ * write after its frame too) to be over. Gives each page's figures per key.
  */
 async function typeTraced(
   browser: Browser,
-  page: Page,
+  typists: readonly Typist[],
   count: number,
   spellMs: number,
-  press: (i: number) => Promise<void>,
-): Promise<{ toFrame: number[]; work: number[] }> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+): Promise<Array<{ toFrame: number[]; work: number[] }>> {
+  await browser.startTracing(typists[0].page, { categories: TRACE_CATEGORIES });
   for (let i = 0; i < count; i++) {
-    await page.evaluate(() => performance.mark('bench-key'));
-    await press(i);
-    await sleep(spellMs);
+    for (const t of typists) {
+      await t.page.evaluate((mark) => performance.mark(mark), t.mark);
+      await t.press(i);
+      await sleep(spellMs);
+    }
   }
-  await page.evaluate(() => performance.mark('bench-keys-done'));
-  const main = MainThread.of(parseTrace(await browser.stopTracing()), 'bench-key');
-  const out = { toFrame: [] as number[], work: [] as number[] };
-  for (let i = 0; i < count; i++) {
-    const at = main.mark('bench-key', i);
-    const next = i + 1 < count ? main.mark('bench-key', i + 1) : main.mark('bench-keys-done');
-    out.toFrame.push(main.keyToFrame(at, next));
-    out.work.push(main.workBetween(at, next));
-  }
-  return out;
+  for (const t of typists) await t.page.evaluate((mark) => performance.mark(`${mark}-done`), t.mark);
+  const events = parseTrace(await browser.stopTracing());
+  return typists.map((t) => {
+    const main = MainThread.of(events, t.mark);
+    const out = { toFrame: [] as number[], work: [] as number[] };
+    for (let i = 0; i < count; i++) {
+      const at = main.mark(t.mark, i);
+      const next = i + 1 < count ? main.mark(t.mark, i + 1) : main.mark(`${t.mark}-done`);
+      out.toFrame.push(main.keyToFrame(at, next));
+      out.work.push(main.workBetween(at, next));
+    }
+    return out;
+  });
 }
 
-/** Keystrokes into one box of the app at each pace, then into the bare box. */
+/**
+ * Keystrokes into one box of the app at each pace, in turn with the same keystrokes in a bare number box on
+ * an empty page (the browser's floor: the input event, the editing, the frame, before any app work).
+ */
 export async function measureKeystrokes(
   browser: Browser,
   context: BrowserContext,
@@ -199,34 +214,33 @@ export async function measureKeystrokes(
     const page = await startedPage(context, url, rate, settings);
     await target.open(page, rate);
     if (weigh && rate === 1) weigh(await page.evaluate(pageWeight));
-    const typed = await typeTraced(browser, page, settings.keystrokes, 150 * rate, (i) =>
-      page.keyboard.press(target.keys[i % 2]),
+    const bareContext = await phoneContext(browser);
+    const bare = (await throttledPage(bareContext, rate)).page;
+    await bare.setContent(
+      '<meta name="viewport" content="width=device-width"><input type="number" value="60">' +
+        "<script>document.querySelector('input').addEventListener('input', () => undefined)</script>",
     );
-    figures.toFrame[rate].push(...typed.toFrame);
-    figures.work[rate].push(...typed.work);
+    await bare.focus('input');
+    const [app, floor] = await typeTraced(
+      browser,
+      [
+        { page, mark: 'bench-key', press: (i) => page.keyboard.press(target.keys[i % 2]) },
+        {
+          page: bare,
+          mark: 'bench-bare-key',
+          press: (i) => bare.keyboard.press(i % 2 === 0 ? '5' : 'Backspace'),
+        },
+      ],
+      settings.keystrokes,
+      150 * rate,
+    );
+    figures.toFrame[rate].push(...app.toFrame);
+    figures.work[rate].push(...app.work);
+    figures.bareToFrame[rate].push(...floor.toFrame);
+    figures.bareWork[rate].push(...floor.work);
     if (!(await page.evaluate(keystrokesSaved, target.storageKey)))
       throw new Error('The keystrokes were not saved as an edit of the day');
     await page.close();
-    await measureBareKeystrokes(browser, rate, settings.keystrokes, figures);
+    await bareContext.close();
   }
-}
-
-/**
- * The same keystrokes in a bare number box on an empty page, in the same browser and at the same pace: what
- * a keystroke costs here before any app work (the input event, the editing, the frame).
- */
-async function measureBareKeystrokes(browser: Browser, rate: Rate, count: number, figures: KeyFigures) {
-  const context = await phoneContext(browser);
-  const { page } = await throttledPage(context, rate);
-  await page.setContent(
-    '<meta name="viewport" content="width=device-width"><input type="number" value="60">' +
-      "<script>document.querySelector('input').addEventListener('input', () => undefined)</script>",
-  );
-  await page.focus('input');
-  const typed = await typeTraced(browser, page, count, 150 * rate, (i) =>
-    page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace'),
-  );
-  figures.bareToFrame[rate].push(...typed.toFrame);
-  figures.bareWork[rate].push(...typed.work);
-  await context.close();
 }

@@ -147,6 +147,33 @@ async function timeRecords(exercise: number): Promise<number> {
   return performance.now() - t0;
 }
 
+/** A fresh start on to the history of its most frequent weight exercise, opened by a tap. */
+async function openHistoryByTap(
+  context: BrowserContext,
+  url: string,
+  rate: Rate,
+  settings: BenchSettings,
+): Promise<{ page: Page; exercise: number; opened: { rows: number; chart: number } }> {
+  const page = await startedPage(context, url, rate, settings);
+  const exercise = await page.evaluate(mostFrequentWeightExercise);
+  await openResult(page, rate, exercise.id, exercise.lastDay);
+  await page.evaluate(awaitHistoryAfterTap);
+  await page.locator(`${CURRENT} .navbar .st-nav-right-extra`).click();
+  const opened = await page.evaluate(
+    () => (window as unknown as { benchHistory: Promise<{ rows: number; chart: number }> }).benchHistory,
+  );
+  await page.waitForSelector(`${CURRENT}[data-name="exerciseHistoryPage"]`);
+  await sleep(300 * rate);
+  return { page, exercise: exercise.id, opened };
+}
+
+/** The history scrolled to its end: the document's elements then, and the sessions it lists. */
+async function scrolledToEnd(page: Page): Promise<{ elements: number; sessions: number }> {
+  const scrolled = await page.evaluate(scrollHistoryToEnd);
+  if (!scrolled.endShown) throw new Error("The history's oldest session cannot be scrolled to");
+  return scrolled;
+}
+
 export async function measureProgress(
   browser: Browser,
   context: BrowserContext,
@@ -156,27 +183,29 @@ export async function measureProgress(
   out: ProgressFigures,
 ): Promise<void> {
   for (let i = 0; i < settings.runs; i++) {
-    const page = await startedPage(context, url, rate, settings);
-    const exercise = await page.evaluate(mostFrequentWeightExercise);
-    await openResult(page, rate, exercise.id, exercise.lastDay);
-    await page.evaluate(awaitHistoryAfterTap);
-    await page.locator(`${CURRENT} .navbar .st-nav-right-extra`).click();
-    const opened = await page.evaluate(
-      () => (window as unknown as { benchHistory: Promise<{ rows: number; chart: number }> }).benchHistory,
-    );
+    const { page, exercise, opened } = await openHistoryByTap(context, url, rate, settings);
     out.historyOpen.push(opened.rows);
     out.chartAfterTap.push(opened.chart);
-    await page.waitForSelector(`${CURRENT}[data-name="exerciseHistoryPage"]`);
-    await sleep(300 * rate);
-    const scrolled = await page.evaluate(scrollHistoryToEnd);
-    if (!scrolled.endShown) throw new Error("The history's oldest session cannot be scrolled to");
+    const scrolled = await scrolledToEnd(page);
     out.historyElements.push(scrolled.elements);
     out.historySessions.push(scrolled.sessions);
     out.chartDrawn.push(await page.evaluate(redrawForAnotherFigure));
-    out.records.push(await page.evaluate(timeRecords, exercise.id));
+    out.records.push(await page.evaluate(timeRecords, exercise));
     await page.close();
   }
   await measureTrainingCsv(browser, context, url, rate, settings, out);
+}
+
+/** The history of a longer account scrolled to its end (the element count does not depend on the pace). */
+export async function measureLongHistory(
+  context: BrowserContext,
+  url: string,
+  settings: BenchSettings,
+): Promise<{ elements: number; sessions: number }> {
+  const { page } = await openHistoryByTap(context, url, 1, settings);
+  const scrolled = await scrolledToEnd(page);
+  await page.close();
+  return scrolled;
 }
 
 /** The export of the whole training diary: tap to the download, with the longest task meanwhile. */

@@ -23,6 +23,8 @@ export interface Figures {
   keyLongNote: KeyFigures;
   pageWeight?: PageWeight;
   progress: Record<Rate, ProgressFigures>;
+  /** The history of the twenty-year account's most frequent weight exercise, scrolled to its end. */
+  longHistory?: { elements: number; sessions: number };
 }
 
 const lt = (limit: number) => (v: number) => below(v, limit, `< ${limit} ms`);
@@ -101,7 +103,11 @@ function accountRows(name: string, a: AccountFigures, goals: { requestAndWork: b
   ];
 }
 
-function progressRows(f: Record<Rate, ProgressFigures>): Row[] {
+function progressRows(
+  f: Record<Rate, ProgressFigures>,
+  long: { elements: number; sessions: number } | undefined,
+  smoke: boolean,
+): Row[] {
   const sessions = f[1].historySessions.length ? median(f[1].historySessions) : undefined;
   const elements = f[1].historyElements.length ? median(f[1].historyElements) : undefined;
   return [
@@ -119,6 +125,17 @@ function progressRows(f: Record<Rate, ProgressFigures>): Row[] {
       what: `  … the document's elements, the list scrolled to its end (${sessions ?? '?'} sessions)`,
       x1: { text: elements === undefined ? '—' : String(elements), goal: below(elements, 1500, '< 1500') },
     },
+    ...(smoke
+      ? []
+      : [
+          {
+            what: `  … the same, twenty-year account (${long?.sessions ?? '?'} sessions)`,
+            x1: {
+              text: long ? String(long.elements) : '—',
+              goal: below(long?.elements, 1500, '< 1500'),
+            },
+          },
+        ]),
     {
       what: '  … its chart drawn again for another figure (the button to the chart drawn)',
       x1: medianCell(f[1].chartDrawn, lt(50)),
@@ -194,7 +211,7 @@ export function tableRows(clientDir: string, figures: Figures, smoke = false): R
       what: "the page while a try's keystroke redraws it: elements / in style and layout / style rules",
       x1: { text: weight ? `${weight.elements} / ${weight.rendered} / ${weight.styleRules}` : '—' },
     },
-    ...progressRows(figures.progress),
+    ...progressRows(figures.progress, figures.longHistory, smoke),
     ...sizeRows(clientDir, figures),
   ];
 }

@@ -28,13 +28,15 @@ describe("the benchmark table's verdicts", () => {
   ];
 
   it('names every missed goal in the closing line, at either pace, a sub-row with the row above it', () => {
-    expect(missedGoals(rows)).toEqual([
-      'menu synchronisation: work (×1: 130.0 ms; < 120 ms)',
-      'menu synchronisation … its longest task (×4: 250.0 ms, worst 250.0 ms; ≤ 200 ms, every run)',
+    const missed = [
+      'menu synchronisation: ×1 130.0 ms (goal < 120 ms)',
+      'menu synchronisation … its longest task: ×4 250.0 ms, worst 250.0 ms (goal ≤ 200 ms, every run)',
+    ];
+    expect(missedGoals(rows)).toEqual(missed);
+    expect(formatTable('h', rows, []).split('\n').slice(-3)).toEqual([
+      'Missed, 2 rows:',
+      ...missed.map((m) => `- ${m}`),
     ]);
-    expect(formatTable('h', rows, []).split('\n').at(-1)).toMatch(
-      /^Missed \(2\): menu synchronisation: work/,
-    );
     expect(formatTable('h', [rows[2]], []).split('\n').at(-1)).toBe('Every goal measured is met.');
   });
 });

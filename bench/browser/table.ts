@@ -71,23 +71,28 @@ export function floorCell(app: readonly number[], floor: readonly number[], abov
 const verdict = (goal?: Goal): string =>
   goal === undefined ? '' : goal.met === undefined ? '?' : goal.met ? 'met' : 'MISSED';
 
+/** A row's short name: its words before a colon or a parenthesis. */
+const shortName = (what: string) => what.trim().split(/[:(]/)[0].trim();
+
 /**
- * Every goal a row misses, as "row (×1: figure; goal)". A row that continues the one above it ("  … its
- * longest task") is named with it.
+ * Every row that misses a goal, as "row: ×1 figure (goal); ×4 figure (goal)". A row that continues the one
+ * above it ("  … its longest task") is named with it.
  */
 export function missedGoals(rows: readonly Row[]): string[] {
   const out: string[] = [];
   let parent = '';
   for (const row of rows) {
     const sub = row.what.startsWith('  …');
-    if (!sub) parent = row.what;
-    const name = sub ? `${parent.split(':')[0]} ${row.what.trim()}` : row.what;
+    if (!sub) parent = shortName(row.what);
+    const missed: string[] = [];
     for (const [pace, cell] of [
       ['×1', row.x1],
       ['×4', row.x4],
     ] as const) {
-      if (cell?.goal?.met === false) out.push(`${name} (${pace}: ${cell.text}; ${cell.goal.text})`);
+      if (cell?.goal?.met === false) missed.push(`${pace} ${cell.text} (goal ${cell.goal.text})`);
     }
+    if (missed.length > 0)
+      out.push(`${sub ? `${parent} ${shortName(row.what)}` : parent}: ${missed.join('; ')}`);
   }
   return out;
 }
@@ -128,7 +133,7 @@ export function formatTable(
     '',
     missed.length === 0
       ? `Every goal measured is met${notMeasured}.`
-      : `Missed (${missed.length}${notMeasured}): ${missed.join('; ')}.`,
+      : [`Missed, ${missed.length} rows${notMeasured}:`, ...missed.map((m) => `- ${m}`)].join('\n'),
   );
   return lines.join('\n');
 }
