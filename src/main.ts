@@ -13,6 +13,7 @@ import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
 import type { QrScanner } from './platform/scanner/types';
 import { createWebSignals } from './platform/signals/web';
+import { afterFrame } from './platform/storage/afterFrame';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend } from './platform/storage/indexedDb';
 import { keepStorage } from './platform/storage/persist';
@@ -97,7 +98,10 @@ async function main(): Promise<void> {
 
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
   const ports = Promise.all([
-    createWebBackend().then((backend) => createCachedStorage(backend, ALL_KEYS, DIARY_KEYS, backend.rescue)),
+    // A diary's write waits for the frame that shows the edit (a keystroke's), then leaves at once.
+    createWebBackend().then((backend) =>
+      createCachedStorage(backend, ALL_KEYS, DIARY_KEYS, backend.rescue, afterFrame(window)),
+    ),
     pickPorts(),
   ]);
   const skeleton = buildSkeleton(document.getElementById('app')!);

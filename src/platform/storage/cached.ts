@@ -21,12 +21,18 @@ type Changes = Map<string, string | null>;
  * rescue, writes it again too (what the rescue holds is newer than what the backend has).
  *
  * `mapKeys` are the keys, among `keys`, kept one entry at a time.
+ *
+ * With `afterFrame`, a map key's changes are not sent in the task that makes them, where the backend's
+ * transaction would hold up the frame that shows a keystroke: they wait until `afterFrame` runs the send
+ * (once the frame is on screen, a few milliseconds later), the changes of every key made meanwhile together,
+ * one write per key. `flush` sends them at once, so the way to the background and a hand-over lose nothing.
  */
 export async function createCachedStorage(
   backend: StorageBackend,
   keys: readonly string[],
   mapKeys: readonly string[] = [],
   rescue?: RescueStore,
+  afterFrame?: (send: () => void) => void,
 ): Promise<KeyValueStorage> {
   const isMap = new Set(mapKeys);
   const plainKeys = keys.filter((key) => !isMap.has(key));
@@ -195,6 +201,31 @@ export async function createCachedStorage(
     void done.then(() => entryWrites.delete(done));
   }
 
+  /** Per map key, the changes waiting for `afterFrame`'s send (the latest text of each entry). */
+  const waitingEntries = new Map<string, Changes>();
+  let sendAsked = false;
+
+  function queueEntries(key: string, changes: Changes): void {
+    if (!afterFrame) {
+      startEntries(key, changes);
+      return;
+    }
+    const waiting = waitingEntries.get(key);
+    if (waiting) for (const [entry, text] of changes) waiting.set(entry, text);
+    else waitingEntries.set(key, changes);
+    if (sendAsked) return;
+    sendAsked = true;
+    afterFrame(sendWaiting);
+  }
+
+  function sendWaiting(): void {
+    sendAsked = false;
+    for (const [key, changes] of [...waitingEntries]) {
+      waitingEntries.delete(key);
+      startEntries(key, changes);
+    }
+  }
+
   function mapOf(key: string): Map<string, string> {
     const map = maps.get(key);
     if (!map) throw new TypeError(`"${key}" is not a map key of this storage`);
@@ -218,7 +249,7 @@ export async function createCachedStorage(
     for (const [entry, text] of changes) all.set(entry, text);
     refusedEntries.delete(key);
     // Any write of the key, even one that changes nothing, sends the refused changes.
-    if (all.size > 0) startEntries(key, all);
+    if (all.size > 0) queueEntries(key, all);
   }
 
   /** Sends again what the backend refused and nothing has overwritten since. */
@@ -231,6 +262,7 @@ export async function createCachedStorage(
   }
 
   async function settled(): Promise<void> {
+    sendWaiting();
     while (inFlight.size > 0 || entryWrites.size > 0)
       await Promise.all([...inFlight.values(), ...entryWrites]);
   }
@@ -301,12 +333,16 @@ export async function createCachedStorage(
       for (const entry of map.keys()) if (!entries.has(entry)) changes.set(entry, null);
       changeEntries(key, changes);
     },
-    async flush() {
-      await settled();
-      // Space may have come back since a write was refused: try once more before the page may go.
-      if (unsavedTexts.size === 0 && refusedEntries.size === 0) return;
-      retryRefused();
-      await settled();
+    flush() {
+      // The waiting changes leave in this very task (the page may be going away), not after an await.
+      sendWaiting();
+      return (async () => {
+        await settled();
+        // Space may have come back since a write was refused: try once more before the page may go.
+        if (unsavedTexts.size === 0 && refusedEntries.size === 0) return;
+        retryRefused();
+        await settled();
+      })();
     },
     onClosed(handler) {
       if (closed) handler();
