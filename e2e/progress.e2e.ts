@@ -124,8 +124,10 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     expect(await title(page)).toBe('История');
     expect(await page.locator(`${current} .st-history-name`).innerText()).toBe(name);
     const rows = page.locator(`${current} .st-history-row`);
-    expect(await rows.count()).toBe(Math.min(days.length, 30));
-    expect(await rows.first().getAttribute('data-day')).toBe(String(days[0]));
+    // The rows near the screen, newest first (the list draws only those).
+    const drawn = await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-day'))));
+    expect(drawn.length).toBeGreaterThan(2);
+    expect(drawn).toEqual(days.slice(0, drawn.length));
     const stored = (await readStored<DiaryMap<TrainDay>>(page, 'brovek-app-user-train'))!;
     const newest = stored[String(days[0])].train.find((e) => e.id_exercise === entry.id_exercise)!;
     const tries = Object.values(newest.result as Record<string, Try>).map(
