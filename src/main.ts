@@ -4,7 +4,7 @@ import type { NativePorts } from './platform/nativeShell';
 import { BrovekApp } from './config';
 import { debugLog } from './core/debugLog';
 import { createWebDevice, mayBeNativeShell } from './platform/device/web';
-import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
+import { createLazyWebFileStore } from './platform/files/lazyWeb';
 import { FILE_FOLDER } from './platform/files/webCache';
 import { stoppable } from './platform/http/stoppable';
 import { FetchHttpClient } from './platform/http/web';
@@ -48,11 +48,12 @@ const lazyWebExporter: FileExporter = {
 
 /** The browser page's ports, of the same kinds as the shell's own (picked in src/platform/nativeShell.ts). */
 function webPorts(): NativePorts {
-  const files = createWebFileStore({
+  const files = createLazyWebFileStore({
     caches: 'caches' in window ? window.caches : undefined,
     rootUrl: new URL(FILE_FOLDER, document.baseURI).href,
     // The first visit's worker takes the page over a moment after start; a development run has none.
-    served: () => whenServiceWorkerServes(navigator.serviceWorker, 15_000),
+    served: () =>
+      import('./platform/files/web').then((m) => m.whenServiceWorkerServes(navigator.serviceWorker, 15_000)),
   });
   return {
     device: createWebDevice(),
