@@ -14,6 +14,7 @@ import { backButton } from '../navbar';
 import { exerciseThumb } from '../exerciseThumb';
 import { formatNumber, numberBox } from '../../directives/numberBox';
 import { exerciseHistoryBody } from './exerciseHistoryPage';
+import { preloadChart } from '../chart/lineChart';
 import type { PageView } from './types';
 import './exerciseResultPage.css';
 
@@ -245,9 +246,13 @@ function tryBlockDeps(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): 
   ];
 }
 
+/** The history is a tap away from here: its code and the chart's come once this page is drawn. */
+const historyParts = () => Promise.all([exerciseHistoryBody.preload(), preloadChart()]);
+
 function body(ctx: ViewContext): TemplateResult {
   const ctrl = ctx.ctrl.exerciseResult;
   const entry = ctx.state.exerciseResult;
+  ctx.ctrl.progress.preloadHistory(historyParts);
   if (!entry || !Number.isFinite(ctx.state.selectDate)) {
     return html`<div class="st-result-none">Упражнение не выбрано</div>`;
   }
