@@ -111,13 +111,16 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
   it('lists every session, draws the chart, names the heaviest weight and marks a heavier try', async () => {
     const page = await signedIn(IPHONE_UA);
     const { entry, name, days } = demoExercise();
-    await openTodaysExercise(page, name);
-    // The chart library comes with the first chart, not with the start or the other screens.
+    // The chart library is not among what the start loads: it comes once the result screen, from which
+    // the history is a tap away, has been drawn.
     const chartChunk = () =>
       page.evaluate(() =>
         performance.getEntriesByType('resource').some((r) => /uplotChunk-[^/]*\.js$/.test(r.name)),
       );
+    await settle(page);
     expect(await chartChunk()).toBe(false);
+    await openTodaysExercise(page, name);
+    await expect.poll(chartChunk).toBe(true);
 
     await page.locator(`${current} .navbar .st-nav-right-extra`).click();
     await settle(page);
@@ -135,7 +138,6 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     );
     expect(await rows.first().locator('.st-history-try').allInnerTexts()).toEqual(tries);
     await page.locator(`${current} .st-chart canvas`).first().waitFor();
-    expect(await chartChunk()).toBe(true);
 
     const best = heaviest(stored, entry.id_exercise);
     const record = page.locator(`${current} .st-record[data-record="weight"]`);
