@@ -7,6 +7,7 @@ import Preloader from 'framework7/components/preloader';
 import Swipeout from 'framework7/components/swipeout';
 import TouchRipple from 'framework7-later/TouchRipple';
 import 'framework7/components/swipeout/css';
+import './framework7Later.css';
 
 /**
  * The kit's modules that nothing on the first screen uses: the side panel (its frame is styled from the

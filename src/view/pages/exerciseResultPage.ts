@@ -256,8 +256,12 @@ function body(ctx: ViewContext): TemplateResult {
   if (!entry || !Number.isFinite(ctx.state.selectDate)) {
     return html`<div class="st-result-none">Упражнение не выбрано</div>`;
   }
+  // A keystroke changes a try (and the tonnage): the day and the exercise's card stay as they are.
+  const look = ctrl.look();
   return html`<div class="st-result ${ctx.state.settings?.is_show_time ? 'st-result-timed' : ''}">
-    ${dayLine(ctx)} ${card(ctx, ctrl)} ${tonnageLine(ctx, ctrl)}
+    ${guard([ctx.state.selectDate, ctx.state.isToday], () => dayLine(ctx))}
+    ${guard([look.name, look.group, look.color, look.picture, !ctrl.exercise()], () => card(ctx, ctrl))}
+    ${tonnageLine(ctx, ctrl)}
     <div class="list st-tries">
       <ul>
         ${ctrl.tryKeys().map((key) => guard(tryBlockDeps(ctx, ctrl, key), () => tryBlock(ctx, ctrl, key)))}
