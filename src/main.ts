@@ -75,6 +75,18 @@ async function pickPorts(): Promise<NativePorts & { web: boolean }> {
 
 const reload = (): void => window.location.reload();
 
+/** Resolves in a task of its own, next in line (a message to itself, never clamped as a timer may be). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function channel(): BroadcastChannel | undefined {
   try {
     return 'BroadcastChannel' in window ? new BroadcastChannel(TABS_CHANNEL) : undefined;
@@ -110,6 +122,9 @@ async function main(): Promise<void> {
     Promise.all([import('./platform/ui/framework7Dark'), import('./view/darkTheme')]),
   );
   const [storage, { device, files, scanner, links, exporter, signals, web }] = await ports;
+  // The stored data arrived in a task of its own (years of diaries to take in): the app starts in the next,
+  // so that neither is one long task.
+  await nextTask();
   if (web && import.meta.env.PROD) {
     // The switch to a new build reloads this page: the writes already made land first.
     void startServiceWorker(
