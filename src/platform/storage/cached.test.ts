@@ -284,6 +284,34 @@ describe('cached key-value storage', () => {
       );
     });
 
+    it("ask for a late entry's text once, when they leave, or at once where the key is read or written", async () => {
+      const { backend, storage, sends } = await held();
+      const record = { v: 1 };
+      let asked = 0;
+      const text = () => {
+        asked++;
+        return JSON.stringify(record);
+      };
+      storage.setEntryLater('days', '1', text);
+      record.v = 2;
+      storage.setEntryLater('days', '1', text);
+      expect(asked).toBe(0);
+      sends[0]();
+      expect(asked).toBe(1);
+      expect(entryWrites(backend)).toEqual([[['1', '{"v":2}']]]);
+
+      record.v = 3;
+      storage.setEntryLater('days', '1', text);
+      expect(storage.getEntries('days').get('1')).toBe('{"v":3}');
+      record.v = 4;
+      storage.setEntryLater('days', '1', text);
+      // A change made after it is newer, and stays.
+      storage.setEntries('days', entries([['1', 'written']]));
+      await storage.flush();
+      expect(backend.entries.get('days')?.get('1')).toBe('written');
+      expect(asked).toBe(3);
+    });
+
     it('leave at once with a flush, in its own task, before any wait (the page may be going away)', async () => {
       const { backend, storage, sends } = await held();
       storage.setEntries('days', entries([['1', 'typed']]));

@@ -204,6 +204,18 @@ export async function createCachedStorage(
   /** Per map key, the changes waiting for `afterFrame`'s send (the latest text of each entry). */
   const waitingEntries = new Map<string, Changes>();
   let sendAsked = false;
+  /** Per map key, the entries whose text is still to be asked for (`setEntryLater`). */
+  const lateEntries = new Map<string, Map<string, () => string | null>>();
+
+  /** Asks for the texts of a key's late entries, and makes them changes like any other (in their order). */
+  function settleLate(key: string): void {
+    const late = lateEntries.get(key);
+    if (!late) return;
+    lateEntries.delete(key);
+    const changes: Changes = new Map();
+    for (const [entry, text] of late) changes.set(entry, text());
+    changeEntries(key, changes);
+  }
 
   function queueEntries(key: string, changes: Changes): void {
     if (!afterFrame) {
@@ -219,6 +231,7 @@ export async function createCachedStorage(
   }
 
   function sendWaiting(): void {
+    for (const key of [...lateEntries.keys()]) settleLate(key);
     sendAsked = false;
     for (const [key, changes] of [...waitingEntries]) {
       waitingEntries.delete(key);
@@ -238,6 +251,8 @@ export async function createCachedStorage(
   }
 
   function changeEntries(key: string, changes: ReadonlyMap<string, string | null>): void {
+    // Late entries were changed first: their texts go in before these.
+    settleLate(key);
     const map = mapOf(key);
     for (const [entry, text] of changes) {
       if (text === null) map.delete(entry);
@@ -324,9 +339,29 @@ export async function createCachedStorage(
       if (inFlight.has(key)) pendingText.set(key, value);
       else startText(key, value);
     },
-    getEntries: (key) => mapOf(key),
+    getEntries: (key) => {
+      settleLate(key);
+      return mapOf(key);
+    },
     setEntries: changeEntries,
+    setEntryLater(key, entry, text) {
+      mapOf(key);
+      if (!afterFrame || closed) {
+        changeEntries(key, new Map([[entry, text()]]));
+        return;
+      }
+      const late = lateEntries.get(key) ?? new Map<string, () => string | null>();
+      // A newer edit of the entry: its text is asked for once, at the end, and holds the edits before it.
+      late.delete(entry);
+      late.set(entry, text);
+      lateEntries.set(key, late);
+      if (!sendAsked) {
+        sendAsked = true;
+        afterFrame(sendWaiting);
+      }
+    },
     replaceEntries(key, entries) {
+      settleLate(key);
       const map = mapOf(key);
       const changes: Changes = new Map();
       for (const [entry, text] of entries) if (map.get(entry) !== text) changes.set(entry, text);

@@ -352,7 +352,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
       return;
     }
     const day = String(dayKey);
-    storage.setEntries(key, new Map([[day, dayText(Object.hasOwn(diary, day) ? diary[day] : undefined)]]));
+    // The day's text is made when its write leaves, after the frame that shows the edit.
+    storage.setEntryLater(key, day, () => dayText(Object.hasOwn(diary, day) ? diary[day] : undefined));
   }
 
   return {
