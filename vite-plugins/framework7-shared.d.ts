@@ -16,3 +16,10 @@ declare module 'framework7-later/TouchRipple' {
   const module: Framework7Plugin;
   export default module;
 }
+
+/** The same: it sets itself up when the app starts (`on.init`), which the later modules call themselves. */
+declare module 'framework7-later/TouchHighlight' {
+  import type Framework7 from 'framework7/lite';
+  const module: { name: string; on: { init(this: Framework7): void } };
+  export default module;
+}

@@ -16,9 +16,13 @@ export const UNUSED_CORE_MODULES = ['ServiceWorkerModule', 'Toolbar', 'Subnavbar
 /**
  * Modules of the core that the first screen can do without: they leave the core, and the app installs them
  * with its later modules (src/platform/ui/framework7Later.ts), importing them under `LATER_MODULE_PREFIX`.
- * The Material look's ripple under a finger is one: a tap before it comes shows none.
+ * The Material look's ripple under a finger and the light of the navigation bar's buttons under a finger are
+ * such: a tap before they come shows none.
  */
-export const LATER_CORE_MODULES = { TouchRipple: 'components/touch-ripple/touch-ripple.js' } as const;
+export const LATER_CORE_MODULES = {
+  TouchRipple: 'components/touch-ripple/touch-ripple.js',
+  TouchHighlight: 'components/touch-highlight/touch-highlight.js',
+} as const;
 export const LATER_MODULE_PREFIX = 'framework7-later/';
 
 /** Stands in for a part of the kit the app never reaches: it fails loudly should that ever change. */
