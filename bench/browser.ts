@@ -35,7 +35,7 @@ import {
 import { editThenSchedule, measureMenuSync } from './browser/menuSync';
 import { startProfile, stopProfile } from './browser/profile';
 import { measureLongHistory, measureProgress, progressFigures } from './browser/progress';
-import { tableRows, type Figures } from './browser/rows';
+import { firstScreenNote, tableRows, type Figures } from './browser/rows';
 import {
   createAccount,
   CURRENT,
@@ -157,7 +157,7 @@ function header(settings: BenchSettings): string {
 const NOTES = [
   'Work is the main thread’s tasks (the timeline’s, each with its microtask checkpoint), summed; a task is one of them.',
   '"Floor": the same keys in a bare number box on an empty page, in the same browser at the same pace, right after.',
-  'The keystroke’s work to its frame runs from the keydown’s dispatch to the end of the first frame committed after the key’s events were handled; its whole work is every task until the next key (150 ms, ×4: 600 ms later).',
+  'The keystroke’s work to its frame runs from the keydown’s dispatch to the end of the first frame committed after the key’s events were handled; its whole work is every task of its spell (150 ms, ×4: 600 ms, before the floor’s key).',
   'A limit marked "every run" is judged on the worst run.',
 ];
 
@@ -222,7 +222,7 @@ async function main(): Promise<void> {
       if (twenty) await measureMenuSync(browser, twenty, url, settings, figures.twenty);
     }
     const table = rows();
-    console.log(formatTable(header(settings), table, NOTES, !settings.smoke));
+    console.log(formatTable(header(settings), table, [...NOTES, firstScreenNote(figures)], !settings.smoke));
     // A measurement that no longer finds what it measures leaves its figure blank: a smoke run fails on it.
     const blank = table.filter((row) => row.x1.text === '—').map((row) => row.what.trim());
     if (settings.smoke && blank.length > 0) throw new Error(`Nothing measured for: ${blank.join('; ')}`);

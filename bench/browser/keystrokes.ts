@@ -180,18 +180,19 @@ async function typeTraced(
       await t.page.evaluate((mark) => performance.mark(mark), t.mark);
       await t.press(i);
       await sleep(spellMs);
+      // The key's spell ends here, before the other page's key: each key is measured over its own spell.
+      await t.page.evaluate((mark) => performance.mark(`${mark}-end`), t.mark);
     }
   }
-  for (const t of typists) await t.page.evaluate((mark) => performance.mark(`${mark}-done`), t.mark);
   const events = parseTrace(await browser.stopTracing());
   return typists.map((t) => {
     const main = MainThread.of(events, t.mark);
     const out = { toFrame: [] as number[], work: [] as number[] };
     for (let i = 0; i < count; i++) {
       const at = main.mark(t.mark, i);
-      const next = i + 1 < count ? main.mark(t.mark, i + 1) : main.mark(`${t.mark}-done`);
-      out.toFrame.push(main.keyToFrame(at, next));
-      out.work.push(main.workBetween(at, next));
+      const end = main.mark(`${t.mark}-end`, i);
+      out.toFrame.push(main.keyToFrame(at, end));
+      out.work.push(main.workBetween(at, end));
     }
     return out;
   });

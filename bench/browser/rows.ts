@@ -215,3 +215,13 @@ export function tableRows(clientDir: string, figures: Figures, smoke = false): R
     ...sizeRows(clientDir, figures),
   ];
 }
+
+/** What the first screens asked for, each file once (its name without the build's hash). */
+export function firstScreenNote(figures: Figures): string {
+  const names = (starts: string[][]) =>
+    [...new Set(starts.flat().filter((p) => /\.(js|css)$/.test(p)))]
+      .map((p) => p.replace(/^.*\//, '').replace(/-[\w-]{8}\.(js|css)$/, '.$1'))
+      .sort()
+      .join(', ');
+  return `First screen, signed in: ${names(figures.ten.firstScreen) || '—'}; fresh install: ${names(figures.fresh.firstScreen) || '—'}.`;
+}
