@@ -1,14 +1,24 @@
+import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { APP_ID, DEV_APP_SECRET } from './contract/protocol.ts';
+import { appSignOf } from './contract/signatures.ts';
 import { FILE_CACHE_NAME } from './src/platform/files/webCache.ts';
 import { THEME_COLOR } from './scripts/iconArt.ts';
 import { framework7PrecomputedColors } from './vite-plugins/framework7Colors.ts';
 import { framework7Css, KIT_ICON_FONT } from './vite-plugins/framework7Css.ts';
+import { minifyPublicScripts } from './vite-plugins/minifyPublicScripts.ts';
 import { precompress } from './vite-plugins/precompress.ts';
 import { framework7Lite } from './vite-plugins/framework7Lite.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
+  // The request signature of the build's own secret, computed here: the client ships no digest code for it.
+  define: {
+    'import.meta.env.VITE_APP_SIGN': JSON.stringify(
+      appSignOf(APP_ID, loadEnv(mode, process.cwd(), 'VITE_').VITE_APP_SECRET || DEV_APP_SECRET),
+    ),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -75,6 +85,7 @@ export default defineConfig({
         ],
       },
     }),
+    minifyPublicScripts(['boot.js']),
     precompress(),
   ],
   test: {
@@ -89,4 +100,4 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
   },
-});
+}));

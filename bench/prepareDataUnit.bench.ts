@@ -26,6 +26,7 @@ const noStorage: KeyValueStorage = {
   setItem: mustNotWrite,
   getEntries: () => new Map(),
   setEntries: mustNotWrite,
+  setEntryLater: mustNotWrite,
   replaceEntries: mustNotWrite,
   flush: () => Promise.resolve(),
   onWriteError: () => {},

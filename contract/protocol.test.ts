@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { API_URI, APP_ID, appSignOf, deleteSignOf, DEV_APP_SECRET, DEV_DELETE_WORD } from './protocol';
+import { API_URI, APP_ID, DEV_APP_SECRET, DEV_APP_SIGN, DEV_DELETE_WORD } from './protocol';
+import { appSignOf, deleteSignOf } from './signatures';
 
 const nodeMd5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -16,5 +17,7 @@ describe('the protocol shared by the client and the service', () => {
     const user = { id: 42, login: 'Пётр', token: 'tok-en' };
     expect(deleteSignOf(user, 'secret', 'purgei')).toBe(nodeMd5('42Пётрtok-ensecretpurgei'));
     expect(appSignOf(7, '')).toMatch(/^[0-9a-f]{32}$/);
+    // The signature a run without a build signs with is the development secret's.
+    expect(DEV_APP_SIGN).toBe(appSignOf(APP_ID, DEV_APP_SECRET));
   });
 });

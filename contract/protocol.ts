@@ -3,9 +3,6 @@
  * service (under Node) import this module, so it uses nothing of the DOM and nothing that only the bundler
  * provides.
  */
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 /** The application's id, sent as `app_id` with every request. */
 export const APP_ID = 7;
 
@@ -19,23 +16,12 @@ export const API_URI = '/api/v3_3/';
 export const DEV_APP_SECRET = 'k7Qm2Xv9Lr4Tn8Wc3Hs6Bd1Fg5Jp0Za3';
 export const DEV_DELETE_WORD = 'purgei';
 
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
-
-/** `app_sign`: the digest of the application id written as text, followed by the secret. */
-export function appSignOf(appId: number, appSecret: string): string {
-  return md5Hex(String(appId) + appSecret);
-}
-
-/** `delete_sign`: the digest of the user's id, login and token, the secret and the fixed word, unseparated. */
-export function deleteSignOf(
-  user: { id: number | string; login: string; token: string },
-  appSecret: string,
-  deleteWord: string,
-): string {
-  return md5Hex(String(user.id) + user.login + user.token + appSecret + deleteWord);
-}
+/**
+ * `app_sign` of the development secret (see signatures.ts): a build computes the signature of its own secret
+ * when it is made, and a run without a build (Node) has the development one; the client ships no digest code
+ * for it.
+ */
+export const DEV_APP_SIGN = '2549db4edea1aa8ebb3ac4f79a6ce229';
 
 /**
  * The longest note one types or pastes on the phone, in UTF-16 code units (JavaScript's string length). Texts

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
+import { framework7Lite } from '../vite-plugins/framework7Lite';
 import { startServer, type BuiltApp, type RunningServer, type ServerOptions } from '../server/app';
 import { md5Hex } from '../server/shared/secrets';
 import { readServiceSettings } from '../server/shared/settings';
@@ -74,6 +75,8 @@ export async function servePage(
     configFile: false,
     base: './',
     logLevel: 'warn',
+    // The kit as the app's build has it (src/platform/ui imports its later modules by the plugin's names).
+    plugins: [framework7Lite()],
     build: { outDir, emptyOutDir: true, ...buildOptions },
   });
   const server = await preview({

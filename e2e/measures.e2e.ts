@@ -160,6 +160,24 @@ describe('the body screen of the demo account', () => {
     expect(await box(page, 'weight').inputValue()).toBe('72,5');
     expect((await storedDiary(page, 'brovek-app-user-body'))[today].weight).toEqual({ v: 72.5, u: 1 });
   });
+
+  it('keeps 71.5 typed fast when the page is killed a moment later: the write has left with its frame', async () => {
+    const page = await demoPhone();
+    await openFromMenu(page, 'Тело');
+    await box(page, 'weight').fill('');
+    await box(page, 'weight').pressSequentially('71.5');
+    // A few frames' time, then the page's process dies: no pagehide, no flush, nothing runs any more.
+    await page.waitForTimeout(60);
+    const crashed = page.waitForEvent('crash');
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    const next = await page.context().newPage();
+    await next.goto(h().server.url + '/');
+    await next.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    const saved = (await storedDiary(next, 'brovek-app-user-body'))[String(getMoscowTimestamp())];
+    expect(saved.weight).toEqual({ v: 71.5, u: 1 });
+  });
 });
 
 describe('the look of the measurement screens', () => {

@@ -111,21 +111,26 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
   it('lists every session, draws the chart, names the heaviest weight and marks a heavier try', async () => {
     const page = await signedIn(IPHONE_UA);
     const { entry, name, days } = demoExercise();
-    await openTodaysExercise(page, name);
-    // The chart library comes with the first chart, not with the start or the other screens.
+    // The chart library is not among what the start loads: it comes once the result screen, from which
+    // the history is a tap away, has been drawn.
     const chartChunk = () =>
       page.evaluate(() =>
         performance.getEntriesByType('resource').some((r) => /uplotChunk-[^/]*\.js$/.test(r.name)),
       );
+    await settle(page);
     expect(await chartChunk()).toBe(false);
+    await openTodaysExercise(page, name);
+    await expect.poll(chartChunk).toBe(true);
 
     await page.locator(`${current} .navbar .st-nav-right-extra`).click();
     await settle(page);
     expect(await title(page)).toBe('История');
     expect(await page.locator(`${current} .st-history-name`).innerText()).toBe(name);
     const rows = page.locator(`${current} .st-history-row`);
-    expect(await rows.count()).toBe(Math.min(days.length, 30));
-    expect(await rows.first().getAttribute('data-day')).toBe(String(days[0]));
+    // The rows near the screen, newest first (the list draws only those).
+    const drawn = await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-day'))));
+    expect(drawn.length).toBeGreaterThan(2);
+    expect(drawn).toEqual(days.slice(0, drawn.length));
     const stored = (await readStored<DiaryMap<TrainDay>>(page, 'brovek-app-user-train'))!;
     const newest = stored[String(days[0])].train.find((e) => e.id_exercise === entry.id_exercise)!;
     const tries = Object.values(newest.result as Record<string, Try>).map(
@@ -133,7 +138,6 @@ describe('exercise history, records and the record mark (iOS theme)', () => {
     );
     expect(await rows.first().locator('.st-history-try').allInnerTexts()).toEqual(tries);
     await page.locator(`${current} .st-chart canvas`).first().waitFor();
-    expect(await chartChunk()).toBe(true);
 
     const best = heaviest(stored, entry.id_exercise);
     const record = page.locator(`${current} .st-record[data-record="weight"]`);

@@ -1,4 +1,11 @@
-import { API_URI, APP_ID, DEV_APP_SECRET, DEV_DELETE_WORD, NOTE_MAX_LENGTH } from '../contract/protocol';
+import {
+  API_URI,
+  APP_ID,
+  DEV_APP_SECRET,
+  DEV_APP_SIGN,
+  DEV_DELETE_WORD,
+  NOTE_MAX_LENGTH,
+} from '../contract/protocol';
 
 /**
  * Build settings of the client, read from the build's environment (VITE_* variables) with development
@@ -11,6 +18,11 @@ export interface BuildSettings {
   appId: number;
   /** 32 Latin letters and digits; never sent, only mixed into signatures. */
   appSecret: string;
+  /**
+   * `app_sign`, the signature of `appId` and `appSecret` sent with every request: computed by the build from
+   * its secret (vite.config.ts), so that it is set together with them.
+   */
+  appSign: string;
   /** Six Latin letters, the fixed word of the account deletion signature. */
   deleteWord: string;
   /** Base URLs of the API, ending with the API path. */
@@ -80,6 +92,7 @@ export function readBuildSettings(env: Env = readEnv()): BuildSettings {
   return {
     appId: APP_ID,
     appSecret: text(env, 'VITE_APP_SECRET') ?? DEV_APP_SECRET,
+    appSign: text(env, 'VITE_APP_SIGN') ?? DEV_APP_SIGN,
     deleteWord: text(env, 'VITE_DELETE_WORD') ?? DEV_DELETE_WORD,
     apiUrlProd: prod ? withApiPath(prod) : withApiPath(pageOrigin(0)),
     apiUrlDev: dev ? withApiPath(dev) : withApiPath(pageOrigin(1)),

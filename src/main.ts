@@ -1,9 +1,10 @@
 import { composeApp, viewContext } from './app';
+import type { BenchDoor, BenchWindow } from './benchDoor';
 import type { NativePorts } from './platform/nativeShell';
 import { BrovekApp } from './config';
 import { debugLog } from './core/debugLog';
 import { createWebDevice, mayBeNativeShell } from './platform/device/web';
-import { createWebFileStore, whenServiceWorkerServes } from './platform/files/web';
+import { createLazyWebFileStore } from './platform/files/lazyWeb';
 import { FILE_FOLDER } from './platform/files/webCache';
 import { stoppable } from './platform/http/stoppable';
 import { FetchHttpClient } from './platform/http/web';
@@ -12,6 +13,7 @@ import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
 import type { QrScanner } from './platform/scanner/types';
 import { createWebSignals } from './platform/signals/web';
+import { afterFrame } from './platform/storage/afterFrame';
 import { createCachedStorage } from './platform/storage/cached';
 import { createWebBackend, type WebBackend } from './platform/storage/webBackend';
 import { keepStorage } from './platform/storage/persist';
@@ -48,11 +50,12 @@ const lazyWebExporter: FileExporter = {
 
 /** The browser page's ports, of the same kinds as the shell's own (picked in src/platform/nativeShell.ts). */
 function webPorts(): NativePorts {
-  const files = createWebFileStore({
+  const files = createLazyWebFileStore({
     caches: 'caches' in window ? window.caches : undefined,
     rootUrl: new URL(FILE_FOLDER, document.baseURI).href,
     // The first visit's worker takes the page over a moment after start; a development run has none.
-    served: () => whenServiceWorkerServes(navigator.serviceWorker, 15_000),
+    served: () =>
+      import('./platform/files/web').then((m) => m.whenServiceWorkerServes(navigator.serviceWorker, 15_000)),
   });
   return {
     device: createWebDevice(),
@@ -73,6 +76,18 @@ async function pickPorts(): Promise<NativePorts & { web: boolean }> {
 }
 
 const reload = (): void => window.location.reload();
+
+/** Resolves in a task of its own, next in line (a message to itself, never clamped as a timer may be). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 function channel(): BroadcastChannel | undefined {
   try {
@@ -115,9 +130,10 @@ async function main(): Promise<void> {
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
   let backend: WebBackend | undefined;
   const ports = Promise.all([
+    // A diary's write waits for the frame that shows the edit (a keystroke's), then leaves at once.
     createWebBackend(globalThis, { leftover: LEFTOVER_RULE }).then((opened) => {
       backend = opened;
-      return createCachedStorage(opened, ALL_KEYS, DIARY_KEYS, opened.rescue);
+      return createCachedStorage(opened, ALL_KEYS, DIARY_KEYS, opened.rescue, afterFrame(window));
     }),
     pickPorts(),
   ]);
@@ -126,6 +142,9 @@ async function main(): Promise<void> {
     Promise.all([import('./platform/ui/framework7Dark'), import('./view/darkTheme')]),
   );
   const [storage, { device, files, scanner, links, exporter, signals, web }] = await ports;
+  // The stored data arrived in a task of its own (years of diaries to take in): the app starts in the next,
+  // so that neither is one long task.
+  await nextTask();
   if (web && import.meta.env.PROD) {
     // The switch to a new build reloads this page: the writes already made land first.
     void startServiceWorker(
@@ -162,10 +181,10 @@ async function main(): Promise<void> {
     }
   });
   // The browser benchmark drives the app from outside; a production build has no such door.
-  if (import.meta.env.MODE === 'bench')
-    Object.assign(window, {
-      brovekBench: { state, scope, data, storage, ctrl, progressRules: loadProgressRules },
-    });
+  if (import.meta.env.MODE === 'bench') {
+    const door: BenchDoor = { state, scope, data, storage, ctrl, progressRules: loadProgressRules };
+    (window as Window & BenchWindow).brovekBench = door;
+  }
 
   if (web) {
     // A signed-in user's diaries live in this browser's storage: ask the browser not to evict it under

@@ -9,3 +9,17 @@ declare module 'framework7/shared/material-colors.js' {
 declare module 'framework7/shared/utils.js' {
   export function colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string;
 }
+
+/** A core component the first screen does without (see framework7Lite.ts), installed with the later modules. */
+declare module 'framework7-later/TouchRipple' {
+  import type { Framework7Plugin } from 'framework7/lite';
+  const module: Framework7Plugin;
+  export default module;
+}
+
+/** The same: it sets itself up when the app starts (`on.init`), which the later modules call themselves. */
+declare module 'framework7-later/TouchHighlight' {
+  import type Framework7 from 'framework7/lite';
+  const module: { name: string; on: { init(this: Framework7): void } };
+  export default module;
+}

@@ -2,23 +2,69 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { UNUSED_CORE_MODULES, withoutUnusedModules } from './framework7Lite';
+import {
+  LATER_CORE_MODULES,
+  ROUTER_STUBS,
+  stubbed,
+  UNUSED_CORE_MODULES,
+  withoutUnusedModules,
+} from './framework7Lite';
 
-const kitDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'framework7');
+const modulesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'node_modules');
+const kitDir = path.join(modulesDir, 'framework7');
 const core = readFileSync(path.join(kitDir, 'framework7-lite.esm.js'), 'utf8');
 const installed = (code: string) => /Framework7\.use\(\[([^\]]*)\]/.exec(code)![1].split(/,\s*/);
 
 describe("the kit's core without the modules no screen uses", () => {
   it('installs every other module of the installed kit, and imports none of those it leaves out', () => {
     const out = withoutUnusedModules(core);
-    expect(installed(out)).toEqual(
-      installed(core).filter((name) => !(UNUSED_CORE_MODULES as readonly string[]).includes(name)),
-    );
-    for (const name of UNUSED_CORE_MODULES) expect(out).not.toMatch(new RegExp(`\\b${name}\\b`));
+    const left: readonly string[] = [...UNUSED_CORE_MODULES, ...Object.keys(LATER_CORE_MODULES)];
+    expect(installed(out)).toEqual(installed(core).filter((name) => !left.includes(name)));
+    for (const name of left) expect(out).not.toMatch(new RegExp(`\\b${name}\\b`));
+    // The app class sets up the kit's store whatever the app uses.
     expect(installed(out)).toContain('StoreModule');
+  });
+
+  it('takes the modules installed later from where the core imports them', () => {
+    for (const [name, file] of Object.entries(LATER_CORE_MODULES))
+      expect(core).toContain(`import ${name} from './${file}';`);
   });
 
   it('refuses a core that no longer installs them as expected', () => {
     expect(() => withoutUnusedModules(core.replace('Toolbar, ', ''))).toThrow(/Toolbar/);
+  });
+});
+
+describe("the parts of the kit's router the app's routes never reach", () => {
+  const moduleOf = (file: string) => path.join(modulesDir, file);
+
+  it('stand in for modules of the installed kit that export just what they replace', () => {
+    for (const stub of ROUTER_STUBS) {
+      const id = moduleOf(stub.file);
+      expect(stubbed(id, readFileSync(id, 'utf8'))).toBe(stub.code);
+    }
+    expect(stubbed(path.join(kitDir, 'modules/router/navigate.js'), '')).toBeNull();
+    expect(() => stubbed(moduleOf(ROUTER_STUBS[0].file), 'export { tabLoad };')).toThrow(/no longer exports/);
+  });
+
+  it('match a page path as the full matcher does, and refuse a path with parameters', async () => {
+    const matcher = ROUTER_STUBS.find((s) => s.file.startsWith('path-to-regexp'))!;
+    const real = await import('path-to-regexp');
+    const stub = (await import(`data:text/javascript,${encodeURIComponent(matcher.code)}`)) as typeof real;
+    for (const url of [
+      '/exerciseResultPage/',
+      '/exerciseResultPage',
+      '/exerciseResultPage//',
+      '/exerciseresultpage/',
+      '/exerciseResultPageX/',
+      '/x/exerciseResultPage/',
+      '/',
+    ]) {
+      expect(stub.pathToRegexp('/exerciseResultPage/').test(url)).toBe(
+        real.pathToRegexp('/exerciseResultPage/').test(url),
+      );
+    }
+    expect(stub.compile('/indexPage/')({})).toBe('/indexPage/');
+    expect(() => stub.pathToRegexp('/page/:id/')).toThrow(/plain paths/);
   });
 });

@@ -1,19 +1,124 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+
+const kitDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'framework7');
 
 /**
  * Modules the kit's core installs that no screen of the app uses: its own service worker registration (the
- * app's worker comes from the build), toolbars and tab bars, sub-navigation bars. Their code leaves the
- * first screen's script; the styles of the toolbars the pickers draw stay (the pickers need no toolbar code).
+ * app's worker comes from the build), toolbars and tab bars, sub-navigation bars, and the status bar module
+ * (it drives Cordova's or Capacitor's status bar plugin, neither of which the app has: the phone shell sets
+ * its system bars itself). Their code leaves the first screen's script; the styles of the toolbars the
+ * pickers draw stay (the pickers need no toolbar code).
  */
-export const UNUSED_CORE_MODULES = ['ServiceWorkerModule', 'Toolbar', 'Subnavbar'] as const;
+export const UNUSED_CORE_MODULES = ['ServiceWorkerModule', 'Toolbar', 'Subnavbar', 'Statusbar'] as const;
+
+/**
+ * Modules of the core that the first screen can do without: they leave the core, and the app installs them
+ * with its later modules (src/platform/ui/framework7Later.ts), importing them under `LATER_MODULE_PREFIX`.
+ * The Material look's ripple under a finger and the light of the navigation bar's buttons under a finger are
+ * such: a tap before they come shows none.
+ */
+export const LATER_CORE_MODULES = {
+  TouchRipple: 'components/touch-ripple/touch-ripple.js',
+  TouchHighlight: 'components/touch-highlight/touch-highlight.js',
+} as const;
+export const LATER_MODULE_PREFIX = 'framework7-later/';
+
+/** Stands in for a part of the kit the app never reaches: it fails loudly should that ever change. */
+const unreachable = (what: string, names: readonly string[]) =>
+  names
+    .map(
+      (name) =>
+        `export function ${name}() { throw new Error(${JSON.stringify(`The app does not use the kit's ${what}`)}); }`,
+    )
+    .join('\n');
+
+/**
+ * Parts of the kit's router the app's routes never reach, replaced in the first screen's script: every route
+ * is a plain path to a page element (no tab, modal or component routes, no swipe back, no resizable master
+ * view, no browser history), so the route matcher needs no pattern syntax either. Each stands in for a module whose exports are
+ * those named: a kit whose module exports something else fails the build.
+ */
+export const ROUTER_STUBS: ReadonlyArray<{ file: string; exports: RegExp; code: string }> = [
+  {
+    file: 'framework7/modules/router/tab.js',
+    exports: /^export \{ tabLoad, tabRemove \};$/m,
+    code: unreachable('tab routes', ['tabLoad', 'tabRemove']),
+  },
+  {
+    file: 'framework7/modules/router/modal.js',
+    exports: /^export \{ modalLoad, modalRemove \};$/m,
+    code: unreachable('modal routes', ['modalLoad', 'modalRemove']),
+  },
+  {
+    file: 'framework7/modules/router/swipe-back.js',
+    exports: /^export default SwipeBack;$/m,
+    code: `${unreachable('swipe back', ['SwipeBack'])}\nexport default SwipeBack;`,
+  },
+  {
+    file: 'framework7/components/view/resizable-view.js',
+    exports: /^export default resizableView;$/m,
+    code: `${unreachable('resizable views', ['resizableView'])}\nexport default resizableView;`,
+  },
+  {
+    // The kit's link between its routers and the browser's history: the app's view keeps its history to
+    // itself (no browser history), and the app answers the browser's back button on its own.
+    file: 'framework7/shared/history.js',
+    exports: /^export default History;$/m,
+    code: [
+      unreachable('browser history', ['initViewState', 'push', 'replace', 'go', 'back']),
+      'const History = { queue: [], routerQueue: [], state: {}, previousState: {}, allowChange: true,',
+      '  blockPopstate: true, clearQueue() {}, clearRouterQueue() {}, handle() {}, init() {},',
+      '  initViewState, push, replace, go, back };',
+      'export default History;',
+    ].join('\n'),
+  },
+  {
+    // A route's path is the page's name between slashes: matched as that text in any case, with one more
+    // delimiter allowed at its end, as the full matcher does for a path without parameters.
+    file: 'path-to-regexp/dist.es2015/index.js',
+    exports: /^export function pathToRegexp\(path, keys, options\) \{$/m,
+    code: String.raw`
+const literal = (path) => {
+  if (typeof path !== 'string' || /[:*?+(){}\\]/.test(path))
+    throw new Error('The app routes plain paths only: ' + String(path));
+  return path.replace(/[.^$|[\]]/g, '\\$&');
+};
+export function pathToRegexp(path) {
+  return new RegExp('^' + literal(path) + '[\\/#\\?]?$', 'i');
+}
+export function compile(path) {
+  literal(path);
+  return () => path;
+}`,
+  },
+];
+
+const stubFor = (id: string) => {
+  const file = id.split('?')[0].replace(/\\/g, '/');
+  return ROUTER_STUBS.find((stub) => file.endsWith(`/node_modules/${stub.file}`));
+};
+
+/** A stub's code for a module of the installed kit, once its exports are known to be the ones stood in for. */
+export function stubbed(id: string, code: string): string | null {
+  const stub = stubFor(id);
+  if (!stub) return null;
+  if (!stub.exports.test(code))
+    throw new Error(`The kit's ${stub.file} no longer exports what the app stubs`);
+  return stub.code;
+}
 
 const isKitCore = (id: string): boolean =>
   /[\\/]node_modules[\\/]framework7[\\/]framework7-lite\.esm\.js$/.test(id);
 
-/** The kit's core entry without the unused modules; fails the build when the entry no longer looks so. */
+/**
+ * The kit's core entry without the unused modules and those installed later; fails the build when the entry
+ * no longer looks so.
+ */
 export function withoutUnusedModules(code: string): string {
   let out = code;
-  for (const name of UNUSED_CORE_MODULES) {
+  for (const name of [...UNUSED_CORE_MODULES, ...Object.keys(LATER_CORE_MODULES)]) {
     const importLine = new RegExp(`^import ${name} from '[^']+';\\n`, 'm');
     const use = new RegExp(`(Framework7\\.use\\(\\[[^\\]]*?)\\b${name}, `);
     if (!importLine.test(out) || !use.test(out))
@@ -27,8 +132,17 @@ export function framework7Lite(): Plugin {
   return {
     name: 'framework7-lite',
     enforce: 'pre',
+    // The later modules by a name of their own: the kit's package does not export its core's components.
+    async resolveId(id) {
+      if (!id.startsWith(LATER_MODULE_PREFIX)) return null;
+      const name = id.slice(LATER_MODULE_PREFIX.length) as keyof typeof LATER_CORE_MODULES;
+      if (!(name in LATER_CORE_MODULES)) throw new Error(`No later kit module ${name}`);
+      return path.join(kitDir, LATER_CORE_MODULES[name]);
+    },
     transform(code, id) {
-      return isKitCore(id) ? { code: withoutUnusedModules(code), map: null } : null;
+      if (isKitCore(id)) return { code: withoutUnusedModules(code), map: null };
+      const stub = stubbed(id, code);
+      return stub === null ? null : { code: stub, map: null };
     },
   };
 }

@@ -1,33 +1,15 @@
 /**
- * What the benchmark reaches inside the page: the door a bench build opens on `window.brovekBench`, and the
- * init script that notes when the home page has been drawn. The functions here run in the browser.
+ * What the benchmark reads and does inside the page, through the door a bench build opens on
+ * `window.brovekBench` (typed as the app's own objects: see src/benchDoor.ts). The functions here run in the
+ * browser: each names everything it uses inside itself.
  */
+import type { BenchWindow } from '../../src/benchDoor';
 
-/** The part of the running app the benchmark drives (a bench build only). */
-export interface BenchDoor {
-  state: {
-    selectDate: number;
-    userTrain: Record<
-      string,
-      { _st_?: string; train: Array<{ result: Record<string, { w?: { v: unknown } }> }> }
-    >;
-    applicationData: { sync?: { last?: number | null } };
-  };
-  scope: { apply(fn: () => void): void };
-  data: { saveUserTrainLocalStorage(dayKey?: string): void };
-  storage: { flush(): Promise<void>; getEntries(key: string): ReadonlyMap<string, string> };
-}
-
-export interface BenchWindow {
-  brovekBench?: BenchDoor;
-}
-
-/** The mark the app sets when the home page first renders with the loaded data. */
-export const HOME_MARK = 'brovek-home';
+export type { BenchWindow };
 
 /** The row on today's schedule of the first entry whose first try holds a weight. */
 export function firstWeightEntry(): number {
-  const door = (window as unknown as BenchWindow).brovekBench;
+  const door = (window as BenchWindow).brovekBench;
   if (!door) throw new Error('Not a bench build');
   const day = door.state.userTrain[String(door.state.selectDate)];
   const row = day?.train.findIndex((entry) => entry.result?.['1']?.w !== undefined) ?? -1;
@@ -37,23 +19,51 @@ export function firstWeightEntry(): number {
 
 /** Whether today's record went to storage as an edit (marked), as the keystrokes should have made it. */
 export function keystrokesSaved(storageKey: string): boolean {
-  const door = (window as unknown as BenchWindow).brovekBench;
+  const door = (window as BenchWindow).brovekBench;
   const key = String(door?.state.selectDate);
   const text = door?.storage.getEntries(storageKey).get(key);
   return typeof text === 'string' && text.includes('"_st_":"updated"');
 }
 
-/** Marks the last `count` training days as changed on the phone (outside any measurement). */
-export function changeLastDays(count: number): void {
-  const door = (window as unknown as BenchWindow).brovekBench;
+/**
+ * The weight-by-count exercise (by the catalogue's type) done on the most days, the number of those days and
+ * the last of them.
+ */
+export function mostFrequentWeightExercise(): { id: number; days: number; lastDay: number } {
+  const door = (window as BenchWindow).brovekBench;
   if (!door) throw new Error('Not a bench build');
-  const keys = Object.keys(door.state.userTrain).slice(-count);
-  door.scope.apply(() => {
-    for (const key of keys) {
-      door.state.userTrain[key]._st_ = 'updated';
-      door.data.saveUserTrainLocalStorage(key);
+  const exercises = door.state.systemData?.exercises ?? {};
+  const isWeight = (id: number) =>
+    Object.values(exercises).some((e) => String(e.id) === String(id) && e.type === 'wc');
+  const counts = new Map<number, { days: number; lastDay: number }>();
+  for (const [key, day] of Object.entries(door.state.userTrain)) {
+    for (const id of new Set((day.train ?? []).filter((e) => e.result).map((e) => Number(e.id_exercise)))) {
+      const seen = counts.get(id) ?? { days: 0, lastDay: 0 };
+      counts.set(id, { days: seen.days + 1, lastDay: Math.max(seen.lastDay, Number(key)) });
     }
+  }
+  const best = [...counts].filter(([id]) => isWeight(id)).sort((a, b) => b[1].days - a[1].days)[0];
+  if (!best) throw new Error('The diary has no weight exercise');
+  return { id: best[0], ...best[1] };
+}
+
+/** Makes a day the selected one, as the calendar would. */
+export function selectDay(day: number): void {
+  const door = (window as BenchWindow).brovekBench;
+  if (!door) throw new Error('Not a bench build');
+  door.scope.apply(() => {
+    door.state.selectDate = day;
   });
+}
+
+/** The row on the selected day's schedule of an exercise. */
+export function entryRow(id: number): number {
+  const door = (window as BenchWindow).brovekBench;
+  if (!door) throw new Error('Not a bench build');
+  const day = door.state.userTrain[String(door.state.selectDate)];
+  const row = day?.train.findIndex((entry) => Number(entry.id_exercise) === id) ?? -1;
+  if (row < 0) throw new Error(`The selected day has no exercise ${id}`);
+  return row;
 }
 
 /** The scripts and style sheets the page asked for before and after a time (from navigation start). */

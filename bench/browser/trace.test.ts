@@ -58,6 +58,49 @@ describe('main-thread work from a trace', () => {
     ).toEqual([{ start: 0, end: 7 }]);
   });
 
+  it('counts a task that only runs promise callbacks, which has no RunTask event of its own', () => {
+    const checkpoint: TraceEvent = {
+      name: 'BlinkScheduler_PerformMicrotaskCheckpoint',
+      ph: 'X',
+      pid: 1,
+      tid: 1,
+      ts: 30_000,
+      dur: 18_000,
+    };
+    const withCheckpoint = MainThread.of([...events, checkpoint], 'start');
+    expect(withCheckpoint.longestBetween(0, 100_000)).toBe(18);
+  });
+
+  it("measures a key's work to its frame: from its keydown to the frame after its input event", () => {
+    const at = (name: string, ts: number, dur: number, type?: string): TraceEvent => ({
+      name,
+      ph: 'X',
+      pid: 1,
+      tid: 1,
+      ts,
+      dur,
+      args: type ? { data: { type } } : undefined,
+    });
+    const key = MainThread.of(
+      [
+        mark('start', 0),
+        at('RunTask', 1_000, 3_000),
+        at('EventDispatch', 1_100, 200, 'keydown'),
+        at('EventDispatch', 1_500, 2_000, 'input'),
+        // The frame: a task of its own after an idle wait for the display's beat.
+        at('RunTask', 10_000, 1_500),
+        at('Commit', 11_000, 400),
+        // The write after the frame is not on the way to it.
+        at('RunTask', 13_000, 4_000),
+        at('EventDispatch', 20_000, 100, 'keyup'),
+      ],
+      'start',
+    );
+    expect(key.keyToFrame(0, 30_000)).toBeCloseTo(2.9 + 1.4);
+    expect(key.workBetween(0, 30_000)).toBe(8.5);
+    expect(() => key.keyToFrame(12_000, 30_000)).toThrow(/keydown/);
+  });
+
   it("takes a request's finish by its address", () => {
     const net: TraceEvent[] = [
       {

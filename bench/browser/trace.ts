@@ -21,8 +21,25 @@ export interface Busy {
   end: number;
 }
 
-/** Top-level task events; older and newer Chromium name them differently. */
-const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+/**
+ * Top-level task events; older and newer Chromium name them differently. A task that only runs promise
+ * callbacks (a fetch's or a database's completion) shows as a microtask checkpoint, with no
+ * `ThreadControllerImpl::RunTask` around it: it counts all the same.
+ */
+const TASK_NAMES = new Set([
+  'RunTask',
+  'ThreadControllerImpl::RunTask',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+  'RunMicrotasks',
+]);
+
+/** The events a key sends to the page, whose handling stands between the key and its frame. */
+const KEY_EVENTS = new Set(['keydown', 'keypress', 'beforeinput', 'textInput', 'input']);
+
+/** One event handled on the main thread (its dispatch), in microseconds on the trace clock. */
+export interface Dispatch extends Busy {
+  type: string;
+}
 
 export function parseTrace(buffer: Buffer | string): TraceEvent[] {
   const parsed: unknown = JSON.parse(buffer.toString());
@@ -38,6 +55,8 @@ export class MainThread {
   readonly marks = new Map<string, number[]>();
   /** Ends of the frames this thread handed to the compositor (its Commit phases), in order. */
   readonly commits: number[] = [];
+  /** The DOM events dispatched, in order. */
+  readonly dispatches: Dispatch[] = [];
 
   private constructor(
     readonly pid: number,
@@ -51,7 +70,12 @@ export class MainThread {
         tasks.push({ start: e.ts, end: e.ts + e.dur });
       }
       if (e.ph === 'X' && e.name === 'Commit' && typeof e.dur === 'number') this.commits.push(e.ts + e.dur);
+      if (e.ph === 'X' && e.name === 'EventDispatch' && typeof e.dur === 'number') {
+        const type = (e.args?.data as { type?: unknown } | undefined)?.type;
+        if (typeof type === 'string') this.dispatches.push({ type, start: e.ts, end: e.ts + e.dur });
+      }
     }
+    this.dispatches.sort((a, b) => a.start - b.start);
     this.busy = mergeIntervals(tasks);
     this.commits.sort((a, b) => a - b);
     for (const e of events) {
@@ -107,6 +131,26 @@ export class MainThread {
     return end;
   }
 
+  /**
+   * A key's way to the screen, in milliseconds of work: from the dispatch of the first keydown between two
+   * trace times to the end of the first frame committed after the key's events were handled (its input
+   * event's, where it has one). The wait for the display's next beat is not work, and is left out: it
+   * depends on where in the beat the key fell, not on the page.
+   */
+  keyToFrame(from: number, to: number): number {
+    const inWindow = this.dispatches.filter((d) => d.start >= from && d.start < to);
+    const down = inWindow.find((d) => d.type === 'keydown');
+    if (!down) throw new Error('No keydown was handled in the window');
+    let handled = down.end;
+    for (const d of inWindow) {
+      if (d.start < down.start || !KEY_EVENTS.has(d.type)) continue;
+      // The next key's events, or a later keyup, are not this key's way to its frame.
+      if (d.type === 'keydown' && d !== down) break;
+      handled = Math.max(handled, d.end);
+    }
+    return this.workBetween(down.start, this.frameAfter(handled));
+  }
+
   /** The longest single stretch of work between two trace times, in milliseconds. */
   longestBetween(from: number, to: number): number {
     let longest = 0;
@@ -133,6 +177,17 @@ export function mergeIntervals(intervals: Busy[]): Busy[] {
     else out.push({ ...i });
   }
   return out;
+}
+
+/** Time (trace clock) the first request whose address contains `part` was sent, after `after`. */
+export function requestSent(events: TraceEvent[], part: string, after = 0): number | undefined {
+  let first: number | undefined;
+  for (const e of events) {
+    if (e.name !== 'ResourceSendRequest' || e.ts < after) continue;
+    const data = e.args?.data as { url?: string } | undefined;
+    if (data?.url?.includes(part) && (first === undefined || e.ts < first)) first = e.ts;
+  }
+  return first;
 }
 
 /** Finish time (trace clock) of the first request whose address contains `part`, after `after`. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { API_MESSAGES, deleteSignOf } from '../../contract/protocol';
+import { API_MESSAGES } from '../../contract/protocol';
+import { deleteSignOf } from '../../contract/signatures';
 import type { Refusal } from '../accounts';
 import { sameDigest } from '../shared/secrets';
 import type { ApiContext } from './request';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { appSignOf } from '../../contract/protocol';
+import { appSignOf } from '../../contract/signatures';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;

@@ -34,9 +34,6 @@ export type {
 /** The ranges a chart offers, in the order its buttons show them. */
 export type ChartRanges = typeof CHART_RANGES;
 
-/** Sessions drawn when the page opens; more follow as the list is scrolled to its end. */
-export const HISTORY_PAGE_ROWS = 30;
-
 /** A point of the chart the user tapped: its session's day and value. */
 export interface PickedPoint {
   day: number;
@@ -58,8 +55,8 @@ export class ExerciseHistoryCtrl {
   kind: ResultKind = 'wc';
   sessions: Session[] = [];
   records: ExerciseRecord[] = [];
-  /** How many sessions the list draws. */
-  shown = HISTORY_PAGE_ROWS;
+  /** The session the list was last asked to show (the chart's picked point), with the request's number. */
+  revealed: { day: number; request: number } | null = null;
   figure: FigureId = 'weight';
   /** The ranges the chart offers. */
   readonly ranges: ChartRanges = CHART_RANGES;
@@ -132,8 +129,8 @@ export class ExerciseHistoryCtrl {
       getMoscowTimestamp(this.deps.scope.now()),
     );
     this.records = exerciseRecords(this.sessions, this.kind);
-    this.shown = HISTORY_PAGE_ROWS;
     this.picked = null;
+    this.revealed = null;
     this.chartCache = null;
   }
 
@@ -161,20 +158,6 @@ export class ExerciseHistoryCtrl {
 
   exerciseName(): string {
     return exerciseTitle(this.deps.state.systemData, this.exerciseId);
-  }
-
-  /** The sessions the list draws now. */
-  visibleSessions(): Session[] {
-    return this.sessions.slice(0, this.shown);
-  }
-
-  hasMore(): boolean {
-    return this.shown < this.sessions.length;
-  }
-
-  /** The list reached its end: the next sessions are drawn. */
-  showMore(): void {
-    if (this.hasMore()) this.shown = Math.min(this.sessions.length, this.shown + HISTORY_PAGE_ROWS);
   }
 
   figures(): readonly FigureId[] {
@@ -257,6 +240,12 @@ export class ExerciseHistoryCtrl {
     const data = this.chart();
     const i = nearestPoint(data.days, day);
     this.picked = i === null ? null : { day: data.days[i], value: data.values[i] };
+  }
+
+  /** The picked point's session is brought into view in the list (each request anew, the same one too). */
+  showPickedInList(): void {
+    if (!this.picked || !this.sessions.some((s) => s.day === this.picked?.day)) return;
+    this.revealed = { day: this.picked.day, request: (this.revealed?.request ?? 0) + 1 };
   }
 
   /** A record's day: its schedule opens. */

@@ -108,16 +108,20 @@ describe('the exercise history', () => {
     expect(s.kit.router!.activePage()).toBe('trainPlanPage');
   });
 
-  it('draws the first sessions and the next ones as the list reaches its end', async () => {
-    const days: Parameters<typeof openResultScreen>[0]['days'] = {};
-    for (let i = 0; i < 35; i++) days[-i] = [entry(BENCH_PRESS, CHEST, tries(wc(60 + i, 5)))];
-    const s = await resultScreen(days);
+  it("asks the list to show the chart's picked session, anew at every request", async () => {
+    const s = await resultScreen({
+      0: [entry(BENCH_PRESS, CHEST, tries(wc(80, 5)))],
+      [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5)))],
+    });
     await s.ctrl.progress.openHistoryFromResult();
     const history = s.ctrl.progress.loaded!.history;
-    expect(history.visibleSessions()).toHaveLength(30);
-    s.scope.apply(() => history.showMore());
-    expect(history.visibleSessions()).toHaveLength(35);
-    expect(history.hasMore()).toBe(false);
+    s.scope.apply(() => history.showPickedInList());
+    expect(history.revealed).toBeNull();
+    s.scope.apply(() => history.pickAt(TODAY - 3 * DAY));
+    s.scope.apply(() => history.showPickedInList());
+    expect(history.revealed).toEqual({ day: TODAY - 3 * DAY, request: 1 });
+    s.scope.apply(() => history.showPickedInList());
+    expect(history.revealed).toEqual({ day: TODAY - 3 * DAY, request: 2 });
   });
 });
 

@@ -14,6 +14,21 @@ export class ProgressScreens {
 
   constructor(private readonly deps: CtrlDeps) {}
 
+  private preloaded = false;
+
+  /**
+   * Fetches the history's code (the controllers here, and what the view names: its template and the chart)
+   * once the screen that offers the history is drawn, so that a tap on it draws at once. Once per run.
+   */
+  preloadHistory(viewParts: () => Promise<unknown>): void {
+    if (this.preloaded) return;
+    this.preloaded = true;
+    this.deps.kit.afterPaint(() => {
+      this.load().catch(() => undefined);
+      viewParts().catch(() => undefined);
+    });
+  }
+
   load(): Promise<ProgressControllers> {
     this.loading ??= import('./progressControllers').then((m) => {
       this.loaded = m.createProgressControllers(this.deps);

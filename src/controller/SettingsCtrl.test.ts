@@ -40,6 +40,12 @@ const press = (s: TestShell, text: string) =>
     .buttons.find((b) => b.text === text)!
     .onClick?.();
 
+/** The deletion's request goes out once its signature's code has come, then its reply is handled. */
+async function deletionSent(s: { http: { requests: unknown[] }; settle(): Promise<void> }): Promise<void> {
+  await expect.poll(() => s.http.requests.length).toBe(1);
+  await s.settle();
+}
+
 describe('settings: the theme and the rest target', () => {
   it('shows the stored theme from the load on, every choice at once, and the default after a sign-out', async () => {
     const s = await shell({ stored: { [STORAGE_KEYS.settings]: { theme: 'dark' } } });
@@ -220,7 +226,7 @@ describe('settings: deleting the account', () => {
     s.ctrl.settings.deleteAccount();
     press(s, 'Удалить');
     expect(s.kit.events.slice(1)).toEqual([{ kind: 'preloader', text: 'Удаление...' }]);
-    await s.settle();
+    await deletionSent(s);
     expect(s.http.requests.map(endpoint)).toEqual(['deleteAccount']);
     expect(s.kit.events.slice(2)).toEqual([
       { kind: 'hidePreloader' },
@@ -240,7 +246,7 @@ describe('settings: deleting the account', () => {
     const s = await shell({ deleteReply: json({ data: { success: false } }) });
     s.ctrl.settings.deleteAccount();
     press(s, 'Удалить');
-    await s.settle();
+    await deletionSent(s);
     s.kit.closeAlerts();
     expect(s.kit.alerts()).toEqual([{ text: 'Ошибка', title: 'Ошибка' }]);
     expect(s.kit.preloaderShown).toBe(false);

@@ -66,6 +66,44 @@ describe('refresh pass', () => {
     expect(derivedSeen).toEqual([0, 30]);
   });
 
+  it('ends a stable pass at the observer that changed last, yet sees an observer a listener registered', () => {
+    const scope = new Scope();
+    const state = { a: 0, b: 0 };
+    const asked: string[] = [];
+    const observe = (name: string, get: () => unknown, listener: () => void = () => undefined) =>
+      scope.watch(
+        () => {
+          asked.push(name);
+          return get();
+        },
+        listener,
+        { name },
+      );
+    observe('first', () => state.a);
+    observe('changing', () => state.b);
+    observe('after', () => 0);
+    scope.apply();
+    asked.length = 0;
+    scope.apply(() => (state.b = 1));
+    // The second round stops at "changing": "after" saw the state as it is in the first round.
+    expect(asked).toEqual(['first', 'changing', 'after', 'first', 'changing']);
+
+    const late: number[] = [];
+    observe(
+      'registering',
+      () => state.a,
+      () => {
+        scope.watch(
+          () => state.a,
+          (v) => late.push(v),
+          { name: 'late' },
+        );
+      },
+    );
+    scope.apply(() => (state.a = 1));
+    expect(late).toEqual([1]);
+  });
+
   it('runs the whole pass after the function of apply and returns its result', () => {
     const scope = new Scope();
     const state = { n: 0 };

@@ -66,6 +66,8 @@ export class Scope {
   private readonly renderHooks: Array<() => void> = [];
   private depth = 0;
   private digesting = false;
+  /** Counts the observers registered and removed: a pass's shortcut holds only over an unchanged list. */
+  private version = 0;
 
   /** Errors thrown by listeners are reported here and do not stop the pass. */
   onError: (error: unknown) => void = (error) => console.error(error);
@@ -81,9 +83,11 @@ export class Scope {
       name: options.name,
     };
     this.watchers.push(watcher);
+    this.version++;
     return () => {
       const i = this.watchers.indexOf(watcher);
       if (i >= 0) this.watchers.splice(i, 1);
+      this.version++;
     };
   }
 
@@ -209,6 +213,9 @@ export class Scope {
   }
 
   private rounds(): void {
+    /** The observer that saw a change last, and the list as it was then. */
+    let lastDirty: Watcher | null = null;
+    let lastDirtyVersion = -1;
     for (let round = 1; ; round++) {
       let dirty: Watcher | null = null;
       for (const w of [...this.watchers]) {
@@ -221,8 +228,16 @@ export class Scope {
         }
         const last = w.last;
         const changed = last === UNSEEN || (w.deep ? !deepEqual(value, last) : !Object.is(value, last));
-        if (!changed) continue;
+        if (!changed) {
+          // Back at the observer that changed last, with no change since: every observer has looked at the
+          // state as it now is (those after it did in the round before), so the pass is stable. A keystroke's
+          // pass thus ends there instead of going over every observer once more.
+          if (w === lastDirty && lastDirtyVersion === this.version) return;
+          continue;
+        }
         dirty = w;
+        lastDirty = w;
+        lastDirtyVersion = this.version;
         w.last = w.deep ? deepCopy(value) : value;
         try {
           w.listener(value, last === UNSEEN ? undefined : last);

@@ -6,14 +6,7 @@ import type { UserInfo } from '../../contract/records';
 import type { HttpClient, HttpRequest } from '../platform/http/types';
 import type { UiAlerts } from '../platform/ui/types';
 import { buildSettings, type BuildSettings } from '../buildSettings';
-import {
-  API_MESSAGES,
-  API_URI,
-  SIGN_IN_MESSAGES,
-  appSignOf,
-  deleteSignOf,
-  isSet,
-} from '../../contract/protocol';
+import { API_MESSAGES, API_URI, SIGN_IN_MESSAGES, isSet } from '../../contract/protocol';
 import { FORM_CONTENT_TYPE, formEncode } from '../../contract/formEncode';
 import { decodeSyncReply, type SyncReply } from '../../contract/schemas';
 import { formatDate } from '../filter/formatDate';
@@ -157,8 +150,6 @@ export function untranslatedText(endpoint: Endpoint, message: string): string {
   return `${text}. Проверьте запись за ${formatDate(key * 1000, 'd MMMM yyyy')} и попробуйте еще раз.`;
 }
 
-export { md5Hex } from '../../contract/protocol';
-
 export interface ApiServiceDeps {
   state: AppState;
   scope: Scope;
@@ -200,7 +191,7 @@ export class ApiService {
     this.deleteWord = settings.deleteWord;
     this.apiUrlProd = settings.apiUrlProd;
     this.apiUrlDev = settings.apiUrlDev;
-    this.appSign = appSignOf(this.appId, this.appSecret);
+    this.appSign = settings.appSign;
     this.requestTimeoutMs = settings.requestTimeoutMs;
   }
 
@@ -298,16 +289,24 @@ export class ApiService {
     this.send('exercise', 'POST', this.userQuery(), { ids }, success as Success<unknown>, failure);
   }
 
+  /** The digest code comes with the deletion, which few runs ever ask for. */
   deleteAccount(success: Success<Payload>, failure: Failure): void {
-    const query: Query = { ...this.userQuery(), delete_sign: this.deleteSign() };
-    this.send('deleteAccount', 'POST', query, undefined, success as Success<unknown>, failure);
-  }
-
-  /** md5 of the user's id, login and token, the application secret and the fixed word. */
-  deleteSign(): string {
     const user = this.state.userInfo || undefined;
     const signed = { id: user?.id ?? '', login: user?.login ?? '', token: user?.token ?? '' };
-    return deleteSignOf(signed, this.appSecret, this.deleteWord);
+    const generation = this.generation;
+    void import('../../contract/signatures').then(
+      ({ deleteSignOf }) =>
+        this.scope.apply(() => {
+          // Signed out (or signed in anew) meanwhile: the request would be another account's.
+          if (generation !== this.generation) return;
+          const query: Query = {
+            ...this.userQuery(),
+            delete_sign: deleteSignOf(signed, this.appSecret, this.deleteWord),
+          };
+          this.send('deleteAccount', 'POST', query, undefined, success as Success<unknown>, failure);
+        }),
+      () => this.scope.apply(() => failure()),
+    );
   }
 
   /** Chosen for every request, so switching the developer mode applies from the next one on. */

@@ -59,8 +59,18 @@ export function createDataService(deps: DataServiceDeps): DataService {
   };
   const store = createStore(ctx);
   const unitPass = createUnitPass(ctx, store, deps.units);
-  // The days a first load adds later are converted into the chosen units like the others were.
-  store.onLoadCompleted(unitPass.prepareDataUnit);
+  // The days a first load adds later are converted into the chosen units like the others were: each as it
+  // is read, in the slices of the later load; and all again where the units changed meanwhile.
+  const chosenUnits = () => JSON.stringify(ctx.state.settings?.unit ?? null);
+  let unitsOfLaterDays: string | null = null;
+  store.onLaterDayRead((field, day) => {
+    unitsOfLaterDays ??= chosenUnits();
+    unitPass.prepareDayUnit(field, day);
+  });
+  store.onLoadCompleted((added) => {
+    if (unitsOfLaterDays !== null && unitsOfLaterDays !== chosenUnits()) unitPass.prepareDaysUnit(added);
+    unitsOfLaterDays = null;
+  });
   const exerciseCache = createExerciseCache({
     ctx,
     api,

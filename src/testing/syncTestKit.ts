@@ -181,6 +181,7 @@ export async function createTestApp(
     },
     getEntries: (key) => cached.getEntries(key),
     setEntries: (key, changes) => cached.setEntries(key, changes),
+    setEntryLater: (key, entry, text) => cached.setEntryLater(key, entry, text),
     replaceEntries: (key, entries) => cached.replaceEntries(key, entries),
     flush: () => cached.flush(),
     onWriteError: (h) => cached.onWriteError(h),

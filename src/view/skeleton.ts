@@ -163,7 +163,7 @@ function frames(sk: Skeleton): Frames {
 
 /**
  * Renders what can be seen: the pages inside the main view (the current one, and during a transition the
- * one coming in or going), the panel, the popups and the login page. Pages parked outside the view, or under
+ * one coming in or going), the panel, the popups and the login page while its screen is open. Pages parked outside the view, or under
  * the current one, wait until they come in.
  */
 export function renderViews(ctx: ViewContext, sk: Skeleton, activePage: PageName | null): void {
@@ -183,7 +183,9 @@ export function renderViews(ctx: ViewContext, sk: Skeleton, activePage: PageName
     const view = popup.body.loaded;
     if (view) render(view(ctx), body);
   }
-  if (login) renderPage(ctx, loginPage, login);
+  // The login screen is drawn while it is open: the kit shows it within the pass that opens it, after which
+  // this render runs, and while it slides away it keeps what it showed.
+  if (login && sk.loginScreen.classList.contains('modal-in')) renderPage(ctx, loginPage, login);
 }
 
 /** Renders one page before it comes into view. */

@@ -247,6 +247,84 @@ describe('cached key-value storage', () => {
     });
   });
 
+  describe("a map key's writes held for the frame", () => {
+    async function held() {
+      const backend = new FakeStorageBackend({ days: '{"1":{}}' });
+      const sends: Array<() => void> = [];
+      const storage = await createCachedStorage(backend, KEYS, MAP_KEYS, undefined, (send) =>
+        sends.push(send),
+      );
+      return { backend, storage, sends };
+    }
+
+    it('leave when the frame is drawn, one write per key with the latest text of each entry; reads see them at once', async () => {
+      const { backend, storage, sends } = await held();
+      storage.setEntries('days', entries([['1', 'b']]));
+      storage.setEntries('days', entries([['2', 'x']]));
+      storage.setEntries('days', entries([['1', 'c']]));
+      storage.setItem('a', 'plain');
+      expect(storage.getEntries('days').get('1')).toBe('c');
+      expect(entryWrites(backend)).toEqual([]);
+      // A plain key is not held, and the frame is asked for once.
+      expect(backend.writes).toEqual([{ key: 'a', value: 'plain' }]);
+      expect(sends).toHaveLength(1);
+      sends[0]();
+      expect(entryWrites(backend)).toEqual([
+        [
+          ['1', 'c'],
+          ['2', 'x'],
+        ],
+      ]);
+      await storage.flush();
+      expect(backend.entries.get('days')).toEqual(
+        new Map([
+          ['1', 'c'],
+          ['2', 'x'],
+        ]),
+      );
+    });
+
+    it("ask for a late entry's text once, when they leave, or at once where the key is read or written", async () => {
+      const { backend, storage, sends } = await held();
+      const record = { v: 1 };
+      let asked = 0;
+      const text = () => {
+        asked++;
+        return JSON.stringify(record);
+      };
+      storage.setEntryLater('days', '1', text);
+      record.v = 2;
+      storage.setEntryLater('days', '1', text);
+      expect(asked).toBe(0);
+      sends[0]();
+      expect(asked).toBe(1);
+      expect(entryWrites(backend)).toEqual([[['1', '{"v":2}']]]);
+
+      record.v = 3;
+      storage.setEntryLater('days', '1', text);
+      expect(storage.getEntries('days').get('1')).toBe('{"v":3}');
+      record.v = 4;
+      storage.setEntryLater('days', '1', text);
+      // A change made after it is newer, and stays.
+      storage.setEntries('days', entries([['1', 'written']]));
+      await storage.flush();
+      expect(backend.entries.get('days')?.get('1')).toBe('written');
+      expect(asked).toBe(3);
+    });
+
+    it('leave at once with a flush, in its own task, before any wait (the page may be going away)', async () => {
+      const { backend, storage, sends } = await held();
+      storage.setEntries('days', entries([['1', 'typed']]));
+      void storage.flush();
+      expect(entryWrites(backend)).toEqual([[['1', 'typed']]]);
+      // The frame's send comes after it, with nothing left to send.
+      sends[0]();
+      expect(entryWrites(backend)).toHaveLength(1);
+      await storage.flush();
+      expect(backend.entries.get('days')?.get('1')).toBe('typed');
+    });
+  });
+
   describe('writes refused for lack of space', () => {
     /** A second place for what the backend refused, as the page's localStorage would be. */
     class MemoryRescue implements RescueStore {

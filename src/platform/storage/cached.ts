@@ -27,12 +27,18 @@ type Changes = Map<string, string | null>;
  * rescue, writes it again too (what the rescue holds is newer than what the backend has).
  *
  * `mapKeys` are the keys, among `keys`, kept one entry at a time.
+ *
+ * With `afterFrame`, a map key's changes are not sent in the task that makes them, where the backend's
+ * transaction would hold up the frame that shows a keystroke: they wait until `afterFrame` runs the send
+ * (once the frame is on screen, a few milliseconds later), the changes of every key made meanwhile together,
+ * one write per key. `flush` sends them at once, so the way to the background and a hand-over lose nothing.
  */
 export async function createCachedStorage(
   backend: StorageBackend,
   keys: readonly string[],
   mapKeys: readonly string[] = [],
   rescue?: RescueStore,
+  afterFrame?: (send: () => void) => void,
 ): Promise<KeyValueStorage> {
   const isMap = new Set(mapKeys);
   const plainKeys = keys.filter((key) => !isMap.has(key));
@@ -203,6 +209,44 @@ export async function createCachedStorage(
     void done.then(() => entryWrites.delete(done));
   }
 
+  /** Per map key, the changes waiting for `afterFrame`'s send (the latest text of each entry). */
+  const waitingEntries = new Map<string, Changes>();
+  let sendAsked = false;
+  /** Per map key, the entries whose text is still to be asked for (`setEntryLater`). */
+  const lateEntries = new Map<string, Map<string, () => string | null>>();
+
+  /** Asks for the texts of a key's late entries, and makes them changes like any other (in their order). */
+  function settleLate(key: string): void {
+    const late = lateEntries.get(key);
+    if (!late) return;
+    lateEntries.delete(key);
+    const changes: Changes = new Map();
+    for (const [entry, text] of late) changes.set(entry, text());
+    changeEntries(key, changes);
+  }
+
+  function queueEntries(key: string, changes: Changes): void {
+    if (!afterFrame) {
+      startEntries(key, changes);
+      return;
+    }
+    const waiting = waitingEntries.get(key);
+    if (waiting) for (const [entry, text] of changes) waiting.set(entry, text);
+    else waitingEntries.set(key, changes);
+    if (sendAsked) return;
+    sendAsked = true;
+    afterFrame(sendWaiting);
+  }
+
+  function sendWaiting(): void {
+    for (const key of [...lateEntries.keys()]) settleLate(key);
+    sendAsked = false;
+    for (const [key, changes] of [...waitingEntries]) {
+      waitingEntries.delete(key);
+      startEntries(key, changes);
+    }
+  }
+
   function mapOf(key: string): Map<string, string> {
     const map = maps.get(key);
     if (!map) throw new TypeError(`"${key}" is not a map key of this storage`);
@@ -215,6 +259,8 @@ export async function createCachedStorage(
   }
 
   function changeEntries(key: string, changes: ReadonlyMap<string, string | null>): void {
+    // Late entries were changed first: their texts go in before these.
+    settleLate(key);
     const map = mapOf(key);
     for (const [entry, text] of changes) {
       if (text === null) map.delete(entry);
@@ -226,7 +272,7 @@ export async function createCachedStorage(
     for (const [entry, text] of changes) all.set(entry, text);
     refusedEntries.delete(key);
     // Any write of the key, even one that changes nothing, sends the refused changes.
-    if (all.size > 0) startEntries(key, all);
+    if (all.size > 0) queueEntries(key, all);
   }
 
   /** Sends again what the backend refused and nothing has overwritten since. */
@@ -239,6 +285,7 @@ export async function createCachedStorage(
   }
 
   async function settled(): Promise<void> {
+    sendWaiting();
     while (inFlight.size > 0 || entryWrites.size > 0)
       await Promise.all([...inFlight.values(), ...entryWrites]);
   }
@@ -300,21 +347,45 @@ export async function createCachedStorage(
       if (inFlight.has(key)) pendingText.set(key, value);
       else startText(key, value);
     },
-    getEntries: (key) => mapOf(key),
+    getEntries: (key) => {
+      settleLate(key);
+      return mapOf(key);
+    },
     setEntries: changeEntries,
+    setEntryLater(key, entry, text) {
+      mapOf(key);
+      if (!afterFrame || closed) {
+        changeEntries(key, new Map([[entry, text()]]));
+        return;
+      }
+      const late = lateEntries.get(key) ?? new Map<string, () => string | null>();
+      // A newer edit of the entry: its text is asked for once, at the end, and holds the edits before it.
+      late.delete(entry);
+      late.set(entry, text);
+      lateEntries.set(key, late);
+      if (!sendAsked) {
+        sendAsked = true;
+        afterFrame(sendWaiting);
+      }
+    },
     replaceEntries(key, entries) {
+      settleLate(key);
       const map = mapOf(key);
       const changes: Changes = new Map();
       for (const [entry, text] of entries) if (map.get(entry) !== text) changes.set(entry, text);
       for (const entry of map.keys()) if (!entries.has(entry)) changes.set(entry, null);
       changeEntries(key, changes);
     },
-    async flush() {
-      await settled();
-      // Space may have come back since a write was refused: try once more before the page may go.
-      if (unsavedTexts.size === 0 && refusedEntries.size === 0) return;
-      retryRefused();
-      await settled();
+    flush() {
+      // The waiting changes leave in this very task (the page may be going away), not after an await.
+      sendWaiting();
+      return (async () => {
+        await settled();
+        // Space may have come back since a write was refused: try once more before the page may go.
+        if (unsavedTexts.size === 0 && refusedEntries.size === 0) return;
+        retryRefused();
+        await settled();
+      })();
     },
     onClosed(handler) {
       if (closed) handler(closedFor);

@@ -14,6 +14,13 @@ export interface KeyValueStorage {
   /** Changes these entries of a map key (null removes one); only they reach the backend. */
   setEntries(key: string, changes: ReadonlyMap<string, string | null>): void;
   /**
+   * Changes one entry of a map key to the text `text` gives (null removes it), asked for when the write
+   * leaves (once the frame is drawn, where the storage holds its writes for it), or sooner when the key is
+   * read or written or the storage flushed: an edit's serialising waits with its write, off the frame that
+   * shows the edit. `text` reads the record as it is then, its latest edits included.
+   */
+  setEntryLater(key: string, entry: string, text: () => string | null): void;
+  /**
    * Makes a map key hold exactly these entries. Only the entries whose text differs from the stored one,
    * and the removal of those that are gone, reach the backend.
    */

@@ -1,7 +1,5 @@
 import Framework7 from 'framework7/lite';
-import Dialog from 'framework7/components/dialog';
 import LoginScreen from 'framework7/components/login-screen';
-import Preloader from 'framework7/components/preloader';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
@@ -30,8 +28,9 @@ import type {
 } from './types';
 
 // The calendar and the picker come in their own chunk, when one of them first opens; the side panel, the
-// sliding rows, the popups and the notifications once the first screen is drawn (framework7Later.ts).
-Framework7.use([Dialog, LoginScreen, Preloader]);
+// sliding rows, the popups, the notifications and the dialogs once the first screen is drawn
+// (framework7Later.ts): a dialog asked for before then shows as soon as they are here.
+Framework7.use([LoginScreen]);
 
 type PickersModule = typeof import('./framework7Pickers');
 type LaterModule = typeof import('./framework7Later');
@@ -84,10 +83,16 @@ export function createFramework7Kit(
   // The kit merges the colours it is given into its own defaults; the build precomputes the schemes of
   // exactly these, so they replace the defaults before the kit writes its colour styles.
   app.colors = { ...KIT_COLORS };
+  // The ripple of a tap comes with the later modules (framework7Later.ts): a tap before then draws none.
+  (app as unknown as { touchRipple: { create(): { remove(): void } } }).touchRipple = {
+    create: () => ({ remove: () => undefined }),
+  };
   app.init();
   /** The left panel, created as soon as its module is here (see `loadLater`). */
   let panel: ReturnType<Framework7['panel']['create']> | null = null;
   let preloader: { close(): void } | null = null;
+  /** Counts the preloaders asked for and hidden: one asked for before the dialogs came shows only if still wanted. */
+  let preloaderTurn = 0;
 
   let pickers: Promise<PickersModule> | null = null;
   const loadPickers = (): Promise<PickersModule> =>
@@ -207,29 +212,49 @@ export function createFramework7Kit(
     device: { ios: app.device.ios, android: app.device.android },
 
     alert(text, title, onClose) {
-      const dialog = app.dialog.alert(escapeHtml(text), escapeHtml(title ?? 'Brovek'));
-      // Closed by its button or by the device's back button alike.
-      if (onClose) dialog.once('closed', () => onClose());
+      void loadLater().then(() => {
+        const dialog = app.dialog.alert(escapeHtml(text), escapeHtml(title ?? 'Brovek'));
+        // Closed by its button or by the device's back button alike.
+        if (onClose) dialog.once('closed', () => onClose());
+      });
     },
     dialog(title, text, buttons: DialogButton[]) {
-      const dialog = app.dialog.create({
-        title: escapeHtml(title),
-        text: escapeHtml(text),
-        buttons: buttons.map((b) => ({
-          text: escapeHtml(b.text),
-          bold: b.bold,
-          color: b.color,
-          onClick: () => b.onClick?.(),
-        })),
+      let dialog: { close(): void; opened: boolean } | null = null;
+      let closed = false;
+      void loadLater().then(() => {
+        if (closed) return;
+        const created = app.dialog.create({
+          title: escapeHtml(title),
+          text: escapeHtml(text),
+          buttons: buttons.map((b) => ({
+            text: escapeHtml(b.text),
+            bold: b.bold,
+            color: b.color,
+            onClick: () => b.onClick?.(),
+          })),
+        });
+        created.open();
+        dialog = created;
       });
-      dialog.open();
-      return { close: () => dialog.close(), isOpen: () => dialog.opened };
+      return {
+        close: () => {
+          closed = true;
+          dialog?.close();
+        },
+        // Asked for and not closed: open, or about to be.
+        isOpen: () => (dialog ? dialog.opened : !closed),
+      };
     },
     showPreloader(text) {
       preloader?.close();
-      preloader = app.dialog.preloader(escapeHtml(text));
+      preloader = null;
+      const turn = ++preloaderTurn;
+      void loadLater().then(() => {
+        if (turn === preloaderTurn) preloader = app.dialog.preloader(escapeHtml(text));
+      });
     },
     hidePreloader() {
+      preloaderTurn++;
       preloader?.close();
       preloader = null;
     },

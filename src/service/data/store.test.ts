@@ -17,6 +17,8 @@ import { defaultConfig } from './defaults';
 import { ACCOUNT_KEYS, ALL_KEYS, DIARY_KEYS, STORAGE_KEYS } from './keys';
 import { readStored } from './readers';
 import { WRITE_REFUSED_REPEAT_MS, WRITE_REFUSED_TEXT, createStore } from './store';
+import { createDataService } from '../DataService';
+import { UnitService } from '../UnitService';
 
 const NOW = Date.UTC(2020, 2, 1, 9, 30);
 const DEFAULTS: Settings = {
@@ -415,6 +417,51 @@ describe('a deferred load completed in slices', () => {
     clock.runPending();
     expect(done).toEqual([keys.length]);
     expect(completions).toEqual([keys.length]);
+  });
+});
+
+describe('the older days of a deferred load, read in slices', () => {
+  it('come in the chosen units, also where the units were switched while they were read', async () => {
+    const today = getMoscowTimestamp(NOW);
+    const keys = Array.from({ length: 300 }, (_, i) => today - (300 - i) * 86400).concat([today]);
+    const day = (key: number) => ({
+      date: convertTimestampToDate(key),
+      date_unix: key,
+      train: [{ id_exercise: 1, id_muscle_group: 1, position: 1, result: { 1: { w: { v: 100, u: 1 } } } }],
+    });
+    const backend = new FakeStorageBackend({
+      [STORAGE_KEYS.settings]: JSON.stringify(DEFAULTS),
+      [STORAGE_KEYS.userTrain]: JSON.stringify(Object.fromEntries(keys.map((k) => [k, day(k)]))),
+    });
+    const storage = await createCachedStorage(backend, ALL_KEYS, DIARY_KEYS);
+    // Every look at the clock takes a millisecond: parsing takes time, so the slices end.
+    const clock = new FakeClock(NOW);
+    const now = clock.now.bind(clock);
+    clock.now = () => {
+      const t = now();
+      clock.set(t + 1);
+      return t;
+    };
+    const scope = new Scope(clock);
+    const state = createAppState();
+    const units = new UnitService(scope, state);
+    const data = createDataService({
+      ctx: { state, scope, storage, ui: new FakeKit(), flags: createProcessFlags() },
+      units,
+    });
+    data.deferOlderDays();
+    scope.apply(() => data.initData());
+    const weights = () => Object.values(state.userTrain).map((d) => d.train[0].result?.[1].w);
+    let joined = false;
+    data.completeLoadInSlices(() => (joined = true));
+    clock.runPending();
+    expect(joined).toBe(false);
+    // Pounds, chosen between two slices: the days read before and after come in pounds alike.
+    scope.apply(() => (state.settings.unit = { ...state.settings.unit, weight: 2 }));
+    for (let i = 0; i < 100 && !joined; i++) clock.runPending();
+    expect(joined).toBe(true);
+    expect(Object.keys(state.userTrain)).toHaveLength(keys.length);
+    expect(new Set(weights().map((w) => JSON.stringify(w)))).toEqual(new Set(['{"v":220.4623,"u":2}']));
   });
 });
 

@@ -87,7 +87,7 @@ export type DiaryKey =
 
 const isDiaryKey = (key: StorageKey): key is DiaryKey => DIARY_KEYS.includes(key);
 
-type DiaryField = 'userTrain' | 'userNote' | 'userBody' | 'userHealth';
+export type DiaryField = 'userTrain' | 'userNote' | 'userBody' | 'userHealth';
 const DIARY_FIELDS: ReadonlyArray<[DiaryField, DiaryKey]> = [
   ['userTrain', STORAGE_KEYS.userTrain],
   ['userNote', STORAGE_KEYS.userNote],
@@ -105,8 +105,13 @@ export interface StoreInternals {
   writeJson(key: Exclude<StorageKey, DiaryKey>, value: unknown): void;
   /** Storage holds exactly this diary afterwards; only the days that differ from the stored ones are written. */
   writeDiary(key: DiaryKey, diary: object): void;
-  /** Runs after `completeLoad` has added days: they must get the treatment the first pass gave the others. */
-  onLoadCompleted(fn: () => void): void;
+  /**
+   * Runs on each day a deferred load reads later, before it joins its diary (in a slice of its own): it gets
+   * there the treatment the first pass gave the others (the chosen units).
+   */
+  onLaterDayRead(fn: (field: DiaryField, day: object) => void): void;
+  /** Runs after `completeLoad` has added days, with the days added to each diary. */
+  onLoadCompleted(fn: (added: Readonly<Partial<Record<DiaryField, readonly string[]>>>) => void): void;
   /** Writes the application data record (sync record, picture and description caches). */
   saveApplicationData(): void;
 }
@@ -172,7 +177,14 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     next: number;
   }> = [];
   let deferNextLoad = false;
-  const completed: Array<() => void> = [];
+  const completed: Array<(added: Partial<Record<DiaryField, string[]>>) => void> = [];
+  const laterDayRead: Array<(field: DiaryField, day: object) => void> = [];
+
+  /** A day read after the first load, prepared as the first pass prepared the others. */
+  function laterDay(field: DiaryField, value: unknown): unknown {
+    if (value !== null && typeof value === 'object') for (const fn of laterDayRead) fn(field, value);
+    return value;
+  }
 
   function loadDiaries(from: number | undefined): void {
     partial = [];
@@ -187,27 +199,33 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     if (partial.length === 0) return;
     const waiting = partial;
     partial = [];
-    let added = false;
+    const added: Partial<Record<DiaryField, string[]>> = {};
     for (const { field, key, diary, later, parsed } of waiting) {
       // Replaced meanwhile (a synchronisation, a new load): what replaced it is whole already.
       if (state[field] !== diary) continue;
       // The days in the app state stay as they are, edits and all; the older ones join them.
       const whole: Record<string, unknown> = { ...diary };
       const stored = storage.getEntries(key);
+      const days: string[] = [];
+      let marked = false;
       for (const day of later) {
         if (hasOwn(whole, day)) continue;
         const value = parsed.has(day)
           ? parsed.get(day)
-          : readStoredDay(key, day, parseStored(stored.get(day) ?? null));
-        if (value !== undefined) whole[day] = value;
+          : laterDay(field, readStoredDay(key, day, parseStored(stored.get(day) ?? null)));
+        if (value === undefined) continue;
+        whole[day] = value;
+        days.push(day);
+        if ((value as { _st_?: string })._st_ === UPDATED) marked = true;
       }
       // A new map, so that every observer of the diary sees it change and looks again.
       setDiary(field, whole);
-      if (holdsMarked(whole)) needSync().need = true;
-      added = true;
+      // The days already in the app state were looked at when they were loaded or edited.
+      if (marked) needSync().need = true;
+      added[field] = days;
     }
     reportDropped();
-    if (added) for (const fn of completed) fn();
+    if (Object.keys(added).length > 0) for (const fn of completed) fn(added);
   }
 
   /** Some day of the diary carries the change marker. */
@@ -236,7 +254,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
         // The clock is read every few days: reading it costs more than parsing a small day.
         if (waiting.next % 16 === 0 && ctx.scope.now() >= until) return false;
         const day = waiting.later[waiting.next++];
-        waiting.parsed.set(day, readStoredDay(waiting.key, day, parseStored(stored.get(day) ?? null)));
+        const value = readStoredDay(waiting.key, day, parseStored(stored.get(day) ?? null));
+        waiting.parsed.set(day, laterDay(waiting.field, value));
       }
     }
     return true;
@@ -336,7 +355,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
       return;
     }
     const day = String(dayKey);
-    storage.setEntries(key, new Map([[day, dayText(Object.hasOwn(diary, day) ? diary[day] : undefined)]]));
+    // The day's text is made when its write leaves, after the frame that shows the edit.
+    storage.setEntryLater(key, day, () => dayText(Object.hasOwn(diary, day) ? diary[day] : undefined));
   }
 
   return {
@@ -351,7 +371,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     deferOlderDays: () => {
       deferNextLoad = true;
     },
-    onLoadCompleted: (fn: () => void) => void completed.push(fn),
+    onLoadCompleted: (fn) => void completed.push(fn),
+    onLaterDayRead: (fn) => void laterDayRead.push(fn),
     saveUserTrainLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userTrain, state.userTrain, dayKey),
     saveUserBodyLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userBody, state.userBody, dayKey),
     saveUserHealthLocalStorage: (dayKey) => saveDiary(STORAGE_KEYS.userHealth, state.userHealth, dayKey),

@@ -39,6 +39,9 @@ class WriteCountingStorage implements KeyValueStorage {
   setEntries(): void {
     this.writes++;
   }
+  setEntryLater(): void {
+    this.writes++;
+  }
   replaceEntries(): void {
     this.writes++;
   }

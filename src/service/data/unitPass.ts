@@ -1,5 +1,5 @@
 import { isRecord, hasOwn } from '../../core/guards';
-import type { FieldList, MeasureDay, Settings, ValueUnit } from '../../../contract/records';
+import type { FieldList, MeasureDay, Settings, TrainDay, ValueUnit } from '../../../contract/records';
 import type { UnitService } from '../UnitService';
 import type { DataContext } from './context';
 import { isEmpty } from '../../common';
@@ -22,6 +22,8 @@ export type ChangedDays = Partial<Record<'userTrain' | 'userBody' | 'userHealth'
 export interface UnitPassInternals {
   /** `prepareDataUnit` for these days only (the rest of each diary is in the chosen units already). */
   prepareDaysUnit(days: ChangedDays): void;
+  /** `prepareDataUnit` for one day of a diary that is not in the app state yet. */
+  prepareDayUnit(diary: 'userTrain' | 'userBody' | 'userHealth' | 'userNote', day: object): void;
 }
 
 function hasUnitId(u: unknown): boolean {
@@ -60,19 +62,44 @@ export function createUnitPass(
     vu.u = target;
   }
 
+  function convertMeasureDay(day: MeasureDay, fields: FieldList, chosen: Settings['unit']): void {
+    for (const key of Object.keys(day)) {
+      if (!hasOwn(fields, key)) continue;
+      const description = fields[key];
+      if (isEmpty(description)) continue;
+      const type = String(description.unit);
+      convertValue(day[key], type, chosenUnit(chosen, type));
+    }
+  }
+
   function convertMeasureDiary(
     diary: Record<string, MeasureDay> | undefined,
     fields: FieldList,
     chosen: Settings['unit'],
   ): void {
     if (!isRecord(diary) || !isRecord(fields)) return;
-    for (const day of Object.values(diary)) {
-      for (const key of Object.keys(day)) {
-        if (!hasOwn(fields, key)) continue;
-        const description = fields[key];
-        if (isEmpty(description)) continue;
-        const type = String(description.unit);
-        convertValue(day[key], type, chosenUnit(chosen, type));
+    for (const day of Object.values(diary)) convertMeasureDay(day, fields, chosen);
+  }
+
+  /** The chosen units of the three kinds a training day holds. */
+  function trainTargets(chosen: Settings['unit']) {
+    return {
+      weight: chosenUnit(chosen, 'weight'),
+      time: chosenUnit(chosen, 'time'),
+      distance: chosenUnit(chosen, 'distance'),
+    };
+  }
+
+  function convertTrainDay(day: TrainDay, to: ReturnType<typeof trainTargets>): void {
+    for (const entry of day.train) {
+      const result = entry.result;
+      if (!result) continue;
+      for (const tryKey in result) {
+        const attempt = result[tryKey];
+        // Always w, t, d in this order.
+        convertValue(attempt.w, 'weight', to.weight);
+        convertValue(attempt.t, 'time', to.time);
+        convertValue(attempt.d, 'distance', to.distance);
       }
     }
   }
@@ -98,24 +125,9 @@ export function createUnitPass(
       ? pick(state.userTrain, only?.userTrain ?? (only ? [] : undefined))
       : undefined;
     if (isRecord(train)) {
-      const toWeight = chosenUnit(chosen, 'weight');
-      const toTime = chosenUnit(chosen, 'time');
-      const toDistance = chosenUnit(chosen, 'distance');
+      const to = trainTargets(chosen);
       // for...in over the maps: a pass walks every try of every day ever kept, so no per-day arrays.
-      for (const dayKey in train) {
-        const day = train[dayKey];
-        for (const entry of day.train) {
-          const result = entry.result;
-          if (!result) continue;
-          for (const tryKey in result) {
-            const attempt = result[tryKey];
-            // Always w, t, d in this order.
-            convertValue(attempt.w, 'weight', toWeight);
-            convertValue(attempt.t, 'time', toTime);
-            convertValue(attempt.d, 'distance', toDistance);
-          }
-        }
-      }
+      for (const dayKey in train) convertTrainDay(train[dayKey], to);
     }
 
     const measured = (diary: Record<string, MeasureDay> | undefined, keys: readonly string[] | undefined) =>
@@ -135,5 +147,14 @@ export function createUnitPass(
     { deep: true, name: 'unit normalisation' },
   );
 
-  return { prepareDataUnit, prepareDaysUnit: (days) => convertDays(days) };
+  function prepareDayUnit(diary: 'userTrain' | 'userBody' | 'userHealth' | 'userNote', day: object): void {
+    const settings = state.settings;
+    if (!isRecord(settings) || !isRecord(settings.unit)) return;
+    if (diary === 'userTrain') convertTrainDay(day as TrainDay, trainTargets(settings.unit));
+    const fields =
+      diary === 'userBody' ? store.getFieldsBody() : diary === 'userHealth' ? store.getFieldsHealth() : null;
+    if (fields && isRecord(fields)) convertMeasureDay(day as MeasureDay, fields, settings.unit);
+  }
+
+  return { prepareDataUnit, prepareDaysUnit: (days) => convertDays(days), prepareDayUnit };
 }

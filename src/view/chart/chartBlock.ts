@@ -45,6 +45,8 @@ export interface ChartBlockInput {
   setRange(range: ChartRange): void;
   picked: PickedPoint | null;
   pickAt(day: number): void;
+  /** Where the chart stands over a list of its points: brings the picked one into view there. */
+  showPicked?: () => void;
 }
 
 /** The ranges, the tapped point's date and value, and the chart (or a word where the range has no point). */
@@ -56,7 +58,17 @@ export function chartBlock(ctx: ViewContext, input: ChartBlockInput): TemplateRe
       ${
         picked
           ? html`<span class="st-chart-picked-date">${formatDate(dayOfKey(picked.day), 'd MMMM yyyy')}</span>:
-              <b class="st-chart-picked-value">${withUnit(picked.value, data.unit)}</b>`
+              <b class="st-chart-picked-value">${withUnit(picked.value, data.unit)}</b>
+              ${
+                input.showPicked
+                  ? html`<a
+                      class="link st-chart-picked-show"
+                      role="button"
+                      @click=${act(ctx, () => input.showPicked?.())}
+                      >в списке</a
+                    >`
+                  : nothing
+              }`
           : data.days.length > 0
             ? html`<span class="st-chart-hint">Нажмите на точку, чтобы увидеть дату и значение</span>`
             : nothing

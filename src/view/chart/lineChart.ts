@@ -9,6 +9,9 @@ export type { PlotInput };
 let chunk: Promise<typeof import('./uplotChunk')> | null = null;
 const loadChunk = () => (chunk ??= import('./uplotChunk'));
 
+/** Fetches the chart code ahead of the first chart (a screen that leads to one is on show). */
+export const preloadChart = (): Promise<unknown> => loadChunk();
+
 /** The charts on the page, told when the theme may have changed. */
 const charts = new Set<LineChartDirective>();
 let themeWatch: MutationObserver | null = null;

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import type {
   ExerciseHistoryCtrl,
   FigureId,
@@ -12,7 +11,7 @@ import { formatDate } from '../../filter/formatDate';
 import { chartBlock, segmented, shownValue, withUnit } from '../chart/chartBlock';
 import { act, type ViewContext } from '../context';
 import { dayOfKey } from '../../core/dayKey';
-import { whenVisible } from '../whenVisible';
+import { windowedList } from '../windowedList';
 import './exerciseHistoryPage.css';
 
 const FIGURE_LABELS: Readonly<Record<FigureId, string>> = {
@@ -90,13 +89,17 @@ function records(ctx: ViewContext, ctrl: ExerciseHistoryCtrl): TemplateResult {
     </div>`;
 }
 
-function sessionRow(ctrl: ExerciseHistoryCtrl, s: Session): TemplateResult {
+function sessionRow(ctrl: ExerciseHistoryCtrl, s: Session, index: number): TemplateResult {
   const weightUnit = ctrl.figureUnit('weight');
   const total =
     ctrl.kind === 'dt'
       ? `Суммарно: ${withUnit(s.distance, ctrl.figureUnit('distance'))}, ${withUnit(s.time, ctrl.figureUnit('time'))}`
       : `Тоннаж: ${withUnit(s.tonnage, weightUnit)}`;
-  return html`<li class="st-history-row" data-day=${s.day}>
+  return html`<li
+    class="st-history-row ${index > 0 ? 'st-history-row-next' : ''} ${ctrl.revealed?.day === s.day ? 'st-history-row-revealed' : ''}"
+    data-day=${s.day}
+    data-key=${s.day}
+  >
     <div class="st-history-date">${formatDate(dayOfKey(s.day), 'd MMMM yyyy, EEEE')}</div>
     <div class="st-history-tries">
       ${s.tries.map((t) => html`<span class="st-history-try">${tryText(t, ctrl.kind)}</span>`)}
@@ -131,6 +134,7 @@ export function body(ctx: ViewContext): TemplateResult {
                 setRange: (r) => ctrl.setRange(r),
                 picked: ctrl.picked,
                 pickAt: (day) => ctrl.pickAt(day),
+                showPicked: () => ctrl.showPickedInList(),
               })}
               ${
                 ctrl.kind === 'wc'
@@ -147,21 +151,16 @@ export function body(ctx: ViewContext): TemplateResult {
             </div>
             <div class="list list-strong-ios list-dividers-ios inset st-section-list st-history-list">
               <ul>
-                ${repeat(
-                  ctrl.visibleSessions(),
-                  (s) => s.day,
-                  (s) => sessionRow(ctrl, s),
-                )}
+                ${windowedList({
+                  items: ctrl.sessions,
+                  key: (s) => String(s.day),
+                  row: (s, i) => sessionRow(ctrl, s, i),
+                  kind: (s) => `${s.tries.length}/${s.best ? 1 : 0}`,
+                  estimate: 84,
+                  reveal: ctrl.revealed && { key: String(ctrl.revealed.day), request: ctrl.revealed.request },
+                })}
               </ul>
-            </div>
-            ${
-              ctrl.hasMore()
-                ? html`<div
-                    class="st-history-more"
-                    ${whenVisible(() => ctx.scope.apply(() => ctrl.showMore()))}
-                  ></div>`
-                : nothing
-            }`
+            </div>`
     }
   </div>`;
 }

@@ -16,6 +16,7 @@ import { backButton } from '../navbar';
 import { exerciseThumb } from '../exerciseThumb';
 import { formatNumber, numberBox, type OnBoxText } from '../../directives/numberBox';
 import { exerciseHistoryBody } from './exerciseHistoryPage';
+import { preloadChart } from '../chart/lineChart';
 import type { PageView } from './types';
 import './exerciseResultPage.css';
 
@@ -282,14 +283,22 @@ function tryBlockDeps(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): 
   ];
 }
 
+/** The history is a tap away from here: its code and the chart's come once this page is drawn. */
+const historyParts = () => Promise.all([exerciseHistoryBody.preload(), preloadChart()]);
+
 function body(ctx: ViewContext): TemplateResult {
   const ctrl = ctx.ctrl.exerciseResult;
   const entry = ctx.state.exerciseResult;
+  ctx.ctrl.progress.preloadHistory(historyParts);
   if (!entry || !Number.isFinite(ctx.state.selectDate)) {
     return html`<div class="st-result-none">Упражнение не выбрано</div>`;
   }
+  // A keystroke changes a try (and the tonnage): the day and the exercise's card stay as they are.
+  const look = ctrl.look();
   return html`<div class="st-result ${ctx.state.settings?.is_show_time ? 'st-result-timed' : ''}">
-    ${dayLine(ctx)} ${card(ctx, ctrl)} ${tonnageLine(ctx, ctrl)}
+    ${guard([ctx.state.selectDate, ctx.state.isToday], () => dayLine(ctx))}
+    ${guard([look.name, look.group, look.color, look.picture, !ctrl.exercise()], () => card(ctx, ctrl))}
+    ${tonnageLine(ctx, ctrl)}
     <div class="list st-tries">
       <ul>
         ${ctrl.tryKeys().map((key) => guard(tryBlockDeps(ctx, ctrl, key), () => tryBlock(ctx, ctrl, key)))}
