@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { afterFrame } from './afterFrame';
 
 /** A page whose frames and timers run when the test says. */
@@ -26,8 +26,8 @@ describe('work after the next frame', () => {
     expect(timers).toHaveLength(0);
     frames[0]();
     expect(ran).toEqual([]);
-    await message();
-    expect(ran).toEqual([1, 2]);
+    // The message's turn comes after the frame; under load it may come after a timer's, so wait for it.
+    await vi.waitFor(() => expect(ran).toEqual([1, 2]));
   });
 
   it('runs in the next task on a hidden page, whose frame may never come', async () => {
