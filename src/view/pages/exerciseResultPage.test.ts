@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { viewContext } from '../../app';
 import {
   BENCH_PRESS,
@@ -18,6 +18,15 @@ import {
 import type { TestShell } from '../../testing/testShell';
 import { readableColor } from '../../filter/readableColor';
 import { exerciseCommentPopup, exerciseResultPage } from './exerciseResultPage';
+
+// The page fetches the history's code once drawn; let that finish before the environment goes.
+afterAll(async () => {
+  await Promise.all([
+    import('../../controller/progressControllers'),
+    import('./exerciseHistoryBody'),
+    import('../chart/lineChart').then((m) => m.preloadChart()),
+  ]);
+});
 
 interface Screen {
   s: TestShell;
