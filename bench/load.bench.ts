@@ -254,7 +254,33 @@ async function underAttack(
       stopAt: attackStop,
     }),
   );
-  // The attackers open their connections first.
+  const { latencies } = await smallClientBeside(
+    service,
+    sign,
+    small,
+    attackStart,
+    attacks,
+    false,
+    (opened, closed) =>
+      `1 small client under ${ATTACKERS} slow-body attackers (${ATTACK_CONNECTIONS} connections each, ` +
+      `${opened} opened, ${closed} closed by the service)`,
+  );
+  return latencies;
+}
+
+/**
+ * The small client's synchronisations from four seconds after the attack began (the attackers open their
+ * connections first) for the benchmark's window, then one line: what ran, and the client's latencies.
+ */
+async function smallClientBeside(
+  service: Service,
+  sign: string,
+  small: LoadUser,
+  attackStart: number,
+  attacks: Array<Promise<{ opened: number; closed: number }>>,
+  fresh: boolean,
+  describe: (opened: number, closed: number) => string,
+): Promise<{ latencies: number[]; failures: number }> {
   const startAt = attackStart + 4000;
   const result = await runClients({
     url: service.url,
@@ -262,20 +288,20 @@ async function underAttack(
     users: [small],
     startAt,
     stopAt: startAt + SECONDS * 1000,
+    fresh,
   }).catch(() => ({ latencies: [] as number[], failures: 1, bytes: 0 }));
   const counts = await Promise.all(attacks);
   const latencies = result.latencies.sort((a, b) => a - b);
   const opened = counts.reduce((sum, c) => sum + c.opened, 0);
   const closed = counts.reduce((sum, c) => sum + c.closed, 0);
   console.log(
-    `1 small client under ${ATTACKERS} slow-body attackers (${ATTACK_CONNECTIONS} connections each, ` +
-      `${opened} opened, ${closed} closed by the service): ${latencies.length} syncs; ` +
+    `${describe(opened, closed)}: ${latencies.length} syncs; ` +
       (latencies.length
         ? `p50 ${ms(latencies, 50)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms`
         : 'none answered') +
       (result.failures ? `; ${result.failures} failed` : ''),
   );
-  return latencies;
+  return { latencies, failures: result.failures };
 }
 
 /** Addresses, connections from each and attacker processes of the slow-form attack. */
@@ -309,29 +335,18 @@ async function underSlowForms(service: Service, sign: string, small: LoadUser): 
       stopAt: attackStop,
     }),
   );
-  const startAt = attackStart + 4000;
-  const result = await runClients({
-    url: service.url,
+  const { latencies, failures } = await smallClientBeside(
+    service,
     sign,
-    users: [small],
-    startAt,
-    stopAt: startAt + SECONDS * 1000,
-    fresh: true,
-  }).catch(() => ({ latencies: [] as number[], failures: 1, bytes: 0 }));
-  const counts = await Promise.all(attacks);
-  const latencies = result.latencies.sort((a, b) => a - b);
-  const opened = counts.reduce((sum, c) => sum + c.opened, 0);
-  const closed = counts.reduce((sum, c) => sum + c.closed, 0);
-  console.log(
-    `1 small client on fresh connections under ${FORM_ADDRESSES * FORMS_PER_ADDRESS} slow site forms from ` +
-      `${FORM_ADDRESSES} addresses (${opened} opened, ${closed} closed by the service): ` +
-      `${latencies.length} syncs; ` +
-      (latencies.length
-        ? `p50 ${ms(latencies, 50)} ms, p99 ${ms(latencies, 99)} ms, max ${latencies[latencies.length - 1].toFixed(0)} ms`
-        : 'none answered') +
-      (result.failures ? `; ${result.failures} failed` : ''),
+    small,
+    attackStart,
+    attacks,
+    true,
+    (opened, closed) =>
+      `1 small client on fresh connections under ${FORM_ADDRESSES * FORMS_PER_ADDRESS} slow site forms from ` +
+      `${FORM_ADDRESSES} addresses (${opened} opened, ${closed} closed by the service)`,
   );
-  return result.failures > 0 || latencies.length === 0 ? Infinity : percentile(latencies, 99);
+  return failures > 0 || latencies.length === 0 ? Infinity : percentile(latencies, 99);
 }
 
 export default async function run(): Promise<void> {
