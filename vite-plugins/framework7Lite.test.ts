@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   LATER_CORE_MODULES,
+  ROUTER_BACK,
   ROUTER_STUBS,
+  routerBackStandIn,
   stubbed,
   UNUSED_CORE_MODULES,
   withoutUnusedModules,
@@ -66,5 +68,38 @@ describe("the parts of the kit's router the app's routes never reach", () => {
     }
     expect(stub.compile('/indexPage/')({})).toBe('/indexPage/');
     expect(() => stub.pathToRegexp('/page/:id/')).toThrow(/plain paths/);
+  });
+});
+
+describe("the router's way back, fetched after the first screen", () => {
+  const backFile = path.join(modulesDir, ROUTER_BACK.file);
+  const moduleUrl = (code: string) => `data:text/javascript,${encodeURIComponent(code)}`;
+  interface StandIn {
+    back(this: object, ...args: unknown[]): unknown;
+    loadRouterBack(): Promise<void>;
+  }
+
+  it("stands in for the installed kit's module, and leaves the real one behind it alone", () => {
+    expect(stubbed(backFile, readFileSync(backFile, 'utf8'))).toContain('loadRouterBack');
+    expect(stubbed(`${backFile}?later`, readFileSync(backFile, 'utf8'))).toBeNull();
+    expect(() => stubbed(backFile, 'export { back, backward };')).toThrow(/no longer exports/);
+  });
+
+  it('takes the steps asked before it came once it is here, in order, then goes straight through', async () => {
+    const calls: unknown[][] = [];
+    (globalThis as { backCalls?: unknown[][] }).backCalls = calls;
+    const real = moduleUrl(
+      'export function back(...args) { globalThis.backCalls.push([this.name, ...args]); return "real"; }',
+    );
+    const standIn = (await import(moduleUrl(routerBackStandIn(real)))) as StandIn;
+    const router = { name: 'main view' };
+    expect(standIn.back.call(router, '/indexPage/', { force: true })).toBe(router);
+    expect(standIn.back.call(router)).toBe(router);
+    expect(calls).toEqual([]);
+    await standIn.loadRouterBack();
+    await Promise.resolve();
+    expect(calls).toEqual([['main view', '/indexPage/', { force: true }], ['main view']]);
+    expect(standIn.back.call(router, '/trainPlanPage/')).toBe('real');
+    expect(calls).toHaveLength(3);
   });
 });

@@ -95,6 +95,46 @@ export function compile(path) {
   },
 ];
 
+/**
+ * The router's way back, which no start takes (the first page is opened by a navigation, and the browser's
+ * back button goes back only with a page to go back to): its code comes with the later modules. Until then a
+ * step back waits for it and is taken when it arrives, in the order asked; the later modules fetch it once
+ * the first screen is drawn (`loadRouterBack`, imported under `ROUTER_BACK_LOADER`), so a tap on a back
+ * button finds it here. A kit whose module exports something else fails the build.
+ */
+export const ROUTER_BACK = {
+  file: 'framework7/modules/router/back.js',
+  exports: /^export \{ back \};$/m,
+} as const;
+export const ROUTER_BACK_LOADER = 'framework7-lite/routerBack';
+/** The real module's id: the kit's file with this query, which the stand-in leaves alone. */
+const REAL_QUERY = '?later';
+const REAL_BACK = `${LATER_MODULE_PREFIX}RouterBack`;
+
+/** The stand-in of the router's `back`, fetching the real one from `realModule`. */
+export function routerBackStandIn(realModule: string): string {
+  return `
+let real = null;
+let loading = null;
+export function loadRouterBack() {
+  loading ??= import(${JSON.stringify(realModule)}).then(
+    (module) => { real = module.back; },
+    (error) => { loading = null; throw error; },
+  );
+  return loading;
+}
+export function back(...args) {
+  if (real) return real.apply(this, args);
+  const router = this;
+  // Not fetched (a development run that lost its server): the next step back tries again.
+  loadRouterBack().then(() => real.apply(router, args), () => undefined);
+  return router;
+}
+`;
+}
+
+const isFile = (id: string, file: string) => id.replace(/\\/g, '/').endsWith(`/node_modules/${file}`);
+
 const stubFor = (id: string) => {
   const file = id.split('?')[0].replace(/\\/g, '/');
   return ROUTER_STUBS.find((stub) => file.endsWith(`/node_modules/${stub.file}`));
@@ -102,6 +142,12 @@ const stubFor = (id: string) => {
 
 /** A stub's code for a module of the installed kit, once its exports are known to be the ones stood in for. */
 export function stubbed(id: string, code: string): string | null {
+  if (id.endsWith(REAL_QUERY)) return null;
+  if (isFile(id, ROUTER_BACK.file)) {
+    if (!ROUTER_BACK.exports.test(code))
+      throw new Error(`The kit's ${ROUTER_BACK.file} no longer exports what the app stubs`);
+    return routerBackStandIn(REAL_BACK);
+  }
   const stub = stubFor(id);
   if (!stub) return null;
   if (!stub.exports.test(code))
@@ -134,6 +180,9 @@ export function framework7Lite(): Plugin {
     enforce: 'pre',
     // The later modules by a name of their own: the kit's package does not export its core's components.
     async resolveId(id) {
+      // The stand-in itself (the router's own import of the file) and the real module behind it.
+      if (id === ROUTER_BACK_LOADER) return path.join(kitDir, '..', ROUTER_BACK.file);
+      if (id === REAL_BACK) return path.join(kitDir, '..', ROUTER_BACK.file) + REAL_QUERY;
       if (!id.startsWith(LATER_MODULE_PREFIX)) return null;
       const name = id.slice(LATER_MODULE_PREFIX.length) as keyof typeof LATER_CORE_MODULES;
       if (!(name in LATER_CORE_MODULES)) throw new Error(`No later kit module ${name}`);
