@@ -3,18 +3,27 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
+  CORE_STUBS,
+  DOM7_UNUSED,
+  dom7Exports,
+  dom7StandIn,
   LATER_CORE_MODULES,
+  NAVBAR,
   ROUTER_BACK,
   ROUTER_STUBS,
   routerBackStandIn,
   stubbed,
   UNUSED_CORE_MODULES,
+  withoutNavbarOnScroll,
   withoutUnusedModules,
 } from './framework7Lite';
 
 const modulesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'node_modules');
 const kitDir = path.join(modulesDir, 'framework7');
 const core = readFileSync(path.join(kitDir, 'framework7-lite.esm.js'), 'utf8');
+const noDom7 = (): string => {
+  throw new Error('not asked for');
+};
 const installed = (code: string) => /Framework7\.use\(\[([^\]]*)\]/.exec(code)![1].split(/,\s*/);
 
 describe("the kit's core without the modules no screen uses", () => {
@@ -37,16 +46,18 @@ describe("the kit's core without the modules no screen uses", () => {
   });
 });
 
-describe("the parts of the kit's router the app's routes never reach", () => {
+describe("the parts of the kit's router the app's routes never reach, and its store", () => {
   const moduleOf = (file: string) => path.join(modulesDir, file);
 
   it('stand in for modules of the installed kit that export just what they replace', () => {
-    for (const stub of ROUTER_STUBS) {
+    for (const stub of [...ROUTER_STUBS, ...CORE_STUBS]) {
       const id = moduleOf(stub.file);
-      expect(stubbed(id, readFileSync(id, 'utf8'))).toBe(stub.code);
+      expect(stubbed(id, readFileSync(id, 'utf8'), noDom7)).toBe(stub.code);
     }
-    expect(stubbed(path.join(kitDir, 'modules/router/navigate.js'), '')).toBeNull();
-    expect(() => stubbed(moduleOf(ROUTER_STUBS[0].file), 'export { tabLoad };')).toThrow(/no longer exports/);
+    expect(stubbed(path.join(kitDir, 'modules/router/navigate.js'), '', noDom7)).toBeNull();
+    expect(() => stubbed(moduleOf(ROUTER_STUBS[0].file), 'export { tabLoad };', noDom7)).toThrow(
+      /no longer exports/,
+    );
   });
 
   it('match a page path as the full matcher does, and refuse a path with parameters', async () => {
@@ -80,9 +91,9 @@ describe("the router's way back, fetched after the first screen", () => {
   }
 
   it("stands in for the installed kit's module, and leaves the real one behind it alone", () => {
-    expect(stubbed(backFile, readFileSync(backFile, 'utf8'))).toContain('loadRouterBack');
-    expect(stubbed(`${backFile}?later`, readFileSync(backFile, 'utf8'))).toBeNull();
-    expect(() => stubbed(backFile, 'export { back, backward };')).toThrow(/no longer exports/);
+    expect(stubbed(backFile, readFileSync(backFile, 'utf8'), noDom7)).toContain('loadRouterBack');
+    expect(stubbed(`${backFile}?later`, readFileSync(backFile, 'utf8'), noDom7)).toBeNull();
+    expect(() => stubbed(backFile, 'export { back, backward };', noDom7)).toThrow(/no longer exports/);
   });
 
   it('takes the steps asked before it came once it is here, in order, then goes straight through', async () => {
@@ -101,5 +112,53 @@ describe("the router's way back, fetched after the first screen", () => {
     expect(calls).toEqual([['main view', '/indexPage/', { force: true }], ['main view']]);
     expect(standIn.back.call(router, '/trainPlanPage/')).toBe('real');
     expect(calls).toHaveLength(3);
+  });
+});
+
+describe("the kit's element sets without the DOM library's methods nothing calls", () => {
+  const dom7 = readFileSync(path.join(modulesDir, 'dom7', 'dom7.esm.js'), 'utf8');
+  const shared = path.join(kitDir, 'shared', 'dom7.js');
+
+  it('hang every other method of the installed library on the sets, and the left-out ones as loud stand-ins', () => {
+    const names = dom7Exports(dom7);
+    const code = stubbed(shared, readFileSync(shared, 'utf8'), () => dom7)!;
+    const imported = /^import \{ ([^}]+) \} from 'dom7';$/m.exec(code)![1].split(/,\s*/);
+    const left: readonly string[] = DOM7_UNUSED;
+    expect(imported.sort()).toEqual(names.filter((n) => n !== 'default' && !left.includes(n)).sort());
+    for (const name of DOM7_UNUSED) expect(code).toContain(JSON.stringify(name));
+  });
+
+  it('fail the build when the library or the kit no longer look so', () => {
+    expect(() => dom7StandIn(dom7Exports(dom7).filter((n) => n !== 'animate'))).toThrow(/animate/);
+    expect(() => dom7Exports('export default $;')).toThrow(/exports/);
+    expect(() => stubbed(shared, "import $ from 'dom7';\nexport default $;", () => dom7)).toThrow(
+      /no longer/,
+    );
+  });
+});
+
+describe("the navigation bar without its reactions to a page's scrolling", () => {
+  const navbar = readFileSync(path.join(modulesDir, NAVBAR.file), 'utf8');
+
+  it("keeps every other part of the installed kit's bar, and fails loudly should a page ask for them", () => {
+    const out = withoutNavbarOnScroll(navbar);
+    expect(out.length).toBeLessThan(navbar.length / 2);
+    expect(out).not.toContain('handleScroll');
+    for (const kept of [
+      'size(el) {',
+      'hide(el,',
+      'getElByPage(page) {',
+      "name: 'navbar',",
+      'pageInit(page) {',
+    ])
+      expect(out).toContain(kept);
+    expect(out).toMatch(/initNavbarOnScroll\(\) \{\n\s+throw new Error/);
+    expect(stubbed(path.join(modulesDir, NAVBAR.file), navbar, noDom7)).toBe(out);
+  });
+
+  it('fails the build when the module no longer looks so', () => {
+    expect(() =>
+      withoutNavbarOnScroll(navbar.replace(NAVBAR.end, '\n  }\n};\nexport { Navbar };\n')),
+    ).toThrow(/scrolling/);
   });
 });

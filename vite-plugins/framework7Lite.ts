@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
@@ -133,16 +134,104 @@ export function back(...args) {
 `;
 }
 
+/**
+ * Methods of the kit's DOM library that no part of the kit the app bundles calls, nor the app (which uses
+ * the kit only through src/platform/ui): the kit hangs every method of the library on its element sets, so
+ * each would ship. The animation engine is the largest. They stand in as methods that fail loudly.
+ */
+export const DOM7_UNUSED = [
+  'animate',
+  'stop',
+  'appendTo',
+  'prependTo',
+  'empty',
+  'removeData',
+  'siblings',
+  'scrollLeft',
+] as const;
+export const DOM7_SHARED = {
+  file: 'framework7/shared/dom7.js',
+  exports: /^import \* as methods from 'dom7';\n(?:.*\n)*export default methods\.\$;$/m,
+} as const;
+
+/** The kit's element sets with the library's methods, those above as loud stand-ins; `names` are its exports. */
+export function dom7StandIn(names: readonly string[]): string {
+  const unused: readonly string[] = DOM7_UNUSED;
+  for (const name of unused)
+    if (!names.includes(name)) throw new Error(`The kit's DOM library no longer has ${name}`);
+  const used = names.filter((name) => name !== '$' && name !== 'default' && !unused.includes(name));
+  return `import { $, ${used.join(', ')} } from 'dom7';
+const methods = { ${used.join(', ')} };
+for (const name of Object.keys(methods)) $.fn[name] = methods[name];
+for (const name of ${JSON.stringify(unused)})
+  $.fn[name] = () => { throw new Error("The app does not use the kit's " + name + ' of its elements'); };
+export default $;
+`;
+}
+
+/** The names the DOM library exports, from its module's export list. */
+export function dom7Exports(code: string): string[] {
+  const list = /^export \{ ([^}]+) \};$/m.exec(code);
+  if (!list) throw new Error("The kit's DOM library no longer lists its exports as expected");
+  return list[1].split(/,\s*/);
+}
+
+/**
+ * The navigation bar's reactions to a page's scrolling (hiding, collapsing a large title, turning opaque):
+ * the app's bars have none of the classes that ask for them, so the method that sets them up, the largest
+ * part of the bar's module, never runs. It leaves the first screen; should a page ever ask for it, it fails
+ * loudly. A kit whose module no longer ends its bar's methods with it fails the build.
+ */
+export const NAVBAR = {
+  file: 'framework7/components/navbar/navbar.js',
+  method: '  initNavbarOnScroll(pageEl, navbarEl, needHide, needCollapse, needTransparent) {\n',
+  end: '\n  }\n};\nexport default {\n',
+} as const;
+
+export function withoutNavbarOnScroll(code: string): string {
+  const start = code.indexOf(NAVBAR.method);
+  const end = code.indexOf(NAVBAR.end, start);
+  if (start < 0 || end < 0 || code.indexOf(NAVBAR.method, start + 1) >= 0)
+    throw new Error(`The kit's ${NAVBAR.file} no longer sets up its bars' scrolling as the app expects`);
+  const stub = `  initNavbarOnScroll() {\n    throw new Error("The app does not use the kit's navigation bar reactions to scrolling");`;
+  return code.slice(0, start) + stub + code.slice(end);
+}
+
 const isFile = (id: string, file: string) => id.replace(/\\/g, '/').endsWith(`/node_modules/${file}`);
+
+/**
+ * The kit's store of shared state, which its app sets up whatever the app uses: only the kit's own components
+ * (pages built from component routes, which the app has none of) read it. An empty store stands in; its
+ * action fails loudly.
+ */
+export const CORE_STUBS: ReadonlyArray<{ file: string; exports: RegExp; code: string }> = [
+  {
+    file: 'framework7/modules/store/create-store.js',
+    exports: /^export default createStore;$/m,
+    code: [
+      unreachable('store', ['dispatch']),
+      'function createStore() {',
+      '  return { __store: true, state: {}, getters: {}, dispatch };',
+      '}',
+      'export default createStore;',
+    ].join('\n'),
+  },
+];
 
 const stubFor = (id: string) => {
   const file = id.split('?')[0].replace(/\\/g, '/');
-  return ROUTER_STUBS.find((stub) => file.endsWith(`/node_modules/${stub.file}`));
+  return [...ROUTER_STUBS, ...CORE_STUBS].find((stub) => file.endsWith(`/node_modules/${stub.file}`));
 };
 
 /** A stub's code for a module of the installed kit, once its exports are known to be the ones stood in for. */
-export function stubbed(id: string, code: string): string | null {
+export function stubbed(id: string, code: string, dom7Code: () => string): string | null {
   if (id.endsWith(REAL_QUERY)) return null;
+  if (isFile(id, DOM7_SHARED.file)) {
+    if (!DOM7_SHARED.exports.test(code))
+      throw new Error(`The kit's ${DOM7_SHARED.file} no longer looks as the app expects`);
+    return dom7StandIn(dom7Exports(dom7Code()));
+  }
+  if (isFile(id, NAVBAR.file)) return withoutNavbarOnScroll(code);
   if (isFile(id, ROUTER_BACK.file)) {
     if (!ROUTER_BACK.exports.test(code))
       throw new Error(`The kit's ${ROUTER_BACK.file} no longer exports what the app stubs`);
@@ -188,9 +277,14 @@ export function framework7Lite(): Plugin {
       if (!(name in LATER_CORE_MODULES)) throw new Error(`No later kit module ${name}`);
       return path.join(kitDir, LATER_CORE_MODULES[name]);
     },
-    transform(code, id) {
+    async transform(code, id) {
       if (isKitCore(id)) return { code: withoutUnusedModules(code), map: null };
-      const stub = stubbed(id, code);
+      // The DOM library as the kit's module finds it.
+      const dom7 = isFile(id, DOM7_SHARED.file) ? (await this.resolve('dom7', id))?.id : undefined;
+      const stub = stubbed(id, code, () => {
+        if (!dom7) throw new Error("The kit's DOM library is not found");
+        return readFileSync(dom7.split('?')[0], 'utf8');
+      });
       return stub === null ? null : { code: stub, map: null };
     },
   };
