@@ -28,3 +28,8 @@ declare module 'framework7-later/TouchHighlight' {
 declare module 'framework7-lite/routerBack' {
   export function loadRouterBack(): Promise<void>;
 }
+
+/** The kit's dark colour schemes, precomputed by the build (see framework7Colors.ts). */
+declare module 'framework7-dark-colors' {
+  export function installDarkColors(): void;
+}
