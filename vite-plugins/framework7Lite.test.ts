@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -9,11 +9,13 @@ import {
   dom7StandIn,
   LATER_CORE_MODULES,
   NAVBAR,
+  ROUTER_METHODS,
   ROUTER_BACK,
   ROUTER_STUBS,
   routerBackStandIn,
   stubbed,
   UNUSED_CORE_MODULES,
+  withoutMethods,
   withoutNavbarOnScroll,
   withoutUnusedModules,
 } from './framework7Lite';
@@ -160,5 +162,52 @@ describe("the navigation bar without its reactions to a page's scrolling", () =>
     expect(() =>
       withoutNavbarOnScroll(navbar.replace(NAVBAR.end, '\n  }\n};\nexport { Navbar };\n')),
     ).toThrow(/scrolling/);
+  });
+});
+
+describe("the router's methods that only routes the app has none of reach", () => {
+  const file = path.join(modulesDir, ROUTER_METHODS.file);
+  const router = readFileSync(file, 'utf8');
+
+  it('fail loudly, and every other method of the installed kit stays as it is', () => {
+    const out = stubbed(file, router, noDom7)!;
+    for (const method of ROUTER_METHODS.methods) {
+      const name = method.slice(0, method.indexOf('('));
+      expect(out).toContain(
+        `  ${name}() {\n    throw new Error("The app does not use the kit's ${name}");\n  }\n`,
+      );
+      expect(out).not.toContain(method);
+    }
+    const methods = (code: string) => [...code.matchAll(/^ {2}(\w+)\(.*\) \{$/gm)].map((m) => m[1]);
+    expect(methods(out)).toEqual(methods(router));
+    expect(out).toContain(
+      router.slice(
+        router.indexOf('  findMatchingRoute(url) {'),
+        router.indexOf('  replaceRequestUrlParams('),
+      ),
+    );
+  });
+
+  it('fail the build when a method is no longer there', () => {
+    expect(() => withoutMethods(router, ROUTER_METHODS.file, ['xhrRequest(url) {'])).toThrow(/xhrRequest/);
+  });
+});
+
+describe("the kit's helpers on its app object", () => {
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) return sources(file);
+      return entry.name.endsWith('.js') ? [file] : [];
+    });
+
+  it('are read by the installed kit only for what the stand-in keeps', () => {
+    const stub = CORE_STUBS.find((s) => s.file.endsWith('utils/utils.js'))!;
+    const read = new Set<string>();
+    for (const dir of ['components', 'modules', 'shared'])
+      for (const file of sources(path.join(kitDir, dir)))
+        for (const m of readFileSync(file, 'utf8').matchAll(/\.utils\.(\w+)/g)) read.add(m[1]);
+    expect([...read]).toEqual(['colorThemeCSSStyles']);
+    expect(stub.code).toContain('const utils = { colorThemeCSSStyles };');
   });
 });

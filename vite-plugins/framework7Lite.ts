@@ -197,14 +197,58 @@ export function withoutNavbarOnScroll(code: string): string {
   return code.slice(0, start) + stub + code.slice(end);
 }
 
+/**
+ * Methods of the kit's router that only routes the app has none of reach: pages fetched from a URL (with
+ * their cache), routes named instead of given by path, tab routes. Each is replaced by one that fails loudly; a kit
+ * whose router no longer has them as expected fails the build.
+ */
+export const ROUTER_METHODS = {
+  file: 'framework7/modules/router/router-class.js',
+  methods: [
+    'xhrRequest(requestUrl, options) {',
+    'removeFromXhrCache(url) {',
+    'generateUrl(parameters = {}) {',
+    'findTabRouteUrl(tabEl) {',
+    'removeTabContent(tabEl) {',
+  ],
+} as const;
+
+/** `code` with each named method of a class (indented by two spaces) replaced by one that throws. */
+export function withoutMethods(code: string, file: string, methods: readonly string[]): string {
+  let out = code;
+  for (const method of methods) {
+    const head = `\n  ${method}\n`;
+    const start = out.indexOf(head);
+    const end = out.indexOf('\n  }\n', start);
+    if (start < 0 || end < 0 || out.indexOf(head, start + 1) >= 0)
+      throw new Error(`The kit's ${file} no longer has ${method} as expected`);
+    const name = method.slice(0, method.indexOf('('));
+    const stub = `\n  ${name}() {\n    throw new Error("The app does not use the kit's ${name}");`;
+    out = out.slice(0, start) + stub + out.slice(end);
+  }
+  return out;
+}
+
 const isFile = (id: string, file: string) => id.replace(/\\/g, '/').endsWith(`/node_modules/${file}`);
 
 /**
- * The kit's store of shared state, which its app sets up whatever the app uses: only the kit's own components
- * (pages built from component routes, which the app has none of) read it. An empty store stands in; its
- * action fails loudly.
+ * Parts of the kit's core with less in them: the store of shared state, which its app sets up whatever the
+ * app uses (only the kit's own components, pages built from component routes, which the app has none of,
+ * read it: an empty store stands in, its action failing loudly), and the helpers its app object carries.
  */
 export const CORE_STUBS: ReadonlyArray<{ file: string; exports: RegExp; code: string }> = [
+  {
+    // The kit's helpers on its app object (`app.utils`): its app reads only the colour rules' writer there,
+    // every other module imports the helpers it uses; the others (colour conversions of the colour picker,
+    // form serialisation...) need not ship.
+    file: 'framework7/modules/utils/utils.js',
+    exports: /^import \* as utils from '\.\.\/\.\.\/shared\/utils\.js';\nexport default \{/m,
+    code: [
+      "import { colorThemeCSSStyles } from '../../shared/utils.js';",
+      'const utils = { colorThemeCSSStyles };',
+      "export default { name: 'utils', proto: { utils }, static: { utils } };",
+    ].join('\n'),
+  },
   {
     file: 'framework7/modules/store/create-store.js',
     exports: /^export default createStore;$/m,
@@ -232,6 +276,8 @@ export function stubbed(id: string, code: string, dom7Code: () => string): strin
     return dom7StandIn(dom7Exports(dom7Code()));
   }
   if (isFile(id, NAVBAR.file)) return withoutNavbarOnScroll(code);
+  if (isFile(id, ROUTER_METHODS.file))
+    return withoutMethods(code, ROUTER_METHODS.file, ROUTER_METHODS.methods);
   if (isFile(id, ROUTER_BACK.file)) {
     if (!ROUTER_BACK.exports.test(code))
       throw new Error(`The kit's ${ROUTER_BACK.file} no longer exports what the app stubs`);
