@@ -23,6 +23,10 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1000,
+    // The page names no chunk to preload: its one script imports the rest itself. Without the polyfill of the
+    // preload hint, a browser lacking the hint (Safari before 17) fetches a lazy chunk's own imports when it
+    // runs it rather than beside it; the first screen's script is the smaller by the polyfill.
+    modulePreload: { polyfill: false },
     // The kit's icon font stays a file of its own (see vite-plugins/framework7Css.ts).
     assetsInlineLimit: (file) => (file.endsWith(KIT_ICON_FONT) ? false : undefined),
   },

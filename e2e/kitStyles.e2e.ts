@@ -15,29 +15,49 @@ const h = harnessPerFile();
 describe("the kit's colours, precomputed by the build", () => {
   // Framework7's own computation, run here in Node with its colour library, is the reference.
   const expected = colorThemeCSSStyles({ ...KIT_COLORS }, KIT_MD_COLOR_SCHEME);
+  /** The sheet's rules by selector, those of a dark page apart (their schemes come with the dark theme). */
+  const rules = (css: string, dark: boolean) => {
+    const out: string[] = [];
+    postcss.parse(css).walkRules((rule) => {
+      if (/\.dark\b/.test(rule.selector) === dark) out.push(rule.toString());
+    });
+    return out;
+  };
 
   it.each([
-    ['Material', ANDROID_UA, 'md'],
-    ['iOS', IPHONE_UA, 'ios'],
-  ])('give the page the very stylesheet Framework7 computes (%s theme)', async (_name, userAgent, theme) => {
-    const { page } = await h().newPage({ userAgent });
-    await page.goto(h().server.url + '/');
-    await page.waitForSelector('.view-main .page-current');
-    const shown = await page.evaluate(() => {
-      const sheets = [...document.querySelectorAll('style')].map((s) => s.textContent ?? '');
-      const root = getComputedStyle(document.documentElement);
-      return {
-        sheets: sheets.filter((text) => text.includes('--f7-ios-primary:')),
-        themeClass: document.documentElement.classList.contains('md') ? 'md' : 'ios',
-        primary: root.getPropertyValue('--f7-md-primary').trim(),
-        greenOnPrimary: getComputedStyle(document.body).getPropertyValue('--f7-color-green').trim(),
-      };
-    });
-    expect(shown.themeClass).toBe(theme);
-    expect(shown.sheets).toEqual([expected]);
-    expect(shown.primary).toBe(/--f7-md-primary:(#[0-9a-f]+);/.exec(expected)?.[1]);
-    expect(shown.greenOnPrimary).toBe(KIT_COLORS.green);
-  });
+    ['Material', ANDROID_UA, 'md', 'light'],
+    ['iOS', IPHONE_UA, 'ios', 'light'],
+    ['Material', ANDROID_UA, 'md', 'dark'],
+    ['iOS', IPHONE_UA, 'ios', 'dark'],
+  ] as const)(
+    'give the page the very stylesheet Framework7 computes (%s theme, %s)',
+    async (_name, userAgent, theme, scheme) => {
+      const { page } = await h().newPage({ userAgent });
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto(h().server.url + '/');
+      await page.waitForSelector('.view-main .page-current');
+      if (scheme === 'dark') await page.waitForSelector('html.dark');
+      const shown = await page.evaluate(() => {
+        const sheets = [...document.querySelectorAll('style')].map((s) => s.textContent ?? '');
+        const root = getComputedStyle(document.documentElement);
+        return {
+          sheets: sheets.filter((text) => text.includes('--f7-ios-primary:')),
+          themeClass: document.documentElement.classList.contains('md') ? 'md' : 'ios',
+          primary: root.getPropertyValue('--f7-md-primary').trim(),
+          greenOnPrimary: getComputedStyle(document.body).getPropertyValue('--f7-color-green').trim(),
+        };
+      });
+      expect(shown.themeClass).toBe(theme);
+      expect(shown.sheets).toHaveLength(1);
+      // A light page's rules are the kit's from the start; a dark page's, once the dark theme has come.
+      if (scheme === 'dark') expect(shown.sheets).toEqual([expected]);
+      else expect(rules(shown.sheets[0], false)).toEqual(rules(expected, false));
+      const primary =
+        scheme === 'dark' ? /\.dark\{[^}]*?--f7-md-primary:(#[0-9a-f]+);/ : /--f7-md-primary:(#[0-9a-f]+);/;
+      expect(shown.primary).toBe(primary.exec(expected)?.[1]);
+      expect(shown.greenOnPrimary).toBe(KIT_COLORS.green);
+    },
+  );
 
   it('ship no colour library', () => {
     // A coefficient of the sRGB to XYZ matrix at the heart of the Material colour code.

@@ -23,3 +23,13 @@ declare module 'framework7-later/TouchHighlight' {
   const module: { name: string; on: { init(this: Framework7): void } };
   export default module;
 }
+
+/** The stand-in of the router's way back (see framework7Lite.ts): fetches the real one, once. */
+declare module 'framework7-lite/routerBack' {
+  export function loadRouterBack(): Promise<void>;
+}
+
+/** The kit's dark colour schemes, precomputed by the build (see framework7Colors.ts). */
+declare module 'framework7-dark-colors' {
+  export function installDarkColors(): void;
+}

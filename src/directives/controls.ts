@@ -1,9 +1,12 @@
 import type { Scope } from '../core/scope';
+import type { TimerRef } from '../service/rules/timerRef';
 import type { Stopwatch } from '../service/Stopwatch';
 import type { UnitService } from '../service/UnitService';
 
 /** A timer badge on screen, as the stopwatch's blinking reaches it. */
 export interface TimerBadge {
+  /** The try's rest or work time it shows; none while the screen shows no try. */
+  readonly ref: TimerRef | undefined;
   paint(): void;
 }
 
@@ -24,4 +27,16 @@ export function createControls(scope: Scope, units: UnitService, stopwatch: Stop
     for (const badge of badges) badge.paint();
   });
   return { scope, units, stopwatch, badges };
+}
+
+/**
+ * A timer badge in the page shows the running count (the stopwatch bar is then not needed there). Here, not
+ * with the badge's directive, so that the bar of the first screen does not bring every control's code.
+ */
+export function badgeShowsCount({ badges, stopwatch }: Controls): boolean {
+  if (!stopwatch.running) return false;
+  for (const badge of badges) {
+    if (stopwatch.isCounting(badge.ref)) return true;
+  }
+  return false;
 }

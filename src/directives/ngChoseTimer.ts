@@ -1,6 +1,6 @@
 import { directive, type PartInfo } from 'lit-html/directive.js';
 import type { TimerRef } from '../service/rules/timerRef';
-import type { Controls, TimerBadge } from './controls';
+import type { TimerBadge } from './controls';
 import { ElementControl } from './elementControl';
 import { paintBadge } from './ngChoseUnit';
 
@@ -61,12 +61,3 @@ class ChoseTimerDirective extends ElementControl<TimerBadgeBinding> implements T
 }
 
 export const ngChoseTimer = directive(ChoseTimerDirective);
-
-/** A timer badge in the page shows the running count (the stopwatch bar is then not needed there). */
-export function badgeShowsCount({ badges, stopwatch }: Controls): boolean {
-  if (!stopwatch.running) return false;
-  for (const badge of badges) {
-    if (badge instanceof ChoseTimerDirective && stopwatch.isCounting(badge.ref)) return true;
-  }
-  return false;
-}

@@ -4,6 +4,7 @@ import { dayOfKey } from '../core/dayKey';
 import { act, type ViewContext } from './context';
 import './calendar.css';
 import { icon } from './icons';
+import './laterIcons';
 
 /**
  * The day row of the schedule, notes, body and health pages: the arrows step one day; the weekday, the

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from './icons';
+import './laterIcons';
 import './exerciseThumb.css';
 
 /** A picture that cannot load shows the placeholder under it instead of the browser's broken-image icon. */

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { badgeShowsCount } from '../directives/ngChoseTimer';
+import { badgeShowsCount } from '../directives/controls';
 import { formatMinutesSeconds } from '../filter/secondsToMMSS';
 import type { PageName } from '../platform/ui/types';
 import type { ViewContext } from './context';

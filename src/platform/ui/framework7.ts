@@ -189,9 +189,13 @@ export function createFramework7Kit(
       return;
     }
     // The dark colours wait for their style sheets, so the screen never shows half of each theme.
-    darkStyles ??= loadDarkStyles().catch(() => {
-      darkStyles = null;
-    });
+    darkStyles ??= loadDarkStyles().then(
+      // The kit's colour rules again, now with the dark schemes that came with the sheets.
+      () => (app as unknown as { setColors(): void }).setColors(),
+      () => {
+        darkStyles = null;
+      },
+    );
     void darkStyles.then(() => {
       if (wantsDark()) app.setDarkMode(true);
     });

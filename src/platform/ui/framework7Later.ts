@@ -8,6 +8,7 @@ import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Swipeout from 'framework7/components/swipeout';
 import TouchHighlight from 'framework7-later/TouchHighlight';
 import TouchRipple from 'framework7-later/TouchRipple';
+import { loadRouterBack } from 'framework7-lite/routerBack';
 import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/swipeout/css';
 import './framework7Later.css';
@@ -16,11 +17,13 @@ import './framework7Later.css';
  * The kit's modules that nothing on the first screen uses: the side panel (its frame is styled from the
  * start, closed), the rows that slide open to show their actions (the schedule's), the popups (styled from
  * the start, hidden), the notifications, the dialogs with their preloader (an alert of the start-up
- * synchronisation comes after the first screen), the light or ripple under a finger and the home page's
- * pull to refresh. They come once the first screen is drawn; a panel, popup, notification or dialog asked
- * for before then waits for them, and a pull before then only scrolls.
+ * synchronisation comes after the first screen), the light or ripple under a finger, the home page's
+ * pull to refresh and the router's way back. They come once the first screen is drawn; a panel, popup,
+ * notification, dialog or step back asked for before then waits for them, and a pull before then only
+ * scrolls.
  */
 export async function installLaterModules(app: Framework7): Promise<void> {
+  await loadRouterBack();
   await app.loadModules([
     Panel,
     Swipeout,

@@ -11,6 +11,7 @@ import { secondsToMMSS } from '../../filter/secondsToMMSS';
 import { act, type ViewContext } from '../context';
 import { dayOfKey } from '../../core/dayKey';
 import { icon } from '../icons';
+import '../laterIcons';
 import { badgeColor, modeColorStyle } from '../catalogueColor';
 import { backButton } from '../navbar';
 import { exerciseThumb } from '../exerciseThumb';

@@ -7,6 +7,7 @@ import { act, type ViewContext } from '../context';
 import { badgeColor } from '../catalogueColor';
 import { dayRow } from '../dayRow';
 import { icon } from '../icons';
+import '../laterIcons';
 import { numberBox } from '../../directives/numberBox';
 import { measureChartBody } from './measureChartPage';
 import './measurePage.css';

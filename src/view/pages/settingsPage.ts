@@ -9,6 +9,7 @@ import { badgeColor } from '../catalogueColor';
 import { act, type ViewContext } from '../context';
 import { menuButton } from '../navbar';
 import { icon } from '../icons';
+import '../laterIcons';
 import { exportBody } from './exportPage';
 import type { PageView } from './types';
 import './settingsPage.css';

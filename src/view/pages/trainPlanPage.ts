@@ -7,6 +7,7 @@ import { act, type ViewContext } from '../context';
 import { dayRow } from '../dayRow';
 import { exerciseThumb } from '../exerciseThumb';
 import { icon } from '../icons';
+import '../laterIcons';
 import { modeColorStyle } from '../catalogueColor';
 import { menuButton } from '../navbar';
 import type { PageView } from './types';
