@@ -11,6 +11,7 @@ import 'framework7/components/panel/css';
 import 'framework7/components/input/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/radio/css';
+import './framework7Motion.css';
 import { escapeHtml } from './escape';
 import { KIT_COLORS, KIT_MD_COLOR_SCHEME } from './framework7Colors';
 import { createFramework7MainView } from './framework7Router';

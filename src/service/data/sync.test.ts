@@ -13,6 +13,7 @@ import { STORAGE_KEYS } from './keys';
 import { createTestApp, dateOf, editNote, formPairs, type TestApp } from '../../testing/syncTestKit';
 import { debugLog } from '../../core/debugLog';
 import { notStoredWholeText } from './pushRun';
+import { InProcessReplyReader } from '../../platform/syncReader/memory';
 
 /** The service each block of tests talks to: our stand-in as it answers by default, or in the text style. */
 let server: TestServer;
@@ -269,6 +270,33 @@ describe.each(REPLY_STYLES)('against a service answering in the %s style', (styl
       expect(serverNotes(user)[K2].note).toBe('new while in flight');
       expect(state.userNote[K1]._st_).toBeUndefined();
       expect(state.applicationData.sync!.need).toBe(false);
+    });
+    it('read as differences, a day edited again meanwhile stays marked in a diary otherwise confirmed', async () => {
+      const app = await createTestApp(server, await freshUser(), 'memory', {
+        syncReader: new InProcessReplyReader(),
+      });
+      editNote(app, K1, 'v1');
+      editNote(app, K3, 'v1');
+      await app.sync();
+      const { state } = app.ctx;
+      editNote(app, K1, 'sent');
+      editNote(app, K3, 'sent');
+      const diary = state.userNote;
+      const release = await startHeld(app, () => app.data.syncAll(vi.fn(), vi.fn(), false));
+      state.userNote[K1].note = 'edited in flight';
+      app.ctx.scope.apply(() => app.data.saveUserNoteLocalStorage(K1));
+      release();
+      await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
+      app.timers.runPending();
+
+      // The service's form of a value may differ from the phone's (the text style): the diary is made anew.
+      expect(state.userNote === diary).toBe(style === 'json');
+      expect(state.userNote[K1]).toMatchObject({ note: 'edited in flight', _st_: 'updated' });
+      expect(state.userNote[K3]).toMatchObject({ note: 'sent' });
+      expect(state.userNote[K3]._st_).toBeUndefined();
+      await app.storage.flush();
+      expect(app.stored(STORAGE_KEYS.userNote)).toEqual(state.userNote);
+      expect(state.applicationData.sync!.need).toBe(true);
     });
     it('a manual run keeps need on for an edit in a diary the reply leaves alone', async () => {
       const app = await createTestApp(server, await freshUser());

@@ -85,8 +85,9 @@ export function createSync(deps: SyncDeps): Sync {
   function getDataForUpdate<T extends object>(diary: DiaryMap<T> | null | undefined): DiaryMap<T> {
     const out: DiaryMap<T> = {};
     if (!isRecord(diary)) return out;
+    // The marker first: it is on few days, and a day that carries it is not empty.
     for (const [key, day] of Object.entries(diary)) {
-      if (!empty(day) && (day as { _st_?: unknown })._st_ === UPDATED) out[key] = day;
+      if ((day as { _st_?: unknown } | null)?._st_ === UPDATED && !empty(day)) out[key] = day;
     }
     return out;
   }

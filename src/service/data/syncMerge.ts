@@ -8,6 +8,7 @@ import { wireDay } from '../../../contract/keptEntries';
 import type { SystemData } from '../../../contract/records';
 import type { SyncReply } from '../../../contract/schemas';
 import { debugLog } from '../../core/debugLog';
+import { isRecord } from '../../core/guards';
 import type { DiaryDiff, SyncReplyDiff } from '../../platform/syncReader/types';
 import type { DataContext } from './context';
 import type { Planned, PushRun, UnstoredDays } from './pushRun';
@@ -246,6 +247,36 @@ export function createMerge(deps: MergeDeps) {
   }
 
   /**
+   * The app state's days of a diary that a block brings back as they are but for their marker: the days the
+   * phone sent, stored as they went. Undefined when the block brings anything else (a day changed, added or
+   * gone elsewhere, one the phone cannot read, one only storage holds, one in another form): then the diary
+   * is made anew from the block, as `merge` makes it.
+   */
+  function confirmedDays(
+    field: DiaryField,
+    diff: DiaryDiff,
+    waiting: Readonly<Record<string, unknown>>,
+  ): Array<{ _st_?: string }> | undefined {
+    if (diff.removed.length > 0 || diff.unreadable.length > 0) return undefined;
+    const local = state[field] as Record<string, { _st_?: string }> | undefined;
+    if (!isRecord(local)) return undefined;
+    // The same days: as many, and every one of the block's held here.
+    if (Object.keys(local).length !== diff.keys.length) return undefined;
+    for (const key of diff.keys) if (!Object.hasOwn(local, key)) return undefined;
+    const confirmed: Array<{ _st_?: string }> = [];
+    for (const [key, , text] of diff.changed) {
+      // Edited again meanwhile, or not stored whole: it keeps its marker, as `merge` keeps it.
+      if (Object.hasOwn(waiting, key)) continue;
+      const day = local[key];
+      if (!isRecord(day) || day._st_ !== UPDATED) return undefined;
+      const { _st_: _marker, ...rest } = day;
+      if (JSON.stringify(rest) !== text) return undefined;
+      confirmed.push(day);
+    }
+    return confirmed;
+  }
+
+  /**
    * `merge` of a reply read as differences: the same diaries in the app state and in storage, with only the
    * changed days written (their texts made by the reader).
    */
@@ -263,10 +294,26 @@ export function createMerge(deps: MergeDeps) {
         unmarkDeleted(block, field, unsettled.deleted);
         continue;
       }
+      const stored = ctx.storage.getEntries(keys[block]);
+      const confirmed = confirmedDays(field, diff, unsettled.waiting);
+      if (confirmed !== undefined) {
+        // The diary stays the one the app state holds (observers of it look at nothing new); each sent day
+        // loses its marker there, and storage takes the service's text of it.
+        for (const day of confirmed) delete day._st_;
+        const writes = new Map<string, string | null>();
+        for (const [key, , text] of diff.changed) if (stored.get(key) !== text) writes.set(key, text);
+        for (const [key, day] of Object.entries(unsettled.waiting)) {
+          const text = JSON.stringify(day);
+          if (stored.get(key) !== text) writes.set(key, text);
+          else writes.delete(key);
+        }
+        if (writes.size > 0) ctx.storage.setEntries(keys[block], writes);
+        if (field !== 'userNote') brought[field] = [];
+        continue;
+      }
       const fromStorage: string[] = [];
       const incoming = wholeDiary(field, block, diff, fromStorage);
       const diary = count > 0 ? { ...incoming, ...unsettled.waiting } : incoming;
-      const stored = ctx.storage.getEntries(keys[block]);
       const writes = new Map<string, string | null>(diff.changed.map(([key, , text]) => [key, text]));
       for (const key of diff.removed) writes.set(key, null);
       for (const [key, day] of Object.entries(unsettled.waiting)) {

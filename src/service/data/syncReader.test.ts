@@ -124,5 +124,51 @@ describe.each(REPLY_STYLES)(
       expect(Object.keys(read.userNote).length).toBeGreaterThan(2);
       expect(read).toEqual(whole);
     });
+
+    // A diary replaced makes every observer of it look again (the calendar's marks, the records, the first
+    // steps): after an edit, the reply only confirms the sent day, and the diary stays the same object.
+    it.each<[string, Steps, boolean]>([
+      [
+        'a note edited on the phone keeps the diary object',
+        async (app) => editNote(app, day(1), 'изменено здесь'),
+        true,
+      ],
+      [
+        'a note changed on the other phone makes the diary anew',
+        async (_app, other) => {
+          editNote(other, day(1), 'изменено там');
+          await other.sync();
+        },
+        false,
+      ],
+      [
+        'a note edited on the phone, another added on the other phone, makes the diary anew',
+        async (app, other) => {
+          editNote(other, day(7), 'новый день');
+          await other.sync();
+          editNote(app, day(1), 'изменено здесь');
+        },
+        false,
+      ],
+    ])('%s', async (_name, steps, keeps) => {
+      // A service that gives its values as text brings the sent day back in another form than it went.
+      const kept = keeps && style === 'json';
+      const user = await account({ 0: 'первый', 1: 'второй', 2: 'третий' });
+      const app = await createTestApp(server, user, 'memory', { syncReader: new InProcessReplyReader() });
+      const other = await createTestApp(server, user, 'memory');
+      expect(await app.sync()).toBe('success');
+      await other.sync();
+      await steps(app, other);
+      const { state } = app.ctx;
+      const [diary, edited] = [state.userNote, state.userNote[day(1)]];
+      expect(await app.sync()).toBe('success');
+      expect(state.userNote === diary).toBe(kept);
+      expect(state.userNote[day(1)] === edited).toBe(kept);
+      // Kept or made anew, the day holds the service's copy, unmarked, in the app state and in storage.
+      expect(state.userNote[day(1)]).not.toHaveProperty('_st_');
+      expect(JSON.parse(app.storage.getEntries(STORAGE_KEYS.userNote).get(String(day(1)))!)).toEqual(
+        JSON.parse(JSON.stringify(state.userNote[day(1)])),
+      );
+    });
   },
 );
