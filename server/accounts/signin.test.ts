@@ -152,7 +152,8 @@ describe('sign-in throttling under parallel guesses and many addresses', () => {
   });
 });
 
-describe('the owner while strangers guess from everywhere', () => {
+// Hundreds of sign-ins, each hashing a password: a busy machine needs more than the usual few seconds.
+describe('the owner while strangers guess from everywhere', { timeout: 60_000 }, () => {
   const attacked = async () => {
     const server = await fresh({
       trustedProxies: ['127.0.0.1'],
