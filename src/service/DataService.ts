@@ -88,7 +88,8 @@ export function createDataService(deps: DataServiceDeps): DataService {
     syncExerciseData: exerciseCache.syncExerciseData,
     prepareDataUnit: unitPass.prepareDataUnit,
     prepareDaysUnit: unitPass.prepareDaysUnit,
-    completeLoad: store.completeLoad,
+    loadMarkedDays: store.loadMarkedDays,
+    whenLoaded: store.whenLoaded,
     reader: deps.syncReader,
   });
   const signIn = createSignIn({ api, store });

@@ -107,15 +107,15 @@ export class InitService implements ReadyRegistry {
       kit.onFocusOut(INPUT_CONTROLS, () => fix.off());
     }
 
-    // What the first screen does not show waits until it has been drawn: the older days of the diaries,
-    // parsed in slices between which the page stays responsive, then the start-up synchronisation (which
-    // sends the marked days among them too).
+    // What the first screen does not show waits until it has been drawn. The start-up synchronisation goes
+    // first, so that its reply is on its way as soon as can be: its request carries the marked days among
+    // the older ones (found without reading the rest). The older days are then parsed in slices, between
+    // which the page stays responsive, while the reply travels; its merge waits for them.
     kit.afterPaint(
-      scope.bind(() =>
-        data.completeLoadInSlices(() => {
-          if (data.isLogin()) data.syncAllAutoIfNeed(false);
-        }),
-      ),
+      scope.bind(() => {
+        if (data.isLogin()) data.syncAllAutoIfNeed(false);
+        data.completeLoadInSlices(() => undefined);
+      }),
     );
 
     view.removeHistoryEntry('#loginPage');

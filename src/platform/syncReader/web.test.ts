@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyReadRequest } from './types';
+import { FetchHttpClient } from '../http/web';
 import { WorkerReplyReader } from './web';
 
 const request = (): ReplyReadRequest => ({
@@ -27,7 +28,7 @@ describe('the reader in a worker', () => {
       terminate(): void {}
     }
     vi.stubGlobal('Worker', FailingWorker);
-    const reader = new WorkerReplyReader();
+    const reader = new WorkerReplyReader(new FetchHttpClient());
     expect(await reader.read(request())).toEqual({ parsed: false });
     const again = await reader.read(request());
     expect(again.parsed).toBe(true);

@@ -1,29 +1,192 @@
+import type { HttpClient, HttpRequest } from '../http/types';
 import { InProcessReplyReader } from './memory';
-import type { ReadEnvelope, ReplyReadRequest, SyncReplyReader } from './types';
+import { isSuccess, type FromReader, type PostedRequest, type ToReader } from './protocol';
+import type { FetchedReply, ReadAgainst, ReadEnvelope, ReplyReadRequest, SyncReplyReader } from './types';
+
+/** A read of bytes handed over. */
+interface ReadJob {
+  kind: 'read';
+  resolve: (envelope: ReadEnvelope) => void;
+}
+
+/** A request the worker sends; `stage` says how far it got, which decides what a failed worker means. */
+interface FetchJob {
+  kind: 'fetch';
+  req: HttpRequest;
+  against: () => ReadAgainst;
+  stage: 'posted' | 'sent' | 'arrived';
+  status: number;
+  resolve: (reply: FetchedReply) => void;
+  reject: (reason: unknown) => void;
+  /** Stops listening to the caller's abort. */
+  done: () => void;
+}
+
+const aborted = (): Error => new DOMException('The request was aborted', 'AbortError');
 
 /**
- * The reader in a dedicated worker. The reply's bytes are handed over, not copied; the stored texts are
- * copied (a few milliseconds for ten years); what comes back is the few days that changed. Where no worker
- * can start, the reply is read on this thread as before.
+ * The reader in a dedicated worker, which also sends the synchronisation's request: the reply's bytes arrive
+ * there, are read there, and only the few days that changed come back. The stored texts are copied across
+ * once the reply has come (a few milliseconds for ten years). Where no worker can start, requests go through
+ * the page's HTTP port and replies are read on this thread, as they were before workers.
  */
 export class WorkerReplyReader implements SyncReplyReader {
   private worker: Worker | undefined;
   /** A worker failed once: it would fail again, so every later reply is read here. */
   private broken = false;
-  private readonly pending = new Map<number, (envelope: ReadEnvelope) => void>();
+  private readonly jobs = new Map<number, ReadJob | FetchJob>();
   private nextId = 1;
   private readonly fallback = new InProcessReplyReader();
+
+  /** `http`: the page's HTTP port, for requests sent where no worker runs. */
+  constructor(private readonly http: HttpClient) {}
+
+  /**
+   * Starts the worker ahead of the first request: loading its script takes longer than building the
+   * request, and the start-up synchronisation's request should leave as soon as the first screen is drawn.
+   */
+  warm(): void {
+    this.start();
+  }
 
   read(request: ReplyReadRequest): Promise<ReadEnvelope> {
     const worker = this.start();
     if (!worker) return this.fallback.read(request);
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
+      this.jobs.set(id, { kind: 'read', resolve });
       const { buffer } = request.bytes;
       const whole = request.bytes.byteOffset === 0 && request.bytes.byteLength === buffer.byteLength;
-      worker.postMessage({ id, request }, whole && buffer instanceof ArrayBuffer ? [buffer] : []);
+      this.post({ kind: 'read', id, request }, whole && buffer instanceof ArrayBuffer ? [buffer] : []);
     });
+  }
+
+  fetchAndRead(req: HttpRequest, against: () => ReadAgainst): Promise<FetchedReply> {
+    const worker = this.start();
+    if (!worker) return this.fetchHere(req, against);
+    if (req.signal?.aborted) return Promise.reject(aborted());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const onAbort = (): void => {
+        if (this.jobs.get(id) !== job) return;
+        this.jobs.delete(id);
+        this.post({ kind: 'abort', id });
+        reject(aborted());
+      };
+      const job: FetchJob = {
+        kind: 'fetch',
+        req,
+        against,
+        stage: 'posted',
+        status: 0,
+        resolve,
+        reject,
+        done: () => req.signal?.removeEventListener('abort', onAbort),
+      };
+      req.signal?.addEventListener('abort', onAbort);
+      this.jobs.set(id, job);
+      const posted: PostedRequest = {
+        method: req.method,
+        // The worker's own address would be the base of a relative one.
+        url: new URL(req.url, globalThis.location?.href).href,
+        headers: req.headers,
+        body: req.body,
+        idleTimeoutMs: req.idleTimeoutMs,
+      };
+      this.post({ kind: 'fetch', id, req: posted });
+    });
+  }
+
+  /** The request through the page's HTTP port, its reply read on this thread. */
+  private async fetchHere(req: HttpRequest, against: () => ReadAgainst): Promise<FetchedReply> {
+    const res = this.http.requestAsBytes
+      ? await this.http.requestAsBytes(req)
+      : await this.http
+          .request(req)
+          .then((r) => ({ status: r.status, bytes: new TextEncoder().encode(r.text) }));
+    if (!isSuccess(res.status)) return { status: res.status };
+    return { status: res.status, envelope: await this.fallback.read({ bytes: res.bytes, ...against() }) };
+  }
+
+  private post(message: ToReader, transfer: Transferable[] = []): void {
+    this.worker?.postMessage(message, transfer);
+  }
+
+  private answer(message: FromReader): void {
+    const job = this.jobs.get(message.id);
+    if (!job) {
+      // A request aborted here meanwhile: the worker drops what it still holds of it.
+      if (message.kind === 'arrived' && message.body) this.post({ kind: 'abort', id: message.id });
+      return;
+    }
+    if (job.kind === 'read') {
+      if (message.kind !== 'read') return;
+      this.jobs.delete(message.id);
+      job.resolve(message.envelope);
+      return;
+    }
+    switch (message.kind) {
+      case 'sent':
+        job.stage = 'sent';
+        return;
+      case 'failed':
+        this.settle(message.id, job, () => job.reject(new Error('The service was not reached')));
+        return;
+      case 'arrived': {
+        job.stage = 'arrived';
+        job.status = message.status;
+        if (!message.body) {
+          this.settle(message.id, job, () => job.resolve({ status: message.status }));
+          return;
+        }
+        let against: ReadAgainst;
+        try {
+          against = job.against();
+        } catch (e) {
+          this.post({ kind: 'abort', id: message.id });
+          this.settle(message.id, job, () => job.reject(e));
+          return;
+        }
+        this.post({ kind: 'against', id: message.id, against });
+        return;
+      }
+      case 'read':
+        this.settle(message.id, job, () => job.resolve({ status: job.status, envelope: message.envelope }));
+        return;
+    }
+  }
+
+  private settle(id: number, job: FetchJob, fn: () => void): void {
+    this.jobs.delete(id);
+    job.done();
+    fn();
+  }
+
+  /**
+   * A worker that failed answers nothing more, and every later reply is read here. A request it had not yet
+   * sent goes through the page's port instead; one on its way did not reach us, as with a lost connection;
+   * a reply handed over to it counts as unreadable (the synchronisation fails, nothing is merged, the next
+   * one sends again).
+   */
+  private failed(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.broken = true;
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const job of jobs) {
+      if (job.kind === 'read') job.resolve({ parsed: false });
+      else if (job.stage === 'posted') {
+        job.done();
+        this.fetchHere(job.req, job.against).then(job.resolve, job.reject);
+      } else if (job.stage === 'sent') {
+        job.done();
+        job.reject(new Error('The reader stopped before the reply came'));
+      } else {
+        job.done();
+        job.resolve({ status: job.status, envelope: { parsed: false } });
+      }
+    }
   }
 
   private start(): Worker | undefined {
@@ -33,21 +196,8 @@ export class WorkerReplyReader implements SyncReplyReader {
         type: 'module',
         name: 'sync-reader',
       });
-      worker.onmessage = (event: MessageEvent<{ id: number; envelope: ReadEnvelope }>) => {
-        const resolve = this.pending.get(event.data.id);
-        this.pending.delete(event.data.id);
-        resolve?.(event.data.envelope);
-      };
-      worker.onerror = () => {
-        // A worker that failed answers nothing more. The replies it held were handed over to it, so they
-        // count as unreadable (the synchronisation fails, nothing is merged, the next one sends again);
-        // every later reply is read here.
-        this.worker = undefined;
-        this.broken = true;
-        worker.terminate();
-        for (const resolve of this.pending.values()) resolve({ parsed: false });
-        this.pending.clear();
-      };
+      worker.onmessage = (event: MessageEvent<FromReader>) => this.answer(event.data);
+      worker.onerror = () => this.failed();
       this.worker = worker;
       return worker;
     } catch {

@@ -1,21 +1,14 @@
-// The synchronisation reply's reader, in a worker of its own (see types.ts).
-import { readReplyDiff } from './diff';
-import type { ReadEnvelope, ReplyReadRequest } from './types';
+// The synchronisation reply's reader, in a worker of its own (see types.ts): it sends the request with the
+// same HTTP port as the page, and reads the reply where it arrives.
+import { FetchHttpClient } from '../http/web';
+import type { FromReader, ToReader } from './protocol';
+import { createReaderCore } from './readerCore';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<{ id: number; request: ReplyReadRequest }>) => void) | null;
-  postMessage(message: { id: number; envelope: ReadEnvelope }): void;
+  onmessage: ((event: MessageEvent<ToReader>) => void) | null;
+  postMessage(message: FromReader): void;
 }
 
 const worker = self as unknown as WorkerScope;
-
-worker.onmessage = (event) => {
-  const { id, request } = event.data;
-  let envelope: ReadEnvelope;
-  try {
-    envelope = readReplyDiff(request);
-  } catch {
-    envelope = { parsed: false };
-  }
-  worker.postMessage({ id, envelope });
-};
+const handle = createReaderCore(new FetchHttpClient(), (message) => worker.postMessage(message));
+worker.onmessage = (event) => handle(event.data);

@@ -23,6 +23,12 @@ const UPDATED = 'updated';
  */
 export const FIRST_LOAD_DAYS_BACK = 7;
 
+/**
+ * A marked day's stored text holds this: it is how the marker reads in the JSON a day is stored as. A text
+ * without it is no marked day; one with it is parsed to be sure (a nested record may hold it too).
+ */
+const MARKER_TEXT = JSON.stringify({ _st_: UPDATED }).slice(1, -1);
+
 /** Milliseconds of parsing in one slice of `completeLoadInSlices`. */
 export const LOAD_SLICE_MS = 8;
 
@@ -114,6 +120,16 @@ export interface StoreInternals {
   onLoadCompleted(fn: (added: Readonly<Partial<Record<DiaryField, readonly string[]>>>) => void): void;
   /** Writes the application data record (sync record, picture and description caches). */
   saveApplicationData(): void;
+  /**
+   * The marked days among those a load left for later join their diaries now, the rest still waiting: a
+   * synchronisation sent before the older days are read carries every day that waits for the service.
+   */
+  loadMarkedDays(): void;
+  /**
+   * Runs `fn` once every diary is whole: at once when it is, otherwise in the pass that joins the older
+   * days, once the slices have read them (started here when none runs).
+   */
+  whenLoaded(fn: () => void): void;
 }
 
 export function createStore(ctx: DataContext): Store & StoreInternals {
@@ -177,6 +193,9 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     next: number;
   }> = [];
   let deferNextLoad = false;
+  /** The slices are running; what waits for the whole diaries runs in the pass that ends them. */
+  let slicing = false;
+  let whenWhole: Array<() => void> = [];
   const completed: Array<(added: Partial<Record<DiaryField, string[]>>) => void> = [];
   const laterDayRead: Array<(field: DiaryField, day: object) => void> = [];
 
@@ -228,6 +247,40 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     if (Object.keys(added).length > 0) for (const fn of completed) fn(added);
   }
 
+  const isMarked = (day: unknown): boolean =>
+    day !== null && typeof day === 'object' && (day as { _st_?: unknown })._st_ === UPDATED;
+
+  function loadMarkedDays(): void {
+    let marked = false;
+    for (const waiting of partial) {
+      // Replaced meanwhile: what replaced it is whole already.
+      if (state[waiting.field] !== waiting.diary) continue;
+      const stored = storage.getEntries(waiting.key);
+      let joined: Record<string, unknown> | undefined;
+      for (const day of waiting.later) {
+        if (hasOwn(waiting.diary, day)) continue;
+        let value: unknown;
+        if (waiting.parsed.has(day)) value = waiting.parsed.get(day);
+        else {
+          // Only the texts are looked at: parsing years of days is what the slices are there to spread.
+          const text = stored.get(day);
+          if (text === undefined || !text.includes(MARKER_TEXT)) continue;
+          value = laterDay(waiting.field, readStoredDay(waiting.key, day, parseStored(text)));
+          waiting.parsed.set(day, value);
+        }
+        if (!isMarked(value)) continue;
+        joined ??= { ...waiting.diary };
+        joined[day] = value;
+      }
+      if (joined === undefined) continue;
+      // A new map, so that observers look again; the slices go on with it.
+      setDiary(waiting.field, joined);
+      waiting.diary = joined;
+      marked = true;
+    }
+    if (marked) needSync().need = true;
+  }
+
   /** Some day of the diary carries the change marker. */
   function holdsMarked(diary: object): boolean {
     for (const day of Object.values(diary)) if ((day as { _st_?: string })._st_ === UPDATED) return true;
@@ -254,6 +307,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
         // The clock is read every few days: reading it costs more than parsing a small day.
         if (waiting.next % 16 === 0 && ctx.scope.now() >= until) return false;
         const day = waiting.later[waiting.next++];
+        // Read ahead already (a marked day, taken before a synchronisation went out).
+        if (waiting.parsed.has(day)) continue;
         const value = readStoredDay(waiting.key, day, parseStored(stored.get(day) ?? null));
         waiting.parsed.set(day, laterDay(waiting.field, value));
       }
@@ -262,18 +317,29 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   }
 
   function completeLoadInSlices(done: () => void): void {
+    whenWhole.push(done);
+    if (slicing) return;
+    slicing = true;
     const step = (): void => {
-      // Completed meanwhile (a synchronisation or a save needed the whole diary), or a slice finished it.
+      // Completed meanwhile (a save needed the whole diary, a new load), or a slice finished it.
       if (partial.length === 0 || parseSlice(ctx.scope.now() + LOAD_SLICE_MS)) {
+        slicing = false;
+        const waiting = whenWhole;
+        whenWhole = [];
         ctx.scope.apply(() => {
           completeLoad();
-          done();
+          for (const fn of waiting) fn();
         });
         return;
       }
       ctx.scope.later(step);
     };
     step();
+  }
+
+  function whenLoaded(fn: () => void): void {
+    if (partial.length === 0 && !slicing) fn();
+    else completeLoadInSlices(fn);
   }
 
   function setDiary(field: DiaryField, diary: unknown): void {
@@ -368,6 +434,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     writeDiary,
     completeLoad,
     completeLoadInSlices,
+    loadMarkedDays,
+    whenLoaded,
     deferOlderDays: () => {
       deferNextLoad = true;
     },
