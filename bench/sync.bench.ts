@@ -129,6 +129,8 @@ export default async function run(): Promise<void> {
       prepareDataUnit: timed('units', unitPass.prepareDataUnit),
       loadMarkedDays: store.loadMarkedDays,
       whenLoaded: store.whenLoaded,
+      loadPending: store.loadPending,
+      markedFromLoad: store.markedFromLoad,
     });
     scope.apply(() => store.initData());
     // Kilograms are shown as pounds: the normalisation has work on every weight.

@@ -130,10 +130,7 @@ async function main(): Promise<void> {
 
   let closedHere = false;
   const http = stoppable(new FetchHttpClient(), () => closedHere);
-  // The synchronisation reader's worker sends the start-up synchronisation's request as soon as the first
-  // screen is drawn; a worker takes longer than that to come up, so it starts now, beside the data's load.
   const reader = new WorkerReplyReader(http);
-  reader.warm();
 
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
   let backend: WebBackend | undefined;
@@ -172,7 +169,6 @@ async function main(): Promise<void> {
     links,
     exporter,
     signals,
-    // The start-up synchronisation's request leaves from the reader's worker, its reply read there.
     syncReader: stoppableReader(reader, () => closedHere),
   });
   const { state, scope, data, init, ctrl } = app;
@@ -217,6 +213,8 @@ async function main(): Promise<void> {
       );
       preloadViews(view);
       kit.preloadParts();
+      // The start-up synchronisation's reply is read there, and a worker takes a while to come up.
+      reader.warm();
     });
 
   // Writes already go out at once; on the way to the background, make sure the last ones land (and try

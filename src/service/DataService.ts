@@ -90,6 +90,8 @@ export function createDataService(deps: DataServiceDeps): DataService {
     prepareDaysUnit: unitPass.prepareDaysUnit,
     loadMarkedDays: store.loadMarkedDays,
     whenLoaded: store.whenLoaded,
+    loadPending: store.loadPending,
+    markedFromLoad: store.markedFromLoad,
     reader: deps.syncReader,
   });
   const signIn = createSignIn({ api, store });

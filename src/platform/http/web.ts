@@ -1,10 +1,10 @@
-import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from './types';
+import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse, HttpStreamResponse } from './types';
 
 const utf8 = new TextDecoder();
 
 /**
- * The HTTP port on `fetch` (browsers, the Capacitor web view, and Node 20 for tests). Any status resolves;
- * only a transport failure rejects.
+ * The HTTP port on `fetch` (browsers, the Capacitor web view, workers, and Node 20 for tests). Any status
+ * resolves; only a transport failure rejects.
  */
 export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
@@ -16,21 +16,19 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async requestAsBytes(req: HttpRequest): Promise<HttpBytesResponse> {
-    // One signal for the caller's abort and the time limit. The limit is one of silence: it starts again
-    // with every piece of the body, so a long reply on a slow network arrives whole, while one that stops
-    // coming fails as soon as a short one would.
+    const { status, body } = await this.requestAsStream(req);
+    return { status, bytes: body ? await readStream(body, req.idleTimeoutMs) : new Uint8Array(0) };
+  }
+
+  async requestAsStream(req: HttpRequest): Promise<HttpStreamResponse> {
+    // One signal for the caller's abort and the time limit until the answer begins (the body's reader keeps
+    // the limit from there: see readStream). The caller's abort ends the body too, however far it got.
     const abort = new AbortController();
     const stop = (): void => abort.abort();
-    req.signal?.addEventListener('abort', stop);
+    req.signal?.addEventListener('abort', stop, { once: true });
     if (req.signal?.aborted) stop();
     const limit = req.idleTimeoutMs;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const heard = (): void => {
-      if (limit === undefined) return;
-      clearTimeout(timer);
-      timer = setTimeout(stop, limit);
-    };
-    heard();
+    const timer = limit === undefined ? undefined : setTimeout(stop, limit);
     try {
       const res = await fetch(req.url, {
         method: req.method,
@@ -40,11 +38,9 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         signal: abort.signal,
       });
-      heard();
-      return { status: res.status, bytes: await readBody(res, heard) };
+      return { status: res.status, body: res.body };
     } finally {
       clearTimeout(timer);
-      req.signal?.removeEventListener('abort', stop);
     }
   }
 
@@ -54,18 +50,38 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-/** The whole body as one array, `heard` told of every piece as it arrives. */
-async function readBody(res: Response, heard: () => void): Promise<Uint8Array> {
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
+/**
+ * A body read whole into one array. With `idleMs`, a body from which nothing comes for that long is given
+ * up (it rejects, as a lost connection does): the limit is one of silence, starting again with every piece,
+ * so a long reply on a slow network arrives whole while one that stops coming fails as soon as a short one
+ * would.
+ */
+export async function readStream(body: ReadableStream<Uint8Array>, idleMs?: number): Promise<Uint8Array> {
+  const reader = body.getReader();
+  let silent = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const heard = (): void => {
+    if (idleMs === undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      silent = true;
+      void reader.cancel();
+    }, idleMs);
+  };
   const pieces: Uint8Array[] = [];
   let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    heard();
-    pieces.push(value);
-    length += value.length;
+  heard();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (silent) throw new Error('The reply stopped coming');
+      if (done) break;
+      heard();
+      pieces.push(value);
+      length += value.length;
+    }
+  } finally {
+    clearTimeout(timer);
   }
   if (pieces.length === 1) return pieces[0];
   const bytes = new Uint8Array(length);

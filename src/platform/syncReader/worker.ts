@@ -1,6 +1,4 @@
-// The synchronisation reply's reader, in a worker of its own (see types.ts): it sends the request with the
-// same HTTP port as the page, and reads the reply where it arrives.
-import { FetchHttpClient } from '../http/web';
+// The synchronisation reply's reader, in a worker of its own (see types.ts).
 import type { FromReader, ToReader } from './protocol';
 import { createReaderCore } from './readerCore';
 
@@ -10,5 +8,5 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope;
-const handle = createReaderCore(new FetchHttpClient(), (message) => worker.postMessage(message));
+const handle = createReaderCore((message) => worker.postMessage(message));
 worker.onmessage = (event) => handle(event.data);

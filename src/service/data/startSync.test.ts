@@ -38,9 +38,9 @@ const READERS: Array<[string, ((http: HttpClient) => SyncReplyReader) | undefine
   ['read whole on the page', undefined],
   ['read as differences, its bytes through the page', () => new InProcessReplyReader()],
   [
-    'sent and read in the reader’s worker',
+    'taken in and read in the reader’s worker',
     (http) => {
-      vi.stubGlobal('Worker', inProcessWorkers(http).Worker);
+      vi.stubGlobal('Worker', inProcessWorkers().Worker);
       return new WorkerReplyReader(http);
     },
   ],
@@ -155,5 +155,48 @@ describe.each(READERS)('the start-up synchronisation, its reply %s', (_name, rea
     expect(onService[MARKED_HERE].note).toBe('набрано здесь');
     app.timers.runPending();
     expect(outcome).toBe('success');
+  });
+});
+
+describe('a marked older day whose marker the start does not see at the end of its text', () => {
+  it('goes out in a request of its own once the older days are read, in the same synchronisation', async () => {
+    const user = (await activeUser(server, `start-${++accounts}@brovek.example`)) as unknown as UserInfo;
+    await seedDiaries(server, Number(user.id), {
+      note: { [MARKED_HERE]: note(MARKED_HERE, 'на сервисе') },
+      body: {},
+      health: {},
+      train: {},
+    });
+    // The marker sits before the note: the day came with a member of that name.
+    const marked = { date: dateOf(MARKED_HERE), date_unix: MARKED_HERE, _st_: 'updated', note: 'здесь' };
+    const app = await createTestApp(server, user, 'memory', {
+      stored: { [STORAGE_KEYS.userNote]: JSON.stringify({ [MARKED_HERE]: marked }) },
+    });
+    app.data.deferOlderDays();
+    app.ctx.scope.apply(() => app.data.initData());
+    let outcome: string | undefined;
+    app.ctx.scope.apply(() =>
+      app.data.syncAll(
+        () => (outcome = 'success'),
+        () => (outcome = 'failure'),
+        true,
+      ),
+    );
+    app.data.completeLoadInSlices(() => undefined);
+    await vi.waitFor(() => expect(syncBodies(app)).toHaveLength(2));
+    await vi.waitFor(() => expect(app.timers.pendingDelays()).toEqual([1000]));
+    app.timers.runPending();
+    expect(outcome).toBe('success');
+    const notesSent = syncBodies(app).map((body) =>
+      formPairs(body).filter(([name]) => name.startsWith('note[') && name.endsWith('[note]')),
+    );
+    expect(notesSent).toEqual([[], [[`note[${MARKED_HERE}][note]`, 'здесь']]]);
+    const onService = JSON.parse(server.built.diaries.diaryJson(Number(user.id)).note) as Record<
+      string,
+      NoteDay
+    >;
+    expect(onService[MARKED_HERE].note).toBe('здесь');
+    expect(notes(app.ctx.state.userNote)).toEqual({ [MARKED_HERE]: ['здесь', undefined] });
+    expect(app.ctx.state.applicationData.sync?.need).toBe(false);
   });
 });

@@ -24,10 +24,13 @@ const UPDATED = 'updated';
 export const FIRST_LOAD_DAYS_BACK = 7;
 
 /**
- * A marked day's stored text holds this: it is how the marker reads in the JSON a day is stored as. A text
- * without it is no marked day; one with it is parsed to be sure (a nested record may hold it too).
+ * How the stored text of a day marked on this phone ends: the marker is set on a day that had none, so it is
+ * the day's last member and the last thing of its JSON. Looking at the end of each older day's text finds
+ * them without reading years of texts through; a day whose marker sits elsewhere (one that came with a
+ * member of that name) is found by the slices instead, and the merge, which waits for them, keeps it marked
+ * for the next synchronisation.
  */
-const MARKER_TEXT = JSON.stringify({ _st_: UPDATED }).slice(1, -1);
+const MARKED_END = `${JSON.stringify({ _st_: UPDATED }).slice(1, -1)}}`;
 
 /** Milliseconds of parsing in one slice of `completeLoadInSlices`. */
 export const LOAD_SLICE_MS = 8;
@@ -130,6 +133,13 @@ export interface StoreInternals {
    * days, once the slices have read them (started here when none runs).
    */
   whenLoaded(fn: () => void): void;
+  /** Some older days of the last load are still to be read. */
+  loadPending(): boolean;
+  /**
+   * The marked days that joined their diaries when the last load was completed (those `loadMarkedDays` did
+   * not find ahead): a synchronisation that went out before them sends them after.
+   */
+  markedFromLoad(): ReadonlyArray<{ field: DiaryField; key: string }>;
 }
 
 export function createStore(ctx: DataContext): Store & StoreInternals {
@@ -196,6 +206,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   /** The slices are running; what waits for the whole diaries runs in the pass that ends them. */
   let slicing = false;
   let whenWhole: Array<() => void> = [];
+  let joinedMarked: Array<{ field: DiaryField; key: string }> = [];
   const completed: Array<(added: Partial<Record<DiaryField, string[]>>) => void> = [];
   const laterDayRead: Array<(field: DiaryField, day: object) => void> = [];
 
@@ -207,6 +218,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
 
   function loadDiaries(from: number | undefined): void {
     partial = [];
+    joinedMarked = [];
     for (const [field, key] of DIARY_FIELDS) {
       const { diary, later } = readDiary(key, from);
       setDiary(field, diary);
@@ -235,7 +247,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
         if (value === undefined) continue;
         whole[day] = value;
         days.push(day);
-        if ((value as { _st_?: string })._st_ === UPDATED) marked = true;
+        if ((value as { _st_?: string })._st_ === UPDATED) {
+          marked = true;
+          joinedMarked.push({ field, key: day });
+        }
       }
       // A new map, so that every observer of the diary sees it change and looks again.
       setDiary(field, whole);
@@ -262,9 +277,9 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
         let value: unknown;
         if (waiting.parsed.has(day)) value = waiting.parsed.get(day);
         else {
-          // Only the texts are looked at: parsing years of days is what the slices are there to spread.
+          // Only the ends of the texts are looked at: parsing years of days is what the slices spread.
           const text = stored.get(day);
-          if (text === undefined || !text.includes(MARKER_TEXT)) continue;
+          if (text === undefined || !text.endsWith(MARKED_END)) continue;
           value = laterDay(waiting.field, readStoredDay(waiting.key, day, parseStored(text)));
           waiting.parsed.set(day, value);
         }
@@ -436,6 +451,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     completeLoadInSlices,
     loadMarkedDays,
     whenLoaded,
+    loadPending: () => partial.length > 0,
+    markedFromLoad: () => joinedMarked,
     deferOlderDays: () => {
       deferNextLoad = true;
     },

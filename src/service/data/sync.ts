@@ -12,6 +12,7 @@ import {
   createMerge,
   DIARIES,
   type DiaryBlock,
+  type DiaryField,
   type SentDays,
   type SyncStorageKeys,
   type Unstored,
@@ -64,6 +65,10 @@ export interface SyncDeps {
   loadMarkedDays(): void;
   /** Runs `fn` once the diaries are whole (the first load leaves old days for later): a merge meets them so. */
   whenLoaded(fn: () => void): void;
+  /** Some older days are still to be read. */
+  loadPending(): boolean;
+  /** The marked days the completion of the load brought in (see `Store.markedFromLoad`). */
+  markedFromLoad(): ReadonlyArray<{ field: string; key: string }>;
 }
 
 const UPDATED = 'updated';
@@ -203,8 +208,27 @@ export function createSync(deps: SyncDeps): Sync {
     return { stored, keep };
   }
 
+  /**
+   * Marked days the load brought in after the run's request had gone out (their marker was not where the
+   * start looks for it) and the run has not sent: they go in a request of their own after the others.
+   */
+  function markedLate(sentInRun: ReadonlySet<string>): Planned[] {
+    const days: Planned[] = [];
+    for (const { field, key } of deps.markedFromLoad()) {
+      const block = DIARIES.find((d) => d.field === field)?.block;
+      if (block === undefined || sentInRun.has(`${block}:${key}`)) continue;
+      const day = (state[field as DiaryField] as DiaryMap<{ _st_?: string }>)[key];
+      if (day?._st_ !== UPDATED) continue;
+      days.push({ block, key, size: encodedPairs(block, { [key]: outgoing(block, day) }).length });
+    }
+    return days;
+  }
+
   function syncAll(success: () => void, failure: () => void, isAuto = false): void {
     deps.loadMarkedDays();
+    // Sent before the older days are read: those the load finds marked then follow, once.
+    let beforeLoad = deps.loadPending();
+    const sentInRun = new Set<string>();
     const run = unstored.startRun(limits.pairLimit);
     const requests = plan(markedDays(), run.pairLimit);
     const generation = api.sessionGeneration;
@@ -237,6 +261,7 @@ export function createSync(deps: SyncDeps): Sync {
     const send = (index: number): void => {
       const sent: SentDays = { note: new Map(), body: new Map(), health: new Map(), train: new Map() };
       const payload = payloadOf(requests[index], sent, run);
+      for (const { block } of DIARIES) for (const key of sent[block].keys()) sentInRun.add(`${block}:${key}`);
       /**
        * `take` merges and gives what was not stored whole, and the days it brought when only those need
        * converting. The days to send again go in requests of their own after the planned ones.
@@ -261,6 +286,11 @@ export function createSync(deps: SyncDeps): Sync {
         if (left.again.length > 0) {
           if (left.read !== undefined) run.readOnly(left.read);
           requests.push(...plan(left.again, run.pairLimit));
+        }
+        if (beforeLoad && index + 1 === requests.length) {
+          beforeLoad = false;
+          const late = markedLate(sentInRun);
+          if (late.length > 0) requests.push(...plan(late, run.pairLimit));
         }
         if (brought && deps.prepareDaysUnit) deps.prepareDaysUnit(brought);
         else deps.prepareDataUnit();
