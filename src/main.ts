@@ -130,7 +130,10 @@ async function main(): Promise<void> {
 
   let closedHere = false;
   const http = stoppable(new FetchHttpClient(), () => closedHere);
+  // The reader's worker sends the start-up synchronisation's request, before the first screen is drawn;
+  // a worker takes a while to come up, so it starts now, beside the data's load (its script is small).
   const reader = new WorkerReplyReader(http);
+  reader.warm();
 
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
   let backend: WebBackend | undefined;
@@ -213,8 +216,6 @@ async function main(): Promise<void> {
       );
       preloadViews(view);
       kit.preloadParts();
-      // The start-up synchronisation's reply is read there, and a worker takes a while to come up.
-      reader.warm();
     });
 
   // Writes already go out at once; on the way to the background, make sure the last ones land (and try

@@ -1,10 +1,4 @@
-import type {
-  HttpBytesResponse,
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-} from '../platform/http/types';
+import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 
 export type FakeReply<T> = T | 'offline';
 
@@ -30,12 +24,6 @@ export class FakeHttp implements HttpClient {
     if (request) return answer(request(req));
     if (inner) return inner.request(req);
     return Promise.reject(new Error('FakeHttp: no reply for a request'));
-  }
-
-  /** The request's answer as a stream of its text's bytes (the stream the worker's reader is handed). */
-  async requestAsStream(req: HttpRequest): Promise<HttpStreamResponse> {
-    const { status, text } = await this.request(req);
-    return { status, body: new Blob([text]).stream() };
   }
 
   getBytes(url: string): Promise<HttpBytesResponse> {

@@ -1,36 +1,41 @@
+import type { HttpClient } from '../platform/http/types';
 import type { FromReader, ToReader } from '../platform/syncReader/protocol';
+import { readReplyDiff } from '../platform/syncReader/diff';
 import { createReaderCore } from '../platform/syncReader/readerCore';
 
 /**
- * A `Worker` class whose workers run the synchronisation reader's side on this thread: messages cross as
- * they do to a worker, on later tasks, copied (a stream handed over moves). `started` lists every worker.
+ * A `Worker` class whose workers run the synchronisation reader's side on this thread, sending with `http`:
+ * messages cross as they do to a worker, copied and on later tasks. `started` lists every worker made.
  */
-export function inProcessWorkers() {
+export function inProcessWorkers(http: HttpClient) {
   const started: InProcessWorker[] = [];
-  const crossing = <T>(message: T): T =>
-    (message as { kind?: string }).kind === 'body' ? message : structuredClone(message);
   class InProcessWorker {
     onmessage: ((event: { data: FromReader }) => void) | null = null;
     onerror: (() => void) | null = null;
     /** Messages the page posted, in order. */
     readonly posted: ToReader[] = [];
     terminated = false;
-    /** A message of this kind makes the worker fail instead of being handled. */
-    failOn: ToReader['kind'] | undefined;
-    private readonly handle = createReaderCore((message) => {
-      const copy = crossing(message);
-      setTimeout(() => {
-        if (!this.terminated) this.onmessage?.({ data: copy });
-      }, 0);
-    });
+    private readonly handle = createReaderCore(
+      http,
+      (message) => {
+        const copy = structuredClone(message);
+        setTimeout(() => {
+          if (!this.terminated) this.onmessage?.({ data: copy });
+        }, 0);
+      },
+      () => Promise.resolve(readReplyDiff),
+    );
 
     constructor() {
       started.push(this);
     }
 
+    /** A message of this kind makes the worker fail instead of being handled. */
+    failOn: ToReader['kind'] | undefined;
+
     postMessage(message: ToReader): void {
       this.posted.push(message);
-      const copy = crossing(message);
+      const copy = structuredClone(message);
       setTimeout(() => {
         if (this.terminated) return;
         if (this.failOn === message.kind) this.fail();

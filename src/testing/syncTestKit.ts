@@ -11,13 +11,7 @@ import { FakeFileStore } from './fakeFileStore';
 import { createNativeFileStore } from '../platform/files/native';
 import type { FileStorePort } from '../platform/files/types';
 import { createWebFileStore } from '../platform/files/web';
-import type {
-  HttpBytesResponse,
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-} from '../platform/http/types';
+import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
 import { createCachedStorage } from '../platform/storage/cached';
 import { FakeStorageBackend } from './fakeStorage';
@@ -92,12 +86,6 @@ export class TracingHttp implements HttpClient {
     } finally {
       this.inFlight--;
     }
-  }
-
-  /** The request as `request` makes it, its text given as a stream (the stream the worker's reader is handed). */
-  async requestAsStream(req: HttpRequest): Promise<HttpStreamResponse> {
-    const { status, text } = await this.request(req);
-    return { status, body: new Blob([text]).stream() };
   }
 
   private altered(

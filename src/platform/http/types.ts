@@ -22,15 +22,6 @@ export interface HttpBytesResponse {
   bytes: Uint8Array;
 }
 
-export interface HttpStreamResponse {
-  status: number;
-  /**
-   * The body as it arrives (null for none). Whoever reads it keeps the request's time limit of silence
-   * from here on; the request's abort still ends it.
-   */
-  body: ReadableStream<Uint8Array> | null;
-}
-
 /**
  * Promises reject on a transport failure (no connection, no answer); any status resolves. A body comes
  * decoded of its `Content-Encoding` (gzip and brotli): the
@@ -40,7 +31,5 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
   /** The same request, its body given as bytes (to be handed to a worker whole). */
   requestAsBytes?(req: HttpRequest): Promise<HttpBytesResponse>;
-  /** The same request, resolved once its answer begins, its body to be read as it comes (by a worker). */
-  requestAsStream?(req: HttpRequest): Promise<HttpStreamResponse>;
   getBytes(url: string): Promise<HttpBytesResponse>;
 }

@@ -1,9 +1,15 @@
-import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse, HttpStreamResponse } from './types';
+import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from './types';
+
+/** An answer as it begins: its status, and its body still to be read. */
+interface StreamResponse {
+  status: number;
+  body: ReadableStream<Uint8Array> | null;
+}
 
 const utf8 = new TextDecoder();
 
 /**
- * The HTTP port on `fetch` (browsers, the Capacitor web view, workers, and Node 20 for tests). Any status
+ * The HTTP port on `fetch` (browsers, the Capacitor web view, the reader's worker, and Node 20 for tests). Any status
  * resolves; only a transport failure rejects.
  */
 export class FetchHttpClient implements HttpClient {
@@ -20,7 +26,7 @@ export class FetchHttpClient implements HttpClient {
     return { status, bytes: body ? await readStream(body, req.idleTimeoutMs) : new Uint8Array(0) };
   }
 
-  async requestAsStream(req: HttpRequest): Promise<HttpStreamResponse> {
+  private async requestAsStream(req: HttpRequest): Promise<StreamResponse> {
     // One signal for the caller's abort and the time limit until the answer begins (the body's reader keeps
     // the limit from there: see readStream). The caller's abort ends the body too, however far it got.
     const abort = new AbortController();

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpRequest } from '../http/types';
 import { InProcessReplyReader } from './memory';
-import { isSuccess, type FromReader, type ToReader } from './protocol';
+import { isSuccess, type FromReader, type PostedRequest, type ToReader } from './protocol';
 import type { FetchedReply, ReadAgainst, ReadEnvelope, ReplyReadRequest, SyncReplyReader } from './types';
 
 /** A read of bytes handed over. */
@@ -9,12 +9,13 @@ interface ReadJob {
   resolve: (envelope: ReadEnvelope) => void;
 }
 
-/** A reply whose body was handed over as it arrives; `arrived`: it is in the worker, whole. */
-interface ReplyJob {
-  kind: 'reply';
-  status: number;
+/** A request the worker sends; `stage` says how far it got, which decides what a failed worker means. */
+interface FetchJob {
+  kind: 'fetch';
+  req: HttpRequest;
   against: () => ReadAgainst;
-  arrived: boolean;
+  stage: 'posted' | 'sent' | 'arrived';
+  status: number;
   resolve: (reply: FetchedReply) => void;
   reject: (reason: unknown) => void;
   /** Stops listening to the caller's abort. */
@@ -23,44 +24,27 @@ interface ReplyJob {
 
 const aborted = (): Error => new DOMException('The request was aborted', 'AbortError');
 
-let streamsMove: boolean | undefined;
-/** Whether this browser can hand a stream over to a worker (Safari, for one, cannot). */
-function canHandOverStreams(): boolean {
-  if (streamsMove === undefined) {
-    try {
-      const { port1, port2 } = new MessageChannel();
-      const stream = new ReadableStream();
-      port1.postMessage(stream, [stream]);
-      port1.close();
-      port2.close();
-      streamsMove = true;
-    } catch {
-      streamsMove = false;
-    }
-  }
-  return streamsMove;
-}
-
 /**
- * The reader in a dedicated worker. The synchronisation's request leaves from the page at once (a worker
- * takes longer to come up than the request may wait); its reply's body is handed to the worker as it
- * arrives, taken in and read there, and only the few days that changed come back: the reply's bytes never
- * reach the page's thread. The stored texts are copied across once the reply is in (a few milliseconds for
- * ten years). Where a stream cannot be handed over, the bytes are taken in here and handed over whole; where
- * no worker can start, replies are read on this thread, as they were before workers.
+ * The reader in a dedicated worker, which also sends the synchronisation's request: the reply's bytes arrive
+ * there, are read there, and only the few days that changed come back. The stored texts are copied across
+ * once the reply has come (a few milliseconds for ten years). Where no worker can start, requests go through
+ * the page's HTTP port and replies are read on this thread, as they were before workers.
  */
 export class WorkerReplyReader implements SyncReplyReader {
   private worker: Worker | undefined;
   /** A worker failed once: it would fail again, so every later reply is read here. */
   private broken = false;
-  private readonly jobs = new Map<number, ReadJob | ReplyJob>();
+  private readonly jobs = new Map<number, ReadJob | FetchJob>();
   private nextId = 1;
   private readonly fallback = new InProcessReplyReader();
 
-  /** `http`: the page's HTTP port, which sends the requests. */
+  /** `http`: the page's HTTP port, for requests sent where no worker runs. */
   constructor(private readonly http: HttpClient) {}
 
-  /** Starts the worker ahead of the first reply (it takes a while to come up), once the page has time. */
+  /**
+   * Starts the worker ahead of the first request: coming up takes it longer than the start takes to build
+   * the start-up synchronisation's request, which should leave at once.
+   */
   warm(): void {
     this.start();
   }
@@ -77,24 +61,10 @@ export class WorkerReplyReader implements SyncReplyReader {
     });
   }
 
-  async fetchAndRead(req: HttpRequest, against: () => ReadAgainst): Promise<FetchedReply> {
-    const asStream = this.http.requestAsStream?.bind(this.http);
-    const workers = !this.broken && typeof Worker !== 'undefined';
-    if (!asStream || !workers || !canHandOverStreams()) return this.fetchHere(req, against);
-    const { status, body } = await asStream(req);
-    if (!isSuccess(status)) {
-      void body?.cancel().catch(() => undefined);
-      return { status };
-    }
-    // Started here at the latest, not with the request: the start-up request leaves before the first
-    // screen is drawn, and the worker's loading would delay it.
+  fetchAndRead(req: HttpRequest, against: () => ReadAgainst): Promise<FetchedReply> {
     const worker = this.start();
-    // No body at all, or a worker that failed meanwhile: read here.
-    if (!body || !worker) {
-      const bytes = body ? new Uint8Array(await new Response(body).arrayBuffer()) : new Uint8Array(0);
-      return { status, envelope: await this.read({ bytes, ...against() }) };
-    }
-    if (req.signal?.aborted) throw aborted();
+    if (!worker) return this.fetchHere(req, against);
+    if (req.signal?.aborted) return Promise.reject(aborted());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const onAbort = (): void => {
@@ -103,22 +73,31 @@ export class WorkerReplyReader implements SyncReplyReader {
         this.post({ kind: 'abort', id });
         reject(aborted());
       };
-      const job: ReplyJob = {
-        kind: 'reply',
-        status,
+      const job: FetchJob = {
+        kind: 'fetch',
+        req,
         against,
-        arrived: false,
+        stage: 'posted',
+        status: 0,
         resolve,
         reject,
         done: () => req.signal?.removeEventListener('abort', onAbort),
       };
       req.signal?.addEventListener('abort', onAbort);
       this.jobs.set(id, job);
-      this.post({ kind: 'body', id, body, idleMs: req.idleTimeoutMs }, [body]);
+      const posted: PostedRequest = {
+        method: req.method,
+        // The worker's own address would be the base of a relative one.
+        url: new URL(req.url, globalThis.location?.href).href,
+        headers: req.headers,
+        body: req.body,
+        idleTimeoutMs: req.idleTimeoutMs,
+      };
+      this.post({ kind: 'fetch', id, req: posted });
     });
   }
 
-  /** The request's reply taken in here, then read by the worker (or here, without one). */
+  /** The request through the page's HTTP port, its reply read on this thread. */
   private async fetchHere(req: HttpRequest, against: () => ReadAgainst): Promise<FetchedReply> {
     const res = this.http.requestAsBytes
       ? await this.http.requestAsBytes(req)
@@ -126,7 +105,7 @@ export class WorkerReplyReader implements SyncReplyReader {
           .request(req)
           .then((r) => ({ status: r.status, bytes: new TextEncoder().encode(r.text) }));
     if (!isSuccess(res.status)) return { status: res.status };
-    return { status: res.status, envelope: await this.read({ bytes: res.bytes, ...against() }) };
+    return { status: res.status, envelope: await this.fallback.read({ bytes: res.bytes, ...against() }) };
   }
 
   private post(message: ToReader, transfer: Transferable[] = []): void {
@@ -135,7 +114,11 @@ export class WorkerReplyReader implements SyncReplyReader {
 
   private answer(message: FromReader): void {
     const job = this.jobs.get(message.id);
-    if (!job) return;
+    if (!job) {
+      // A request aborted here meanwhile: the worker drops what it still holds of it.
+      if (message.kind === 'arrived' && message.body) this.post({ kind: 'abort', id: message.id });
+      return;
+    }
     if (job.kind === 'read') {
       if (message.kind !== 'read') return;
       this.jobs.delete(message.id);
@@ -143,11 +126,19 @@ export class WorkerReplyReader implements SyncReplyReader {
       return;
     }
     switch (message.kind) {
+      case 'sent':
+        job.stage = 'sent';
+        return;
       case 'failed':
-        this.settle(message.id, job, () => job.reject(new Error('The reply did not come whole')));
+        this.settle(message.id, job, () => job.reject(new Error('The service was not reached')));
         return;
       case 'arrived': {
-        job.arrived = true;
+        job.stage = 'arrived';
+        job.status = message.status;
+        if (!message.body) {
+          this.settle(message.id, job, () => job.resolve({ status: message.status }));
+          return;
+        }
         let against: ReadAgainst;
         try {
           against = job.against();
@@ -165,16 +156,17 @@ export class WorkerReplyReader implements SyncReplyReader {
     }
   }
 
-  private settle(id: number, job: ReplyJob, fn: () => void): void {
+  private settle(id: number, job: FetchJob, fn: () => void): void {
     this.jobs.delete(id);
     job.done();
     fn();
   }
 
   /**
-   * A worker that failed answers nothing more, and every later reply is read here. A reply still coming in
-   * went with it, as with a lost connection; one it held whole counts as unreadable (the synchronisation
-   * fails, nothing is merged, the next one sends again).
+   * A worker that failed answers nothing more, and every later reply is read here. A request it had not yet
+   * sent goes through the page's port instead; one on its way did not reach us, as with a lost connection;
+   * a reply handed over to it counts as unreadable (the synchronisation fails, nothing is merged, the next
+   * one sends again).
    */
   private failed(): void {
     this.worker?.terminate();
@@ -184,10 +176,15 @@ export class WorkerReplyReader implements SyncReplyReader {
     this.jobs.clear();
     for (const job of jobs) {
       if (job.kind === 'read') job.resolve({ parsed: false });
-      else {
+      else if (job.stage === 'posted') {
         job.done();
-        if (job.arrived) job.resolve({ status: job.status, envelope: { parsed: false } });
-        else job.reject(new Error('The reader stopped before the reply was in'));
+        this.fetchHere(job.req, job.against).then(job.resolve, job.reject);
+      } else if (job.stage === 'sent') {
+        job.done();
+        job.reject(new Error('The reader stopped before the reply came'));
+      } else {
+        job.done();
+        job.resolve({ status: job.status, envelope: { parsed: false } });
       }
     }
   }

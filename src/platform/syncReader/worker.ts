@@ -1,4 +1,7 @@
-// The synchronisation reply's reader, in a worker of its own (see types.ts).
+// The synchronisation reply's reader, in a worker of its own (see types.ts): it sends the request with the
+// same HTTP port as the page, and reads the reply where it arrives. The reading code comes in a chunk of
+// its own, so that the worker, started with the page, loads little before the first screen.
+import { FetchHttpClient } from '../http/web';
 import type { FromReader, ToReader } from './protocol';
 import { createReaderCore } from './readerCore';
 
@@ -8,5 +11,9 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope;
-const handle = createReaderCore((message) => worker.postMessage(message));
+const handle = createReaderCore(
+  new FetchHttpClient(),
+  (message) => worker.postMessage(message),
+  () => import('./diff').then((m) => m.readReplyDiff),
+);
 worker.onmessage = (event) => handle(event.data);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppState } from '../../core/appState';
 import { Scope } from '../../core/scope';
-import type { HttpClient, HttpRequest, HttpResponse, HttpStreamResponse } from '../../platform/http/types';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
 import { InProcessReplyReader } from '../../platform/syncReader/memory';
 import type { ReadAgainst, SyncReplyReader } from '../../platform/syncReader/types';
 import { WorkerReplyReader } from '../../platform/syncReader/web';
@@ -28,11 +28,7 @@ const against = (): ReadAgainst => ({
 type Outcome = { ok: true; payload: unknown } | { ok: false; kind?: FailureKind; alerts: unknown[] };
 
 /** One synchronisation request through the API client, read by `reader` (or whole, without one). */
-function syncThrough(
-  http: HttpClient,
-  reader: SyncReplyReader | undefined,
-  settings: { requestTimeoutMs?: number } = {},
-) {
+function syncThrough(http: HttpClient, reader: SyncReplyReader | undefined) {
   const state = createAppState();
   state.develop = { is_dev_mode: false };
   state.userInfo = { id: 1, token: 't', login: 'l', name: 'n', email: 'e@x.y' };
@@ -42,11 +38,7 @@ function syncThrough(
     scope: new Scope(),
     http,
     ui,
-    settings: {
-      apiUrlProd: 'http://service.test/api/v3_3/',
-      apiUrlDev: 'http://dev.test/api/v3_3/',
-      ...settings,
-    },
+    settings: { apiUrlProd: 'http://service.test/api/v3_3/', apiUrlDev: 'http://dev.test/api/v3_3/' },
   });
   const outcome = new Promise<Outcome>((resolve) => {
     const success = (payload: unknown) => resolve({ ok: true, payload });
@@ -68,65 +60,57 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('the synchronisation reply taken in and read in the reader’s worker', () => {
-  it.each<[string, FakeReply<HttpResponse>, ReturnType<typeof alertOf>, string[]]>([
-    ['no connection', 'offline', alertOf(API_TEXTS.serverAwayError, 'transport'), []],
+describe('the synchronisation request sent and read in the reader’s worker', () => {
+  it.each<[string, FakeReply<HttpResponse>, ReturnType<typeof alertOf>]>([
+    ['no connection', 'offline', alertOf(API_TEXTS.serverAwayError, 'transport')],
     [
       'an error status',
       json(500, { error: { message: 'Internal error' } }),
       alertOf(API_TEXTS.serverAwayError, 'transport'),
-      [],
     ],
-    [
-      'an empty body',
-      { status: 200, text: '' },
-      alertOf(API_TEXTS.serverSyncError, 'refused'),
-      ['body', 'against'],
-    ],
-    [
-      'a web page',
-      { status: 200, text: '<html></html>' },
-      alertOf(API_TEXTS.serverSyncError, 'refused'),
-      ['body', 'against'],
-    ],
+    ['an empty body', { status: 200, text: '' }, alertOf(API_TEXTS.serverSyncError, 'refused')],
+    ['a web page', { status: 200, text: '<html></html>' }, alertOf(API_TEXTS.serverSyncError, 'refused')],
     [
       'a list where the payload belongs',
       json(200, { data: [] }),
       alertOf(API_TEXTS.serverSyncError, 'refused'),
-      ['body', 'against'],
     ],
     [
       'a sign-in gone stale',
       json(200, { error: { message: 'Token expired' } }),
       alertOf(SIGN_IN_AGAIN_TEXT, 'refused'),
-      ['body', 'against'],
     ],
     [
       'a refusal in English',
       json(200, { error: { message: 'Sync is disabled for this account' } }),
       alertOf('Сервер отклонил данные. Ответ сервера: «Sync is disabled for this account»', 'refused'),
-      ['body', 'against'],
     ],
-  ])('%s is told as when the page reads the reply', async (_name, reply, told, handed) => {
-    const workers = inProcessWorkers();
+  ])('%s is told as when the page reads the reply', async (_name, reply, told) => {
+    const workers = inProcessWorkers(new FakeHttp({ request: () => reply }));
     vi.stubGlobal('Worker', workers.Worker);
-    const http = () => new FakeHttp({ request: () => reply });
-    const inWorker = syncThrough(new FakeHttp(), new WorkerReplyReader(http()));
-    const onPage = syncThrough(http(), new InProcessReplyReader());
-    const whole = syncThrough(http(), undefined);
+    const inWorker = syncThrough(
+      new FakeHttp({ request: () => 'offline' }),
+      new WorkerReplyReader(new FakeHttp()),
+    );
+    const onPage = syncThrough(new FakeHttp({ request: () => reply }), new InProcessReplyReader());
+    const whole = syncThrough(new FakeHttp({ request: () => reply }), undefined);
     expect(await inWorker.outcome).toEqual(told);
     expect(await onPage.outcome).toEqual(told);
     expect(await whole.outcome).toEqual(told);
-    // A reply to read went to the worker as it came, never as bytes read here.
-    expect(workers.started.flatMap((w) => w.posted.map((m) => m.kind))).toEqual(handed);
+    // The request went out of the worker, not through the page's port.
+    expect(workers.started).toHaveLength(1);
+    expect(workers.started[0].posted.map((m) => m.kind)).toContain('fetch');
   });
 
   it('gives the days that differ from the stored ones, as the page reads them, and only those', async () => {
-    const reply = json(200, { data: { note: { [DAY]: { note: 'new' } }, sync: 5 } });
-    vi.stubGlobal('Worker', inProcessWorkers().Worker);
-    const http = () => new FakeHttp({ request: () => reply });
-    const inWorker = await syncThrough(new FakeHttp(), new WorkerReplyReader(http())).outcome;
-    const onPage = await syncThrough(http(), new InProcessReplyReader()).outcome;
+    const reply = json(200, {
+      data: { note: { [DAY]: { note: 'new' } }, sync: 5 },
+    });
+    const workers = inProcessWorkers(new FakeHttp({ request: () => reply }));
+    vi.stubGlobal('Worker', workers.Worker);
+    const inWorker = await syncThrough(new FakeHttp(), new WorkerReplyReader(new FakeHttp())).outcome;
+    const onPage = await syncThrough(new FakeHttp({ request: () => reply }), new InProcessReplyReader())
+      .outcome;
     expect(inWorker).toEqual(onPage);
     expect(inWorker).toMatchObject({
       ok: true,
@@ -136,23 +120,6 @@ describe('the synchronisation reply taken in and read in the reader’s worker',
     expect(changed.map(([key, day]) => [key, (day as { note: string }).note])).toEqual([
       [String(DAY), 'new'],
     ]);
-  });
-
-  it('a reply that stops coming is given up after the time limit, as a lost connection', async () => {
-    vi.stubGlobal('Worker', inProcessWorkers().Worker);
-    const stalled: HttpClient = {
-      request: () => Promise.reject(new Error('not this way')),
-      getBytes: () => Promise.reject(new Error('not this way')),
-      requestAsStream: async (): Promise<HttpStreamResponse> => ({
-        status: 200,
-        // A first piece, then nothing more.
-        body: new ReadableStream<Uint8Array>({
-          start: (c) => c.enqueue(new TextEncoder().encode('{"data":')),
-        }),
-      }),
-    };
-    const { outcome } = syncThrough(new FakeHttp(), new WorkerReplyReader(stalled), { requestTimeoutMs: 30 });
-    expect(await outcome).toEqual(alertOf(API_TEXTS.serverAwayError, 'transport'));
   });
 });
 
@@ -165,10 +132,6 @@ class HeldHttp implements HttpClient {
     this.requests.push(req);
     return new Promise((resolve) => this.waiting.push(() => resolve(this.reply)));
   }
-  async requestAsStream(req: HttpRequest): Promise<HttpStreamResponse> {
-    const { status, text } = await this.request(req);
-    return { status, body: new Blob([text]).stream() };
-  }
   release(): void {
     for (const go of this.waiting.splice(0)) go();
   }
@@ -177,47 +140,64 @@ class HeldHttp implements HttpClient {
   }
 }
 
-describe('a reader’s worker that fails, or a reply no longer wanted', () => {
+describe('a reader’s worker that fails or is stopped', () => {
   const reply = json(200, { data: { note: { [DAY]: { note: 'new' } }, sync: 5 } });
+  const tick = () => new Promise((r) => setTimeout(r, 5));
 
-  it.each<[string, 'body' | 'against', ReturnType<typeof alertOf>]>([
+  it.each<[string, 'posted' | 'sent' | 'arrived', (o: Outcome) => void]>([
     [
-      'with the reply coming in: told as a lost connection',
-      'body',
-      alertOf(API_TEXTS.serverAwayError, 'transport'),
+      'before it sent the request: the page sends it, and the synchronisation goes through',
+      'posted',
+      (o) => expect(o).toMatchObject({ ok: true, payload: { sync: 5 } }),
     ],
     [
-      'holding the reply whole: told as an unreadable reply',
-      'against',
-      alertOf(API_TEXTS.serverSyncError, 'refused'),
+      'with the request on its way: told as a lost connection',
+      'sent',
+      (o) => expect(o).toEqual(alertOf(API_TEXTS.serverAwayError, 'transport')),
     ],
-  ])('%s, and every later reply is read on the page', async (_name, failOn, told) => {
-    const workers = inProcessWorkers();
+    [
+      'with the reply handed to it: told as an unreadable reply',
+      'arrived',
+      (o) => expect(o).toEqual(alertOf(API_TEXTS.serverSyncError, 'refused')),
+    ],
+  ])('%s', async (_name, stage, check) => {
+    const inWorker = new HeldHttp(reply);
+    const workers = inProcessWorkers(inWorker);
     vi.stubGlobal('Worker', workers.Worker);
-    const reader = new WorkerReplyReader(new FakeHttp({ request: () => reply }));
+    const onPage = new FakeHttp({ request: () => reply });
+    const reader = new WorkerReplyReader(onPage);
     reader.warm();
-    workers.started[0].failOn = failOn;
-    expect(await syncThrough(new FakeHttp(), reader).outcome).toEqual(told);
-    expect(await syncThrough(new FakeHttp(), reader).outcome).toMatchObject({
-      ok: true,
-      payload: { sync: 5 },
-    });
-    expect(workers.started).toHaveLength(1);
+    const worker = workers.started[0];
+    worker.failOn = stage === 'posted' ? 'fetch' : stage === 'arrived' ? 'against' : undefined;
+    const { outcome } = syncThrough(new FakeHttp(), reader);
+    if (stage === 'sent') {
+      await vi.waitFor(() => expect(inWorker.requests).toHaveLength(1));
+      await tick();
+      worker.fail();
+    }
+    if (stage === 'arrived') {
+      await vi.waitFor(() => expect(inWorker.requests).toHaveLength(1));
+      inWorker.release();
+    }
+    check(await outcome);
+    // Sent once: by the page only when the worker never sent it.
+    expect(onPage.requests).toHaveLength(stage === 'posted' ? 1 : 0);
+    expect(inWorker.requests).toHaveLength(stage === 'posted' ? 0 : 1);
   });
 
-  it('a sign-out while the request is on its way: nothing is handed to the worker, told or merged', async () => {
-    const held = new HeldHttp(reply);
-    const workers = inProcessWorkers();
+  it('a sign-out while the request is on its way aborts it in the worker: nothing is told or merged', async () => {
+    const inWorker = new HeldHttp(reply);
+    const workers = inProcessWorkers(inWorker);
     vi.stubGlobal('Worker', workers.Worker);
-    const { api, outcome } = syncThrough(new FakeHttp(), new WorkerReplyReader(held));
-    await vi.waitFor(() => expect(held.requests).toHaveLength(1));
+    const { api, outcome } = syncThrough(new FakeHttp(), new WorkerReplyReader(new FakeHttp()));
+    await vi.waitFor(() => expect(inWorker.requests).toHaveLength(1));
     api.renewSession();
-    expect(held.requests[0].signal?.aborted).toBe(true);
-    held.release();
+    await vi.waitFor(() => expect(inWorker.requests[0].signal?.aborted).toBe(true));
+    inWorker.release();
     let settled = false;
     void outcome.then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, 20));
+    await tick();
     expect(settled).toBe(false);
-    expect(workers.started.flatMap((w) => w.posted)).toEqual([]);
+    expect(workers.started[0].posted.map((m) => m.kind)).toEqual(['fetch', 'abort']);
   });
 });

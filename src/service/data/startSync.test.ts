@@ -38,9 +38,9 @@ const READERS: Array<[string, ((http: HttpClient) => SyncReplyReader) | undefine
   ['read whole on the page', undefined],
   ['read as differences, its bytes through the page', () => new InProcessReplyReader()],
   [
-    'taken in and read in the reader’s worker',
+    'sent and read in the reader’s worker',
     (http) => {
-      vi.stubGlobal('Worker', inProcessWorkers().Worker);
+      vi.stubGlobal('Worker', inProcessWorkers(http).Worker);
       return new WorkerReplyReader(http);
     },
   ],
