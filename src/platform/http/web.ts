@@ -1,16 +1,10 @@
 import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from './types';
 
-/** An answer as it begins: its status, and its body still to be read. */
-interface StreamResponse {
-  status: number;
-  body: ReadableStream<Uint8Array> | null;
-}
-
 const utf8 = new TextDecoder();
 
 /**
- * The HTTP port on `fetch` (browsers, the Capacitor web view, the reader's worker, and Node 20 for tests). Any status
- * resolves; only a transport failure rejects.
+ * The HTTP port on `fetch` (browsers, the Capacitor web view, and Node 20 for tests). Any status resolves;
+ * only a transport failure rejects.
  */
 export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
@@ -22,19 +16,21 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async requestAsBytes(req: HttpRequest): Promise<HttpBytesResponse> {
-    const { status, body } = await this.requestAsStream(req);
-    return { status, bytes: body ? await readStream(body, req.idleTimeoutMs) : new Uint8Array(0) };
-  }
-
-  private async requestAsStream(req: HttpRequest): Promise<StreamResponse> {
-    // One signal for the caller's abort and the time limit until the answer begins (the body's reader keeps
-    // the limit from there: see readStream). The caller's abort ends the body too, however far it got.
+    // One signal for the caller's abort and the time limit. The limit is one of silence: it starts again
+    // with every piece of the body, so a long reply on a slow network arrives whole, while one that stops
+    // coming fails as soon as a short one would.
     const abort = new AbortController();
     const stop = (): void => abort.abort();
-    req.signal?.addEventListener('abort', stop, { once: true });
+    req.signal?.addEventListener('abort', stop);
     if (req.signal?.aborted) stop();
     const limit = req.idleTimeoutMs;
-    const timer = limit === undefined ? undefined : setTimeout(stop, limit);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const heard = (): void => {
+      if (limit === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(stop, limit);
+    };
+    heard();
     try {
       const res = await fetch(req.url, {
         method: req.method,
@@ -44,9 +40,11 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         signal: abort.signal,
       });
-      return { status: res.status, body: res.body };
+      heard();
+      return { status: res.status, bytes: await readBody(res, heard) };
     } finally {
       clearTimeout(timer);
+      req.signal?.removeEventListener('abort', stop);
     }
   }
 
@@ -56,38 +54,18 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-/**
- * A body read whole into one array. With `idleMs`, a body from which nothing comes for that long is given
- * up (it rejects, as a lost connection does): the limit is one of silence, starting again with every piece,
- * so a long reply on a slow network arrives whole while one that stops coming fails as soon as a short one
- * would.
- */
-export async function readStream(body: ReadableStream<Uint8Array>, idleMs?: number): Promise<Uint8Array> {
-  const reader = body.getReader();
-  let silent = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const heard = (): void => {
-    if (idleMs === undefined) return;
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      silent = true;
-      void reader.cancel();
-    }, idleMs);
-  };
+/** The whole body as one array, `heard` told of every piece as it arrives. */
+async function readBody(res: Response, heard: () => void): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
   const pieces: Uint8Array[] = [];
   let length = 0;
-  heard();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (silent) throw new Error('The reply stopped coming');
-      if (done) break;
-      heard();
-      pieces.push(value);
-      length += value.length;
-    }
-  } finally {
-    clearTimeout(timer);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    heard();
+    pieces.push(value);
+    length += value.length;
   }
   if (pieces.length === 1) return pieces[0];
   const bytes = new Uint8Array(length);
