@@ -31,6 +31,9 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file) => (file.endsWith(KIT_ICON_FONT) ? false : undefined),
   },
   server: { host: '127.0.0.1' },
+  // The synchronisation reader's worker starts with the page and loads its reading code later, as a chunk
+  // of its own: a worker split in chunks is an ES module.
+  worker: { format: 'es' },
   plugins: [
     framework7PrecomputedColors(),
     framework7Lite(),

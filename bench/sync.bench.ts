@@ -127,7 +127,10 @@ export default async function run(): Promise<void> {
       },
       syncExerciseData: timed('cache', cache.syncExerciseData),
       prepareDataUnit: timed('units', unitPass.prepareDataUnit),
-      completeLoad: store.completeLoad,
+      loadMarkedDays: store.loadMarkedDays,
+      whenLoaded: store.whenLoaded,
+      loadPending: store.loadPending,
+      markedFromLoad: store.markedFromLoad,
     });
     scope.apply(() => store.initData());
     // Kilograms are shown as pounds: the normalisation has work on every weight.

@@ -62,18 +62,25 @@ describe('sign-in with login and password', () => {
           Object.assign(window, { closedAt: performance.now() });
       }).observe(screen, { attributes: true, attributeFilter: ['class'] });
     });
+    // The synchronisation's request leaves from a worker: its reply is handed on here, and timed as it goes.
+    let replyGoneAt = 0;
+    await page.route('**/api/v3_3/all?**', async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      replyGoneAt = Date.now();
+      await route.fulfill({ response, body });
+    });
     await page.click(LOGIN_SCREEN.submit);
     await preloader(page).waitFor({ timeout: 5000 });
     expect(await preloader(page).innerText()).toContain('Проверка');
     await shot(page, 'login-preloader');
 
     await page.locator(LOGIN_SCREEN.open).waitFor({ state: 'detached', timeout: 20_000 });
-    const delay = await page.evaluate(() => {
-      const reply = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.includes('/api/v3_3/all')) as PerformanceResourceTiming;
-      return (window as unknown as { closedAt: number }).closedAt - reply.responseEnd;
-    });
+    await page.unroute('**/api/v3_3/all?**');
+    const closedAt = await page.evaluate(
+      () => performance.timeOrigin + (window as unknown as { closedAt: number }).closedAt,
+    );
+    const delay = closedAt - replyGoneAt;
     // The synchronisation reports success 1000 ms after the merge; the screen closes then, not before.
     expect(delay).toBeGreaterThanOrEqual(1000);
     expect(delay).toBeLessThan(3000);

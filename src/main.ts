@@ -8,6 +8,7 @@ import { createLazyWebFileStore } from './platform/files/lazyWeb';
 import { FILE_FOLDER } from './platform/files/webCache';
 import { stoppable } from './platform/http/stoppable';
 import { FetchHttpClient } from './platform/http/web';
+import { stoppableReader } from './platform/syncReader/stoppable';
 import { WorkerReplyReader } from './platform/syncReader/web';
 import { createWebLinks } from './platform/links/web';
 import type { FileExporter } from './platform/share/types';
@@ -127,6 +128,13 @@ async function main(): Promise<void> {
   );
   waitNotice?.close();
 
+  let closedHere = false;
+  const http = stoppable(new FetchHttpClient(), () => closedHere);
+  // The reader's worker sends the start-up synchronisation's request, before the first screen is drawn;
+  // a worker takes a while to come up, so it starts now, beside the data's load (its script is small).
+  const reader = new WorkerReplyReader(http);
+  reader.warm();
+
   // The browser reads the stored data off this thread: the page frame and the kit are built meanwhile.
   let backend: WebBackend | undefined;
   const ports = Promise.all([
@@ -154,18 +162,17 @@ async function main(): Promise<void> {
     );
   }
 
-  let closedHere = false;
   const app = composeApp({
     storage,
     device,
     kit,
-    http: stoppable(new FetchHttpClient(), () => closedHere),
+    http,
     files,
     scanner,
     links,
     exporter,
     signals,
-    syncReader: new WorkerReplyReader(),
+    syncReader: stoppableReader(reader, () => closedHere),
   });
   const { state, scope, data, init, ctrl } = app;
   const view = viewContext(app);

@@ -37,8 +37,6 @@ export async function measureMenuSync(
 ): Promise<void> {
   for (const rate of settings.rates) {
     const page = await startedPage(context, url, rate, settings);
-    // Room for every request's timing: the reply's sizes are read from there.
-    await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
     for (let i = 0; i < settings.runs; i++) {
       await editThenSchedule(page, rate, i);
       await tapLeft(page);
@@ -50,16 +48,18 @@ export async function measureMenuSync(
       await page.locator('.notification.modal-in').waitFor({ timeout: 60_000 });
       await sleep(400 * rate);
       await page.evaluate(() => performance.mark('bench-sync-done'));
-      const size = await page.evaluate(replySize);
-      if (size) {
-        figures.wire.push(size.encoded);
-        figures.raw.push(size.decoded);
-      }
       const events = parseTrace(await browser.stopTracing());
       const main = MainThread.of(events, 'bench-sync');
       const from = main.mark('bench-sync');
       const to = main.mark('bench-sync-done');
       const reply = requestFinished(events, '/api/v3_3/all', from);
+      // The reply's sizes, from the resource timing of where the request left: the reader's worker.
+      const reader = page.workers().find((w) => w.url().includes('/worker'));
+      const size = (reader && (await reader.evaluate(replySize))) ?? (await page.evaluate(replySize));
+      if (size) {
+        figures.wire.push(size.encoded);
+        figures.raw.push(size.decoded);
+      }
       figures.sync[rate].push(main.workBetween(from, to));
       if (reply !== undefined)
         figures.syncAfterReply[rate].push(main.workBetween(reply, main.settledAfter(reply, 250)));

@@ -103,6 +103,23 @@ export type Success<T> = (payload: T) => void;
 export type FailureKind = 'transport' | 'refused';
 export type Failure = (kind?: FailureKind) => void;
 
+/** A reply's body as a reader made it: `parsed` false when it is no JSON record. */
+export interface ReplyRead<T> {
+  parsed: boolean;
+  data?: T;
+  error?: unknown;
+}
+
+/** Reads a synchronisation reply's body, and may send the request itself (see `syncAllDataRead`). */
+export interface ReplyBodyReader<T> {
+  read(bytes: Uint8Array): Promise<ReplyRead<T>>;
+  /**
+   * Sends the request and reads its reply; `read` is undefined for a status outside 2xx. Rejects when the
+   * service is not reached, as the HTTP port does.
+   */
+  fetchAndRead?(req: HttpRequest): Promise<{ status: number; read?: ReplyRead<T> }>;
+}
+
 function field(value: unknown, name: string): unknown {
   return isRecord(value) ? value[name] : undefined;
 }
@@ -258,30 +275,34 @@ export class ApiService {
   }
 
   /**
-   * `syncAllData` with the reply's body read by `readBody` (away from this thread) into its envelope: the
-   * envelope's payload arrives as `readBody` made it, its refusals are told as `syncAllData` tells them.
-   * Without an HTTP port that gives bytes, the body is read here by `readBody` all the same.
+   * `syncAllData` with the reply's body read by `reader` (away from this thread) into its envelope: the
+   * envelope's payload arrives as the reader made it, its refusals are told as `syncAllData` tells them.
+   * A reader that sends the request itself keeps the reply's bytes off this thread altogether; otherwise the
+   * HTTP port brings them (as text where it gives no bytes) and the reader reads them.
    */
   syncAllDataRead<T>(
     payload: Payload | null | undefined,
-    readBody: (bytes: Uint8Array) => Promise<{ parsed: boolean; data?: T; error?: unknown }>,
+    reader: ReplyBodyReader<T>,
     success: Success<T>,
     failure: Failure,
     quiet = false,
   ): void {
-    const read = async (req: HttpRequest) => {
-      const res = this.http.requestAsBytes
-        ? await this.http.requestAsBytes(req)
-        : await this.http
-            .request(req)
-            .then((r) => ({ status: r.status, bytes: new TextEncoder().encode(r.text) }));
-      if (res.status < 200 || res.status > 299) return { status: res.status, envelope: undefined };
-      const read = await readBody(res.bytes);
-      return {
-        status: res.status,
-        envelope: read.parsed ? { data: read.data, error: read.error } : undefined,
-      };
-    };
+    const envelopeOf = (status: number, read: ReplyRead<T> | undefined) => ({
+      status,
+      envelope: read?.parsed ? { data: read.data, error: read.error } : undefined,
+    });
+    const fetchAndRead = reader.fetchAndRead;
+    const read = fetchAndRead
+      ? (req: HttpRequest) => fetchAndRead(req).then((res) => envelopeOf(res.status, res.read))
+      : async (req: HttpRequest) => {
+          const res = this.http.requestAsBytes
+            ? await this.http.requestAsBytes(req)
+            : await this.http
+                .request(req)
+                .then((r) => ({ status: r.status, bytes: new TextEncoder().encode(r.text) }));
+          if (res.status < 200 || res.status > 299) return { status: res.status, envelope: undefined };
+          return envelopeOf(res.status, await reader.read(res.bytes));
+        };
     this.sendAll(payload, success as Success<unknown>, failure, quiet, read);
   }
 

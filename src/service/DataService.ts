@@ -88,7 +88,10 @@ export function createDataService(deps: DataServiceDeps): DataService {
     syncExerciseData: exerciseCache.syncExerciseData,
     prepareDataUnit: unitPass.prepareDataUnit,
     prepareDaysUnit: unitPass.prepareDaysUnit,
-    completeLoad: store.completeLoad,
+    loadMarkedDays: store.loadMarkedDays,
+    whenLoaded: store.whenLoaded,
+    loadPending: store.loadPending,
+    markedFromLoad: store.markedFromLoad,
     reader: deps.syncReader,
   });
   const signIn = createSignIn({ api, store });

@@ -74,37 +74,47 @@ describe('ready sequence', () => {
     expect(sent.get(`train[${day}][train][0][result][1][w][u]`)).toBe('7');
   });
 
-  it('loads what the first screen shows, and after it is drawn the older days, then synchronises', async () => {
+  it('loads what the first screen shows and synchronises with the older marked days; once it is drawn, reads the other older days', async () => {
     const now = Date.UTC(2026, 5, 15, 9);
     const today = Date.UTC(2026, 5, 15, 12) / 1000;
     const old = today - 400 * 86400;
+    const unmarked = today - 300 * 86400;
+    // Marked as the screens mark a day: the marker comes last.
     const day = (key: number, kg: number) => ({
       date: 'x',
       date_unix: key,
-      _st_: 'updated',
       train: [{ id_exercise: 1, id_muscle_group: 1, position: 1, result: { 1: { w: { v: kg, u: 1 } } } }],
+      _st_: 'updated',
     });
+    const { _st_: _marker, ...read } = day(unmarked, 80);
+    let atRequest: string[] | undefined;
     const s = await createTestShell({
       signedIn: true,
       now,
       stored: {
         [STORAGE_KEYS.settings]: { ...defaultConfig, unit: { ...defaultConfig.unit, weight: 2 } },
-        [STORAGE_KEYS.userTrain]: { [old]: day(old, 100), [today]: day(today, 50) },
+        [STORAGE_KEYS.userTrain]: { [old]: day(old, 100), [unmarked]: read, [today]: day(today, 50) },
+      },
+      reply: () => {
+        atRequest = Object.keys(s.state.userTrain);
+        return 'offline';
       },
     });
     s.kit.holdPaint = true;
     s.init.onReady();
-    expect(Object.keys(s.state.userTrain)).toEqual([String(today)]);
     expect(s.state.userTrain[today].train[0].result?.[1].w).toEqual({ v: 110.2311, u: 2 });
-    expect(s.calls).toEqual(['initData']);
-    expect(s.http.requests).toHaveLength(0);
+    expect(s.calls).toEqual(['initData', 'syncAllAutoIfNeed:false']);
+    // The request left before the older days were read, the marked one among them joining first.
+    expect(atRequest).toEqual([String(old), String(today)]);
+    expect(Object.keys(s.state.userTrain)).toEqual([String(old), String(today)]);
 
     s.kit.paint();
-    expect(Object.keys(s.state.userTrain)).toEqual([String(old), String(today)]);
-    // The older day is in the chosen units like the others, and goes out with its marker.
+    expect(Object.keys(s.state.userTrain)).toEqual([String(old), String(unmarked), String(today)]);
+    // The older days are in the chosen units like the others; the marked one goes out with its marker.
     expect(s.state.userTrain[old].train[0].result?.[1].w).toEqual({ v: 220.4623, u: 2 });
-    expect(s.calls).toEqual(['initData', 'syncAllAutoIfNeed:false']);
+    expect(s.state.userTrain[unmarked].train[0].result?.[1].w).toEqual({ v: 176.3698, u: 2 });
     const sent = new URLSearchParams(s.http.requests[0].body);
+    expect([...sent.keys()].some((name) => name.startsWith(`train[${unmarked}]`))).toBe(false);
     expect(sent.get(`train[${old}][train][0][result][1][w][v]`)).toBe('220.4623');
     expect(sent.get(`train[${today}][train][0][result][1][w][v]`)).toBe('110.2311');
   });

@@ -74,6 +74,12 @@ export class InitService implements ReadyRegistry {
     data.deferOlderDays();
     for (const listener of this.listeners.ready) listener();
 
+    // The start-up synchronisation's request goes out first, before the first screen is drawn: its reply
+    // takes longest to come and is read off this thread, and building the request costs next to nothing.
+    // It carries the marked days among the older ones, found by the ends of their texts; the older days
+    // themselves are read once the first screen is drawn (below), and the reply's merge waits for them.
+    if (data.isLogin()) data.syncAllAutoIfNeed(false);
+
     kit.onClick(
       '.st-calendar',
       scope.bind((el: HTMLElement) => this.openCalendar(el)),
@@ -108,15 +114,8 @@ export class InitService implements ReadyRegistry {
     }
 
     // What the first screen does not show waits until it has been drawn: the older days of the diaries,
-    // parsed in slices between which the page stays responsive, then the start-up synchronisation (which
-    // sends the marked days among them too).
-    kit.afterPaint(
-      scope.bind(() =>
-        data.completeLoadInSlices(() => {
-          if (data.isLogin()) data.syncAllAutoIfNeed(false);
-        }),
-      ),
-    );
+    // parsed in slices between which the page stays responsive, while the start-up reply travels.
+    kit.afterPaint(scope.bind(() => data.completeLoadInSlices(() => undefined)));
 
     view.removeHistoryEntry('#loginPage');
 

@@ -149,7 +149,9 @@ export interface TestAppOptions {
    * Replies read as differences by this reader (the worker's path) instead of whole on the calling thread.
    * `BROVEK_SYNC_READER=in-process` runs every test that sets none on the reader's path.
    */
-  syncReader?: SyncReplyReader;
+  syncReader?: SyncReplyReader | ((http: HttpClient) => SyncReplyReader);
+  /** The scope's clock (default: a fake one at the time now). */
+  clock?: FakeClock;
 }
 
 /** The service a test app talks to: where its API answers. */
@@ -164,7 +166,7 @@ export async function createTestApp(
   options: TestAppOptions = {},
 ): Promise<TestApp> {
   const trace: Trace = [];
-  const timers = new FakeClock(Date.now());
+  const timers = options.clock ?? new FakeClock(Date.now());
   const scope = new Scope(timers);
   const state = createAppState();
   const flags = createProcessFlags();
@@ -221,8 +223,10 @@ export async function createTestApp(
   const units = new UnitService(scope, state);
   const syncLimits = { pairLimit: buildSettings.syncPairLimit, ...options.limits };
   const syncReader =
-    options.syncReader ??
-    (process.env.BROVEK_SYNC_READER === 'in-process' ? new InProcessReplyReader() : undefined);
+    typeof options.syncReader === 'function'
+      ? options.syncReader(http)
+      : (options.syncReader ??
+        (process.env.BROVEK_SYNC_READER === 'in-process' ? new InProcessReplyReader() : undefined));
   const data = createDataService({ ctx, units, api, fUtils, syncLimits, syncReader });
   scope.apply(() => data.initData());
 

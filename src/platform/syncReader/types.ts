@@ -1,4 +1,5 @@
 import type { DiaryKind } from '../../../contract/schemas';
+import type { HttpRequest } from '../http/types';
 
 /**
  * Reading a synchronisation reply away from the page's thread: the reply's bytes go in with the texts the
@@ -51,6 +52,23 @@ export interface ReadEnvelope {
   error?: unknown;
 }
 
+/** What a reply is compared with: everything of a read but the reply itself. */
+export type ReadAgainst = Omit<ReplyReadRequest, 'bytes'>;
+
+/** A request sent by the reader: its status, and for a success status what its body was read into. */
+export interface FetchedReply {
+  status: number;
+  envelope?: ReadEnvelope;
+}
+
 export interface SyncReplyReader {
   read(request: ReplyReadRequest): Promise<ReadEnvelope>;
+  /**
+   * Sends the request and reads its reply where the reader runs, so that the reply's bytes never reach the
+   * page's thread: the request leaves at once, and `against` is asked once a reply with a success status has
+   * come (what it gives is then the latest). It rejects as the HTTP port does, when the service is not
+   * reached or the request is aborted. Absent where the reader cannot send (the reply then comes through
+   * the HTTP port and goes to `read`).
+   */
+  fetchAndRead?(req: HttpRequest, against: () => ReadAgainst): Promise<FetchedReply>;
 }

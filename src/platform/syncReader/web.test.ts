@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DiaryKind } from '../../../contract/schemas';
 import { readReplyDiff } from './diff';
-import { StoredMirror, type MirrorUpdate } from './mirror';
-import { answerRead, type AnswerMessage, type ReadMessage } from './protocol';
+import type { MirrorUpdate } from './mirror';
+import { inProcessWorkers } from '../../testing/inProcessWorker';
 import type { ReplyReadRequest } from './types';
+import type { HttpClient } from '../http/types';
+import { FetchHttpClient } from '../http/web';
 import { WorkerReplyReader } from './web';
 
 const request = (): ReplyReadRequest => ({
@@ -47,28 +49,19 @@ const readOf = (stored: ReplyReadRequest['stored'], bytes: Uint8Array): ReplyRea
 });
 
 /**
- * A worker that runs the real worker's answer on this thread, keeping its mirror between messages, and
- * records what it was sent. `lose()` makes it forget its mirror (as a worker started anew would).
+ * Workers that run the real worker's side on this thread, keeping its mirror between messages; `sent` lists
+ * the mirror's steps the page sent, `lose()` makes the worker forget its mirror (as one started anew would).
  */
 function stubWorker() {
-  const sent: MirrorUpdate[] = [];
-  let mirror = new StoredMirror();
-  class InlineWorker {
-    onmessage: ((event: { data: AnswerMessage }) => void) | null = null;
-    onerror: (() => void) | null = null;
-    postMessage(message: ReadMessage): void {
-      sent.push(structuredClone(message.mirror));
-      const copy = structuredClone(message);
-      setTimeout(() => this.onmessage?.({ data: answerRead(mirror, copy) }), 0);
-    }
-    terminate(): void {}
-  }
-  vi.stubGlobal('Worker', InlineWorker);
+  const workers = inProcessWorkers(new FetchHttpClient());
+  vi.stubGlobal('Worker', workers.Worker);
   return {
-    sent,
-    lose: () => {
-      mirror = new StoredMirror();
+    get sent(): MirrorUpdate[] {
+      return workers.started.flatMap((w) =>
+        w.posted.flatMap((m) => (m.kind === 'read' || m.kind === 'against' ? [m.mirror] : [])),
+      );
     },
+    lose: () => workers.started.forEach((w) => w.lose()),
   };
 }
 
@@ -91,7 +84,7 @@ describe('the reader in a worker', () => {
       terminate(): void {}
     }
     vi.stubGlobal('Worker', FailingWorker);
-    const reader = new WorkerReplyReader();
+    const reader = new WorkerReplyReader(new FetchHttpClient());
     expect(await reader.read(request())).toEqual({ parsed: false });
     const again = await reader.read(request());
     expect(again.parsed).toBe(true);
@@ -121,24 +114,24 @@ describe('the reader in a worker', () => {
   it.each(between)(
     'after %s, reads as against the whole texts and sends only the change',
     async (_, change, count) => {
-      const { sent } = stubWorker();
-      const reader = new WorkerReplyReader();
+      const worker = stubWorker();
+      const reader = new WorkerReplyReader(new FetchHttpClient());
       const first = storedOf(texts({ 0: 'a', 1: 'b', 2: 'c' }));
       await reader.read(readOf(first, reply({ 0: 'a', 1: 'b', 2: 'changed' })));
-      expect(carried(sent[0])).toBe(3);
+      expect(carried(worker.sent[0])).toBe(3);
 
       const second = storedOf(change(first.note));
       const bytes = reply({ 0: 'a', 1: 'b', 3: 'new' });
       const expected = readReplyDiff(readOf(second, bytes.slice()));
       expect(await reader.read(readOf(second, bytes))).toEqual(expected);
-      expect(sent).toHaveLength(2);
-      expect(carried(sent[1])).toBe(count);
+      expect(worker.sent).toHaveLength(2);
+      expect(carried(worker.sent[1])).toBe(count);
     },
   );
 
   it('after a read that failed (an unreadable reply), the next one still meets the current texts', async () => {
-    const { sent } = stubWorker();
-    const reader = new WorkerReplyReader();
+    const worker = stubWorker();
+    const reader = new WorkerReplyReader(new FetchHttpClient());
     const notes = texts({ 0: 'a', 1: 'b' });
     expect(await reader.read(readOf(storedOf(notes), new TextEncoder().encode('<html>')))).toEqual({
       parsed: false,
@@ -148,12 +141,12 @@ describe('the reader in a worker', () => {
     const expected = readReplyDiff(readOf(storedOf(notes), bytes.slice()));
     expect(await reader.read(readOf(storedOf(notes), bytes))).toEqual(expected);
     expect(expected.data?.note?.changed).toEqual([]);
-    expect(carried(sent[1])).toBe(1);
+    expect(carried(worker.sent[1])).toBe(1);
   });
 
   it('rebuilds a worker copy that is not the one this side counted on before reading against it', async () => {
     const worker = stubWorker();
-    const reader = new WorkerReplyReader();
+    const reader = new WorkerReplyReader(new FetchHttpClient());
     const notes = texts({ 0: 'a', 1: 'b' });
     await reader.read(readOf(storedOf(notes), reply({ 0: 'a', 1: 'b' })));
     // The worker lost its copy: compared with nothing, every day of the next reply would count as new and
@@ -173,5 +166,29 @@ describe('the reader in a worker', () => {
       [1, 0],
       [0, 2],
     ]);
+  });
+
+  it('reads a reply it fetched against a rebuilt copy when the worker lost its own', async () => {
+    const replies = [reply({ 0: 'a', 1: 'b' }), reply({ 0: 'a', 1: 'edited' })];
+    const http: HttpClient = {
+      request: () => Promise.reject(new Error('bytes only')),
+      getBytes: () => Promise.reject(new Error('bytes only')),
+      requestAsBytes: () => Promise.resolve({ status: 200, bytes: replies.shift()! }),
+    };
+    const workers = inProcessWorkers(http);
+    vi.stubGlobal('Worker', workers.Worker);
+    const reader = new WorkerReplyReader(http);
+    const notes = texts({ 0: 'a', 1: 'b' });
+    const req = { method: 'POST' as const, url: 'http://service.test/all', headers: {}, body: '' };
+    const against = () => readOf(storedOf(notes), new Uint8Array());
+    await reader.fetchAndRead(req, against);
+    workers.started.forEach((w) => w.lose());
+    const second = await reader.fetchAndRead(req, against);
+    const expected = readReplyDiff(readOf(storedOf(notes), reply({ 0: 'a', 1: 'edited' })));
+    expect(second).toEqual({ status: 200, envelope: expected });
+    expect(expected.data?.note?.changed).toHaveLength(1);
+    const steps = workers.started[0].posted.flatMap((m) => (m.kind === 'against' ? [m.mirror.base] : []));
+    // The second step built on the first, was refused, and went again from nothing.
+    expect(steps).toEqual([0, 1, 0]);
   });
 });

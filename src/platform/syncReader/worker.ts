@@ -1,18 +1,20 @@
-// The synchronisation reply's reader, in a worker of its own (see types.ts), with its mirror of the stored
-// texts (see mirror.ts).
-import { StoredMirror } from './mirror';
-import { answerRead, handedOver, type AnswerMessage, type ReadMessage } from './protocol';
+// The synchronisation reply's reader, in a worker of its own (see types.ts): it sends the request with the
+// same HTTP port as the page, and reads the reply where it arrives, against its mirror of the stored texts
+// (see mirror.ts). The reading code comes in a chunk of its own, so that the worker, started with the page,
+// loads little before the first screen.
+import { FetchHttpClient } from '../http/web';
+import type { FromReader, ToReader } from './protocol';
+import { createReaderCore } from './readerCore';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<ReadMessage>) => void) | null;
-  postMessage(message: AnswerMessage, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<ToReader>) => void) | null;
+  postMessage(message: FromReader, transfer?: Transferable[]): void;
 }
 
 const worker = self as unknown as WorkerScope;
-const mirror = new StoredMirror();
-
-worker.onmessage = (event) => {
-  const answer = answerRead(mirror, event.data);
-  // Bytes given back (a stale mirror) are handed over again, as they came.
-  worker.postMessage(answer, 'stale' in answer ? handedOver(answer.bytes) : []);
-};
+const handle = createReaderCore(
+  new FetchHttpClient(),
+  (message, transfer) => worker.postMessage(message, transfer ?? []),
+  () => import('./diff').then((m) => m.readReplyDiff),
+);
+worker.onmessage = (event) => handle(event.data);

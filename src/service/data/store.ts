@@ -23,6 +23,15 @@ const UPDATED = 'updated';
  */
 export const FIRST_LOAD_DAYS_BACK = 7;
 
+/**
+ * How the stored text of a day marked on this phone ends: the marker is set on a day that had none, so it is
+ * the day's last member and the last thing of its JSON. Looking at the end of each older day's text finds
+ * them without reading years of texts through; a day whose marker sits elsewhere (one that came with a
+ * member of that name) is found by the slices instead, and the merge, which waits for them, keeps it marked
+ * for the next synchronisation.
+ */
+const MARKED_END = `${JSON.stringify({ _st_: UPDATED }).slice(1, -1)}}`;
+
 /** Milliseconds of parsing in one slice of `completeLoadInSlices`. */
 export const LOAD_SLICE_MS = 8;
 
@@ -114,6 +123,23 @@ export interface StoreInternals {
   onLoadCompleted(fn: (added: Readonly<Partial<Record<DiaryField, readonly string[]>>>) => void): void;
   /** Writes the application data record (sync record, picture and description caches). */
   saveApplicationData(): void;
+  /**
+   * The marked days among those a load left for later join their diaries now, the rest still waiting: a
+   * synchronisation sent before the older days are read carries every day that waits for the service.
+   */
+  loadMarkedDays(): void;
+  /**
+   * Runs `fn` once every diary is whole: at once when it is, otherwise in the pass that joins the older
+   * days, once the slices have read them (started here when none runs).
+   */
+  whenLoaded(fn: () => void): void;
+  /** Some older days of the last load are still to be read. */
+  loadPending(): boolean;
+  /**
+   * The marked days that joined their diaries when the last load was completed (those `loadMarkedDays` did
+   * not find ahead): a synchronisation that went out before them sends them after.
+   */
+  markedFromLoad(): ReadonlyArray<{ field: DiaryField; key: string }>;
 }
 
 export function createStore(ctx: DataContext): Store & StoreInternals {
@@ -177,6 +203,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     next: number;
   }> = [];
   let deferNextLoad = false;
+  /** The slices are running; what waits for the whole diaries runs in the pass that ends them. */
+  let slicing = false;
+  let whenWhole: Array<() => void> = [];
+  let joinedMarked: Array<{ field: DiaryField; key: string }> = [];
   const completed: Array<(added: Partial<Record<DiaryField, string[]>>) => void> = [];
   const laterDayRead: Array<(field: DiaryField, day: object) => void> = [];
 
@@ -188,6 +218,7 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
 
   function loadDiaries(from: number | undefined): void {
     partial = [];
+    joinedMarked = [];
     for (const [field, key] of DIARY_FIELDS) {
       const { diary, later } = readDiary(key, from);
       setDiary(field, diary);
@@ -216,7 +247,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
         if (value === undefined) continue;
         whole[day] = value;
         days.push(day);
-        if ((value as { _st_?: string })._st_ === UPDATED) marked = true;
+        if ((value as { _st_?: string })._st_ === UPDATED) {
+          marked = true;
+          joinedMarked.push({ field, key: day });
+        }
       }
       // A new map, so that every observer of the diary sees it change and looks again.
       setDiary(field, whole);
@@ -226,6 +260,40 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     }
     reportDropped();
     if (Object.keys(added).length > 0) for (const fn of completed) fn(added);
+  }
+
+  const isMarked = (day: unknown): boolean =>
+    day !== null && typeof day === 'object' && (day as { _st_?: unknown })._st_ === UPDATED;
+
+  function loadMarkedDays(): void {
+    let marked = false;
+    for (const waiting of partial) {
+      // Replaced meanwhile: what replaced it is whole already.
+      if (state[waiting.field] !== waiting.diary) continue;
+      const stored = storage.getEntries(waiting.key);
+      let joined: Record<string, unknown> | undefined;
+      for (const day of waiting.later) {
+        if (hasOwn(waiting.diary, day)) continue;
+        let value: unknown;
+        if (waiting.parsed.has(day)) value = waiting.parsed.get(day);
+        else {
+          // Only the ends of the texts are looked at: parsing years of days is what the slices spread.
+          const text = stored.get(day);
+          if (text === undefined || !text.endsWith(MARKED_END)) continue;
+          value = laterDay(waiting.field, readStoredDay(waiting.key, day, parseStored(text)));
+          waiting.parsed.set(day, value);
+        }
+        if (!isMarked(value)) continue;
+        joined ??= { ...waiting.diary };
+        joined[day] = value;
+      }
+      if (joined === undefined) continue;
+      // A new map, so that observers look again; the slices go on with it.
+      setDiary(waiting.field, joined);
+      waiting.diary = joined;
+      marked = true;
+    }
+    if (marked) needSync().need = true;
   }
 
   /** Some day of the diary carries the change marker. */
@@ -254,6 +322,8 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
         // The clock is read every few days: reading it costs more than parsing a small day.
         if (waiting.next % 16 === 0 && ctx.scope.now() >= until) return false;
         const day = waiting.later[waiting.next++];
+        // Read ahead already (a marked day, taken before a synchronisation went out).
+        if (waiting.parsed.has(day)) continue;
         const value = readStoredDay(waiting.key, day, parseStored(stored.get(day) ?? null));
         waiting.parsed.set(day, laterDay(waiting.field, value));
       }
@@ -262,18 +332,29 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
   }
 
   function completeLoadInSlices(done: () => void): void {
+    whenWhole.push(done);
+    if (slicing) return;
+    slicing = true;
     const step = (): void => {
-      // Completed meanwhile (a synchronisation or a save needed the whole diary), or a slice finished it.
+      // Completed meanwhile (a save needed the whole diary, a new load), or a slice finished it.
       if (partial.length === 0 || parseSlice(ctx.scope.now() + LOAD_SLICE_MS)) {
+        slicing = false;
+        const waiting = whenWhole;
+        whenWhole = [];
         ctx.scope.apply(() => {
           completeLoad();
-          done();
+          for (const fn of waiting) fn();
         });
         return;
       }
       ctx.scope.later(step);
     };
     step();
+  }
+
+  function whenLoaded(fn: () => void): void {
+    if (partial.length === 0 && !slicing) fn();
+    else completeLoadInSlices(fn);
   }
 
   function setDiary(field: DiaryField, diary: unknown): void {
@@ -368,6 +449,10 @@ export function createStore(ctx: DataContext): Store & StoreInternals {
     writeDiary,
     completeLoad,
     completeLoadInSlices,
+    loadMarkedDays,
+    whenLoaded,
+    loadPending: () => partial.length > 0,
+    markedFromLoad: () => joinedMarked,
     deferOlderDays: () => {
       deferNextLoad = true;
     },

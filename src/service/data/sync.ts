@@ -3,8 +3,8 @@ import type { DiaryMap, SyncRecord } from '../../../contract/records';
 import { wireDay } from '../../../contract/keptEntries';
 import { isRecord } from '../../core/guards';
 import { empty } from '../HelperService';
-import type { ApiService, FailureKind } from '../ApiService';
-import type { SyncReplyDiff, SyncReplyReader } from '../../platform/syncReader/types';
+import type { ApiService, FailureKind, ReplyBodyReader } from '../ApiService';
+import type { ReadAgainst, SyncReplyDiff, SyncReplyReader } from '../../platform/syncReader/types';
 import type { DataContext } from './context';
 import type { ChangedDays } from './unitPass';
 import { notStoredWholeText, UnstoredDays, type Planned, type PushRun } from './pushRun';
@@ -12,6 +12,7 @@ import {
   createMerge,
   DIARIES,
   type DiaryBlock,
+  type DiaryField,
   type SentDays,
   type SyncStorageKeys,
   type Unstored,
@@ -57,11 +58,38 @@ export interface SyncDeps {
   prepareDataUnit(): void;
   /** `prepareDataUnit` for the days a merge of differences brought in (the others are converted already). */
   prepareDaysUnit?(days: ChangedDays): void;
-  /** Makes the diaries whole (the first load leaves old days for later): the marked ones among them go too. */
-  completeLoad(): void;
+  /**
+   * The marked days among those the first load left for later join the diaries, so that the request carries
+   * them; the rest are read while the reply travels.
+   */
+  loadMarkedDays(): void;
+  /** Runs `fn` once the diaries are whole (the first load leaves old days for later): a merge meets them so. */
+  whenLoaded(fn: () => void): void;
+  /** Some older days are still to be read. */
+  loadPending(): boolean;
+  /** The marked days the completion of the load brought in (see `Store.markedFromLoad`). */
+  markedFromLoad(): ReadonlyArray<{ field: string; key: string }>;
 }
 
 const UPDATED = 'updated';
+
+/**
+ * The reader as the API client takes it: where the reader can send the request itself, the reply's bytes
+ * stay with it; `against` gives what the reply is compared with, asked once it has come.
+ */
+export function replyBodyReader(
+  reader: SyncReplyReader,
+  against: () => ReadAgainst,
+): ReplyBodyReader<SyncReplyDiff> {
+  const fetchAndRead = reader.fetchAndRead?.bind(reader);
+  return {
+    read: (bytes) => reader.read({ bytes, ...against() }),
+    ...(fetchAndRead && {
+      fetchAndRead: (req) =>
+        fetchAndRead(req, against).then(({ status, envelope }) => ({ status, read: envelope })),
+    }),
+  };
+}
 export const SUCCESS_DELAY_MS = 1000;
 
 /**
@@ -171,18 +199,37 @@ export function createSync(deps: SyncDeps): Sync {
   }
 
   /** What the reader needs besides the reply: the stored texts, and the marked days it must give back. */
-  function readRequest(bytes: Uint8Array) {
+  function readAgainst(): ReadAgainst {
     const stored = {} as Record<DiaryBlock, ReadonlyMap<string, string>>;
     const keep = {} as Record<DiaryBlock, string[]>;
     for (const { block, field } of DIARIES) {
       stored[block] = ctx.storage.getEntries(keys[block]);
       keep[block] = Object.keys(getDataForUpdate(state[field] as DiaryMap<object>));
     }
-    return { bytes, stored, keep };
+    return { stored, keep };
+  }
+
+  /**
+   * Marked days the load brought in after the run's request had gone out (their marker was not where the
+   * start looks for it) and the run has not sent: they go in a request of their own after the others.
+   */
+  function markedLate(sentInRun: ReadonlySet<string>): Planned[] {
+    const days: Planned[] = [];
+    for (const { field, key } of deps.markedFromLoad()) {
+      const block = DIARIES.find((d) => d.field === field)?.block;
+      if (block === undefined || sentInRun.has(`${block}:${key}`)) continue;
+      const day = (state[field as DiaryField] as DiaryMap<{ _st_?: string }>)[key];
+      if (day?._st_ !== UPDATED) continue;
+      days.push({ block, key, size: encodedPairs(block, { [key]: outgoing(block, day) }).length });
+    }
+    return days;
   }
 
   function syncAll(success: () => void, failure: () => void, isAuto = false): void {
-    deps.completeLoad();
+    deps.loadMarkedDays();
+    // Sent before the older days are read: those the load finds marked then follow, once.
+    let beforeLoad = deps.loadPending();
+    const sentInRun = new Set<string>();
     const run = unstored.startRun(limits.pairLimit);
     const requests = plan(markedDays(), run.pairLimit);
     const generation = api.sessionGeneration;
@@ -215,11 +262,20 @@ export function createSync(deps: SyncDeps): Sync {
     const send = (index: number): void => {
       const sent: SentDays = { note: new Map(), body: new Map(), health: new Map(), train: new Map() };
       const payload = payloadOf(requests[index], sent, run);
+      for (const { block } of DIARIES) for (const key of sent[block].keys()) sentInRun.add(`${block}:${key}`);
       /**
        * `take` merges and gives what was not stored whole, and the days it brought when only those need
        * converting. The days to send again go in requests of their own after the planned ones.
        */
-      const merged = (take: () => [Unstored, ChangedDays | undefined], stamp: unknown): void => {
+      const merged = (take: () => [Unstored, ChangedDays | undefined], stamp: unknown): void =>
+        // The older days the start left for later may still be being read: the reply waits for them, so
+        // that it is merged into whole diaries and no day is taken for one the phone lacks.
+        deps.whenLoaded(() => {
+          // Signed out (or in as someone else) while it waited: the reply is nobody's now.
+          if (api.sessionGeneration !== generation) return;
+          mergeWhole(take, stamp);
+        });
+      const mergeWhole = (take: () => [Unstored, ChangedDays | undefined], stamp: unknown): void => {
         state.syncOffline = false;
         state.syncRefused = false;
         syncRecord().lastServer = stamp;
@@ -232,6 +288,11 @@ export function createSync(deps: SyncDeps): Sync {
           if (left.read !== undefined) run.readOnly(left.read);
           requests.push(...plan(left.again, run.pairLimit));
         }
+        if (beforeLoad && index + 1 === requests.length) {
+          beforeLoad = false;
+          const late = markedLate(sentInRun);
+          if (late.length > 0) requests.push(...plan(late, run.pairLimit));
+        }
         if (brought && deps.prepareDaysUnit) deps.prepareDaysUnit(brought);
         else deps.prepareDataUnit();
         if (index + 1 < requests.length) send(index + 1);
@@ -243,7 +304,7 @@ export function createSync(deps: SyncDeps): Sync {
         // ones the merge then meets.
         api.syncAllDataRead<SyncReplyDiff>(
           payload,
-          (bytes) => reader.read(readRequest(bytes)),
+          replyBodyReader(reader, readAgainst),
           (reply) =>
             merged(() => {
               const brought: ChangedDays = {};
