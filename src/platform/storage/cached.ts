@@ -32,6 +32,13 @@ type Changes = Map<string, string | null>;
  * transaction would hold up the frame that shows a keystroke: they wait until `afterFrame` runs the send
  * (once the frame is on screen, a few milliseconds later), the changes of every key made meanwhile together,
  * one write per key. `flush` sends them at once, so the way to the background and a hand-over lose nothing.
+ *
+ * A transaction that has not committed is lost with the page's process (the system kills a page in the
+ * background, a crash), and a browser may drop one with a page that goes (a reload, a closed tab), however
+ * early it began. So `flush`, which runs on the way to the background, also puts every write still in flight
+ * into `rescue` (written at once, in the same task): the next start takes it from there before anything
+ * reads the store, as it takes a refused write. A write that lands lets go of its place there, and so does a
+ * newer change of the same entry or key: the rescue never holds a text older than one the backend may have.
  */
 export async function createCachedStorage(
   backend: StorageBackend,
@@ -71,24 +78,100 @@ export async function createCachedStorage(
   const unsavedTexts = new Set<string>();
   const unsavedEntries = new Map<string, Changes>();
   let rescueHolds = false;
+  /** Per map key, each entry whose latest write is in flight: that write's text and number. */
+  const flying = new Map<string, Map<string, { text: string | null; number: number }>>();
+  /**
+   * What `flush` put into the rescue besides the refused writes, until it lands: entries by the number of
+   * their write in flight, and plain keys (their latest text is in the copy).
+   */
+  const heldEntries = new Map<string, Map<string, number>>();
+  const heldTexts = new Set<string>();
+  /** The plain keys whose write has left and not landed (or been refused) yet. */
+  const textsInFlight = new Set<string>();
 
   function keepRescue(): void {
-    if (!rescue) return;
+    if (!rescue || closed) return;
+    const nothing =
+      unsavedTexts.size === 0 && unsavedEntries.size === 0 && heldTexts.size === 0 && heldEntries.size === 0;
     try {
-      if (unsavedTexts.size === 0 && unsavedEntries.size === 0) {
+      if (nothing) {
         if (rescueHolds) rescue.clear();
         rescueHolds = false;
         return;
       }
-      const items: Record<string, string> = {};
-      for (const key of unsavedTexts) items[key] = copy.get(key) ?? '';
-      const entries: Record<string, Record<string, string | null>> = {};
-      for (const [key, changes] of unsavedEntries) entries[key] = Object.fromEntries(changes);
-      rescue.write(JSON.stringify({ items, entries }));
+      try {
+        rescue.write(rescueText(true));
+      } catch {
+        // Too large with the plain texts in flight (a catalogue may be): the diaries' entries at least.
+        rescue.write(rescueText(false));
+      }
       rescueHolds = true;
     } catch {
       // The second place is full as well: the writes are still tried again while the page lives.
     }
+  }
+
+  function rescueText(withHeldTexts: boolean): string {
+    const items: Record<string, string> = {};
+    for (const key of unsavedTexts) items[key] = copy.get(key) ?? '';
+    if (withHeldTexts) for (const key of heldTexts) items[key] = copy.get(key) ?? '';
+    const entries: Record<string, Record<string, string | null>> = {};
+    for (const [key, changes] of unsavedEntries) entries[key] = Object.fromEntries(changes);
+    // A write in flight is newer than a refused one of the same entry.
+    for (const [key, held] of heldEntries) {
+      const record = (entries[key] ??= {});
+      for (const entry of held.keys()) {
+        const write = flying.get(key)?.get(entry);
+        if (write) record[entry] = write.text;
+      }
+    }
+    return JSON.stringify({ items, entries });
+  }
+
+  /** On the way to the background: every write still in flight waits in the rescue too, until it lands. */
+  function holdInFlight(): void {
+    if (!rescue || closed) return;
+    let more = false;
+    for (const [key, writes] of flying) {
+      const held = heldEntries.get(key) ?? new Map<string, number>();
+      for (const [entry, { number }] of writes) {
+        if (held.get(entry) === number) continue;
+        held.set(entry, number);
+        more = true;
+      }
+      if (held.size > 0) heldEntries.set(key, held);
+    }
+    for (const key of [...textsInFlight, ...pendingText.keys()]) {
+      if (heldTexts.has(key)) continue;
+      heldTexts.add(key);
+      more = true;
+    }
+    if (more) keepRescue();
+  }
+
+  /** A newer change of these entries: the rescue lets go of the older texts it holds for them. */
+  function releaseEntries(key: string, entries: Iterable<string>): void {
+    const held = heldEntries.get(key);
+    if (!held) return;
+    let released = false;
+    for (const entry of entries) if (held.delete(entry)) released = true;
+    if (held.size === 0) heldEntries.delete(key);
+    if (released) keepRescue();
+  }
+
+  /** A write of a key landed: held entries it carried let go of the rescue (or go on as refused ones). */
+  function landed(key: string, number: number, changes: Changes): void {
+    const writes = flying.get(key);
+    const held = heldEntries.get(key);
+    let released = false;
+    for (const entry of changes.keys()) {
+      if (writes?.get(entry)?.number !== number) continue;
+      writes.delete(entry);
+      if (held?.get(entry) === number) released = held.delete(entry) || released;
+    }
+    if (writes?.size === 0) flying.delete(key);
+    if (held?.size === 0) heldEntries.delete(key);
+    if (released) keepRescue();
   }
 
   /** Refusals before anyone listened (the writes of the start): told to the first handler. */
@@ -145,12 +228,20 @@ export async function createCachedStorage(
   }
 
   function startText(key: string, value: string): void {
+    textsInFlight.add(key);
     const done = attempt(() => backend.write(key, value)).then(
       () => {
+        textsInFlight.delete(key);
         // Writes of a key run one after another: this one is newer than any refused before it.
-        if (unsavedTexts.delete(key)) keepRescue();
+        const saved = unsavedTexts.delete(key);
+        // The latest text has landed unless another one waits behind it.
+        const released = !pendingText.has(key) && heldTexts.delete(key);
+        if (saved || released) keepRescue();
       },
       (error: unknown) => {
+        textsInFlight.delete(key);
+        // Refused, a held text goes on in the rescue as a refused one (or goes with a closed storage).
+        if (!pendingText.has(key)) heldTexts.delete(key);
         if (!keepable(error)) return;
         if (!pendingText.has(key)) {
           unsavedTexts.add(key);
@@ -174,8 +265,12 @@ export async function createCachedStorage(
     const latest = latestWrite.get(key) ?? new Map<string, number>();
     latestWrite.set(key, latest);
     for (const entry of changes.keys()) latest.set(entry, number);
+    const writes = flying.get(key) ?? new Map<string, { text: string | null; number: number }>();
+    flying.set(key, writes);
+    for (const [entry, text] of changes) writes.set(entry, { text, number });
     const done = attempt(() => backend.writeEntries(key, changes, mapOf(key))).then(
       () => {
+        landed(key, number, changes);
         const unsaved = unsavedEntries.get(key);
         let saved = false;
         for (const entry of changes.keys()) {
@@ -187,6 +282,8 @@ export async function createCachedStorage(
         if (saved) keepRescue();
       },
       (error: unknown) => {
+        // Refused, the held entries go on in the rescue as refused ones (or go with a closed storage).
+        landed(key, number, changes);
         if (!keepable(error)) return;
         // The entries written again since carry newer texts; the others wait for the next write of the key.
         const refused = refusedEntries.get(key) ?? new Map<string, string | null>();
@@ -262,6 +359,7 @@ export async function createCachedStorage(
     // Late entries were changed first: their texts go in before these.
     settleLate(key);
     const map = mapOf(key);
+    releaseEntries(key, changes.keys());
     for (const [entry, text] of changes) {
       if (text === null) map.delete(entry);
       else map.set(entry, text);
@@ -344,6 +442,7 @@ export async function createCachedStorage(
     setItem(key, value) {
       copy.set(plain(key), value);
       if (closed) return;
+      if (heldTexts.delete(key)) keepRescue();
       if (inFlight.has(key)) pendingText.set(key, value);
       else startText(key, value);
     },
@@ -354,6 +453,7 @@ export async function createCachedStorage(
     setEntries: changeEntries,
     setEntryLater(key, entry, text) {
       mapOf(key);
+      releaseEntries(key, [entry]);
       if (!afterFrame || closed) {
         changeEntries(key, new Map([[entry, text()]]));
         return;
@@ -377,8 +477,10 @@ export async function createCachedStorage(
       changeEntries(key, changes);
     },
     flush() {
-      // The waiting changes leave in this very task (the page may be going away), not after an await.
+      // The waiting changes leave in this very task (the page may be going away), not after an await, and
+      // wait in the rescue as well until they land: a page torn down before that keeps them there.
       sendWaiting();
+      holdInFlight();
       return (async () => {
         await settled();
         // Space may have come back since a write was refused: try once more before the page may go.
