@@ -5,6 +5,8 @@ import {
   type StorageBackend,
   type StorageClosedReason,
 } from './types';
+import { HeldWrites } from './heldWrites';
+import { readRescue, rescueText } from './rescueFormat';
 
 type WriteErrorHandler = (key: string, error: unknown) => void;
 type Changes = Map<string, string | null>;
@@ -78,21 +80,14 @@ export async function createCachedStorage(
   const unsavedTexts = new Set<string>();
   const unsavedEntries = new Map<string, Changes>();
   let rescueHolds = false;
-  /** Per map key, each entry whose latest write is in flight: that write's text and number. */
-  const flying = new Map<string, Map<string, { text: string | null; number: number }>>();
-  /**
-   * What `flush` put into the rescue besides the refused writes, until it lands: entries by the number of
-   * their write in flight, and plain keys (their latest text is in the copy).
-   */
-  const heldEntries = new Map<string, Map<string, number>>();
-  const heldTexts = new Set<string>();
+  /** What `flush` put into the rescue besides the refused writes, until it lands. */
+  const held = new HeldWrites();
   /** The plain keys whose write has left and not landed (or been refused) yet. */
   const textsInFlight = new Set<string>();
 
   function keepRescue(): void {
     if (!rescue || closed) return;
-    const nothing =
-      unsavedTexts.size === 0 && unsavedEntries.size === 0 && heldTexts.size === 0 && heldEntries.size === 0;
+    const nothing = unsavedTexts.size === 0 && unsavedEntries.size === 0 && held.empty;
     try {
       if (nothing) {
         if (rescueHolds) rescue.clear();
@@ -100,10 +95,10 @@ export async function createCachedStorage(
         return;
       }
       try {
-        rescue.write(rescueText(true));
+        rescue.write(composeRescue(true));
       } catch {
         // Too large with the plain texts in flight (a catalogue may be): the diaries' entries at least.
-        rescue.write(rescueText(false));
+        rescue.write(composeRescue(false));
       }
       rescueHolds = true;
     } catch {
@@ -111,67 +106,23 @@ export async function createCachedStorage(
     }
   }
 
-  function rescueText(withHeldTexts: boolean): string {
+  function composeRescue(withHeldTexts: boolean): string {
     const items: Record<string, string> = {};
     for (const key of unsavedTexts) items[key] = copy.get(key) ?? '';
-    if (withHeldTexts) for (const key of heldTexts) items[key] = copy.get(key) ?? '';
+    if (withHeldTexts) for (const key of held.texts) items[key] = copy.get(key) ?? '';
     const entries: Record<string, Record<string, string | null>> = {};
     for (const [key, changes] of unsavedEntries) entries[key] = Object.fromEntries(changes);
     // A write in flight is newer than a refused one of the same entry.
-    for (const [key, held] of heldEntries) {
+    for (const [key, texts] of held.entryTexts()) {
       const record = (entries[key] ??= {});
-      for (const entry of held.keys()) {
-        const write = flying.get(key)?.get(entry);
-        if (write) record[entry] = write.text;
-      }
+      for (const [entry, text] of texts) record[entry] = text;
     }
-    return JSON.stringify({ items, entries });
+    return rescueText(items, entries);
   }
 
   /** On the way to the background: every write still in flight waits in the rescue too, until it lands. */
   function holdInFlight(): void {
-    if (!rescue || closed) return;
-    let more = false;
-    for (const [key, writes] of flying) {
-      const held = heldEntries.get(key) ?? new Map<string, number>();
-      for (const [entry, { number }] of writes) {
-        if (held.get(entry) === number) continue;
-        held.set(entry, number);
-        more = true;
-      }
-      if (held.size > 0) heldEntries.set(key, held);
-    }
-    for (const key of [...textsInFlight, ...pendingText.keys()]) {
-      if (heldTexts.has(key)) continue;
-      heldTexts.add(key);
-      more = true;
-    }
-    if (more) keepRescue();
-  }
-
-  /** A newer change of these entries: the rescue lets go of the older texts it holds for them. */
-  function releaseEntries(key: string, entries: Iterable<string>): void {
-    const held = heldEntries.get(key);
-    if (!held) return;
-    let released = false;
-    for (const entry of entries) if (held.delete(entry)) released = true;
-    if (held.size === 0) heldEntries.delete(key);
-    if (released) keepRescue();
-  }
-
-  /** A write of a key landed: held entries it carried let go of the rescue (or go on as refused ones). */
-  function landed(key: string, number: number, changes: Changes): void {
-    const writes = flying.get(key);
-    const held = heldEntries.get(key);
-    let released = false;
-    for (const entry of changes.keys()) {
-      if (writes?.get(entry)?.number !== number) continue;
-      writes.delete(entry);
-      if (held?.get(entry) === number) released = held.delete(entry) || released;
-    }
-    if (writes?.size === 0) flying.delete(key);
-    if (held?.size === 0) heldEntries.delete(key);
-    if (released) keepRescue();
+    if (rescue && !closed && held.hold([...textsInFlight, ...pendingText.keys()])) keepRescue();
   }
 
   /** Refusals before anyone listened (the writes of the start): told to the first handler. */
@@ -235,13 +186,13 @@ export async function createCachedStorage(
         // Writes of a key run one after another: this one is newer than any refused before it.
         const saved = unsavedTexts.delete(key);
         // The latest text has landed unless another one waits behind it.
-        const released = !pendingText.has(key) && heldTexts.delete(key);
+        const released = !pendingText.has(key) && held.texts.delete(key);
         if (saved || released) keepRescue();
       },
       (error: unknown) => {
         textsInFlight.delete(key);
         // Refused, a held text goes on in the rescue as a refused one (or goes with a closed storage).
-        if (!pendingText.has(key)) heldTexts.delete(key);
+        if (!pendingText.has(key)) held.texts.delete(key);
         if (!keepable(error)) return;
         if (!pendingText.has(key)) {
           unsavedTexts.add(key);
@@ -265,12 +216,10 @@ export async function createCachedStorage(
     const latest = latestWrite.get(key) ?? new Map<string, number>();
     latestWrite.set(key, latest);
     for (const entry of changes.keys()) latest.set(entry, number);
-    const writes = flying.get(key) ?? new Map<string, { text: string | null; number: number }>();
-    flying.set(key, writes);
-    for (const [entry, text] of changes) writes.set(entry, { text, number });
+    held.started(key, number, changes);
     const done = attempt(() => backend.writeEntries(key, changes, mapOf(key))).then(
       () => {
-        landed(key, number, changes);
+        if (held.landed(key, number, changes)) keepRescue();
         const unsaved = unsavedEntries.get(key);
         let saved = false;
         for (const entry of changes.keys()) {
@@ -283,7 +232,7 @@ export async function createCachedStorage(
       },
       (error: unknown) => {
         // Refused, the held entries go on in the rescue as refused ones (or go with a closed storage).
-        landed(key, number, changes);
+        if (held.landed(key, number, changes)) keepRescue();
         if (!keepable(error)) return;
         // The entries written again since carry newer texts; the others wait for the next write of the key.
         const refused = refusedEntries.get(key) ?? new Map<string, string | null>();
@@ -359,7 +308,7 @@ export async function createCachedStorage(
     // Late entries were changed first: their texts go in before these.
     settleLate(key);
     const map = mapOf(key);
-    releaseEntries(key, changes.keys());
+    if (held.release(key, changes.keys())) keepRescue();
     for (const [entry, text] of changes) {
       if (text === null) map.delete(entry);
       else map.set(entry, text);
@@ -400,30 +349,15 @@ export async function createCachedStorage(
     }
     if (text === null) return;
     rescueHolds = true;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    const record = (value: unknown): Record<string, unknown> =>
-      typeof value === 'object' && value !== null && !Array.isArray(value)
-        ? (value as Record<string, unknown>)
-        : {};
-    const { items, entries } = record(parsed);
-    for (const [key, value] of Object.entries(record(items))) {
-      if (typeof value !== 'string' || isMap.has(key) || !plainKeys.includes(key)) continue;
+    const rescued = readRescue(text);
+    for (const [key, value] of rescued.items) {
+      if (isMap.has(key) || !plainKeys.includes(key)) continue;
       copy.set(key, value);
       unsavedTexts.add(key);
     }
-    for (const [key, changes] of Object.entries(record(entries))) {
+    for (const [key, valid] of rescued.entries) {
       const map = maps.get(key);
       if (!map) continue;
-      const valid: Changes = new Map();
-      for (const [entry, value] of Object.entries(record(changes))) {
-        if (typeof value === 'string' || value === null) valid.set(entry, value);
-      }
-      if (valid.size === 0) continue;
       unsavedEntries.set(key, new Map(valid));
       refusedEntries.set(key, valid);
       for (const [entry, value] of valid) {
@@ -442,7 +376,7 @@ export async function createCachedStorage(
     setItem(key, value) {
       copy.set(plain(key), value);
       if (closed) return;
-      if (heldTexts.delete(key)) keepRescue();
+      if (held.texts.delete(key)) keepRescue();
       if (inFlight.has(key)) pendingText.set(key, value);
       else startText(key, value);
     },
@@ -453,7 +387,7 @@ export async function createCachedStorage(
     setEntries: changeEntries,
     setEntryLater(key, entry, text) {
       mapOf(key);
-      releaseEntries(key, [entry]);
+      if (held.release(key, [entry])) keepRescue();
       if (!afterFrame || closed) {
         changeEntries(key, new Map([[entry, text()]]));
         return;
