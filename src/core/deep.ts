@@ -37,3 +37,54 @@ export function deepCopy<T>(value: T): T {
   for (const k of Object.keys(value)) out[k] = deepCopy((value as Record<string, unknown>)[k]);
   return out as T;
 }
+
+/** Equal as `deepEqual` compares plain values: the same value, or both NaN. */
+const samePlain = (a: unknown, b: unknown): boolean => a === b || (a !== a && b !== b);
+
+/**
+ * A copy of plain data for a snapshot, against the snapshot taken before: the old snapshot itself when the
+ * two are structurally equal (as `deepEqual` compares), else a new copy that keeps the old snapshot's equal
+ * parts. One walk instead of a comparison and a copy, and what did not change is not copied again: a
+ * snapshot is never changed once taken, so two of them may share their parts.
+ */
+export function copyOver<T>(value: T, old: unknown): T {
+  if (value === null || typeof value !== 'object') return (samePlain(value, old) ? old : value) as T;
+  if (Array.isArray(value)) {
+    const prev = Array.isArray(old) ? (old as unknown[]) : undefined;
+    let out: unknown[] | undefined = prev && prev.length === value.length ? undefined : [];
+    for (let i = 0; i < value.length; i++) {
+      const item = copyOver(value[i] as unknown, prev?.[i]);
+      if (out) out.push(item);
+      else if (!samePlain(item, prev![i])) (out = prev!.slice(0, i)).push(item);
+    }
+    return (out ?? prev) as T;
+  }
+  const prev =
+    old !== null && typeof old === 'object' && !Array.isArray(old)
+      ? (old as Record<string, unknown>)
+      : undefined;
+  const record = value as Record<string, unknown>;
+  let out: Record<string, unknown> | undefined = prev ? undefined : {};
+  let count = 0;
+  for (const k in record) {
+    if (!hasOwn(record, k)) continue;
+    count++;
+    const had = prev !== undefined && hasOwn(prev, k);
+    const item = copyOver(record[k], had ? prev[k] : undefined);
+    if (out) out[k] = item;
+    else if (!had || !samePlain(item, prev![k])) {
+      out = {};
+      // The fields before this one are the old snapshot's, equal to the value's.
+      for (const before in record) {
+        if (before === k) break;
+        if (hasOwn(record, before)) out[before] = prev![before];
+      }
+      out[k] = item;
+    }
+  }
+  if (!out && Object.keys(prev!).length !== count) {
+    out = {};
+    for (const k in record) if (hasOwn(record, k)) out[k] = prev![k];
+  }
+  return (out ?? prev) as T;
+}
