@@ -1,4 +1,4 @@
-import { copyOver, deepCopy } from './deep';
+import { deepCopy, deepEqual } from './deep';
 
 export interface WatchOptions {
   /** Named in the error of a refresh pass that never settles: say whose observer it is and what it watches. */
@@ -227,9 +227,7 @@ export class Scope {
           continue;
         }
         const last = w.last;
-        // A deep observer's snapshot is taken in the same walk that compares: only a change is copied.
-        const next = w.deep ? (last === UNSEEN ? deepCopy(value) : copyOver(value, last)) : value;
-        const changed = last === UNSEEN || (w.deep ? next !== last : !Object.is(value, last));
+        const changed = last === UNSEEN || (w.deep ? !deepEqual(value, last) : !Object.is(value, last));
         if (!changed) {
           // Back at the observer that changed last, with no change since: every observer has looked at the
           // state as it now is (those after it did in the round before), so the pass is stable. A keystroke's
@@ -240,7 +238,7 @@ export class Scope {
         dirty = w;
         lastDirty = w;
         lastDirtyVersion = this.version;
-        w.last = next;
+        w.last = w.deep ? deepCopy(value) : value;
         try {
           w.listener(value, last === UNSEEN ? undefined : last);
         } catch (e) {
