@@ -16,6 +16,36 @@ async function storedDiary(page: Page, key: string): Promise<DiaryMap<MeasureDay
   return (await readStored<DiaryMap<MeasureDay>>(page, key)) ?? {};
 }
 
+const today = () => String(getMoscowTimestamp());
+
+/** The last weight before today, read before the typing (a read of the store would wait for its writes). */
+async function earlierWeight(page: Page): Promise<number> {
+  return lastEarlier(await storedDiary(page, 'brovek-app-user-body'), Number(today()), 'weight').value;
+}
+
+/** Waits until the screen has taken a weight typed today: its change note is the one of that weight. */
+async function tookWeight(page: Page, weight: number, earlier: number): Promise<void> {
+  const diff = Math.abs(Math.round((weight - earlier) * 100) / 100);
+  await expect.poll(() => row(page, 'weight').locator('.st-measure-note').innerText()).toContain(shown(diff));
+}
+
+/** Keeps every IndexedDB write the page starts from now on open for `ms` (small reads in a row), then commits. */
+function slowCommits(ms: number): void {
+  const open = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+    const tx = open.apply(this, args);
+    if (args[1] === 'readwrite') {
+      const until = performance.now() + ms;
+      const store = tx.objectStore(tx.objectStoreNames[0]);
+      const busy = (): void => {
+        if (performance.now() < until) store.count().onsuccess = busy;
+      };
+      busy();
+    }
+    return tx;
+  } as typeof open;
+}
+
 /** A number as the box shows it, with the decimal comma. */
 const shown = (n: number) => String(n).replace('.', ',');
 const row = (page: Page, field: string) =>
@@ -141,24 +171,63 @@ describe('the body screen of the demo account', () => {
     expect(saved).toMatchObject({ date_unix: Number(tomorrow), waist: { v: 90, u: 1 }, _st_: 'updated' });
   });
 
-  it('keeps 72.5 typed fast through a reload', async () => {
+  it('keeps 72.5 typed fast and followed at once by a reload', async () => {
     const page = await demoPhone();
     await openFromMenu(page, 'Тело');
+    const earlier = await earlierWeight(page);
     await box(page, 'weight').fill('');
+    // Offline: the way out sends the day to the service, which would bring it back whatever this phone kept.
+    await page.route('**/api/**', (route) => route.abort());
     await box(page, 'weight').pressSequentially('72.5');
-    // The app starts the write of each keystroke with it, within the block of the save before too (the
-    // controller's tests hold that); the browser commits it a moment later, and drops a commit the page
-    // does not live to see, whatever the app does. The reload comes once the commit has landed.
-    const today = String(getMoscowTimestamp());
-    await expect
-      .poll(async () => (await storedDiary(page, 'brovek-app-user-body'))[today]?.weight)
-      .toEqual({ v: 72.5, u: 1 });
+    // The screen took the last key (the driver's reload could otherwise overtake its handling on a busy
+    // machine); no wait for the storage after it.
+    await tookWeight(page, 72.5, earlier);
     await page.reload();
+    await page.unroute('**/api/**');
     await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
     await settle(page);
     await openFromMenu(page, 'Тело');
     expect(await box(page, 'weight').inputValue()).toBe('72,5');
-    expect((await storedDiary(page, 'brovek-app-user-body'))[today].weight).toEqual({ v: 72.5, u: 1 });
+    await expect
+      .poll(async () => (await storedDiary(page, 'brovek-app-user-body'))[today()]?.weight)
+      .toEqual({
+        v: 72.5,
+        u: 1,
+      });
+  });
+
+  it('keeps 73.5 typed fast when the page is killed in the background before the disk committed it', async () => {
+    const page = await demoPhone();
+    await openFromMenu(page, 'Тело');
+    const earlier = await earlierWeight(page);
+    await box(page, 'weight').fill('');
+    await page.route('**/api/**', (route) => route.abort());
+    // A disk slow to commit, as a phone's may be: every write of this page stays open for 3 s.
+    await page.evaluate(slowCommits, 3000);
+    await box(page, 'weight').pressSequentially('73.5');
+    await tookWeight(page, 73.5, earlier);
+    // The system sends the app to the background and kills it there at once: nothing it wrote to the
+    // database has committed.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const crashed = page.waitForEvent('crash');
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    const next = await page.context().newPage();
+    await next.goto(h().server.url + '/');
+    await next.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+    await settle(next);
+    await openFromMenu(next, 'Тело');
+    expect(await box(next, 'weight').inputValue()).toBe('73,5');
+    await expect
+      .poll(async () => (await storedDiary(next, 'brovek-app-user-body'))[today()]?.weight)
+      .toEqual({
+        v: 73.5,
+        u: 1,
+      });
   });
 
   it('keeps 71.5 typed fast when the page is killed a moment later: the write has left with its frame', async () => {

@@ -137,6 +137,8 @@ export class ExerciseResultCtrl {
         if (!state.initialized) return;
         this.checkIsNeedBlankTry();
         this.calcTonnage();
+        // The marks read the tries as the blank rule left them.
+        this.recordMarks.mark();
       },
       { deep: true, name: 'result screen: open entry' },
     );
@@ -155,7 +157,7 @@ export class ExerciseResultCtrl {
       },
       { deep: true, name: 'result screen: chosen units' },
     );
-    // After the screen's own observers: the marks read the tries as the blank rule left them.
+    // After the screen's own observers: a new entry, diary, day or units takes the records again after them.
     this.recordMarks = new ResultRecords(deps);
   }
 

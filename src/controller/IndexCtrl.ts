@@ -93,11 +93,13 @@ export class IndexCtrl {
     state.exerciseInfoId = 1;
     state.exerciseInfo = (id) => this.exerciseInfo(id);
 
+    // The summary itself, deeply: it reads the groups and positions of today's entries, so a try typed today
+    // (every keystroke on the result screen) compares a few numbers instead of the whole day.
     scope.watch(
-      () => dayOf<TrainDay>(state.userTrain, this.todayKey)?.train,
-      (train) => {
+      () => this.summarise(dayOf<TrainDay>(state.userTrain, this.todayKey)?.train),
+      (summary) => {
         if (!state.initialized) return;
-        this.isTrain = this.summarise(train);
+        this.isTrain = summary;
       },
       { deep: true, name: 'IndexCtrl: today training' },
     );
@@ -196,7 +198,7 @@ export class IndexCtrl {
 
   /** One element per group trained today: its count of entries and its smallest position. */
   private summarise(train: ExerciseEntry[] | undefined): TrainSummary[] {
-    if (!train || train.length === 0) return [];
+    if (!Array.isArray(train) || train.length === 0) return [];
     const byGroup = new Map<number, TrainSummary>();
     for (const entry of train) {
       const muscle = Number(entry.id_muscle_group);

@@ -41,6 +41,31 @@ describe('the record mark on the result screen', () => {
     expect(marks()).toEqual([]);
   });
 
+  it('follows a switch to pounds: the record keeps its mark, the tonnage and a try typed below the record go by pounds', async () => {
+    const s = await resultScreen({
+      0: [entry(BENCH_PRESS, CHEST, tries(wc(105, 5), wc(80, 5)))],
+      [-3]: [entry(BENCH_PRESS, CHEST, tries(wc(100, 5)))],
+    });
+    const marks = () => [...s.ctrl.exerciseResult.recordMarks.keys.keys()];
+    const tonnage = () => [s.ctrl.exerciseResult.tonnage, s.ctrl.trainPlan.tonnageLines[0]];
+    expect(marks()).toEqual(['1']);
+    s.scope.apply(() => {
+      s.state.settings!.unit = { ...s.state.settings!.unit, weight: 2 };
+    });
+    await s.settle();
+    expect(marks()).toEqual(['1']);
+    expect(tonnage()).toMatchObject([
+      { unitSym: 'lb', exercise: 2039.28 },
+      { unitSym: 'lb', value: 2039.28 },
+    ]);
+    // 200 lb is 90.7 kg, under the 100 kg standing; 230 lb is 104.3 kg, over it.
+    type(s, '1', 'w', '200');
+    expect(marks()).toEqual([]);
+    expect(tonnage()).toMatchObject([{ exercise: 1881.85 }, { value: 1881.85 }]);
+    type(s, '1', 'w', '230');
+    expect(marks()).toEqual(['1']);
+  });
+
   it.each<[string, Parameters<typeof openResultScreen>[0], string[]]>([
     [
       'a set planned on a day after today is no record to beat',

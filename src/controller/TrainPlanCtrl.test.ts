@@ -333,6 +333,32 @@ describe('schedule: rows', () => {
     expect(today(s)._st_).toBe('updated');
   });
 
+  it.each([
+    ['only blank tries: nothing to save when it ends', false],
+    ['a value typed in it too: saved when it ends', true],
+  ])(
+    'after an edit saved at once, an entry opened for results holds a block against that save: %s',
+    async (_case, typed) => {
+      const s = await trainingShell({ train: fourEntries() });
+      const save = vi.spyOn(s.data, 'saveUserTrainLocalStorage');
+      s.state.setExerciseResult = (row) => (s.state.exerciseResult = today(s).train[row]);
+      s.clock.advance(250);
+      s.scope.apply(() => {
+        today(s).train[0].result = { 1: wc(50, 10) };
+      });
+      expect(save).toHaveBeenCalledTimes(1);
+      s.scope.apply(() => s.ctrl.trainPlan.exerciseResult(2));
+      s.scope.apply(() => {
+        s.state.exerciseResult!.result = { 1: wc(null, null) };
+        if (typed) today(s).train[0].result!['1'].w!.v = 55;
+      });
+      s.clock.advance(200);
+      await s.settle();
+      expect(save).toHaveBeenCalledTimes(typed ? 2 : 1);
+      expect(storedTrain(s)[String(TODAY)].train[0].result?.['1'].w?.v).toBe(typed ? 55 : 50);
+    },
+  );
+
   it('remembers where to insert and the scroll position, then opens the muscle groups', async () => {
     const s = await trainingShell({ train: fourEntries() });
     s.kit.router!.open('trainPlanPage');

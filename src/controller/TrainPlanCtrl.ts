@@ -98,8 +98,12 @@ export class TrainPlanCtrl {
   /** Day key → calendar level 1 to 4 of every day with entries. */
   calendarMapModeTrain = new Map<number, number>();
   blockWatch = false;
-  /** `editPrint` of the shown list as last loaded or saved: an edit the block held back shows against it. */
-  private savedPrint = '';
+  /**
+   * `editPrint` of the shown list as last loaded or saved: an edit the block held back shows against it. Null
+   * after a save outside a block: the list then reads as saved until the next block begins (every edit made
+   * outside a block is saved with it), which takes the print; a keystroke's save thus prints nothing.
+   */
+  private savedPrint: string | null = '';
   /** The chosen units the shown list was last seen in: a switch converts the values, and edits nothing. */
   private unitsPrint = '';
 
@@ -212,11 +216,12 @@ export class TrainPlanCtrl {
    * left for a later edit, or lost when the next synchronisation brings the day back without it.
    */
   setBlock(): void {
+    if (this.savedPrint === null) this.savedPrint = editPrint(this.trainPlan?.train);
     this.blockWatch = true;
     this.deps.scope.timeout(() => {
       this.blockWatch = false;
       const day = this.trainPlan;
-      if (day && editPrint(day.train) !== this.savedPrint) this.save(day);
+      if (day && this.savedPrint !== null && editPrint(day.train) !== this.savedPrint) this.save(day);
     }, BLOCK_MS);
   }
 
@@ -224,7 +229,7 @@ export class TrainPlanCtrl {
     day._st_ = 'updated';
     // Only this day changed: storage writes it alone, whatever the diary's length.
     this.deps.data.saveUserTrainLocalStorage(this.trainPlanKey);
-    this.savedPrint = editPrint(day.train);
+    this.savedPrint = null;
   }
 
   private chosenUnits(): string {

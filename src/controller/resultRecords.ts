@@ -25,11 +25,8 @@ export class ResultRecords {
     scope.watch(() => state.userTrain, again, { name: 'result records: diary replaced' });
     scope.watch(() => state.selectDate, again, { name: 'result records: selected day' });
     scope.watch(() => state.settings?.unit, again, { deep: true, name: 'result records: chosen units' });
-    scope.watch(
-      () => state.exerciseResult?.result,
-      () => this.mark(),
-      { deep: true, name: 'result records: tries' },
-    );
+    // A change of the tries reaches `mark` through the result screen's own deep observer of the entry: one
+    // structural comparison of the entry per pass instead of two.
   }
 
   has(key: string): boolean {
@@ -83,7 +80,8 @@ export class ResultRecords {
       });
   }
 
-  private mark(): void {
+  /** Compares the open entry's tries with the standing records (the result screen calls it at every change). */
+  mark(): void {
     const entry = this.deps.state.exerciseResult;
     const s = this.standing;
     if (!s || !this.rules || s.entry !== entry) {

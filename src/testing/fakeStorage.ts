@@ -91,6 +91,11 @@ export class FakeStorageBackend implements StorageBackend {
     for (const complete of held) complete();
   }
 
+  /** The held writes never land, as those of a page torn down before its transactions committed. */
+  dropHeld(): void {
+    this.held = null;
+  }
+
   private settle(apply: () => void): Promise<void> {
     // Whether the storage is full is decided when the write arrives, even if it is held.
     const refuse = this.refuseWrites;

@@ -161,6 +161,9 @@ function frames(sk: Skeleton): Frames {
   return found;
 }
 
+/** What the menu was last drawn for: the page on show and whether the app may be left. */
+const panelDrawn = new WeakMap<HTMLElement, string>();
+
 /**
  * Renders what can be seen: the pages inside the main view (the current one, and during a transition the
  * one coming in or going), the panel, the popups and the login page while its screen is open. Pages parked outside the view, or under
@@ -177,7 +180,12 @@ export function renderViews(ctx: ViewContext, sk: Skeleton, activePage: PageName
     renderSlot(ctx, slot, el);
   }
   const { panel, stopwatch, popups, login } = frames(sk);
-  if (panel) render(panelView(ctx, activePage), panel);
+  // The menu reads the page on show and whether the app may be left, nothing else: a keystroke leaves it be.
+  const menu = `${activePage}/${ctx.ctrl.menu.canExit}`;
+  if (panel && panelDrawn.get(panel) !== menu) {
+    render(panelView(ctx, activePage), panel);
+    panelDrawn.set(panel, menu);
+  }
   if (stopwatch) render(html`${undoBar(ctx)}${stopwatchBar(ctx, activePage)}`, stopwatch);
   for (const { popup, body } of popups) {
     const view = popup.body.loaded;

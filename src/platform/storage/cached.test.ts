@@ -1,10 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { createCachedStorage } from './cached';
 import { FakeStorageBackend, QuotaError } from '../../testing/fakeStorage';
-import type { RescueStore } from './types';
+import type { KeyValueStorage, RescueStore } from './types';
 
 const KEYS = ['a', 'b', 'c', 'days'] as const;
 const MAP_KEYS = ['days'];
+
+/** A second place for what the backend could not store, as the page's localStorage would be. */
+class MemoryRescue implements RescueStore {
+  text: string | null = null;
+  full = false;
+  read = () => this.text;
+  write = (text: string) => {
+    if (this.full) throw new QuotaError();
+    this.text = text;
+  };
+  clear = () => void (this.text = null);
+  /** The texts it holds for the diary's entries. */
+  entries = (): Record<string, unknown> =>
+    (JSON.parse(this.text ?? '{"entries":{}}') as { entries: Record<string, Record<string, unknown>> })
+      .entries.days ?? {};
+}
 
 async function setup(initial: Record<string, string> = {}) {
   const backend = new FakeStorageBackend(initial);
@@ -326,18 +342,6 @@ describe('cached key-value storage', () => {
   });
 
   describe('writes refused for lack of space', () => {
-    /** A second place for what the backend refused, as the page's localStorage would be. */
-    class MemoryRescue implements RescueStore {
-      text: string | null = null;
-      full = false;
-      read = () => this.text;
-      write = (text: string) => {
-        if (this.full) throw new QuotaError();
-        this.text = text;
-      };
-      clear = () => void (this.text = null);
-    }
-
     it('are written again by flush once space is back, without another write of their key', async () => {
       const { backend, storage, errors } = await setup();
       backend.refuseWrites = true;
@@ -400,6 +404,86 @@ describe('cached key-value storage', () => {
         expect(next.getItem('a')).toBe('stored');
         expect(next.getEntries('days').size).toBe(0);
       }
+    });
+  });
+
+  describe('writes in flight when the page goes', () => {
+    /** A page's storage on the backend and rescue, its writes held in flight; the next start on the same. */
+    async function page(backend: FakeStorageBackend, rescue: MemoryRescue) {
+      const storage = await createCachedStorage(backend, KEYS, MAP_KEYS, rescue);
+      backend.hold();
+      return storage;
+    }
+
+    it('wait in the rescue from the flush on the way out, and the next start stores them', async () => {
+      const backend = new FakeStorageBackend({ a: 'stored', days: '{"1":{"w":60}}' });
+      const rescue = new MemoryRescue();
+      const first = await page(backend, rescue);
+      first.setEntries('days', entries([['1', '{"w":72.5}']]));
+      first.setItem('a', 'typed');
+      void first.flush();
+      // The page is torn down before the browser committed its writes.
+      backend.dropHeld();
+
+      const next = await createCachedStorage(backend, KEYS, MAP_KEYS, rescue);
+      expect(next.getEntries('days').get('1')).toBe('{"w":72.5}');
+      expect(next.getItem('a')).toBe('typed');
+      await next.flush();
+      expect(backend.entries.get('days')?.get('1')).toBe('{"w":72.5}');
+      expect(backend.data.get('a')).toBe('typed');
+      // Stored now: the rescue lets them go.
+      expect(rescue.text).toBeNull();
+    });
+
+    it('let go of the rescue once they land, so a later start takes nothing from it', async () => {
+      const backend = new FakeStorageBackend({ days: '{"1":{"w":60}}' });
+      const rescue = new MemoryRescue();
+      const storage = await page(backend, rescue);
+      storage.setEntries('days', entries([['1', '{"w":70}']]));
+      void storage.flush();
+      expect(rescue.entries()).toEqual({ 1: '{"w":70}' });
+      backend.release();
+      await storage.flush();
+      expect(rescue.text).toBeNull();
+    });
+
+    it.each([
+      ['typed again', (s: KeyValueStorage) => s.setEntries('days', entries([['1', '{"w":80}']]))],
+      [
+        'typed again, its text asked for later',
+        (s: KeyValueStorage) => s.setEntryLater('days', '1', () => '{"w":80}'),
+      ],
+      ['removed with the account at sign-out', (s: KeyValueStorage) => s.replaceEntries('days', new Map())],
+    ])(
+      'never bring an older text back over a newer one: an entry %s leaves the rescue',
+      async (_case, change) => {
+        const backend = new FakeStorageBackend({ days: '{"1":{"w":60},"2":{"w":50}}' });
+        const rescue = new MemoryRescue();
+        const first = await page(backend, rescue);
+        first.setEntries('days', entries([['1', '{"w":70}']]));
+        void first.flush();
+        expect(rescue.entries()).toEqual({ 1: '{"w":70}' });
+        // Back in front: the change lands, and the page dies before it goes to the background again.
+        change(first);
+        expect(rescue.entries()).toEqual({});
+        backend.release();
+        await first.flush();
+        const stored = backend.entries.get('days')?.get('1');
+        const next = await createCachedStorage(backend, KEYS, MAP_KEYS, rescue);
+        expect(next.getEntries('days').get('1')).toBe(stored);
+        expect(stored).not.toBe('{"w":70}');
+      },
+    );
+
+    it('a plain key written again leaves the rescue too', async () => {
+      const backend = new FakeStorageBackend({ a: 'stored' });
+      const rescue = new MemoryRescue();
+      const first = await page(backend, rescue);
+      first.setItem('a', 'older');
+      void first.flush();
+      expect(JSON.parse(rescue.text!).items).toEqual({ a: 'older' });
+      first.setItem('a', 'newer');
+      expect(rescue.text).toBeNull();
     });
   });
 });

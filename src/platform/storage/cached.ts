@@ -5,6 +5,8 @@ import {
   type StorageBackend,
   type StorageClosedReason,
 } from './types';
+import { HeldWrites } from './heldWrites';
+import { readRescue, rescueText } from './rescueFormat';
 
 type WriteErrorHandler = (key: string, error: unknown) => void;
 type Changes = Map<string, string | null>;
@@ -32,6 +34,13 @@ type Changes = Map<string, string | null>;
  * transaction would hold up the frame that shows a keystroke: they wait until `afterFrame` runs the send
  * (once the frame is on screen, a few milliseconds later), the changes of every key made meanwhile together,
  * one write per key. `flush` sends them at once, so the way to the background and a hand-over lose nothing.
+ *
+ * A transaction that has not committed is lost with the page's process (the system kills a page in the
+ * background, a crash), and a browser may drop one with a page that goes (a reload, a closed tab), however
+ * early it began. So `flush`, which runs on the way to the background, also puts every write still in flight
+ * into `rescue` (written at once, in the same task): the next start takes it from there before anything
+ * reads the store, as it takes a refused write. A write that lands lets go of its place there, and so does a
+ * newer change of the same entry or key: the rescue never holds a text older than one the backend may have.
  */
 export async function createCachedStorage(
   backend: StorageBackend,
@@ -71,24 +80,49 @@ export async function createCachedStorage(
   const unsavedTexts = new Set<string>();
   const unsavedEntries = new Map<string, Changes>();
   let rescueHolds = false;
+  /** What `flush` put into the rescue besides the refused writes, until it lands. */
+  const held = new HeldWrites();
+  /** The plain keys whose write has left and not landed (or been refused) yet. */
+  const textsInFlight = new Set<string>();
 
   function keepRescue(): void {
-    if (!rescue) return;
+    if (!rescue || closed) return;
+    const nothing = unsavedTexts.size === 0 && unsavedEntries.size === 0 && held.empty;
     try {
-      if (unsavedTexts.size === 0 && unsavedEntries.size === 0) {
+      if (nothing) {
         if (rescueHolds) rescue.clear();
         rescueHolds = false;
         return;
       }
-      const items: Record<string, string> = {};
-      for (const key of unsavedTexts) items[key] = copy.get(key) ?? '';
-      const entries: Record<string, Record<string, string | null>> = {};
-      for (const [key, changes] of unsavedEntries) entries[key] = Object.fromEntries(changes);
-      rescue.write(JSON.stringify({ items, entries }));
+      try {
+        rescue.write(composeRescue(true));
+      } catch {
+        // Too large with the plain texts in flight (a catalogue may be): the diaries' entries at least.
+        rescue.write(composeRescue(false));
+      }
       rescueHolds = true;
     } catch {
       // The second place is full as well: the writes are still tried again while the page lives.
     }
+  }
+
+  function composeRescue(withHeldTexts: boolean): string {
+    const items: Record<string, string> = {};
+    for (const key of unsavedTexts) items[key] = copy.get(key) ?? '';
+    if (withHeldTexts) for (const key of held.texts) items[key] = copy.get(key) ?? '';
+    const entries: Record<string, Record<string, string | null>> = {};
+    for (const [key, changes] of unsavedEntries) entries[key] = Object.fromEntries(changes);
+    // A write in flight is newer than a refused one of the same entry.
+    for (const [key, texts] of held.entryTexts()) {
+      const record = (entries[key] ??= {});
+      for (const [entry, text] of texts) record[entry] = text;
+    }
+    return rescueText(items, entries);
+  }
+
+  /** On the way to the background: every write still in flight waits in the rescue too, until it lands. */
+  function holdInFlight(): void {
+    if (rescue && !closed && held.hold([...textsInFlight, ...pendingText.keys()])) keepRescue();
   }
 
   /** Refusals before anyone listened (the writes of the start): told to the first handler. */
@@ -145,12 +179,20 @@ export async function createCachedStorage(
   }
 
   function startText(key: string, value: string): void {
+    textsInFlight.add(key);
     const done = attempt(() => backend.write(key, value)).then(
       () => {
+        textsInFlight.delete(key);
         // Writes of a key run one after another: this one is newer than any refused before it.
-        if (unsavedTexts.delete(key)) keepRescue();
+        const saved = unsavedTexts.delete(key);
+        // The latest text has landed unless another one waits behind it.
+        const released = !pendingText.has(key) && held.texts.delete(key);
+        if (saved || released) keepRescue();
       },
       (error: unknown) => {
+        textsInFlight.delete(key);
+        // Refused, a held text goes on in the rescue as a refused one (or goes with a closed storage).
+        if (!pendingText.has(key)) held.texts.delete(key);
         if (!keepable(error)) return;
         if (!pendingText.has(key)) {
           unsavedTexts.add(key);
@@ -174,8 +216,10 @@ export async function createCachedStorage(
     const latest = latestWrite.get(key) ?? new Map<string, number>();
     latestWrite.set(key, latest);
     for (const entry of changes.keys()) latest.set(entry, number);
+    held.started(key, number, changes);
     const done = attempt(() => backend.writeEntries(key, changes, mapOf(key))).then(
       () => {
+        if (held.landed(key, number, changes)) keepRescue();
         const unsaved = unsavedEntries.get(key);
         let saved = false;
         for (const entry of changes.keys()) {
@@ -187,6 +231,8 @@ export async function createCachedStorage(
         if (saved) keepRescue();
       },
       (error: unknown) => {
+        // Refused, the held entries go on in the rescue as refused ones (or go with a closed storage).
+        if (held.landed(key, number, changes)) keepRescue();
         if (!keepable(error)) return;
         // The entries written again since carry newer texts; the others wait for the next write of the key.
         const refused = refusedEntries.get(key) ?? new Map<string, string | null>();
@@ -262,6 +308,7 @@ export async function createCachedStorage(
     // Late entries were changed first: their texts go in before these.
     settleLate(key);
     const map = mapOf(key);
+    if (held.release(key, changes.keys())) keepRescue();
     for (const [entry, text] of changes) {
       if (text === null) map.delete(entry);
       else map.set(entry, text);
@@ -302,30 +349,15 @@ export async function createCachedStorage(
     }
     if (text === null) return;
     rescueHolds = true;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    const record = (value: unknown): Record<string, unknown> =>
-      typeof value === 'object' && value !== null && !Array.isArray(value)
-        ? (value as Record<string, unknown>)
-        : {};
-    const { items, entries } = record(parsed);
-    for (const [key, value] of Object.entries(record(items))) {
-      if (typeof value !== 'string' || isMap.has(key) || !plainKeys.includes(key)) continue;
+    const rescued = readRescue(text);
+    for (const [key, value] of rescued.items) {
+      if (isMap.has(key) || !plainKeys.includes(key)) continue;
       copy.set(key, value);
       unsavedTexts.add(key);
     }
-    for (const [key, changes] of Object.entries(record(entries))) {
+    for (const [key, valid] of rescued.entries) {
       const map = maps.get(key);
       if (!map) continue;
-      const valid: Changes = new Map();
-      for (const [entry, value] of Object.entries(record(changes))) {
-        if (typeof value === 'string' || value === null) valid.set(entry, value);
-      }
-      if (valid.size === 0) continue;
       unsavedEntries.set(key, new Map(valid));
       refusedEntries.set(key, valid);
       for (const [entry, value] of valid) {
@@ -344,6 +376,7 @@ export async function createCachedStorage(
     setItem(key, value) {
       copy.set(plain(key), value);
       if (closed) return;
+      if (held.texts.delete(key)) keepRescue();
       if (inFlight.has(key)) pendingText.set(key, value);
       else startText(key, value);
     },
@@ -354,6 +387,7 @@ export async function createCachedStorage(
     setEntries: changeEntries,
     setEntryLater(key, entry, text) {
       mapOf(key);
+      if (held.release(key, [entry])) keepRescue();
       if (!afterFrame || closed) {
         changeEntries(key, new Map([[entry, text()]]));
         return;
@@ -377,8 +411,10 @@ export async function createCachedStorage(
       changeEntries(key, changes);
     },
     flush() {
-      // The waiting changes leave in this very task (the page may be going away), not after an await.
+      // The waiting changes leave in this very task (the page may be going away), not after an await, and
+      // wait in the rescue as well until they land: a page torn down before that keeps them there.
       sendWaiting();
+      holdInFlight();
       return (async () => {
         await settled();
         // Space may have come back since a write was refused: try once more before the page may go.

@@ -201,12 +201,19 @@ function earlierRow(ctx: ViewContext, ctrl: ExerciseResultCtrl, key: string): Te
   </div>`;
 }
 
-/** Under a try that beats records of the exercise, which: a line of its own, inside the try's block. */
-function recordLine(ctrl: ExerciseResultCtrl, key: string): TemplateResult | typeof nothing {
+/**
+ * Under a try that beats records of the exercise, which: a line of its own, inside the try's block. The line
+ * stays in the document while no record falls, hidden: typing across a record shows and hides it at every
+ * key, and an element put into the page or taken out makes the browser restyle far more of it (the kit's
+ * `html:has(...)` rules) than one shown or hidden.
+ */
+function recordLine(ctrl: ExerciseResultCtrl, key: string): TemplateResult {
   const records = ctrl.recordMarks.of(key);
-  if (records.length === 0) return nothing;
-  return html`<div class="st-try-records">
-    <span class="st-try-record">${icon('star')}<span>${recordText(records)}</span></span>
+  const shown = records.length > 0;
+  return html`<div class="st-try-records" ?hidden=${!shown}>
+    <span class=${shown ? 'st-try-record' : ''}
+      >${icon('star')}<span>${shown ? recordText(records) : ''}</span></span
+    >
   </div>`;
 }
 
