@@ -65,6 +65,17 @@ function lastEarlier(
   throw new Error(`no earlier ${field} in the demo account`);
 }
 
+/** The started app, on the body screen: the weight box and storage hold `kg` typed before the page went. */
+async function expectWeightKept(page: Page, kg: number): Promise<void> {
+  await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
+  await settle(page);
+  await openFromMenu(page, 'Тело');
+  expect(await box(page, 'weight').inputValue()).toBe(String(kg).replace('.', ','));
+  await expect
+    .poll(async () => (await storedDiary(page, 'brovek-app-user-body'))[today()]?.weight)
+    .toEqual({ v: kg, u: 1 });
+}
+
 describe('the body screen of the demo account', () => {
   it('notes a weight typed today against the last earlier one, in kilograms, red for a loss; the home page says «заполнено»', async () => {
     const page = await demoPhone();
@@ -184,16 +195,7 @@ describe('the body screen of the demo account', () => {
     await tookWeight(page, 72.5, earlier);
     await page.reload();
     await page.unroute('**/api/**');
-    await page.waitForSelector('.view-main .page-current[data-name="indexPage"]');
-    await settle(page);
-    await openFromMenu(page, 'Тело');
-    expect(await box(page, 'weight').inputValue()).toBe('72,5');
-    await expect
-      .poll(async () => (await storedDiary(page, 'brovek-app-user-body'))[today()]?.weight)
-      .toEqual({
-        v: 72.5,
-        u: 1,
-      });
+    await expectWeightKept(page, 72.5);
   });
 
   it('keeps 73.5 typed fast when the page is killed in the background before the disk committed it', async () => {
@@ -218,16 +220,7 @@ describe('the body screen of the demo account', () => {
     await crashed;
     const next = await page.context().newPage();
     await next.goto(h().server.url + '/');
-    await next.waitForSelector('.view-main .page-current[data-name="indexPage"]');
-    await settle(next);
-    await openFromMenu(next, 'Тело');
-    expect(await box(next, 'weight').inputValue()).toBe('73,5');
-    await expect
-      .poll(async () => (await storedDiary(next, 'brovek-app-user-body'))[today()]?.weight)
-      .toEqual({
-        v: 73.5,
-        u: 1,
-      });
+    await expectWeightKept(next, 73.5);
   });
 
   it('keeps 71.5 typed fast when the page is killed a moment later: the write has left with its frame', async () => {
