@@ -6,7 +6,7 @@ import { createExerciseCache, type ExerciseCache } from './data/exerciseCache';
 import { SYNC_STORAGE_KEYS } from './data/keys';
 import { createSignIn, type SignIn } from './data/signIn';
 import { createStore, type Store } from './data/store';
-import { createSync, type Sync, type SyncLimits } from './data/sync';
+import { createSync, type Sync, type SyncDeps, type SyncLimits } from './data/sync';
 import type { SyncReplyReader } from '../platform/syncReader/types';
 import { buildSettings } from '../buildSettings';
 import { createUnitPass, type UnitPass } from './data/unitPass';
@@ -30,6 +30,8 @@ export interface DataServiceDeps {
   syncLimits?: SyncLimits;
   /** Reads synchronisation replies away from the page's thread; without it they are read here. */
   syncReader?: SyncReplyReader;
+  /** Where the synchronisation's merge code comes from (default: its own chunk). */
+  loadSyncMerge?: SyncDeps['loadMerge'];
 }
 
 function notComposed(what: string): () => never {
@@ -93,6 +95,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     loadPending: store.loadPending,
     markedFromLoad: store.markedFromLoad,
     reader: deps.syncReader,
+    loadMerge: deps.loadSyncMerge,
   });
   const signIn = createSignIn({ api, store });
   /** Sign-out first ends the account's sign-in generation: what is still in flight for it never lands. */
