@@ -2,7 +2,7 @@ import { debugLog } from '../core/debugLog';
 import type { FileUtils } from '../vendor/files.utils';
 import type { ApiService } from './ApiService';
 import type { DataContext } from './data/context';
-import { createExerciseCache, type ExerciseCache } from './data/exerciseCache';
+import type { ExerciseCache } from './data/exerciseCache';
 import { SYNC_STORAGE_KEYS } from './data/keys';
 import { createSignIn, type SignIn } from './data/signIn';
 import { createStore, type Store } from './data/store';
@@ -73,13 +73,38 @@ export function createDataService(deps: DataServiceDeps): DataService {
     if (unitsOfLaterDays !== null && unitsOfLaterDays !== chosenUnits()) unitPass.prepareDaysUnit(added);
     unitsOfLaterDays = null;
   });
-  const exerciseCache = createExerciseCache({
-    ctx,
-    api,
-    fUtils,
-    saveApplicationData: store.saveApplicationData,
-    log: (...args) => debugLog.log(...args),
-  });
+  // The picture and description caches act once a synchronisation has brought the catalogue: their code
+  // comes with the merge's (a merge waits for both), not with the first screen.
+  let cache: ExerciseCache | undefined;
+  let cacheCode: Promise<ExerciseCache> | undefined;
+  /** Fetched once; a fetch that fails is forgotten, so that the next synchronisation fetches it again. */
+  const loadCache = (): Promise<ExerciseCache> =>
+    (cacheCode ??= import('./data/exerciseCache').then(
+      ({ createExerciseCache }) =>
+        (cache = createExerciseCache({
+          ctx,
+          api,
+          fUtils,
+          saveApplicationData: store.saveApplicationData,
+          log: (...args) => debugLog.log(...args),
+        })),
+      (error: unknown) => {
+        cacheCode = undefined;
+        throw error;
+      },
+    ));
+  const withCache = (use: (c: ExerciseCache) => void): void => {
+    if (cache) return use(cache);
+    loadCache().then(
+      (c) => ctx.scope.apply(() => use(c)),
+      (error: unknown) => debugLog.log('Exercise cache: its code did not load', error),
+    );
+  };
+  const exerciseCache: ExerciseCache = {
+    syncExerciseData: () => withCache((c) => c.syncExerciseData()),
+    downloadExerciseInfo: (ids) => withCache((c) => c.downloadExerciseInfo(ids)),
+    downloadExerciseImage: (ids) => withCache((c) => c.downloadExerciseImage(ids)),
+  };
   const sync = createSync({
     ctx,
     api,
@@ -95,7 +120,9 @@ export function createDataService(deps: DataServiceDeps): DataService {
     loadPending: store.loadPending,
     markedFromLoad: store.markedFromLoad,
     reader: deps.syncReader,
-    loadMerge: deps.loadSyncMerge,
+    loadMerge:
+      deps.loadSyncMerge ??
+      (() => Promise.all([import('./data/syncMergeParts'), loadCache()]).then(([parts]) => parts)),
   });
   const signIn = createSignIn({ api, store });
   /** Sign-out first ends the account's sign-in generation: what is still in flight for it never lands. */
