@@ -25,7 +25,8 @@ export interface DataServiceDeps {
   /** The API client and the picture cache's file utility; a composition that never synchronises (a test of
    * the store alone) may leave them out, and then calling the synchronisation is a bug that throws. */
   api?: ApiService;
-  fUtils?: FileUtils;
+  /** The file utility, or how to make it (its code then comes with the picture cache's, after the first screen). */
+  fUtils?: FileUtils | (() => Promise<FileUtils>);
   /** What one synchronisation request may carry; default: the build settings. */
   syncLimits?: SyncLimits;
   /** Reads synchronisation replies away from the page's thread; without it they are read here. */
@@ -52,13 +53,16 @@ export function createDataService(deps: DataServiceDeps): DataService {
     renewSession: () => undefined,
     sessionGeneration: 0,
   };
-  const fUtils: FileUtils = deps.fUtils ?? {
+  const fUtilsGiven = deps.fUtils;
+  const absentUtils: FileUtils = {
     rootPath: undefined,
     getFileSystem: notComposed('the file utility'),
     getRootPath: notComposed('the file utility'),
     downloadFile: notComposed('the file utility'),
     makeFolders: notComposed('the file utility'),
   };
+  const fileUtils = (): Promise<FileUtils> =>
+    typeof fUtilsGiven === 'function' ? fUtilsGiven() : Promise.resolve(fUtilsGiven ?? absentUtils);
   const store = createStore(ctx);
   const unitPass = createUnitPass(ctx, store, deps.units);
   // The days a first load adds later are converted into the chosen units like the others were: each as it
@@ -79,8 +83,8 @@ export function createDataService(deps: DataServiceDeps): DataService {
   let cacheCode: Promise<ExerciseCache> | undefined;
   /** Fetched once; a fetch that fails is forgotten, so that the next synchronisation fetches it again. */
   const loadCache = (): Promise<ExerciseCache> =>
-    (cacheCode ??= import('./data/exerciseCache').then(
-      ({ createExerciseCache }) =>
+    (cacheCode ??= Promise.all([import('./data/exerciseCache'), fileUtils()]).then(
+      ([{ createExerciseCache }, fUtils]) =>
         (cache = createExerciseCache({
           ctx,
           api,
