@@ -127,7 +127,7 @@ export function createSync(deps: SyncDeps): Sync {
         throw error;
       },
     );
-    // A run signed out before its merge would look never asks: its failure is nobody's.
+    // A run signed out while it waited never looks at the outcome: a failure then is nobody's to report.
     loading.catch(() => undefined);
     return loading;
   }
