@@ -21,7 +21,6 @@ import { RestTarget } from './service/RestTarget';
 import { Stopwatch } from './service/Stopwatch';
 import type { Signals } from './platform/signals/types';
 import { UnitService } from './service/UnitService';
-import { createFileUtils } from './vendor/files.utils';
 import type { ViewContext } from './view/context';
 
 /** The platform implementations the app runs on: the browser's or the phone's, or the fakes of a test. */
@@ -80,12 +79,16 @@ export function composeApp(ports: Ports): App {
 
   const units = new UnitService(scope, state);
   const api = new ApiService({ state, scope, http, ui: kit, settings: ports.settings });
-  const fUtils = createFileUtils({
-    files,
-    http,
-    scope,
-    deviceReady: () => new Promise<void>((resolve) => device.onReady(resolve)),
-  });
+  // Only the picture cache uses the file utility: its code comes with the cache's, after the first screen.
+  const fUtils = () =>
+    import('./vendor/files.utils').then(({ createFileUtils }) =>
+      createFileUtils({
+        files,
+        http,
+        scope,
+        deviceReady: () => new Promise<void>((resolve) => device.onReady(resolve)),
+      }),
+    );
   const built = { ...buildSettings, ...ports.settings };
   const data = createDataService({
     ctx: { state, scope, storage, ui: kit, flags },

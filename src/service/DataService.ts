@@ -2,11 +2,11 @@ import { debugLog } from '../core/debugLog';
 import type { FileUtils } from '../vendor/files.utils';
 import type { ApiService } from './ApiService';
 import type { DataContext } from './data/context';
-import { createExerciseCache, type ExerciseCache } from './data/exerciseCache';
+import type { ExerciseCache } from './data/exerciseCache';
 import { SYNC_STORAGE_KEYS } from './data/keys';
 import { createSignIn, type SignIn } from './data/signIn';
 import { createStore, type Store } from './data/store';
-import { createSync, type Sync, type SyncLimits } from './data/sync';
+import { createSync, type Sync, type SyncDeps, type SyncLimits } from './data/sync';
 import type { SyncReplyReader } from '../platform/syncReader/types';
 import { buildSettings } from '../buildSettings';
 import { createUnitPass, type UnitPass } from './data/unitPass';
@@ -25,11 +25,14 @@ export interface DataServiceDeps {
   /** The API client and the picture cache's file utility; a composition that never synchronises (a test of
    * the store alone) may leave them out, and then calling the synchronisation is a bug that throws. */
   api?: ApiService;
-  fUtils?: FileUtils;
+  /** The file utility, or how to make it (its code then comes with the picture cache's, after the first screen). */
+  fUtils?: FileUtils | (() => Promise<FileUtils>);
   /** What one synchronisation request may carry; default: the build settings. */
   syncLimits?: SyncLimits;
   /** Reads synchronisation replies away from the page's thread; without it they are read here. */
   syncReader?: SyncReplyReader;
+  /** Where the synchronisation's merge code comes from (default: its own chunk). */
+  loadSyncMerge?: SyncDeps['loadMerge'];
 }
 
 function notComposed(what: string): () => never {
@@ -50,13 +53,16 @@ export function createDataService(deps: DataServiceDeps): DataService {
     renewSession: () => undefined,
     sessionGeneration: 0,
   };
-  const fUtils: FileUtils = deps.fUtils ?? {
+  const fUtilsGiven = deps.fUtils;
+  const absentUtils: FileUtils = {
     rootPath: undefined,
     getFileSystem: notComposed('the file utility'),
     getRootPath: notComposed('the file utility'),
     downloadFile: notComposed('the file utility'),
     makeFolders: notComposed('the file utility'),
   };
+  const fileUtils = (): Promise<FileUtils> =>
+    typeof fUtilsGiven === 'function' ? fUtilsGiven() : Promise.resolve(fUtilsGiven ?? absentUtils);
   const store = createStore(ctx);
   const unitPass = createUnitPass(ctx, store, deps.units);
   // The days a first load adds later are converted into the chosen units like the others were: each as it
@@ -71,13 +77,38 @@ export function createDataService(deps: DataServiceDeps): DataService {
     if (unitsOfLaterDays !== null && unitsOfLaterDays !== chosenUnits()) unitPass.prepareDaysUnit(added);
     unitsOfLaterDays = null;
   });
-  const exerciseCache = createExerciseCache({
-    ctx,
-    api,
-    fUtils,
-    saveApplicationData: store.saveApplicationData,
-    log: (...args) => debugLog.log(...args),
-  });
+  // The picture and description caches act once a synchronisation has brought the catalogue: their code
+  // comes with the merge's (a merge waits for both), not with the first screen.
+  let cache: ExerciseCache | undefined;
+  let cacheCode: Promise<ExerciseCache> | undefined;
+  /** Fetched once; a fetch that fails is forgotten, so that the next synchronisation fetches it again. */
+  const loadCache = (): Promise<ExerciseCache> =>
+    (cacheCode ??= Promise.all([import('./data/exerciseCache'), fileUtils()]).then(
+      ([{ createExerciseCache }, fUtils]) =>
+        (cache = createExerciseCache({
+          ctx,
+          api,
+          fUtils,
+          saveApplicationData: store.saveApplicationData,
+          log: (...args) => debugLog.log(...args),
+        })),
+      (error: unknown) => {
+        cacheCode = undefined;
+        throw error;
+      },
+    ));
+  const withCache = (use: (c: ExerciseCache) => void): void => {
+    if (cache) return use(cache);
+    loadCache().then(
+      (c) => ctx.scope.apply(() => use(c)),
+      (error: unknown) => debugLog.log('Exercise cache: its code did not load', error),
+    );
+  };
+  const exerciseCache: ExerciseCache = {
+    syncExerciseData: () => withCache((c) => c.syncExerciseData()),
+    downloadExerciseInfo: (ids) => withCache((c) => c.downloadExerciseInfo(ids)),
+    downloadExerciseImage: (ids) => withCache((c) => c.downloadExerciseImage(ids)),
+  };
   const sync = createSync({
     ctx,
     api,
@@ -93,6 +124,9 @@ export function createDataService(deps: DataServiceDeps): DataService {
     loadPending: store.loadPending,
     markedFromLoad: store.markedFromLoad,
     reader: deps.syncReader,
+    loadMerge:
+      deps.loadSyncMerge ??
+      (() => Promise.all([import('./data/syncMergeParts'), loadCache()]).then(([parts]) => parts)),
   });
   const signIn = createSignIn({ api, store });
   /** Sign-out first ends the account's sign-in generation: what is still in flight for it never lands. */

@@ -20,7 +20,7 @@ import type { KeyValueStorage } from '../platform/storage/types';
 import { FakeKit } from './fakeKit';
 import { createFileUtils } from '../vendor/files.utils';
 import { ApiService } from '../service/ApiService';
-import { createDataService } from '../service/DataService';
+import { createDataService, type DataServiceDeps } from '../service/DataService';
 import { InProcessReplyReader } from '../platform/syncReader/memory';
 import type { SyncReplyReader } from '../platform/syncReader/types';
 import type { SyncLimits } from '../service/data/sync';
@@ -152,6 +152,8 @@ export interface TestAppOptions {
   syncReader?: SyncReplyReader | ((http: HttpClient) => SyncReplyReader);
   /** The scope's clock (default: a fake one at the time now). */
   clock?: FakeClock;
+  /** Where the synchronisation's merge code comes from (default: the app's own way). */
+  loadSyncMerge?: DataServiceDeps['loadSyncMerge'];
 }
 
 /** The service a test app talks to: where its API answers. */
@@ -227,7 +229,15 @@ export async function createTestApp(
       ? options.syncReader(http)
       : (options.syncReader ??
         (process.env.BROVEK_SYNC_READER === 'in-process' ? new InProcessReplyReader() : undefined));
-  const data = createDataService({ ctx, units, api, fUtils, syncLimits, syncReader });
+  const data = createDataService({
+    ctx,
+    units,
+    api,
+    fUtils,
+    syncLimits,
+    syncReader,
+    loadSyncMerge: options.loadSyncMerge,
+  });
   scope.apply(() => data.initData());
 
   const settle = async (): Promise<void> => {

@@ -143,6 +143,13 @@ async function composeTestShell<D extends Device, F extends FileStorePort>(
   device: D,
   files: F,
 ): Promise<TestShellOn<D, F>> {
+  // The chunks a synchronisation fetches with its first reply are at hand, as a page's cache holds them: a
+  // test's `settle` then waits for the app's work, not for this runner's first reading of their code.
+  await Promise.all([
+    import('../service/data/syncMergeParts'),
+    import('../service/data/exerciseCache'),
+    import('../vendor/files.utils'),
+  ]);
   const initial: Record<string, string> = { ...opts.texts };
   for (const [key, value] of Object.entries(opts.stored ?? {})) initial[key] = JSON.stringify(value);
   if (opts.signedIn) {

@@ -4,9 +4,8 @@
  * day that misses a second time is one the service does not store whole, and the user is told so, once for
  * its content. Such a day stays on the phone, marked (the next synchronisation sends it again), but keeps
  * `need` off: nothing would come of sending it on every return to the home page, and an automatic run that
- * meets it again says nothing.
+ * meets it again says nothing (the text: unstoredText.ts).
  */
-import { formatDate } from '../../filter/formatDate';
 
 export type Diary = 'note' | 'body' | 'health' | 'train';
 
@@ -19,29 +18,6 @@ export interface Planned {
 
 /** What became of a day the service did not store whole. */
 export type Miss = 'again' | 'told' | 'told before';
-
-const NOUNS: Record<Diary, string> = {
-  note: 'запись',
-  body: 'замеры тела',
-  health: 'показатели здоровья',
-  train: 'тренировку',
-};
-
-/** Days named in the text at most; the rest are counted. */
-const NAMED = 3;
-
-/** The user is told which days the service does not store whole. */
-export function notStoredWholeText(days: ReadonlyArray<Pick<Planned, 'block' | 'key'>>): string {
-  const named = days
-    .slice(0, NAMED)
-    .map(({ block, key }) => `${NOUNS[block]} за ${formatDate(Number(key) * 1000, 'd MMMM yyyy')}`);
-  if (days.length > NAMED) named.push(`ещё ${days.length - NAMED}`);
-  const list = named.length > 1 ? `${named.slice(0, -1).join(', ')} и ${named.at(-1)}` : named[0];
-  return (
-    `Сервер сохранил не полностью ${list}. ` +
-    'На телефоне всё осталось целиком и будет отправлено снова вместе со следующими изменениями.'
-  );
-}
 
 const idOf = (block: Diary, key: string): string => `${block} ${key}`;
 

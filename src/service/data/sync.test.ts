@@ -12,7 +12,7 @@ import type { NoteDay, TrainDay, UserInfo } from '../../../contract/records';
 import { STORAGE_KEYS } from './keys';
 import { createTestApp, dateOf, editNote, formPairs, type TestApp } from '../../testing/syncTestKit';
 import { debugLog } from '../../core/debugLog';
-import { notStoredWholeText } from './pushRun';
+import { notStoredWholeText } from './unstoredText';
 import { InProcessReplyReader } from '../../platform/syncReader/memory';
 
 /** The service each block of tests talks to: our stand-in as it answers by default, or in the text style. */
@@ -857,6 +857,69 @@ describe.each(REPLY_STYLES)('against a service answering in the %s style', (styl
       app.ctx.scope.apply(() => app.data.syncAllAutoIfNeed(true));
       await vi.waitFor(() => expect(app.timers.pendingDelays().length).toBe(1));
       expect(noteKeysSent(lastBody(app))).toEqual([K1]);
+    });
+  });
+
+  describe("the merge's code, fetched with the first reply", () => {
+    const serverDay = { [K2]: { date: dateOf(K2), date_unix: K2, note: 'с сервера' } };
+    const seeded = async (): Promise<UserInfo> => {
+      const user = await freshUser();
+      await seedDiaries(server, Number(user.id), { note: serverDay, body: {}, health: {}, train: {} });
+      return user;
+    };
+
+    it('a fetch that fails fails the run as a lost connection does, takes nothing, and the next run fetches it again', async () => {
+      const loads: string[] = [];
+      const app = await createTestApp(server, await seeded(), 'memory', {
+        loadSyncMerge: () => {
+          loads.push('load');
+          return loads.length === 1 ? Promise.reject(new Error('chunk gone')) : import('./syncMergeParts');
+        },
+      });
+      editNote(app, K1, 'pending');
+      const { state } = app.ctx;
+      const before = deepCopy({ note: state.userNote, sync: state.applicationData.sync });
+      const stored = [...app.storage.getEntries(STORAGE_KEYS.userNote)];
+
+      expect(await app.sync()).toBe('failure');
+      expect(app.ui.alerts()).toEqual([{ text: 'Сервер не доступен. Попробуйте позже.', title: 'Ошибка' }]);
+      expect({ note: state.userNote, sync: state.applicationData.sync }).toEqual(before);
+      expect([...app.storage.getEntries(STORAGE_KEYS.userNote)]).toEqual(stored);
+      expect(state.syncOffline).toBe(true);
+      // One request, one fetch: nothing tries again by itself.
+      expect(syncBodies(app).length).toBe(1);
+      expect(loads.length).toBe(1);
+
+      expect(await app.sync()).toBe('success');
+      expect(loads.length).toBe(2);
+      expect(notesOf(state.userNote)).toEqual({ [K1]: 'pending', [K2]: 'с сервера' });
+      expect(state.userNote[K1]._st_).toBeUndefined();
+      expect(state.syncOffline).toBe(false);
+      // Fetched once it has come: the next run merges without asking again.
+      expect(await app.sync()).toBe('success');
+      expect(loads.length).toBe(2);
+    });
+
+    it('a sign-out while it is fetched drops the reply: nothing merged, written or alerted', async () => {
+      let arrive: (() => void) | undefined;
+      const app = await createTestApp(server, await seeded(), 'memory', {
+        loadSyncMerge: () =>
+          new Promise<void>((resolve) => (arrive = resolve)).then(() => import('./syncMergeParts')),
+      });
+      const { state } = app.ctx;
+      const started = vi.fn();
+      app.ctx.scope.apply(() => app.data.syncAll(started, started));
+      await app.settle();
+      // The reply has come and asked for the code.
+      expect(arrive).toBeDefined();
+      app.ctx.scope.apply(() => app.data.logout());
+      arrive!();
+      await new Promise((r) => setTimeout(r, 20));
+      app.timers.runPending();
+      expect(state.userNote).toEqual({});
+      expect(app.storage.getEntries(STORAGE_KEYS.userNote).size).toBe(0);
+      expect(app.ui.alerts()).toEqual([]);
+      expect(started).not.toHaveBeenCalled();
     });
   });
 

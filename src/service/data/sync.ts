@@ -3,20 +3,20 @@ import type { DiaryMap, SyncRecord } from '../../../contract/records';
 import { wireDay } from '../../../contract/keptEntries';
 import { isRecord } from '../../core/guards';
 import { empty } from '../HelperService';
-import type { ApiService, FailureKind, ReplyBodyReader } from '../ApiService';
+import { API_TEXTS, type ApiService, type FailureKind, type ReplyBodyReader } from '../ApiService';
 import type { ReadAgainst, SyncReplyDiff, SyncReplyReader } from '../../platform/syncReader/types';
 import type { DataContext } from './context';
 import type { ChangedDays } from './unitPass';
-import { notStoredWholeText, UnstoredDays, type Planned, type PushRun } from './pushRun';
+import { UnstoredDays, type Planned, type PushRun } from './pushRun';
 import {
-  createMerge,
   DIARIES,
   type DiaryBlock,
   type DiaryField,
   type SentDays,
   type SyncStorageKeys,
   type Unstored,
-} from './syncMerge';
+} from './diaries';
+import type * as MergeParts from './syncMergeParts';
 
 export type { SyncStorageKeys };
 
@@ -69,6 +69,8 @@ export interface SyncDeps {
   loadPending(): boolean;
   /** The marked days the completion of the load brought in (see `Store.markedFromLoad`). */
   markedFromLoad(): ReadonlyArray<{ field: string; key: string }>;
+  /** Where the merge's code comes from (default: its own chunk, fetched when the first reply comes). */
+  loadMerge?(): Promise<typeof MergeParts>;
 }
 
 const UPDATED = 'updated';
@@ -102,13 +104,33 @@ export function createSync(deps: SyncDeps): Sync {
   const { ctx, api, keys, limits } = deps;
   const { state, scope, flags, ui } = ctx;
   const unstored = new UnstoredDays();
-  const { merge, mergeDiff } = createMerge({
-    ctx,
-    keys,
-    unstored,
-    writeJson: deps.writeJson,
-    writeDiary: deps.writeDiary,
-  });
+  const loadMerge = deps.loadMerge ?? (() => import('./syncMergeParts'));
+  type Merger = ReturnType<typeof MergeParts.createMerge> & Pick<typeof MergeParts, 'notStoredWholeText'>;
+  let merger: Merger | undefined;
+  let loading: Promise<void> | undefined;
+
+  /**
+   * The merge's code, fetched once. A fetch that fails (a development server gone, say) is forgotten, so
+   * that the next synchronisation fetches it again.
+   */
+  function mergeCode(): Promise<void> {
+    if (loading) return loading;
+    loading = loadMerge().then(
+      ({ createMerge, notStoredWholeText }) => {
+        merger = {
+          ...createMerge({ ctx, keys, unstored, writeJson: deps.writeJson, writeDiary: deps.writeDiary }),
+          notStoredWholeText,
+        };
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    // A run signed out while it waited never looks at the outcome: a failure then is nobody's to report.
+    loading.catch(() => undefined);
+    return loading;
+  }
 
   function getDataForUpdate<T extends object>(diary: DiaryMap<T> | null | undefined): DiaryMap<T> {
     const out: DiaryMap<T> = {};
@@ -249,7 +271,7 @@ export function createSync(deps: SyncDeps): Sync {
     const finish = (): void => {
       deps.syncExerciseData();
       if (run.toldNow.length > 0) {
-        ui.alert(notStoredWholeText(run.toldNow), 'Ошибка');
+        ui.alert(merger!.notStoredWholeText(run.toldNow), 'Ошибка');
         failure();
         return;
       }
@@ -267,15 +289,39 @@ export function createSync(deps: SyncDeps): Sync {
        * `take` merges and gives what was not stored whole, and the days it brought when only those need
        * converting. The days to send again go in requests of their own after the planned ones.
        */
-      const merged = (take: () => [Unstored, ChangedDays | undefined], stamp: unknown): void =>
+      const merged = (take: (m: Merger) => [Unstored, ChangedDays | undefined], stamp: unknown): void => {
+        // The merge's code is fetched while the older days are read (the first reply asks for it).
+        const code = merger ? undefined : mergeCode();
         // The older days the start left for later may still be being read: the reply waits for them, so
         // that it is merged into whole diaries and no day is taken for one the phone lacks.
         deps.whenLoaded(() => {
           // Signed out (or in as someone else) while it waited: the reply is nobody's now.
           if (api.sessionGeneration !== generation) return;
-          mergeWhole(take, stamp);
+          if (merger) {
+            mergeWhole(merger, take, stamp);
+            return;
+          }
+          code!.then(
+            () =>
+              scope.apply(() => {
+                if (api.sessionGeneration === generation) mergeWhole(merger!, take, stamp);
+              }),
+            () =>
+              scope.apply(() => {
+                if (api.sessionGeneration !== generation) return;
+                // Without its code the reply is not taken at all, and the run fails as one that did not
+                // reach the service does.
+                if (!quiet) ui.alert(API_TEXTS.serverAwayError, API_TEXTS.serverError);
+                failed('transport');
+              }),
+          );
         });
-      const mergeWhole = (take: () => [Unstored, ChangedDays | undefined], stamp: unknown): void => {
+      };
+      const mergeWhole = (
+        m: Merger,
+        take: (m: Merger) => [Unstored, ChangedDays | undefined],
+        stamp: unknown,
+      ): void => {
         state.syncOffline = false;
         state.syncRefused = false;
         syncRecord().lastServer = stamp;
@@ -283,7 +329,7 @@ export function createSync(deps: SyncDeps): Sync {
           success();
           return;
         }
-        const [left, brought] = take();
+        const [left, brought] = take(m);
         if (left.again.length > 0) {
           if (left.read !== undefined) run.readOnly(left.read);
           requests.push(...plan(left.again, run.pairLimit));
@@ -306,9 +352,9 @@ export function createSync(deps: SyncDeps): Sync {
           payload,
           replyBodyReader(reader, readAgainst),
           (reply) =>
-            merged(() => {
+            merged((m) => {
               const brought: ChangedDays = {};
-              return [mergeDiff(reply, sent, brought, run), brought];
+              return [m.mergeDiff(reply, sent, brought, run), brought];
             }, reply.sync),
           failed,
           quiet,
@@ -316,7 +362,7 @@ export function createSync(deps: SyncDeps): Sync {
       } else {
         api.syncAllData(
           payload,
-          (reply) => merged(() => [merge(reply, sent, run), undefined], reply.sync),
+          (reply) => merged((m) => [m.merge(reply, sent, run), undefined], reply.sync),
           failed,
           quiet,
         );
