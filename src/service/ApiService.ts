@@ -3,7 +3,7 @@ import { isRecord } from '../core/guards';
 import type { AppState } from '../core/appState';
 import type { Scope } from '../core/scope';
 import type { UserInfo } from '../../contract/records';
-import type { HttpClient, HttpRequest } from '../platform/http/types';
+import { requestBytes, type HttpClient, type HttpRequest } from '../platform/http/types';
 import type { UiAlerts } from '../platform/ui/types';
 import { buildSettings, type BuildSettings } from '../buildSettings';
 import { API_MESSAGES, API_URI, SIGN_IN_MESSAGES, isSet } from '../../contract/protocol';
@@ -295,11 +295,7 @@ export class ApiService {
     const read = fetchAndRead
       ? (req: HttpRequest) => fetchAndRead(req).then((res) => envelopeOf(res.status, res.read))
       : async (req: HttpRequest) => {
-          const res = this.http.requestAsBytes
-            ? await this.http.requestAsBytes(req)
-            : await this.http
-                .request(req)
-                .then((r) => ({ status: r.status, bytes: new TextEncoder().encode(r.text) }));
+          const res = await requestBytes(this.http, req);
           if (res.status < 200 || res.status > 299) return { status: res.status, envelope: undefined };
           return envelopeOf(res.status, await reader.read(res.bytes));
         };

@@ -33,3 +33,10 @@ export interface HttpClient {
   requestAsBytes?(req: HttpRequest): Promise<HttpBytesResponse>;
   getBytes(url: string): Promise<HttpBytesResponse>;
 }
+
+/** The request with its body as bytes: as the port gives them, or its text encoded where it gives none. */
+export function requestBytes(http: HttpClient, req: HttpRequest): Promise<HttpBytesResponse> {
+  return http.requestAsBytes
+    ? http.requestAsBytes(req)
+    : http.request(req).then((r) => ({ status: r.status, bytes: new TextEncoder().encode(r.text) }));
+}

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../http/types';
+import { requestBytes, type HttpClient } from '../http/types';
 import { StoredMirror } from './mirror';
 import { applyMirror, handedOver, isSuccess, type FromReader, type ToReader } from './protocol';
 import type { ReadEnvelope, ReplyReadRequest } from './types';
@@ -77,13 +77,7 @@ export function createReaderCore(
     requests.set(id, { abort });
     post({ kind: 'sent', id });
     void load().catch(() => undefined);
-    const bytes = http.requestAsBytes?.bind(http);
-    const sent = bytes
-      ? bytes({ ...message.req, signal: abort.signal })
-      : http
-          .request({ ...message.req, signal: abort.signal })
-          .then((r) => ({ status: r.status, bytes: new TextEncoder().encode(r.text) }));
-    sent.then(
+    requestBytes(http, { ...message.req, signal: abort.signal }).then(
       ({ status, bytes: body }) => {
         const request = requests.get(id);
         if (!request) return;

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest } from '../http/types';
+import { requestBytes, type HttpClient, type HttpRequest } from '../http/types';
 import { InProcessReplyReader } from './memory';
 import { MirrorFeed } from './mirror';
 import { handedOver, isSuccess, type FromReader, type PostedRequest, type ToReader } from './protocol';
@@ -125,11 +125,7 @@ export class WorkerReplyReader implements SyncReplyReader {
 
   /** The request through the page's HTTP port, its reply read on this thread. */
   private async fetchHere(req: HttpRequest, against: () => ReadAgainst): Promise<FetchedReply> {
-    const res = this.http.requestAsBytes
-      ? await this.http.requestAsBytes(req)
-      : await this.http
-          .request(req)
-          .then((r) => ({ status: r.status, bytes: new TextEncoder().encode(r.text) }));
+    const res = await requestBytes(this.http, req);
     if (!isSuccess(res.status)) return { status: res.status };
     return { status: res.status, envelope: await this.fallback.read({ bytes: res.bytes, ...against() }) };
   }
